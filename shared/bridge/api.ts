@@ -1,0 +1,64 @@
+// The one typed API the host offers the page. The host installs it as a frozen,
+// non-configurable `window.tarnwick` object before any page script runs; the page reads it
+// through client/core/bridge.ts. Types only: neither side's runtime code lives here.
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+export interface DesktopNotificationOptions {
+  /** First line; "Tarnwick" when absent. */
+  title?: string;
+  /** Second line; empty when absent. */
+  body?: string;
+  /** True: the platform plays no sound for it. */
+  silent?: boolean;
+  /** Image for the notification; empty text counts as absent (the application icon is used). */
+  icon?: string;
+  /** Replaces any notification shown earlier under the same tag; `close` takes it. */
+  tag?: string;
+  /** Handed back to the page when the user clicks the notification (JSON null when absent). */
+  meta?: JsonValue;
+}
+
+export interface DownloadOutcome {
+  fileName: string;
+}
+
+export type Unsubscribe = () => void;
+
+export interface StoreApi {
+  /** The stored value, or null when the key is absent. */
+  get(key: string): Promise<JsonValue>;
+  set(key: string, value: JsonValue): Promise<void>;
+  delete(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface ClipboardApi {
+  /** Puts the text on the clipboard as plain text; an absent value becomes empty text. */
+  writeText(text?: string): Promise<boolean>;
+}
+
+export interface FilesApi {
+  /** Starts a download in the window's page; the outcome arrives as a complete or error message. */
+  download(url: string, fileName?: string): Promise<{ success: boolean }>;
+  onDownloadComplete(callback: (outcome: DownloadOutcome) => void): Unsubscribe;
+  onDownloadError(callback: (outcome: DownloadOutcome) => void): Unsubscribe;
+}
+
+export interface NotificationApi {
+  /** True when shown; false where the platform has no desktop notifications. */
+  show(options: DesktopNotificationOptions): Promise<boolean>;
+  /** True when a notification was shown under the tag and is now closed. */
+  close(tag: string): Promise<boolean>;
+  onClick(callback: (meta: JsonValue) => void): Unsubscribe;
+}
+
+export interface TarnwickBridge {
+  store: StoreApi;
+  clipboard: ClipboardApi;
+  files: FilesApi;
+  notification: NotificationApi;
+}
+
+/** Name of the global under which the host installs the bridge. */
+export const BRIDGE_GLOBAL = 'tarnwick';
