@@ -1,6 +1,8 @@
 // Settings fixed when the page is built. Vite reads this file at build time and hands the
 // chosen set to the page as `__TARNWICK_BUILD__`; `client/config.ts` is the only reader.
 
+import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
+
 export type BuildTarget = 'production' | 'sandbox';
 
 export interface BuildSettings {
@@ -15,12 +17,6 @@ export interface BuildSettings {
   stunHosts: string[];
 }
 
-/** Ports the sandbox service listens on by default; the sandbox build points the page at them. */
-export const SANDBOX_DEFAULTS = {
-  domain: 'sandbox.tarnwick.test',
-  apiPort: 8480,
-  sipPort: 8089,
-} as const;
 
 export function buildSettings(target: BuildTarget): BuildSettings {
   if (target === 'production') {
@@ -35,8 +31,8 @@ export function buildSettings(target: BuildTarget): BuildSettings {
   return {
     target,
     serviceDomain: SANDBOX_DEFAULTS.domain,
-    wsServer: `ws://127.0.0.1:${SANDBOX_DEFAULTS.sipPort}/ws`,
-    apiBaseUrl: `http://127.0.0.1:${SANDBOX_DEFAULTS.apiPort}/api`,
+    wsServer: `ws://${SANDBOX_DEFAULTS.host}:${SANDBOX_DEFAULTS.sipPort}${SANDBOX_DEFAULTS.sipPath}`,
+    apiBaseUrl: `http://${SANDBOX_DEFAULTS.host}:${SANDBOX_DEFAULTS.apiPort}/api`,
     stunHosts: [],
   };
 }
