@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
-import { buildSettings, type BuildTarget } from './client/build-settings';
+import { buildSettings, type BuildTarget } from './client/build-settings.ts';
 
 // `vite build --mode production` targets the hosted service; every other mode (the default)
 // targets the local sandbox service.

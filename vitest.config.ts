@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { buildSettings } from './client/build-settings';
+import { buildSettings } from './client/build-settings.ts';
 
 const define = { __TARNWICK_BUILD__: JSON.stringify(buildSettings('sandbox')) };
 

@@ -1,7 +1,7 @@
 // Settings fixed when the page is built. Vite reads this file at build time and hands the
 // chosen set to the page as `__TARNWICK_BUILD__`; `client/config.ts` is the only reader.
 
-import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
+import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults.ts';
 
 export type BuildTarget = 'production' | 'sandbox';
 
