@@ -62,7 +62,11 @@ export class TaggedNotifications {
       iconPath: await this.iconPath(request.icon),
       replacesId,
     });
-    if (replacesId !== null && replacesId !== id) this.forget(replacesId);
+    if (replacesId !== null && replacesId !== id) {
+      // The service showed it beside the old one instead of in its place: take the old one away.
+      this.forget(replacesId);
+      await backend.close(replacesId);
+    }
     this.shown.set(id, { tag, meta: request.meta ?? null });
     if (tag !== null) this.byTag.set(tag, id);
     return true;
