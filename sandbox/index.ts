@@ -2,10 +2,12 @@
 // channel server and the SIP server. Tests call `startSandbox()` (free ports); `npm run sandbox`
 // calls it with the default ports.
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
+import type { RealtimeEndpoint } from './api/device-user-routes';
 import { FaultTable } from './api/faults';
 import { RequestLog } from './api/request-log';
 import { buildApiServer, HungRequests } from './api/server';
 import { ChannelApp } from './channels/channel-app';
+import { ChannelServer } from './channels/channel-server';
 import { SandboxControl } from './control/client';
 import { registerControlRoutes } from './control/routes';
 import type { ChannelServerControl, SipServerControl } from './control/types';
@@ -22,6 +24,8 @@ export interface SandboxOptions {
   host?: string;
   /** Port of the REST and control API; 0 (the default) picks a free one. */
   apiPort?: number;
+  /** Port of the channel server; 0 (the default) picks a free one. */
+  channelPort?: number;
   /** Port of Kamailio's SIP over WebSocket; 0 (the default) picks a free one. */
   sipPort?: number;
   /** Print the SIP server's own log lines. */
@@ -70,7 +74,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const requestLog = new RequestLog();
   const hung = new HungRequests();
   const channelApp = new ChannelApp();
-  const channels: ChannelServerControl | null = null;
+  const channelServer = options.channels === false ? null : new ChannelServer({ host, port: options.channelPort ?? 0, app: channelApp });
+  const channels: ChannelServerControl | null = channelServer;
+  const stopDelivery = channelServer ? state.onPublish((event) => channelServer.deliver(event)) : () => undefined;
   let kamailio: KamailioServer | null = null;
   if (options.sip !== false) {
     kamailio = new KamailioServer({
@@ -84,14 +90,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   }
   const sip: SipServerControl | null = kamailio;
 
-  const app = await buildApiServer({ state, faults, requestLog, hung, channelApp, realtime: () => null });
+  const realtime = (): RealtimeEndpoint | null =>
+    channelServer ? { appKey: channelApp.key, host, port: channelServer.currentPort } : null;
+  const app = await buildApiServer({ state, faults, requestLog, hung, channelApp, realtime });
   registerControlRoutes(app, { state, faults, requestLog, hung, channels, sip });
   const stopAll = async (): Promise<void> => {
     hung.releaseAll();
-    await Promise.allSettled([app.close(), kamailio?.stop()]);
+    stopDelivery();
+    await Promise.allSettled([app.close(), kamailio?.stop(), channelServer?.stop()]);
   };
   try {
-    await Promise.all([app.listen({ host, port: options.apiPort ?? 0 }), kamailio?.start()]);
+    await Promise.all([app.listen({ host, port: options.apiPort ?? 0 }), kamailio?.start(), channelServer?.start()]);
   } catch (error) {
     await stopAll();
     throw error;
@@ -103,7 +112,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   return {
     origin,
     apiBaseUrl: `${origin}/api`,
-    channel: null,
+    channel: channelServer ? { host, port: channelServer.currentPort, appKey: channelApp.key } : null,
     sip: kamailio ? { wsUrl: kamailio.wsUrl, domain } : null,
     control: new SandboxControl(origin),
     stop: stopAll,

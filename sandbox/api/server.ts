@@ -73,6 +73,14 @@ export async function buildApiServer(deps: ApiServerDeps): Promise<FastifyInstan
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Requested-With', 'X-Socket-Id'],
     maxAge: 600,
   });
+  // Chromium asks before a page from a less private address reaches loopback; say yes to the
+  // app's own origins.
+  app.addHook('onSend', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (request.headers['access-control-request-private-network'] === 'true' && origin !== undefined && isAllowedOrigin(origin)) {
+      reply.header('access-control-allow-private-network', 'true');
+    }
+  });
   await registerBodyParsers(app);
 
   app.addHook('onRequest', async (request, reply) => {
