@@ -46,7 +46,7 @@ describe('registration', () => {
     await ua.close();
   });
 
-  it('registers again after the control API restarts Kamailio', async () => {
+  it('registers again after the control API restarts Kamailio, and after a stop and a start', async () => {
     const ua = await client('1001');
     expect(await ua.register()).toBe('accepted');
     const before = (await sandbox.control.sipStatus()).pid;
@@ -54,6 +54,13 @@ describe('registration', () => {
     expect(after.running).toBe(true);
     expect(after.pid).not.toBe(before);
     await expect.poll(() => ua.isConnected()).toBe(false);
+    await ua.reconnect();
+    expect(await ua.register()).toBe('accepted');
+
+    expect((await sandbox.control.stopSip()).running).toBe(false);
+    await expect.poll(() => ua.isConnected()).toBe(false);
+    await expect(ua.reconnect()).rejects.toThrow();
+    expect((await sandbox.control.startSip()).running).toBe(true);
     await ua.reconnect();
     expect(await ua.register()).toBe('accepted');
     await ua.close();
