@@ -1,6 +1,6 @@
 import { Loader2 } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
-import type { SipAccount } from '../../core/app/account';
+import type { SipAccount } from '../../core/storage';
 import { messageOr } from '../../core/app/messages';
 import { useServices, type ShellSettings } from '../../hooks/useServices';
 import { Notice } from '../../ui';
