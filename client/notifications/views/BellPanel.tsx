@@ -1,5 +1,5 @@
 import { BellOff, CheckCheck, Trash2, X } from 'lucide-react';
-import { Hint } from './Hint';
+import { Tooltip } from '../../ui/Tooltip';
 import { bellRowLook } from './notice-kind';
 import type { Notice } from './notice-types';
 import { relativeTime } from './relative-time';
@@ -28,16 +28,16 @@ export function BellPanel({ list, nowMs, onOpen, onDismiss, onMarkAllRead, onCle
         <span className="flex-1" />
         {list.length > 0 && (
           <>
-            <Hint text="Mark all read">
+            <Tooltip content="Mark all read">
               <button type="button" aria-label="Mark all read" onClick={onMarkAllRead} className={iconButton}>
                 <CheckCheck className="h-4 w-4" aria-hidden="true" />
               </button>
-            </Hint>
-            <Hint text="Clear all">
+            </Tooltip>
+            <Tooltip content="Clear all">
               <button type="button" aria-label="Clear all" onClick={onClearAll} className={iconButton}>
                 <Trash2 className="h-4 w-4" aria-hidden="true" />
               </button>
-            </Hint>
+            </Tooltip>
           </>
         )}
         <button type="button" aria-label="Close notifications" onClick={onClose} className={iconButton}>

@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import * as Popover from '@radix-ui/react-popover';
 import { Bell } from 'lucide-react';
 import { BellPanel } from './BellPanel';
-import { Hint } from './Hint';
+import { Tooltip } from '../../ui/Tooltip';
 import { NO_REALTIME_CONNECTION, type ConnectionSource, type Notice, type NoticeSource } from './notice-types';
 import { openNotice, runQuietly } from './open-notice';
 
@@ -69,7 +69,7 @@ export function NotificationBell({ notifications, realtime = NO_REALTIME_CONNECT
 
   return (
     <Popover.Root open={open} onOpenChange={changeOpen}>
-      <Hint text={hint} side="right">
+      <Tooltip content={hint} side="right">
         <Popover.Trigger asChild>
           <button
             type="button"
@@ -95,7 +95,7 @@ export function NotificationBell({ notifications, realtime = NO_REALTIME_CONNECT
             )}
           </button>
         </Popover.Trigger>
-      </Hint>
+      </Tooltip>
       <Popover.Portal>
         <Popover.Content side="right" align="end" sideOffset={10} collisionPadding={12} className="z-[60] outline-none">
           <BellPanel
