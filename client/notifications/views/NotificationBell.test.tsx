@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NotificationBell } from './NotificationBell';
 import type { ConnectionSource } from './notice-types';
 import { relativeTime } from './relative-time';
-import { FakeNoticeList, currentRoute, renderInRouter } from './testing';
+import { FakeNoticeList, currentRoute, renderInRouter, stubResizeObserver } from './testing';
 
 const NOW = Date.parse('2026-12-23T10:00:00.000Z');
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
@@ -43,6 +43,7 @@ class FakeConnection implements ConnectionSource {
 describe('NotificationBell', () => {
   let list: FakeNoticeList;
   beforeEach(() => {
+    stubResizeObserver();
     list = new FakeNoticeList();
   });
   afterEach(cleanup);

@@ -2,6 +2,7 @@
 // and a router whose current route and screen state the tests can read.
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
+import { vi } from 'vitest';
 import { MemoryRouter, useLocation } from 'react-router';
 import type { Notice, NoticeId, NoticeMeta, NoticeSource } from './notice-types';
 
@@ -78,4 +79,14 @@ export function currentRoute(container: ParentNode = document): { path: string; 
   const probe = container.querySelector('[data-testid="location"]');
   if (!probe) throw new Error('No router probe rendered.');
   return { path: probe.textContent ?? '', state: JSON.parse(probe.getAttribute('data-state') ?? 'null') as unknown };
+}
+
+/** jsdom has no ResizeObserver; floating parts (tooltip arrows, popovers) measure themselves with it. */
+export function stubResizeObserver(): void {
+  class NoResizeObserver {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  }
+  vi.stubGlobal('ResizeObserver', NoResizeObserver);
 }
