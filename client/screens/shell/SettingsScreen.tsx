@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { LogOut } from 'lucide-react';
 import { createLogger } from '../../core/logger';
+import { DEFAULT_CALL_SETTINGS } from '../../core/storage-records';
 import { Button } from '../../ui/Button';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { Spinner } from '../../ui/Spinner';
@@ -14,12 +15,7 @@ export const UNREGISTER_WAIT_MS = 5000;
 const log = createLogger();
 
 /** Until the stored values are read, the screen shows the defaults. */
-const ASSUMED_SETTINGS: CallSettings = {
-  ringtoneEnabled: true,
-  vibrateEnabled: true,
-  ringtoneChoice: 'default',
-  messageSoundEnabled: true,
-};
+const ASSUMED_SETTINGS: CallSettings = DEFAULT_CALL_SETTINGS;
 
 interface SettingsScreenProps {
   services: SettingsServices;

@@ -1,14 +1,9 @@
 // What the settings screen uses of the page's services. The real services fit these shapes;
 // tests hand in small fakes.
 
-export type RingtoneChoice = 'default' | 'classic' | 'digital' | 'soft';
+import type { CallSettings, RingtoneChoice } from '../../core/storage-records';
 
-export interface CallSettings {
-  ringtoneEnabled: boolean;
-  vibrateEnabled: boolean;
-  ringtoneChoice: RingtoneChoice;
-  messageSoundEnabled: boolean;
-}
+export type { CallSettings, RingtoneChoice };
 
 export type CallSettingsChange = Partial<CallSettings>;
 
