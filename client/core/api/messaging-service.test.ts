@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import axios from 'axios';
+import { createServer, type AddressInfo } from 'node:net';
 import { AppNotificationService } from '../../notifications/app-notification-service';
 import { FRIENDLY_ERROR_MESSAGE } from '../../notifications/types';
 import { OFFLINE_MESSAGE, offlineError } from '../network-state';
@@ -47,6 +48,15 @@ async function failure(promise: Promise<unknown>): Promise<ApiError> {
     return error as ApiError;
   }
   throw new Error('expected the call to fail');
+}
+
+/** A loopback port that nothing listens on: taken from the system, then released. */
+async function unusedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }
 
 const sent = async () => (await sandbox.requests()).map((request) => `${request.method} ${request.path}`);
@@ -184,7 +194,7 @@ describe('failures', () => {
 
   it('treats a refused connection as no answer, also for the login', async () => {
     const { service, reportNetworkFailure, account } = client();
-    const closedPort = { ...account, apiBaseUrl: 'http://127.0.0.1:9/api' };
+    const closedPort = { ...account, apiBaseUrl: `http://127.0.0.1:${await unusedPort()}/api` };
     const error = await failure(service.getPhoneNumbers(closedPort));
     expect(error).toMatchObject({ message: NO_RESPONSE_MESSAGE, offline: true });
     expect(reportNetworkFailure).toHaveBeenCalledOnce();
