@@ -97,7 +97,20 @@ export function NotificationBell({ notifications, realtime = NO_REALTIME_CONNECT
         </Popover.Trigger>
       </Tooltip>
       <Popover.Portal>
-        <Popover.Content side="right" align="end" sideOffset={10} collisionPadding={12} className="z-[60] outline-none">
+        <Popover.Content
+          side="right"
+          align="end"
+          sideOffset={10}
+          collisionPadding={12}
+          aria-label="Notifications"
+          tabIndex={-1}
+          // Focus the panel itself, not its first button, so no tooltip pops up on opening.
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            (event.currentTarget as HTMLElement | null)?.focus();
+          }}
+          className="z-[60] outline-none"
+        >
           <BellPanel
             list={list}
             nowMs={now()}
