@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { JsonValue, Unsubscribe } from '../../shared/bridge/api';
 import type { CallControl, SipConnection } from '../core/app/call-types';
-import type { SipAccount } from '../core/app/account';
+import type { SipAccount } from '../core/storage';
 
 /** What the shell screens use of the page's services. The composition root provides the real ones. */
 /** Settings fixed at build time that the shell screens show or use. */

@@ -1,6 +1,7 @@
 import { Loader2 } from 'lucide-react';
 import { useId, useState, type FormEvent } from 'react';
-import type { SipAccount } from '../../core/app/account';
+import type { SipAccount } from '../../core/storage';
+import { messageOr } from '../../core/app/messages';
 import { useServices, type ShellSettings } from '../../hooks/useServices';
 import { Notice } from '../../ui';
 import { Logo } from './Logo';
@@ -32,11 +33,6 @@ export function buildSipAccount(
   };
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return GENERIC_LOGIN_FAILURE;
-}
 
 export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
   const { sip, accounts, connectivity, settings } = useServices();
@@ -64,7 +60,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
       await accounts.saveSipAccount(buildSipAccount(settings, extension, password, displayName, new Date()));
       await onLoggedIn();
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(messageOr(failure, GENERIC_LOGIN_FAILURE));
     } finally {
       setBusy(false);
     }
