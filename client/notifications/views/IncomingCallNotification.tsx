@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { Phone, PhoneOff, User } from 'lucide-react';
 import { createLogger } from '../../core/logger';
-import { CALL_ROUTE } from './open-notice';
+import { NOTIFICATION_ROUTES } from '../types';
 
 const log = createLogger('Notif');
 
@@ -55,7 +55,7 @@ export function IncomingCallNotification({ callerName, callerNumber, onAnswer, o
       role="alertdialog"
       aria-label="Incoming Call"
       title="Click to open call screen"
-      onClick={() => void navigate(CALL_ROUTE)}
+      onClick={() => void navigate(NOTIFICATION_ROUTES.call)}
       className="fixed top-10 right-4 z-[80] flex w-80 cursor-pointer overflow-hidden rounded-xl border border-slate-200 bg-white shadow-2xl"
     >
       <div className="w-1.5 shrink-0 animate-pulse bg-emerald-500" aria-hidden="true" />
