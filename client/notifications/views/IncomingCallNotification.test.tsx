@@ -42,7 +42,7 @@ describe('IncomingCallNotification', () => {
     [
       'the keyboard',
       async (user: ReturnType<typeof userEvent.setup>) => {
-        screen.getByRole('button', { name: 'Ada 1002' }).focus();
+        screen.getByRole('button', { name: /^Ada/ }).focus();
         await user.keyboard('{Enter}');
       },
     ],
