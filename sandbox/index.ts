@@ -10,6 +10,8 @@ import { SandboxControl } from './control/client';
 import { registerControlRoutes } from './control/routes';
 import type { ChannelServerControl, SipServerControl } from './control/types';
 import { FIXTURE, type Fixture } from './fixture';
+import { freePort } from './ports';
+import { KamailioServer } from './sip/kamailio-server';
 import { SandboxState } from './state';
 
 export { SandboxControl } from './control/client';
@@ -20,6 +22,10 @@ export interface SandboxOptions {
   host?: string;
   /** Port of the REST and control API; 0 (the default) picks a free one. */
   apiPort?: number;
+  /** Port of Kamailio's SIP over WebSocket; 0 (the default) picks a free one. */
+  sipPort?: number;
+  /** Print the SIP server's own log lines. */
+  verbose?: boolean;
   /** SIP service domain; default the sandbox domain. */
   domain?: string;
   /** Start the channel server (default true); unit tests of other parts turn it off. */
@@ -57,17 +63,39 @@ export interface RunningSandbox {
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
   const host = options.host ?? SANDBOX_DEFAULTS.host;
-  const state = new SandboxState(options.fixture ?? FIXTURE);
+  const domain = options.domain ?? SANDBOX_DEFAULTS.domain;
+  const fixture = options.fixture ?? FIXTURE;
+  const state = new SandboxState(fixture);
   const faults = new FaultTable();
   const requestLog = new RequestLog();
   const hung = new HungRequests();
   const channelApp = new ChannelApp();
   const channels: ChannelServerControl | null = null;
-  const sip: SipServerControl | null = null;
+  let kamailio: KamailioServer | null = null;
+  if (options.sip !== false) {
+    kamailio = new KamailioServer({
+      host,
+      port: options.sipPort || (await freePort(host)),
+      path: SANDBOX_DEFAULTS.sipPath,
+      domain,
+      users: fixture.users.map(({ extension, password }) => ({ extension, password })),
+      verbose: options.verbose ?? false,
+    });
+  }
+  const sip: SipServerControl | null = kamailio;
 
   const app = await buildApiServer({ state, faults, requestLog, hung, channelApp, realtime: () => null });
   registerControlRoutes(app, { state, faults, requestLog, hung, channels, sip });
-  await app.listen({ host, port: options.apiPort ?? 0 });
+  const stopAll = async (): Promise<void> => {
+    hung.releaseAll();
+    await Promise.allSettled([app.close(), kamailio?.stop()]);
+  };
+  try {
+    await Promise.all([app.listen({ host, port: options.apiPort ?? 0 }), kamailio?.start()]);
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : (options.apiPort ?? 0);
   const origin = `http://${host}:${port}`;
@@ -76,11 +104,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     origin,
     apiBaseUrl: `${origin}/api`,
     channel: null,
-    sip: null,
+    sip: kamailio ? { wsUrl: kamailio.wsUrl, domain } : null,
     control: new SandboxControl(origin),
-    async stop() {
-      hung.releaseAll();
-      await app.close();
-    },
+    stop: stopAll,
   };
 }

@@ -24,6 +24,11 @@ export interface LaunchHostOptions {
   env?: NodeJS.ProcessEnv;
   /** Browser flags instead of HOST_TEST_BROWSER_ARGS. */
   browserArgs?: readonly string[];
+  /**
+   * Use the display of the test run instead of letting the host start its own virtual display
+   * (Xvfb with a window manager, so minimising and restoring work). Default false.
+   */
+  useTestDisplay?: boolean;
 }
 
 export interface LaunchedHost {
@@ -32,6 +37,8 @@ export interface LaunchedHost {
   browser: Browser;
   profileDir: string;
   downloadsDir: string;
+  /** The X display the window is on (for xdotool and the like), when known. */
+  display: string | null;
   process: ChildProcess;
   /** Everything the host has logged so far. */
   log(): string;
@@ -59,10 +66,12 @@ export async function launchHost(options: LaunchHostOptions = {}): Promise<Launc
   const downloadsDir = options.downloadsDir ?? (await mkdtemp(join(tmpdir(), 'tarnwick-downloads-')));
   const openLogPath = join(profileDir, 'opened-urls.txt');
   const debugPort = await freePort();
+  const baseEnv = { ...process.env };
+  if (!options.useTestDisplay) delete baseEnv.DISPLAY;
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'host', 'main.ts')], {
     cwd: ROOT,
     env: {
-      ...process.env,
+      ...baseEnv,
       TARNWICK_PROFILE_DIR: profileDir,
       TARNWICK_DOWNLOADS_DIR: downloadsDir,
       TARNWICK_TEST_DEBUG_PORT: String(debugPort),
@@ -127,6 +136,7 @@ export async function launchHost(options: LaunchHostOptions = {}): Promise<Launc
       browser,
       profileDir,
       downloadsDir,
+      display: /virtual display \(Xvfb (:\d+)\)/.exec(output)?.[1] ?? (options.useTestDisplay ? (process.env.DISPLAY ?? null) : null),
       process: child,
       log: () => output,
       waitForLog,

@@ -11,6 +11,13 @@ const OBJECT_PATH = '/org/freedesktop/Notifications';
 const APP_NAME = 'Tarnwick';
 const DESKTOP_ENTRY = 'tarnwick';
 const CONNECT_TIMEOUT_MS = 3000;
+// What the bus answers when the service is not running and cannot be started.
+const MISSING_SERVICE_ERRORS = ['org.freedesktop.DBus.Error.ServiceUnknown', 'org.freedesktop.DBus.Error.NameHasNoOwner', 'org.freedesktop.DBus.Error.Spawn'];
+
+interface BusInterface {
+  NameHasOwner(name: string): Promise<boolean>;
+  ListActivatableNames(): Promise<string[]>;
+}
 
 interface NotificationsInterface {
   Notify(app: string, replacesId: number, icon: string, summary: string, body: string, actions: string[], hints: Record<string, dbus.Variant>, timeout: number): Promise<number>;
@@ -36,7 +43,8 @@ function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
 }
 
 export class DbusNotificationBackend implements NotificationBackend {
-  private connection: Promise<NotificationsInterface> | null = null;
+  private servicePromise: Promise<NotificationsInterface> | null = null;
+  private busPromise: Promise<BusInterface> | null = null;
   private bus: dbus.MessageBus | null = null;
   private readonly clickListeners: ((id: number) => void)[] = [];
   private readonly closeListeners: ((id: number) => void)[] = [];
@@ -46,10 +54,14 @@ export class DbusNotificationBackend implements NotificationBackend {
     private readonly busAddress?: string,
   ) {}
 
+  /** True when the service runs on the session bus, or the bus can start it. */
   async isAvailable(): Promise<boolean> {
     try {
-      await this.service();
-      return true;
+      const bus = await this.busInterface();
+      if (await withTimeout(bus.NameHasOwner(SERVICE), 'The session bus')) return true;
+      if ((await withTimeout(bus.ListActivatableNames(), 'The session bus')).includes(SERVICE)) return true;
+      this.log.warn('No desktop-notification service runs on the session bus.');
+      return false;
     } catch (error) {
       this.log.warn(`No desktop-notification service is available: ${describeError(error)}`);
       this.reset();
@@ -57,16 +69,22 @@ export class DbusNotificationBackend implements NotificationBackend {
     }
   }
 
-  async show(notification: BackendNotification): Promise<number> {
-    const service = await this.service();
+  async show(notification: BackendNotification): Promise<number | null> {
     const hints: Record<string, dbus.Variant> = {
       'desktop-entry': new dbus.Variant('s', DESKTOP_ENTRY),
       'suppress-sound': new dbus.Variant('b', notification.silent),
     };
     try {
-      return await service.Notify(APP_NAME, notification.replacesId ?? 0, notification.iconPath, notification.title, notification.body, ['default', 'Open'], hints, -1);
+      const service = await this.service();
+      return await withTimeout(
+        service.Notify(APP_NAME, notification.replacesId ?? 0, notification.iconPath, notification.title, notification.body, ['default', 'Open'], hints, -1),
+        'The notification service',
+      );
     } catch (error) {
-      this.reset();
+      if (error instanceof dbus.DBusError && MISSING_SERVICE_ERRORS.some((name) => error.type.startsWith(name))) {
+        this.log.warn(`The desktop-notification service could not be reached: ${error.text || error.type}`);
+        return null;
+      }
       throw error;
     }
   }
@@ -91,31 +109,47 @@ export class DbusNotificationBackend implements NotificationBackend {
     this.reset();
   }
 
-  private service(): Promise<NotificationsInterface> {
-    this.connection ??= this.connect();
-    return this.connection;
-  }
-
-  private async connect(): Promise<NotificationsInterface> {
+  private connect(): dbus.MessageBus {
+    if (this.bus) return this.bus;
     const bus = dbus.sessionBus(this.busAddress ? { busAddress: this.busAddress } : {});
     this.bus = bus;
     bus.on('error', (error: unknown) => {
       this.log.warn(`The session bus failed: ${describeError(error)}`);
       if (this.bus === bus) this.reset();
     });
-    const object = await withTimeout(bus.getProxyObject(SERVICE, OBJECT_PATH), 'The notification service');
-    const service = object.getInterface(SERVICE) as unknown as NotificationsInterface;
-    service.on('ActionInvoked', (id, action) => {
-      if (action === 'default') for (const listener of this.clickListeners) listener(id);
+    return bus;
+  }
+
+  private busInterface(): Promise<BusInterface> {
+    this.busPromise ??= (async () => {
+      const object = await withTimeout(this.connect().getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus'), 'The session bus');
+      return object.getInterface('org.freedesktop.DBus') as unknown as BusInterface;
+    })();
+    return this.busPromise;
+  }
+
+  private service(): Promise<NotificationsInterface> {
+    this.servicePromise ??= (async () => {
+      const object = await withTimeout(this.connect().getProxyObject(SERVICE, OBJECT_PATH), 'The notification service');
+      const service = object.getInterface(SERVICE) as unknown as NotificationsInterface;
+      service.on('ActionInvoked', (id, action) => {
+        if (action === 'default') for (const listener of this.clickListeners) listener(id);
+      });
+      service.on('NotificationClosed', (id) => {
+        for (const listener of this.closeListeners) listener(id);
+      });
+      return service;
+    })();
+    const pending = this.servicePromise;
+    pending.catch(() => {
+      if (this.servicePromise === pending) this.servicePromise = null;
     });
-    service.on('NotificationClosed', (id) => {
-      for (const listener of this.closeListeners) listener(id);
-    });
-    return service;
+    return pending;
   }
 
   private reset(): void {
-    this.connection = null;
+    this.servicePromise = null;
+    this.busPromise = null;
     const bus = this.bus;
     this.bus = null;
     try {

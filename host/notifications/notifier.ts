@@ -18,8 +18,8 @@ export interface BackendNotification {
 export interface NotificationBackend {
   /** False when the platform has no desktop-notification service right now. */
   isAvailable(): Promise<boolean>;
-  /** Shows the notification and answers its platform id. */
-  show(notification: BackendNotification): Promise<number>;
+  /** Shows the notification and answers its platform id, or null when the service turned out to be missing. */
+  show(notification: BackendNotification): Promise<number | null>;
   close(id: number): Promise<void>;
   onClicked(listener: (id: number) => void): void;
   onClosed(listener: (id: number) => void): void;
@@ -62,7 +62,12 @@ export class TaggedNotifications {
       iconPath: await this.iconPath(request.icon),
       replacesId,
     });
-    if (replacesId !== null && replacesId !== id) this.forget(replacesId);
+    if (id === null) return false;
+    if (replacesId !== null && replacesId !== id) {
+      // The service showed it beside the old one instead of in its place: take the old one away.
+      this.forget(replacesId);
+      await backend.close(replacesId);
+    }
     this.shown.set(id, { tag, meta: request.meta ?? null });
     if (tag !== null) this.byTag.set(tag, id);
     return true;

@@ -37,10 +37,21 @@ describe('IncomingCallNotification', () => {
     expect(currentRoute().path).toBe('/start');
   });
 
-  it('opens the call screen on a click outside its buttons', async () => {
+  it.each([
+    ['a click on the caller', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByText('Ada'))],
+    [
+      'the keyboard',
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        screen.getByRole('button', { name: /^Ada/ }).focus();
+        await user.keyboard('{Enter}');
+      },
+    ],
+  ])('opens the call screen from %s', async (_name, open) => {
     const user = userEvent.setup();
-    renderInRouter(<IncomingCallNotification callerName="Ada" callerNumber="1002" onAnswer={vi.fn()} onDecline={vi.fn()} />);
-    await user.click(screen.getByText('Ada'));
+    const onAnswer = vi.fn();
+    renderInRouter(<IncomingCallNotification callerName="Ada" callerNumber="1002" onAnswer={onAnswer} onDecline={vi.fn()} />);
+    await open(user);
     expect(currentRoute().path).toBe('/call');
+    expect(onAnswer).not.toHaveBeenCalled();
   });
 });

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { Phone, PhoneOff, User } from 'lucide-react';
 import { createLogger } from '../../core/logger';
-import { CALL_ROUTE } from './open-notice';
+import { NOTIFICATION_ROUTES } from '../types';
 
 const log = createLogger('Notif');
 
@@ -55,21 +55,26 @@ export function IncomingCallNotification({ callerName, callerNumber, onAnswer, o
       role="alertdialog"
       aria-label="Incoming Call"
       title="Click to open call screen"
-      onClick={() => void navigate(CALL_ROUTE)}
+      // The caller block is a button so the keyboard can open the call screen too; a click
+      // anywhere else on the card bubbles here as well.
+      onClick={() => void navigate(NOTIFICATION_ROUTES.call)}
       className="fixed top-10 right-4 z-[80] flex w-80 cursor-pointer overflow-hidden rounded-xl border border-slate-200 bg-white shadow-2xl"
     >
       <div className="w-1.5 shrink-0 animate-pulse bg-emerald-500" aria-hidden="true" />
       <div className="flex-1 p-4">
         <p className="text-[11px] font-semibold tracking-wide text-emerald-600 uppercase">Incoming Call</p>
-        <div className="mt-2 flex items-center gap-3">
+        <button
+          type="button"
+          className="mt-2 flex w-full items-center gap-3 rounded-lg text-left focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand focus-visible:ring-offset-2"
+        >
           <span className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-navy/10 text-navy">
             <User className="h-5 w-5" aria-hidden="true" />
           </span>
-          <div className="min-w-0">
-            <p className="truncate text-base font-semibold text-slate-900">{name}</p>
-            {callerNumber && <p className="truncate text-sm text-slate-500">{callerNumber}</p>}
-          </div>
-        </div>
+          <span className="min-w-0">
+            <span className="block truncate text-base font-semibold text-slate-900">{name}</span>
+            {callerNumber && <span className="block truncate text-sm text-slate-500">{callerNumber}</span>}
+          </span>
+        </button>
         <div className="mt-4 grid grid-cols-2 gap-2">
           <button
             type="button"

@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NotificationBell } from './NotificationBell';
-import type { ConnectionSource } from './notice-types';
+import type { ConnectionSource, NoticeMeta, NoticeSource } from './notice-types';
 import { relativeTime } from './relative-time';
-import { FakeNoticeList, currentRoute, renderInRouter, stubResizeObserver } from './testing';
+import { TestNoticeCentre, currentRoute, notice, renderInRouter, stubResizeObserver } from './testing';
 
 const NOW = Date.parse('2026-12-23T10:00:00.000Z');
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
@@ -41,10 +41,10 @@ class FakeConnection implements ConnectionSource {
 }
 
 describe('NotificationBell', () => {
-  let list: FakeNoticeList;
+  let list: TestNoticeCentre;
   beforeEach(() => {
     stubResizeObserver();
-    list = new FakeNoticeList();
+    list = new TestNoticeCentre({ now: () => new Date(NOW) });
   });
   afterEach(cleanup);
 
@@ -59,10 +59,15 @@ describe('NotificationBell', () => {
     [100, 'Notifications, 99+ unread'],
     [150, 'Notifications, 99+ unread'],
   ])('with %i unread notices is named "%s"', (count, name) => {
-    list.set(
-      Array.from({ length: count }, (_, i) => ({ id: i, type: 'info', title: `N${i}`, body: '', timestamp: ago(0), read: false })),
-    );
-    show();
+    // The centre keeps 50 notices; a plain list stands in for longer ones.
+    const many: NoticeSource = {
+      notifications: Array.from({ length: count }, (_, i) => notice({ id: i, type: 'info', title: `N${i}` })),
+      addListener: () => () => {},
+      dismiss: () => {},
+      markAllRead: () => {},
+      clearAll: () => {},
+    };
+    renderInRouter(<NotificationBell notifications={many} />);
     expect(bell()).toHaveAccessibleName(name);
     expect(bell().textContent).toBe(count === 0 ? '' : name.replace('Notifications, ', '').replace(' unread', ''));
   });
@@ -94,8 +99,8 @@ describe('NotificationBell', () => {
   it('shows the rows newest first with their relative times, and "No notifications" when empty', async () => {
     const user = userEvent.setup();
     list.set([
-      { id: 2, type: 'missed_call', title: 'Missed Call', body: 'From 1002', timestamp: ago(90_000), read: false },
-      { id: 1, type: 'info', title: 'Registered', body: '', timestamp: ago(25 * 3_600_000), read: true },
+      notice({ id: 2, type: 'missed_call', title: 'Missed Call', body: 'From 1002', timestamp: ago(90_000) }),
+      notice({ id: 1, type: 'info', title: 'Registered', timestamp: ago(25 * 3_600_000), read: true }),
     ]);
     show();
     await user.click(bell());
@@ -107,7 +112,7 @@ describe('NotificationBell', () => {
     expect(screen.queryByRole('button', { name: 'Mark all read' })).not.toBeInTheDocument();
   });
 
-  it.each([
+  it.each<[string, NoticeMeta, string, unknown]>([
     [
       'an SMS notice opens the conversation, the sender as number and name',
       { type: 'incoming_message', route: '/messages/conversation', phoneNumber: '+4930111', phoneNumberId: '12', senderPhoneNumber: '+4930999' },

@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router';
 import * as Popover from '@radix-ui/react-popover';
 import { Bell } from 'lucide-react';
 import { BellPanel } from './BellPanel';
+import { badgeCount } from '../../ui/Badge';
 import { Tooltip } from '../../ui/Tooltip';
 import { NO_REALTIME_CONNECTION, type ConnectionSource, type Notice, type NoticeSource } from './notice-types';
 import { openNotice, runQuietly } from './open-notice';
@@ -14,11 +15,6 @@ interface NotificationBellProps {
   /** The realtime client's connection state; not connected while there is none. */
   realtime?: ConnectionSource;
   now?: () => number;
-}
-
-export function unreadBadgeText(count: number): string | null {
-  if (count <= 0) return null;
-  return count > 99 ? '99+' : String(count);
 }
 
 function useNoticeList(source: NoticeSource): readonly Notice[] {
@@ -58,7 +54,7 @@ export function NotificationBell({ notifications, realtime = NO_REALTIME_CONNECT
   const iconRef = useRef<HTMLSpanElement>(null);
 
   const unread = list.filter((notice) => !notice.read).length;
-  const badge = unreadBadgeText(unread);
+  const badge = badgeCount(unread);
   useShakeOnGrowth(iconRef, unread);
 
   const changeOpen = (next: boolean) => {
@@ -97,7 +93,20 @@ export function NotificationBell({ notifications, realtime = NO_REALTIME_CONNECT
         </Popover.Trigger>
       </Tooltip>
       <Popover.Portal>
-        <Popover.Content side="right" align="end" sideOffset={10} collisionPadding={12} className="z-[60] outline-none">
+        <Popover.Content
+          side="right"
+          align="end"
+          sideOffset={10}
+          collisionPadding={12}
+          aria-label="Notifications"
+          tabIndex={-1}
+          // Focus the panel itself, not its first button, so no tooltip pops up on opening.
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            (event.currentTarget as HTMLElement | null)?.focus();
+          }}
+          className="z-[60] outline-none"
+        >
           <BellPanel
             list={list}
             nowMs={now()}

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToastNotifications } from './ToastNotifications';
 import { MAX_VISIBLE, TOAST_TTL_MS } from './toast-stack';
-import { FakeNoticeList, currentRoute, renderInRouter } from './testing';
+import { TestNoticeCentre, currentRoute, notice, renderInRouter } from './testing';
 
 function toasts(): HTMLElement[] {
   const region = screen.getByRole('region', { name: 'Recent notifications' });
@@ -14,11 +14,11 @@ function toastTitles(): string[] {
 }
 
 describe('ToastNotifications', () => {
-  let list: FakeNoticeList;
+  let list: TestNoticeCentre;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    list = new FakeNoticeList();
+    list = new TestNoticeCentre();
   });
   afterEach(() => {
     cleanup();
@@ -26,26 +26,28 @@ describe('ToastNotifications', () => {
   });
 
   const show = () => renderInRouter(<ToastNotifications notifications={list} />);
-  const add = (...args: Parameters<FakeNoticeList['add']>) => act(() => void list.add(...args));
+  const add = (...args: Parameters<TestNoticeCentre['add']>) => act(() => void list.add(...args));
 
   it('ignores notices that were there before it showed and notices from the server', () => {
     list.add('error', 'Old failure');
     show();
-    add('incoming_message', 'Message from 555', 'hi', { route: '/messages/conversation', phoneNumber: '555' }, { fromServer: true });
+    act(() => list.addFromServer('incoming_message', 'Message from 555', 'hi', { route: '/messages/conversation', phoneNumber: '555' }));
     expect(toasts()).toHaveLength(0);
     add('info', 'Registered', 'You are online');
     expect(toastTitles()).toEqual(['Notification: Registered']);
   });
 
   it.each([
-    ['one at a time', (l: FakeNoticeList) => [1, 2, 3].forEach(() => l.add('error', 'Call Failed', 'No microphone'))],
+    ['by the centre', (l: TestNoticeCentre) => [1, 2, 3].forEach(() => l.showError('No microphone', 'Call Failed'))],
     [
       'in one change',
-      (l: FakeNoticeList) => {
-        const make = () => ({ ...l.add('error', 'Call Failed', 'No microphone') });
-        const notices = [make(), make(), make()];
-        l.set(notices.reverse());
-      },
+      (l: TestNoticeCentre) =>
+        l.set([1, 2, 3].map((id) => notice({ id, type: 'error', title: 'Call Failed', body: 'No microphone' }))),
+    ],
+    [
+      'one after another without merging',
+      (l: TestNoticeCentre) =>
+        [1, 2, 3].forEach((id) => l.set([notice({ id, type: 'error', title: 'Call Failed', body: 'No microphone' }), ...l.notifications])),
     ],
   ])('shows one toast for the same error reported three times (%s)', (_name, report) => {
     show();
@@ -102,8 +104,9 @@ describe('ToastNotifications', () => {
   it('dismisses an error toast on click but opens nothing', () => {
     show();
     add('error', 'Send Failed', 'The message could not be sent.', { route: '/messages/conversation', phoneNumber: '1' });
+    add('info', 'Registered');
     fireEvent.click(screen.getByRole('button', { name: /Send Failed/ }));
-    expect(toasts()).toHaveLength(0);
+    expect(toastTitles()).toEqual(['Notification: Registered']);
     expect(list.calls).toEqual(['dismiss 1']);
     expect(currentRoute().path).toBe('/start');
   });

@@ -1,30 +1,11 @@
 // What the notification views need from the notification centre and the realtime client.
 // The views depend on these shapes only, so the real services and small test fakes both fit.
 
-export type NoticeId = number | string;
+import type { NotificationId, NotificationMeta, NotificationRecord } from '../types';
 
-/** Navigation data a notice carries (shared with desktop notifications and their clicks). */
-export interface NoticeMeta {
-  type?: string;
-  route?: string;
-  phoneNumber?: string;
-  phoneNumberId?: string;
-  senderPhoneNumber?: string;
-  callId?: string | number;
-}
-
-/** One entry of the in-app notification list. */
-export interface Notice {
-  id: NoticeId;
-  serverId?: string | number;
-  fromServer?: boolean;
-  type: string;
-  title: string;
-  body: string;
-  meta?: NoticeMeta | null;
-  timestamp: string;
-  read: boolean;
-}
+export type NoticeId = NotificationId;
+export type NoticeMeta = NotificationMeta;
+export type Notice = NotificationRecord;
 
 /** The list operations of the notification centre. Their results (possibly promises) are not awaited. */
 export interface NoticeSource {

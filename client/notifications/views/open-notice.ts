@@ -1,61 +1,26 @@
-import type { Notice, NoticeMeta, NoticeSource } from './notice-types';
-
-/** Screen state that opens an SMS conversation. */
-export interface ConversationRouteState {
-  phoneNumber: string;
-  name: string;
-  phoneNumberId: string;
-  senderPhoneNumber: string;
-}
-
-/** Screen state that opens a WhatsApp chat. */
-export interface WhatsAppChatRouteState {
-  receiver: string;
-  phoneNumberId: string;
-  senderNumber: string;
-}
-
-export const SMS_CONVERSATION_ROUTE = '/messages/conversation';
-export const WHATSAPP_CHAT_ROUTE = '/whatsapp/chat';
-export const CALL_ROUTE = '/call';
-
-export interface NoticeTarget {
-  route: string;
-  state?: ConversationRouteState | WhatsAppChatRouteState;
-}
+import type { JsonValue } from '../../../shared/bridge/api';
+import { CONVERSATION_ROUTE, WHATSAPP_CHAT_ROUTE, noticeTarget as routeTarget, type NoticeTarget } from '../../core/app/route-states';
+import { NOTIFICATION_ROUTES } from '../types';
+import type { Notice, NoticeSource } from './notice-types';
 
 export type Navigate = (route: string, options?: { state: unknown }) => void;
 
-function text(value: string | number | undefined): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-export function conversationState(meta: NoticeMeta): ConversationRouteState {
-  return {
-    phoneNumber: text(meta.phoneNumber),
-    name: text(meta.phoneNumber),
-    phoneNumberId: text(meta.phoneNumberId),
-    senderPhoneNumber: text(meta.senderPhoneNumber),
-  };
-}
-
-export function whatsAppChatState(meta: NoticeMeta): WhatsAppChatRouteState {
-  return {
-    receiver: text(meta.phoneNumber),
-    phoneNumberId: text(meta.phoneNumberId),
-    senderNumber: text(meta.senderPhoneNumber),
-  };
-}
-
-/** Where opening a notice leads, or null for notices that only inform. */
+/**
+ * Where opening a notice leads, or null for notices that only inform. A message opens its
+ * WhatsApp chat or SMS conversation with the same screen state as a desktop-notification click.
+ */
 export function noticeTarget(notice: Notice): NoticeTarget | null {
-  const meta = notice.meta ?? null;
+  const meta = notice.meta;
   if (notice.type === 'incoming_message' && meta?.phoneNumber) {
-    return meta.route === WHATSAPP_CHAT_ROUTE
-      ? { route: WHATSAPP_CHAT_ROUTE, state: whatsAppChatState(meta) }
-      : { route: SMS_CONVERSATION_ROUTE, state: conversationState(meta) };
+    const fields: Record<string, JsonValue> = {
+      route: meta.route === WHATSAPP_CHAT_ROUTE ? WHATSAPP_CHAT_ROUTE : CONVERSATION_ROUTE,
+      phoneNumber: meta.phoneNumber,
+      phoneNumberId: meta.phoneNumberId ?? '',
+      senderPhoneNumber: meta.senderPhoneNumber ?? '',
+    };
+    return routeTarget(fields);
   }
-  if (notice.type === 'missed_call') return { route: CALL_ROUTE };
+  if (notice.type === 'missed_call') return { route: NOTIFICATION_ROUTES.call };
   return null;
 }
 

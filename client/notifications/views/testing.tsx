@@ -1,60 +1,67 @@
-// Test helpers for the notification views: a notification list with the centre's list rules
-// and a router whose current route and screen state the tests can read.
+// Test helpers for the notification views: the notification centre with a few test hooks, and
+// a router whose current route and screen state the tests can read.
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { vi } from 'vitest';
 import { MemoryRouter, useLocation } from 'react-router';
-import type { Notice, NoticeId, NoticeMeta, NoticeSource } from './notice-types';
+import { AppNotificationService } from '../app-notification-service';
+import type { Notice, NoticeMeta } from './notice-types';
 
-export class FakeNoticeList implements NoticeSource {
-  notifications: Notice[] = [];
-  private nextId = 1;
-  private readonly listeners = new Set<(list: Notice[]) => void>();
+/**
+ * The real notification centre, with a way to install server notices and a log of the list
+ * operations the views call.
+ */
+export class TestNoticeCentre extends AppNotificationService {
   readonly calls: string[] = [];
+  listenerCount = 0;
+  private serverIds = 0;
 
-  add(type: string, title: string, body = '', meta?: NoticeMeta, extra: Partial<Notice> = {}): Notice {
-    const notice: Notice = {
-      id: this.nextId++,
+  set(list: Notice[]): void {
+    this.replaceNotifications(list);
+  }
+
+  /** A notice as a refresh from the server brings it. */
+  addFromServer(type: string, title: string, body = '', meta: NoticeMeta | null = null): void {
+    const serverId = ++this.serverIds;
+    const record: Notice = {
+      id: `s${serverId}`,
+      serverId,
+      fromServer: true,
       type,
       title,
       body,
-      meta: meta ?? null,
-      timestamp: new Date().toISOString(),
+      meta,
+      timestamp: this.now().toISOString(),
       read: false,
-      ...extra,
     };
-    this.set([notice, ...this.notifications].slice(0, 50));
-    return notice;
+    this.replaceNotifications([record, ...this.notifications]);
   }
 
-  set(list: Notice[]): void {
-    this.notifications = list;
-    for (const listener of [...this.listeners]) listener([...list]);
+  override addListener(listener: (list: Notice[]) => void): () => void {
+    const remove = super.addListener(listener);
+    this.listenerCount += 1;
+    return () => {
+      this.listenerCount -= 1;
+      remove();
+    };
   }
 
-  addListener(listener: (list: Notice[]) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  protected override afterDismiss(removed: Notice): void {
+    this.calls.push(`dismiss ${removed.id}`);
   }
 
-  dismiss(id: NoticeId): void {
-    this.calls.push(`dismiss ${id}`);
-    this.set(this.notifications.filter((notice) => notice.id !== id));
-  }
-
-  markAllRead(): void {
+  protected override afterMarkAllRead(): void {
     this.calls.push('markAllRead');
-    this.set(this.notifications.map((notice) => ({ ...notice, read: true })));
   }
 
-  clearAll(): void {
+  protected override afterClearAll(): void {
     this.calls.push('clearAll');
-    this.set([]);
   }
+}
 
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
+/** A record for a list installed whole. */
+export function notice(fields: Partial<Notice> & Pick<Notice, 'id' | 'type' | 'title'>): Notice {
+  return { fromServer: false, body: '', meta: null, timestamp: new Date().toISOString(), read: false, ...fields };
 }
 
 function LocationProbe() {

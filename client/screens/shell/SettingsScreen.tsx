@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { LogOut } from 'lucide-react';
 import { createLogger } from '../../core/logger';
 import { DEFAULT_CALL_SETTINGS } from '../../core/storage-records';
-import { Button } from '../../ui/Button';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { Spinner } from '../../ui/Spinner';
 import { SettingsScreenAudio } from './SettingsScreenAudio';
@@ -146,10 +145,16 @@ export function SettingsScreen({ services, onLoggedOut, about }: SettingsScreenP
             <dd className="font-medium text-navy">{about.version}</dd>
           </dl>
         </Section>
-        <Button variant="danger" size="lg" className="w-full" busy={signingOut} onClick={() => setConfirmingSignOut(true)}>
-          <LogOut aria-hidden="true" className="h-4 w-4" />
+        <button
+          type="button"
+          disabled={signingOut}
+          aria-busy={signingOut || undefined}
+          onClick={() => setConfirmingSignOut(true)}
+          className="flex h-11 w-full items-center justify-center gap-2 rounded-lg border border-red-200 bg-white text-sm font-semibold text-red-700 shadow-sm transition-colors hover:border-red-300 hover:bg-red-50 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-red-600 focus-visible:ring-offset-2 disabled:opacity-60"
+        >
+          {signingOut ? <Spinner size="sm" tone="inherit" /> : <LogOut aria-hidden="true" className="h-4 w-4" />}
           Sign Out
-        </Button>
+        </button>
         <ConfirmDialog
           open={confirmingSignOut}
           onOpenChange={setConfirmingSignOut}
