@@ -24,7 +24,7 @@ export interface AppProps {
   routes: readonly SignedInRoute[];
   /** Shown in the sidebar just above the settings entry (the notification bell). */
   sidebarAboveSettings?: ReactNode;
-  /** Page-frame views above the screens: the incoming-call banner and the toasts. */
+  /** Page-frame views above the screens (inside the router): the incoming-call banner and the toasts. */
   frame?: (state: SessionState, controller: SessionController) => ReactNode;
 }
 
@@ -60,23 +60,31 @@ function SessionScreens() {
   );
 }
 
-/** The root of the page: page frame (offline banner and overlays) above the session's screens. */
+/** The page frame: the offline banner and the overlays above the session's screens. */
+function PageFrame() {
+  const { state, controller, frame } = useApp();
+  return (
+    <div className="flex h-full flex-col">
+      {state.offline && <OfflineBanner />}
+      {frame?.(state, controller)}
+      <div className="min-h-0 flex-1">
+        <SessionScreens />
+      </div>
+    </div>
+  );
+}
+
+/** The root of the page. The route lives in the fragment of the page address. */
 export function App(props: AppProps) {
-  const { controller, shell, frame } = props;
+  const { controller, shell } = props;
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
-  const [router] = useState(() => createHashRouter([{ path: '*', element: <SessionScreens /> }]));
+  const [router] = useState(() => createHashRouter([{ path: '*', element: <PageFrame /> }]));
   return (
     <AppContext value={{ ...props, state }}>
       <ShellServicesContext value={shell}>
         <FeatureFlagsContext value={state.flags}>
           <TooltipProvider>
-            <div className="flex h-full flex-col">
-              {state.offline && <OfflineBanner />}
-              {frame?.(state, controller)}
-              <div className="min-h-0 flex-1">
-                <RouterProvider router={router} />
-              </div>
-            </div>
+            <RouterProvider router={router} />
           </TooltipProvider>
         </FeatureFlagsContext>
       </ShellServicesContext>
