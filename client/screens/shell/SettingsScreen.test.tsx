@@ -112,11 +112,11 @@ describe('SettingsScreen', () => {
     await user.click(screen.getByRole('radio', { name: 'Soft Chime' }));
 
     expect(screen.getByRole('radio', { name: 'Soft Chime' })).toHaveAttribute('aria-checked', 'true');
-    expect(services.ringtone.previewRingtone).toHaveBeenCalledWith('soft');
     await vi.waitFor(() =>
       expect(services.api.saveUserSettings).toHaveBeenCalledWith({ username: '1001', displayName: 'Ada Lovelace' }, { ringtoneChoice: 'soft' }),
     );
     expect(services.storage.saveCallSettings).toHaveBeenCalledWith({ ringtoneChoice: 'soft' });
+    expect(services.ringtone.previewRingtone).toHaveBeenCalledWith('soft');
     expect(services.api.saveUserSettings).toHaveBeenCalledTimes(1);
   });
 

@@ -91,13 +91,14 @@ export function SettingsScreen({ services, onLoggedOut, about }: SettingsScreenP
     <K extends keyof CallSettings>(key: K, value: CallSettings[K]) => {
       const changes = { [key]: value } as Pick<CallSettings, K>;
       setSettings((current) => ({ ...current, ...changes }));
-      if (key === 'ringtoneChoice') void Promise.resolve(ringtone.previewRingtone(value as CallSettings['ringtoneChoice'])).catch(() => {});
       void (async () => {
         try {
           await storage.saveCallSettings(changes);
         } catch (error) {
           log.warn('[Settings] could not store a setting:', error);
         }
+        // The player rings the stored choice, so the preview follows the store.
+        if (key === 'ringtoneChoice') ringtone.previewRingtone(value as CallSettings['ringtoneChoice']);
         const owner = accountRef.current;
         // The service's copy is what a sign-in elsewhere starts from; a failed save waits for the next sync.
         if (owner) await api.saveUserSettings(owner, changes).catch(() => {});
