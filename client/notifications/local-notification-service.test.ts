@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DesktopNotificationOptions, NotificationApi } from '../../shared/bridge/api';
-import { LocalNotificationService, type WebNotificationFacility } from './local-notification-service';
+import { LocalNotificationService, webNotificationFacility, type WebNotificationFacility } from './local-notification-service';
 
 function fakeHost(answer: () => Promise<boolean>) {
   const shown: DesktopNotificationOptions[] = [];
@@ -97,5 +97,13 @@ describe('LocalNotificationService', () => {
     host.close = () => Promise.reject(new Error('gone'));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await expect(service.close('call')).resolves.toBeUndefined();
+  });
+});
+
+describe('webNotificationFacility', () => {
+  it('finds the page\'s Notification constructor, or none', () => {
+    const { web } = fakeWeb();
+    expect(webNotificationFacility({ Notification: web } as unknown as Window)).toBe(web);
+    expect(webNotificationFacility({} as Window)).toBeNull();
   });
 });

@@ -23,6 +23,12 @@ export interface LocalNotificationServiceOptions {
 
 const log = createLogger('Notif');
 
+/** The page's web notifications, or null where the page has none. */
+export function webNotificationFacility(target: Window): WebNotificationFacility | null {
+  const facility = (target as Window & { Notification?: typeof Notification }).Notification;
+  return typeof facility === 'function' ? facility : null;
+}
+
 export class LocalNotificationService {
   constructor(private readonly options: LocalNotificationServiceOptions) {}
 

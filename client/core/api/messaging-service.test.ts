@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import axios from 'axios';
+import { createServer, type AddressInfo } from 'node:net';
 import { AppNotificationService } from '../../notifications/app-notification-service';
 import { FRIENDLY_ERROR_MESSAGE } from '../../notifications/types';
 import { OFFLINE_MESSAGE, offlineError } from '../network-state';
@@ -47,6 +48,15 @@ async function failure(promise: Promise<unknown>): Promise<ApiError> {
     return error as ApiError;
   }
   throw new Error('expected the call to fail');
+}
+
+/** A loopback port that nothing listens on: taken from the system, then released. */
+async function unusedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }
 
 const sent = async () => (await sandbox.requests()).map((request) => `${request.method} ${request.path}`);
@@ -131,8 +141,14 @@ describe('authentication', () => {
 
   it('logs out with the cached token and forgets every token; with none it sends nothing', async () => {
     const { service, account } = client();
+    const otherUser = { ...account, username: '1002', password: 'demo1002' };
+    await service.ensureAuthenticated(otherUser);
+    await sandbox.clearRequests();
     await service.logout(account);
     expect(await sent()).toEqual([]);
+    await service.getPhoneNumbers(otherUser);
+    expect(await sent()).toEqual(['POST /api/login', 'GET /api/messages/phone-numbers']);
+    await sandbox.clearRequests();
     await service.ensureAuthenticated(account);
     await service.logout(account);
     const logout = (await sandbox.requests({ path: '/api/logout' }))[0];
@@ -178,7 +194,7 @@ describe('failures', () => {
 
   it('treats a refused connection as no answer, also for the login', async () => {
     const { service, reportNetworkFailure, account } = client();
-    const closedPort = { ...account, apiBaseUrl: 'http://127.0.0.1:9/api' };
+    const closedPort = { ...account, apiBaseUrl: `http://127.0.0.1:${await unusedPort()}/api` };
     const error = await failure(service.getPhoneNumbers(closedPort));
     expect(error).toMatchObject({ message: NO_RESPONSE_MESSAGE, offline: true });
     expect(reportNetworkFailure).toHaveBeenCalledOnce();
@@ -263,6 +279,21 @@ describe('SMS', () => {
     expect(body).toMatchObject({ from_phone_number_id: '11', receiver: '+15550199001', text: 'see attached' });
     expect(body['media_files[]']).toMatchObject([{ filename: 'a.txt', data: { bytes: 5 } }, { filename: 'b.txt', data: { bytes: 7 } }]);
     expect(progress.at(-1)).toBe(100);
+  });
+
+  it('reports whole percentages only for progress events with a known total', async () => {
+    const { service, http, account } = client();
+    await service.ensureAuthenticated(account);
+    http.defaults.adapter = async (config) => {
+      for (const [loaded, total] of [[1, 3], [2, undefined], [2, 0], [3, 3]] as const) {
+        config.onUploadProgress?.({ loaded, total, bytes: loaded, lengthComputable: Boolean(total) });
+      }
+      return { data: { messages: [{ id: 5 }] }, status: 201, statusText: 'Created', headers: {}, config };
+    };
+    const progress: number[] = [];
+    const messages = await service.sendMessage(account, { from_phone_number_id: 11, receiver: '+1555', files: [file('a.txt', 'x')], onUploadProgress: (percent) => progress.push(percent) });
+    expect(progress).toEqual([33, 100]);
+    expect(messages).toEqual([{ id: 5 }]);
   });
 
   it('leaves out a whitespace-only text part and names an unnamed file "attachment"', async () => {

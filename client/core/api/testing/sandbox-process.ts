@@ -85,6 +85,10 @@ export class SandboxProcess {
     return requests;
   }
 
+  clearRequests(): Promise<unknown> {
+    return this.control('DELETE', '/requests');
+  }
+
   revokeTokens(extension: string): Promise<unknown> {
     return this.control('DELETE', `/users/${encodeURIComponent(extension)}/tokens`);
   }
