@@ -88,7 +88,7 @@ describe('SettingsScreen', () => {
   afterEach(cleanup);
 
   const show = (fake = makeServices(), onLoggedOut = vi.fn()) => {
-    render(<SettingsScreen services={fake.services} onLoggedOut={onLoggedOut} about={{ name: 'Tarnwick Desktop', version: '1.0.4' }} />);
+    render(<SettingsScreen services={fake.services} onLoggedOut={onLoggedOut} />);
     return { ...fake, onLoggedOut };
   };
 
