@@ -14,14 +14,13 @@ export interface RouteServices {
   activeCall: Pick<ComponentProps<typeof ActiveCallScreen>, 'engine' | 'notices'>;
   sipStatus: ComponentProps<typeof SipScreen>;
   settings: ComponentProps<typeof SettingsScreen>['services'];
-  about: { name: string; version: string };
 }
 
-export function signedInRoutes({ session, activeCall, sipStatus, settings, about }: RouteServices): SignedInRoute[] {
+export function signedInRoutes({ session, activeCall, sipStatus, settings }: RouteServices): SignedInRoute[] {
   return [
     { path: '/call', element: <CallScreen /> },
     { path: '/active-call', element: <ActiveCallScreen {...activeCall} /> },
     { path: '/sip', element: <SipScreen {...sipStatus} /> },
-    { path: '/settings', element: <SettingsScreen services={settings} onLoggedOut={() => session.handleLoggedOut()} about={about} /> },
+    { path: '/settings', element: <SettingsScreen services={settings} onLoggedOut={() => session.handleLoggedOut()} /> },
   ];
 }
