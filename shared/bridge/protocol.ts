@@ -12,6 +12,8 @@ export const BRIDGE_OPERATIONS = {
   notification: ['show', 'close'],
 } as const satisfies Record<BridgeGroup, readonly string[]>;
 
+export type BridgeOperation<G extends BridgeGroup = BridgeGroup> = (typeof BRIDGE_OPERATIONS)[G][number];
+
 export interface BridgeRequest {
   kind: 'request';
   id: number;
@@ -23,7 +25,7 @@ export interface BridgeRequest {
 /** Signals the page sends without expecting an answer. */
 export interface BridgeSignal {
   kind: 'signal';
-  /** "ready": first content is on screen; "resized": the page's window size changed. */
+  /** "ready": first content is painted; "resized": the page's window size changed. */
   name: 'ready' | 'resized';
   width?: number;
   height?: number;
@@ -34,6 +36,8 @@ export type PageToHost = BridgeRequest | BridgeSignal;
 export type BridgeResponse =
   | { kind: 'response'; id: number; ok: true; value: JsonValue }
   | { kind: 'response'; id: number; ok: false; error: string };
+
+export type BridgeEventName = 'download-complete' | 'download-error' | 'notification-click';
 
 export type BridgeEvent =
   | { kind: 'event'; name: 'download-complete'; payload: DownloadOutcome }

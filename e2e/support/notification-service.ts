@@ -1,0 +1,94 @@
+// A desktop-notification service for end-to-end tests: a private session bus (nothing on it can
+// be started on demand) with dunst on it, configured so that a click invokes the default action.
+// `dunstctl` on the same bus shows what is on screen and clicks it.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+const BUS_CONFIG = `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
+ "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <listen>unix:tmpdir=/tmp</listen>
+  <auth>EXTERNAL</auth>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`;
+
+const DUNST_CONFIG = `[global]
+    mouse_left_click = do_action, close_current
+    follow = none
+    timeout = 0
+`;
+
+export interface PrivateBus {
+  address: string;
+  stop(): void;
+}
+
+/** A session bus of its own, with no services that start on demand. */
+export async function startPrivateBus(): Promise<PrivateBus> {
+  const dir = await mkdtemp(join(tmpdir(), 'tarnwick-bus-'));
+  const configPath = join(dir, 'bus.conf');
+  await writeFile(configPath, BUS_CONFIG);
+  const daemon = spawn('dbus-daemon', [`--config-file=${configPath}`, '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const address = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    daemon.once('error', reject);
+    daemon.stdout.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+  });
+  return { address, stop: () => daemon.kill() };
+}
+
+export interface NotificationService {
+  bus: PrivateBus;
+  /** How many notifications are on screen. */
+  displayed(): Promise<number>;
+  /** Clicks the newest notification on screen (its default action). */
+  clickNewest(): Promise<void>;
+  stopDaemon(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export async function startNotificationService(): Promise<NotificationService> {
+  const bus = await startPrivateBus();
+  const dir = await mkdtemp(join(tmpdir(), 'tarnwick-dunst-'));
+  const configPath = join(dir, 'dunstrc');
+  await writeFile(configPath, DUNST_CONFIG);
+  const env = { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address };
+  let dunst: ChildProcess | null = spawn('dunst', ['-config', configPath], { env, stdio: 'ignore' });
+  const ctl = async (...args: string[]) => (await run('dunstctl', args, { env })).stdout.trim();
+  for (let attempt = 0; attempt < 100; attempt++) {
+    if ((await ctl('is-paused').catch(() => '')) === 'false') break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const stopDaemon = async () => {
+    const running = dunst;
+    dunst = null;
+    if (!running || running.exitCode !== null) return;
+    const exited = new Promise((resolve) => running.once('exit', resolve));
+    running.kill();
+    await exited;
+  };
+  return {
+    bus,
+    displayed: async () => Number(await ctl('count', 'displayed')),
+    clickNewest: async () => void (await ctl('action', '0')),
+    stopDaemon,
+    stop: async () => {
+      await stopDaemon();
+      bus.stop();
+    },
+  };
+}

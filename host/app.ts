@@ -1,0 +1,171 @@
+// The host's core: the bridge services wired to whatever shell draws the window, and the
+// application's life-cycle rules (macOS keeps running without a window; elsewhere closing the
+// window quits). Nothing here knows which shell is in use.
+import type { DesktopNotificationOptions, JsonValue } from '../shared/bridge/api';
+import type { BridgeEvent, BridgeSignal } from '../shared/bridge/protocol';
+import { BridgeDispatcher, type BridgeServices } from './bridge/dispatcher';
+import { Downloads } from './downloads/downloads';
+import type { HostLogger } from './log';
+import { describeError } from './log';
+import { TaggedNotifications, type NotificationBackend } from './notifications/notifier';
+import type { UrlOpener } from './opener';
+import { isOpenableUrl } from './opener';
+import type { MainWindow, Shell, ShellEvents } from './shell/shell';
+
+export const MINIMUM_WINDOW_WIDTH = 960;
+export const MINIMUM_WINDOW_HEIGHT = 640;
+
+export interface HostAppOptions {
+  shell: Shell;
+  store: BridgeServices['store'];
+  notificationBackend: NotificationBackend;
+  appIconPath: string;
+  resolveNotificationIcon?: (icon: string) => Promise<string | null>;
+  opener: UrlOpener;
+  downloadsDir: string;
+  platform: NodeJS.Platform;
+  log: HostLogger;
+  /** Called once the application should end (window gone, or the shell exited). */
+  onQuit: () => void;
+  startedAt?: number;
+}
+
+/** Whether closing the last window ends the application. */
+export function quitsWhenWindowCloses(platform: NodeJS.Platform): boolean {
+  return platform !== 'darwin';
+}
+
+export class HostApp {
+  private window: MainWindow | null = null;
+  private readonly downloads: Downloads;
+  private readonly notifications: TaggedNotifications;
+  private readonly dispatcher: BridgeDispatcher;
+  private quitting = false;
+  private opening: Promise<MainWindow> | null = null;
+
+  constructor(private readonly options: HostAppOptions) {
+    const post = (event: BridgeEvent) => this.window?.post(event);
+    this.downloads = new Downloads({ downloadsDir: options.downloadsDir, log: options.log, notify: post });
+    this.notifications = new TaggedNotifications({
+      backend: options.notificationBackend,
+      appIconPath: options.appIconPath,
+      ...(options.resolveNotificationIcon ? { resolveIcon: options.resolveNotificationIcon } : {}),
+      onClick: (meta) => void this.deliverClick(meta),
+    });
+    this.dispatcher = new BridgeDispatcher(this.services(), options.log, (signal) => this.onSignal(signal));
+  }
+
+  async start(): Promise<void> {
+    this.window = await this.options.shell.start(this.shellEvents());
+    this.options.log.info('The main window is open.');
+  }
+
+  /** Another start of the application asked for the window: bring it forward, or open one. */
+  async focus(): Promise<void> {
+    try {
+      if (this.window) await this.window.bringToFront();
+      else await this.reopen();
+    } catch (error) {
+      this.options.log.warn(`The window could not be brought forward: ${describeError(error)}`);
+    }
+  }
+
+  async quit(): Promise<void> {
+    if (this.quitting) return;
+    this.quitting = true;
+    await this.options.shell.quit();
+    this.options.onQuit();
+  }
+
+  private services(): BridgeServices {
+    return {
+      store: this.options.store,
+      writeClipboard: async (text) => {
+        if (!this.window) throw new Error('There is no window to copy from.');
+        await this.window.writeClipboardText(text);
+      },
+      download: async (url, fileName) => this.download(url, fileName),
+      showNotification: (options: DesktopNotificationOptions) => this.notifications.show(options),
+      closeNotification: (tag) => this.notifications.close(tag),
+    };
+  }
+
+  private async download(url: string | null, fileName: string | null): Promise<{ success: boolean }> {
+    const window = this.window;
+    if (!window || !url) return { success: false };
+    this.downloads.setPendingName(fileName);
+    window.startDownload(url).catch((error: unknown) => {
+      this.options.log.warn(`The download could not be started: ${describeError(error)}`);
+      this.downloads.notStarted();
+    });
+    return { success: true };
+  }
+
+  private async deliverClick(meta: JsonValue): Promise<void> {
+    const window = this.window;
+    if (!window) return;
+    try {
+      await window.bringToFront();
+    } catch (error) {
+      this.options.log.warn(`The window could not be brought forward: ${describeError(error)}`);
+    }
+    window.post({ kind: 'event', name: 'notification-click', payload: meta });
+  }
+
+  private onSignal(signal: BridgeSignal): void {
+    if (signal.name === 'ready') {
+      const since = this.options.startedAt === undefined ? '' : ` ${Date.now() - this.options.startedAt} ms after start`;
+      this.options.log.info(`The page has painted its first content${since}.`);
+      return;
+    }
+    this.window?.enforceMinimumSize(MINIMUM_WINDOW_WIDTH, MINIMUM_WINDOW_HEIGHT).catch((error: unknown) => {
+      this.options.log.warn(`The window's minimum size could not be kept: ${describeError(error)}`);
+    });
+  }
+
+  private shellEvents(): ShellEvents {
+    return {
+      bridgeMessage: (payload, sender, reply) => {
+        void this.dispatcher.handle(payload, sender).then((response) => {
+          if (response) reply(response);
+        });
+      },
+      downloadBegan: (id, suggestedName) => this.downloads.began(id, suggestedName),
+      downloadEnded: (id, end) => void this.downloads.ended(id, end),
+      downloadNotStarted: () => this.downloads.notStarted(),
+      newWindowRequested: (url) => void this.openExternally(url),
+      windowClosed: () => {
+        this.window = null;
+        this.options.log.info('The main window was closed.');
+        if (quitsWhenWindowCloses(this.options.platform)) void this.quit();
+      },
+      activated: () => void this.reopen(),
+      exited: () => {
+        this.window = null;
+        if (!this.quitting) {
+          this.quitting = true;
+          this.options.onQuit();
+        }
+      },
+    };
+  }
+
+  private async reopen(): Promise<void> {
+    if (this.window || this.quitting) return;
+    this.opening ??= this.options.shell.openMainWindow().finally(() => (this.opening = null));
+    this.window = await this.opening;
+  }
+
+  private async openExternally(url: string): Promise<void> {
+    if (!isOpenableUrl(url)) {
+      this.options.log.warn('A request to open a window on an address that is not a web or mail address was refused.');
+      return;
+    }
+    try {
+      await this.options.opener(url);
+      this.options.log.info(`Opened ${new URL(url).origin} in the default browser.`);
+    } catch (error) {
+      this.options.log.warn(`The address could not be handed to the default browser: ${describeError(error)}`);
+    }
+  }
+}

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonValue } from '../../shared/bridge/api';
+import type { BridgeResponse, BridgeSignal } from '../../shared/bridge/protocol';
+import { createHostLogger } from '../log';
+import { BridgeDispatcher, type BridgeSender, type BridgeServices } from './dispatcher';
+
+const APP: BridgeSender = { trusted: true, description: 'the main frame of https://app.tarnwick.invalid' };
+
+function setup(overrides: Partial<BridgeServices> = {}) {
+  const values = new Map<string, JsonValue>();
+  const calls: string[] = [];
+  const lines: string[] = [];
+  const signals: BridgeSignal[] = [];
+  const services: BridgeServices = {
+    store: {
+      get: async (key) => values.get(key) ?? null,
+      set: async (key, value) => void values.set(key, value),
+      delete: async (key) => void values.delete(key),
+      clear: async () => values.clear(),
+    },
+    writeClipboard: async (text) => void calls.push(`clipboard:${text}`),
+    download: async (url, name) => {
+      calls.push(`download:${url}:${name}`);
+      return { success: url !== null && url !== '' };
+    },
+    showNotification: async (options) => {
+      calls.push(`show:${JSON.stringify(options)}`);
+      return true;
+    },
+    closeNotification: async (tag) => tag === 'known',
+    ...overrides,
+  };
+  const dispatcher = new BridgeDispatcher(services, createHostLogger('Bridge', (line) => lines.push(line)), (signal) => signals.push(signal));
+  let nextId = 1;
+  const call = (group: string, op: string, args: unknown[], sender = APP) =>
+    dispatcher.handle(JSON.stringify({ kind: 'request', id: nextId++, group, op, args }), sender);
+  const value = async (group: string, op: string, args: unknown[]) => {
+    const response = await call(group, op, args);
+    if (!response?.ok) throw new Error(`expected an answer, got ${JSON.stringify(response)}`);
+    return response.value;
+  };
+  return { dispatcher, call, value, calls, lines, signals };
+}
+
+function errorOf(response: BridgeResponse | null): string {
+  return response && !response.ok ? response.error : `no error (${JSON.stringify(response)})`;
+}
+
+describe('BridgeDispatcher', () => {
+  it('serves the four groups with the answers the page relies on', async () => {
+    const { value, calls } = setup();
+    expect(await value('store', 'set', ['k', { a: [1, 2] }])).toBeNull();
+    expect(await value('store', 'get', ['k'])).toEqual({ a: [1, 2] });
+    expect(await value('store', 'get', ['missing'])).toBeNull();
+    expect(await value('clipboard', 'writeText', [])).toBe(true);
+    expect(await value('clipboard', 'writeText', [42])).toBe(true);
+    expect(await value('files', 'download', [''])).toEqual({ success: false });
+    expect(await value('files', 'download', ['blob:x', null])).toEqual({ success: true });
+    expect(await value('notification', 'show', [{ title: 'Hi', meta: { route: '/x' } }])).toBe(true);
+    expect(await value('notification', 'close', ['known'])).toBe(true);
+    expect(await value('notification', 'close', [7])).toBe(false);
+    expect(calls).toEqual(['clipboard:', 'clipboard:42', 'download::null', 'download:blob:x:null', 'show:{"title":"Hi","meta":{"route":"/x"}}']);
+  });
+
+  it.each([
+    ['an unknown group', 'files2', 'download', [], /no operation files2\.download/],
+    ['an unknown operation', 'store', 'dump', [], /no operation store\.dump/],
+    ['an inherited name', 'store', 'constructor', [], /no operation store\.constructor/],
+    ['a key that is not a text', 'store', 'get', [5], /store\.get: key must be a text/],
+    ['a missing value', 'store', 'set', ['k'], /store\.set: expected 2 arguments, got 1/],
+    ['too many arguments', 'store', 'clear', [1], /expected 0 arguments/],
+    ['a URL that is not a text', 'files', 'download', [{}], /url must be a text/],
+    ['notification options that are not an object', 'notification', 'show', ['hello'], /must be an object/],
+    ['a title that is not a text', 'notification', 'show', [{ title: 3 }], /title must be a text/],
+    ['silent that is not a boolean', 'notification', 'show', [{ silent: 'yes' }], /silent must be true or false/],
+  ])('refuses %s with a clear error, logs it, and keeps serving', async (_, group, op, args, message) => {
+    const { call, value, lines } = setup();
+    expect(errorOf(await call(group, op, args))).toMatch(message);
+    expect(lines.some((line) => line.includes('warn') && line.includes('Refused'))).toBe(true);
+    expect(await value('store', 'get', ['k'])).toBeNull();
+  });
+
+  it('answers nothing to a caller that is not the app page, and ignores malformed messages', async () => {
+    const { dispatcher, call, lines, calls } = setup();
+    expect(await call('clipboard', 'writeText', ['x'], { trusted: false, description: 'a sub-frame of https://evil.example' })).toBeNull();
+    expect(await dispatcher.handle('not json', APP)).toBeNull();
+    expect(await dispatcher.handle(JSON.stringify({ kind: 'request', id: 'x', group: 'store', op: 'get', args: [] }), APP)).toBeNull();
+    expect(calls).toEqual([]);
+    expect(lines.filter((line) => line.includes('warn'))).toHaveLength(3);
+    expect(lines[0]).toContain('evil.example');
+  });
+
+  it('turns a failing service into an error answer with its message', async () => {
+    const { call, value } = setup({ store: { get: async () => null, set: () => Promise.reject(new Error('The settings could not be saved (disk full).')), delete: async () => undefined, clear: async () => undefined } });
+    expect(errorOf(await call('store', 'set', ['k', 1]))).toBe('The settings could not be saved (disk full).');
+    expect(await value('store', 'get', ['k'])).toBeNull();
+  });
+
+  it('handles requests one at a time, in the order they arrive', async () => {
+    const order: string[] = [];
+    let releaseFirst: () => void = () => undefined;
+    const { call } = setup({
+      writeClipboard: (text) =>
+        new Promise<void>((resolve) => {
+          order.push(`start ${text}`);
+          const done = () => {
+            order.push(`end ${text}`);
+            resolve();
+          };
+          if (text === 'slow') releaseFirst = done;
+          else done();
+        }),
+    });
+    const first = call('clipboard', 'writeText', ['slow']);
+    const second = call('clipboard', 'writeText', ['fast']);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    releaseFirst();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['start slow', 'end slow', 'start fast', 'end fast']);
+  });
+
+  it('passes page signals on to the host', async () => {
+    const { dispatcher, signals } = setup();
+    await dispatcher.handle(JSON.stringify({ kind: 'signal', name: 'resized', width: 800, height: 600 }), APP);
+    await dispatcher.handle(JSON.stringify({ kind: 'signal', name: 'ready' }), APP);
+    expect(signals).toEqual([
+      { kind: 'signal', name: 'resized', width: 800, height: 600 },
+      { kind: 'signal', name: 'ready' },
+    ]);
+  });
+});

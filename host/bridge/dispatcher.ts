@@ -1,0 +1,162 @@
+// The host's end of the bridge: every message from the page is checked (it comes from the app's
+// own page, it is well formed, the group and operation exist, the arguments have the right
+// types) before a service sees it. A bad message gets an error answer and a log line; the host
+// carries on. Requests are handled one at a time, in the order they arrive.
+import type { DesktopNotificationOptions, JsonValue } from '../../shared/bridge/api';
+import { BRIDGE_OPERATIONS, type BridgeGroup, type BridgeResponse, type BridgeSignal } from '../../shared/bridge/protocol';
+import type { HostLogger } from '../log';
+import { describeError } from '../log';
+import { BridgeInputError, optionalString, parseNotificationOptions, parsePageMessage, requireArgCount, requireString } from './validate';
+
+export interface BridgeServices {
+  store: {
+    get(key: string): Promise<JsonValue>;
+    set(key: string, value: JsonValue): Promise<void>;
+    delete(key: string): Promise<void>;
+    clear(): Promise<void>;
+  };
+  writeClipboard(text: string): Promise<void>;
+  download(url: string | null, fileName: string | null): Promise<{ success: boolean }>;
+  showNotification(options: DesktopNotificationOptions): Promise<boolean>;
+  closeNotification(tag: unknown): Promise<boolean>;
+}
+
+/** Who sent a message, as the shell saw it. */
+export interface BridgeSender {
+  /** True only for the main frame of the window's page, in the app's origin, in the page's own world. */
+  trusted: boolean;
+  description: string;
+}
+
+type Handler = (args: JsonValue[]) => Promise<JsonValue>;
+
+// Past this the page has given up waiting, and the next request must not wait behind this one.
+const HANDLER_TIMEOUT_MS = 8000;
+
+function textForm(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+export class BridgeDispatcher {
+  private readonly handlers: Record<BridgeGroup, Record<string, Handler>>;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    services: BridgeServices,
+    private readonly log: HostLogger,
+    private readonly onSignal: (signal: BridgeSignal) => void,
+  ) {
+    const { store } = services;
+    this.handlers = {
+      store: {
+        get: async (args) => {
+          requireArgCount(args, 1, 1);
+          return store.get(requireString(args, 0, 'key'));
+        },
+        set: async (args) => {
+          requireArgCount(args, 2, 2);
+          await store.set(requireString(args, 0, 'key'), args[1] ?? null);
+          return null;
+        },
+        delete: async (args) => {
+          requireArgCount(args, 1, 1);
+          await store.delete(requireString(args, 0, 'key'));
+          return null;
+        },
+        clear: async (args) => {
+          requireArgCount(args, 0, 0);
+          await store.clear();
+          return null;
+        },
+      },
+      clipboard: {
+        writeText: async (args) => {
+          requireArgCount(args, 0, 1);
+          await services.writeClipboard(textForm(args[0]));
+          return true;
+        },
+      },
+      files: {
+        download: async (args) => {
+          requireArgCount(args, 0, 2);
+          const result = await services.download(optionalString(args, 0, 'url'), optionalString(args, 1, 'fileName'));
+          return { success: result.success };
+        },
+      },
+      notification: {
+        show: async (args) => {
+          requireArgCount(args, 0, 1);
+          return services.showNotification(parseNotificationOptions(args[0]));
+        },
+        close: async (args) => {
+          requireArgCount(args, 0, 1);
+          return services.closeNotification(args[0]);
+        },
+      },
+    };
+  }
+
+  /** Handles one raw message; answers the response to send back, or null when none is due. */
+  handle(payload: string, sender: BridgeSender): Promise<BridgeResponse | null> {
+    const result = this.queue.then(() => this.process(payload, sender));
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private async process(payload: string, sender: BridgeSender): Promise<BridgeResponse | null> {
+    if (!sender.trusted) {
+      this.log.warn(`Refused a bridge message from ${sender.description}: not the app's own page.`);
+      return null;
+    }
+    let message;
+    try {
+      message = parsePageMessage(payload);
+    } catch (error) {
+      this.log.warn(`Refused a malformed bridge message: ${describeError(error)}`);
+      return null;
+    }
+    if (message.kind === 'signal') {
+      this.onSignal(message);
+      return null;
+    }
+    const { id, group, op, args } = message;
+    const handler = this.handlerFor(group, op);
+    if (!handler) {
+      const error = `The bridge has no operation ${group}.${op}.`;
+      this.log.warn(`Refused bridge request ${id}: ${error}`);
+      return { kind: 'response', id, ok: false, error };
+    }
+    try {
+      const value = await this.withTimeout(handler(args), `${group}.${op}`);
+      return { kind: 'response', id, ok: true, value };
+    } catch (error) {
+      const text = describeError(error);
+      if (error instanceof BridgeInputError) this.log.warn(`Refused bridge request ${id} (${group}.${op}): ${text}`);
+      else this.log.error(`Bridge request ${id} (${group}.${op}) failed`, error);
+      return { kind: 'response', id, ok: false, error: error instanceof BridgeInputError ? `${group}.${op}: ${text}` : text };
+    }
+  }
+
+  private handlerFor(group: string, op: string): Handler | undefined {
+    if (!Object.hasOwn(BRIDGE_OPERATIONS, group)) return undefined;
+    const known: readonly string[] = BRIDGE_OPERATIONS[group as BridgeGroup];
+    return known.includes(op) ? this.handlers[group as BridgeGroup][op] : undefined;
+  }
+
+  private withTimeout<T>(work: Promise<T>, what: string): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`The desktop host could not complete ${what} in time.`)), HANDLER_TIMEOUT_MS);
+      work.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+}

@@ -1,0 +1,62 @@
+import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { BridgeEvent } from '../../shared/bridge/protocol';
+import { createHostLogger } from '../log';
+import { Downloads } from './downloads';
+
+async function setup() {
+  const dir = await mkdtemp(join(tmpdir(), 'downloads-test-'));
+  const events: BridgeEvent[] = [];
+  const downloads = new Downloads({ downloadsDir: dir, log: createHostLogger('Test', () => undefined), notify: (event) => events.push(event) });
+  const finished = async (id: string, content: string) => {
+    const path = join(dir, `.${id}.partial`);
+    await writeFile(path, content);
+    await downloads.ended(id, { state: 'completed', filePath: path });
+  };
+  return { dir, events, downloads, finished };
+}
+
+describe('Downloads', () => {
+  it('gives the pending name to the next download only, then falls back to the server name or "download"', async () => {
+    const { dir, events, downloads, finished } = await setup();
+    downloads.setPendingName('first.txt');
+    downloads.setPendingName('second.txt'); // a later request replaces the name
+    downloads.began('a', 'server.bin');
+    downloads.began('b', 'server.bin');
+    downloads.began('c', null);
+    await finished('a', 'A');
+    await finished('b', 'B');
+    await finished('c', 'C');
+    expect(events.map((event) => event.payload)).toEqual([{ fileName: 'second.txt' }, { fileName: 'server.bin' }, { fileName: 'download' }]);
+    expect(await readFile(join(dir, 'second.txt'), 'utf8')).toBe('A');
+  });
+
+  it('never overwrites: an existing file keeps its content and the new one is numbered', async () => {
+    const { dir, events, downloads, finished } = await setup();
+    await writeFile(join(dir, 'voicemail.wav'), 'old');
+    downloads.setPendingName('voicemail.wav');
+    downloads.began('a', null);
+    await finished('a', 'new');
+    expect(events).toEqual([{ kind: 'event', name: 'download-complete', payload: { fileName: 'voicemail (1).wav' } }]);
+    expect(await readFile(join(dir, 'voicemail.wav'), 'utf8')).toBe('old');
+    expect((await readdir(dir)).sort()).toEqual(['voicemail (1).wav', 'voicemail.wav']);
+  });
+
+  it('reports a failed or unsaveable download with the requested name, and a cancelled one not at all', async () => {
+    const { events, downloads } = await setup();
+    downloads.setPendingName('report.pdf');
+    downloads.began('a', null);
+    await downloads.ended('a', { state: 'failed' });
+    downloads.setPendingName('gone.pdf');
+    downloads.began('b', null);
+    await downloads.ended('b', { state: 'completed', filePath: '/nonexistent/partial' });
+    downloads.began('c', 'cancelled.pdf');
+    await downloads.ended('c', { state: 'canceled' });
+    expect(events).toEqual([
+      { kind: 'event', name: 'download-error', payload: { fileName: 'report.pdf' } },
+      { kind: 'event', name: 'download-error', payload: { fileName: 'gone.pdf' } },
+    ]);
+  });
+});

@@ -1,0 +1,105 @@
+// The desktop host's entry point: take the single-instance lock, open the store, and start the
+// window with the bridge services behind it.
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { findChromium } from '../shared/node/find-chromium';
+import { HostApp } from './app';
+import { needsVirtualDisplay, startVirtualDisplay, type VirtualDisplay } from './display';
+import { createHostLogger } from './log';
+import { DbusNotificationBackend } from './notifications/dbus-notifier';
+import { dataUrlIconResolver } from './notifications/icon-files';
+import { recordingOpener, systemOpener } from './opener';
+import { ALLOWED_PERMISSIONS } from './permissions';
+import { loadSettings, type HostSettings } from './settings';
+import { ChromiumShell, type PageSource } from './shell/chromium-shell';
+import { PageFiles } from './shell/page-files';
+import { acquireSingleInstanceLock, lockAddress } from './single-instance';
+import { JsonStore } from './store/json-store';
+import { loadStoreKey, systemKeyringSlot } from './store/store-key';
+
+const log = createHostLogger('Host');
+
+function pageSource(settings: HostSettings): PageSource {
+  if (settings.devServerUrl) {
+    log.info(`Loading the page from the development server ${settings.devServerUrl}.`);
+    return { kind: 'development', url: settings.devServerUrl };
+  }
+  if (!existsSync(join(settings.pageDir, 'index.html'))) {
+    throw new Error(`The page is not built (${settings.pageDir} has no index.html); run "npm run build".`);
+  }
+  return { kind: 'packaged', files: new PageFiles({ root: settings.pageDir, iconPath: settings.iconPath }) };
+}
+
+async function main(): Promise<void> {
+  const startedAt = Date.now();
+  const settings = loadSettings();
+  await mkdir(settings.userDataDir, { recursive: true, mode: 0o700 });
+
+  let app: HostApp | null = null;
+  const lock = await acquireSingleInstanceLock(lockAddress(settings.userDataDir), () => void app?.focus());
+  if (!lock.owner) {
+    log.info(lock.focused ? 'Tarnwick is already running; its window was brought forward.' : 'Tarnwick is already running.');
+    return;
+  }
+
+  let display: VirtualDisplay | null = null;
+  const env = { ...process.env };
+  if (needsVirtualDisplay(env, settings.platform)) {
+    display = await startVirtualDisplay(log);
+    env.DISPLAY = display.display;
+  }
+
+  const storeKey = await loadStoreKey(systemKeyringSlot(), settings.keyFilePath, createHostLogger('Store'));
+  const store = await JsonStore.open({ path: settings.storePath, key: storeKey.key, log: createHostLogger('Store') });
+  await mkdir(settings.holdingDir, { recursive: true });
+  const notificationBackend = new DbusNotificationBackend(createHostLogger('Notify'));
+
+  if (settings.test.debugPort) log.warn(`Test setting: the window also accepts DevTools connections on 127.0.0.1:${settings.test.debugPort}.`);
+  const shell = new ChromiumShell({
+    launch: {
+      browserPath: findChromium(),
+      profileDir: settings.profileDir,
+      env,
+      extraArgs: settings.test.browserArgs,
+      debugPort: settings.test.debugPort,
+    },
+    page: pageSource(settings),
+    holdingDir: settings.holdingDir,
+    allowedPermissions: ALLOWED_PERMISSIONS,
+    isMacOS: settings.platform === 'darwin',
+    log: createHostLogger('Window'),
+  });
+
+  const finish = async (code: number) => {
+    notificationBackend.dispose();
+    display?.stop();
+    await lock.release();
+    process.exit(code);
+  };
+
+  app = new HostApp({
+    shell,
+    store,
+    notificationBackend,
+    appIconPath: settings.iconPath,
+    resolveNotificationIcon: dataUrlIconResolver(join(settings.userDataDir, 'notification-icons')),
+    opener: settings.test.openLogPath ? recordingOpener(settings.test.openLogPath) : systemOpener(settings.platform),
+    downloadsDir: settings.downloadsDir,
+    platform: settings.platform,
+    log,
+    startedAt,
+    onQuit: () => {
+      log.info('Tarnwick has quit.');
+      void finish(0);
+    },
+  });
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app?.quit());
+  await app.start();
+}
+
+main().catch((error: unknown) => {
+  log.error('Tarnwick could not start', error);
+  process.exit(1);
+});

@@ -1,0 +1,161 @@
+// Desktop notifications on Linux desktops: the org.freedesktop.Notifications service on the
+// session bus. A click arrives as ActionInvoked with the "default" action; the service reports
+// every close (expiry, dismissal, CloseNotification) as NotificationClosed.
+import dbus from 'dbus-next';
+import type { HostLogger } from '../log';
+import { describeError } from '../log';
+import type { BackendNotification, NotificationBackend } from './notifier';
+
+const SERVICE = 'org.freedesktop.Notifications';
+const OBJECT_PATH = '/org/freedesktop/Notifications';
+const APP_NAME = 'Tarnwick';
+const DESKTOP_ENTRY = 'tarnwick';
+const CONNECT_TIMEOUT_MS = 3000;
+// What the bus answers when the service is not running and cannot be started.
+const MISSING_SERVICE_ERRORS = ['org.freedesktop.DBus.Error.ServiceUnknown', 'org.freedesktop.DBus.Error.NameHasNoOwner', 'org.freedesktop.DBus.Error.Spawn'];
+
+interface BusInterface {
+  NameHasOwner(name: string): Promise<boolean>;
+  ListActivatableNames(): Promise<string[]>;
+}
+
+interface NotificationsInterface {
+  Notify(app: string, replacesId: number, icon: string, summary: string, body: string, actions: string[], hints: Record<string, dbus.Variant>, timeout: number): Promise<number>;
+  CloseNotification(id: number): Promise<void>;
+  on(signal: 'ActionInvoked', listener: (id: number, action: string) => void): void;
+  on(signal: 'NotificationClosed', listener: (id: number, reason: number) => void): void;
+}
+
+function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} did not answer in time`)), CONNECT_TIMEOUT_MS);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+export class DbusNotificationBackend implements NotificationBackend {
+  private servicePromise: Promise<NotificationsInterface> | null = null;
+  private busPromise: Promise<BusInterface> | null = null;
+  private bus: dbus.MessageBus | null = null;
+  private readonly clickListeners: ((id: number) => void)[] = [];
+  private readonly closeListeners: ((id: number) => void)[] = [];
+
+  constructor(
+    private readonly log: HostLogger,
+    private readonly busAddress?: string,
+  ) {}
+
+  /** True when the service runs on the session bus, or the bus can start it. */
+  async isAvailable(): Promise<boolean> {
+    try {
+      const bus = await this.busInterface();
+      if (await withTimeout(bus.NameHasOwner(SERVICE), 'The session bus')) return true;
+      if ((await withTimeout(bus.ListActivatableNames(), 'The session bus')).includes(SERVICE)) return true;
+      this.log.warn('No desktop-notification service runs on the session bus.');
+      return false;
+    } catch (error) {
+      this.log.warn(`No desktop-notification service is available: ${describeError(error)}`);
+      this.reset();
+      return false;
+    }
+  }
+
+  async show(notification: BackendNotification): Promise<number | null> {
+    const hints: Record<string, dbus.Variant> = {
+      'desktop-entry': new dbus.Variant('s', DESKTOP_ENTRY),
+      'suppress-sound': new dbus.Variant('b', notification.silent),
+    };
+    try {
+      const service = await this.service();
+      return await withTimeout(
+        service.Notify(APP_NAME, notification.replacesId ?? 0, notification.iconPath, notification.title, notification.body, ['default', 'Open'], hints, -1),
+        'The notification service',
+      );
+    } catch (error) {
+      if (error instanceof dbus.DBusError && MISSING_SERVICE_ERRORS.some((name) => error.type.startsWith(name))) {
+        this.log.warn(`The desktop-notification service could not be reached: ${error.text || error.type}`);
+        return null;
+      }
+      throw error;
+    }
+  }
+
+  async close(id: number): Promise<void> {
+    try {
+      await (await this.service()).CloseNotification(id);
+    } catch (error) {
+      this.log.warn(`Closing notification ${id} failed: ${describeError(error)}`);
+    }
+  }
+
+  onClicked(listener: (id: number) => void): void {
+    this.clickListeners.push(listener);
+  }
+
+  onClosed(listener: (id: number) => void): void {
+    this.closeListeners.push(listener);
+  }
+
+  dispose(): void {
+    this.reset();
+  }
+
+  private connect(): dbus.MessageBus {
+    if (this.bus) return this.bus;
+    const bus = dbus.sessionBus(this.busAddress ? { busAddress: this.busAddress } : {});
+    this.bus = bus;
+    bus.on('error', (error: unknown) => {
+      this.log.warn(`The session bus failed: ${describeError(error)}`);
+      if (this.bus === bus) this.reset();
+    });
+    return bus;
+  }
+
+  private busInterface(): Promise<BusInterface> {
+    this.busPromise ??= (async () => {
+      const object = await withTimeout(this.connect().getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus'), 'The session bus');
+      return object.getInterface('org.freedesktop.DBus') as unknown as BusInterface;
+    })();
+    return this.busPromise;
+  }
+
+  private service(): Promise<NotificationsInterface> {
+    this.servicePromise ??= (async () => {
+      const object = await withTimeout(this.connect().getProxyObject(SERVICE, OBJECT_PATH), 'The notification service');
+      const service = object.getInterface(SERVICE) as unknown as NotificationsInterface;
+      service.on('ActionInvoked', (id, action) => {
+        if (action === 'default') for (const listener of this.clickListeners) listener(id);
+      });
+      service.on('NotificationClosed', (id) => {
+        for (const listener of this.closeListeners) listener(id);
+      });
+      return service;
+    })();
+    const pending = this.servicePromise;
+    pending.catch(() => {
+      if (this.servicePromise === pending) this.servicePromise = null;
+    });
+    return pending;
+  }
+
+  private reset(): void {
+    this.servicePromise = null;
+    this.busPromise = null;
+    const bus = this.bus;
+    this.bus = null;
+    try {
+      bus?.disconnect();
+    } catch {
+      // already gone
+    }
+  }
+}

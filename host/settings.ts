@@ -1,0 +1,86 @@
+// Where the host keeps its files and which page it loads. A development run (the host started
+// from its TypeScript sources) also honours a few environment settings: the development server
+// URL, and the test settings that let end-to-end tests use their own folders and watch the window.
+// A packaged build reads none of them.
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface TestSettings {
+  /** Also serve the DevTools protocol on this loopback port, so a test can drive the same window. */
+  debugPort: number | null;
+  /** Extra browser flags (fake media devices in tests). */
+  browserArgs: string[];
+  /** Append URLs for the operating system to this file instead of opening them. */
+  openLogPath: string | null;
+}
+
+export interface HostSettings {
+  unpackaged: boolean;
+  platform: NodeJS.Platform;
+  userDataDir: string;
+  profileDir: string;
+  storePath: string;
+  keyFilePath: string;
+  downloadsDir: string;
+  /** The browser writes downloads here; the host moves each finished one into the downloads folder. */
+  holdingDir: string;
+  pageDir: string;
+  iconPath: string;
+  devServerUrl: string | null;
+  test: TestSettings;
+}
+
+const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNNING_FROM_SOURCES = import.meta.url.endsWith('.ts');
+
+function defaultUserDataDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
+  if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support', 'Tarnwick');
+  if (platform === 'win32') return join(env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), 'Tarnwick');
+  return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'tarnwick');
+}
+
+/** The user's download folder: XDG's setting on Linux desktops, else ~/Downloads. */
+function defaultDownloadsDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
+  if (platform === 'linux') {
+    try {
+      const dirs = readFileSync(join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'user-dirs.dirs'), 'utf8');
+      const match = /^XDG_DOWNLOAD_DIR="(.+)"$/m.exec(dirs);
+      if (match?.[1]) return match[1].replace(/^\$HOME/, homedir());
+    } catch {
+      // no XDG folder settings: the usual folder
+    }
+  }
+  return join(homedir(), 'Downloads');
+}
+
+function parsePort(text: string | undefined): number | null {
+  if (!text) return null;
+  const port = Number(text);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, unpackaged = RUNNING_FROM_SOURCES): HostSettings {
+  const fromEnv = (name: string): string | null => (unpackaged && env[name] ? (env[name] ?? null) : null);
+  const userDataDir = resolve(fromEnv('TARNWICK_PROFILE_DIR') ?? defaultUserDataDir(platform, env));
+  const downloadsDir = resolve(fromEnv('TARNWICK_DOWNLOADS_DIR') ?? defaultDownloadsDir(platform, env));
+  return {
+    unpackaged,
+    platform,
+    userDataDir,
+    profileDir: join(userDataDir, 'window-profile'),
+    storePath: join(userDataDir, 'store.json'),
+    keyFilePath: join(userDataDir, 'store.key'),
+    downloadsDir,
+    holdingDir: join(downloadsDir, '.tarnwick-partial'),
+    pageDir: join(PROJECT_ROOT, 'dist', 'client'),
+    iconPath: join(PROJECT_ROOT, 'resources', 'icon.png'),
+    devServerUrl: fromEnv('TARNWICK_DEV_SERVER_URL'),
+    test: {
+      debugPort: parsePort(fromEnv('TARNWICK_TEST_DEBUG_PORT') ?? undefined),
+      browserArgs: (fromEnv('TARNWICK_TEST_BROWSER_ARGS') ?? '').split(/\s+/).filter(Boolean),
+      openLogPath: fromEnv('TARNWICK_TEST_OPEN_LOG'),
+    },
+  };
+}

@@ -1,0 +1,55 @@
+// Starting the browser that serves as the window: its own profile, the DevTools protocol on
+// pipes (no port, so nothing else on the machine can drive it), app mode (no tabs, no address
+// bar), and the quiet flags a closed network needs.
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import { QUIET_BROWSER_FLAGS, rootOnlyFlags } from '../../shared/node/find-chromium';
+import { CdpConnection } from './cdp-connection';
+
+export const WINDOW_WIDTH = 1200;
+export const WINDOW_HEIGHT = 800;
+export const WINDOW_CLASS = 'Tarnwick';
+
+export interface LaunchOptions {
+  browserPath: string;
+  profileDir: string;
+  /** The page the window shows until the host has installed its rules and loads the app. */
+  placeholderUrl: string;
+  env: NodeJS.ProcessEnv;
+  extraArgs?: readonly string[];
+  /** Tests only: also listen for the DevTools protocol on this loopback port. */
+  debugPort?: number | null;
+  /** Where the browser's own output goes; dropped when absent. */
+  browserLogFd?: number | null;
+}
+
+export function browserArguments(options: LaunchOptions): string[] {
+  return [
+    `--user-data-dir=${options.profileDir}`,
+    '--remote-debugging-pipe',
+    ...(options.debugPort ? [`--remote-debugging-port=${options.debugPort}`, '--remote-debugging-address=127.0.0.1'] : []),
+    `--app=${options.placeholderUrl}`,
+    `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+    `--class=${WINDOW_CLASS}`,
+    '--password-store=basic',
+    '--autoplay-policy=no-user-gesture-required',
+    ...QUIET_BROWSER_FLAGS,
+    ...rootOnlyFlags(),
+    ...(options.extraArgs ?? []),
+  ];
+}
+
+export interface LaunchedBrowser {
+  process: ChildProcess;
+  cdp: CdpConnection;
+}
+
+export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
+  const logFd = options.browserLogFd ?? 'ignore';
+  const child = spawn(options.browserPath, browserArguments(options), {
+    env: options.env,
+    stdio: ['ignore', logFd, logFd, 'pipe', 'pipe'],
+  });
+  const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  return { process: child, cdp };
+}

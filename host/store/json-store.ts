@@ -1,0 +1,168 @@
+// The persistent key-value store the page keeps its data in: one JSON file per user, replaced
+// atomically (written to a temporary file, flushed, renamed over the old one), with every change
+// applied one after another. The account record's password is sealed in the file; everything else
+// is kept as the page gave it.
+import { open, readFile, rename, unlink } from 'node:fs/promises';
+import type { JsonValue } from '../../shared/bridge/api';
+import type { HostLogger } from '../log';
+import { describeError } from '../log';
+import { isSealedText, sealText, unsealText } from './sealing';
+
+/** The key whose record carries the account's password. */
+export const ACCOUNT_KEY = 'sip_account';
+const PASSWORD_FIELD = 'password';
+const FORMAT_VERSION = 1;
+
+type Entries = Map<string, JsonValue>;
+
+interface StoreFile {
+  version: number;
+  entries: Record<string, JsonValue>;
+}
+
+export interface JsonStoreOptions {
+  path: string;
+  key: Buffer;
+  log: HostLogger;
+  /** Replaceable in tests to make a write fail. */
+  writeFile?: (path: string, text: string) => Promise<void>;
+}
+
+function isRecord(value: unknown): value is Record<string, JsonValue> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function writeDurably(path: string, text: string): Promise<void> {
+  const handle = await open(path, 'w', 0o600);
+  try {
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+export class JsonStore {
+  private entries: Entries = new Map();
+  private queue: Promise<unknown> = Promise.resolve();
+  /** Set when a bad file could not be moved aside: writing then would destroy it. */
+  private writeBlocked: string | null = null;
+  private readonly writeFile: (path: string, text: string) => Promise<void>;
+
+  private constructor(private readonly options: JsonStoreOptions) {
+    this.writeFile = options.writeFile ?? writeDurably;
+  }
+
+  static async open(options: JsonStoreOptions): Promise<JsonStore> {
+    const store = new JsonStore(options);
+    await store.load();
+    return store;
+  }
+
+  get(key: string): Promise<JsonValue> {
+    return this.enqueue(() => structuredClone(this.entries.get(key) ?? null));
+  }
+
+  set(key: string, value: JsonValue): Promise<void> {
+    return this.change((entries) => entries.set(key, structuredClone(value)));
+  }
+
+  delete(key: string): Promise<void> {
+    return this.change((entries) => entries.delete(key));
+  }
+
+  clear(): Promise<void> {
+    return this.change((entries) => entries.clear());
+  }
+
+  private enqueue<T>(step: () => T | Promise<T>): Promise<T> {
+    const result = this.queue.then(step);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Applies a change to a copy, writes the copy, and only then makes it the store's content. */
+  private change(apply: (entries: Entries) => unknown): Promise<void> {
+    return this.enqueue(async () => {
+      const next = new Map(this.entries);
+      apply(next);
+      await this.persist(next);
+      this.entries = next;
+    });
+  }
+
+  private async persist(entries: Entries): Promise<void> {
+    if (this.writeBlocked) throw new Error(this.writeBlocked);
+    const file: StoreFile = { version: FORMAT_VERSION, entries: {} };
+    for (const [key, value] of entries) file.entries[key] = key === ACCOUNT_KEY ? this.sealAccount(value) : value;
+    const temporary = `${this.options.path}.${process.pid}.tmp`;
+    try {
+      await this.writeFile(temporary, JSON.stringify(file));
+      await rename(temporary, this.options.path);
+    } catch (error) {
+      await unlink(temporary).catch(() => undefined);
+      this.options.log.error('The store could not be saved', error);
+      throw new Error(`The settings could not be saved (${describeError(error)}).`);
+    }
+  }
+
+  private sealAccount(value: JsonValue): JsonValue {
+    if (!isRecord(value) || typeof value[PASSWORD_FIELD] !== 'string') return value;
+    return { ...value, [PASSWORD_FIELD]: sealText(value[PASSWORD_FIELD], this.options.key) };
+  }
+
+  private unsealAccount(value: JsonValue): JsonValue | undefined {
+    if (!isRecord(value) || !isSealedText(value[PASSWORD_FIELD])) return value; // clear or no password: as written
+    try {
+      return { ...value, [PASSWORD_FIELD]: unsealText(value[PASSWORD_FIELD], this.options.key) };
+    } catch {
+      this.options.log.warn('The stored account was sealed with a key that is no longer available; it is ignored and the user signs in again.');
+      return undefined;
+    }
+  }
+
+  private async load(): Promise<void> {
+    const { path, log } = this.options;
+    let text: string;
+    try {
+      text = await readFile(path, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      await this.setAside(`cannot be read (${describeError(error)})`);
+      return;
+    }
+    const parsed = this.parse(text);
+    if (!parsed) {
+      await this.setAside('is not a valid store file');
+      return;
+    }
+    for (const [key, value] of Object.entries(parsed.entries)) {
+      const plain = key === ACCOUNT_KEY ? this.unsealAccount(value) : value;
+      if (plain !== undefined) this.entries.set(key, plain);
+    }
+    log.info(`Store opened with ${this.entries.size} keys.`);
+  }
+
+  private parse(text: string): StoreFile | null {
+    try {
+      const value: unknown = JSON.parse(text);
+      if (!isRecord(value) || value.version !== FORMAT_VERSION || !isRecord(value.entries)) return null;
+      return { version: FORMAT_VERSION, entries: value.entries };
+    } catch {
+      return null;
+    }
+  }
+
+  /** Keeps a bad store file under another name (never deleted) and starts empty. */
+  private async setAside(problem: string): Promise<void> {
+    const { path, log } = this.options;
+    const aside = `${path}.bad-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    try {
+      await rename(path, aside);
+      log.warn(`The store file ${path} ${problem}; it was kept as ${aside} and the store starts empty.`);
+    } catch (error) {
+      this.writeBlocked = `The store file ${path} ${problem} and could not be moved aside (${describeError(error)}); nothing is saved until it is fixed.`;
+      log.error(this.writeBlocked);
+    }
+  }
+}
