@@ -37,6 +37,8 @@ export interface HarnessApi {
   toggleMute(): boolean;
   sendDTMF(digit: string): boolean;
   callState(): CallState;
+  /** Resolves with the call information of the next event of `state`. */
+  nextCallState(state: CallState): Promise<CallInfo>;
   events(): HarnessEvent[];
   callLogs(): Promise<unknown[]>;
   /** RTP packets received on the call's audio so far. */
@@ -96,6 +98,14 @@ window.tarnwickHarness = {
     return engine.sendDTMF(digit);
   },
   callState: () => engine.getCallState(),
+  nextCallState: (wanted) =>
+    new Promise<CallInfo>((resolve) => {
+      const stop = engine.addCallStateListener((state, info) => {
+        if (state !== wanted) return;
+        stop();
+        resolve(info);
+      });
+    }),
   events: () => events.map((event) => ({ ...event })),
   callLogs: () => storage.getCallLogs(),
   inboundRtpPackets: () => probe.inboundRtpPackets(),
