@@ -73,6 +73,17 @@ describe('registration', () => {
     expect((await harness.status()).isRegistered).toBe(false);
   });
 
+  it('drops the socket when the system goes offline and registers again at once when told', async () => {
+    const harness = await registeredEngine();
+    await harness.goOffline();
+    expect((await harness.status()).isRegistered).toBe(false);
+    expect(await harness.reconnectNow()).toBe(true);
+    await expect.poll(async () => (await harness.status()).isRegistered, { timeout: 5000 }).toBe(true);
+    expect(await harness.reRegister()).toEqual({ ok: true, value: null });
+    await harness.unregister();
+    expect(await harness.reconnectNow()).toBe(false);
+  });
+
   it('registers again by itself after the SIP server was killed and restarted', async () => {
     const harness = await registeredEngine();
     await sandbox.control.stopSip();

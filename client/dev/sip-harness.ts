@@ -28,6 +28,9 @@ export interface HarnessApi {
   init(config: SipConfig): Promise<Outcome<null>>;
   register(timeoutMs?: number): Promise<Outcome<null>>;
   unregister(): Promise<Outcome<null>>;
+  reRegister(): Promise<Outcome<null>>;
+  goOffline(): void;
+  reconnectNow(): boolean;
   status(): SipStatus;
   makeCall(destination: string): Promise<Outcome<null>>;
   acceptCall(): Promise<Outcome<null>>;
@@ -86,6 +89,9 @@ window.tarnwickHarness = {
   init: (config) => outcome(async () => (await engine.init(config), null)),
   register: (timeoutMs) => outcome(async () => (await engine.register(timeoutMs), null)),
   unregister: () => outcome(async () => (await engine.unregister(), null)),
+  reRegister: () => outcome(async () => (await engine.reRegister(), null)),
+  goOffline: () => engine.goOffline(),
+  reconnectNow: () => engine.reconnectNow(),
   status: () => engine.getStatus(),
   makeCall: (destination) => outcome(async () => (await engine.makeCall(destination), null)),
   acceptCall: () => outcome(async () => (await engine.acceptCall(), null)),
