@@ -129,7 +129,9 @@ export async function launchHost(options: LaunchHostOptions = {}): Promise<Launc
   try {
     await waitForLog(/painted its first content/);
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
-    const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith(APP_ORIGIN));
+    const devServerUrl = options.env?.TARNWICK_DEV_SERVER_URL;
+    const origin = devServerUrl ? new URL(devServerUrl).origin : APP_ORIGIN;
+    const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith(origin));
     if (!page) throw new Error('The host window shows no app page.');
     return {
       page,
