@@ -2,18 +2,16 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { buildSettings } from './client/build-settings.ts';
 
-const define = { __TARNWICK_BUILD__: JSON.stringify(buildSettings('sandbox')) };
-
+// Tests see the sandbox build's settings, like `npm start` does.
 export default defineConfig({
-  define,
+  define: { __TARNWICK_BUILD__: JSON.stringify(buildSettings('sandbox')) },
   plugins: [react()],
   test: {
     restoreMocks: true,
     unstubGlobals: true,
     projects: [
       {
-        define,
-        plugins: [react()],
+        extends: true,
         test: {
           name: 'page',
           include: ['client/**/*.test.{ts,tsx}'],
@@ -22,6 +20,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         test: {
           name: 'node',
           include: ['host/**/*.test.ts', 'shared/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
@@ -30,7 +29,7 @@ export default defineConfig({
         },
       },
       {
-        define,
+        extends: true,
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],

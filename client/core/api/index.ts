@@ -1,0 +1,5 @@
+export * from './api-client';
+export * from './api-error';
+export * from './messaging-service';
+export * from './page-events';
+export * from './request-config';

@@ -1,0 +1,195 @@
+// The page's one client for the service's REST API: the generic client plus the operations for
+// per-user settings, the server-side notice list and SMS. Other feature services send their
+// own paths through `request`.
+//
+// Bodies are the server's: each operation reads only the field it promises and falls back to
+// an empty value when the field is missing or of the wrong shape.
+
+import { ApiClient, type ApiAccount } from './api-client';
+import { notifyUnreadChanged } from './page-events';
+import type { UploadProgress } from './request-config';
+
+export type PhoneNumberId = string | number;
+
+/** A server record passed through unchanged; the screens that show it read its fields. */
+export type ServerRecord = Record<string, unknown>;
+
+export interface UserSettingsResponse {
+  /** The call-settings record stored on the server. */
+  settings?: ServerRecord;
+  /** False while the user has never stored settings on the server. */
+  saved?: boolean;
+  [field: string]: unknown;
+}
+
+export interface ConversationList {
+  phoneNumber: unknown;
+  conversations: ServerRecord[];
+}
+
+export interface OutgoingFile {
+  blob: Blob;
+  name?: string;
+}
+
+export interface SendMessagePayload {
+  from_phone_number_id: PhoneNumberId;
+  receiver: string;
+  text?: string | null;
+  files?: readonly OutgoingFile[];
+  /** Whole percentage of the upload sent so far (multipart sends only). */
+  onUploadProgress?: (percent: number) => void;
+}
+
+/** A notice as the client posts it to the server list. */
+export interface OutgoingServerNotification {
+  type: string;
+  title: string;
+  body: string;
+  meta: Record<string, unknown> | null;
+  dedupe_key?: string;
+}
+
+export class MessagingService extends ApiClient {
+  // --- Settings ------------------------------------------------------------------------------
+
+  async getUserSettingsResponse(account: ApiAccount): Promise<UserSettingsResponse> {
+    const body = await this.request(account, { method: 'GET', url: '/device-user/settings' }, true, true);
+    return isRecord(body) ? (body as UserSettingsResponse) : {};
+  }
+
+  /** Sends the whole settings record or only the changed keys; returns the server's copy. */
+  async saveUserSettings(account: ApiAccount, settings: Readonly<Record<string, unknown>>): Promise<ServerRecord | undefined> {
+    const body = await this.request(account, { method: 'PUT', url: '/device-user/settings', data: settings }, true, true);
+    return recordField(body, 'settings');
+  }
+
+  // --- Server notice list --------------------------------------------------------------------
+
+  async getNotifications(account: ApiAccount): Promise<ServerRecord> {
+    const body = await this.request(account, { method: 'GET', url: '/notifications' }, true, true);
+    return isRecord(body) ? body : {};
+  }
+
+  async addNotification(account: ApiAccount, notification: OutgoingServerNotification): Promise<ServerRecord | undefined> {
+    const data = { ...notification };
+    const body = await this.request(account, { method: 'POST', url: '/notifications', data }, true, true);
+    return recordField(body, 'notification');
+  }
+
+  markAllNotificationsRead(account: ApiAccount): Promise<unknown> {
+    return this.request(account, { method: 'POST', url: '/notifications/read-all' }, true, true);
+  }
+
+  deleteNotification(account: ApiAccount, id: string | number): Promise<unknown> {
+    return this.request(account, { method: 'DELETE', url: `/notifications/${id}` }, true, true);
+  }
+
+  clearNotifications(account: ApiAccount): Promise<unknown> {
+    return this.request(account, { method: 'DELETE', url: '/notifications' }, true, true);
+  }
+
+  // --- SMS -----------------------------------------------------------------------------------
+
+  async getPhoneNumbers(account: ApiAccount, silent = false): Promise<ServerRecord[]> {
+    const body = await this.request(account, { method: 'GET', url: '/messages/phone-numbers' }, true, silent);
+    return listField(body, 'phone_numbers');
+  }
+
+  async getConversations(account: ApiAccount, phoneNumberId: PhoneNumberId, silent = false): Promise<ConversationList> {
+    const url = `/messages/${phoneNumberId}/conversations`;
+    const body = await this.request(account, { method: 'GET', url }, true, silent);
+    return {
+      phoneNumber: isRecord(body) ? body.phone_number : undefined,
+      conversations: listField(body, 'conversations'),
+    };
+  }
+
+  async getMessages(account: ApiAccount, phoneNumberId: PhoneNumberId, receiver: string): Promise<ServerRecord[]> {
+    const body = await this.request(account, { method: 'GET', url: `/messages/${phoneNumberId}`, params: { receiver } });
+    return listField(body, 'messages');
+  }
+
+  /** Never fails; the request's own notice reports a failure. The unread counters always hear of it. */
+  async markAsRead(account: ApiAccount, phoneNumberId: PhoneNumberId, receiver: string): Promise<void> {
+    try {
+      await this.request(account, { method: 'POST', url: `/messages/${phoneNumberId}/mark-read`, params: { receiver } });
+    } catch {
+      // Already shown as a notice by `request`.
+    } finally {
+      notifyUnreadChanged(this.events);
+    }
+  }
+
+  /** Never fails; the request's own notice reports a failure. The unread counters always hear of it. */
+  async markAsUnread(account: ApiAccount, phoneNumberId: PhoneNumberId, messageId: string | number): Promise<void> {
+    try {
+      await this.request(account, {
+        method: 'POST',
+        url: `/messages/${phoneNumberId}/mark-unread`,
+        data: { message_id: messageId },
+        headers: { 'Content-Type': 'application/json' },
+      });
+    } catch {
+      // Already shown as a notice by `request`.
+    } finally {
+      notifyUnreadChanged(this.events);
+    }
+  }
+
+  /** Sends an SMS, or an MMS when files are attached. Silent: the sending screen reports. */
+  async sendMessage(account: ApiAccount, payload: SendMessagePayload): Promise<ServerRecord[]> {
+    if (!this.reachability.isOnline()) throw this.reachability.offlineError();
+    const text = (payload.text ?? '').trim();
+    const files = payload.files ?? [];
+    const body =
+      files.length > 0
+        ? await this.request(account, {
+            method: 'POST',
+            url: '/messages/send',
+            data: multipartMessage(payload, text, files),
+            onUploadProgress: payload.onUploadProgress && percentReporter(payload.onUploadProgress),
+          }, true, true)
+        : await this.request(account, {
+            method: 'POST',
+            url: '/messages/send',
+            data: { from_phone_number_id: payload.from_phone_number_id, receiver: payload.receiver, text },
+            headers: { 'Content-Type': 'application/json' },
+          }, true, true);
+    return listField(body, 'messages');
+  }
+}
+
+/**
+ * Part order matters to the service: the number, the receiver, the text when there is one,
+ * then one "media_files[]" part per file in the given order. No Content-Type is set, so the
+ * HTTP client writes the multipart type with its boundary.
+ */
+function multipartMessage(payload: SendMessagePayload, text: string, files: readonly OutgoingFile[]): FormData {
+  const form = new FormData();
+  form.append('from_phone_number_id', String(payload.from_phone_number_id));
+  form.append('receiver', payload.receiver);
+  if (text !== '') form.append('text', text);
+  for (const file of files) form.append('media_files[]', file.blob, file.name || 'attachment');
+  return form;
+}
+
+function percentReporter(report: (percent: number) => void): (progress: UploadProgress) => void {
+  return ({ loaded, total }) => {
+    if (total) report(Math.round((loaded / total) * 100));
+  };
+}
+
+function isRecord(value: unknown): value is ServerRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function listField(body: unknown, field: string): ServerRecord[] {
+  const value = isRecord(body) ? body[field] : undefined;
+  return Array.isArray(value) ? (value as ServerRecord[]) : [];
+}
+
+function recordField(body: unknown, field: string): ServerRecord | undefined {
+  const value = isRecord(body) ? body[field] : undefined;
+  return isRecord(value) ? value : undefined;
+}

@@ -1,0 +1,106 @@
+// Test support: runs the sandbox service in a child process and drives its control API over
+// HTTP. Page code never links against the sandbox's code (it speaks only the wire contract),
+// so page tests reach it the way the page does: over the network.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+
+// Tests run from the repository root (where vitest.config.ts is).
+const REPO_ROOT = process.cwd();
+const SANDBOX_ENTRY = resolve(REPO_ROOT, 'sandbox/index.ts');
+
+// Runs in the child: start the REST side only, print where it listens, stop when stdin closes.
+const LAUNCHER = `
+const { startSandbox } = await import(process.env.SANDBOX_ENTRY);
+const sandbox = await startSandbox({ channels: false, sip: false });
+process.stdout.write(JSON.stringify({ origin: sandbox.origin, apiBaseUrl: sandbox.apiBaseUrl }) + '\\n');
+process.stdin.on('end', async () => { await sandbox.stop(); process.exit(0); });
+process.stdin.resume();
+`;
+
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: unknown;
+  status: number | null;
+}
+
+export interface FaultSpec {
+  path: string;
+  method?: string;
+  kind: 'status' | 'hang' | 'malformed';
+  status?: number;
+  body?: unknown;
+  times?: number;
+}
+
+export class SandboxProcess {
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly origin: string,
+    readonly apiBaseUrl: string,
+  ) {}
+
+  static async launch(): Promise<SandboxProcess> {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', LAUNCHER], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, SANDBOX_ENTRY },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const firstLine = await new Promise<string>((resolve, reject) => {
+      const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+      lines.once('line', (line) => resolve(line));
+      child.once('exit', (code) => reject(new Error(`The sandbox exited before it listened (code ${code}).`)));
+    });
+    const { origin, apiBaseUrl } = JSON.parse(firstLine) as { origin: string; apiBaseUrl: string };
+    return new SandboxProcess(child, origin, apiBaseUrl);
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode !== null) return;
+    const exited = new Promise((resolve) => this.child.once('exit', resolve));
+    this.child.stdin?.end();
+    await exited;
+  }
+
+  reset(): Promise<unknown> {
+    return this.control('POST', '/reset');
+  }
+
+  fault(spec: FaultSpec): Promise<unknown> {
+    return this.control('POST', '/faults', spec);
+  }
+
+  /** Removes faults and releases requests made to hang. */
+  clearFaults(): Promise<unknown> {
+    return this.control('DELETE', '/faults');
+  }
+
+  async requests(filter: { method?: string; path?: string } = {}): Promise<ReceivedRequest[]> {
+    const query = new URLSearchParams(Object.entries(filter).filter((pair): pair is [string, string] => pair[1] !== undefined));
+    const { requests } = (await this.control('GET', `/requests?${query.toString()}`)) as { requests: ReceivedRequest[] };
+    return requests;
+  }
+
+  clearRequests(): Promise<unknown> {
+    return this.control('DELETE', '/requests');
+  }
+
+  revokeTokens(extension: string): Promise<unknown> {
+    return this.control('DELETE', `/users/${encodeURIComponent(extension)}/tokens`);
+  }
+
+  private async control(method: string, path: string, body?: unknown): Promise<unknown> {
+    const response = await fetch(`${this.origin}/__sandbox${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? null : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`Sandbox control ${method} ${path} failed (${response.status}): ${text}`);
+    return text === '' ? {} : (JSON.parse(text) as unknown);
+  }
+}

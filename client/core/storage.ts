@@ -1,0 +1,199 @@
+// The page's one gateway to the host's persistent key-value store: the signed-in account, call
+// and sound settings, cached feature flags, and the call history and contacts caches. Nothing
+// is cached here; every operation is a round trip to the store. Store failures reach the
+// caller unchanged: this layer neither retries nor reports.
+
+import type { StoreApi } from '../../shared/bridge/api';
+import {
+  FEATURE_FLAGS_VERSION,
+  flagsOwner,
+  isRecord,
+  pickFeatureFlags,
+  readCallSettings,
+  toJson,
+  type AccountIdentity,
+  type CallLogEntry,
+  type CallSettings,
+  type Contact,
+  type FeatureFlagKey,
+  type FeatureFlagValues,
+  type SipAccount,
+  type StoredFeatureFlags,
+} from './storage-records';
+
+export * from './storage-records';
+
+export const STORAGE_KEYS = {
+  account: 'sip_account',
+  legacyAccounts: 'sip_accounts',
+  legacyActiveAccount: 'active_account',
+  callSettings: 'call_settings',
+  featureFlags: 'feature_flags',
+  callLogs: 'call_logs',
+  contacts: 'contacts',
+} as const;
+
+export const MAX_CALL_LOGS = 500;
+
+/** What every writing operation completes with. */
+export interface WriteAck {
+  success: true;
+}
+
+const ACK: WriteAck = Object.freeze({ success: true });
+
+export type FeatureFlagInput = Partial<Record<FeatureFlagKey, unknown>>;
+
+export class StorageService {
+  // Tail of the operations queued per key. Read-modify-write steps and the writes that could
+  // interleave with them run one after another, so overlapping updates are never lost.
+  private readonly queues = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly store: StoreApi) {}
+
+  // --- Account -------------------------------------------------------------------------------
+
+  /** The stored account; migrates a legacy account list on first read. */
+  getSipAccount(): Promise<SipAccount | null> {
+    return this.serialised(STORAGE_KEYS.account, () => this._readAccountOrMigrate());
+  }
+
+  /** Stores the account; null or undefined deletes it. */
+  saveSipAccount(account: SipAccount | null | undefined): Promise<WriteAck> {
+    return this.serialised(STORAGE_KEYS.account, async () => {
+      if (account) await this.store.set(STORAGE_KEYS.account, toJson(account));
+      else await this.store.delete(STORAGE_KEYS.account);
+      return ACK;
+    });
+  }
+
+  clearSipAccount(): Promise<WriteAck> {
+    return this.saveSipAccount(null);
+  }
+
+  // --- Call settings -------------------------------------------------------------------------
+
+  /** The settings with defaults applied; never absent. */
+  async getCallSettings(): Promise<CallSettings> {
+    return readCallSettings(await this.store.get(STORAGE_KEYS.callSettings));
+  }
+
+  /** Overlays the given fields on the current settings and stores the result whole. */
+  saveCallSettings(changes: Partial<CallSettings> | null | undefined): Promise<WriteAck> {
+    return this.serialised(STORAGE_KEYS.callSettings, async () => {
+      const current = await this.getCallSettings();
+      await this.store.set(STORAGE_KEYS.callSettings, toJson({ ...current, ...(changes ?? {}) }));
+      return ACK;
+    });
+  }
+
+  clearCallSettings(): Promise<void> {
+    return this.serialised(STORAGE_KEYS.callSettings, () => this.store.delete(STORAGE_KEYS.callSettings));
+  }
+
+  // --- Feature flags -------------------------------------------------------------------------
+
+  flagsOwner(account: AccountIdentity | null | undefined): string {
+    return flagsOwner(account);
+  }
+
+  /** The cached flags of this account, or null when none are cached for it in this format. */
+  async getFeatureFlags(account: AccountIdentity | null | undefined): Promise<FeatureFlagValues | null> {
+    if (!account) return null;
+    const stored = await this.store.get(STORAGE_KEYS.featureFlags);
+    if (!isRecord(stored)) return null;
+    if (stored.owner !== flagsOwner(account) || stored.version !== FEATURE_FLAGS_VERSION) return null;
+    return pickFeatureFlags(stored);
+  }
+
+  async saveFeatureFlags(flags: FeatureFlagInput, account: AccountIdentity | null | undefined): Promise<WriteAck> {
+    const record: StoredFeatureFlags = {
+      owner: flagsOwner(account),
+      version: FEATURE_FLAGS_VERSION,
+      ...pickFeatureFlags(flags),
+    };
+    await this.store.set(STORAGE_KEYS.featureFlags, toJson(record));
+    return ACK;
+  }
+
+  async clearFeatureFlags(): Promise<WriteAck> {
+    await this.store.delete(STORAGE_KEYS.featureFlags);
+    return ACK;
+  }
+
+  // --- Call history cache --------------------------------------------------------------------
+
+  async getCallLogs(): Promise<CallLogEntry[]> {
+    const stored = await this.store.get(STORAGE_KEYS.callLogs);
+    return Array.isArray(stored) ? (stored as unknown as CallLogEntry[]) : [];
+  }
+
+  /** Puts the entry first; the oldest entries beyond the cap fall off. */
+  saveCallLog(entry: CallLogEntry): Promise<WriteAck> {
+    return this.serialised(STORAGE_KEYS.callLogs, async () => {
+      const list = [entry, ...(await this.getCallLogs())].slice(0, MAX_CALL_LOGS);
+      await this.store.set(STORAGE_KEYS.callLogs, toJson(list));
+      return ACK;
+    });
+  }
+
+  /** Replaces the cache with the first entries of the list; anything but a list empties it. */
+  saveCallLogs(list: readonly CallLogEntry[] | null | undefined): Promise<WriteAck> {
+    const kept = Array.isArray(list) ? list.slice(0, MAX_CALL_LOGS) : [];
+    return this.serialised(STORAGE_KEYS.callLogs, async () => {
+      await this.store.set(STORAGE_KEYS.callLogs, toJson(kept));
+      return ACK;
+    });
+  }
+
+  // --- Contacts cache ------------------------------------------------------------------------
+
+  async getContacts(): Promise<Contact[]> {
+    const stored = await this.store.get(STORAGE_KEYS.contacts);
+    return Array.isArray(stored) ? (stored as unknown as Contact[]) : [];
+  }
+
+  async saveContacts(list: readonly Contact[]): Promise<WriteAck> {
+    await this.store.set(STORAGE_KEYS.contacts, toJson(list));
+    return ACK;
+  }
+
+  // --- Internals -----------------------------------------------------------------------------
+
+  private async _readAccountOrMigrate(): Promise<SipAccount | null> {
+    const current = await this.store.get(STORAGE_KEYS.account);
+    if (isRecord(current)) return current as unknown as SipAccount;
+
+    const legacy = await this.store.get(STORAGE_KEYS.legacyAccounts);
+    const entries: Record<string, unknown>[] = Array.isArray(legacy) ? legacy.filter((entry) => isRecord(entry)) : [];
+    if (entries.length === 0) {
+      await this._dropLegacyKeys();
+      return null;
+    }
+    const activeId = await this.store.get(STORAGE_KEYS.legacyActiveAccount);
+    const chosen = entries.find((entry) => entry.id === activeId) ?? entries[0];
+    await this.store.set(STORAGE_KEYS.account, toJson(chosen as object));
+    await this._dropLegacyKeys();
+    return chosen as unknown as SipAccount;
+  }
+
+  private async _dropLegacyKeys(): Promise<void> {
+    await this.store.delete(STORAGE_KEYS.legacyAccounts);
+    await this.store.delete(STORAGE_KEYS.legacyActiveAccount);
+  }
+
+  private serialised<T>(key: string, operation: () => Promise<T>): Promise<T> {
+    const previous = this.queues.get(key) ?? Promise.resolve();
+    const result = previous.then(operation, operation);
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.queues.set(key, tail);
+    // Forget an idle queue so the map holds only keys with work in flight.
+    void tail.then(() => {
+      if (this.queues.get(key) === tail) this.queues.delete(key);
+    });
+    return result;
+  }
+}

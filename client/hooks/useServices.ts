@@ -1,0 +1,33 @@
+import { createContext, useContext } from 'react';
+import type { JsonValue, Unsubscribe } from '../../shared/bridge/api';
+import type { CallControl, SipConnection } from '../core/app/call-types';
+import type { SipAccount } from '../core/storage';
+
+/** What the shell screens use of the page's services. The composition root provides the real ones. */
+/** Settings fixed at build time that the shell screens show or use. */
+export interface ShellSettings {
+  /** Service domain: SIP domain and domain part of account ids. */
+  domain: string;
+  /** SIP WebSocket URL every account registers through. */
+  wsServer: string;
+  appVersion: string;
+}
+
+export interface ShellServices {
+  settings: ShellSettings;
+  sip: SipConnection & CallControl;
+  tones: { playDtmf(digit: string): void };
+  notices: { showError(message: string, title?: string): unknown };
+  accounts: { saveSipAccount(account: SipAccount): Promise<unknown> };
+  connectivity: { isOnline(): boolean; offlineError(message?: string): Error };
+  /** Clicks on desktop notifications; absent outside the desktop host. */
+  desktopNotifications: { onClick(callback: (meta: JsonValue) => void): Unsubscribe } | null;
+}
+
+export const ShellServicesContext = createContext<ShellServices | null>(null);
+
+export function useServices(): ShellServices {
+  const services = useContext(ShellServicesContext);
+  if (!services) throw new Error('Shell services are missing: render inside ShellServicesContext.');
+  return services;
+}

@@ -1,0 +1,109 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { DesktopNotificationOptions, NotificationApi } from '../../shared/bridge/api';
+import { LocalNotificationService, webNotificationFacility, type WebNotificationFacility } from './local-notification-service';
+
+function fakeHost(answer: () => Promise<boolean>) {
+  const shown: DesktopNotificationOptions[] = [];
+  const closed: string[] = [];
+  const host: NotificationApi = {
+    show: (options) => {
+      shown.push(options);
+      return answer();
+    },
+    close: async (tag) => {
+      closed.push(tag);
+      return true;
+    },
+    onClick: () => () => undefined,
+  };
+  return { host, shown, closed };
+}
+
+function fakeWeb(permission: NotificationPermission = 'granted') {
+  const created: { title: string; options?: NotificationOptions; closed: boolean; click: () => void }[] = [];
+  const requestPermission = vi.fn(async (): Promise<NotificationPermission> => 'granted');
+  class FakeNotification {
+    static permission = permission;
+    static requestPermission = requestPermission;
+    onclick: ((this: Notification, event: Event) => unknown) | null = null;
+    constructor(title: string, options?: NotificationOptions) {
+      const entry = { title, options, closed: false, click: () => this.onclick?.call(this as unknown as Notification, new Event('click')) };
+      created.push(entry);
+      this.close = () => {
+        entry.closed = true;
+      };
+    }
+    close: () => void;
+  }
+  return { web: FakeNotification as unknown as WebNotificationFacility, created, requestPermission };
+}
+
+describe('LocalNotificationService', () => {
+  it('fills the defaults and hands tag and meta to the host', async () => {
+    const { host, shown } = fakeHost(async () => true);
+    const service = new LocalNotificationService({ host, web: null });
+    await service.displayNotification({});
+    await service.displayNotification({ title: 'Call', body: 'From 1002', silent: true, tag: 'call', meta: { type: 'incoming_call', route: '/call' } });
+    expect(shown).toEqual([
+      { title: 'Tarnwick', body: '', icon: '', silent: false, meta: null },
+      { title: 'Call', body: 'From 1002', icon: '', silent: true, tag: 'call', meta: { type: 'incoming_call', route: '/call' } },
+    ]);
+  });
+
+  it('never falls back while the host answers, even that it cannot show notifications', async () => {
+    const { host } = fakeHost(async () => false);
+    const { web, created } = fakeWeb();
+    await new LocalNotificationService({ host, web }).displayNotification({ title: 'x' });
+    expect(created).toEqual([]);
+  });
+
+  it('falls back to a web notification when the host request fails; its click runs onClick and closes it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { host } = fakeHost(() => Promise.reject(new Error('bridge timed out')));
+    const { web, created } = fakeWeb();
+    const onClick = vi.fn();
+    await new LocalNotificationService({ host, web }).displayNotification({ title: 'SMS', body: 'hi', tag: 't', onClick });
+    expect(warn).toHaveBeenCalledWith('[Notif]', 'Native notification failed, falling back to HTML5:', 'bridge timed out');
+    expect(created).toMatchObject([{ title: 'SMS', options: { body: 'hi', silent: false } }]);
+    created[0]?.click();
+    expect(onClick).toHaveBeenCalledOnce();
+    expect(created[0]?.closed).toBe(true);
+  });
+
+  it('logs and stops without host or web notifications', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await new LocalNotificationService({ host: null, web: null }).displayNotification({ title: 'x' });
+    expect(warn).toHaveBeenCalledWith('[Notif]', 'Notifications not supported');
+  });
+
+  it.each([
+    ['the host is present', true, 'default', false],
+    ['permission was never decided', false, 'default', true],
+    ['permission was refused', false, 'denied', false],
+  ] as const)('requestPermission when %s asks the user: %s', async (_case, withHost, permission, asks) => {
+    const { web, requestPermission } = fakeWeb(permission);
+    const service = new LocalNotificationService({ host: withHost ? fakeHost(async () => true).host : null, web });
+    expect(await service.requestPermission()).toBe(true);
+    expect(requestPermission).toHaveBeenCalledTimes(asks ? 1 : 0);
+  });
+
+  it('closes by tag only, and ignores a failing close', async () => {
+    const { host, closed } = fakeHost(async () => true);
+    const service = new LocalNotificationService({ host, web: null });
+    await service.close();
+    await service.close('');
+    await service.close('call');
+    expect(closed).toEqual(['call']);
+    host.close = () => Promise.reject(new Error('gone'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(service.close('call')).resolves.toBeUndefined();
+  });
+});
+
+describe('webNotificationFacility', () => {
+  it('finds the page\'s Notification constructor, or none', () => {
+    const { web } = fakeWeb();
+    expect(webNotificationFacility({ Notification: web } as unknown as Window)).toBe(web);
+    expect(webNotificationFacility({} as Window)).toBeNull();
+  });
+});

@@ -1,0 +1,57 @@
+import { cleanup, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IncomingCallNotification } from './IncomingCallNotification';
+import { currentRoute, renderInRouter } from './testing';
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('IncomingCallNotification', () => {
+  afterEach(cleanup);
+
+  it('shows the caller, and "Unknown" without a name', () => {
+    renderInRouter(<IncomingCallNotification callerNumber="1002" onAnswer={vi.fn()} onDecline={vi.fn()} />);
+    const card = screen.getByRole('alertdialog', { name: 'Incoming Call' });
+    expect(card).toHaveTextContent('Incoming CallUnknown1002');
+  });
+
+  it.each(['Answer', 'Decline'] as const)('disables both buttons while %s runs, then enables them', async (label) => {
+    const user = userEvent.setup();
+    const pending = deferred();
+    const onAnswer = vi.fn(() => (label === 'Answer' ? pending.promise : undefined));
+    const onDecline = vi.fn(() => (label === 'Decline' ? pending.promise : undefined));
+    renderInRouter(<IncomingCallNotification callerName="Ada" callerNumber="1002" onAnswer={onAnswer} onDecline={onDecline} />);
+
+    await user.click(screen.getByRole('button', { name: label }));
+    expect(screen.getByRole('button', { name: 'Answer' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Decline' })).toBeDisabled();
+    pending.resolve();
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Answer' })).toBeEnabled());
+    expect(screen.getByRole('button', { name: 'Decline' })).toBeEnabled();
+    expect((label === 'Answer' ? onAnswer : onDecline).mock.calls).toHaveLength(1);
+    expect((label === 'Answer' ? onDecline : onAnswer).mock.calls).toHaveLength(0);
+    expect(currentRoute().path).toBe('/start');
+  });
+
+  it.each([
+    ['a click on the caller', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByText('Ada'))],
+    [
+      'the keyboard',
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        screen.getByRole('button', { name: /^Ada/ }).focus();
+        await user.keyboard('{Enter}');
+      },
+    ],
+  ])('opens the call screen from %s', async (_name, open) => {
+    const user = userEvent.setup();
+    const onAnswer = vi.fn();
+    renderInRouter(<IncomingCallNotification callerName="Ada" callerNumber="1002" onAnswer={onAnswer} onDecline={vi.fn()} />);
+    await open(user);
+    expect(currentRoute().path).toBe('/call');
+    expect(onAnswer).not.toHaveBeenCalled();
+  });
+});

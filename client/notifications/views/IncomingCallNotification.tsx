@@ -1,0 +1,101 @@
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useNavigate } from 'react-router';
+import { Phone, PhoneOff, User } from 'lucide-react';
+import { createLogger } from '../../core/logger';
+import { NOTIFICATION_ROUTES } from '../types';
+
+const log = createLogger('Notif');
+
+interface IncomingCallNotificationProps {
+  callerName?: string;
+  callerNumber?: string;
+  onAnswer(): unknown;
+  onDecline(): unknown;
+}
+
+/** The ringing call's card at the top right, above everything else. */
+export function IncomingCallNotification({ callerName, callerNumber, onAnswer, onDecline }: IncomingCallNotificationProps) {
+  const navigate = useNavigate();
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  const cardRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    const card = cardRef.current;
+    if (card && typeof card.animate === 'function') {
+      card.animate([{ opacity: 0, transform: 'translateY(-16px)' }, { opacity: 1, transform: 'none' }], {
+        duration: 220,
+        easing: 'ease-out',
+      });
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Both buttons wait for whichever operation runs; the call wiring reports its own failures.
+  const run = (operation: () => unknown) => async (event: MouseEvent) => {
+    event.stopPropagation();
+    if (busy) return;
+    setBusy(true);
+    try {
+      await operation();
+    } catch (error) {
+      log.warn('Incoming call action failed:', error);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const name = callerName?.trim() ? callerName : 'Unknown';
+  return (
+    <div
+      ref={cardRef}
+      role="alertdialog"
+      aria-label="Incoming Call"
+      title="Click to open call screen"
+      // The caller block is a button so the keyboard can open the call screen too; a click
+      // anywhere else on the card bubbles here as well.
+      onClick={() => void navigate(NOTIFICATION_ROUTES.call)}
+      className="fixed top-10 right-4 z-[80] flex w-80 cursor-pointer overflow-hidden rounded-xl border border-slate-200 bg-white shadow-2xl"
+    >
+      <div className="w-1.5 shrink-0 animate-pulse bg-emerald-500" aria-hidden="true" />
+      <div className="flex-1 p-4">
+        <p className="text-[11px] font-semibold tracking-wide text-emerald-600 uppercase">Incoming Call</p>
+        <button
+          type="button"
+          className="mt-2 flex w-full items-center gap-3 rounded-lg text-left focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand focus-visible:ring-offset-2"
+        >
+          <span className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-navy/10 text-navy">
+            <User className="h-5 w-5" aria-hidden="true" />
+          </span>
+          <span className="min-w-0">
+            <span className="block truncate text-base font-semibold text-slate-900">{name}</span>
+            {callerNumber && <span className="block truncate text-sm text-slate-500">{callerNumber}</span>}
+          </span>
+        </button>
+        <div className="mt-4 grid grid-cols-2 gap-2">
+          <button
+            type="button"
+            disabled={busy}
+            onClick={run(onDecline)}
+            className="flex items-center justify-center gap-1.5 rounded-lg bg-red-600 px-3 py-2 text-sm font-semibold text-white hover:bg-red-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-red-600 focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:opacity-50"
+          >
+            <PhoneOff className="h-4 w-4" aria-hidden="true" />
+            Decline
+          </button>
+          <button
+            type="button"
+            disabled={busy}
+            onClick={run(onAnswer)}
+            className="flex items-center justify-center gap-1.5 rounded-lg bg-emerald-600 px-3 py-2 text-sm font-semibold text-white hover:bg-emerald-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-600 focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:opacity-50"
+          >
+            <Phone className="h-4 w-4" aria-hidden="true" />
+            Answer
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,162 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NotificationBell } from './NotificationBell';
+import type { ConnectionSource, NoticeMeta, NoticeSource } from './notice-types';
+import { relativeTime } from './relative-time';
+import { TestNoticeCentre, currentRoute, notice, renderInRouter, stubResizeObserver } from './testing';
+
+const NOW = Date.parse('2026-12-23T10:00:00.000Z');
+const ago = (ms: number) => new Date(NOW - ms).toISOString();
+
+describe('relativeTime', () => {
+  it.each([
+    [0, 'just now'],
+    [59_999, 'just now'],
+    [90_000, '1m ago'],
+    [5 * 60_000, '5m ago'],
+    [59 * 60_000 + 59_000, '59m ago'],
+    [60 * 60_000, '1h ago'],
+    [3 * 3_600_000 + 1, '3h ago'],
+    [25 * 3_600_000, '1d ago'],
+    [49 * 3_600_000, '2d ago'],
+    [-5 * 60_000, 'just now'],
+  ])('%i ms ago reads "%s"', (elapsed, text) => {
+    expect(relativeTime(ago(elapsed), NOW)).toBe(text);
+  });
+});
+
+class FakeConnection implements ConnectionSource {
+  private listeners = new Set<(connected: boolean) => void>();
+  constructor(private connected = false) {}
+  isConnected = () => this.connected;
+  addConnectionListener(listener: (connected: boolean) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  report(connected: boolean) {
+    this.connected = connected;
+    for (const listener of [...this.listeners]) listener(connected);
+  }
+}
+
+describe('NotificationBell', () => {
+  let list: TestNoticeCentre;
+  beforeEach(() => {
+    stubResizeObserver();
+    list = new TestNoticeCentre({ now: () => new Date(NOW) });
+  });
+  afterEach(cleanup);
+
+  const show = (realtime?: ConnectionSource) =>
+    renderInRouter(<NotificationBell notifications={list} realtime={realtime} now={() => NOW} />);
+  const bell = () => screen.getByRole('button', { name: /^Notifications/ });
+
+  it.each([
+    [0, 'Notifications'],
+    [1, 'Notifications, 1 unread'],
+    [99, 'Notifications, 99 unread'],
+    [100, 'Notifications, 99+ unread'],
+    [150, 'Notifications, 99+ unread'],
+  ])('with %i unread notices is named "%s"', (count, name) => {
+    // The centre keeps 50 notices; a plain list stands in for longer ones.
+    const many: NoticeSource = {
+      notifications: Array.from({ length: count }, (_, i) => notice({ id: i, type: 'info', title: `N${i}` })),
+      addListener: () => () => {},
+      dismiss: () => {},
+      markAllRead: () => {},
+      clearAll: () => {},
+    };
+    renderInRouter(<NotificationBell notifications={many} />);
+    expect(bell()).toHaveAccessibleName(name);
+    expect(bell().textContent).toBe(count === 0 ? '' : name.replace('Notifications, ', '').replace(' unread', ''));
+  });
+
+  it('shows the realtime state as a dot: not connected without a client, then as reported', () => {
+    show();
+    expect(screen.getByTestId('realtime-dot')).toHaveAttribute('data-connected', 'false');
+    cleanup();
+    const realtime = new FakeConnection(false);
+    show(realtime);
+    act(() => realtime.report(true));
+    expect(screen.getByTestId('realtime-dot')).toHaveAttribute('data-connected', 'true');
+  });
+
+  it('marks everything read when opened; a notice arriving while open stays unread', async () => {
+    const user = userEvent.setup();
+    ['a', 'b', 'c'].forEach((t) => list.add('info', t));
+    show();
+    await user.click(bell());
+    expect(bell()).toHaveAccessibleName('Notifications');
+    expect(list.calls).toEqual(['markAllRead']);
+
+    act(() => void list.add('incoming_message', 'Message from 555', 'hello', { route: '/messages/conversation', phoneNumber: '555' }));
+    const rows = within(screen.getByRole('list', { name: 'Notification list' })).getAllByRole('listitem');
+    expect(rows.map((row) => row.hasAttribute('data-unread'))).toEqual([true, false, false, false]);
+    expect(bell()).toHaveAccessibleName('Notifications, 1 unread');
+  });
+
+  it('shows the rows newest first with their relative times, and "No notifications" when empty', async () => {
+    const user = userEvent.setup();
+    list.set([
+      notice({ id: 2, type: 'missed_call', title: 'Missed Call', body: 'From 1002', timestamp: ago(90_000) }),
+      notice({ id: 1, type: 'info', title: 'Registered', timestamp: ago(25 * 3_600_000), read: true }),
+    ]);
+    show();
+    await user.click(bell());
+    const rows = within(screen.getByRole('list', { name: 'Notification list' })).getAllByRole('listitem');
+    expect(rows.map((row) => row.textContent)).toEqual(['Missed CallFrom 10021m ago', 'Registered1d ago']);
+
+    await user.click(screen.getByRole('button', { name: 'Clear all' }));
+    expect(screen.getByText('No notifications')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Mark all read' })).not.toBeInTheDocument();
+  });
+
+  it.each<[string, NoticeMeta, string, unknown]>([
+    [
+      'an SMS notice opens the conversation, the sender as number and name',
+      { type: 'incoming_message', route: '/messages/conversation', phoneNumber: '+4930111', phoneNumberId: '12', senderPhoneNumber: '+4930999' },
+      '/messages/conversation',
+      { phoneNumber: '+4930111', name: '+4930111', phoneNumberId: '12', senderPhoneNumber: '+4930999' },
+    ],
+    [
+      'a WhatsApp notice opens the chat',
+      { type: 'incoming_message', route: '/whatsapp/chat', phoneNumber: '+4930111', phoneNumberId: '3' },
+      '/whatsapp/chat',
+      { receiver: '+4930111', phoneNumberId: '3', senderNumber: '' },
+    ],
+  ])('%s', async (_name, meta, path, state) => {
+    const user = userEvent.setup();
+    list.add('incoming_message', 'Message from +4930111', 'Hi', meta);
+    show();
+    await user.click(bell());
+    await user.click(screen.getByRole('button', { name: /^Message from \+4930111/ }));
+    expect(currentRoute()).toEqual({ path, state });
+    expect(list.calls).toEqual(['markAllRead', 'dismiss 1']);
+    expect(screen.queryByRole('list', { name: 'Notification list' })).not.toBeInTheDocument();
+  });
+
+  it('opens the dialer for a missed call, nothing for an error, and dismisses a row without opening it', async () => {
+    const user = userEvent.setup();
+    list.add('error', 'Send Failed', 'Try again');
+    list.add('missed_call', 'Missed Call', 'From 1002', { type: 'missed_call', route: '/call', callId: 9 });
+    show();
+    await user.click(bell());
+    await user.click(screen.getByRole('button', { name: 'Dismiss Send Failed' }));
+    expect(currentRoute().path).toBe('/start');
+    await user.click(screen.getByRole('button', { name: /^Missed Call/ }));
+    expect(currentRoute()).toEqual({ path: '/call', state: null });
+    expect(list.notifications).toHaveLength(0);
+  });
+
+  it('closes the panel on a press outside it', async () => {
+    const user = userEvent.setup();
+    list.add('info', 'Hello');
+    show();
+    await user.click(bell());
+    expect(screen.getByRole('heading', { name: 'Notifications' })).toBeInTheDocument();
+    fireEvent.pointerDown(document.body);
+    await user.click(document.body);
+    expect(screen.queryByRole('heading', { name: 'Notifications' })).not.toBeInTheDocument();
+  });
+});

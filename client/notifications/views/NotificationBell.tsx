@@ -1,0 +1,126 @@
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useNavigate } from 'react-router';
+import * as Popover from '@radix-ui/react-popover';
+import { Bell } from 'lucide-react';
+import { BellPanel } from './BellPanel';
+import { badgeCount } from '../../ui/Badge';
+import { Tooltip } from '../../ui/Tooltip';
+import { NO_REALTIME_CONNECTION, type ConnectionSource, type Notice, type NoticeSource } from './notice-types';
+import { openNotice, runQuietly } from './open-notice';
+
+export const SHAKE_MS = 600;
+
+interface NotificationBellProps {
+  notifications: NoticeSource;
+  /** The realtime client's connection state; not connected while there is none. */
+  realtime?: ConnectionSource;
+  now?: () => number;
+}
+
+function useNoticeList(source: NoticeSource): readonly Notice[] {
+  const [list, setList] = useState<readonly Notice[]>(() => source.notifications);
+  // Read once when shown, then follow every change.
+  useEffect(() => source.addListener(setList), [source]);
+  return list;
+}
+
+function useConnected(realtime: ConnectionSource): boolean {
+  const [connected, setConnected] = useState(() => realtime.isConnected());
+  useEffect(() => realtime.addConnectionListener(setConnected), [realtime]);
+  return connected;
+}
+
+/** Shakes the bell whenever the unread number grows. */
+function useShakeOnGrowth(target: RefObject<HTMLElement | null>, unread: number): void {
+  const previous = useRef(unread);
+  useEffect(() => {
+    const grew = unread > previous.current;
+    previous.current = unread;
+    const element = target.current;
+    if (!grew || !element || typeof element.animate !== 'function') return;
+    element.animate(
+      [0, -14, 12, -9, 6, -3, 0].map((deg) => ({ transform: `rotate(${deg}deg)` })),
+      { duration: SHAKE_MS, easing: 'ease-in-out' },
+    );
+  }, [target, unread]);
+}
+
+/** The sidebar's bell: unread badge, realtime dot, and the panel with the notification list. */
+export function NotificationBell({ notifications, realtime = NO_REALTIME_CONNECTION, now = Date.now }: NotificationBellProps) {
+  const navigate = useNavigate();
+  const list = useNoticeList(notifications);
+  const connected = useConnected(realtime);
+  const [open, setOpen] = useState(false);
+  const iconRef = useRef<HTMLSpanElement>(null);
+
+  const unread = list.filter((notice) => !notice.read).length;
+  const badge = badgeCount(unread);
+  useShakeOnGrowth(iconRef, unread);
+
+  const changeOpen = (next: boolean) => {
+    setOpen(next);
+    if (next) runQuietly(notifications.markAllRead());
+  };
+  const hint = connected ? 'Notifications — realtime connected' : 'Notifications — realtime disconnected';
+
+  return (
+    <Popover.Root open={open} onOpenChange={changeOpen}>
+      <Tooltip content={hint} side="right">
+        <Popover.Trigger asChild>
+          <button
+            type="button"
+            aria-label={badge ? `Notifications, ${badge} unread` : 'Notifications'}
+            className="relative inline-flex h-10 w-10 items-center justify-center rounded-lg text-white/75 transition-colors hover:bg-white/10 hover:text-white focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand focus-visible:ring-offset-1 data-[state=open]:bg-white/15 data-[state=open]:text-white"
+          >
+            <span ref={iconRef} className="flex">
+              <Bell className="h-5 w-5" aria-hidden="true" />
+            </span>
+            <span
+              data-testid="realtime-dot"
+              data-connected={connected}
+              aria-hidden="true"
+              className={`absolute bottom-1 left-1 h-2 w-2 rounded-full ring-2 ring-navy ${connected ? 'bg-emerald-400' : 'bg-slate-400'}`}
+            />
+            {badge && (
+              <span
+                aria-hidden="true"
+                className="absolute -top-1 -right-1 min-w-5 rounded-full bg-red-500 px-1 text-center text-[10px] leading-5 font-bold text-white ring-2 ring-navy"
+              >
+                {badge}
+              </span>
+            )}
+          </button>
+        </Popover.Trigger>
+      </Tooltip>
+      <Popover.Portal>
+        <Popover.Content
+          side="right"
+          align="end"
+          sideOffset={10}
+          collisionPadding={12}
+          aria-label="Notifications"
+          tabIndex={-1}
+          // Focus the panel itself, not its first button, so no tooltip pops up on opening.
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            (event.currentTarget as HTMLElement | null)?.focus();
+          }}
+          className="z-[60] outline-none"
+        >
+          <BellPanel
+            list={list}
+            nowMs={now()}
+            onOpen={(notice) => {
+              openNotice(notice, notifications, (route, options) => void navigate(route, options));
+              setOpen(false);
+            }}
+            onDismiss={(notice) => runQuietly(notifications.dismiss(notice.id))}
+            onMarkAllRead={() => runQuietly(notifications.markAllRead())}
+            onClearAll={() => runQuietly(notifications.clearAll())}
+            onClose={() => setOpen(false)}
+          />
+        </Popover.Content>
+      </Popover.Portal>
+    </Popover.Root>
+  );
+}

@@ -1,0 +1,82 @@
+import { useEffect, useRef } from 'react';
+import { X } from 'lucide-react';
+import { toastLook } from './notice-kind';
+import type { Toast } from './toast-stack';
+import { TOAST_TTL_MS } from './toast-stack';
+
+interface ToastCardProps {
+  toast: Toast;
+  onOpen(): void;
+  onClose(): void;
+  onPointerEnter(): void;
+  onPointerLeave(): void;
+}
+
+/** Web Animations are absent in some test environments; the toast works without them. */
+function animate(element: HTMLElement | null, frames: Keyframe[], options: KeyframeAnimationOptions): Animation | null {
+  if (!element || typeof element.animate !== 'function') return null;
+  return element.animate(frames, options);
+}
+
+export function ToastCard({ toast, onOpen, onClose, onPointerEnter, onPointerLeave }: ToastCardProps) {
+  const look = toastLook(toast.notice);
+  const Icon = look.icon;
+  const cardRef = useRef<HTMLDivElement>(null);
+  const barRef = useRef<HTMLDivElement>(null);
+  const barAnimation = useRef<Animation | null>(null);
+
+  useEffect(() => {
+    animate(cardRef.current, [{ opacity: 0, transform: 'translateX(24px)' }, { opacity: 1, transform: 'none' }], {
+      duration: 180,
+      easing: 'ease-out',
+    });
+    barAnimation.current = animate(barRef.current, [{ transform: 'scaleX(1)' }, { transform: 'scaleX(0)' }], {
+      duration: TOAST_TTL_MS,
+      fill: 'forwards',
+    });
+    return () => barAnimation.current?.cancel();
+  }, []);
+
+  useEffect(() => {
+    if (toast.paused) barAnimation.current?.pause();
+    else barAnimation.current?.play();
+  }, [toast.paused]);
+
+  const { title, body } = toast.notice;
+  return (
+    <div
+      ref={cardRef}
+      role="status"
+      aria-label={`${look.label}: ${title}`}
+      data-paused={toast.paused || undefined}
+      onPointerEnter={onPointerEnter}
+      onPointerLeave={onPointerLeave}
+      className="pointer-events-auto relative flex w-80 overflow-hidden rounded-lg border border-slate-200 bg-white shadow-lg"
+    >
+      <div className={`w-1 shrink-0 ${look.accent}`} aria-hidden="true" />
+      <button
+        type="button"
+        onClick={onOpen}
+        className="flex min-w-0 flex-1 items-start gap-3 py-3 pr-9 pl-3 text-left focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-brand"
+      >
+        <Icon className={`mt-0.5 h-5 w-5 shrink-0 ${look.iconColour}`} aria-hidden="true" />
+        <span className="min-w-0 flex-1">
+          <span className="block text-[11px] font-semibold tracking-wide text-slate-500 uppercase">{look.label}</span>
+          <span className="block truncate text-sm font-semibold text-slate-900">{title}</span>
+          {body && <span className="line-clamp-2 text-sm text-slate-600">{body}</span>}
+        </span>
+      </button>
+      <button
+        type="button"
+        aria-label="Close notification"
+        onClick={onClose}
+        className="absolute top-2 right-2 rounded p-1 text-slate-400 hover:bg-slate-100 hover:text-slate-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand"
+      >
+        <X className="h-4 w-4" aria-hidden="true" />
+      </button>
+      <div className="absolute inset-x-0 bottom-0 h-0.5 bg-slate-100" aria-hidden="true">
+        <div ref={barRef} className={`h-full origin-left ${look.accent}`} />
+      </div>
+    </div>
+  );
+}

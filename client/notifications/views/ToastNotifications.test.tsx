@@ -1,0 +1,130 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToastNotifications } from './ToastNotifications';
+import { MAX_VISIBLE, TOAST_TTL_MS } from './toast-stack';
+import { TestNoticeCentre, currentRoute, notice, renderInRouter } from './testing';
+
+function toasts(): HTMLElement[] {
+  const region = screen.getByRole('region', { name: 'Recent notifications' });
+  return within(region).queryAllByRole('status');
+}
+
+function toastTitles(): string[] {
+  return toasts().map((toast) => toast.getAttribute('aria-label') ?? '');
+}
+
+describe('ToastNotifications', () => {
+  let list: TestNoticeCentre;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    list = new TestNoticeCentre();
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  const show = () => renderInRouter(<ToastNotifications notifications={list} />);
+  const add = (...args: Parameters<TestNoticeCentre['add']>) => act(() => void list.add(...args));
+
+  it('ignores notices that were there before it showed and notices from the server', () => {
+    list.add('error', 'Old failure');
+    show();
+    act(() => list.addFromServer('incoming_message', 'Message from 555', 'hi', { route: '/messages/conversation', phoneNumber: '555' }));
+    expect(toasts()).toHaveLength(0);
+    add('info', 'Registered', 'You are online');
+    expect(toastTitles()).toEqual(['Notification: Registered']);
+  });
+
+  it.each([
+    ['by the centre', (l: TestNoticeCentre) => [1, 2, 3].forEach(() => l.showError('No microphone', 'Call Failed'))],
+    [
+      'in one change',
+      (l: TestNoticeCentre) =>
+        l.set([1, 2, 3].map((id) => notice({ id, type: 'error', title: 'Call Failed', body: 'No microphone' }))),
+    ],
+    [
+      'one after another without merging',
+      (l: TestNoticeCentre) =>
+        [1, 2, 3].forEach((id) => l.set([notice({ id, type: 'error', title: 'Call Failed', body: 'No microphone' }), ...l.notifications])),
+    ],
+  ])('shows one toast for the same error reported three times (%s)', (_name, report) => {
+    show();
+    act(() => report(list));
+    expect(toastTitles()).toEqual(['Error: Call Failed']);
+  });
+
+  it('keeps at most four, the newest on top; a fifth pushes the oldest out', () => {
+    show();
+    for (const n of [1, 2, 3, 4, 5]) add('info', `Notice ${n}`);
+    expect(toasts()).toHaveLength(MAX_VISIBLE);
+    expect(toastTitles()).toEqual(['Notice 5', 'Notice 4', 'Notice 3', 'Notice 2'].map((t) => `Notification: ${t}`));
+  });
+
+  it('removes a toast after its time, unless the pointer rests on it', () => {
+    show();
+    add('info', 'First');
+    add('info', 'Second');
+    act(() => vi.advanceTimersByTime(TOAST_TTL_MS - 1));
+    expect(toasts()).toHaveLength(2);
+
+    const hovered = screen.getByRole('status', { name: 'Notification: Second' });
+    fireEvent.pointerEnter(hovered);
+    act(() => vi.advanceTimersByTime(1));
+    expect(toastTitles()).toEqual(['Notification: Second']);
+
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(toastTitles()).toEqual(['Notification: Second']);
+
+    fireEvent.pointerLeave(hovered);
+    act(() => vi.advanceTimersByTime(TOAST_TTL_MS - 1));
+    expect(toasts()).toHaveLength(1);
+    act(() => vi.advanceTimersByTime(1));
+    expect(toasts()).toHaveLength(0);
+  });
+
+  it('opens a message notice in its conversation and dismisses it', () => {
+    show();
+    add('incoming_message', 'Message from +15551234', 'Are you there?', {
+      type: 'incoming_message',
+      route: '/messages/conversation',
+      phoneNumber: '+15551234',
+      phoneNumberId: '7',
+    });
+    fireEvent.click(screen.getByRole('button', { name: /Message from \+15551234/ }));
+    expect(toasts()).toHaveLength(0);
+    expect(list.notifications).toHaveLength(0);
+    expect(currentRoute()).toEqual({
+      path: '/messages/conversation',
+      state: { phoneNumber: '+15551234', name: '+15551234', phoneNumberId: '7', senderPhoneNumber: '' },
+    });
+  });
+
+  it('dismisses an error toast on click but opens nothing', () => {
+    show();
+    add('error', 'Send Failed', 'The message could not be sent.', { route: '/messages/conversation', phoneNumber: '1' });
+    add('info', 'Registered');
+    fireEvent.click(screen.getByRole('button', { name: /Send Failed/ }));
+    expect(toastTitles()).toEqual(['Notification: Registered']);
+    expect(list.calls).toEqual(['dismiss 1']);
+    expect(currentRoute().path).toBe('/start');
+  });
+
+  it('closes only the toast with its close button; the notice stays in the list', () => {
+    show();
+    add('missed_call', 'Missed Call', 'From 1002', { route: '/call', callId: 'a1' });
+    fireEvent.click(screen.getByRole('button', { name: 'Close notification' }));
+    expect(toasts()).toHaveLength(0);
+    expect(list.notifications).toHaveLength(1);
+    expect(currentRoute().path).toBe('/start');
+  });
+
+  it('cancels its timers and listeners when it goes', () => {
+    const view = show();
+    add('info', 'Pending');
+    view.unmount();
+    expect(list.listenerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,63 @@
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import type { NoticeId, NoticeSource } from './notice-types';
+import { openNotice } from './open-notice';
+import { ToastCard } from './ToastCard';
+import { ToastStack, type Timers, type Toast } from './toast-stack';
+
+interface ToastNotificationsProps {
+  notifications: NoticeSource;
+  /** Replaceable for tests; the browser's timers otherwise. */
+  timers?: Timers;
+}
+
+/**
+ * The stack of toasts at the top right, fed by new local notices while a user is signed in.
+ * Each toast is its own polite live region.
+ */
+export function ToastNotifications({ notifications, timers }: ToastNotificationsProps) {
+  const navigate = useNavigate();
+  const stackRef = useRef<ToastStack | null>(null);
+  const [toasts, setToasts] = useState<readonly Toast[]>([]);
+
+  useEffect(() => {
+    const stack = new ToastStack(notifications.notifications, timers);
+    stackRef.current = stack;
+    const unsubscribeStack = stack.subscribe(setToasts);
+    const unsubscribeList = notifications.addListener((list) => stack.update(list));
+    return () => {
+      unsubscribeList();
+      unsubscribeStack();
+      stack.dispose();
+      stackRef.current = null;
+      setToasts([]);
+    };
+  }, [notifications, timers]);
+
+  const withStack = (action: (stack: ToastStack) => void) => () => {
+    if (stackRef.current) action(stackRef.current);
+  };
+  const open = (toast: Toast) => {
+    stackRef.current?.remove(toast.id);
+    openNotice(toast.notice, notifications, (route, options) => void navigate(route, options));
+  };
+  const close = (id: NoticeId) => withStack((stack) => stack.remove(id));
+
+  return (
+    <section
+      aria-label="Recent notifications"
+      className="pointer-events-none fixed top-10 right-4 z-50 flex flex-col gap-2"
+    >
+      {toasts.map((toast) => (
+        <ToastCard
+          key={toast.id}
+          toast={toast}
+          onOpen={() => open(toast)}
+          onClose={close(toast.id)}
+          onPointerEnter={withStack((stack) => stack.pause(toast.id))}
+          onPointerLeave={withStack((stack) => stack.resume(toast.id))}
+        />
+      ))}
+    </section>
+  );
+}

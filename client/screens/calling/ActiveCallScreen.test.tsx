@@ -1,0 +1,54 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeSipEngine } from '../../core/app/testing/fake-sip';
+import { ActiveCallScreen, TICK_MS } from './ActiveCallScreen';
+
+describe('ActiveCallScreen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  const notices = { showError: vi.fn() };
+
+  it('opened with no call shows the defaults, counts from 00:00 and runs onEndCall at each tick', () => {
+    const engine = new FakeSipEngine();
+    const onEndCall = vi.fn();
+    render(<ActiveCallScreen engine={engine} notices={notices} onEndCall={onEndCall} />);
+    expect(screen.getByText('Outgoing Call')).toBeInTheDocument();
+    expect(screen.getByRole('heading')).toHaveTextContent('Unknown');
+    expect(screen.getByRole('timer')).toHaveTextContent('00:00');
+
+    act(() => vi.advanceTimersByTime(3 * TICK_MS));
+    expect(screen.getByRole('timer')).toHaveTextContent('00:03');
+    expect(onEndCall).toHaveBeenCalledTimes(3);
+  });
+
+  it('mutes with the flag the engine returns and holds through the engine', async () => {
+    const engine = new FakeSipEngine();
+    engine.callState = 'connected';
+    render(<ActiveCallScreen engine={engine} notices={notices} callerName="Ada" callerNumber="1002" direction="incoming" />);
+    expect(screen.getByText('Incoming Call')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Mute' }));
+    expect(screen.getByRole('button', { name: 'Mute' })).toHaveAttribute('aria-pressed', 'true');
+
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Hold' })));
+    expect(engine.toggleHold).toHaveBeenCalledTimes(1);
+    act(() => engine.emitHold(true));
+    expect(screen.getByRole('button', { name: 'Hold' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('ends the call, and stays as it is when hanging up fails', async () => {
+    const engine = new FakeSipEngine();
+    const onEndCall = vi.fn();
+    engine.callState = 'connected';
+    engine.hangup.mockRejectedValueOnce(new Error('BYE failed'));
+    render(<ActiveCallScreen engine={engine} notices={notices} onEndCall={onEndCall} />);
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'End' })));
+    expect(onEndCall).not.toHaveBeenCalled();
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'End' })));
+    expect(onEndCall).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,186 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeShellServices, renderWithServices, type FakeShellServices } from '../../core/app/testing/shell-services';
+import { CallScreen } from './CallScreen';
+
+let services: FakeShellServices;
+const open = () => renderWithServices(<CallScreen />, services, '/call');
+const duration = () => screen.getByLabelText('Call duration').textContent;
+const input = () => screen.getByRole('textbox', { name: 'Phone number' });
+
+beforeEach(() => {
+  services = fakeShellServices();
+});
+afterEach(() => vi.useRealTimers());
+
+function connect(number = '2002') {
+  act(() => services.sip.emitState('calling', { phoneNumber: number, direction: 'outgoing' }));
+  act(() => services.sip.emitState('connected'));
+}
+
+describe('CallScreen idle view', () => {
+  it('builds the number from keys and typing, deletes the last character and calls the trimmed text', async () => {
+    const user = userEvent.setup();
+    open();
+    const pad = screen.getByRole('group', { name: 'Dial pad' });
+    for (const key of ['1', '2', '#']) await user.click(within(pad).getByRole('button', { name: key }));
+    await user.click(screen.getByRole('button', { name: 'Delete last digit' }));
+    await user.type(input(), '3 ');
+    expect(input()).toHaveValue('123 ');
+    await user.click(screen.getByRole('button', { name: 'Call' }));
+    expect(services.sip.makeCall).toHaveBeenCalledWith('123');
+  });
+
+  it('whitespace only: Call is disabled and Enter does nothing', async () => {
+    const user = userEvent.setup();
+    open();
+    await user.type(input(), '   {Enter}');
+    expect(screen.getByRole('button', { name: 'Call' })).toBeDisabled();
+    expect(services.sip.makeCall).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['offline', Object.assign(new Error('You are offline.'), { offline: true }), 'You are offline.', 'No Internet Connection'],
+    ['without message', new Error(''), 'Call failed. Please try again.', 'Call Failed'],
+  ])('a call failing %s keeps the typed number and posts the notice', async (_case, failure, message, title) => {
+    const user = userEvent.setup();
+    services.sip.makeCall.mockRejectedValueOnce(failure);
+    open();
+    await user.type(input(), '2002{Enter}');
+    expect(services.notices.showError).toHaveBeenCalledWith(message, title);
+    expect(input()).toHaveValue('2002');
+  });
+});
+
+describe('CallScreen with a call', () => {
+  it('opening while a call rings in shows the incoming view; a failed answer posts the microphone notice; Decline returns to idle', async () => {
+    services.sip.callState = 'incoming';
+    services.sip.callerInfo = { callId: 'c1', phoneNumber: '2002', callerName: 'Peer', direction: 'incoming' };
+    open();
+    expect(screen.getByText('Incoming Call')).toBeInTheDocument();
+    expect(screen.getByText('2002')).toBeInTheDocument();
+    services.sip.acceptCall.mockRejectedValueOnce({});
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Answer' })));
+    expect(services.notices.showError).toHaveBeenCalledWith('Failed to answer the call. Please check your microphone.', 'Call Failed');
+    services.sip.rejectCall.mockRejectedValueOnce(new Error('gone'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Decline' })));
+    expect(input()).toHaveValue('2002');
+  });
+
+  it('opening during a connected call takes over the mute and hold flags and counts from 00:00', () => {
+    vi.useFakeTimers();
+    Object.assign(services.sip, { callState: 'connected', isMuted: true, isOnHold: true });
+    services.sip.callerInfo = { callId: 'c1', phoneNumber: '2002', direction: 'outgoing' };
+    open();
+    expect(duration()).toBe('00:00');
+    expect(screen.getByText('On Hold')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Unmute' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'Resume' })).toHaveAttribute('aria-pressed', 'true');
+    act(() => vi.advanceTimersByTime(2000));
+    expect(duration()).toBe('00:02');
+  });
+
+  it('two "connected" reports restart the duration and leave one timer', () => {
+    vi.useFakeTimers();
+    open();
+    connect();
+    act(() => vi.advanceTimersByTime(4000));
+    act(() => services.sip.emitState('connected'));
+    expect(duration()).toBe('00:00');
+    act(() => vi.advanceTimersByTime(3000));
+    expect(duration()).toBe('00:03');
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('shows Calling... and Ringing... and after the call ends keeps the number, closes the keypad and clears mute and digits', async () => {
+    open();
+    act(() => services.sip.emitState('calling', { phoneNumber: '2002', direction: 'outgoing' }));
+    expect(screen.getByText('Calling...')).toBeInTheDocument();
+    act(() => services.sip.emitState('ringing'));
+    expect(screen.getByText('Ringing...')).toBeInTheDocument();
+    act(() => services.sip.emitState('connected'));
+    expect(screen.getByText('In Call')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Mute' }));
+    expect(screen.getByRole('button', { name: 'Unmute' })).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(screen.getByRole('button', { name: 'Keypad' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Key 7' }));
+    expect(screen.getByLabelText('Keys sent')).toHaveTextContent('7');
+    act(() => services.sip.emitState('idle', { reason: 'ended' }));
+    expect(input()).toHaveValue('2002');
+    services.sip.isMuted = false;
+    connect();
+    expect(screen.getByRole('button', { name: 'Mute' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.queryByRole('group', { name: 'Call keypad' })).not.toBeInTheDocument();
+  });
+
+  it('keeps the last 24 of 30 DTMF digits and plays each key locally', () => {
+    open();
+    connect();
+    fireEvent.click(screen.getByRole('button', { name: 'Keypad' }));
+    const keys = '123456789*0#123456789*0#123456';
+    for (const key of keys) fireEvent.click(screen.getByRole('button', { name: `Key ${key}` }));
+    expect(screen.getByLabelText('Keys sent')).toHaveTextContent(keys.slice(-24));
+    expect(services.sip.sendDTMF).toHaveBeenCalledTimes(30);
+    expect(services.tones.playDtmf).toHaveBeenCalledTimes(30);
+  });
+
+  it('keyboard "5" while connected sends one tone and opens the keypad; Ctrl+5, a repeat or typing in a field send none', () => {
+    open();
+    act(() => void fireEvent.keyDown(window, { key: '5' }));
+    expect(services.sip.sendDTMF).not.toHaveBeenCalled();
+    connect();
+    act(() => void fireEvent.keyDown(window, { key: '5', ctrlKey: true }));
+    act(() => void fireEvent.keyDown(window, { key: '5', repeat: true }));
+    act(() => void fireEvent.keyDown(window, { key: 'a' }));
+    const field = document.createElement('input');
+    document.body.append(field);
+    act(() => void fireEvent.keyDown(field, { key: '5' }));
+    field.remove();
+    expect(services.sip.sendDTMF).not.toHaveBeenCalled();
+    const event = new KeyboardEvent('keydown', { key: '5', cancelable: true });
+    act(() => void window.dispatchEvent(event));
+    expect(event.defaultPrevented).toBe(true);
+    expect(services.sip.sendDTMF).toHaveBeenCalledExactlyOnceWith('5');
+    expect(screen.getByRole('group', { name: 'Call keypad' })).toBeInTheDocument();
+    act(() => services.sip.emitState('idle'));
+    act(() => void fireEvent.keyDown(window, { key: '6' }));
+    expect(services.sip.sendDTMF).toHaveBeenCalledTimes(1);
+  });
+
+  it('Hold pressed twice quickly sends one request; a refused hold keeps "Hold" and posts a notice titled "Hold"', async () => {
+    let refuse: (error: Error) => void = () => {};
+    services.sip.toggleHold.mockImplementationOnce(() => new Promise((_resolve, reject) => (refuse = reject)));
+    open();
+    connect();
+    const hold = screen.getByRole('button', { name: 'Hold' });
+    fireEvent.click(hold);
+    fireEvent.click(hold);
+    expect(services.sip.toggleHold).toHaveBeenCalledTimes(1);
+    expect(hold).toBeDisabled();
+    await act(async () => refuse(new Error('')));
+    expect(services.notices.showError).toHaveBeenCalledWith('The call could not be updated. Please try again.', 'Hold');
+    expect(screen.getByRole('button', { name: 'Hold' })).toBeEnabled();
+    act(() => services.sip.emitHold(true));
+    expect(screen.getByRole('button', { name: 'Resume' })).toBeInTheDocument();
+  });
+
+  it('Hang up ends the call view even when the engine fails', async () => {
+    services.sip.hangup.mockRejectedValueOnce(new Error('no call'));
+    open();
+    connect();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Hang up' })));
+    expect(input()).toHaveValue('2002');
+  });
+
+  it('leaving the screen ends its subscriptions and timer', () => {
+    vi.useFakeTimers();
+    const { unmount } = open();
+    const timersWhileIdle = vi.getTimerCount();
+    connect();
+    expect(vi.getTimerCount()).toBe(timersWhileIdle + 1);
+    unmount();
+    expect(services.sip.listenerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(timersWhileIdle);
+  });
+});

@@ -1,0 +1,157 @@
+import { useEffect, useRef, useState } from 'react';
+import type { CallState } from '../../core/app/call-types';
+import { ANSWER_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../core/app/messages';
+import { useSecondsCounter } from '../../hooks/useSecondsCounter';
+import { useServices } from '../../hooks/useServices';
+import { IdleView, InCallView, IncomingView } from './CallScreenViews';
+
+export const CALL_FAILED_MESSAGE = 'Call failed. Please try again.';
+export const HOLD_FAILED_MESSAGE = 'The call could not be updated. Please try again.';
+export const DTMF_LINE_MAX = 24;
+const DTMF_KEYS = new Set(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '#']);
+
+function isOffline(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { offline?: unknown }).offline === true;
+}
+
+function typingInField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target.isContentEditable;
+}
+
+/**
+ * The dialer and in-call screen. It holds no call logic: it drives the engine and mirrors the
+ * engine's call state, so it shows the right view whoever started the call.
+ */
+export function CallScreen() {
+  const { sip, tones, notices } = useServices();
+  const [number, setNumber] = useState(() => sip.getCallerInfo()?.phoneNumber ?? '');
+  const [callState, setCallState] = useState<CallState>(() => sip.getCallState());
+  const [muted, setMuted] = useState(() => sip.getStatus().isMuted);
+  const [onHold, setOnHold] = useState(() => sip.isOnHold);
+  const [holdBusy, setHoldBusy] = useState(false);
+  const holdInFlight = useRef(false);
+  const [keypadOpen, setKeypadOpen] = useState(false);
+  const [dtmfDigits, setDtmfDigits] = useState('');
+  const { seconds, restart, stop } = useSecondsCounter();
+
+  useEffect(() => {
+    if (sip.getCallState() === 'connected') restart();
+    const endOfCall = () => {
+      setCallState('idle');
+      stop();
+      setKeypadOpen(false);
+      setDtmfDigits('');
+    };
+    const removeState = sip.addCallStateListener((state, info) => {
+      if (state === 'idle') return endOfCall();
+      setCallState(state);
+      if (state === 'connected') restart();
+      else if (info?.phoneNumber) setNumber(info.phoneNumber);
+    });
+    const removeEnded = sip.addCallEndedListener(() => {
+      endOfCall();
+      setMuted(false);
+    });
+    const removeHold = sip.addHoldListener((value) => setOnHold(value));
+    return () => {
+      removeState();
+      removeEnded();
+      removeHold();
+    };
+  }, [sip, restart, stop]);
+
+  const sendDigit = (digit: string) => {
+    sip.sendDTMF(digit);
+    tones.playDtmf(digit);
+    setDtmfDigits((line) => (line + digit).slice(-DTMF_LINE_MAX));
+  };
+  // The window-wide key listener reads the latest sender without being re-added on each render.
+  const sendDigitRef = useRef(sendDigit);
+  useEffect(() => {
+    sendDigitRef.current = sendDigit;
+  });
+
+  useEffect(() => {
+    if (callState !== 'connected') return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.metaKey || event.ctrlKey || event.altKey || event.repeat) return;
+      if (typingInField(event.target) || typingInField(document.activeElement)) return;
+      if (!DTMF_KEYS.has(event.key)) return;
+      event.preventDefault();
+      setKeypadOpen(true);
+      sendDigitRef.current(event.key);
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [callState]);
+
+  const placeCall = () => {
+    const target = number.trim();
+    if (target === '') return;
+    sip.makeCall(target).catch((error: unknown) => {
+      notices.showError(messageOr(error, CALL_FAILED_MESSAGE), isOffline(error) ? 'No Internet Connection' : CALL_FAILED_TITLE);
+      setCallState('idle');
+    });
+  };
+
+  const answer = () => {
+    sip.acceptCall().catch((error: unknown) => notices.showError(messageOr(error, ANSWER_FAILED_MESSAGE), CALL_FAILED_TITLE));
+  };
+
+  const decline = () => {
+    sip.rejectCall().catch(() => {});
+    setCallState('idle');
+  };
+
+  const hangup = () => {
+    sip.hangup().catch(() => {});
+    setCallState('idle');
+    stop();
+  };
+
+  const toggleHold = () => {
+    if (holdInFlight.current) return;
+    holdInFlight.current = true;
+    setHoldBusy(true);
+    sip
+      .toggleHold()
+      .catch((error: unknown) => notices.showError(messageOr(error, HOLD_FAILED_MESSAGE), 'Hold'))
+      .finally(() => {
+        holdInFlight.current = false;
+        setHoldBusy(false);
+      });
+  };
+
+  return (
+    <section aria-label="Dialer" className="flex min-h-full items-center justify-center px-6 py-10">
+      {callState === 'idle' && (
+        <IdleView
+          number={number}
+          onNumberChange={setNumber}
+          onKey={(key) => setNumber((text) => text + key)}
+          onDeleteLast={() => setNumber((text) => text.slice(0, -1))}
+          onCall={placeCall}
+        />
+      )}
+      {callState === 'incoming' && <IncomingView number={number} onAnswer={answer} onDecline={decline} />}
+      {(callState === 'calling' || callState === 'ringing' || callState === 'connected') && (
+        <InCallView
+          state={callState}
+          number={number}
+          seconds={seconds}
+          muted={muted}
+          onHold={onHold}
+          holdBusy={holdBusy}
+          keypadOpen={keypadOpen}
+          dtmfDigits={dtmfDigits}
+          onToggleMute={() => setMuted(sip.toggleMute())}
+          onToggleHold={toggleHold}
+          onToggleKeypad={() => setKeypadOpen((open) => !open)}
+          onDigit={sendDigit}
+          onHangup={hangup}
+        />
+      )}
+    </section>
+  );
+}

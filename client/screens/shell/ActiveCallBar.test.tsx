@@ -1,0 +1,92 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeShellServices, renderWithServices, type FakeShellServices } from '../../core/app/testing/shell-services';
+import { ActiveCallBar } from './ActiveCallBar';
+
+let services: FakeShellServices;
+const text = () => screen.getByTestId('call-bar-text').textContent;
+const bar = () => screen.queryByRole('region', { name: 'Active call' });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  services = fakeShellServices();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('ActiveCallBar', () => {
+  it('is hidden while idle and names each state', () => {
+    const { router } = renderWithServices(<ActiveCallBar />, services, '/logs');
+    expect(bar()).not.toBeInTheDocument();
+    act(() => services.sip.emitState('calling', { phoneNumber: '2002', direction: 'outgoing' }));
+    expect(text()).toBe('Calling…');
+    expect(bar()).toHaveTextContent('2002');
+    act(() => services.sip.emitState('ringing'));
+    expect(text()).toBe('Ringing…');
+    act(() => services.sip.emitState('connected'));
+    expect(text()).toBe('00:00');
+    act(() => services.sip.emitState('idle', { reason: 'ended' }));
+    expect(bar()).not.toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/logs');
+  });
+
+  it('counts the connected time, shows On Hold with the time after 65 s, and keeps counting', () => {
+    renderWithServices(<ActiveCallBar />, services);
+    act(() => services.sip.emitState('connected', { phoneNumber: '2002' }));
+    act(() => vi.advanceTimersByTime(65_000));
+    act(() => services.sip.emitHold(true));
+    expect(text()).toBe('On Hold · 01:05');
+    act(() => vi.advanceTimersByTime(2_000));
+    expect(text()).toBe('On Hold · 01:07');
+    act(() => services.sip.emitHold(false));
+    expect(text()).toBe('01:07');
+  });
+
+  it('restarts from 00:00 on a second "connected" and forgets the number after idle', () => {
+    renderWithServices(<ActiveCallBar />, services);
+    act(() => services.sip.emitState('connected', { phoneNumber: '2002' }));
+    act(() => vi.advanceTimersByTime(5_000));
+    act(() => services.sip.emitState('connected'));
+    expect(text()).toBe('00:00');
+    act(() => vi.advanceTimersByTime(3_000));
+    expect(text()).toBe('00:03');
+    act(() => services.sip.emitState('idle'));
+    services.sip.callerInfo = null;
+    act(() => services.sip.emitState('calling', { phoneNumber: '' }));
+    expect(bar()).toHaveTextContent('Unknown');
+  });
+
+  it('takes over a connected call when mounted during it', () => {
+    services.sip.callState = 'connected';
+    services.sip.callerInfo = { callId: 'c', phoneNumber: '3003', direction: 'outgoing' };
+    renderWithServices(<ActiveCallBar />, services);
+    expect(bar()).toHaveTextContent('3003');
+    act(() => vi.advanceTimersByTime(7_000));
+    expect(text()).toBe('00:07');
+  });
+
+  it('an incoming call offers Decline and Answer; a failed answer without message posts the microphone notice', async () => {
+    const { router } = renderWithServices(<ActiveCallBar />, services, '/logs');
+    act(() => services.sip.emitState('incoming', { phoneNumber: '2002' }));
+    expect(text()).toBe('Incoming Call');
+    services.sip.acceptCall.mockRejectedValueOnce(new Error(''));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Answer' })));
+    expect(services.notices.showError).toHaveBeenCalledWith('Failed to answer the call. Please check your microphone.', 'Call Failed');
+    services.sip.rejectCall.mockRejectedValueOnce(new Error('gone'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Decline' })));
+    expect(services.sip.rejectCall).toHaveBeenCalledTimes(1);
+    expect(services.notices.showError).toHaveBeenCalledTimes(1);
+    expect(router.state.location.pathname).toBe('/logs');
+  });
+
+  it('End hangs up without navigating; a click elsewhere on the bar opens the dialer', async () => {
+    const { router } = renderWithServices(<ActiveCallBar />, services, '/logs');
+    act(() => services.sip.emitState('connected', { phoneNumber: '2002' }));
+    expect(bar()).toHaveTextContent('tap to return');
+    services.sip.hangup.mockRejectedValueOnce(new Error('no call'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'End' })));
+    expect(services.sip.hangup).toHaveBeenCalledTimes(1);
+    expect(router.state.location.pathname).toBe('/logs');
+    await act(async () => fireEvent.click(screen.getByText('2002')));
+    expect(router.state.location.pathname).toBe('/call');
+  });
+});

@@ -1,0 +1,116 @@
+import { Phone, PhoneIncoming, PhoneOff } from 'lucide-react';
+import { useEffect, useState, type MouseEvent } from 'react';
+import { useNavigate } from 'react-router';
+import type { CallState } from '../../core/app/call-types';
+import { ANSWER_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../core/app/messages';
+import { useHoldState } from '../../hooks/useHoldState';
+import { formatElapsed, useSecondsCounter } from '../../hooks/useSecondsCounter';
+import { useServices } from '../../hooks/useServices';
+import { cx, Tooltip } from '../../ui';
+
+export function callBarText(state: CallState, onHold: boolean, seconds: number): string {
+  switch (state) {
+    case 'incoming':
+      return 'Incoming Call';
+    case 'connected':
+      return onHold ? `On Hold · ${formatElapsed(seconds)}` : formatElapsed(seconds);
+    case 'ringing':
+      return 'Ringing…';
+    default:
+      return 'Calling…';
+  }
+}
+
+function barColour(state: CallState, onHold: boolean): string {
+  if (state === 'connected' && onHold) return 'bg-amber-500 text-navy';
+  if (state === 'incoming' || state === 'connected') return 'bg-emerald-600 text-white';
+  return 'bg-brand text-white';
+}
+
+/** A 36-pixel strip across the window while a call exists; a click outside its buttons opens the dialer. */
+export function ActiveCallBar() {
+  const { sip, notices } = useServices();
+  const navigate = useNavigate();
+  const onHold = useHoldState(sip);
+  const counter = useSecondsCounter();
+  const { restart, stop } = counter;
+  const [state, setState] = useState<CallState>(() => sip.getCallState());
+  const [number, setNumber] = useState<string | null>(() =>
+    sip.getCallState() === 'idle' ? null : (sip.getCallerInfo()?.phoneNumber ?? null),
+  );
+
+  useEffect(() => {
+    if (sip.getCallState() === 'connected') restart();
+    return sip.addCallStateListener((next, info) => {
+      setState(next);
+      if (info?.phoneNumber) setNumber(info.phoneNumber);
+      if (next === 'connected') restart();
+      if (next === 'idle') {
+        stop();
+        setNumber(null);
+      }
+    });
+  }, [sip, restart, stop]);
+
+  if (state === 'idle') return null;
+
+  const act = (action: () => Promise<unknown>, onFailure: (error: unknown) => void) => (event: MouseEvent) => {
+    event.stopPropagation();
+    action().catch(onFailure);
+  };
+  const ignore = () => {};
+  const reportAnswerFailure = (error: unknown) => notices.showError(messageOr(error, ANSWER_FAILED_MESSAGE), CALL_FAILED_TITLE);
+  const pulsing = state === 'connected' && !onHold;
+  const barButton = 'h-7 rounded-md px-3 text-xs font-semibold focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white';
+
+  return (
+    <div
+      role="region"
+      aria-label="Active call"
+      onClick={() => navigate('/call')}
+      className={cx('flex h-9 shrink-0 cursor-pointer items-center gap-3 px-4 text-sm', barColour(state, onHold))}
+    >
+      <Tooltip content="Return to call screen" side="bottom">
+        <button
+          type="button"
+          className="flex min-w-0 flex-1 items-center gap-2 text-left focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white/70"
+        >
+          <span aria-hidden="true" className="relative flex h-2.5 w-2.5">
+            {pulsing && <span className="absolute inline-flex h-full w-full animate-ping rounded-full bg-white/70" />}
+            <span className={cx('relative inline-flex h-2.5 w-2.5 rounded-full bg-white', !pulsing && 'opacity-50')} />
+          </span>
+          <span aria-hidden="true">{state === 'incoming' ? <PhoneIncoming size={16} /> : <Phone size={16} />}</span>
+          <span className="truncate font-semibold">{number ?? 'Unknown'}</span>
+          <span aria-hidden="true">·</span>
+          <span className="tabular-nums" data-testid="call-bar-text">
+            {callBarText(state, onHold, counter.seconds)}
+          </span>
+        </button>
+      </Tooltip>
+      {state === 'incoming' ? (
+        <div className="flex items-center gap-2">
+          <button type="button" className={cx(barButton, 'bg-red-600 text-white hover:bg-red-700')} onClick={act(() => sip.rejectCall(), ignore)}>
+            Decline
+          </button>
+          <button type="button" className={cx(barButton, 'bg-white text-emerald-700 hover:bg-emerald-50')} onClick={act(() => sip.acceptCall(), reportAnswerFailure)}>
+            Answer
+          </button>
+        </div>
+      ) : (
+        <div className="flex items-center gap-3">
+          <span className="text-xs opacity-80">tap to return</span>
+          <Tooltip content="End call" side="bottom">
+            <button
+              type="button"
+              className={cx(barButton, 'inline-flex items-center gap-1.5 bg-red-600 text-white hover:bg-red-700')}
+              onClick={act(() => sip.hangup(), ignore)}
+            >
+              <PhoneOff size={14} aria-hidden="true" />
+              End
+            </button>
+          </Tooltip>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,41 @@
+import { useEffect, type ReactNode } from 'react';
+import { Outlet, useNavigate } from 'react-router';
+import { noticeTarget } from '../../core/app/route-states';
+import { useServices } from '../../hooks/useServices';
+import { ActiveCallBar } from './ActiveCallBar';
+import { Sidebar } from './Sidebar';
+
+export interface LayoutProps {
+  /** Placed in the sidebar just above the settings entry (the notification bell). */
+  sidebarAboveSettings?: ReactNode;
+}
+
+/** The frame of every signed-in screen: drag strip, active-call bar, then sidebar and main area. */
+export function Layout({ sidebarAboveSettings }: LayoutProps) {
+  const { desktopNotifications } = useServices();
+  const navigate = useNavigate();
+
+  useEffect(() => {
+    if (!desktopNotifications) return undefined;
+    return desktopNotifications.onClick((meta) => {
+      const target = noticeTarget(meta);
+      if (!target) return;
+      if (target.state) navigate(target.route, { state: target.state });
+      else navigate(target.route);
+    });
+  }, [desktopNotifications, navigate]);
+
+  return (
+    <div className="flex h-full min-h-0 flex-col">
+      {/* Window drag handle: the window has no visible title bar on every platform. */}
+      <div aria-hidden="true" className="h-8 shrink-0 bg-navy [-webkit-app-region:drag]" />
+      <ActiveCallBar />
+      <div className="flex min-h-0 flex-1">
+        <Sidebar aboveSettings={sidebarAboveSettings} />
+        <main className="min-w-0 flex-1 overflow-y-auto bg-slate-50">
+          <Outlet />
+        </main>
+      </div>
+    </div>
+  );
+}

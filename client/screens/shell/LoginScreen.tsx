@@ -1,0 +1,158 @@
+import { Loader2 } from 'lucide-react';
+import { useId, useState, type FormEvent } from 'react';
+import type { SipAccount } from '../../core/storage';
+import { messageOr } from '../../core/app/messages';
+import { useServices, type ShellSettings } from '../../hooks/useServices';
+import { Notice } from '../../ui';
+import { Logo } from './Logo';
+
+export const EMPTY_FIELDS_MESSAGE = 'Please enter your extension and password.';
+export const GENERIC_LOGIN_FAILURE = 'Failed to connect. Check your credentials.';
+
+export interface LoginScreenProps {
+  /** Runs after the account is registered and stored; the screen stays busy until it ends. */
+  onLoggedIn: () => Promise<void>;
+}
+
+/** Builds the stored account from the form, exactly as typed (nothing is trimmed). */
+export function buildSipAccount(
+  settings: ShellSettings,
+  extension: string,
+  password: string,
+  displayName: string,
+  now: Date,
+): SipAccount {
+  return {
+    id: `${extension}@${settings.domain}`,
+    username: extension,
+    password,
+    domain: settings.domain,
+    wsServer: settings.wsServer,
+    displayName: displayName === '' ? extension : displayName,
+    createdAt: now.toISOString(),
+  };
+}
+
+
+export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
+  const { sip, accounts, connectivity, settings } = useServices();
+  const [extension, setExtension] = useState('');
+  const [password, setPassword] = useState('');
+  const [displayName, setDisplayName] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const ids = useId();
+
+  async function signIn(event: FormEvent) {
+    event.preventDefault();
+    if (busy) return;
+    if (extension === '' || password === '') {
+      setError(EMPTY_FIELDS_MESSAGE);
+      return;
+    }
+    setError('');
+    setBusy(true);
+    try {
+      if (!connectivity.isOnline()) throw connectivity.offlineError();
+      await sip.init({ username: extension, password, domain: settings.domain, wsServer: settings.wsServer });
+      await sip.register();
+      // Stored only now: the SIP server has accepted these credentials.
+      await accounts.saveSipAccount(buildSipAccount(settings, extension, password, displayName, new Date()));
+      await onLoggedIn();
+    } catch (failure) {
+      setError(messageOr(failure, GENERIC_LOGIN_FAILURE));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const field =
+    'h-11 w-full rounded-lg border border-slate-300 bg-white px-3 text-sm text-navy placeholder:text-slate-400 ' +
+    'focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30 disabled:bg-slate-100 disabled:text-slate-500';
+
+  return (
+    <main className="flex h-full items-center justify-center overflow-y-auto bg-gradient-to-b from-slate-50 to-slate-100 px-4 py-10">
+      <div className="w-full max-w-sm">
+        <div className="mb-8 text-center">
+          <Logo className="text-7xl" />
+          <h1 className="mt-3 text-2xl font-bold tracking-tight text-navy">Tarnwick</h1>
+          <p className="mt-1 text-sm text-slate-500">Professional SIP Phone</p>
+        </div>
+
+        <form
+          onSubmit={signIn}
+          noValidate
+          aria-label="Sign in"
+          className="space-y-4 rounded-2xl border border-slate-200 bg-white p-6 shadow-sm"
+        >
+          <div className="space-y-1.5">
+            <label htmlFor={`${ids}-extension`} className="block text-sm font-medium text-navy">
+              Extension
+            </label>
+            <input
+              id={`${ids}-extension`}
+              className={field}
+              type="text"
+              inputMode="numeric"
+              autoComplete="username"
+              placeholder="Enter your extension"
+              autoFocus
+              value={extension}
+              disabled={busy}
+              onChange={(event) => setExtension(event.target.value)}
+            />
+          </div>
+          <div className="space-y-1.5">
+            <label htmlFor={`${ids}-password`} className="block text-sm font-medium text-navy">
+              Password
+            </label>
+            <input
+              id={`${ids}-password`}
+              className={field}
+              type="password"
+              autoComplete="current-password"
+              placeholder="Enter your password"
+              value={password}
+              disabled={busy}
+              onChange={(event) => setPassword(event.target.value)}
+            />
+          </div>
+          <div className="space-y-1.5">
+            <label htmlFor={`${ids}-name`} className="block text-sm font-medium text-navy">
+              Display Name <span className="font-normal text-slate-400">(optional)</span>
+            </label>
+            <input
+              id={`${ids}-name`}
+              className={field}
+              type="text"
+              autoComplete="name"
+              placeholder="Your name"
+              value={displayName}
+              disabled={busy}
+              onChange={(event) => setDisplayName(event.target.value)}
+            />
+          </div>
+
+          {error && <Notice tone="error">{error}</Notice>}
+
+          <button
+            type="submit"
+            disabled={busy}
+            className="flex h-11 w-full items-center justify-center gap-2 rounded-lg bg-brand text-sm font-semibold text-white transition-colors hover:bg-navy focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:opacity-70"
+          >
+            {busy ? (
+              <>
+                <Loader2 size={18} className="animate-spin" aria-hidden="true" />
+                Connecting...
+              </>
+            ) : (
+              'Sign In'
+            )}
+          </button>
+        </form>
+
+        <p className="mt-6 text-center text-xs text-slate-400">Powered by Tarnwick · v{settings.appVersion}</p>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,226 @@
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SettingsScreen } from './SettingsScreen';
+import type {
+  AudioDeviceKind,
+  AudioDeviceState,
+  CallSettings,
+  SettingsAccount,
+  SettingsServices,
+} from './SettingsScreen.types';
+import { DEVICE_FAILED, UNPLUGGED_HELP } from './SettingsScreenAudio';
+
+class FakeAudioDevices {
+  choice = { inputId: '', outputId: '', ringerId: '' };
+  devices: AudioDeviceState['devices'] = {
+    inputs: [{ id: 'mic-usb', label: 'USB Headset Microphone' }],
+    outputs: [{ id: 'spk-usb', label: 'USB Headset' }],
+  };
+  private listeners = new Set<(state: AudioDeviceState) => void>();
+  load = vi.fn(async () => {});
+  refreshDevices = vi.fn(async () => this.devices);
+  set = vi.fn((kind: AudioDeviceKind, id: string) => {
+    this.choice = { ...this.choice, [kind]: id };
+    this.emit();
+  });
+  addListener(listener: (state: AudioDeviceState) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  plug(inputs: AudioDeviceState['devices']['inputs']) {
+    this.devices = { ...this.devices, inputs };
+    this.emit();
+  }
+  private emit() {
+    for (const listener of [...this.listeners]) listener({ choice: { ...this.choice }, devices: this.devices });
+  }
+}
+
+function makeServices(options: { account?: SettingsAccount | null; settings?: Partial<CallSettings> } = {}) {
+  const calls: string[] = [];
+  const audioDevices = new FakeAudioDevices();
+  const stored: CallSettings = {
+    ringtoneEnabled: true,
+    vibrateEnabled: true,
+    ringtoneChoice: 'classic',
+    messageSoundEnabled: true,
+    ...options.settings,
+  };
+  const status = { isInitialized: true, isRegistered: true };
+  const services = {
+    sip: {
+      getStatus: vi.fn(() => ({ ...status })),
+      reRegister: vi.fn(async () => ({ success: true })),
+      unregister: vi.fn(async () => void calls.push('unregister')),
+      applyInputDevice: vi.fn(async () => {}),
+      applyOutputDevice: vi.fn(async () => {}),
+    },
+    audioDevices,
+    ringtone: { applyOutputDevice: vi.fn(), previewRingtone: vi.fn() },
+    storage: {
+      getSipAccount: vi.fn(async () => (options.account === undefined ? { username: '1001', displayName: 'Ada Lovelace' } : options.account)),
+      getCallSettings: vi.fn(async () => ({ ...stored })),
+      saveCallSettings: vi.fn(async () => {}),
+      clearSipAccount: vi.fn(async () => void calls.push('clearSipAccount')),
+    },
+    api: { saveUserSettings: vi.fn(async () => {}) },
+    notifications: { add: vi.fn(), showError: vi.fn() },
+  } satisfies SettingsServices;
+  return { services, status, calls, audioDevices };
+}
+
+function stubBrowserParts() {
+  class NoResizeObserver {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  }
+  vi.stubGlobal('ResizeObserver', NoResizeObserver);
+  // Radix Select relies on pointer capture and scrolling, which jsdom lacks.
+  Element.prototype.hasPointerCapture ??= () => false;
+  Element.prototype.releasePointerCapture ??= () => {};
+  Element.prototype.scrollIntoView ??= () => {};
+}
+
+describe('SettingsScreen', () => {
+  beforeEach(stubBrowserParts);
+  afterEach(cleanup);
+
+  const show = (fake = makeServices(), onLoggedOut = vi.fn()) => {
+    render(<SettingsScreen services={fake.services} onLoggedOut={onLoggedOut} />);
+    return { ...fake, onLoggedOut };
+  };
+
+  it('hides the ringtone choices while the ringtone is off and shows the previous choice again', async () => {
+    const user = userEvent.setup();
+    show();
+    const classic = await screen.findByRole('radio', { name: 'Classic Bell' });
+    await vi.waitFor(() => expect(classic).toHaveAttribute('aria-checked', 'true'));
+
+    await user.click(screen.getByRole('switch', { name: 'Ringtone' }));
+    expect(screen.queryByRole('radiogroup', { name: 'Ringtone Sound' })).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole('switch', { name: 'Ringtone' }));
+    expect(screen.getByRole('radio', { name: 'Classic Bell' })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('sends the service only the changed key, stores it, and previews the sound', async () => {
+    const user = userEvent.setup();
+    const { services } = show();
+    await screen.findByText('Ada Lovelace');
+    await user.click(screen.getByRole('radio', { name: 'Soft Chime' }));
+
+    expect(screen.getByRole('radio', { name: 'Soft Chime' })).toHaveAttribute('aria-checked', 'true');
+    await vi.waitFor(() =>
+      expect(services.api.saveUserSettings).toHaveBeenCalledWith({ username: '1001', displayName: 'Ada Lovelace' }, { ringtoneChoice: 'soft' }),
+    );
+    expect(services.storage.saveCallSettings).toHaveBeenCalledWith({ ringtoneChoice: 'soft' });
+    expect(services.ringtone.previewRingtone).toHaveBeenCalledWith('soft');
+    expect(services.api.saveUserSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it('explains an unplugged microphone and restores the help text when it returns', async () => {
+    const fake = makeServices();
+    fake.audioDevices.choice.inputId = 'mic-desk';
+    show(fake);
+    const microphone = screen.getByRole('combobox', { name: 'Microphone' });
+    expect(microphone).toHaveTextContent('System default');
+    expect(screen.getByText(UNPLUGGED_HELP)).toBeInTheDocument();
+
+    act(() => fake.audioDevices.plug([...fake.audioDevices.devices.inputs, { id: 'mic-desk', label: 'Desk Microphone' }]));
+    expect(microphone).toHaveTextContent('Desk Microphone');
+    expect(screen.queryByText(UNPLUGGED_HELP)).not.toBeInTheDocument();
+    expect(screen.getByText('The microphone the caller hears.')).toBeInTheDocument();
+    await vi.waitFor(() => expect(fake.audioDevices.refreshDevices).toHaveBeenCalledWith({ askPermission: true }));
+  });
+
+  it('stores a device choice and applies it; a failed apply shows the device notice', async () => {
+    const user = userEvent.setup();
+    const { services } = show();
+    services.sip.applyOutputDevice.mockRejectedValueOnce(new Error('NotFoundError'));
+    await user.click(screen.getByRole('combobox', { name: 'Speaker / headset' }));
+    await user.click(await screen.findByRole('option', { name: 'USB Headset' }));
+
+    expect(services.audioDevices.set).toHaveBeenCalledWith('outputId', 'spk-usb');
+    await vi.waitFor(() => expect(services.notifications.showError).toHaveBeenCalledWith(DEVICE_FAILED, 'Audio Devices'));
+    expect(services.sip.applyInputDevice).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ username: '1001', displayName: 'Ada Lovelace' }, ['Ada Lovelace', 'Ext. 1001']],
+    [{ username: '1001', displayName: '1001' }, ['1001']],
+    [{ username: '1002', displayName: '' }, ['1002']],
+    [null, ['No account configured.']],
+  ])('shows the account %j as %j', async (account, lines) => {
+    show(makeServices({ account }));
+    const section = screen.getByRole('region', { name: 'SIP Account' });
+    await vi.waitFor(() => expect([...section.querySelectorAll('p')].map((el) => el.textContent)).toEqual(lines));
+  });
+
+  it('re-registers a line that lost its registration and reports the outcome', async () => {
+    const user = userEvent.setup();
+    const fake = makeServices();
+    fake.status.isRegistered = false;
+    fake.services.sip.reRegister.mockRejectedValueOnce(new Error('Could not reach the SIP server. Check your internet connection.'));
+    show(fake);
+    expect(screen.getByText('Not Registered — Offline')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Re-register' }));
+    expect(fake.services.notifications.showError).toHaveBeenCalledWith(
+      'Could not reach the SIP server. Check your internet connection.',
+      'Connection Error',
+    );
+
+    fake.services.sip.reRegister.mockImplementationOnce(async () => {
+      fake.status.isRegistered = true;
+      return { success: true };
+    });
+    await user.click(screen.getByRole('button', { name: 'Re-register' }));
+    expect(fake.services.notifications.add).toHaveBeenCalledWith('info', 'Registered', 'You are online and can make and receive calls.');
+    expect(screen.getByText('Registered — Online')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Re-register' })).not.toBeInTheDocument();
+  });
+
+  it('changes nothing when the sign-out question is declined, and signs out in order when confirmed', async () => {
+    const user = userEvent.setup();
+    const { services, calls, onLoggedOut } = show();
+    onLoggedOut.mockImplementation(() => void calls.push('onLoggedOut'));
+
+    await user.click(screen.getByRole('button', { name: 'Sign Out' }));
+    const dialog = screen.getByRole('alertdialog');
+    expect(dialog).toHaveTextContent('Are you sure you want to log out?');
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(calls).toEqual([]);
+    expect(services.storage.clearSipAccount).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole('button', { name: 'Sign Out' }));
+    await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Sign Out' }));
+    await vi.waitFor(() => expect(calls).toEqual(['clearSipAccount', 'unregister', 'onLoggedOut']));
+  });
+
+  it('signs out after 5000 ms when unregistering hangs', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      const fake = makeServices();
+      fake.services.sip.unregister.mockImplementation(() => new Promise(() => {}));
+      const { onLoggedOut } = show(fake);
+      await user.click(screen.getByRole('button', { name: 'Sign Out' }));
+      await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Sign Out' }));
+      await act(async () => vi.advanceTimersByTime(4900));
+      expect(onLoggedOut).not.toHaveBeenCalled();
+      await act(async () => vi.advanceTimersByTime(200));
+      expect(onLoggedOut).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows the application name and version', () => {
+    show();
+    const about = screen.getByRole('region', { name: 'About' });
+    expect(about).toHaveTextContent('AppTarnwick DesktopVersion1.0.4');
+  });
+});

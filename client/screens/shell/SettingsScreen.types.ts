@@ -1,0 +1,86 @@
+// What the settings screen uses of the page's services. The real services fit these shapes;
+// tests hand in small fakes.
+
+import type { CallSettings, RingtoneChoice } from '../../core/storage-records';
+
+export type { CallSettings, RingtoneChoice };
+
+export type CallSettingsChange = Partial<CallSettings>;
+
+export interface SettingsAccount {
+  username: string;
+  displayName?: string;
+}
+
+export interface SipLineStatus {
+  isInitialized: boolean;
+  isRegistered: boolean;
+}
+
+export interface SettingsSip {
+  getStatus(): SipLineStatus;
+  reRegister(): Promise<unknown>;
+  unregister(): Promise<unknown>;
+  applyInputDevice(): Promise<unknown>;
+  applyOutputDevice(): Promise<unknown>;
+}
+
+export type AudioDeviceKind = 'inputId' | 'outputId' | 'ringerId';
+
+export interface AudioDevice {
+  id: string;
+  label: string;
+}
+
+export interface AudioDeviceLists {
+  inputs: AudioDevice[];
+  outputs: AudioDevice[];
+}
+
+export type AudioDeviceChoice = Record<AudioDeviceKind, string>;
+
+export interface AudioDeviceState {
+  choice: AudioDeviceChoice;
+  devices: AudioDeviceLists;
+}
+
+export interface SettingsAudioDevices {
+  readonly choice: AudioDeviceChoice;
+  readonly devices: AudioDeviceLists;
+  addListener(listener: (state: AudioDeviceState) => void): () => void;
+  load(): Promise<unknown>;
+  refreshDevices(options?: { askPermission?: boolean }): Promise<unknown>;
+  set(kind: AudioDeviceKind, id: string): unknown;
+}
+
+export interface SettingsRingtone {
+  /** Moves the ringing sound to the ringer device now chosen. */
+  applyOutputDevice(): unknown;
+  /** Lets the user hear the ringtone just picked (and already stored). */
+  previewRingtone(choice: RingtoneChoice): unknown;
+}
+
+export interface SettingsStorage {
+  getSipAccount(): Promise<SettingsAccount | null | undefined>;
+  getCallSettings(): Promise<CallSettings>;
+  saveCallSettings(changes: CallSettingsChange): Promise<unknown>;
+  clearSipAccount(): Promise<unknown>;
+}
+
+export interface SettingsApi {
+  saveUserSettings(account: SettingsAccount, changes: CallSettingsChange): Promise<unknown>;
+}
+
+export interface SettingsNotices {
+  add(type: string, title: string, body?: string): unknown;
+  showError(message: string, title?: string): unknown;
+}
+
+export interface SettingsServices {
+  sip: SettingsSip;
+  audioDevices: SettingsAudioDevices;
+  ringtone: SettingsRingtone;
+  storage: SettingsStorage;
+  api: SettingsApi;
+  notifications: SettingsNotices;
+}

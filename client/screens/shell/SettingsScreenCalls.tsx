@@ -1,0 +1,83 @@
+import { Check, Volume2, VolumeX } from 'lucide-react';
+import { Switch } from '../../ui/Switch';
+import { cx } from '../../ui/cx';
+import type { CallSettings, RingtoneChoice } from './SettingsScreen.types';
+
+export const RINGTONE_OPTIONS: readonly { id: RingtoneChoice; label: string; description: string }[] = [
+  { id: 'default', label: 'Default', description: 'Simple beep tone' },
+  { id: 'classic', label: 'Classic Bell', description: 'Traditional two-tone ring' },
+  { id: 'digital', label: 'Digital', description: 'Rapid digital beeps' },
+  { id: 'soft', label: 'Soft Chime', description: 'Gentle fade-in chime' },
+];
+
+interface SettingsScreenCallsProps {
+  settings: CallSettings;
+  onChange<K extends keyof CallSettings>(key: K, value: CallSettings[K]): void;
+}
+
+function SpeakerState({ on }: { on: boolean }) {
+  const Icon = on ? Volume2 : VolumeX;
+  return <Icon aria-hidden="true" className={cx('h-5 w-5 shrink-0', on ? 'text-brand' : 'text-slate-400')} />;
+}
+
+/** Ringtone and message-sound switches and the ringtone choice. */
+export function SettingsScreenCalls({ settings, onChange }: SettingsScreenCallsProps) {
+  return (
+    <div className="space-y-5">
+      <div className="flex items-center gap-3">
+        <SpeakerState on={settings.ringtoneEnabled} />
+        <Switch
+          className="flex-1"
+          label="Ringtone"
+          description="Ring when a call comes in."
+          checked={settings.ringtoneEnabled}
+          onCheckedChange={(on) => onChange('ringtoneEnabled', on)}
+        />
+      </div>
+      {settings.ringtoneEnabled && (
+        <div className="pl-8">
+          <p id="settings-ringtone-sound" className="mb-2 text-sm font-medium text-navy">
+            Ringtone Sound
+          </p>
+          <div role="radiogroup" aria-labelledby="settings-ringtone-sound" className="grid grid-cols-2 gap-2">
+            {RINGTONE_OPTIONS.map((option) => {
+              const selected = settings.ringtoneChoice === option.id;
+              return (
+                <button
+                  key={option.id}
+                  type="button"
+                  role="radio"
+                  aria-checked={selected}
+                  aria-label={option.label}
+                  aria-describedby={`settings-ringtone-${option.id}`}
+                  onClick={() => onChange('ringtoneChoice', option.id)}
+                  className={cx(
+                    'relative rounded-lg border px-3 py-2.5 text-left transition-colors',
+                    'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand focus-visible:ring-offset-1',
+                    selected ? 'border-brand bg-brand/5' : 'border-slate-200 bg-white hover:border-slate-300 hover:bg-slate-50',
+                  )}
+                >
+                  <span className={cx('block text-sm font-semibold', selected ? 'text-brand' : 'text-navy')}>{option.label}</span>
+                  <span id={`settings-ringtone-${option.id}`} className="block text-xs text-slate-500">
+                    {option.description}
+                  </span>
+                  {selected && <Check aria-hidden="true" className="absolute top-2.5 right-2.5 h-4 w-4 text-brand" />}
+                </button>
+              );
+            })}
+          </div>
+        </div>
+      )}
+      <div className="flex items-center gap-3">
+        <SpeakerState on={settings.messageSoundEnabled} />
+        <Switch
+          className="flex-1"
+          label="Message & notification sound"
+          description="Play a chime for new messages and missed calls."
+          checked={settings.messageSoundEnabled}
+          onCheckedChange={(on) => onChange('messageSoundEnabled', on)}
+        />
+      </div>
+    </div>
+  );
+}

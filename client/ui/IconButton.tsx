@@ -1,0 +1,43 @@
+import type { ButtonHTMLAttributes, ReactNode, Ref } from 'react';
+import { cx } from './cx';
+import { Tooltip } from './Tooltip';
+
+export type IconButtonTone = 'default' | 'inverse' | 'danger' | 'success';
+
+const TONES: Record<IconButtonTone, string> = {
+  default: 'text-slate-600 hover:bg-slate-100 hover:text-navy aria-pressed:bg-brand/10 aria-pressed:text-brand',
+  inverse: 'text-white/75 hover:bg-white/10 hover:text-white aria-pressed:bg-white/15 aria-pressed:text-white',
+  danger: 'bg-red-600 text-white hover:bg-red-700',
+  success: 'bg-emerald-600 text-white hover:bg-emerald-700',
+};
+
+export interface IconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'children'> {
+  /** Accessible name; also the tooltip unless `tooltip` is given. */
+  label: string;
+  icon: ReactNode;
+  tooltip?: ReactNode;
+  tooltipSide?: 'top' | 'right' | 'bottom' | 'left';
+  tone?: IconButtonTone;
+  ref?: Ref<HTMLButtonElement>;
+}
+
+export function IconButton({ label, icon, tooltip, tooltipSide, tone = 'default', className, type, ...rest }: IconButtonProps) {
+  return (
+    <Tooltip content={tooltip ?? label} side={tooltipSide}>
+      <button
+        type={type ?? 'button'}
+        aria-label={label}
+        className={cx(
+          'inline-flex h-10 w-10 items-center justify-center rounded-lg transition-colors',
+          'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand focus-visible:ring-offset-1',
+          'disabled:cursor-not-allowed disabled:opacity-50',
+          TONES[tone],
+          className,
+        )}
+        {...rest}
+      >
+        <span aria-hidden="true" className="inline-flex">{icon}</span>
+      </button>
+    </Tooltip>
+  );
+}

@@ -1,0 +1,10 @@
+export { Badge, badgeCount, type BadgeProps, type BadgeTone } from './Badge';
+export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
+export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
+export { cx } from './cx';
+export { IconButton, type IconButtonProps, type IconButtonTone } from './IconButton';
+export { Banner, Notice, type BannerProps, type NoticeProps, type NoticeTone } from './Notice';
+export { Select, type SelectOption, type SelectProps } from './Select';
+export { Spinner, type SpinnerProps } from './Spinner';
+export { Switch, type SwitchProps } from './Switch';
+export { Tooltip, TooltipProvider, type TooltipProps } from './Tooltip';

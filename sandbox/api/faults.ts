@@ -1,0 +1,90 @@
+// Injected faults: make the next N calls of one endpoint answer an error status, hang, or
+// return a body that is not valid JSON. Tests use them to drive the client's failure paths.
+
+export type FaultKind = 'status' | 'hang' | 'malformed';
+
+export interface FaultSpec {
+  /** Exact request path without query, e.g. "/api/device-user/features" or "/up". */
+  path: string;
+  /** Only calls with this method; any method when absent. */
+  method?: string;
+  kind: FaultKind;
+  /** Status for kind "status" (default 500) and "malformed" (default 200). */
+  status?: number;
+  /** JSON body for kind "status"; default `{ message }` with a generic text. */
+  body?: unknown;
+  /** How many matching calls the fault applies to (default 1). */
+  times?: number;
+}
+
+export interface ActiveFault extends Required<Pick<FaultSpec, 'path' | 'kind'>> {
+  id: number;
+  method: string | null;
+  status: number;
+  body: unknown;
+  remaining: number;
+}
+
+const KINDS: readonly FaultKind[] = ['status', 'hang', 'malformed'];
+
+/** Validates a fault request from the control API; throws a message fit to show. */
+export function parseFaultSpec(input: unknown): FaultSpec {
+  if (typeof input !== 'object' || input === null) throw new Error('A fault needs a JSON object.');
+  const value = input as Record<string, unknown>;
+  const { path, method, kind, status, body, times } = value;
+  if (typeof path !== 'string' || !path.startsWith('/')) throw new Error('"path" must be a path starting with "/".');
+  if (typeof kind !== 'string' || !KINDS.includes(kind as FaultKind)) {
+    throw new Error(`"kind" must be one of ${KINDS.join(', ')}.`);
+  }
+  if (method !== undefined && typeof method !== 'string') throw new Error('"method" must be a text.');
+  if (status !== undefined && (!Number.isInteger(status) || (status as number) < 100 || (status as number) > 599)) {
+    throw new Error('"status" must be an HTTP status code.');
+  }
+  if (times !== undefined && (!Number.isInteger(times) || (times as number) < 1)) {
+    throw new Error('"times" must be a whole number of at least 1.');
+  }
+  return {
+    path,
+    kind: kind as FaultKind,
+    ...(method === undefined ? {} : { method }),
+    ...(status === undefined ? {} : { status: status as number }),
+    ...(body === undefined ? {} : { body }),
+    ...(times === undefined ? {} : { times: times as number }),
+  };
+}
+
+export class FaultTable {
+  private faults: ActiveFault[] = [];
+  private nextId = 1;
+
+  add(spec: FaultSpec): ActiveFault {
+    const fault: ActiveFault = {
+      id: this.nextId++,
+      path: spec.path,
+      method: spec.method ? spec.method.toUpperCase() : null,
+      kind: spec.kind,
+      status: spec.status ?? (spec.kind === 'malformed' ? 200 : 500),
+      body: spec.body ?? { message: 'The sandbox was told to fail this request.' },
+      remaining: spec.times ?? 1,
+    };
+    this.faults.push(fault);
+    return fault;
+  }
+
+  /** The first fault that matches, counting one use of it; undefined when none. */
+  take(method: string, path: string): ActiveFault | undefined {
+    const fault = this.faults.find((f) => f.path === path && (f.method === null || f.method === method));
+    if (!fault) return undefined;
+    fault.remaining -= 1;
+    if (fault.remaining <= 0) this.faults = this.faults.filter((f) => f !== fault);
+    return { ...fault };
+  }
+
+  list(): ActiveFault[] {
+    return this.faults.map((f) => ({ ...f }));
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+}

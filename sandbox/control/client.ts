@@ -1,0 +1,124 @@
+// Typed client of the control API, for tests and demo scripts (in this process or another).
+import type { ActiveFault, FaultSpec } from '../api/faults';
+import type { ReceivedRequest } from '../api/request-log';
+import type { ServerNotificationRecord } from '../fixture';
+import type { PostedNotification, PublishedEvent } from '../state';
+import type { ChannelServerStatus, NotificationSeed, SipServerStatus, UserPatch, UserView } from './types';
+
+export class SandboxControl {
+  /** `origin` is the sandbox's HTTP origin, e.g. "http://127.0.0.1:8480". */
+  constructor(readonly origin: string) {}
+
+  private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${this.origin}/__sandbox${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? null : JSON.stringify(body),
+    });
+    const text = await response.text();
+    const parsed: unknown = text === '' ? {} : JSON.parse(text);
+    if (!response.ok) {
+      const message = (parsed as { message?: unknown }).message;
+      throw new Error(`Sandbox control ${method} ${path} failed (${response.status}): ${typeof message === 'string' ? message : text}`);
+    }
+    return parsed as T;
+  }
+
+  /** State back to the fixture; faults, records and hung requests cleared. */
+  async reset(): Promise<void> {
+    await this.call('POST', '/reset');
+  }
+
+  async requests(filter: { method?: string; path?: string } = {}): Promise<ReceivedRequest[]> {
+    const query = new URLSearchParams(Object.entries(filter).filter((pair): pair is [string, string] => pair[1] !== undefined));
+    const suffix = query.size > 0 ? `?${query.toString()}` : '';
+    return (await this.call<{ requests: ReceivedRequest[] }>('GET', `/requests${suffix}`)).requests;
+  }
+
+  async clearRequests(): Promise<void> {
+    await this.call('DELETE', '/requests');
+  }
+
+  /** Make the next `times` calls of an endpoint answer a status, hang, or return broken JSON. */
+  async fault(spec: FaultSpec): Promise<ActiveFault> {
+    return (await this.call<{ fault: ActiveFault }>('POST', '/faults', spec)).fault;
+  }
+
+  async faults(): Promise<ActiveFault[]> {
+    return (await this.call<{ faults: ActiveFault[] }>('GET', '/faults')).faults;
+  }
+
+  /** Removes all faults and closes the sockets of requests made to hang. */
+  async clearFaults(): Promise<void> {
+    await this.call('DELETE', '/faults');
+  }
+
+  async postedNotifications(): Promise<PostedNotification[]> {
+    return (await this.call<{ posted: PostedNotification[] }>('GET', '/notifications/posted')).posted;
+  }
+
+  async user(extension: string): Promise<UserView> {
+    return (await this.call<{ user: UserView }>('GET', `/users/${encodeURIComponent(extension)}`)).user;
+  }
+
+  async updateUser(extension: string, patch: UserPatch): Promise<UserView> {
+    return (await this.call<{ user: UserView }>('PATCH', `/users/${encodeURIComponent(extension)}`, patch)).user;
+  }
+
+  async addNotification(extension: string, seed: NotificationSeed): Promise<ServerNotificationRecord> {
+    const path = `/users/${encodeURIComponent(extension)}/notifications`;
+    return (await this.call<{ notification: ServerNotificationRecord }>('POST', path, seed)).notification;
+  }
+
+  /** Revokes every API token of the user; returns how many were revoked. */
+  async revokeTokens(extension: string): Promise<number> {
+    return (await this.call<{ revoked: number }>('DELETE', `/users/${encodeURIComponent(extension)}/tokens`)).revoked;
+  }
+
+  /** Pushes "account.updated" with `changes` on the user's private channel. */
+  async accountUpdated(extension: string, changes: string[]): Promise<PublishedEvent> {
+    return (await this.call<{ event: PublishedEvent }>('POST', '/account-updated', { user: extension, changes })).event;
+  }
+
+  /** Publishes any event on any channel ("private-" is added when missing); `data` goes out as a JSON text. */
+  async inject(channel: string, event: string, data: unknown): Promise<PublishedEvent> {
+    return (await this.call<{ event: PublishedEvent }>('POST', '/events', { channel, event, data })).event;
+  }
+
+  async publishedEvents(): Promise<PublishedEvent[]> {
+    return (await this.call<{ events: PublishedEvent[] }>('GET', '/events')).events;
+  }
+
+  async channelStatus(): Promise<ChannelServerStatus> {
+    return this.call<ChannelServerStatus>('GET', '/channels');
+  }
+
+  /** Closes every channel socket; returns how many were closed. */
+  async dropChannelSockets(): Promise<number> {
+    return (await this.call<{ dropped: number }>('POST', '/channels/drop')).dropped;
+  }
+
+  async stopChannels(): Promise<ChannelServerStatus> {
+    return this.call<ChannelServerStatus>('POST', '/channels/stop');
+  }
+
+  async startChannels(): Promise<ChannelServerStatus> {
+    return this.call<ChannelServerStatus>('POST', '/channels/start');
+  }
+
+  async sipStatus(): Promise<SipServerStatus> {
+    return this.call<SipServerStatus>('GET', '/sip');
+  }
+
+  async restartSip(): Promise<SipServerStatus> {
+    return this.call<SipServerStatus>('POST', '/sip/restart');
+  }
+
+  async stopSip(): Promise<SipServerStatus> {
+    return this.call<SipServerStatus>('POST', '/sip/stop');
+  }
+
+  async startSip(): Promise<SipServerStatus> {
+    return this.call<SipServerStatus>('POST', '/sip/start');
+  }
+}

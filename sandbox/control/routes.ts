@@ -1,0 +1,201 @@
+// The control API under /__sandbox: for tests and demos only, never part of the client's
+// contract, and answered only to callers on the loopback interface.
+import type { FastifyInstance } from 'fastify';
+import { bodyRecord } from '../api/bodies';
+import type { FaultTable} from '../api/faults';
+import { parseFaultSpec } from '../api/faults';
+import { HttpError } from '../api/http-error';
+import type { RequestLog } from '../api/request-log';
+import { CONTROL_PREFIX, type HungRequests } from '../api/server';
+import type { FixtureUser } from '../fixture';
+import type { SandboxState } from '../state';
+import type { ChannelServerControl, NotificationSeed, SipServerControl, UserPatch, UserView } from './types';
+
+export interface ControlDeps {
+  state: SandboxState;
+  faults: FaultTable;
+  requestLog: RequestLog;
+  hung: HungRequests;
+  channels: ChannelServerControl | null;
+  sip: SipServerControl | null;
+}
+
+const LOOPBACK_ADDRESS = /^(127\.|::1$|::ffff:127\.)/;
+
+function userView(user: FixtureUser): UserView {
+  const { password: _password, smsNumbers: _sms, whatsappNumberIds: _wa, ...view } = user;
+  return structuredClone(view);
+}
+
+function stringList(value: unknown, name: string): string[] {
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+    throw new HttpError(422, `"${name}" must be a list of texts.`);
+  }
+  return value;
+}
+
+function requiredText(body: Record<string, unknown>, name: string): string {
+  const value = body[name];
+  if (typeof value !== 'string' || value === '') throw new HttpError(422, `"${name}" must be a non-empty text.`);
+  return value;
+}
+
+/** All channels are private on the wire; a name given without the prefix gets it. */
+function wireChannel(name: string): string {
+  return name.startsWith('private-') ? name : `private-${name}`;
+}
+
+function booleanRecord(value: unknown, keys: readonly string[], name: string): Record<string, boolean> {
+  if (typeof value !== 'object' || value === null) throw new HttpError(422, `"${name}" must be an object.`);
+  for (const [key, item] of Object.entries(value)) {
+    if (!keys.includes(key) || typeof item !== 'boolean') throw new HttpError(422, `"${name}.${key}" is not a known true/false field.`);
+  }
+  return value as Record<string, boolean>;
+}
+
+/** Checks and applies a control-API change to one user. */
+function applyPatch(user: FixtureUser, body: Record<string, unknown>): void {
+  const patch = body as UserPatch;
+  if (body.features !== undefined) {
+    user.features = { ...user.features, ...booleanRecord(body.features, Object.keys(user.features), 'features') };
+  }
+  if (body.settings !== undefined) {
+    const { ringtoneChoice, ...flags } = (typeof body.settings === 'object' && body.settings !== null ? body.settings : {}) as Record<string, unknown>;
+    if (ringtoneChoice !== undefined && !['default', 'classic', 'digital', 'soft'].includes(ringtoneChoice as string)) {
+      throw new HttpError(422, '"settings.ringtoneChoice" is not a known ringtone.');
+    }
+    booleanRecord(flags, ['ringtoneEnabled', 'vibrateEnabled', 'messageSoundEnabled'], 'settings');
+    user.settings = { ...user.settings, ...(patch.settings ?? {}) };
+  }
+  if (body.unread !== undefined) {
+    const unread = (typeof body.unread === 'object' && body.unread !== null ? body.unread : null) as Record<string, unknown> | null;
+    if (!unread || !Object.entries(unread).every(([k, v]) => (k === 'sms' || k === 'whatsapp') && Number.isInteger(v) && (v as number) >= 0)) {
+      throw new HttpError(422, '"unread" takes whole numbers "sms" and "whatsapp".');
+    }
+    user.unread = { ...user.unread, ...(patch.unread ?? {}) };
+  }
+  for (const key of ['settingsSaved', 'realtimeEnabled'] as const) {
+    if (body[key] === undefined) continue;
+    if (typeof body[key] !== 'boolean') throw new HttpError(422, `"${key}" must be true or false.`);
+    user[key] = body[key];
+  }
+}
+
+export function registerControlRoutes(app: FastifyInstance, deps: ControlDeps): void {
+  const { state, faults, requestLog, hung } = deps;
+
+  const findUser = (extension: string): FixtureUser => {
+    const user = state.user(extension);
+    if (!user) throw new HttpError(404, `No sandbox user ${extension}.`);
+    return user;
+  };
+  const channels = (): ChannelServerControl => {
+    if (!deps.channels) throw new HttpError(409, 'This sandbox was started without the channel server.');
+    return deps.channels;
+  };
+  const sip = (): SipServerControl => {
+    if (!deps.sip) throw new HttpError(409, 'This sandbox was started without the SIP server.');
+    return deps.sip;
+  };
+
+  void app.register(
+    async (control) => {
+      control.addHook('onRequest', async (request) => {
+        if (!LOOPBACK_ADDRESS.test(request.socket.remoteAddress ?? '')) {
+          throw new HttpError(403, 'The control API answers only on the loopback interface.');
+        }
+      });
+
+      control.post('/reset', async () => {
+        state.reset();
+        faults.clear();
+        requestLog.clear();
+        return { reset: true, released: hung.releaseAll() };
+      });
+
+      control.get<{ Querystring: { method?: string; path?: string } }>('/requests', async (request) => ({
+        requests: requestLog.list(request.query),
+      }));
+      control.delete('/requests', async () => {
+        requestLog.clear();
+        return { cleared: true };
+      });
+
+      control.get('/faults', async () => ({ faults: faults.list() }));
+      control.post('/faults', async (request, reply) => {
+        let spec;
+        try {
+          spec = parseFaultSpec(request.body);
+        } catch (error) {
+          throw new HttpError(422, (error as Error).message);
+        }
+        reply.code(201);
+        return { fault: faults.add(spec) };
+      });
+      control.delete('/faults', async () => {
+        faults.clear();
+        return { cleared: true, released: hung.releaseAll() };
+      });
+
+      control.get('/notifications/posted', async () => ({ posted: structuredClone(state.postedNotifications) }));
+
+      control.get<{ Params: { ext: string } }>('/users/:ext', async (request) => ({ user: userView(findUser(request.params.ext)) }));
+      control.patch<{ Params: { ext: string } }>('/users/:ext', async (request) => {
+        const user = findUser(request.params.ext);
+        applyPatch(user, bodyRecord(request.body));
+        return { user: userView(user) };
+      });
+      control.post<{ Params: { ext: string } }>('/users/:ext/notifications', async (request, reply) => {
+        const user = findUser(request.params.ext);
+        const seed = bodyRecord(request.body) as Partial<NotificationSeed>;
+        const stored = state.addNotification(user, {
+          type: requiredText(seed as Record<string, unknown>, 'type'),
+          title: requiredText(seed as Record<string, unknown>, 'title'),
+          body: typeof seed.body === 'string' ? seed.body : '',
+          meta: seed.meta ?? null,
+          timestamp: typeof seed.timestamp === 'string' ? seed.timestamp : new Date().toISOString(),
+          read: seed.read === true,
+          ...(typeof seed.dedupe_key === 'string' ? { dedupe_key: seed.dedupe_key } : {}),
+        });
+        reply.code(201);
+        return { notification: stored };
+      });
+      control.delete<{ Params: { ext: string } }>('/users/:ext/tokens', async (request) => ({
+        revoked: state.revokeTokensOf(findUser(request.params.ext).extension),
+      }));
+
+      control.post('/account-updated', async (request) => {
+        const body = bodyRecord(request.body);
+        const user = findUser(requiredText(body, 'user'));
+        const changes = stringList(body.changes, 'changes');
+        return { event: state.publish(`private-${state.userChannel(user)}`, 'account.updated', { changes }) };
+      });
+      control.post('/events', async (request) => {
+        const body = bodyRecord(request.body);
+        const channel = wireChannel(requiredText(body, 'channel'));
+        return { event: state.publish(channel, requiredText(body, 'event'), body.data ?? {}) };
+      });
+      control.get('/events', async () => ({ events: structuredClone(state.published) }));
+
+      control.get('/channels', async () => channels().status());
+      control.post('/channels/drop', async () => ({ dropped: channels().dropAll() }));
+      control.post('/channels/stop', async () => {
+        await channels().stop();
+        return channels().status();
+      });
+      control.post('/channels/start', async () => {
+        await channels().start();
+        return channels().status();
+      });
+
+      control.get('/sip', async () => sip().status());
+      for (const action of ['start', 'stop', 'restart'] as const) {
+        control.post(`/sip/${action}`, async () => {
+          await sip()[action]();
+          return sip().status();
+        });
+      }
+    },
+    { prefix: CONTROL_PREFIX },
+  );
+}

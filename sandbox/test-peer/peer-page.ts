@@ -1,0 +1,163 @@
+// Runs inside the test peer's Chromium page: a JsSIP user agent for one extension, driven from
+// Node through `window.tarnwickPeer` and reporting what it sees through `window.tarnwickPeerEvent`.
+import * as JsSIP from 'jssip';
+import type { DTMF_TRANSPORT } from 'jssip/lib/Constants';
+import type { IncomingDTMFEvent, IncomingInfoEvent, OutgoingDTMFEvent, OutgoingInfoEvent, ReInviteEvent, RTCSession } from 'jssip/lib/RTCSession';
+import type { IncomingRTCSessionEvent, OutgoingRTCSessionEvent } from 'jssip/lib/UA';
+import { audioDirection, type PeerConfig, type PeerEvent, type PeerPageApi } from './peer-types';
+
+declare global {
+  interface Window {
+    tarnwickPeer: PeerPageApi;
+    tarnwickPeerEvent: (event: PeerEvent) => void;
+  }
+}
+
+const MEDIA = { audio: true, video: false };
+// Loopback only: no STUN, so nothing is asked of any outside host.
+const PC_CONFIG: RTCConfiguration = { iceServers: [] };
+
+let ua: JsSIP.UA | null = null;
+let session: RTCSession | null = null;
+let config: PeerConfig | null = null;
+const remoteAudio = new Audio();
+remoteAudio.autoplay = true;
+
+function report(event: PeerEvent): void {
+  window.tarnwickPeerEvent(event);
+}
+
+function statusOf(message: unknown): number | null {
+  const code = (message as { status_code?: unknown } | null | undefined)?.status_code;
+  return typeof code === 'number' ? code : null;
+}
+
+function attachRemoteAudio(current: RTCSession): void {
+  current.connection?.addEventListener('track', (event) => {
+    remoteAudio.srcObject = event.streams[0] ?? new MediaStream([event.track]);
+  });
+}
+
+function watch(current: RTCSession): void {
+  const callId = current.id;
+  current.on('progress', (event: { response?: unknown }) => report({ type: 'progress', callId, status: statusOf(event.response) }));
+  current.on('confirmed', () => report({ type: 'confirmed', callId }));
+  current.on('reinvite', (event: ReInviteEvent) => report({ type: 'reinvite', callId, sdpDirection: audioDirection(event.request.body ?? '') }));
+  current.on('update', (event: ReInviteEvent) => report({ type: 'reinvite', callId, sdpDirection: audioDirection(event.request.body ?? '') }));
+  current.on('newDTMF', (event: IncomingDTMFEvent | OutgoingDTMFEvent) => {
+    if (event.originator === 'remote') report({ type: 'dtmf', callId, tone: event.dtmf.tone });
+  });
+  current.on('newInfo', (event: IncomingInfoEvent | OutgoingInfoEvent) => {
+    if (event.originator === 'remote') report({ type: 'info', callId, contentType: event.info.contentType, body: event.info.body });
+  });
+  current.on('ended', (event) => {
+    const method = (event.message as { method?: unknown } | undefined)?.method;
+    report({ type: 'ended', callId, originator: event.originator, cause: event.cause, method: typeof method === 'string' ? method : null });
+    if (session === current) session = null;
+  });
+  current.on('failed', (event) => {
+    report({ type: 'failed', callId, originator: event.originator, cause: event.cause, status: statusOf(event.message) });
+    if (session === current) session = null;
+  });
+  if (current.connection) attachRemoteAudio(current);
+  else current.on('peerconnection', () => attachRemoteAudio(current));
+}
+
+function onNewSession(event: IncomingRTCSessionEvent | OutgoingRTCSessionEvent): void {
+  if (event.originator !== 'remote') return;
+  const incoming = event.session;
+  if (session) {
+    // One call at a time, like a desk phone without call waiting.
+    incoming.terminate({ status_code: 486, reason_phrase: 'Busy Here' });
+    return;
+  }
+  session = incoming;
+  watch(incoming);
+  const from = event.request.from;
+  report({
+    type: 'invite',
+    callId: incoming.id,
+    from: from.uri.user ?? '',
+    displayName: from.display_name ?? '',
+    sdpDirection: audioDirection(event.request.body ?? ''),
+  });
+  if (config?.autoAnswer) incoming.answer({ mediaConstraints: MEDIA, pcConfig: PC_CONFIG });
+}
+
+function requireSession(): RTCSession {
+  if (!session) throw new Error('The test peer has no call.');
+  return session;
+}
+
+function requireUa(): JsSIP.UA {
+  if (!ua) throw new Error('The test peer has not been started.');
+  return ua;
+}
+
+async function inboundRtpPackets(): Promise<number> {
+  const connection = session?.connection;
+  if (!connection) return 0;
+  let packets = 0;
+  (await connection.getStats()).forEach((report: { type?: string; kind?: string; packetsReceived?: number }) => {
+    if (report.type === 'inbound-rtp' && report.kind === 'audio') packets += report.packetsReceived ?? 0;
+  });
+  return packets;
+}
+
+window.tarnwickPeer = {
+  start(given) {
+    config = given;
+    const socket = new JsSIP.WebSocketInterface(given.wsUrl);
+    ua = new JsSIP.UA({
+      sockets: [socket],
+      uri: `sip:${given.extension}@${given.domain}`,
+      password: given.password,
+      display_name: given.displayName,
+      register: false,
+      session_timers: false,
+      connection_recovery_min_interval: 1,
+      connection_recovery_max_interval: 2,
+    });
+    ua.on('registered', () => report({ type: 'registered' }));
+    ua.on('unregistered', () => report({ type: 'unregistered' }));
+    ua.on('registrationFailed', (event) => report({ type: 'registration-failed', cause: event.cause ?? 'unknown', status: statusOf(event.response) }));
+    ua.on('disconnected', () => report({ type: 'disconnected' }));
+    ua.on('newRTCSession', onNewSession);
+    const started = ua;
+    // Registering before the WebSocket is open fails at once with "Connection Error".
+    const connected = new Promise<void>((resolve, reject) => {
+      started.once('connected', () => resolve());
+      started.once('disconnected', () => reject(new Error(`The test peer could not connect to ${given.wsUrl}.`)));
+    });
+    started.start();
+    return connected;
+  },
+  register: () => requireUa().register(),
+  unregister: () => requireUa().unregister({ all: false }),
+  call(target) {
+    if (session) throw new Error('The test peer already has a call.');
+    const domain = config?.domain ?? '';
+    const outgoing = requireUa().call(target.includes('@') ? `sip:${target}` : `sip:${target}@${domain}`, {
+      mediaConstraints: MEDIA,
+      pcConfig: PC_CONFIG,
+    });
+    session = outgoing;
+    watch(outgoing);
+    return outgoing.id;
+  },
+  answer: () => requireSession().answer({ mediaConstraints: MEDIA, pcConfig: PC_CONFIG }),
+  decline: (status) => requireSession().terminate({ status_code: status }),
+  hangup: () => requireSession().terminate(),
+  hold: () => requireSession().hold(),
+  unhold: () => requireSession().unhold(),
+  sendInfoDtmf: (tones) => requireSession().sendDTMF(tones, { transportType: 'INFO' as DTMF_TRANSPORT, duration: 100, interToneGap: 70 }),
+  setAutoAnswer(on) {
+    if (config) config.autoAnswer = on;
+  },
+  inboundRtpPackets,
+  stop() {
+    session?.terminate();
+    ua?.stop();
+    ua = null;
+  },
+};

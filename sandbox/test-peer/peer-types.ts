@@ -1,0 +1,60 @@
+// What the test peer's page reports and accepts. Shared by the page script and its Node driver.
+
+export type SdpDirection = 'sendrecv' | 'sendonly' | 'recvonly' | 'inactive';
+
+export type PeerEvent =
+  | { type: 'registered' }
+  | { type: 'unregistered' }
+  | { type: 'registration-failed'; cause: string; status: number | null }
+  | { type: 'disconnected' }
+  /** An initial INVITE received; `sdpDirection` is the offer's audio direction. */
+  | { type: 'invite'; callId: string; from: string; displayName: string; sdpDirection: SdpDirection }
+  /** A provisional response to the peer's own INVITE (180, 183). */
+  | { type: 'progress'; callId: string; status: number | null }
+  | { type: 'confirmed'; callId: string }
+  /** A re-INVITE or UPDATE received, with the audio direction its offer asks for. */
+  | { type: 'reinvite'; callId: string; sdpDirection: SdpDirection }
+  /** DTMF received by SIP INFO (RFC 4733 tones travel as RTP and are not seen here). */
+  | { type: 'dtmf'; callId: string; tone: string }
+  | { type: 'info'; callId: string; contentType: string; body: string }
+  /** A confirmed call ended; `originator` "remote" with cause "Terminated" means a BYE came. */
+  | { type: 'ended'; callId: string; originator: string; cause: string; method: string | null }
+  /** A call that never got confirmed ended (declined, cancelled, busy …). */
+  | { type: 'failed'; callId: string; originator: string; cause: string; status: number | null };
+
+export type PeerEventType = PeerEvent['type'];
+
+export interface PeerConfig {
+  wsUrl: string;
+  domain: string;
+  extension: string;
+  password: string;
+  displayName: string;
+  autoAnswer: boolean;
+}
+
+/** The page's API, as `window.tarnwickPeer`. */
+export interface PeerPageApi {
+  /** Resolves once the WebSocket to the SIP server is open. */
+  start(config: PeerConfig): Promise<void>;
+  register(): void;
+  unregister(): void;
+  call(target: string): string;
+  answer(): void;
+  decline(status: number): void;
+  hangup(): void;
+  hold(): boolean;
+  unhold(): boolean;
+  sendInfoDtmf(tones: string): void;
+  setAutoAnswer(on: boolean): void;
+  inboundRtpPackets(): Promise<number>;
+  stop(): void;
+}
+
+/** Direction of the first audio section of an SDP text (RFC 4566 default: sendrecv). */
+export function audioDirection(sdp: string): SdpDirection {
+  const sections = sdp.split(/\r?\nm=/);
+  const audio = sections.find((section) => section.startsWith('audio')) ?? sections[0] ?? '';
+  const found = /\r?\na=(sendrecv|sendonly|recvonly|inactive)\b/.exec(`\n${audio}`) ?? /\r?\na=(sendrecv|sendonly|recvonly|inactive)\b/.exec(sections[0] ?? '');
+  return (found?.[1] as SdpDirection | undefined) ?? 'sendrecv';
+}
