@@ -2,6 +2,10 @@
 // hands back a Playwright page for the app window. The host is told, through its test settings,
 // to also accept DevTools connections on a loopback port so Playwright can drive the same window;
 // normal runs never open that port.
+//
+// What a test can watch: the host's log (`log`, `waitForLog`), the URLs it handed to the
+// operating system (`openedUrls`), the downloads folder, and, with a notification service from
+// ./notification-service.ts passed in as DBUS_SESSION_BUS_ADDRESS, every desktop notification.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
