@@ -9,8 +9,8 @@ import type { PeerConfig, PeerEvent, PeerEventType, PeerPageApi, SdpDirection } 
 export type { PeerEvent, PeerEventType, SdpDirection } from './peer-types';
 
 export interface TestPeerOptions {
-  /** From `startSandbox()`: where Kamailio listens, and the SIP domain. */
-  sip: { wsUrl: string; domain: string };
+  /** From `startSandbox()`: where Kamailio listens, and the SIP domain (null: started without SIP). */
+  sip: { wsUrl: string; domain: string } | null;
   extension: string;
   password: string;
   displayName?: string;
@@ -49,6 +49,8 @@ export class TestPeer {
 
   /** Starts the peer's page and (unless told otherwise) registers it. */
   static async start(options: TestPeerOptions): Promise<TestPeer> {
+    const sip = options.sip;
+    if (!sip) throw new Error('The test peer needs a sandbox started with its SIP server.');
     const script = await bundleForBrowser(PAGE_SCRIPT);
     const ownBrowser = options.browser ? null : await launchMediaBrowser();
     const browser = options.browser ?? (ownBrowser as Browser);
@@ -60,8 +62,8 @@ export class TestPeer {
     peer = new TestPeer(options.extension, page, ownBrowser);
     for (const event of early) peer.record(event);
     const config: PeerConfig = {
-      wsUrl: options.sip.wsUrl,
-      domain: options.sip.domain,
+      wsUrl: sip.wsUrl,
+      domain: sip.domain,
       extension: options.extension,
       password: options.password,
       displayName: options.displayName ?? `Peer ${options.extension}`,
@@ -185,7 +187,7 @@ export class TestPeer {
     await this.call.setAutoAnswer(on);
   }
 
-  /** Puts the call on hold (a re-INVITE with a sendonly offer); false when JsSIP refused. */
+  /** Puts the call on hold (a re-INVITE with a sendonly offer); true once answered, false when refused. */
   hold(): Promise<boolean> {
     return this.call.hold();
   }
