@@ -97,6 +97,23 @@ describe('a call from sip.js to the JsSIP peer', () => {
   });
 });
 
+describe('a call from the JsSIP peer to sip.js', () => {
+  it('reaches the registered client, carries audio and ends with the caller\'s BYE', async () => {
+    const ua = await client('1001');
+    expect(await ua.register()).toBe('accepted');
+    const caller = await peer('1003');
+
+    await caller.dial('1001');
+    await expect.poll(() => ua.ringingFrom()).toBe('1003');
+    expect(await ua.answer()).toBe('Established');
+    await caller.waitForConfirmed();
+    expect(await caller.waitForInboundRtp(1)).toBeGreaterThan(0);
+
+    await caller.hangup();
+    await expect.poll(() => ua.callState()).toBe('Terminated');
+  });
+});
+
 describe('the test peer', () => {
   it('declines with the given status, cancels, auto-answers, holds, sends SIP INFO DTMF and hangs up', async () => {
     const callee = await peer('1002');

@@ -38,6 +38,8 @@ type PageCall = {
 
 export class TestPeer {
   private readonly history: PeerEvent[] = [];
+  /** Events already handed out by a wait, so the next wait of the same kind gets the next one. */
+  private readonly consumed = new Set<PeerEvent>();
   private waiters = new Set<Waiter>();
   private currentCallId: string | null = null;
 
@@ -92,8 +94,9 @@ export class TestPeer {
     this.history.push(event);
     if (event.type === 'invite') this.currentCallId = event.callId;
     for (const waiter of [...this.waiters]) {
-      if (waiter.matches(event)) {
+      if (!this.consumed.has(event) && waiter.matches(event)) {
         this.waiters.delete(waiter);
+        this.consumed.add(event);
         waiter.resolve(event);
       }
     }
@@ -112,10 +115,12 @@ export class TestPeer {
   /** Forgets what was seen so far, so later waits only see new events. */
   clearEvents(): void {
     this.history.length = 0;
+    this.consumed.clear();
   }
 
   /**
-   * The first event of `type` (already seen or still to come) that passes `predicate`.
+   * The oldest event of `type` that passes `predicate` and that no earlier wait returned
+   * (already seen or still to come): two waits for an INVITE get the first and the second call.
    * Fails with a message naming what was seen when none comes within `timeoutMs`.
    */
   waitFor<T extends PeerEventType>(type: T, predicate: (event: EventOf<T>) => boolean = () => true, timeoutMs = DEFAULT_WAIT_MS): Promise<EventOf<T>> {
@@ -124,8 +129,11 @@ export class TestPeer {
   }
 
   private waitMatching(matches: (event: PeerEvent) => boolean, fromIndex: number, what: string, timeoutMs: number): Promise<PeerEvent> {
-    const seen = this.history.slice(fromIndex).find(matches);
-    if (seen) return Promise.resolve(seen);
+    const seen = this.history.slice(fromIndex).find((event) => !this.consumed.has(event) && matches(event));
+    if (seen) {
+      this.consumed.add(seen);
+      return Promise.resolve(seen);
+    }
     return new Promise((resolve, reject) => {
       const waiter: Waiter = {
         matches,
