@@ -60,6 +60,51 @@ describe('the host window', () => {
     expect(await readdir(host.downloadsDir)).toContain('escape.txt');
   });
 
+  it('downloads addresses of other origins without leaving the app, and reports a refused one with the requested name', async () => {
+    const files = createServer((request, response) => {
+      if (request.url === '/media/report.pdf') {
+        response.setHeader('Content-Type', 'application/pdf');
+        response.end('%PDF-1.4 report');
+      } else if (request.url === '/media/named') {
+        response.setHeader('Content-Type', 'text/plain');
+        response.setHeader('Content-Disposition', 'inline; filename="server-name.txt"');
+        response.end('named by the server');
+      } else {
+        response.statusCode = 404;
+        response.end('missing');
+      }
+    });
+    const port = await listen(files);
+    try {
+      const outcomes = await host.page.evaluate(async (base) => {
+        const bridge = (window as unknown as BridgeWindow).tarnwick;
+        const next = () =>
+          new Promise<string>((resolve) => {
+            const stops = [
+              bridge.files.onDownloadComplete((outcome) => done(`complete ${outcome.fileName}`)),
+              bridge.files.onDownloadError((outcome) => done(`error ${outcome.fileName}`)),
+            ];
+            const done = (text: string) => {
+              stops.forEach((stop) => stop());
+              resolve(text);
+            };
+          });
+        const results: string[] = [];
+        for (const [url, name] of [[`${base}/media/report.pdf`, 'report.pdf'], [`${base}/media/named`, undefined], [`${base}/media/gone.wav`, 'voicemail.wav']] as const) {
+          const outcome = next();
+          await bridge.files.download(url, name);
+          results.push(await outcome);
+        }
+        return { results, origin: location.origin };
+      }, `http://127.0.0.1:${port}`);
+      expect(outcomes).toEqual({ results: ['complete report.pdf', 'complete server-name.txt', 'error voicemail.wav'], origin: 'https://app.tarnwick.invalid' });
+      expect(await readFile(join(host.downloadsDir, 'report.pdf'), 'utf8')).toBe('%PDF-1.4 report');
+      expect(host.browser.contexts().flatMap((context) => context.pages())).toHaveLength(1);
+    } finally {
+      files.close();
+    }
+  });
+
   it('answers { success: false } for a download without a URL', async () => {
     const result = await host.page.evaluate(() => (window as unknown as BridgeWindow).tarnwick.files.download(''));
     expect(result).toEqual({ success: false });

@@ -96,8 +96,7 @@ export class HostApp {
     this.downloads.setPendingName(fileName);
     window.startDownload(url).catch((error: unknown) => {
       this.options.log.warn(`The download could not be started: ${describeError(error)}`);
-      this.downloads.setPendingName(null);
-      window.post({ kind: 'event', name: 'download-error', payload: { fileName: fileName ?? 'download' } });
+      this.downloads.notStarted();
     });
     return { success: true };
   }
@@ -133,6 +132,7 @@ export class HostApp {
       },
       downloadBegan: (id, suggestedName) => this.downloads.began(id, suggestedName),
       downloadEnded: (id, end) => void this.downloads.ended(id, end),
+      downloadNotStarted: () => this.downloads.notStarted(),
       newWindowRequested: (url) => void this.openExternally(url),
       windowClosed: () => {
         this.window = null;

@@ -55,6 +55,13 @@ export class Downloads {
     }
   }
 
+  /** A requested download that never began: the page hears the same error as for a failed one. */
+  notStarted(): void {
+    const name = safeDownloadName(this.pendingName);
+    this.pendingName = null;
+    this.fail(name, 'it could not be started');
+  }
+
   private fail(name: string, reason: string): void {
     this.options.log.warn(`Download "${name}" failed: ${reason}.`);
     this.options.notify({ kind: 'event', name: 'download-error', payload: { fileName: name } });

@@ -12,6 +12,7 @@ import type { CdpConnection, CdpEvent } from './cdp-connection';
 import { launchBrowser, type LaunchOptions } from './chromium-launch';
 import { chromiumPermissions } from './chromium-permissions';
 import { ChromiumWindow } from './chromium-window';
+import { HiddenTargetDownloads } from './hidden-downloads';
 import type { PageFiles } from './page-files';
 import type { MainWindow, Shell, ShellEvents } from './shell';
 
@@ -60,6 +61,9 @@ export class ChromiumShell implements Shell {
   private readonly appOrigin: string;
   private readonly appUrl: string;
   private quitting = false;
+  private hiddenDownloads: HiddenTargetDownloads | null = null;
+  /** Which download came from which hidden target, to close the target when it ends. */
+  private readonly downloadFrames = new Map<string, string>();
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.appUrl = options.page.kind === 'packaged' ? `${PACKAGED_ORIGIN}/` : options.page.url;
@@ -81,14 +85,24 @@ export class ChromiumShell implements Shell {
 
     cdp.on('Target.attachedToTarget', (event) => void this.onAttached(event));
     cdp.on('Target.targetDestroyed', (event) => this.onTargetDestroyed(event.params.targetId as string));
+    const hiddenDownloads = new HiddenTargetDownloads(cdp, this.options.log, (url) => events.downloadNotStarted(url));
+    this.hiddenDownloads = hiddenDownloads;
     cdp.on('Browser.downloadWillBegin', (event) => {
-      const suggested = event.params.suggestedFilename;
-      events.downloadBegan(event.params.guid as string, typeof suggested === 'string' && suggested ? suggested : null);
+      const { guid, frameId, suggestedFilename } = event.params as { guid: string; frameId: string; suggestedFilename?: string };
+      if (hiddenDownloads.isHiddenFrame(frameId)) this.downloadFrames.set(guid, frameId);
+      events.downloadBegan(guid, suggestedFilename ? suggestedFilename : null);
     });
     cdp.on('Browser.downloadProgress', (event) => {
       const { guid, state, filePath } = event.params as { guid: string; state: string; filePath?: string };
-      if (state === 'completed') events.downloadEnded(guid, filePath ? { state: 'completed', filePath } : { state: 'failed' });
-      else if (state === 'canceled') events.downloadEnded(guid, { state: 'failed' });
+      if (state !== 'completed' && state !== 'canceled') return;
+      const frame = this.downloadFrames.get(guid);
+      if (frame) {
+        this.downloadFrames.delete(guid);
+        hiddenDownloads.close(frame);
+      }
+      // The browser reports a network failure as "canceled" too; the host never cancels a
+      // download itself, so every end other than completion is a failure.
+      events.downloadEnded(guid, state === 'completed' && filePath ? { state: 'completed', filePath } : { state: 'failed' });
     });
 
     await cdp.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: this.options.holdingDir, eventsEnabled: true });
@@ -137,6 +151,7 @@ export class ChromiumShell implements Shell {
       appOrigin: this.appOrigin,
       receiverName: this.receiverName,
       log: this.options.log,
+      downloadElsewhere: (url) => this.requireHiddenDownloads().start(url),
     });
     this.window = window;
     window.onBridgeCall(this.bindingName, (payload, sender, reply) => events.bridgeMessage(payload, sender, reply));
@@ -203,6 +218,10 @@ export class ChromiumShell implements Shell {
       if (waiting) await cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
       return;
     }
+    if (!info.openerId && (await this.requireHiddenDownloads().owns(info.targetId))) {
+      if (waiting) await cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
+      return;
+    }
     if (!info.openerId && this.mainTargetId === null && this.options.isMacOS) {
       // The dock icon asked for a window while none is open: it becomes the main window afresh.
       await cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
@@ -253,6 +272,11 @@ export class ChromiumShell implements Shell {
   private requireCdp(): CdpConnection {
     if (!this.cdp) throw new Error('The window is not running.');
     return this.cdp;
+  }
+
+  private requireHiddenDownloads(): HiddenTargetDownloads {
+    if (!this.hiddenDownloads) throw new Error('The window is not running.');
+    return this.hiddenDownloads;
   }
 
   private requireEvents(): ShellEvents {

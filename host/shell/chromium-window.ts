@@ -27,6 +27,8 @@ export interface ChromiumWindowOptions {
   appOrigin: string;
   receiverName: string;
   log: HostLogger;
+  /** Downloads an address outside the app's origin without navigating this window. */
+  downloadElsewhere: (url: string) => Promise<void>;
 }
 
 export interface InstallOptions {
@@ -112,10 +114,22 @@ export class ChromiumWindow implements MainWindow {
   }
 
   async startDownload(url: string): Promise<void> {
+    let address: URL;
+    try {
+      address = new URL(url, `${this.options.appOrigin}/`);
+    } catch {
+      throw new Error('The download address is not valid.');
+    }
+    const inPage = address.protocol === 'blob:' || address.protocol === 'data:' || address.origin === this.options.appOrigin;
+    if (!inPage) {
+      if (address.protocol !== 'http:' && address.protocol !== 'https:') throw new Error('Only web addresses and object URLs can be downloaded.');
+      await this.options.downloadElsewhere(address.href);
+      return;
+    }
     // An <a download> clicked in the page's document (from the host's own script world, out of
-    // the page's reach) downloads any address the page can resolve, object URLs included.
+    // the page's reach) downloads what the page itself can resolve, object URLs included.
     await this.evaluateInHostWorld(
-      `(() => { const link = document.createElement('a'); link.href = ${JSON.stringify(url)}; link.download = '';
+      `(() => { const link = document.createElement('a'); link.href = ${JSON.stringify(address.href)}; link.download = '';
         link.style.display = 'none'; document.documentElement.appendChild(link); link.click(); link.remove(); })()`,
     );
   }

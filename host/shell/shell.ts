@@ -12,6 +12,8 @@ export interface ShellEvents {
   bridgeMessage(payload: string, sender: BridgeSender, reply: (message: HostToPage) => void): void;
   downloadBegan(id: string, suggestedName: string | null): void;
   downloadEnded(id: string, end: DownloadEnd): void;
+  /** A download the shell was asked for that never began (its server refused it, for one). */
+  downloadNotStarted(url: string): void;
   /** The page asked for a new window; the shell refused it and hands over the URL. */
   newWindowRequested(url: string): void;
   /** The main window is gone (closed by the user or the platform). */

@@ -3,6 +3,7 @@
 // missed-call notice and the notice for a call lost with the network.
 
 import type { Unsubscribe } from '../../../shared/bridge/api';
+import type { NotificationMeta } from '../../notifications/types';
 import { createLogger } from '../logger';
 import type { CallInfo, CallState, SipEngine } from './call-types';
 import type { SessionDesktopNotifications, SessionNotices, SessionRingtone } from './collaborators';
@@ -113,7 +114,7 @@ export class CallWiring {
     const { ringtone, desktop, notices } = this.services;
     const caller = info.callerName || info.phoneNumber || 'Unknown';
     const body = `From ${caller}`;
-    const meta = { type: 'missed_call', route: '/call', callId: info.callId };
+    const meta: NotificationMeta = { type: 'missed_call', route: '/call', callId: info.callId };
     // The in-app notice comes first, so a failed chime or desktop notification never loses it.
     notices.add('missed_call', 'Missed Call', body, meta);
     let chimeHandled = false;

@@ -1,7 +1,8 @@
 // What the session controller uses of the page's services. The shared instances satisfy these
 // structurally; tests pass small fakes.
 
-import type { DesktopNotificationOptions, JsonValue, Unsubscribe } from '../../../shared/bridge/api';
+import type { Unsubscribe } from '../../../shared/bridge/api';
+import type { DesktopNotificationRequest, NotificationMeta } from '../../notifications/types';
 import type { CallLogEntry, CallSettings, FeatureFlagInput, FeatureFlagValues, SipAccount } from '../storage';
 import type { SipEngine } from './call-types';
 
@@ -42,13 +43,13 @@ export interface SessionRingtone {
 }
 
 export interface SessionNotices {
-  add(type: string, title: string, body: string, meta?: Record<string, JsonValue>): unknown;
+  add(type: string, title: string, body: string, meta?: NotificationMeta): unknown;
   showError(message: string, title?: string): unknown;
 }
 
 export interface SessionDesktopNotifications {
   requestPermission(): Promise<unknown>;
-  displayNotification(options: DesktopNotificationOptions): Promise<unknown>;
+  displayNotification(options: DesktopNotificationRequest): Promise<unknown>;
   close(tag: string): Promise<unknown>;
 }
 

@@ -115,11 +115,6 @@ export class SessionController {
     }
   }
 
-  /** The account of the session in progress, or null. */
-  get account(): SipAccount | null {
-    return this.activeAccount;
-  }
-
   // --- Page life -----------------------------------------------------------------------------
 
   /** Installs the page-wide listeners (network banner, revoked session, window focus). */

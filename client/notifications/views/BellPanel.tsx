@@ -15,7 +15,7 @@ interface BellPanelProps {
 }
 
 const iconButton =
-  'rounded-md p-1.5 text-slate-500 hover:bg-slate-100 hover:text-slate-800 focus-visible:outline-2 focus-visible:outline-brand';
+  'rounded-md p-1.5 text-slate-500 hover:bg-slate-100 hover:text-slate-800 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand';
 
 export function BellPanel({ list, nowMs, onOpen, onDismiss, onMarkAllRead, onClearAll, onClose }: BellPanelProps) {
   return (
@@ -75,7 +75,7 @@ function BellRow({ notice, nowMs, onOpen, onDismiss }: BellRowProps) {
       <button
         type="button"
         onClick={() => onOpen(notice)}
-        className="flex w-full items-start gap-3 px-4 py-3 pr-10 text-left hover:bg-slate-50/80 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-brand"
+        className="flex w-full items-start gap-3 px-4 py-3 pr-10 text-left hover:bg-slate-50/80 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-brand"
       >
         <Icon className={`mt-0.5 h-4 w-4 shrink-0 ${look.iconColour}`} aria-hidden="true" />
         <span className="min-w-0 flex-1">
@@ -88,7 +88,7 @@ function BellRow({ notice, nowMs, onOpen, onDismiss }: BellRowProps) {
         type="button"
         aria-label={`Dismiss ${notice.title}`}
         onClick={() => onDismiss(notice)}
-        className="absolute top-2.5 right-3 rounded p-1 text-slate-400 opacity-0 group-hover:opacity-100 hover:bg-slate-200 hover:text-slate-700 focus-visible:opacity-100 focus-visible:outline-2 focus-visible:outline-brand"
+        className="absolute top-2.5 right-3 rounded p-1 text-slate-400 opacity-0 group-hover:opacity-100 hover:bg-slate-200 hover:text-slate-700 focus-visible:opacity-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand"
       >
         <X className="h-3.5 w-3.5" aria-hidden="true" />
       </button>

@@ -70,7 +70,7 @@ export function NotificationBell({ notifications, realtime = NO_REALTIME_CONNECT
           <button
             type="button"
             aria-label={badge ? `Notifications, ${badge} unread` : 'Notifications'}
-            className="relative flex h-11 w-11 items-center justify-center rounded-xl text-slate-300 hover:bg-white/10 hover:text-white focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-white data-[state=open]:bg-white/15 data-[state=open]:text-white"
+            className="relative inline-flex h-10 w-10 items-center justify-center rounded-lg text-white/75 transition-colors hover:bg-white/10 hover:text-white focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand focus-visible:ring-offset-1 data-[state=open]:bg-white/15 data-[state=open]:text-white"
           >
             <span ref={iconRef} className="flex">
               <Bell className="h-5 w-5" aria-hidden="true" />
@@ -79,12 +79,12 @@ export function NotificationBell({ notifications, realtime = NO_REALTIME_CONNECT
               data-testid="realtime-dot"
               data-connected={connected}
               aria-hidden="true"
-              className={`absolute bottom-1.5 left-1.5 h-2 w-2 rounded-full ring-2 ring-navy ${connected ? 'bg-emerald-400' : 'bg-slate-400'}`}
+              className={`absolute bottom-1 left-1 h-2 w-2 rounded-full ring-2 ring-navy ${connected ? 'bg-emerald-400' : 'bg-slate-400'}`}
             />
             {badge && (
               <span
                 aria-hidden="true"
-                className="absolute -top-0.5 -right-0.5 min-w-[1.25rem] rounded-full bg-red-500 px-1 text-center text-[10px] leading-5 font-bold text-white ring-2 ring-navy"
+                className="absolute -top-1 -right-1 min-w-5 rounded-full bg-red-500 px-1 text-center text-[10px] leading-5 font-bold text-white ring-2 ring-navy"
               >
                 {badge}
               </span>

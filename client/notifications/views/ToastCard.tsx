@@ -57,7 +57,7 @@ export function ToastCard({ toast, onOpen, onClose, onPointerEnter, onPointerLea
       <button
         type="button"
         onClick={onOpen}
-        className="flex min-w-0 flex-1 items-start gap-3 py-3 pr-9 pl-3 text-left focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-brand"
+        className="flex min-w-0 flex-1 items-start gap-3 py-3 pr-9 pl-3 text-left focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-brand"
       >
         <Icon className={`mt-0.5 h-5 w-5 shrink-0 ${look.iconColour}`} aria-hidden="true" />
         <span className="min-w-0 flex-1">
@@ -70,7 +70,7 @@ export function ToastCard({ toast, onOpen, onClose, onPointerEnter, onPointerLea
         type="button"
         aria-label="Close notification"
         onClick={onClose}
-        className="absolute top-2 right-2 rounded p-1 text-slate-400 hover:bg-slate-100 hover:text-slate-700 focus-visible:outline-2 focus-visible:outline-brand"
+        className="absolute top-2 right-2 rounded p-1 text-slate-400 hover:bg-slate-100 hover:text-slate-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand"
       >
         <X className="h-4 w-4" aria-hidden="true" />
       </button>

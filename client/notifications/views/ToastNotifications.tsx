@@ -11,7 +11,10 @@ interface ToastNotificationsProps {
   timers?: Timers;
 }
 
-/** The stack of toasts at the top right, fed by new local notices while a user is signed in. */
+/**
+ * The stack of toasts at the top right, fed by new local notices while a user is signed in.
+ * Each toast is its own polite live region.
+ */
 export function ToastNotifications({ notifications, timers }: ToastNotificationsProps) {
   const navigate = useNavigate();
   const stackRef = useRef<ToastStack | null>(null);
@@ -43,7 +46,6 @@ export function ToastNotifications({ notifications, timers }: ToastNotifications
   return (
     <section
       aria-label="Recent notifications"
-      aria-live="polite"
       className="pointer-events-none fixed top-10 right-4 z-50 flex flex-col gap-2"
     >
       {toasts.map((toast) => (

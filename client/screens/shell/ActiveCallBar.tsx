@@ -3,7 +3,7 @@ import { useEffect, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import type { CallState } from '../../core/app/call-types';
 import { ANSWER_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../core/app/messages';
-import { useHoldState } from '../../hooks/useCallState';
+import { useHoldState } from '../../hooks/useHoldState';
 import { formatElapsed, useSecondsCounter } from '../../hooks/useSecondsCounter';
 import { useServices } from '../../hooks/useServices';
 import { cx, Tooltip } from '../../ui';

@@ -88,7 +88,7 @@ describe('SettingsScreen', () => {
   afterEach(cleanup);
 
   const show = (fake = makeServices(), onLoggedOut = vi.fn()) => {
-    render(<SettingsScreen services={fake.services} onLoggedOut={onLoggedOut} about={{ name: 'Tarnwick Desktop', version: '1.0.4' }} />);
+    render(<SettingsScreen services={fake.services} onLoggedOut={onLoggedOut} />);
     return { ...fake, onLoggedOut };
   };
 
@@ -112,11 +112,11 @@ describe('SettingsScreen', () => {
     await user.click(screen.getByRole('radio', { name: 'Soft Chime' }));
 
     expect(screen.getByRole('radio', { name: 'Soft Chime' })).toHaveAttribute('aria-checked', 'true');
-    expect(services.ringtone.previewRingtone).toHaveBeenCalledWith('soft');
     await vi.waitFor(() =>
       expect(services.api.saveUserSettings).toHaveBeenCalledWith({ username: '1001', displayName: 'Ada Lovelace' }, { ringtoneChoice: 'soft' }),
     );
     expect(services.storage.saveCallSettings).toHaveBeenCalledWith({ ringtoneChoice: 'soft' });
+    expect(services.ringtone.previewRingtone).toHaveBeenCalledWith('soft');
     expect(services.api.saveUserSettings).toHaveBeenCalledTimes(1);
   });
 

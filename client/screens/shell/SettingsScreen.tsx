@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { LogOut } from 'lucide-react';
+import { APP_NAME, APP_VERSION } from '../../config';
 import { createLogger } from '../../core/logger';
 import { DEFAULT_CALL_SETTINGS } from '../../core/storage-records';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
@@ -20,8 +21,6 @@ interface SettingsScreenProps {
   services: SettingsServices;
   /** Ends the user's session; runs after the account is removed and the line unregistered. */
   onLoggedOut(): unknown;
-  /** The application's name and version (build settings). */
-  about: { name: string; version: string };
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -60,7 +59,7 @@ async function withinMs(task: Promise<unknown>, ms: number): Promise<void> {
   }
 }
 
-export function SettingsScreen({ services, onLoggedOut, about }: SettingsScreenProps) {
+export function SettingsScreen({ services, onLoggedOut }: SettingsScreenProps) {
   const { storage, api, ringtone, sip } = services;
   // undefined while loading, null when no account is stored.
   const [account, setAccount] = useState<SettingsAccount | null | undefined>(undefined);
@@ -91,13 +90,14 @@ export function SettingsScreen({ services, onLoggedOut, about }: SettingsScreenP
     <K extends keyof CallSettings>(key: K, value: CallSettings[K]) => {
       const changes = { [key]: value } as Pick<CallSettings, K>;
       setSettings((current) => ({ ...current, ...changes }));
-      if (key === 'ringtoneChoice') void Promise.resolve(ringtone.previewRingtone(value as CallSettings['ringtoneChoice'])).catch(() => {});
       void (async () => {
         try {
           await storage.saveCallSettings(changes);
         } catch (error) {
           log.warn('[Settings] could not store a setting:', error);
         }
+        // The player rings the stored choice, so the preview follows the store.
+        if (key === 'ringtoneChoice') ringtone.previewRingtone(value as CallSettings['ringtoneChoice']);
         const owner = accountRef.current;
         // The service's copy is what a sign-in elsewhere starts from; a failed save waits for the next sync.
         if (owner) await api.saveUserSettings(owner, changes).catch(() => {});
@@ -140,9 +140,9 @@ export function SettingsScreen({ services, onLoggedOut, about }: SettingsScreenP
         <Section title="About">
           <dl className="grid grid-cols-[max-content_1fr] gap-x-6 gap-y-2 text-sm">
             <dt className="text-slate-500">App</dt>
-            <dd className="font-medium text-navy">{about.name}</dd>
+            <dd className="font-medium text-navy">{APP_NAME}</dd>
             <dt className="text-slate-500">Version</dt>
-            <dd className="font-medium text-navy">{about.version}</dd>
+            <dd className="font-medium text-navy">{APP_VERSION}</dd>
           </dl>
         </Section>
         <button

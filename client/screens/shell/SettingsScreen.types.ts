@@ -56,7 +56,7 @@ export interface SettingsAudioDevices {
 export interface SettingsRingtone {
   /** Moves the ringing sound to the ringer device now chosen. */
   applyOutputDevice(): unknown;
-  /** Plays one cycle of a ringtone so the user hears what they picked. */
+  /** Lets the user hear the ringtone just picked (and already stored). */
   previewRingtone(choice: RingtoneChoice): unknown;
 }
 

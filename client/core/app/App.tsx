@@ -1,0 +1,93 @@
+import { createContext, useContext, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { createHashRouter, Navigate, Route, RouterProvider, Routes } from 'react-router';
+import { LoadingScreen } from '../../screens/shell/LoadingScreen';
+import { Layout } from '../../screens/shell/Layout';
+import { LoginScreen } from '../../screens/shell/LoginScreen';
+import { ShellServicesContext, type ShellServices } from '../../hooks/useServices';
+import { TooltipProvider } from '../../ui';
+import { FeatureGate, type FeatureFlagName } from './FeatureGate';
+import { FeatureFlagsContext } from './FeatureFlagsContext';
+import { OfflineBanner } from './OfflineBanner';
+import type { SessionController, SessionState } from './session-controller';
+
+/** One screen among the signed-in routes; `gate` names the feature flag it needs. */
+export interface SignedInRoute {
+  path: string;
+  element: ReactElement;
+  gate?: FeatureFlagName;
+}
+
+export interface AppProps {
+  controller: SessionController;
+  shell: ShellServices;
+  /** The signed-in screens, each at its route; "/" and unknown routes lead to "/call". */
+  routes: readonly SignedInRoute[];
+  /** Shown in the sidebar just above the settings entry (the notification bell). */
+  sidebarAboveSettings?: ReactNode;
+  /** Page-frame views above the screens (inside the router): the incoming-call banner and the toasts. */
+  frame?: (state: SessionState, controller: SessionController) => ReactNode;
+}
+
+const AppContext = createContext<(AppProps & { state: SessionState }) | null>(null);
+
+function useApp() {
+  const app = useContext(AppContext);
+  if (!app) throw new Error('Screens render inside App.');
+  return app;
+}
+
+/** Chooses between the loading screen, the login screen and the signed-in layout. */
+function SessionScreens() {
+  const { state, controller, routes, sidebarAboveSettings } = useApp();
+  if (state.signedIn === 'undecided') return <LoadingScreen />;
+  if (!state.signedIn) {
+    return (
+      <Routes>
+        <Route path="*" element={<LoginScreen onLoggedIn={() => controller.handleLoggedIn()} />} />
+      </Routes>
+    );
+  }
+  return (
+    <Routes>
+      <Route element={<Layout sidebarAboveSettings={sidebarAboveSettings} />}>
+        <Route index element={<Navigate to="/call" replace />} />
+        {routes.map(({ path, element, gate }) => (
+          <Route key={path} path={path} element={gate ? <FeatureGate flag={gate}>{element}</FeatureGate> : element} />
+        ))}
+        <Route path="*" element={<Navigate to="/call" replace />} />
+      </Route>
+    </Routes>
+  );
+}
+
+/** The page frame: the offline banner and the overlays above the session's screens. */
+function PageFrame() {
+  const { state, controller, frame } = useApp();
+  return (
+    <div className="flex h-full flex-col">
+      {state.offline && <OfflineBanner />}
+      {frame?.(state, controller)}
+      <div className="min-h-0 flex-1">
+        <SessionScreens />
+      </div>
+    </div>
+  );
+}
+
+/** The root of the page. The route lives in the fragment of the page address. */
+export function App(props: AppProps) {
+  const { controller, shell } = props;
+  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  const [router] = useState(() => createHashRouter([{ path: '*', element: <PageFrame /> }]));
+  return (
+    <AppContext value={{ ...props, state }}>
+      <ShellServicesContext value={shell}>
+        <FeatureFlagsContext value={state.flags}>
+          <TooltipProvider>
+            <RouterProvider router={router} />
+          </TooltipProvider>
+        </FeatureFlagsContext>
+      </ShellServicesContext>
+    </AppContext>
+  );
+}

@@ -1,0 +1,173 @@
+// Signs in to the sandbox in the real window and writes a picture of every screen:
+//   npm run shots -- --out DIR
+// Without --out the pictures go to a fresh folder, which is printed. The run makes real calls
+// with the sandbox's test peer, so it runs itself inside the isolated network namespace.
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchHost, type LaunchedHost } from '../e2e/support/host';
+import { startSandbox, type RunningSandbox } from '../sandbox/index';
+import { TestPeer } from '../sandbox/test-peer/test-peer';
+import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const USER = { extension: '1001', password: 'demo1001' };
+const PEER = { extension: '1002', password: 'demo1002', displayName: 'Grace Hopper' };
+const WAIT_MS = 15000;
+
+function outputFolder(args: readonly string[]): string | null {
+  const at = args.indexOf('--out');
+  if (at === -1) return null;
+  const value = args[at + 1];
+  if (!value || value.startsWith('--')) throw new Error('--out needs a folder.');
+  return resolve(value);
+}
+
+/** Runs the same command again inside scripts/isolated (loopback only, own bus and display). */
+function reRunIsolated(): never {
+  const result = spawnSync('bash', [join(ROOT, 'scripts', 'isolated'), process.execPath, '--import', 'tsx', ...process.argv.slice(1)], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  process.exit(result.status ?? 1);
+}
+
+function buildPage(): void {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('The page build failed.');
+}
+
+async function go(page: Page, route: string): Promise<void> {
+  await page.evaluate((hash) => {
+    window.location.hash = hash;
+  }, `#${route}`);
+}
+
+/** Lets slide-ins, fades and the first status reads finish before a picture is taken. */
+async function settle(page: Page, ms = 600): Promise<void> {
+  await page.waitForTimeout(ms);
+}
+
+class Shooter {
+  readonly written: string[] = [];
+  constructor(
+    private readonly page: Page,
+    private readonly folder: string,
+  ) {}
+
+  async shoot(name: string): Promise<void> {
+    const path = join(this.folder, `${name}.png`);
+    // Move the pointer out of the way so no tooltip or hover state shows by accident.
+    await this.page.mouse.move(600, 790);
+    await this.page.screenshot({ path });
+    this.written.push(path);
+    console.log(`  ${name}.png`);
+  }
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByLabel('Extension').fill(USER.extension);
+  await page.getByLabel('Password').fill(USER.password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: WAIT_MS });
+}
+
+async function ringFromPeer(peer: TestPeer, page: Page): Promise<void> {
+  await peer.dial(USER.extension);
+  await page.getByRole('alertdialog', { name: 'Incoming Call' }).waitFor({ timeout: WAIT_MS });
+}
+
+async function run(folder: string): Promise<string[]> {
+  let sandbox: RunningSandbox | null = null;
+  let host: LaunchedHost | null = null;
+  let peer: TestPeer | null = null;
+  try {
+    sandbox = await startSandbox({ apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort });
+    if (!sandbox.sip) throw new Error('The sandbox started without its SIP server.');
+    host = await launchHost();
+    const { page } = host;
+    const shots = new Shooter(page, folder);
+
+    await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: WAIT_MS });
+    await settle(page);
+    await shots.shoot('login');
+
+    await signIn(page);
+    await go(page, '/call');
+    await settle(page, 1200);
+    await shots.shoot('dialer');
+
+    peer = await TestPeer.start({ sip: sandbox.sip, ...PEER });
+    await ringFromPeer(peer, page);
+    await settle(page);
+    await shots.shoot('incoming-call');
+
+    await page.getByRole('alertdialog', { name: 'Incoming Call' }).getByRole('button', { name: 'Answer' }).click();
+    await peer.waitFor('confirmed');
+    await settle(page, 2200);
+    await shots.shoot('dialer-in-call');
+
+    await go(page, '/active-call');
+    await settle(page, 2200);
+    await shots.shoot('active-call');
+    await page.getByRole('button', { name: 'End' }).click();
+    await peer.waitFor('ended');
+
+    // A few notices: the line taken down and up again from the SIP screen, then a call the
+    // caller gives up on while it rings.
+    await go(page, '/sip');
+    await page.getByRole('button', { name: 'Unregister' }).waitFor();
+    await settle(page, 1300);
+    await page.getByRole('button', { name: 'Unregister' }).click();
+    await page.getByRole('button', { name: 'Register' }).and(page.locator(':enabled')).waitFor({ timeout: WAIT_MS });
+    await page.getByRole('button', { name: 'Register' }).click();
+    await page.getByRole('button', { name: 'Unregister' }).and(page.locator(':enabled')).waitFor({ timeout: WAIT_MS });
+    await settle(page, 300);
+    await shots.shoot('sip');
+
+    peer.clearEvents();
+    await ringFromPeer(peer, page);
+    await peer.hangup();
+    await page.getByRole('status', { name: /^Missed Call/ }).waitFor({ timeout: WAIT_MS });
+    await settle(page, 400);
+    await shots.shoot('toasts');
+
+    for (const close of await page.getByRole('button', { name: 'Close notification' }).all()) await close.click();
+    await go(page, '/call');
+    await page.getByRole('button', { name: /^Notifications/ }).click();
+    await page.getByRole('dialog', { name: 'Notifications' }).waitFor();
+    await settle(page, 400);
+    await shots.shoot('bell');
+    await page.keyboard.press('Escape');
+
+    await go(page, '/settings');
+    await page.getByText('Registered — Online').waitFor({ timeout: WAIT_MS });
+    await settle(page, 800);
+    await shots.shoot('settings');
+
+    return shots.written;
+  } finally {
+    await peer?.stop().catch(() => undefined);
+    await host?.stop().catch(() => undefined);
+    await sandbox?.stop().catch(() => undefined);
+  }
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const given = outputFolder(args);
+  if (!process.env.TARNWICK_ISOLATED) reRunIsolated();
+  const folder = given ?? (await mkdtemp(join(tmpdir(), 'tarnwick-shots-')));
+  await mkdir(folder, { recursive: true });
+  console.log(`Pictures go to ${folder}`);
+  buildPage();
+  const written = await run(folder);
+  console.log(`Wrote ${written.length} pictures to ${folder}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
