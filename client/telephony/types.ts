@@ -152,9 +152,7 @@ export interface RefreshDevicesOptions {
 }
 
 /** Something whose audio output device can be chosen: an audio element or an audio context. */
-export interface AudioSinkTarget {
-  setSinkId?: (id: string) => Promise<void>;
-}
+export type AudioSinkTarget = HTMLMediaElement | AudioContext;
 
 export interface AudioDevices {
   readonly choice: AudioDeviceChoice;

@@ -1,0 +1,304 @@
+// Call side of the engine: placing, taking, answering, declining and ending calls, dropping
+// dead sessions, and reporting each call's end exactly once.
+
+import { toDialTarget } from '../dial-target';
+import { errorMessage, mapMediaError } from '../errors';
+import type { IncomingSipSession, OutgoingSipSession, SipSession } from '../sip/stack';
+import type { CallEndReason, CallInfo, CallSessionHandle, CallState, EngineCallLogEntry, SipAck } from '../types';
+import type { SipConnection } from './connection';
+import { sipLog, type SipEngineCore } from './core';
+import { RemoteMedia } from './remote-media';
+
+export const STALE_RINGING_MS = 120000;
+export const BUSY_STATUS = 486;
+export const BUSY_REASON = 'Busy Here';
+
+export const ALREADY_ON_CALL_MESSAGE = 'You are already on a call. End it before placing another.';
+export const PLACE_CALL_FAILED_MESSAGE =
+  'Unable to place this call right now. Please try again, or contact support if the problem continues.';
+export const ANSWER_FAILED_MESSAGE =
+  "We couldn't answer this call. Please try again, or contact support if the problem continues.";
+export const NO_CALL_TO_ANSWER_MESSAGE = 'No incoming call to answer.';
+export const NO_CALL_TO_DECLINE_MESSAGE = 'No incoming call to decline.';
+
+const ACK: SipAck = { success: true };
+
+export class SipCalls {
+  readonly media: RemoteMedia;
+
+  constructor(
+    private readonly core: SipEngineCore,
+    private readonly connection: SipConnection,
+  ) {
+    this.media = new RemoteMedia(core, (reason) => this.hangup(reason));
+  }
+
+  async makeCall(destination: string): Promise<SipAck> {
+    const core = this.core;
+    const { network, devices, stack } = core.deps;
+    if (!network.isOnline()) throw network.offlineError();
+    const ua = core.userAgent;
+    if (!ua || !ua.isConnected() || !core.isRegistered) {
+      this.connection.reconnectNow();
+      throw network.offlineError(network.sipOfflineMessage);
+    }
+    if (this.hasActiveCall()) throw new Error(ALREADY_ON_CALL_MESSAGE);
+
+    let session: OutgoingSipSession | null = null;
+    let info: CallInfo | null = null;
+    let connected = false;
+    try {
+      const targetText = `sip:${toDialTarget(destination)}@${ua.ownHost()}`;
+      const target = stack.makeUri(targetText);
+      if (!target) throw new Error(`Failed to create URI from: ${targetText}`);
+      const outgoing = ua.createOutgoingSession(target, devices.audioConstraints());
+      session = outgoing;
+      const callInfo: CallInfo = { callId: outgoing.id, phoneNumber: destination, direction: 'outgoing' };
+      info = callInfo;
+      core.currentSession = outgoing;
+      core.currentCallInfo = callInfo;
+      core.callInfoOf.set(outgoing, callInfo);
+      core.emitState('calling', callInfo);
+      outgoing.onPhaseChange((phase) => {
+        if (phase === 'terminated') this.stopRingbackTone();
+        if (core.currentSession !== outgoing) return;
+        if (phase === 'establishing') {
+          this.startRingbackTone();
+          core.emitState('ringing', callInfo);
+        } else if (phase === 'established') {
+          connected = true;
+          this.stopRingbackTone();
+          core.deps.ringtones.stop();
+          this.media.setupRemoteAudio(outgoing);
+          core.emitState('connected', callInfo);
+        } else if (phase === 'terminated') {
+          this.finish(outgoing, callInfo, connected ? 'ended' : 'declined');
+        }
+      });
+      await outgoing.invite();
+      return ACK;
+    } catch (error) {
+      sipLog.error('❌ makeCall() failed — raw error:', error);
+      if (info) this.finish(session, info, connected ? 'ended' : 'failed');
+      throw new Error(mapMediaError(error) ?? PLACE_CALL_FAILED_MESSAGE, { cause: error });
+    }
+  }
+
+  /** The user agent's new-INVITE callback. */
+  handleIncoming(session: IncomingSipSession): void {
+    const core = this.core;
+    if (this.hasActiveCall(session)) {
+      session.reject(BUSY_STATUS, BUSY_REASON).catch(() => undefined);
+      return;
+    }
+    core.incomingInvitation = session;
+    core._ringingSince = core.now();
+    const callerNumber = session.remoteUser || 'Unknown';
+    const callerName = session.remoteDisplayName || callerNumber;
+    const info: CallInfo = { callId: session.id, phoneNumber: callerNumber, callerName, direction: 'incoming' };
+    core.currentCallInfo = info;
+    core.callInfoOf.set(session, info);
+
+    try {
+      core.onIncomingCall?.(callerName, callerNumber);
+    } catch (error) {
+      sipLog.error('Incoming call handler failed:', error);
+    }
+    core.emitState('incoming', info);
+    this.startRingtone();
+
+    let connected = false;
+    session.onPhaseChange((phase) => {
+      if (core.currentSession !== session && core.incomingInvitation !== session) return;
+      if (phase === 'established') {
+        connected = true;
+        core.currentSession = session;
+        core.incomingInvitation = null;
+        core.deps.ringtones.stop();
+        this.media.setupRemoteAudio(session);
+        core.emitState('connected', info);
+      } else if (phase === 'terminated') {
+        // acceptCall reports the outcome of its own answer.
+        if (core._acceptingSession === session) return;
+        this.finish(session, info, connected ? 'ended' : 'declined');
+      }
+    });
+  }
+
+  async acceptCall(): Promise<SipAck> {
+    const core = this.core;
+    const session = core.incomingInvitation;
+    if (!session || session.direction !== 'incoming' || session.phase !== 'initial' || core._acceptingSession) {
+      throw new Error(NO_CALL_TO_ANSWER_MESSAGE);
+    }
+    const info = this.infoOf(session);
+    core._acceptingSession = session;
+    try {
+      await session.accept(core.deps.devices.audioConstraints());
+    } catch (error) {
+      sipLog.error('❌ acceptCall() failed — raw error:', error);
+      core._acceptingSession = null;
+      if (core.incomingInvitation === session) core.incomingInvitation = null;
+      session.reject(500, 'Internal Error').catch(() => undefined);
+      this.finish(session, info, 'failed');
+      throw new Error(mapMediaError(error) ?? ANSWER_FAILED_MESSAGE, { cause: error });
+    }
+    core._acceptingSession = null;
+    core.currentSession = session;
+    if (core.incomingInvitation === session) core.incomingInvitation = null;
+    setTimeout(() => {
+      if (core.currentSession === session && session.phase === 'established') core.emitState('connected', info);
+    }, 0);
+    return ACK;
+  }
+
+  async rejectCall(): Promise<SipAck> {
+    const core = this.core;
+    const session = core.incomingInvitation;
+    if (!session || session.direction !== 'incoming' || session.phase !== 'initial' || core._acceptingSession === session) {
+      throw new Error(NO_CALL_TO_DECLINE_MESSAGE);
+    }
+    const info = this.infoOf(session);
+    await session.reject(BUSY_STATUS, BUSY_REASON);
+    if (core.incomingInvitation === session) core.incomingInvitation = null;
+    this.finish(session, info, 'declined');
+    return ACK;
+  }
+
+  async hangup(reason: CallEndReason = 'ended'): Promise<SipAck | undefined> {
+    const core = this.core;
+    const session = core.currentSession ?? core.incomingInvitation;
+    if (!session) return undefined;
+    const info = this.infoOf(session);
+    // The stack reports the session terminated while we signal; the local reason wins then.
+    core.localEndReason.set(session, reason);
+    try {
+      if (session.phase === 'established') await session.bye();
+      else if (session.direction === 'outgoing') await session.cancel();
+      else await session.reject();
+    } catch (error) {
+      sipLog.warn('Hangup failed:', errorMessage(error));
+    }
+    if (core.currentSession === session || core.incomingInvitation === session) this.finish(session, info, reason);
+    return ACK;
+  }
+
+  getCallState(): CallState {
+    const core = this.core;
+    if (core.incomingInvitation) return 'incoming';
+    const session = core.currentSession;
+    if (!session) return 'idle';
+    switch (session.phase) {
+      case 'initial':
+        return 'calling';
+      case 'establishing':
+        return 'ringing';
+      case 'established':
+        return 'connected';
+      default:
+        return 'idle';
+    }
+  }
+
+  /** Whether a real call exists apart from `except`; dead sessions are dropped first. */
+  hasActiveCall(except: CallSessionHandle | null = null): boolean {
+    const core = this.core;
+    for (const session of [core.currentSession, core.incomingInvitation]) {
+      if (!session || session === except || !this.isDead(session)) continue;
+      sipLog.warn('Dropping dead call session', session.id);
+      const info: CallInfo = core.currentCallInfo
+        ? { ...core.currentCallInfo }
+        : { callId: session.id, phoneNumber: '', direction: session.direction };
+      this.finish(session, info, 'ended');
+    }
+    return [core.currentSession, core.incomingInvitation].some((session) => !!session && session !== except);
+  }
+
+  startRingtone(): void {
+    void this.core.deps.ringtones.start();
+  }
+
+  stopRingtone(): void {
+    this.core.deps.ringtones.stop();
+  }
+
+  startRingbackTone(): void {
+    this.core._ringback.start();
+  }
+
+  stopRingbackTone(): void {
+    this.core._ringback.stop();
+  }
+
+  private isDead(session: SipSession): boolean {
+    const phase = session.phase;
+    if (!phase || phase === 'terminating' || phase === 'terminated') return true;
+    const connectionState = session.mediaConnection()?.connectionState;
+    if (connectionState === 'failed' || connectionState === 'closed') return true;
+    return (
+      session === this.core.incomingInvitation &&
+      phase === 'initial' &&
+      this.core.now() - this.core._ringingSince > STALE_RINGING_MS
+    );
+  }
+
+  private infoOf(session: SipSession): CallInfo {
+    return (
+      this.core.callInfoOf.get(session) ??
+      this.core.currentCallInfo ?? { callId: session.id, phoneNumber: '', direction: session.direction }
+    );
+  }
+
+  /** Ends a call on any path: clean-up, then the once-per-call ended event, history entry and "idle". */
+  private finish(session: SipSession | null, info: CallInfo, reason: CallEndReason): void {
+    const endReason = (session && this.core.localEndReason.get(session)) ?? reason;
+    const ended: CallInfo = { ...info, reason: endReason };
+    this.cleanup(session, ended);
+    if (this.core._idleEmitted.firstTime(ended.callId)) this.core.emitState('idle', ended);
+  }
+
+  private cleanup(session: SipSession | null, info: CallInfo): void {
+    const core = this.core;
+    core.clearConnDropTimer();
+    if (session) {
+      for (const sender of session.mediaConnection()?.getSenders() ?? []) sender.track?.stop();
+    }
+    this.stopRingbackTone();
+    this.stopRingtone();
+    if (core.currentSession === session) core.currentSession = null;
+    if (core.incomingInvitation === session) core.incomingInvitation = null;
+    core.isMuted = false;
+    core.holdInProgress = false;
+    if (core.isOnHold) {
+      core.isOnHold = false;
+      core._holdListeners.emit(false);
+    }
+    this.media.detach();
+    if (!core.hasAnySession()) core.currentCallInfo = null;
+    if (core._endedEmitted.firstTime(info.callId)) core._endedListeners.emit({ ...info });
+    if (info.phoneNumber && core._loggedCalls.firstTime(info.callId)) this.writeCallLog(info);
+    this.connection.registerAfterCall();
+  }
+
+  private writeCallLog(info: CallInfo): void {
+    const reason = info.reason ?? 'ended';
+    const entry: EngineCallLogEntry = {
+      id: String(this.core.now()),
+      phoneNumber: info.phoneNumber,
+      direction: info.direction,
+      type: reason === 'declined' && info.direction === 'incoming' ? 'missed' : 'call',
+      duration: 0,
+      timestamp: new Date(this.core.now()).toISOString(),
+      reason,
+    };
+    const { callLog } = this.core.deps;
+    // The history entry is a convenience copy: a failed write must not disturb the call's end.
+    void (async () => {
+      try {
+        await callLog.saveCallLog(entry);
+      } catch {
+        // ignored
+      }
+    })();
+  }
+}

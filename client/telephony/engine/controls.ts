@@ -1,0 +1,107 @@
+// In-call controls: mute, hold and resume, DTMF key presses, and moving the call to another
+// microphone or speaker while it runs.
+
+import type { SipEngineCore } from './core';
+import { sipLog } from './core';
+
+export const NO_CALL_TO_HOLD_MESSAGE = 'There is no connected call to hold.';
+export const HOLD_BUSY_MESSAGE = 'Please wait, the call is being updated.';
+export const HOLD_REJECTED_MESSAGE = 'The call could not be put on hold.';
+export const RESUME_REJECTED_MESSAGE = 'The call could not be resumed.';
+
+export const DTMF_DURATION_MS = 160;
+export const DTMF_GAP_MS = 70;
+const DTMF_KEY = /^[0-9*#A-D]$/;
+
+export class SipCallControls {
+  constructor(private readonly core: SipEngineCore) {}
+
+  toggleMute(): boolean {
+    const session = this.core.currentSession;
+    if (!session?.mediaConnection()) return false;
+    this.core.isMuted = !this.core.isMuted;
+    this.core.applyTrackStates(session, false);
+    return this.core.isMuted;
+  }
+
+  async setHold(hold: boolean): Promise<boolean> {
+    const core = this.core;
+    const session = core.currentSession;
+    if (!session || session.phase !== 'established') throw new Error(NO_CALL_TO_HOLD_MESSAGE);
+    if (core.isOnHold === hold) return hold;
+    if (core.holdInProgress) throw new Error(HOLD_BUSY_MESSAGE);
+    core.holdInProgress = true;
+    try {
+      session.setReInviteHold(hold);
+      let outcome: 'accepted' | 'rejected';
+      try {
+        outcome = await session.reInvite();
+      } catch (error) {
+        session.setReInviteHold(core.isOnHold);
+        throw error;
+      }
+      if (outcome === 'rejected') {
+        session.setReInviteHold(core.isOnHold);
+        throw new Error(hold ? HOLD_REJECTED_MESSAGE : RESUME_REJECTED_MESSAGE);
+      }
+      // The call may have ended while the re-INVITE was out; its flags are already reset then.
+      if (core.currentSession !== session) return core.isOnHold;
+      core.isOnHold = hold;
+      core.applyTrackStates(session, true);
+      core._holdListeners.emit(hold);
+      return hold;
+    } finally {
+      if (core.currentSession === session) core.holdInProgress = false;
+    }
+  }
+
+  toggleHold(): Promise<boolean> {
+    return this.setHold(!this.core.isOnHold);
+  }
+
+  sendDTMF(digit: string): boolean {
+    const session = this.core.currentSession;
+    if (!session || typeof digit !== 'string' || !DTMF_KEY.test(digit)) return false;
+    let sent = false;
+    try {
+      sent = session.sendDtmfThroughMedia(digit, DTMF_DURATION_MS, DTMF_GAP_MS);
+    } catch {
+      sent = false;
+    }
+    if (!sent && session.canSendInfo) {
+      const request = {
+        contentType: 'application/dtmf-relay',
+        contentDisposition: 'render',
+        body: `Signal=${digit}\r\nDuration=${DTMF_DURATION_MS}`,
+      };
+      Promise.resolve()
+        .then(() => session.sendInfo(request))
+        .catch((error: unknown) => sipLog.warn('DTMF via SIP INFO failed:', error));
+      sent = true;
+    }
+    return sent;
+  }
+
+  async applyInputDevice(): Promise<void> {
+    const core = this.core;
+    const sender = core.currentSession
+      ?.mediaConnection()
+      ?.getSenders()
+      .find((candidate) => candidate.track?.kind === 'audio');
+    if (!sender) return;
+    const media = core.deps.media ?? globalThis.navigator?.mediaDevices;
+    if (!media) throw new Error('Microphone capture is not available');
+    const stream = await media.getUserMedia(core.deps.devices.audioConstraints());
+    const track = stream.getAudioTracks()[0];
+    if (!track) throw new Error('The chosen microphone gave no audio');
+    track.enabled = !core.isMuted && !core.isOnHold;
+    const previous = sender.track;
+    await sender.replaceTrack(track);
+    previous?.stop();
+  }
+
+  async applyOutputDevice(): Promise<void> {
+    const { _remoteAudio: element, deps } = this.core;
+    if (element) await deps.devices.applySink(element, deps.devices.outputId());
+  }
+}

@@ -1,0 +1,119 @@
+// The state shared by the engine's three concerns (connection, calls, controls). One instance
+// per engine; the concern classes read and write its fields directly.
+
+import { createLogger } from '../../core/logger';
+import type { SipRegisterer, SipSession, SipStack, SipUserAgent } from '../sip/stack';
+import type { Ringback } from '../tones/ringback';
+import type {
+  AudioDevices,
+  CallEndReason,
+  CallInfo,
+  CallLogSink,
+  CallState,
+  IncomingCallHandler,
+  NetworkGate,
+  Ringtones,
+  SipConfig,
+} from '../types';
+import { BoundedIdSet } from './bounded-id-set';
+import { ListenerSet } from './listeners';
+
+export interface SipServiceDeps {
+  stack: SipStack;
+  devices: AudioDevices;
+  ringtones: Ringtones;
+  callLog: CallLogSink;
+  network: NetworkGate;
+  /** STUN server URLs for ICE; the build's settings by default. */
+  iceServerUrls?: readonly string[];
+  /** Microphone capture for moving a call to another microphone. */
+  media?: Pick<MediaDevices, 'getUserMedia'> | null;
+  /** Audio synthesis context for the ringback. */
+  createAudioContext?: () => AudioContext;
+  /** Where the hidden remote-audio element is added. */
+  document?: Document;
+  now?: () => number;
+}
+
+export const sipLog = createLogger('SIP');
+
+export class SipEngineCore {
+  // Connection
+  userAgent: SipUserAgent | null = null;
+  registerer: SipRegisterer | null = null;
+  registererStateListenerAttached = false;
+  detachRegistererListener: (() => void) | null = null;
+  isRegistered = false;
+  config: SipConfig | null = null;
+  _stopped = false;
+  _reconnectAttempt = 0;
+  _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  _reconnecting = false;
+  _registerInFlight: Promise<{ success: true }> | null = null;
+  _regHealthCheckTimer: ReturnType<typeof setInterval> | null = null;
+
+  // Calls
+  currentSession: SipSession | null = null;
+  incomingInvitation: SipSession | null = null;
+  _acceptingSession: SipSession | null = null;
+  currentCallInfo: CallInfo | null = null;
+  isMuted = false;
+  isOnHold = false;
+  holdInProgress = false;
+  _remoteAudio: HTMLAudioElement | null = null;
+  _connDropTimer: ReturnType<typeof setTimeout> | null = null;
+  _ringingSince = 0;
+  onIncomingCall: IncomingCallHandler | null = null;
+  /** The `CallInfo` of every live session. */
+  readonly callInfoOf = new WeakMap<SipSession, CallInfo>();
+  /** Reasons of local hang-ups under way: they win over the stack's own end report. */
+  readonly localEndReason = new WeakMap<SipSession, CallEndReason>();
+
+  readonly _stateListeners = new ListenerSet<[CallState, CallInfo]>(sipLog, 'Call state listener failed:');
+  readonly _endedListeners = new ListenerSet<[CallInfo]>(sipLog, 'Call ended listener failed:');
+  readonly _holdListeners = new ListenerSet<[boolean]>(sipLog, 'Hold listener failed:');
+  readonly _idleEmitted = new BoundedIdSet(200);
+  readonly _endedEmitted = new BoundedIdSet(200);
+  readonly _loggedCalls = new BoundedIdSet(200);
+
+  readonly now: () => number;
+
+  constructor(
+    readonly deps: SipServiceDeps,
+    readonly _ringback: Ringback,
+  ) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  /** Any call, including one still ringing in. */
+  hasAnySession(): boolean {
+    return !!(this.currentSession || this.incomingInvitation);
+  }
+
+  clearReconnectTimer(): void {
+    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
+  }
+
+  clearConnDropTimer(): void {
+    if (this._connDropTimer !== null) clearTimeout(this._connDropTimer);
+    this._connDropTimer = null;
+  }
+
+  emitState(state: CallState, info: CallInfo): void {
+    this._stateListeners.emit(state, { ...info });
+  }
+
+  /** Every sent audio track on when neither muted nor held; received ones on when not held. */
+  applyTrackStates(session: SipSession, includeReceived: boolean): void {
+    const connection = session.mediaConnection();
+    if (!connection) return;
+    for (const sender of connection.getSenders()) {
+      if (sender.track?.kind === 'audio') sender.track.enabled = !this.isMuted && !this.isOnHold;
+    }
+    if (!includeReceived) return;
+    for (const receiver of connection.getReceivers()) {
+      if (receiver.track.kind === 'audio') receiver.track.enabled = !this.isOnHold;
+    }
+  }
+}

@@ -1,0 +1,202 @@
+// The telephony engine: one shared instance holding the SIP user agent of the signed-in
+// extension. Its work is split by concern: engine/connection.ts (registration and health),
+// engine/calls.ts (calls and media) and engine/controls.ts (in-call controls), over the state
+// in engine/core.ts.
+
+import { mapConnectionError, mapMediaError } from './errors';
+import { SipCalls } from './engine/calls';
+import { SipConnection } from './engine/connection';
+import { SipCallControls } from './engine/controls';
+import { SipEngineCore, type SipServiceDeps } from './engine/core';
+import { Ringback } from './tones/ringback';
+import type {
+  CallEndReason,
+  CallEndedListener,
+  CallInfo,
+  CallSessionHandle,
+  CallState,
+  CallStateListener,
+  HoldListener,
+  IncomingCallHandler,
+  SipAck,
+  SipConfig,
+  SipEngine,
+  SipStatus,
+  Unsubscribe,
+} from './types';
+
+export type { SipServiceDeps } from './engine/core';
+
+export class WebRTCSipService implements SipEngine {
+  private readonly core: SipEngineCore;
+  private readonly connection: SipConnection;
+  private readonly calls: SipCalls;
+  private readonly controls: SipCallControls;
+
+  constructor(deps: SipServiceDeps) {
+    const createContext = deps.createAudioContext ?? (() => new AudioContext());
+    this.core = new SipEngineCore(deps, new Ringback(deps.devices, createContext));
+    this.connection = new SipConnection(this.core, (session) => this.calls.handleIncoming(session));
+    this.calls = new SipCalls(this.core, this.connection);
+    this.controls = new SipCallControls(this.core);
+  }
+
+  // Readable fields
+
+  get isRegistered(): boolean {
+    return this.core.isRegistered;
+  }
+
+  get currentSession(): CallSessionHandle | null {
+    return this.core.currentSession;
+  }
+
+  get incomingInvitation(): CallSessionHandle | null {
+    return this.core.incomingInvitation;
+  }
+
+  get isMuted(): boolean {
+    return this.core.isMuted;
+  }
+
+  get isOnHold(): boolean {
+    return this.core.isOnHold;
+  }
+
+  get onIncomingCall(): IncomingCallHandler | null {
+    return this.core.onIncomingCall;
+  }
+
+  set onIncomingCall(handler: IncomingCallHandler | null) {
+    this.core.onIncomingCall = typeof handler === 'function' ? handler : null;
+  }
+
+  // Connection and health
+
+  init(config: SipConfig): Promise<SipAck> {
+    return this.connection.init(config);
+  }
+
+  register(timeoutMs?: number): Promise<SipAck> {
+    return this.connection.register(timeoutMs);
+  }
+
+  reRegister(): Promise<SipAck> {
+    return this.connection.reRegister();
+  }
+
+  unregister(): Promise<SipAck> {
+    return this.connection.unregister();
+  }
+
+  goOffline(): void {
+    this.connection.goOffline();
+  }
+
+  reconnectNow(): boolean {
+    return this.connection.reconnectNow();
+  }
+
+  getStatus(): SipStatus {
+    const core = this.core;
+    return {
+      isInitialized: core.userAgent !== null,
+      isRegistered: core.isRegistered,
+      isInCall: core.currentSession !== null,
+      isMuted: core.isMuted,
+      isOnHold: core.isOnHold,
+    };
+  }
+
+  mapConnectionError(error: unknown): string {
+    return mapConnectionError(error);
+  }
+
+  // Calls and media
+
+  makeCall(destination: string): Promise<SipAck> {
+    return this.calls.makeCall(destination);
+  }
+
+  acceptCall(): Promise<SipAck> {
+    return this.calls.acceptCall();
+  }
+
+  rejectCall(): Promise<SipAck> {
+    return this.calls.rejectCall();
+  }
+
+  hangup(reason?: CallEndReason): Promise<SipAck | undefined> {
+    return this.calls.hangup(reason);
+  }
+
+  getCallState(): CallState {
+    return this.calls.getCallState();
+  }
+
+  getCallerInfo(): CallInfo | null {
+    return this.core.currentCallInfo ? { ...this.core.currentCallInfo } : null;
+  }
+
+  hasActiveCall(except?: CallSessionHandle | null): boolean {
+    return this.calls.hasActiveCall(except ?? null);
+  }
+
+  startRingtone(): void {
+    this.calls.startRingtone();
+  }
+
+  stopRingtone(): void {
+    this.calls.stopRingtone();
+  }
+
+  startRingbackTone(): void {
+    this.calls.startRingbackTone();
+  }
+
+  stopRingbackTone(): void {
+    this.calls.stopRingbackTone();
+  }
+
+  addCallStateListener(fn: CallStateListener): Unsubscribe {
+    return this.core._stateListeners.add(fn);
+  }
+
+  addCallEndedListener(fn: CallEndedListener): Unsubscribe {
+    return this.core._endedListeners.add(fn);
+  }
+
+  addHoldListener(fn: HoldListener): Unsubscribe {
+    return this.core._holdListeners.add(fn);
+  }
+
+  mapMediaError(error: unknown): string | null {
+    return mapMediaError(error);
+  }
+
+  // In-call controls
+
+  toggleMute(): boolean {
+    return this.controls.toggleMute();
+  }
+
+  setHold(hold: boolean): Promise<boolean> {
+    return this.controls.setHold(hold);
+  }
+
+  toggleHold(): Promise<boolean> {
+    return this.controls.toggleHold();
+  }
+
+  sendDTMF(digit: string): boolean {
+    return this.controls.sendDTMF(digit);
+  }
+
+  applyInputDevice(): Promise<void> {
+    return this.controls.applyInputDevice();
+  }
+
+  applyOutputDevice(): Promise<void> {
+    return this.controls.applyOutputDevice();
+  }
+}
