@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TarnwickBridge } from '../shared/bridge/api';
 import { launchHost, type LaunchedHost } from './support/host';
@@ -21,6 +23,20 @@ describe('the host window and its bridge', () => {
       return { read: await bridge.store.get('call_settings'), absent: await bridge.store.get('never_set') };
     });
     expect(result).toEqual({ read: { ringtoneEnabled: false, ringtoneChoice: 'soft' }, absent: null });
+  });
+
+  it('keeps the account password sealed in the store file and out of the log', async () => {
+    const account = { id: '101@sandbox.tarnwick.test', username: '101', password: 'Secret-Pass-1234', domain: 'sandbox.tarnwick.test' };
+    const read = await host.page.evaluate(async (account) => {
+      const { store } = (window as unknown as BridgeWindow).tarnwick;
+      await store.set('sip_account', account);
+      return store.get('sip_account');
+    }, account);
+    expect(read).toEqual(account);
+    const file = await readFile(join(host.profileDir, 'store.json'), 'utf8');
+    expect(file).toContain('"username":"101"');
+    expect(file).not.toContain(account.password);
+    expect(host.log()).not.toContain(account.password);
   });
 
   it('keeps the bridge out of page scripts\' reach and refuses bad requests while carrying on', async () => {

@@ -29,6 +29,12 @@ describe('desktop notifications through the session bus', () => {
     });
     expect(shown).toEqual([true, true]);
     await expect.poll(() => service.displayed()).toBe(1);
+    await expect.poll(() => service.requested().length).toBe(2);
+    const [first, second] = service.requested();
+    expect(first).toMatchObject({ appName: 'Tarnwick', title: 'Incoming call', body: '+1 555 0100', replacesId: 0 });
+    expect(first?.icon).toMatch(/resources\/icon\.png$/);
+    expect(second).toMatchObject({ body: '+1 555 0101' });
+    expect(second?.replacesId).toBeGreaterThan(0);
     const closed = await host.page.evaluate(async () => {
       const { notification } = (window as unknown as BridgeWindow).tarnwick;
       return [await notification.close('call'), await notification.close('call')];

@@ -99,7 +99,7 @@ describe('the host window', () => {
       }, `http://127.0.0.1:${port}`);
       expect(outcomes).toEqual({ results: ['complete report.pdf', 'complete server-name.txt', 'error voicemail.wav'], origin: 'https://app.tarnwick.invalid' });
       expect(await readFile(join(host.downloadsDir, 'report.pdf'), 'utf8')).toBe('%PDF-1.4 report');
-      expect(host.browser.contexts().flatMap((context) => context.pages())).toHaveLength(1);
+      await expect.poll(() => host.browser.contexts().flatMap((context) => context.pages()).length).toBe(1);
     } finally {
       files.close();
     }
@@ -173,7 +173,7 @@ describe('the host window', () => {
     await host.page.evaluate(() => document.getElementById('terms')?.remove());
     await host.waitForLog(/Opened https:\/\/example\.invalid/);
     await expect.poll(() => host.openedUrls()).toEqual(expect.arrayContaining(['https://example.invalid/help', 'https://example.invalid/terms']));
-    expect(host.browser.contexts().flatMap((context) => context.pages())).toHaveLength(1);
+    await expect.poll(() => host.browser.contexts().flatMap((context) => context.pages()).length).toBe(1);
 
     await host.page.evaluate(() => void (location.href = 'https://example.invalid/elsewhere')).catch(() => undefined);
     await host.waitForLog(/a navigation to https:\/\/example\.invalid was refused/);

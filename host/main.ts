@@ -5,7 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { findChromium } from '../shared/node/find-chromium';
 import { HostApp } from './app';
-import { needsVirtualDisplay, startVirtualDisplay, type VirtualDisplay } from './display';
+import { needsVirtualDisplay, startVirtualDisplay } from './display';
 import { createHostLogger } from './log';
 import { DbusNotificationBackend } from './notifications/dbus-notifier';
 import { dataUrlIconResolver } from './notifications/icon-files';
@@ -43,10 +43,11 @@ async function main(): Promise<void> {
     return;
   }
 
-  let display: VirtualDisplay | null = null;
   const env = { ...process.env };
   if (needsVirtualDisplay(env, settings.platform)) {
-    display = await startVirtualDisplay(log);
+    const display = await startVirtualDisplay(log);
+    // However the host ends, the display it started goes with it.
+    process.once('exit', () => display.stop());
     env.DISPLAY = display.display;
   }
 
@@ -73,7 +74,6 @@ async function main(): Promise<void> {
 
   const finish = async (code: number) => {
     notificationBackend.dispose();
-    display?.stop();
     await lock.release();
     process.exit(code);
   };

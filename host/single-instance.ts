@@ -34,25 +34,30 @@ function listen(address: string, onFocusRequest: () => void): Promise<Server> {
   });
 }
 
-/** Asks a running instance to come forward; false when nothing answers on the address. */
-function askRunningInstance(address: string): Promise<boolean> {
+type Answer = 'focused' | 'running' | 'nobody';
+
+/**
+ * Asks a running instance to come forward. "running" when something holds the address but gave
+ * no proper answer (a stuck instance still owns the profile), "nobody" when no process listens.
+ */
+function askRunningInstance(address: string): Promise<Answer> {
   return new Promise((resolve) => {
     const socket = connect(address);
-    const timer = setTimeout(() => {
+    let connected = false;
+    const finish = (answer: Answer) => {
+      clearTimeout(timer);
       socket.destroy();
-      resolve(false);
-    }, 3000);
+      resolve(answer);
+    };
+    const timer = setTimeout(() => finish(connected ? 'running' : 'nobody'), 3000);
     socket.setEncoding('utf8');
-    socket.once('connect', () => socket.write(FOCUS_REQUEST));
-    socket.once('data', (data: string) => {
-      clearTimeout(timer);
-      socket.end();
-      resolve(data === FOCUS_ANSWER);
+    socket.once('connect', () => {
+      connected = true;
+      socket.write(FOCUS_REQUEST);
     });
-    socket.once('error', () => {
-      clearTimeout(timer);
-      resolve(false);
-    });
+    socket.once('data', (data: string) => finish(data === FOCUS_ANSWER ? 'focused' : 'running'));
+    socket.once('end', () => finish(connected ? 'running' : 'nobody'));
+    socket.once('error', () => finish(connected ? 'running' : 'nobody'));
   });
 }
 
@@ -63,7 +68,9 @@ export async function acquireSingleInstanceLock(address: string, onFocusRequest:
       return { owner: true, release: () => new Promise<void>((resolve) => server.close(() => resolve())) };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-      if (await askRunningInstance(address)) return { owner: false, focused: true };
+      const answer = await askRunningInstance(address);
+      if (answer !== 'nobody') return { owner: false, focused: answer === 'focused' };
+      // Left behind by a start that ended without closing it: nobody listens, so take it over.
       if (process.platform !== 'win32') await unlink(address).catch(() => undefined);
     }
   }

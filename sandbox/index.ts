@@ -10,7 +10,6 @@ import { ChannelApp } from './channels/channel-app';
 import { ChannelServer } from './channels/channel-server';
 import { SandboxControl } from './control/client';
 import { registerControlRoutes } from './control/routes';
-import type { ChannelServerControl, SipServerControl } from './control/types';
 import { FIXTURE, type Fixture } from './fixture';
 import { freePort } from './ports';
 import { KamailioServer } from './sip/kamailio-server';
@@ -75,7 +74,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const hung = new HungRequests();
   const channelApp = new ChannelApp();
   const channelServer = options.channels === false ? null : new ChannelServer({ host, port: options.channelPort ?? 0, app: channelApp });
-  const channels: ChannelServerControl | null = channelServer;
   const stopDelivery = channelServer ? state.onPublish((event) => channelServer.deliver(event)) : () => undefined;
   let kamailio: KamailioServer | null = null;
   if (options.sip !== false) {
@@ -88,12 +86,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       verbose: options.verbose ?? false,
     });
   }
-  const sip: SipServerControl | null = kamailio;
 
   const realtime = (): RealtimeEndpoint | null =>
     channelServer ? { appKey: channelApp.key, host, port: channelServer.currentPort } : null;
   const app = await buildApiServer({ state, faults, requestLog, hung, channelApp, realtime });
-  registerControlRoutes(app, { state, faults, requestLog, hung, channels, sip });
+  registerControlRoutes(app, { state, faults, requestLog, hung, channels: channelServer, sip: kamailio });
   const stopAll = async (): Promise<void> => {
     hung.releaseAll();
     stopDelivery();

@@ -2,6 +2,10 @@
 // hands back a Playwright page for the app window. The host is told, through its test settings,
 // to also accept DevTools connections on a loopback port so Playwright can drive the same window;
 // normal runs never open that port.
+//
+// What a test can watch: the host's log (`log`, `waitForLog`), the URLs it handed to the
+// operating system (`openedUrls`), the downloads folder, and, with a notification service from
+// ./notification-service.ts passed in as DBUS_SESSION_BUS_ADDRESS, every desktop notification.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -129,7 +133,9 @@ export async function launchHost(options: LaunchHostOptions = {}): Promise<Launc
   try {
     await waitForLog(/painted its first content/);
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
-    const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith(APP_ORIGIN));
+    const devServerUrl = options.env?.TARNWICK_DEV_SERVER_URL;
+    const origin = devServerUrl ? new URL(devServerUrl).origin : APP_ORIGIN;
+    const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith(origin));
     if (!page) throw new Error('The host window shows no app page.');
     return {
       page,

@@ -1,11 +1,13 @@
 // A desktop-notification service for end-to-end tests: a private session bus (nothing on it can
 // be started on demand) with dunst on it, configured so that a click invokes the default action.
-// `dunstctl` on the same bus shows what is on screen and clicks it.
+// `dunstctl` on the same bus shows what is on screen and clicks it; a bus monitor records every
+// notification asked for.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import dbus from 'dbus-next';
 
 const run = promisify(execFile);
 
@@ -51,8 +53,19 @@ export async function startPrivateBus(): Promise<PrivateBus> {
   return { address, stop: () => daemon.kill() };
 }
 
+/** One Notify call as the notification service received it. */
+export interface RequestedNotification {
+  appName: string;
+  replacesId: number;
+  icon: string;
+  title: string;
+  body: string;
+}
+
 export interface NotificationService {
   bus: PrivateBus;
+  /** Every notification asked for so far, oldest first. */
+  requested(): RequestedNotification[];
   /** How many notifications are on screen. */
   displayed(): Promise<number>;
   /** Clicks the newest notification on screen (its default action). */
@@ -81,12 +94,33 @@ export async function startNotificationService(): Promise<NotificationService> {
     running.kill();
     await exited;
   };
+  const requested: RequestedNotification[] = [];
+  const monitor = dbus.sessionBus({ busAddress: bus.address });
+  // A monitor must never answer what it watches (the bus drops a monitor that sends anything).
+  monitor.addMethodHandler(() => true);
+  monitor.on('message', (message: dbus.Message) => {
+    if (message.member !== 'Notify') return;
+    const [appName, replacesId, icon, title, body] = message.body as [string, number, string, string, string];
+    requested.push({ appName, replacesId, icon, title, body });
+  });
+  await monitor.call(
+    new dbus.Message({
+      destination: 'org.freedesktop.DBus',
+      path: '/org/freedesktop/DBus',
+      interface: 'org.freedesktop.DBus.Monitoring',
+      member: 'BecomeMonitor',
+      signature: 'asu',
+      body: [["type='method_call',interface='org.freedesktop.Notifications',member='Notify'"], 0],
+    }),
+  );
   return {
     bus,
+    requested: () => [...requested],
     displayed: async () => Number(await ctl('count', 'displayed')),
     clickNewest: async () => void (await ctl('action', '0')),
     stopDaemon,
     stop: async () => {
+      monitor.disconnect();
       await stopDaemon();
       bus.stop();
     },

@@ -33,6 +33,9 @@ export function browserArguments(options: LaunchOptions): string[] {
     `--class=${WINDOW_CLASS}`,
     '--password-store=basic',
     '--autoplay-policy=no-user-gesture-required',
+    // After a crash the window comes back as it is, without a browser's "restore pages" offer.
+    '--hide-crash-restore-bubble',
+    '--no-default-browser-check',
     ...QUIET_BROWSER_FLAGS,
     ...rootOnlyFlags(),
     ...(options.extraArgs ?? []),

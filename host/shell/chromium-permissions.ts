@@ -12,11 +12,11 @@ const CHROMIUM_NAMES: Record<string, readonly string[]> = {
 };
 
 /**
- * Not page-facing permissions but what the window needs to work at all: the host's clipboard
- * service writes through the page, and the page talks to a service on this computer (the local
- * sandbox service in development), which the browser otherwise blocks from a non-local origin.
+ * Not a page-facing permission but what the window needs to work at all: the page talks to
+ * services on this computer (the local sandbox service in development), which the browser
+ * otherwise blocks from an origin that is not itself local.
  */
-const SHELL_NEEDS = ['clipboardSanitizedWrite', 'loopbackNetwork'] as const;
+const SHELL_NEEDS = ['loopbackNetwork'] as const;
 
 export function chromiumPermissions(allowed: readonly string[]): string[] {
   const names = new Set<string>(SHELL_NEEDS);

@@ -56,6 +56,8 @@ export class ChromiumShell implements Shell {
   private window: ChromiumWindow | null = null;
   /** The target that is (or is about to become) the main window; auto-attach reports it too. */
   private mainTargetId: string | null = null;
+  /** A main window being created: its target may be reported before its id is known. */
+  private creatingMainWindow: Promise<string> | null = null;
   private readonly bindingName = `__tarnwickHost_${randomBytes(6).toString('hex')}`;
   private readonly receiverName = `__tarnwickReceive_${randomBytes(6).toString('hex')}`;
   private readonly appOrigin: string;
@@ -118,8 +120,14 @@ export class ChromiumShell implements Shell {
 
   async openMainWindow(): Promise<MainWindow> {
     const cdp = this.requireCdp();
-    this.mainTargetId = null;
-    const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: PLACEHOLDER_URL, newWindow: true });
+    const creation = cdp.send<{ targetId: string }>('Target.createTarget', { url: PLACEHOLDER_URL, newWindow: true }).then((result) => result.targetId);
+    this.creatingMainWindow = creation;
+    let targetId: string;
+    try {
+      targetId = await creation;
+    } finally {
+      this.creatingMainWindow = null;
+    }
     this.mainTargetId = targetId;
     return this.adoptWindow(targetId);
   }
@@ -214,6 +222,7 @@ export class ChromiumShell implements Shell {
     const info = event.params.targetInfo as TargetInfo;
     const sessionId = event.params.sessionId as string;
     const waiting = event.params.waitingForDebugger === true;
+    if (this.creatingMainWindow) await this.creatingMainWindow.catch(() => undefined);
     if (info.type !== 'page' || info.targetId === this.mainTargetId) {
       if (waiting) await cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
       return;

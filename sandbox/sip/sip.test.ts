@@ -97,8 +97,25 @@ describe('a call from sip.js to the JsSIP peer', () => {
   });
 });
 
+describe('a call from the JsSIP peer to sip.js', () => {
+  it('reaches the registered client, carries audio and ends with the caller\'s BYE', async () => {
+    const ua = await client('1001');
+    expect(await ua.register()).toBe('accepted');
+    const caller = await peer('1003');
+
+    await caller.dial('1001');
+    await expect.poll(() => ua.ringingFrom()).toBe('1003');
+    expect(await ua.answer()).toBe('Established');
+    await caller.waitForConfirmed();
+    expect(await caller.waitForInboundRtp(1)).toBeGreaterThan(0);
+
+    await caller.hangup();
+    await expect.poll(() => ua.callState()).toBe('Terminated');
+  });
+});
+
 describe('the test peer', () => {
-  it('declines with the given status, auto-answers, sends SIP INFO DTMF and hangs up', async () => {
+  it('declines with the given status, cancels, auto-answers, holds, sends SIP INFO DTMF and hangs up', async () => {
     const callee = await peer('1002');
     const caller = await peer('1003');
 
@@ -108,9 +125,19 @@ describe('the test peer', () => {
     expect(await caller.waitForFailed()).toMatchObject({ originator: 'remote', status: 603 });
 
     callee.clearEvents();
+    await caller.dial('1002');
+    await callee.waitForInvite();
+    await caller.hangup();
+    expect(await callee.waitForFailed()).toMatchObject({ originator: 'remote', cause: 'Canceled' });
+
+    callee.clearEvents();
     await callee.setAutoAnswer(true);
     await caller.dial('1002');
     await caller.waitForConfirmed();
+    expect(await caller.hold()).toBe(true);
+    await callee.waitForReinvite('sendonly');
+    expect(await caller.unhold()).toBe(true);
+    await callee.waitForReinvite('sendrecv');
     await caller.sendInfoDtmf('7*');
     expect(await callee.waitForDtmf('7*')).toBe('7*');
 

@@ -84,6 +84,23 @@ function onNewSession(event: IncomingRTCSessionEvent | OutgoingRTCSessionEvent):
   if (config?.autoAnswer) incoming.answer({ mediaConstraints: MEDIA, pcConfig: PC_CONFIG });
 }
 
+const RENEGOTIATION_TIMEOUT_MS = 8000;
+
+/** Runs a hold or unhold and resolves true once its re-INVITE is answered; false when JsSIP refused it. */
+function renegotiated(start: (done: () => void) => boolean): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), RENEGOTIATION_TIMEOUT_MS);
+    const accepted = start(() => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+    if (!accepted) {
+      clearTimeout(timer);
+      resolve(false);
+    }
+  });
+}
+
 function requireSession(): RTCSession {
   if (!session) throw new Error('The test peer has no call.');
   return session;
@@ -148,8 +165,8 @@ window.tarnwickPeer = {
   answer: () => requireSession().answer({ mediaConstraints: MEDIA, pcConfig: PC_CONFIG }),
   decline: (status) => requireSession().terminate({ status_code: status }),
   hangup: () => requireSession().terminate(),
-  hold: () => requireSession().hold(),
-  unhold: () => requireSession().unhold(),
+  hold: () => renegotiated((done) => requireSession().hold({}, done)),
+  unhold: () => renegotiated((done) => requireSession().unhold({}, done)),
   sendInfoDtmf: (tones) => requireSession().sendDTMF(tones, { transportType: 'INFO' as DTMF_TRANSPORT, duration: 100, interToneGap: 70 }),
   setAutoAnswer(on) {
     if (config) config.autoAnswer = on;

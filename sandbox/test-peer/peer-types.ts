@@ -43,8 +43,9 @@ export interface PeerPageApi {
   answer(): void;
   decline(status: number): void;
   hangup(): void;
-  hold(): boolean;
-  unhold(): boolean;
+  /** Resolves true once the re-INVITE is answered; false when it was refused or not answered. */
+  hold(): Promise<boolean>;
+  unhold(): Promise<boolean>;
   sendInfoDtmf(tones: string): void;
   setAutoAnswer(on: boolean): void;
   inboundRtpPackets(): Promise<number>;

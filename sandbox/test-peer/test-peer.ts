@@ -9,8 +9,8 @@ import type { PeerConfig, PeerEvent, PeerEventType, PeerPageApi, SdpDirection } 
 export type { PeerEvent, PeerEventType, SdpDirection } from './peer-types';
 
 export interface TestPeerOptions {
-  /** From `startSandbox()`: where Kamailio listens, and the SIP domain. */
-  sip: { wsUrl: string; domain: string };
+  /** From `startSandbox()`: where Kamailio listens, and the SIP domain (null: started without SIP). */
+  sip: { wsUrl: string; domain: string } | null;
   extension: string;
   password: string;
   displayName?: string;
@@ -38,6 +38,8 @@ type PageCall = {
 
 export class TestPeer {
   private readonly history: PeerEvent[] = [];
+  /** Events already handed out by a wait, so the next wait of the same kind gets the next one. */
+  private readonly consumed = new Set<PeerEvent>();
   private waiters = new Set<Waiter>();
   private currentCallId: string | null = null;
 
@@ -49,6 +51,8 @@ export class TestPeer {
 
   /** Starts the peer's page and (unless told otherwise) registers it. */
   static async start(options: TestPeerOptions): Promise<TestPeer> {
+    const sip = options.sip;
+    if (!sip) throw new Error('The test peer needs a sandbox started with its SIP server.');
     const script = await bundleForBrowser(PAGE_SCRIPT);
     const ownBrowser = options.browser ? null : await launchMediaBrowser();
     const browser = options.browser ?? (ownBrowser as Browser);
@@ -60,8 +64,8 @@ export class TestPeer {
     peer = new TestPeer(options.extension, page, ownBrowser);
     for (const event of early) peer.record(event);
     const config: PeerConfig = {
-      wsUrl: options.sip.wsUrl,
-      domain: options.sip.domain,
+      wsUrl: sip.wsUrl,
+      domain: sip.domain,
       extension: options.extension,
       password: options.password,
       displayName: options.displayName ?? `Peer ${options.extension}`,
@@ -90,8 +94,9 @@ export class TestPeer {
     this.history.push(event);
     if (event.type === 'invite') this.currentCallId = event.callId;
     for (const waiter of [...this.waiters]) {
-      if (waiter.matches(event)) {
+      if (!this.consumed.has(event) && waiter.matches(event)) {
         this.waiters.delete(waiter);
+        this.consumed.add(event);
         waiter.resolve(event);
       }
     }
@@ -110,10 +115,12 @@ export class TestPeer {
   /** Forgets what was seen so far, so later waits only see new events. */
   clearEvents(): void {
     this.history.length = 0;
+    this.consumed.clear();
   }
 
   /**
-   * The first event of `type` (already seen or still to come) that passes `predicate`.
+   * The oldest event of `type` that passes `predicate` and that no earlier wait returned
+   * (already seen or still to come): two waits for an INVITE get the first and the second call.
    * Fails with a message naming what was seen when none comes within `timeoutMs`.
    */
   waitFor<T extends PeerEventType>(type: T, predicate: (event: EventOf<T>) => boolean = () => true, timeoutMs = DEFAULT_WAIT_MS): Promise<EventOf<T>> {
@@ -122,8 +129,11 @@ export class TestPeer {
   }
 
   private waitMatching(matches: (event: PeerEvent) => boolean, fromIndex: number, what: string, timeoutMs: number): Promise<PeerEvent> {
-    const seen = this.history.slice(fromIndex).find(matches);
-    if (seen) return Promise.resolve(seen);
+    const seen = this.history.slice(fromIndex).find((event) => !this.consumed.has(event) && matches(event));
+    if (seen) {
+      this.consumed.add(seen);
+      return Promise.resolve(seen);
+    }
     return new Promise((resolve, reject) => {
       const waiter: Waiter = {
         matches,
@@ -185,7 +195,7 @@ export class TestPeer {
     await this.call.setAutoAnswer(on);
   }
 
-  /** Puts the call on hold (a re-INVITE with a sendonly offer); false when JsSIP refused. */
+  /** Puts the call on hold (a re-INVITE with a sendonly offer); true once answered, false when refused. */
   hold(): Promise<boolean> {
     return this.call.hold();
   }

@@ -1,6 +1,6 @@
 // Browser side of the sip.js test client: the SIP stack the app uses, set up the way the app
 // sets it up (no transport reconnection by the stack, a fresh registerer per attempt).
-import { Inviter, Registerer, SessionState, UserAgent, Web, type Session } from 'sip.js';
+import { Invitation, Inviter, Registerer, SessionState, UserAgent, Web, type Session } from 'sip.js';
 
 export interface SipJsConfig {
   wsUrl: string;
@@ -15,6 +15,10 @@ export interface SipJsPageApi {
   reconnect(): Promise<void>;
   isConnected(): boolean;
   call(target: string): Promise<string>;
+  /** Answers the ringing incoming call; resolves with the state it reached. */
+  answer(): Promise<string>;
+  /** The caller's user part while an incoming call rings, else an empty text. */
+  ringingFrom(): string;
   hold(on: boolean): Promise<string>;
   sendRfc4733(tones: string): boolean;
   tonesPlayed(): string;
@@ -60,6 +64,12 @@ window.tarnwickSipJs = {
       reconnectionAttempts: 0,
       logLevel: 'error',
       sessionDescriptionHandlerFactoryOptions: { peerConnectionConfiguration: { iceServers: [] }, iceGatheringTimeout: 500 },
+      delegate: {
+        onInvite: (invitation) => {
+          session = invitation;
+          tones = '';
+        },
+      },
     });
     await ua.start();
   },
@@ -100,6 +110,18 @@ window.tarnwickSipJs = {
       });
     });
     await inviter.invite();
+    return outcome;
+  },
+  ringingFrom: () => (session instanceof Invitation && session.state === SessionState.Initial ? (session.remoteIdentity.uri.user ?? '') : ''),
+  async answer() {
+    const invitation = session;
+    if (!(invitation instanceof Invitation)) throw new Error('No incoming call.');
+    const outcome = new Promise<string>((resolve) => {
+      invitation.stateChange.addListener((state) => {
+        if (state === SessionState.Established || state === SessionState.Terminated) resolve(state);
+      });
+    });
+    await invitation.accept({ sessionDescriptionHandlerOptions: { constraints: { audio: true, video: false } } });
     return outcome;
   },
   async hold(on) {

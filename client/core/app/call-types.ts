@@ -1,66 +1,34 @@
-// What the screens and the session controller need from the telephony engine. The engine
-// satisfies these structurally; keeping the shell's needs narrow lets component and controller
-// tests drive a small fake instead of a SIP stack.
+// What the screens and the session controller use of the telephony engine, as narrow slices of
+// its public surface. Keeping the shell's needs narrow lets component and controller tests drive
+// a small fake instead of a SIP stack.
 
-import type { Unsubscribe } from '../../../shared/bridge/api';
+import type { SipEngine as TelephonyEngine } from '../../telephony/types';
 
-export type CallState = 'idle' | 'incoming' | 'calling' | 'ringing' | 'connected';
-export type CallEndReason = 'ended' | 'declined' | 'failed' | 'network-lost';
-
-export interface CallInfo {
-  callId: string;
-  phoneNumber: string;
-  callerName?: string;
-  direction: 'incoming' | 'outgoing';
-  reason?: CallEndReason;
-}
-
-export interface SipStatus {
-  isInitialized: boolean;
-  isRegistered: boolean;
-  isInCall: boolean;
-  isMuted: boolean;
-  isOnHold: boolean;
-}
-
-export interface SipConnectConfig {
-  username: string;
-  password: string;
-  domain: string;
-  wsServer: string;
-}
+export type { CallEndReason, CallInfo, CallState, SipConfig as SipConnectConfig, SipStatus } from '../../telephony/types';
 
 /** Connection side: registration, used by the login screen and the session controller. */
-export interface SipConnection {
-  init(config: SipConnectConfig): Promise<unknown>;
-  register(timeoutMs?: number): Promise<unknown>;
-  unregister(): Promise<unknown>;
-  goOffline(): void;
-  reconnectNow(): boolean;
-  getStatus(): SipStatus;
-}
+export type SipConnection = Pick<TelephonyEngine, 'init' | 'register' | 'unregister' | 'goOffline' | 'reconnectNow' | 'getStatus'>;
 
 /** Call side and in-call controls, used by the dialer, the active-call bar and the call wiring. */
-export interface CallControl {
-  readonly isOnHold: boolean;
-  getStatus(): SipStatus;
-  getCallState(): CallState;
-  getCallerInfo(): CallInfo | null | undefined;
-  addCallStateListener(listener: (state: CallState, info: CallInfo) => void): Unsubscribe;
-  addCallEndedListener(listener: (info: CallInfo) => void): Unsubscribe;
-  addHoldListener(listener: (isOnHold: boolean) => void): Unsubscribe;
-  makeCall(destination: string): Promise<unknown>;
-  acceptCall(): Promise<unknown>;
-  rejectCall(): Promise<unknown>;
-  hangup(reason?: CallEndReason): Promise<unknown>;
-  toggleMute(): boolean;
-  toggleHold(): Promise<boolean>;
-  sendDTMF(digit: string): boolean;
-}
+export type CallControl = Pick<
+  TelephonyEngine,
+  | 'isOnHold'
+  | 'getStatus'
+  | 'getCallState'
+  | 'getCallerInfo'
+  | 'addCallStateListener'
+  | 'addCallEndedListener'
+  | 'addHoldListener'
+  | 'makeCall'
+  | 'acceptCall'
+  | 'rejectCall'
+  | 'hangup'
+  | 'toggleMute'
+  | 'toggleHold'
+  | 'sendDTMF'
+>;
 
 /** The replaceable incoming-call callback the call wiring installs. */
-export interface IncomingCallSource {
-  onIncomingCall: ((callerName: string, callerNumber: string) => void) | null;
-}
+export type IncomingCallSource = Pick<TelephonyEngine, 'onIncomingCall'>;
 
 export type SipEngine = SipConnection & CallControl & IncomingCallSource;

@@ -49,7 +49,7 @@ export class CallWiring {
     const { sip, ringtone, desktop } = this.services;
     sip.onIncomingCall = (callerName, callerNumber) => {
       this.setIncoming({ callerName, callerNumber });
-      ringtone.start();
+      Promise.resolve(ringtone.start()).catch((error: unknown) => log.warn('Ringtone failed to start:', error));
       // Silent: the ringtone is the client's own sound and follows the ringtone setting.
       desktop
         .displayNotification({

@@ -179,7 +179,10 @@ describe('sign-out', () => {
     const order: string[] = [];
     const track = (name: string) => () => void order.push(name);
     services.ringtone.stop.mockImplementation(track('ringtone.stop'));
-    services.sip.unregister.mockImplementation(async () => void order.push('sip.unregister'));
+    services.sip.unregister.mockImplementation(async () => {
+      order.push('sip.unregister');
+      return { success: true };
+    });
     services.api.logout.mockImplementation(async () => void order.push('api.logout'));
     const storage = services.storage;
     for (const name of ['clearCallSettings', 'clearFeatureFlags', 'saveCallLogs'] as const) {

@@ -50,7 +50,10 @@ describe('LoginScreen', () => {
   it('registers, then stores the account exactly as typed, then hands over; Enter in the name field submits', async () => {
     const order: string[] = [];
     const { services, user, fill, onLoggedIn } = setup(vi.fn(async () => void order.push('loggedIn')));
-    services.sip.register.mockImplementation(async () => void order.push('register'));
+    services.sip.register.mockImplementation(async () => {
+      order.push('register');
+      return { success: true };
+    });
     services.accounts.saveSipAccount.mockImplementation(async () => void order.push('save'));
     await fill(' 1001 ', 'pw with space ');
     await user.type(screen.getByLabelText(/Display Name/), '{Enter}');
@@ -80,7 +83,7 @@ describe('LoginScreen', () => {
   it('shows "Connecting..." and disables the form while busy', async () => {
     const { services, user, fill } = setup();
     let finish: () => void = () => {};
-    services.sip.register.mockImplementation(() => new Promise((resolve) => (finish = () => resolve(undefined))));
+    services.sip.register.mockImplementation(() => new Promise((resolve) => (finish = () => resolve({ success: true }))));
     await fill('1001', 'demo1001', 'Ada');
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
     const busyButton = screen.getByRole('button', { name: 'Connecting...' });

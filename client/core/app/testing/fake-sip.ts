@@ -2,7 +2,10 @@
 // emitting events; every operation is a spy whose outcome the test chooses.
 
 import { vi } from 'vitest';
+import type { SipAck } from '../../../telephony/types';
 import type { CallEndReason, CallInfo, CallState, SipConnectConfig, SipEngine, SipStatus } from '../call-types';
+
+const ACK: SipAck = { success: true };
 
 type StateListener = (state: CallState, info: CallInfo) => void;
 
@@ -18,23 +21,23 @@ export class FakeSipEngine implements SipEngine {
   private readonly endedListeners = new Set<(info: CallInfo) => void>();
   private readonly holdListeners = new Set<(isOnHold: boolean) => void>();
 
-  init = vi.fn(async (_config: SipConnectConfig): Promise<unknown> => ({ success: true }));
-  register = vi.fn(async (_timeoutMs?: number): Promise<unknown> => {
+  init = vi.fn(async (_config: SipConnectConfig): Promise<SipAck> => ACK);
+  register = vi.fn(async (_timeoutMs?: number): Promise<SipAck> => {
     this.isRegistered = true;
-    return { success: true };
+    return ACK;
   });
-  unregister = vi.fn(async (): Promise<unknown> => {
+  unregister = vi.fn(async (): Promise<SipAck> => {
     this.isRegistered = false;
-    return { success: true };
+    return ACK;
   });
   goOffline = vi.fn((): void => {
     this.isRegistered = false;
   });
   reconnectNow = vi.fn((): boolean => true);
-  makeCall = vi.fn(async (_destination: string): Promise<unknown> => ({ success: true }));
-  acceptCall = vi.fn(async (): Promise<unknown> => ({ success: true }));
-  rejectCall = vi.fn(async (): Promise<unknown> => ({ success: true }));
-  hangup = vi.fn(async (_reason?: CallEndReason): Promise<unknown> => undefined);
+  makeCall = vi.fn(async (_destination: string): Promise<SipAck> => ACK);
+  acceptCall = vi.fn(async (): Promise<SipAck> => ACK);
+  rejectCall = vi.fn(async (): Promise<SipAck> => ACK);
+  hangup = vi.fn(async (_reason?: CallEndReason): Promise<SipAck | undefined> => undefined);
   toggleMute = vi.fn((): boolean => {
     this.isMuted = !this.isMuted;
     return this.isMuted;
