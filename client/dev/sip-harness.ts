@@ -59,7 +59,7 @@ declare global {
 }
 
 const storage = new StorageService(new WebStore(window.localStorage));
-const devices = new AudioDeviceService(null);
+const devices = new AudioDeviceService(new WebStore(window.localStorage));
 const ringtones = new RingtoneService(storage, devices);
 const engine = new WebRTCSipService({
   stack: createSipJsStack(),
