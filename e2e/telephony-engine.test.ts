@@ -120,6 +120,8 @@ describe('a call out to the peer', () => {
     await expect.poll(() => harness.inboundRtpPackets(), { timeout: 10000 }).toBeGreaterThan(0);
     expect(await harness.remoteAudioAttached()).toBe(true);
     await far.waitForInboundRtp(1);
+    // The sandbox build names no STUN host, and the stack's own public default never appears.
+    expect(await harness.iceServers()).toEqual([[]]);
 
     expect(await harness.setHold(true)).toEqual({ ok: true, value: true });
     await far.waitForReinvite('sendonly');
