@@ -59,6 +59,20 @@ describe('signing in and out through the real window', () => {
     await sandbox?.stop();
   });
 
+  it('with the SIP server down, sign-in shows the connection message and stores nothing', async () => {
+    const { page } = host;
+    await sandbox.control.stopSip();
+    try {
+      await signIn(page, '1001', 'demo1001');
+      await expect
+        .poll(() => page.getByRole('alert').textContent(), { timeout: 20000 })
+        .toBe('Could not connect to the phone server. Please check your internet connection and try again.');
+      expect(await stored(page, 'sip_account')).toBeNull();
+    } finally {
+      await sandbox.control.startSip();
+    }
+  });
+
   it('a wrong password shows the sign-in message and stores nothing', async () => {
     const { page } = host;
     await signIn(page, '1001', 'not-the-password');
@@ -96,6 +110,22 @@ describe('signing in and out through the real window', () => {
     await page.getByRole('form', { name: 'Sign in' }).waitFor({ timeout: 6000 });
     expect(await stored(page, 'sip_account')).toBeNull();
     expect(await stored(page, 'feature_flags')).toBeNull();
+  });
+
+  it('a login the service refuses signs the user out', async () => {
+    const { page } = host;
+    await signIn(page, '1001', 'demo1001');
+    await page.getByRole('status', { name: 'Phone line online' }).waitFor();
+    await sandbox.control.revokeTokens('1001');
+    await sandbox.control.fault({ path: '/api/login', kind: 'status', status: 401, times: 10 });
+    try {
+      // Gaining focus re-reads the flags: the stale token earns a 401 and the fresh login is refused.
+      await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+      await page.getByRole('form', { name: 'Sign in' }).waitFor({ timeout: 10000 });
+      expect(await stored(page, 'sip_account')).toBeNull();
+    } finally {
+      await sandbox.control.clearFaults();
+    }
   });
 });
 
