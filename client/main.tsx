@@ -1,12 +1,53 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LoadingScreen } from './screens/shell/LoadingScreen';
+import { App } from './core/app/App';
+import { ErrorBoundary } from './core/app/ErrorBoundary';
+import { signedInRoutes } from './core/app/routes';
+import { IncomingCallNotification } from './notifications/views/IncomingCallNotification';
+import { NotificationBell } from './notifications/views/NotificationBell';
+import { ToastNotifications } from './notifications/views/ToastNotifications';
+import { services } from './services';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 
+const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip } = services;
+
+// The session runs for the life of the page: start-up decides once, and everything the
+// session holds ends when the page goes away.
+session.attachToPage();
+void session.checkAuth();
+window.addEventListener('pagehide', () => session.dispose(), { once: true });
+
+const routes = signedInRoutes({
+  session,
+  activeCall: { engine: sip, notices },
+  sipStatus: { engine: sip, storage, notices },
+  settings: { sip, audioDevices, ringtone: ringtonePreview, storage, api, notifications: notices },
+});
+
 createRoot(root).render(
   <StrictMode>
-    <LoadingScreen />
+    <ErrorBoundary>
+      <App
+        controller={session}
+        shell={shell}
+        routes={routes}
+        sidebarAboveSettings={<NotificationBell notifications={notices} />}
+        frame={(state, controller) => (
+          <>
+            {state.incomingCall && (
+              <IncomingCallNotification
+                callerName={state.incomingCall.callerName}
+                callerNumber={state.incomingCall.callerNumber}
+                onAnswer={() => controller.calls.handleAnswer()}
+                onDecline={() => controller.calls.handleDecline()}
+              />
+            )}
+            {state.signedIn === true && <ToastNotifications notifications={notices} />}
+          </>
+        )}
+      />
+    </ErrorBoundary>
   </StrictMode>,
 );

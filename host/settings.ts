@@ -17,7 +17,6 @@ export interface TestSettings {
 }
 
 export interface HostSettings {
-  unpackaged: boolean;
   platform: NodeJS.Platform;
   userDataDir: string;
   profileDir: string;
@@ -66,7 +65,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, platform: Nod
   const userDataDir = resolve(fromEnv('TARNWICK_PROFILE_DIR') ?? defaultUserDataDir(platform, env));
   const downloadsDir = resolve(fromEnv('TARNWICK_DOWNLOADS_DIR') ?? defaultDownloadsDir(platform, env));
   return {
-    unpackaged,
     platform,
     userDataDir,
     profileDir: join(userDataDir, 'window-profile'),

@@ -19,8 +19,6 @@ export interface LaunchOptions {
   extraArgs?: readonly string[];
   /** Tests only: also listen for the DevTools protocol on this loopback port. */
   debugPort?: number | null;
-  /** Where the browser's own output goes; dropped when absent. */
-  browserLogFd?: number | null;
 }
 
 export function browserArguments(options: LaunchOptions): string[] {
@@ -48,10 +46,10 @@ export interface LaunchedBrowser {
 }
 
 export function launchBrowser(options: LaunchOptions): LaunchedBrowser {
-  const logFd = options.browserLogFd ?? 'ignore';
+  // The browser's own console output is noise to the user; the host logs what matters.
   const child = spawn(options.browserPath, browserArguments(options), {
     env: options.env,
-    stdio: ['ignore', logFd, logFd, 'pipe', 'pipe'],
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
   });
   const cdp = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   return { process: child, cdp };

@@ -1,7 +1,9 @@
 // The allow-list's names in the browser's own permission vocabulary. The browser grants exactly
 // these to the app's origin and refuses every other permission without asking.
 
-const CHROMIUM_NAMES: Record<string, readonly string[]> = {
+import { isPermissionAllowed, type AllowedPermission } from '../permissions';
+
+const CHROMIUM_NAMES: Record<AllowedPermission, readonly string[]> = {
   media: ['audioCapture', 'videoCapture'],
   microphone: ['audioCapture'],
   camera: ['videoCapture'],
@@ -18,8 +20,9 @@ const CHROMIUM_NAMES: Record<string, readonly string[]> = {
  */
 const SHELL_NEEDS = ['loopbackNetwork'] as const;
 
-export function chromiumPermissions(allowed: readonly string[]): string[] {
+/** The browser permissions for the allow-listed names among `requested`; other names grant nothing. */
+export function chromiumPermissions(requested: readonly string[]): string[] {
   const names = new Set<string>(SHELL_NEEDS);
-  for (const name of allowed) for (const chromiumName of CHROMIUM_NAMES[name] ?? []) names.add(chromiumName);
+  for (const name of requested.filter(isPermissionAllowed)) for (const chromiumName of CHROMIUM_NAMES[name]) names.add(chromiumName);
   return [...names];
 }

@@ -77,8 +77,9 @@ export class ChromiumShell implements Shell {
     const { process: child, cdp } = launchBrowser({ ...this.options.launch, placeholderUrl: PLACEHOLDER_URL });
     this.child = child;
     this.cdp = cdp;
-    child.once('exit', () => {
-      this.options.log.info('The browser window process has exited.');
+    child.once('exit', (code, signal) => {
+      if (this.quitting || code === 0) this.options.log.info('The browser window process has exited.');
+      else this.options.log.error(`The browser window process ended unexpectedly (${signal ?? `exit code ${code}`}).`);
       events.exited();
     });
     cdp.onClose(() => {

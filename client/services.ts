@@ -1,0 +1,75 @@
+// The composition root: every long-lived service of the page, created once when the page loads
+// and shared by all screens. Collaborators are handed in here, so each service can be tested
+// with fakes and nothing else in the page builds a service of its own.
+
+import axios from 'axios';
+import { APP_VERSION, DEFAULT_API_BASE_URL, FIXED_DOMAIN, FIXED_WS_SERVER } from './config';
+import { MessagingService } from './core/api';
+import { SessionController } from './core/app/session-controller';
+import { getHostBridge } from './core/bridge';
+import { NetworkService } from './core/network';
+import { defaultNetworkOptions } from './core/network-browser';
+import { isOnline, offlineError, SIP_OFFLINE_MESSAGE } from './core/network-state';
+import { StorageService } from './core/storage';
+import { WebStore } from './core/web-store';
+import type { ShellServices } from './hooks/useServices';
+import { AppNotificationService } from './notifications/app-notification-service';
+import { LocalNotificationService } from './notifications/local-notification-service';
+import { createRingtonePreview } from './screens/shell/SettingsScreenPreview';
+import { AudioDeviceService } from './telephony/audio-device-service';
+import { RingtoneService } from './telephony/ringtone-service';
+import { createSipJsStack } from './telephony/sip/sipjs-stack';
+import { WebRTCSipService } from './telephony/web-rtc-sip-service';
+
+function createPageServices(page: Window) {
+  const bridge = getHostBridge();
+  // Outside the desktop host (a plain browser during development) the page keeps its values in
+  // localStorage; the installed application always has the host's sealed store.
+  const store = bridge?.store ?? new WebStore(page.localStorage);
+  const storage = new StorageService(store);
+  const network = new NetworkService(defaultNetworkOptions(page));
+  const notices = new AppNotificationService();
+  const desktop = new LocalNotificationService({
+    host: bridge?.notification ?? null,
+    web: typeof Notification === 'function' ? Notification : null,
+  });
+  const api = new MessagingService({
+    http: axios.create(),
+    notices,
+    defaultBaseUrl: DEFAULT_API_BASE_URL,
+    events: page,
+  });
+  const audioDevices = new AudioDeviceService(store, page.navigator.mediaDevices ?? null);
+  const ringtone = new RingtoneService(storage, audioDevices);
+  const sip = new WebRTCSipService({
+    stack: createSipJsStack(),
+    devices: audioDevices,
+    ringtones: ringtone,
+    callLog: storage,
+    network: { isOnline, offlineError, sipOfflineMessage: SIP_OFFLINE_MESSAGE },
+  });
+
+  const session = new SessionController({ storage, api, network, sip, ringtone, notices, desktop, events: page });
+
+  const shell: ShellServices = {
+    settings: { domain: FIXED_DOMAIN, wsServer: FIXED_WS_SERVER, appVersion: APP_VERSION },
+    sip,
+    tones: ringtone,
+    notices,
+    accounts: storage,
+    connectivity: { isOnline, offlineError },
+    desktopNotifications: bridge?.notification ?? null,
+  };
+
+  // The settings screen lets the user hear a ringtone choice, never over a call in progress.
+  const ringtonePreview = {
+    applyOutputDevice: () => ringtone.applyOutputDevice(),
+    previewRingtone: createRingtonePreview(ringtone, () => sip.getCallState() !== 'idle'),
+  };
+
+  return { bridge, storage, network, notices, desktop, api, audioDevices, ringtone, ringtonePreview, sip, session, shell };
+}
+
+export type PageServices = ReturnType<typeof createPageServices>;
+
+export const services: PageServices = createPageServices(window);
