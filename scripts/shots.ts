@@ -145,8 +145,10 @@ async function run(folder: string): Promise<string[]> {
     await shots.shoot('bell');
     await page.keyboard.press('Escape');
 
+    // The settings screen is taller than the window: the last picture shows it whole.
     await go(page, '/settings');
     await page.getByText('Registered — Online').waitFor({ timeout: WAIT_MS });
+    await page.setViewportSize({ width: 1200, height: 1480 });
     await settle(page, 800);
     await shots.shoot('settings');
 
