@@ -179,9 +179,21 @@ describe('calls between the real window and a JsSIP peer', () => {
     await peer.waitForReinvite('sendrecv');
     await dialer.getByRole('button', { name: 'Hold' }).waitFor();
 
+    // Tones travel as RFC 4733 events in the media, which the peer only sees as RTP: record
+    // what the page hands to the browser's DTMF sender instead.
+    await page.evaluate(() => {
+      const sent: string[] = [];
+      const original = RTCDTMFSender.prototype.insertDTMF;
+      RTCDTMFSender.prototype.insertDTMF = function (this: RTCDTMFSender, tones: string, ...rest: number[]) {
+        sent.push(tones);
+        return original.call(this, tones, ...rest);
+      };
+      (window as unknown as { sentTones: string[] }).sentTones = sent;
+    });
     await page.keyboard.press('4');
     await dialer.getByRole('button', { name: 'Key 2' }).click();
     await expect.poll(() => dialer.getByLabel('Keys sent').textContent()).toBe('42');
+    expect(await page.evaluate(() => (window as unknown as { sentTones: string[] }).sentTones)).toEqual(['4', '2']);
 
     await dialer.getByRole('button', { name: 'Hang up' }).click();
     await peer.waitForEnded();
