@@ -1,12 +1,22 @@
-// `npm start`: builds the page when its build is missing or older than its sources, then runs
-// the desktop host, which opens the window. Each step is its own function so further steps (the
-// local sandbox service, for one) slot in before the host starts.
-import { spawn } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+// `npm start`: builds the page when its build is missing, older than its sources or made for the
+// other service, starts the local sandbox service (unless one already runs, or `--hosted` asks for
+// the hosted service), prints the demo credentials, then runs the desktop host, which opens the
+// window. When the window closes, the sandbox stops too.
+//   npm start               the app against the local sandbox service
+//   npm start -- --hosted   the app against the hosted service (no sandbox)
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
+import type { RunningSandbox } from '../sandbox/index';
+import { demoCredentialLines, endpointLines, startSandboxOnDefaultPorts } from '../sandbox/summary';
+
+type BuildTarget = 'sandbox' | 'production';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BUILD_INDEX = join(ROOT, 'dist', 'client', 'index.html');
+/** Which service the page in dist/ was built for. */
+const BUILD_TARGET_MARK = join(ROOT, 'dist', 'client', 'build-target.txt');
 const PAGE_SOURCES = ['client', 'shared', 'vite.config.ts', 'package.json'];
 
 /** The newest modification time under a file or folder (test files excluded), 0 when absent. */
@@ -21,36 +31,80 @@ function newestChange(path: string): number {
   return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), 0);
 }
 
-export function pageBuildIsStale(): boolean {
-  const built = newestChange(BUILD_INDEX);
-  return built === 0 || PAGE_SOURCES.some((source) => newestChange(join(ROOT, source)) > built);
+function builtTarget(): string | null {
+  try {
+    return readFileSync(BUILD_TARGET_MARK, 'utf8').trim();
+  } catch {
+    return null;
+  }
 }
 
-function run(command: string, args: string[]): Promise<number> {
+export function pageBuildIsStale(target: BuildTarget): boolean {
+  const built = newestChange(BUILD_INDEX);
+  if (built === 0 || builtTarget() !== target) return true;
+  return PAGE_SOURCES.some((source) => newestChange(join(ROOT, source)) > built);
+}
+
+function run(command: string, args: string[], onSpawn?: (child: ChildProcess) => void): Promise<number> {
   return new Promise((resolveExit, reject) => {
     const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit' });
+    onSpawn?.(child);
     child.once('error', reject);
     child.once('exit', (code, signal) => resolveExit(code ?? (signal ? 1 : 0)));
   });
 }
 
-export async function ensurePageBuilt(): Promise<void> {
-  if (!pageBuildIsStale()) return;
-  console.log('start: building the page');
-  const code = await run(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
+export async function ensurePageBuilt(target: BuildTarget): Promise<void> {
+  if (!pageBuildIsStale(target)) return;
+  console.log(`start: building the page for the ${target === 'sandbox' ? 'local sandbox' : 'hosted'} service`);
+  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  const code = await run(process.execPath, [vite, 'build', '--mode', target, '--logLevel', 'warn']);
   if (code !== 0) throw new Error(`The page build failed (exit code ${code}).`);
+  writeFileSync(BUILD_TARGET_MARK, `${target}\n`);
+}
+
+const SANDBOX_ORIGIN = `http://${SANDBOX_DEFAULTS.host}:${SANDBOX_DEFAULTS.apiPort}`;
+
+async function sandboxAlreadyRunning(): Promise<boolean> {
+  try {
+    const answer = await fetch(`${SANDBOX_ORIGIN}/up`, { signal: AbortSignal.timeout(1000) });
+    return answer.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Starts the sandbox, or returns null when one (`npm run sandbox` elsewhere) already answers. */
+async function ensureSandbox(): Promise<RunningSandbox | null> {
+  if (await sandboxAlreadyRunning()) {
+    console.log(`start: using the sandbox service already running at ${SANDBOX_ORIGIN}`);
+    console.log(demoCredentialLines().join('\n'));
+    return null;
+  }
+  const sandbox = await startSandboxOnDefaultPorts();
+  console.log(['start: sandbox service ready', ...endpointLines(sandbox), ...demoCredentialLines()].join('\n'));
+  return sandbox;
 }
 
 /** Runs the host until it quits; resolves with its exit code. */
 export function runHost(): Promise<number> {
-  return run(process.execPath, ['--import', 'tsx', join(ROOT, 'host', 'main.ts')]);
+  // Ctrl+C reaches the host by itself (same process group); a SIGTERM sent to this script alone
+  // is passed on, so the host closes its window and the sandbox is stopped below.
+  return run(process.execPath, ['--import', 'tsx', join(ROOT, 'host', 'main.ts')], (host) => {
+    process.on('SIGINT', () => undefined);
+    process.on('SIGTERM', () => host.kill('SIGTERM'));
+  });
 }
 
 async function start(): Promise<void> {
-  await ensurePageBuilt();
-  // Ctrl+C reaches the host too, which closes its window and quits; wait for it.
-  process.on('SIGINT', () => undefined);
-  process.exitCode = await runHost();
+  const hosted = process.argv.includes('--hosted');
+  await ensurePageBuilt(hosted ? 'production' : 'sandbox');
+  const sandbox = hosted ? null : await ensureSandbox();
+  try {
+    process.exitCode = await runHost();
+  } finally {
+    await sandbox?.stop();
+  }
 }
 
 start().catch((error: unknown) => {

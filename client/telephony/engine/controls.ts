@@ -28,8 +28,10 @@ export class SipCallControls {
     const core = this.core;
     const session = core.currentSession;
     if (!session || session.phase !== 'established') throw new Error(NO_CALL_TO_HOLD_MESSAGE);
-    if (core.isOnHold === hold) return hold;
+    // Checked before the no-change case: while a re-INVITE is out, the current flag is about to
+    // change, so no answer can be given yet.
     if (core.holdInProgress) throw new Error(HOLD_BUSY_MESSAGE);
+    if (core.isOnHold === hold) return hold;
     core.holdInProgress = true;
     try {
       session.setReInviteHold(hold);

@@ -128,6 +128,8 @@ interface RegistererInternals {
   disposed: boolean;
   userAgent: { _registerers: Record<string, unknown> };
   terminated(): void;
+  registered(expires: number): void;
+  unregistered(): void;
 }
 
 class SipJsRegisterer implements SipRegisterer {
@@ -177,6 +179,10 @@ class SipJsRegisterer implements SipRegisterer {
     Reflect.deleteProperty(internals.userAgent._registerers, internals.id);
     internals.disposed = true;
     if (this.registerer.state !== RegistererState.Terminated) internals.terminated();
+    // A late answer to the REGISTER it still had out would otherwise restart its refresh
+    // timers and try a state change out of "Terminated", which throws in a timer callback.
+    internals.registered = () => undefined;
+    internals.unregistered = () => undefined;
   }
 }
 

@@ -1,0 +1,420 @@
+// A SIP stack for unit tests: implements the adapter interfaces with no network, and offers
+// the test the far end's and the server's part (answer a REGISTER, deliver an INVITE, drop
+// the transport, answer or refuse a call, …).
+
+import type {
+  IncomingSipSession,
+  InfoRequest,
+  MediaConnection,
+  MediaReceiver,
+  MediaSender,
+  MediaTrack,
+  OutgoingSipSession,
+  ReInviteOutcome,
+  RegisterOutcome,
+  RegistrationState,
+  SessionPhase,
+  SipRegisterer,
+  SipStack,
+  SipUri,
+  SipUserAgent,
+  UserAgentSettings,
+} from '../stack';
+import { RegisterPendingError } from '../stack';
+
+class Emitter<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  add(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+
+  get size(): number {
+    return this.listeners.size;
+  }
+}
+
+export class FakeTrack implements MediaTrack {
+  enabled = true;
+  stopped = false;
+
+  constructor(readonly kind = 'audio') {}
+
+  stop(): void {
+    this.stopped = true;
+  }
+}
+
+export class FakeSender implements MediaSender {
+  constructor(public track: FakeTrack | null) {}
+
+  get sentTrack(): FakeTrack {
+    if (!this.track) throw new Error('No track sent');
+    return this.track;
+  }
+
+  async replaceTrack(track: MediaTrack | null): Promise<void> {
+    this.track = track as FakeTrack | null;
+  }
+}
+
+export class FakeMediaConnection implements MediaConnection {
+  connectionState: RTCPeerConnectionState = 'connected';
+  readonly sender = new FakeSender(new FakeTrack());
+  readonly receiver: MediaReceiver & { track: FakeTrack } = { track: new FakeTrack() };
+  private readonly events = new Map<string, Emitter<void>>();
+
+  getSenders(): MediaSender[] {
+    return [this.sender];
+  }
+
+  getReceivers(): MediaReceiver[] {
+    return [this.receiver];
+  }
+
+  addEventListener(type: 'connectionstatechange' | 'track', listener: () => void): void {
+    const emitter = this.events.get(type) ?? new Emitter<void>();
+    this.events.set(type, emitter);
+    emitter.add(listener);
+  }
+
+  /** The network path changes state. */
+  setState(state: RTCPeerConnectionState): void {
+    this.connectionState = state;
+    this.events.get('connectionstatechange')?.emit();
+  }
+}
+
+let nextSessionId = 1;
+
+abstract class FakeSession {
+  readonly id = `fake-session-${nextSessionId++}`;
+  phase: SessionPhase = 'initial';
+  media: FakeMediaConnection | null = null;
+  byeCalls = 0;
+  holdOption = false;
+  /** The hold option of every re-INVITE sent. */
+  readonly reInvites: boolean[] = [];
+  private pendingReInvite: ((outcome: ReInviteOutcome) => void) | null = null;
+  reInviteFailure: Error | null = null;
+  /** What the media answers to an RFC 4733 key press. */
+  dtmfThroughMediaWorks = true;
+  readonly mediaDtmf: { digit: string; durationMs: number; gapMs: number }[] = [];
+  readonly infos: InfoRequest[] = [];
+  infoFailure: Error | null = null;
+  private readonly phases = new Emitter<SessionPhase>();
+
+  onPhaseChange(listener: (phase: SessionPhase) => void): () => void {
+    return this.phases.add(listener);
+  }
+
+  mediaConnection(): MediaConnection | null {
+    return this.media;
+  }
+
+  /** The media of an established session (throws before that). */
+  get connection(): FakeMediaConnection {
+    if (!this.media) throw new Error('No media yet');
+    return this.media;
+  }
+
+  async bye(): Promise<void> {
+    this.byeCalls += 1;
+    this.setPhase('terminated');
+  }
+
+  setReInviteHold(hold: boolean): void {
+    this.holdOption = hold;
+  }
+
+  reInvite(): Promise<ReInviteOutcome> {
+    if (this.reInviteFailure) return Promise.reject(this.reInviteFailure);
+    this.reInvites.push(this.holdOption);
+    return new Promise((resolve) => {
+      this.pendingReInvite = resolve;
+    });
+  }
+
+  /** The far end's final answer to the pending re-INVITE. */
+  answerReInvite(outcome: ReInviteOutcome): void {
+    const resolve = this.pendingReInvite;
+    this.pendingReInvite = null;
+    if (!resolve) throw new Error('No re-INVITE pending');
+    resolve(outcome);
+  }
+
+  sendDtmfThroughMedia(digit: string, durationMs: number, gapMs: number): boolean {
+    if (!this.dtmfThroughMediaWorks) return false;
+    this.mediaDtmf.push({ digit, durationMs, gapMs });
+    return true;
+  }
+
+  get canSendInfo(): boolean {
+    return this.phase === 'established';
+  }
+
+  async sendInfo(request: InfoRequest): Promise<void> {
+    this.infos.push(request);
+    if (this.infoFailure) throw this.infoFailure;
+  }
+
+  setPhase(phase: SessionPhase): void {
+    this.phase = phase;
+    this.phases.emit(phase);
+  }
+
+  /** Far end sends BYE (or gives up, or refuses). */
+  endFromFarSide(): void {
+    this.setPhase('terminated');
+  }
+
+  protected establish(): void {
+    this.media = new FakeMediaConnection();
+    this.setPhase('established');
+  }
+}
+
+export class FakeOutgoingSession extends FakeSession implements OutgoingSipSession {
+  readonly direction = 'outgoing';
+  inviteFailure: Error | null = null;
+  cancelCalls = 0;
+
+  constructor(
+    readonly target: SipUri,
+    readonly constraints: MediaStreamConstraints,
+  ) {
+    super();
+  }
+
+  async invite(): Promise<void> {
+    if (this.inviteFailure) throw this.inviteFailure;
+    this.setPhase('establishing');
+  }
+
+  async cancel(): Promise<void> {
+    this.cancelCalls += 1;
+    this.setPhase('terminated');
+  }
+
+  /** The far end answers. */
+  answer(): void {
+    this.establish();
+  }
+}
+
+export class FakeIncomingSession extends FakeSession implements IncomingSipSession {
+  readonly direction = 'incoming';
+  readonly rejections: { statusCode?: number; reasonPhrase?: string }[] = [];
+  acceptFailure: Error | null = null;
+  acceptedWith: MediaStreamConstraints | null = null;
+
+  constructor(
+    readonly remoteUser: string | undefined,
+    readonly remoteDisplayName: string | undefined,
+  ) {
+    super();
+  }
+
+  async accept(constraints: MediaStreamConstraints): Promise<void> {
+    this.acceptedWith = constraints;
+    if (this.acceptFailure) {
+      this.setPhase('terminated');
+      throw this.acceptFailure;
+    }
+    this.establish();
+  }
+
+  async reject(statusCode?: number, reasonPhrase?: string): Promise<void> {
+    this.rejections.push({ statusCode, reasonPhrase });
+    this.setPhase('terminated');
+  }
+}
+
+export class FakeRegisterer implements SipRegisterer {
+  state: RegistrationState = 'initial';
+  registerCalls = 0;
+  unregisterCalls = 0;
+  abandoned = false;
+  private pending: RegisterOutcome | null = null;
+  private readonly states = new Emitter<RegistrationState>();
+
+  constructor(private readonly autoAnswer: () => number | null) {}
+
+  get listenerCount(): number {
+    return this.states.size;
+  }
+
+  get hasPendingRegister(): boolean {
+    return this.pending !== null;
+  }
+
+  onStateChange(listener: (state: RegistrationState) => void): () => void {
+    return this.states.add(listener);
+  }
+
+  async register(outcome: RegisterOutcome): Promise<void> {
+    if (this.abandoned || this.state === 'terminated') throw new Error('Registerer terminated. Unable to register.');
+    if (this.pending) throw new RegisterPendingError();
+    this.registerCalls += 1;
+    this.pending = outcome;
+    const status = this.autoAnswer();
+    if (status !== null) queueMicrotask(() => this.pending === outcome && this.answer(status));
+  }
+
+  /** The server's final answer to the pending REGISTER. */
+  answer(statusCode = 200, credentialsSent = true): void {
+    const outcome = this.pending;
+    this.pending = null;
+    if (!outcome) throw new Error('No REGISTER pending');
+    if (statusCode >= 200 && statusCode < 300) {
+      this.setState('registered');
+      outcome.onAccept();
+    } else {
+      outcome.onReject({ statusCode, credentialsSent });
+    }
+  }
+
+  async unregister(): Promise<void> {
+    this.unregisterCalls += 1;
+    if (this.state === 'registered') this.setState('unregistered');
+  }
+
+  abandon(): void {
+    this.abandoned = true;
+    this.pending = null;
+    this.setState('terminated');
+  }
+
+  setState(state: RegistrationState): void {
+    this.state = state;
+    this.states.emit(state);
+  }
+}
+
+export class FakeUserAgent implements SipUserAgent {
+  connected = false;
+  stopped = false;
+  reconnectCalls = 0;
+  closeCalls = 0;
+  readonly registerers: FakeRegisterer[] = [];
+  readonly outgoing: FakeOutgoingSession[] = [];
+
+  constructor(
+    readonly settings: UserAgentSettings,
+    private readonly stack: FakeSipStack,
+  ) {}
+
+  get registerer(): FakeRegisterer {
+    const last = this.registerers[this.registerers.length - 1];
+    if (!last) throw new Error('No registration client created');
+    return last;
+  }
+
+  get lastOutgoing(): FakeOutgoingSession {
+    const last = this.outgoing[this.outgoing.length - 1];
+    if (!last) throw new Error('No outgoing session');
+    return last;
+  }
+
+  async start(): Promise<void> {
+    if (!this.stack.serverUp) throw new Error('WebSocket closed before it opened (code: 1006)');
+    this.connect();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.drop();
+  }
+
+  isConnected(): boolean {
+    return this.connected;
+  }
+
+  async reconnect(): Promise<void> {
+    this.reconnectCalls += 1;
+    if (!this.stack.serverUp) {
+      this.settings.callbacks.onDisconnect(new Error('WebSocket closed'));
+      throw new Error('WebSocket closed before it opened (code: 1006)');
+    }
+    this.connect();
+  }
+
+  async closeTransport(): Promise<void> {
+    this.closeCalls += 1;
+    this.drop();
+  }
+
+  ownHost(): string {
+    return this.settings.uri.host;
+  }
+
+  createRegisterer(): SipRegisterer {
+    const registerer = new FakeRegisterer(() => this.stack.autoRegisterStatus);
+    this.registerers.push(registerer);
+    return registerer;
+  }
+
+  createOutgoingSession(target: SipUri, constraints: MediaStreamConstraints): OutgoingSipSession {
+    const session = new FakeOutgoingSession(target, constraints);
+    if (this.stack.nextInviteFailure) {
+      session.inviteFailure = this.stack.nextInviteFailure;
+      this.stack.nextInviteFailure = null;
+    }
+    this.outgoing.push(session);
+    return session;
+  }
+
+  /** A new INVITE arrives from the server. */
+  deliverInvite(remoteUser: string | undefined = '2001', remoteDisplayName?: string): FakeIncomingSession {
+    const session = new FakeIncomingSession(remoteUser, remoteDisplayName);
+    this.settings.callbacks.onInvite(session);
+    return session;
+  }
+
+  /** The WebSocket dies (server gone, network lost). */
+  dropTransport(): void {
+    this.drop(new Error('WebSocket closed'));
+  }
+
+  private connect(): void {
+    this.connected = true;
+    this.settings.callbacks.onConnect();
+  }
+
+  private drop(error?: Error): void {
+    if (!this.connected) return;
+    this.connected = false;
+    this.settings.callbacks.onDisconnect(error);
+  }
+}
+
+export class FakeSipStack implements SipStack {
+  readonly userAgents: FakeUserAgent[] = [];
+  /** Whether the SIP server accepts WebSocket connections. */
+  serverUp = true;
+  /** Status every REGISTER is answered with at once, or null to answer by hand. */
+  autoRegisterStatus: number | null = 200;
+  nextInviteFailure: Error | null = null;
+
+  get ua(): FakeUserAgent {
+    const last = this.userAgents[this.userAgents.length - 1];
+    if (!last) throw new Error('No user agent created');
+    return last;
+  }
+
+  makeUri(text: string): SipUri | null {
+    const match = /^sip:([^@\s]+)@([^@\s]+)$/.exec(text);
+    return match?.[2] ? { text, host: match[2] } : null;
+  }
+
+  createUserAgent(settings: UserAgentSettings): SipUserAgent {
+    const ua = new FakeUserAgent(settings, this);
+    this.userAgents.push(ua);
+    return ua;
+  }
+}

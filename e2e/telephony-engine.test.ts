@@ -1,0 +1,183 @@
+// The telephony engine with real sip.js in Chromium, through the sandbox's Kamailio, against
+// the JsSIP test peer (another extension in its own page).
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchMediaBrowser } from '../sandbox/browser/launch';
+import { startSandbox, type RunningSandbox, type SipEndpoint } from '../sandbox/index';
+import { startTestPeer, type TestPeer } from '../sandbox/test-peer/test-peer';
+import type { HarnessEvent } from '../client/dev/sip-harness';
+import { openSipHarness, type SipHarness } from './support/sip-harness';
+
+let sandbox: RunningSandbox;
+let sip: SipEndpoint;
+let browser: Browser;
+let opened: { close(): Promise<void> }[] = [];
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ channels: false });
+  if (!sandbox.sip) throw new Error('The sandbox started without SIP.');
+  sip = sandbox.sip;
+  browser = await launchMediaBrowser();
+});
+
+afterEach(async () => {
+  for (const item of opened.reverse()) await item.close().catch(() => undefined);
+  opened = [];
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await sandbox?.stop();
+});
+
+async function engine(extension = '1001', password = `demo${extension}`): Promise<SipHarness> {
+  const harness = await openSipHarness(browser);
+  opened.push(harness);
+  const started = await harness.init({ username: extension, password, domain: sip.domain, wsServer: sip.wsUrl });
+  expect(started, harness.logs.join('\n')).toEqual({ ok: true, value: null });
+  return harness;
+}
+
+async function registeredEngine(): Promise<SipHarness> {
+  const harness = await engine();
+  expect(await harness.register()).toEqual({ ok: true, value: null });
+  return harness;
+}
+
+async function peer(extension: string): Promise<TestPeer> {
+  const started = await startTestPeer({ sip, extension, password: `demo${extension}`, browser });
+  opened.push({ close: () => started.stop() });
+  return started;
+}
+
+const idle = (events: HarnessEvent[]) => events.filter((event) => event.kind === 'state' && event.state === 'idle');
+const states = (events: HarnessEvent[]) => events.filter((event) => event.kind === 'state').map((event) => event.state);
+
+async function waitForState(harness: SipHarness, state: string): Promise<void> {
+  await expect.poll(async () => states(await harness.events()), { timeout: 10000 }).toContain(state);
+}
+
+describe('registration', () => {
+  it('registers with the right password', async () => {
+    const harness = await registeredEngine();
+    expect(await harness.status()).toMatchObject({ isInitialized: true, isRegistered: true });
+  });
+
+  it('tells the user to check extension and password when the server challenges the credentials again', async () => {
+    const harness = await engine('1001', 'wrong-password');
+    expect(await harness.register()).toEqual({
+      ok: false,
+      offline: false,
+      message: "We couldn't sign you in. Please double-check your extension and password.",
+    });
+    expect((await harness.status()).isRegistered).toBe(false);
+  });
+
+  it('drops the socket when the system goes offline and registers again at once when told', async () => {
+    const harness = await registeredEngine();
+    await harness.goOffline();
+    expect((await harness.status()).isRegistered).toBe(false);
+    expect(await harness.reconnectNow()).toBe(true);
+    await expect.poll(async () => (await harness.status()).isRegistered, { timeout: 5000 }).toBe(true);
+    expect(await harness.reRegister()).toEqual({ ok: true, value: null });
+    await harness.unregister();
+    expect(await harness.reconnectNow()).toBe(false);
+  });
+
+  it('registers again by itself after the SIP server was killed and restarted', async () => {
+    const harness = await registeredEngine();
+    await sandbox.control.stopSip();
+    await expect.poll(async () => (await harness.status()).isRegistered, { timeout: 10000 }).toBe(false);
+    await sandbox.control.startSip();
+    await expect.poll(async () => (await harness.status()).isRegistered, { timeout: 40000, interval: 250 }).toBe(true);
+  });
+});
+
+describe('a call out to the peer', () => {
+  it('connects with audio flowing, holds and resumes, sends RFC 4733 DTMF and hangs up', async () => {
+    const far = await peer('1002');
+    const harness = await registeredEngine();
+    expect(await harness.makeCall('1002')).toEqual({ ok: true, value: null });
+    const invite = await far.waitForInvite();
+    expect(invite).toMatchObject({ from: '1001', sdpDirection: 'sendrecv' });
+    expect(states(await harness.events())).toEqual(['calling', 'ringing']);
+    await far.answer();
+    await waitForState(harness, 'connected');
+    await expect.poll(() => harness.inboundRtpPackets(), { timeout: 10000 }).toBeGreaterThan(0);
+    expect(await harness.remoteAudioAttached()).toBe(true);
+    await far.waitForInboundRtp(1);
+
+    expect(await harness.setHold(true)).toEqual({ ok: true, value: true });
+    await far.waitForReinvite('sendonly');
+    expect(await harness.setHold(false)).toEqual({ ok: true, value: false });
+    await far.waitForReinvite('sendrecv');
+
+    expect(await harness.sendDTMF('5')).toBe(true);
+    expect(await harness.sendDTMF('#')).toBe(true);
+    await expect.poll(() => harness.dtmfTonesSent(), { timeout: 5000 }).toBe('5#');
+    expect(far.eventsOf('info')).toEqual([]);
+
+    expect(await harness.hangup()).toEqual({ ok: true, value: null });
+    const ended = await far.waitForEnded();
+    expect(ended).toMatchObject({ originator: 'remote' });
+    const events = await harness.events();
+    expect(idle(events).map((event) => event.info?.reason)).toEqual(['ended']);
+    expect(events.filter((event) => event.kind === 'hold').map((event) => event.held)).toEqual([true, false]);
+    expect(await harness.callLogs()).toEqual([
+      expect.objectContaining({ phoneNumber: '1002', direction: 'outgoing', type: 'call', reason: 'ended' }),
+    ]);
+    expect(await harness.callState()).toBe('idle');
+  });
+});
+
+describe('calls in from the peer', () => {
+  it('answers a call and ends it when the peer hangs up', async () => {
+    const far = await peer('1002');
+    const harness = await registeredEngine();
+    await far.dial('1001');
+    await waitForState(harness, 'incoming');
+    const events = await harness.events();
+    expect(events[0]).toMatchObject({ kind: 'incoming-handler' });
+    expect(events.find((event) => event.state === 'incoming')?.info).toMatchObject({ phoneNumber: '1002', direction: 'incoming' });
+    expect(await harness.acceptCall()).toEqual({ ok: true, value: null });
+    await far.waitForConfirmed();
+    await waitForState(harness, 'connected');
+    await expect.poll(() => harness.inboundRtpPackets(), { timeout: 10000 }).toBeGreaterThan(0);
+    await far.hangup();
+    await waitForState(harness, 'idle');
+    expect(idle(await harness.events()).map((event) => event.info?.reason)).toEqual(['ended']);
+  });
+
+  it('a peer hanging up while it rings gives one "declined" and one missed call', async () => {
+    const far = await peer('1002');
+    const harness = await registeredEngine();
+    await far.dial('1001');
+    await waitForState(harness, 'incoming');
+    await far.hangup();
+    await far.waitForFailed();
+    await waitForState(harness, 'idle');
+    // Give any late second report the chance to show up before counting.
+    await harness.page.waitForTimeout(300);
+    const events = await harness.events();
+    expect(idle(events).map((event) => event.info?.reason)).toEqual(['declined']);
+    expect(events.filter((event) => event.kind === 'ended')).toHaveLength(1);
+    expect(await harness.callLogs()).toEqual([expect.objectContaining({ type: 'missed', phoneNumber: '1002' })]);
+  });
+
+  it('answers a second INVITE during a call with 486', async () => {
+    const first = await peer('1002');
+    const second = await peer('1003');
+    const harness = await registeredEngine();
+    await harness.makeCall('1002');
+    await first.waitForInvite();
+    await first.answer();
+    await waitForState(harness, 'connected');
+
+    await second.dial('1001');
+    const refused = await second.waitForFailed();
+    expect(refused.status).toBe(486);
+    expect(states(await harness.events())).not.toContain('incoming');
+    expect(await harness.callState()).toBe('connected');
+    await harness.hangup();
+  });
+});
