@@ -127,6 +127,35 @@ describe('SIP connect', () => {
   });
 });
 
+describe('window focus', () => {
+  it('re-reads the flags and reconnects an unregistered line, with a full connect when the engine cannot', async () => {
+    await signedInAtStartUp();
+    services.api.request.mockClear();
+    services.sip.isRegistered = false;
+    services.sip.reconnectNow.mockReturnValueOnce(false);
+    services.events.dispatchEvent(new Event('focus'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.api.request).toHaveBeenCalledTimes(1);
+    expect(services.sip.reconnectNow).toHaveBeenCalledTimes(1);
+    expect(services.sip.init).toHaveBeenCalledTimes(2);
+  });
+
+  it('does nothing without a stored account, and nothing at all once the page has gone', async () => {
+    services.events.dispatchEvent(new Event('focus'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.api.request).not.toHaveBeenCalled();
+    await signedInAtStartUp();
+    services.api.request.mockClear();
+    controller.dispose();
+    services.events.dispatchEvent(new Event('focus'));
+    services.network.emit(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.api.request).not.toHaveBeenCalled();
+    expect(services.sip.goOffline).not.toHaveBeenCalled();
+    expect(services.network.listenerCount).toBe(0);
+  });
+});
+
 describe('settings sync', () => {
   it.each([
     ['the service has saved settings: the service wins', { saved: true, settings: { ringtoneEnabled: false, ringtoneChoice: 'soft' } }, { ringtoneEnabled: false, ringtoneChoice: 'soft' }, false],
