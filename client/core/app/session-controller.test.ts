@@ -38,6 +38,17 @@ describe('start-up and feature flags', () => {
     expect(services.sip.init).not.toHaveBeenCalled();
   });
 
+  it('after sign-in installs the call handlers, loads the flags and makes no SIP connect of its own', async () => {
+    await controller.checkAuth();
+    await services.storage.saveSipAccount(ACCOUNT);
+    await controller.handleLoggedIn();
+    expect(controller.getState()).toMatchObject({ signedIn: true, flags: { smsEnabled: true, queuesEnabled: true, loaded: true } });
+    expect(services.sip.onIncomingCall).toBeTypeOf('function');
+    expect(services.sip.init).not.toHaveBeenCalled();
+    services.network.emit(false);
+    expect(services.sip.goOffline).toHaveBeenCalledTimes(1);
+  });
+
   it('with cached flags shows them at once, then the fresh answer replaces them', async () => {
     await services.storage.saveSipAccount(ACCOUNT);
     await cacheFlags({ voicemail_enabled: true });
