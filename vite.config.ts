@@ -3,10 +3,10 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { buildSettings, type BuildTarget } from './client/build-settings.ts';
 
-// `vite build --mode production` targets the hosted service; every other mode (the default)
+// `vite build --mode hosted` targets the hosted service; every other mode (the default)
 // targets the local sandbox service.
 export default defineConfig(({ mode }) => {
-  const target: BuildTarget = mode === 'production' ? 'production' : 'sandbox';
+  const target: BuildTarget = mode === 'hosted' ? 'production' : 'sandbox';
   return {
     root: 'client',
     base: './',

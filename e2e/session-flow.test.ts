@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,25 +12,6 @@ import { startNotificationService, type NotificationService } from './support/no
 
 // The page is built for the sandbox on its default ports, so the sandbox listens there.
 const SANDBOX_PORTS = { apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort };
-
-/**
- * Chromium reports navigator.onLine false when loopback is the only interface, and the page
- * then refuses to contact the service at all. Inside the tests' private network namespace a
- * veth pair (both ends in the namespace, link-local addresses) gives it an interface without
- * giving anything a way out. Never touches a namespace that has more than loopback.
- */
-function giveNamespaceAnInterface(): void {
-  if (!process.env.TARNWICK_ISOLATED) return;
-  const links = execFileSync('ip', ['-o', 'link', 'show']).toString();
-  if (/\btw-veth0\b/.test(links)) return;
-  if (links.trim().split('\n').length !== 1) return;
-  const ip = (...args: string[]) => execFileSync('ip', args);
-  ip('link', 'add', 'tw-veth0', 'type', 'veth', 'peer', 'name', 'tw-veth1');
-  ip('addr', 'add', '169.254.77.1/30', 'dev', 'tw-veth0');
-  ip('addr', 'add', '169.254.77.2/30', 'dev', 'tw-veth1');
-  ip('link', 'set', 'tw-veth0', 'up');
-  ip('link', 'set', 'tw-veth1', 'up');
-}
 
 function stored(page: Page, key: string): Promise<JsonValue> {
   return page.evaluate((name) => (window as unknown as { tarnwick: TarnwickBridge }).tarnwick.store.get(name), key);
@@ -49,7 +29,6 @@ describe('signing in and out through the real window', () => {
   let profileDir: string;
 
   beforeAll(async () => {
-    giveNamespaceAnInterface();
     sandbox = await startSandbox(SANDBOX_PORTS);
     profileDir = await mkdtemp(join(tmpdir(), 'tarnwick-session-'));
     host = await launchHost({ profileDir });
@@ -137,7 +116,6 @@ describe('calls between the real window and a JsSIP peer', () => {
   let page: Page;
 
   beforeAll(async () => {
-    giveNamespaceAnInterface();
     sandbox = await startSandbox(SANDBOX_PORTS);
     if (!sandbox.sip) throw new Error('The sandbox started without its SIP server.');
     notifications = await startNotificationService();
@@ -179,9 +157,21 @@ describe('calls between the real window and a JsSIP peer', () => {
     await peer.waitForReinvite('sendrecv');
     await dialer.getByRole('button', { name: 'Hold' }).waitFor();
 
+    // Tones travel as RFC 4733 events in the media, which the peer only sees as RTP: record
+    // what the page hands to the browser's DTMF sender instead.
+    await page.evaluate(() => {
+      const sent: string[] = [];
+      const original = RTCDTMFSender.prototype.insertDTMF;
+      RTCDTMFSender.prototype.insertDTMF = function (this: RTCDTMFSender, tones: string, ...rest: number[]) {
+        sent.push(tones);
+        return original.call(this, tones, ...rest);
+      };
+      (window as unknown as { sentTones: string[] }).sentTones = sent;
+    });
     await page.keyboard.press('4');
     await dialer.getByRole('button', { name: 'Key 2' }).click();
     await expect.poll(() => dialer.getByLabel('Keys sent').textContent()).toBe('42');
+    expect(await page.evaluate(() => (window as unknown as { sentTones: string[] }).sentTones)).toEqual(['4', '2']);
 
     await dialer.getByRole('button', { name: 'Hang up' }).click();
     await peer.waitForEnded();

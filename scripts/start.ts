@@ -58,7 +58,8 @@ export async function ensurePageBuilt(target: BuildTarget): Promise<void> {
   if (!pageBuildIsStale(target)) return;
   console.log(`start: building the page for the ${target === 'sandbox' ? 'local sandbox' : 'hosted'} service`);
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const code = await run(process.execPath, [vite, 'build', '--mode', target, '--logLevel', 'warn']);
+  const mode = target === 'production' ? 'hosted' : 'sandbox';
+  const code = await run(process.execPath, [vite, 'build', '--mode', mode, '--logLevel', 'warn']);
   if (code !== 0) throw new Error(`The page build failed (exit code ${code}).`);
   writeFileSync(BUILD_TARGET_MARK, `${target}\n`);
 }

@@ -38,6 +38,17 @@ describe('start-up and feature flags', () => {
     expect(services.sip.init).not.toHaveBeenCalled();
   });
 
+  it('after sign-in installs the call handlers, loads the flags and makes no SIP connect of its own', async () => {
+    await controller.checkAuth();
+    await services.storage.saveSipAccount(ACCOUNT);
+    await controller.handleLoggedIn();
+    expect(controller.getState()).toMatchObject({ signedIn: true, flags: { smsEnabled: true, queuesEnabled: true, loaded: true } });
+    expect(services.sip.onIncomingCall).toBeTypeOf('function');
+    expect(services.sip.init).not.toHaveBeenCalled();
+    services.network.emit(false);
+    expect(services.sip.goOffline).toHaveBeenCalledTimes(1);
+  });
+
   it('with cached flags shows them at once, then the fresh answer replaces them', async () => {
     await services.storage.saveSipAccount(ACCOUNT);
     await cacheFlags({ voicemail_enabled: true });
@@ -124,6 +135,35 @@ describe('SIP connect', () => {
     expect(controller.getState().offline).toBe(false);
     expect(services.sip.reconnectNow).toHaveBeenCalledTimes(1);
     expect(services.sip.init).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('window focus', () => {
+  it('re-reads the flags and reconnects an unregistered line, with a full connect when the engine cannot', async () => {
+    await signedInAtStartUp();
+    services.api.request.mockClear();
+    services.sip.isRegistered = false;
+    services.sip.reconnectNow.mockReturnValueOnce(false);
+    services.events.dispatchEvent(new Event('focus'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.api.request).toHaveBeenCalledTimes(1);
+    expect(services.sip.reconnectNow).toHaveBeenCalledTimes(1);
+    expect(services.sip.init).toHaveBeenCalledTimes(2);
+  });
+
+  it('does nothing without a stored account, and nothing at all once the page has gone', async () => {
+    services.events.dispatchEvent(new Event('focus'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.api.request).not.toHaveBeenCalled();
+    await signedInAtStartUp();
+    services.api.request.mockClear();
+    controller.dispose();
+    services.events.dispatchEvent(new Event('focus'));
+    services.network.emit(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.api.request).not.toHaveBeenCalled();
+    expect(services.sip.goOffline).not.toHaveBeenCalled();
+    expect(services.network.listenerCount).toBe(0);
   });
 });
 

@@ -6,6 +6,7 @@ import type { Unsubscribe } from '../../../shared/bridge/api';
 import { createLogger } from '../logger';
 import { isRecord, pickFeatureFlags, type FeatureFlagValues, type SipAccount } from '../storage';
 import { CallWiring, type IncomingCall } from './call-wiring';
+import { raceDeadline, settleWithin } from './deadlines';
 import type { SessionServices } from './collaborators';
 import { NO_FEATURES, type FeatureFlags } from './FeatureFlagsContext';
 
@@ -42,35 +43,6 @@ function toFlags(values: FeatureFlagValues): FeatureFlags {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** Resolves when `work` settles or after `ms`, whichever comes first; never rejects. */
-function settleWithin(work: () => Promise<unknown>, ms: number): Promise<void> {
-  if (ms <= 0) {
-    Promise.resolve().then(work).catch(() => {});
-    return Promise.resolve();
-  }
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    const done = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    Promise.resolve()
-      .then(work)
-      .then(done, done);
-  });
-}
-
-/** Waits for `work` at most `ms`; its failure still fails the wait, a late answer is ignored. */
-function raceDeadline(work: Promise<unknown>, ms: number): Promise<unknown> {
-  if (ms <= 0) {
-    work.catch(() => {});
-    return Promise.resolve();
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
 export class SessionController {
