@@ -26,10 +26,18 @@ describe('Downloads', () => {
     downloads.began('a', 'server.bin');
     downloads.began('b', 'server.bin');
     downloads.began('c', null);
+    downloads.setPendingName('');
+    downloads.began('d', 'suggested.bin');
     await finished('a', 'A');
     await finished('b', 'B');
     await finished('c', 'C');
-    expect(events.map((event) => event.payload)).toEqual([{ fileName: 'second.txt' }, { fileName: 'server.bin' }, { fileName: 'download' }]);
+    await finished('d', 'D');
+    expect(events.map((event) => event.payload)).toEqual([
+      { fileName: 'second.txt' },
+      { fileName: 'server.bin' },
+      { fileName: 'download' },
+      { fileName: 'suggested.bin' },
+    ]);
     expect(await readFile(join(dir, 'second.txt'), 'utf8')).toBe('A');
   });
 
