@@ -6,6 +6,7 @@ import { launchMediaBrowser } from '../sandbox/browser/launch';
 import { startSandbox, type RunningSandbox, type SipEndpoint } from '../sandbox/index';
 import { startTestPeer, type TestPeer } from '../sandbox/test-peer/test-peer';
 import type { HarnessEvent } from '../client/dev/sip-harness';
+import { openSipJsClient } from '../sandbox/test-support/sipjs-client';
 import { openSipHarness, type SipHarness } from './support/sip-harness';
 
 let sandbox: RunningSandbox;
@@ -195,5 +196,26 @@ describe('calls in from the peer', () => {
     expect(states(await harness.events())).not.toContain('incoming');
     expect(await harness.callState()).toBe('connected');
     await harness.hangup();
+  });
+});
+
+describe('a far end that vanishes without a BYE', () => {
+  it('ends the call with "network-lost" once the media connection is lost', async () => {
+    const harness = await registeredEngine();
+    const far = await openSipJsClient(browser, { wsUrl: sip.wsUrl, domain: sip.domain, extension: '1003', password: 'demo1003' });
+    opened.push(far);
+    expect(await far.register()).toBe('accepted');
+    await harness.makeCall('1003');
+    await expect.poll(() => far.ringingFrom(), { timeout: 10000 }).toBe('1001');
+    expect(await far.answer()).toBe('Established');
+    await waitForState(harness, 'connected');
+    await expect.poll(() => harness.inboundRtpPackets(), { timeout: 10000 }).toBeGreaterThan(0);
+
+    // Closing the far end's page sends no BYE: only the media connection notices.
+    await far.page.context().close();
+    await expect
+      .poll(async () => idle(await harness.events()).map((event) => event.info?.reason), { timeout: 45000, interval: 250 })
+      .toEqual(['network-lost']);
+    expect(await harness.callState()).toBe('idle');
   });
 });
