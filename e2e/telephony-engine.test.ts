@@ -73,6 +73,20 @@ describe('registration', () => {
     expect((await harness.status()).isRegistered).toBe(false);
   });
 
+  it('fails to start against a closed port with the connection message and keeps no user agent', async () => {
+    const harness = await openSipHarness(browser);
+    opened.push(harness);
+    const closedPort = new URL(sip.wsUrl);
+    closedPort.port = '9';
+    expect(await harness.init({ username: '1001', password: 'demo1001', domain: sip.domain, wsServer: closedPort.href })).toEqual({
+      ok: false,
+      offline: false,
+      message: 'Could not connect to the phone server. Please check your internet connection and try again.',
+    });
+    expect((await harness.status()).isInitialized).toBe(false);
+    expect(await harness.reconnectNow()).toBe(false);
+  });
+
   it('drops the socket when the system goes offline and registers again at once when told', async () => {
     const harness = await registeredEngine();
     await harness.goOffline();
@@ -106,6 +120,8 @@ describe('a call out to the peer', () => {
     await expect.poll(() => harness.inboundRtpPackets(), { timeout: 10000 }).toBeGreaterThan(0);
     expect(await harness.remoteAudioAttached()).toBe(true);
     await far.waitForInboundRtp(1);
+    // The sandbox build names no STUN host, and the stack's own public default never appears.
+    expect(await harness.iceServers()).toEqual([[]]);
 
     expect(await harness.setHold(true)).toEqual({ ok: true, value: true });
     await far.waitForReinvite('sendonly');
