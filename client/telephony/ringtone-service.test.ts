@@ -110,6 +110,26 @@ describe('ringtone', () => {
     expect(contexts).toHaveLength(2);
     expect(contexts[1]?.oscillators).toHaveLength(2);
   });
+
+  it('without audio: a failed start is logged and can be retried, a failed cycle is skipped', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    failContext = true;
+    await service.start();
+    expect(errors).toHaveBeenCalledWith('❌ Failed to start ringtone:', 'no audio');
+    failContext = false;
+    await service.start();
+    expect(contexts).toHaveLength(1);
+
+    await contexts[0]?.close();
+    await contexts[0]?.close();
+    failContext = true;
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(contexts).toHaveLength(1);
+    failContext = false;
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(contexts[1]?.oscillators).toHaveLength(2);
+  });
 });
 
 describe('key sound and chime', () => {

@@ -33,8 +33,10 @@ export class RingtoneService implements Ringtones {
       const settings = await this.settings.getCallSettings();
       // A stop() while the settings were read wins.
       if (!settings.ringtoneEnabled || generation !== this.generation) return;
+      const pattern = ringPattern(settings.ringtoneChoice);
+      this.play(pattern.tones);
       this.playing = true;
-      this.playCycle(ringPattern(settings.ringtoneChoice));
+      this.scheduleNextCycle(pattern);
     } catch (error) {
       log.error('❌ Failed to start ringtone:', error);
     } finally {
@@ -89,11 +91,17 @@ export class RingtoneService implements Ringtones {
     }
   }
 
-  private playCycle(pattern: RingPattern): void {
-    this.play(pattern.tones);
+  private scheduleNextCycle(pattern: RingPattern): void {
     this.cycleTimer = setTimeout(() => {
       this.cycleTimer = null;
-      if (this.playing) this.playCycle(pattern);
+      if (!this.playing) return;
+      try {
+        this.play(pattern.tones);
+      } catch (error) {
+        // A cycle that can't be made is skipped; the ringing goes on with the next one.
+        log.warn('Ringtone cycle skipped:', error);
+      }
+      this.scheduleNextCycle(pattern);
     }, pattern.cycleSeconds * 1000);
   }
 

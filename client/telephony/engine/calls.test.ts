@@ -98,6 +98,7 @@ describe('outgoing call', () => {
     );
     expect(f.states()).toEqual(['calling', 'idle']);
     expect(f.idleEvents()[0]?.info.reason).toBe('failed');
+    expect(f.callLogs.map((entry) => entry.reason)).toEqual(['failed']);
     f.stack.nextInviteFailure = new Error('boom');
     await expect(f.service.makeCall('2001')).rejects.toThrow('Unable to place this call right now.');
   });

@@ -47,6 +47,9 @@ export class SipCalls {
     let session: OutgoingSipSession | null = null;
     let info: CallInfo | null = null;
     let connected = false;
+    // True until the INVITE is under way: a termination meanwhile is the stack giving up on
+    // placing the call (no microphone, no offer), which the failure path reports as "failed".
+    let placing = true;
     try {
       const targetText = `sip:${toDialTarget(destination)}@${ua.ownHost()}`;
       const target = stack.makeUri(targetText);
@@ -71,15 +74,22 @@ export class SipCalls {
           core.deps.ringtones.stop();
           this.media.setupRemoteAudio(outgoing);
           core.emitState('connected', callInfo);
-        } else if (phase === 'terminated') {
+        } else if (phase === 'terminated' && !placing) {
           this.finish(outgoing, callInfo, connected ? 'ended' : 'declined');
         }
       });
-      await outgoing.invite();
+      try {
+        await outgoing.invite();
+      } finally {
+        placing = false;
+      }
+      // Ended while the INVITE was being sent, without a failure: report it now.
+      if (outgoing.phase === 'terminated' && core.currentSession === outgoing) this.finish(outgoing, callInfo, 'declined');
       return ACK;
     } catch (error) {
       sipLog.error('❌ makeCall() failed — raw error:', error);
-      if (info) this.finish(session, info, connected ? 'ended' : 'failed');
+      // Not current any more: already reported (a local hang-up), and another call may be on.
+      if (info && core.currentSession === session) this.finish(session, info, connected ? 'ended' : 'failed');
       throw new Error(mapMediaError(error) ?? PLACE_CALL_FAILED_MESSAGE, { cause: error });
     }
   }

@@ -292,6 +292,42 @@ describe('unregister', () => {
     expect(registerer.registerCalls).toBe(1);
   });
 
+  it('settles a REGISTER still out, so the next account registers on an attempt of its own', async () => {
+    f.stack.autoRegisterStatus = null;
+    await f.service.init(CONFIG);
+    const first = f.service.register();
+    const firstSettled = expect(first).rejects.toThrow(PHONE_SYSTEM_MESSAGE);
+    await f.service.init({ ...CONFIG, username: '1002' });
+    await firstSettled;
+    const second = f.service.register();
+    f.stack.ua.registerer.answer(200);
+    await expect(second).resolves.toEqual({ success: true });
+    expect(f.service.isRegistered).toBe(true);
+  });
+
+  it('leaves no timer running, also when stopping the user agent fails with a call up', async () => {
+    const ua = await f.connect();
+    await f.service.makeCall('2001');
+    ua.lastOutgoing.answer();
+    await vi.advanceTimersByTimeAsync(2000); // the ringback's last burst dies away
+    ua.lastOutgoing.connection.setState('disconnected'); // media-drop timer pending
+    // The socket died silently; a reconnect attempt is out and fails only during sign-out.
+    ua.connected = false;
+    vi.spyOn(ua, 'reconnect').mockImplementation(
+      () => new Promise((_, reject) => setTimeout(() => reject(new Error('WebSocket closed')), 100)),
+    );
+    const reRegistering = f.service.reRegister();
+    const refused = expect(reRegistering).rejects.toThrow('Not connected. Please log in again.');
+    vi.spyOn(ua, 'stop').mockImplementation(
+      () => new Promise((_, reject) => setTimeout(() => reject(new Error('socket gone')), 500)),
+    );
+    const stopping = f.service.unregister();
+    await vi.advanceTimersByTimeAsync(500);
+    await stopping;
+    await refused;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('de-registers and stops, and never fails on a dead socket', async () => {
     const ua = await f.connect();
     vi.spyOn(ua.registerer, 'unregister').mockRejectedValue(new Error('socket gone'));

@@ -123,9 +123,11 @@ export class SipConnection {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        if (this.core._abortRegister === settle) this.core._abortRegister = null;
         if (error) reject(error);
         else resolve();
       };
+      this.core._abortRegister = settle;
       const timer = setTimeout(() => {
         if (settled) return;
         // No answer: this client may still think a REGISTER is pending; use a fresh one next time.
@@ -190,7 +192,7 @@ export class SipConnection {
 
   _scheduleReconnect(): void {
     const core = this.core;
-    if (!core.userAgent || core._reconnectTimer !== null) return;
+    if (core._stopped || !core.userAgent || core._reconnectTimer !== null) return;
     const index = Math.min(core._reconnectAttempt, BACKOFF_STEPS_MS.length - 1);
     const delay = BACKOFF_STEPS_MS[index] ?? BACKOFF_STEPS_MS[BACKOFF_STEPS_MS.length - 1];
     core._reconnectAttempt += 1;
@@ -242,6 +244,8 @@ export class SipConnection {
   async _waitUntilRegistered(limitMs: number): Promise<void> {
     const started = this.core.now();
     while (!this.core.isRegistered) {
+      // Signed out meanwhile: nothing will register any more.
+      if (this.core._stopped) throw new Error(NOT_LOGGED_IN_MESSAGE);
       if (this.core.now() - started > limitMs) throw new Error(SERVER_UNREACHABLE_REREGISTER_MESSAGE);
       await new Promise((resolve) => setTimeout(resolve, REREGISTER_POLL_MS));
     }
@@ -301,10 +305,18 @@ export class SipConnection {
     core._stopped = true;
     core.clearReconnectTimer();
     core.isRegistered = false;
+    // A REGISTER still out belongs to this user agent: its callers learn now that it won't
+    // succeed, and a register() for the next account starts its own attempt.
+    core._abortRegister?.(new Error('The phone line was stopped before it registered'));
+    core._registerInFlight = null;
     const registerer = core.registerer;
     const ua = core.userAgent;
     if (registerer) await registerer.unregister().catch(() => undefined);
     if (ua) await ua.stop().catch(() => undefined);
+    // Stopping normally ends the calls (and their timers and tones) through their own
+    // terminated reports; whatever a failed stop left running goes with the forgotten calls.
+    core.clearConnDropTimer();
+    core._ringback.stop();
     core.detachRegistererListener?.();
     core.detachRegistererListener = null;
     core.registererStateListenerAttached = false;

@@ -50,6 +50,8 @@ export class SipEngineCore {
   _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   _reconnecting = false;
   _registerInFlight: Promise<{ success: true }> | null = null;
+  /** Settles the REGISTER still waiting for its answer (with this error), or null. */
+  _abortRegister: ((error: Error) => void) | null = null;
   _regHealthCheckTimer: ReturnType<typeof setInterval> | null = null;
 
   // Calls

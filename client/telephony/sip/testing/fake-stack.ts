@@ -192,7 +192,11 @@ export class FakeOutgoingSession extends FakeSession implements OutgoingSipSessi
   }
 
   async invite(): Promise<void> {
-    if (this.inviteFailure) throw this.inviteFailure;
+    if (this.inviteFailure) {
+      // As the real stack does: the session is terminated before the failure is returned.
+      this.setPhase('terminated');
+      throw this.inviteFailure;
+    }
     this.setPhase('establishing');
   }
 
