@@ -5,7 +5,7 @@ import {
   SERVER_UNREACHABLE_MESSAGE,
   SIGN_IN_FAILED_MESSAGE,
 } from '../errors';
-import type { FakeUserAgent } from '../sip/testing/fake-stack';
+import { FakeUserAgent } from '../sip/testing/fake-stack';
 import { CONFIG, createEngine, flush, type EngineFixture } from '../testing/engine-fixture';
 
 let f: EngineFixture;
@@ -326,6 +326,17 @@ describe('unregister', () => {
     await stopping;
     await refused;
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('while init is still connecting stops it for good: init fails and no health check runs', async () => {
+    vi.spyOn(FakeUserAgent.prototype, 'start').mockImplementation(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    const connecting = f.service.init(CONFIG);
+    await f.service.unregister();
+    const failed = expect(connecting).rejects.toThrow(PHONE_SYSTEM_MESSAGE);
+    await vi.advanceTimersByTimeAsync(500);
+    await failed;
+    expect(vi.getTimerCount()).toBe(0);
+    expect(f.service.getStatus().isInitialized).toBe(false);
   });
 
   it('de-registers and stops, and never fails on a dead socket', async () => {

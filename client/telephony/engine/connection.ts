@@ -66,6 +66,8 @@ export class SipConnection {
       userAgent = ua;
       core.userAgent = ua;
       await ua.start();
+      // Signed out (or replaced) while the socket opened: this user agent is stopped already.
+      if (core.userAgent !== ua) throw new Error('The phone line was stopped while it connected');
       this._startRegistrationHealthCheck();
       return ACK;
     } catch (error) {
