@@ -66,8 +66,12 @@ export class SipConnection {
       userAgent = ua;
       core.userAgent = ua;
       await ua.start();
-      // Signed out (or replaced) while the socket opened: this user agent is stopped already.
-      if (core.userAgent !== ua) throw new Error('The phone line was stopped while it connected');
+      if (core.userAgent !== ua) {
+        // Stopped while its socket opened. Signed out: say so. Replaced by a newer init: that
+        // one runs the health check, and the caller's register() goes to its user agent.
+        if (core._stopped) throw new Error('The phone line was stopped while it connected');
+        return ACK;
+      }
       this._startRegistrationHealthCheck();
       return ACK;
     } catch (error) {
