@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toDialTarget } from '../dial-target';
-import { FakeMediaConnection, type FakeIncomingSession, type FakeOutgoingSession, type FakeUserAgent } from '../sip/testing/fake-stack';
+import { FakeMediaConnection, FakeOutgoingSession, type FakeIncomingSession, type FakeUserAgent } from '../sip/testing/fake-stack';
 import { createEngine, flush, OfflineError, type EngineFixture } from '../testing/engine-fixture';
 
 let f: EngineFixture;
@@ -101,6 +101,23 @@ describe('outgoing call', () => {
     expect(f.callLogs.map((entry) => entry.reason)).toEqual(['failed']);
     f.stack.nextInviteFailure = new Error('boom');
     await expect(f.service.makeCall('2001')).rejects.toThrow('Unable to place this call right now.');
+  });
+
+  it('a placing failure after a local hang-up leaves the next call alone', async () => {
+    let failInvite: (error: Error) => void = () => undefined;
+    vi.spyOn(FakeOutgoingSession.prototype, 'invite').mockImplementation(
+      () => new Promise((_, reject) => (failInvite = reject)),
+    );
+    const placing = f.service.makeCall('2001');
+    const failed = expect(placing).rejects.toThrow('Unable to place this call right now.');
+    await f.service.hangup();
+    ua.deliverInvite('2002');
+    f.ringtones.stop.mockClear();
+    failInvite(new Error('Terminated'));
+    await failed;
+    expect(f.ringtones.stop).not.toHaveBeenCalled();
+    expect(f.service.getCallState()).toBe('incoming');
+    expect(f.idleEvents().map((e) => e.info.reason)).toEqual(['ended']);
   });
 
   it('plays the ringback every 6000 ms on the call speaker and lets the last burst die away', async () => {

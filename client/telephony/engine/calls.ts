@@ -83,8 +83,8 @@ export class SipCalls {
       } finally {
         placing = false;
       }
-      // Ended while the INVITE was being sent, without a failure: report it now.
-      if (outgoing.phase === 'terminated' && core.currentSession === outgoing) this.finish(outgoing, callInfo, 'declined');
+      // Ended before the INVITE went out, yet without a failure: the call was never placed.
+      if (outgoing.phase === 'terminated' && core.currentSession === outgoing) this.finish(outgoing, callInfo, 'failed');
       return ACK;
     } catch (error) {
       sipLog.error('❌ makeCall() failed — raw error:', error);
