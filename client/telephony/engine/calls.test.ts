@@ -209,6 +209,22 @@ describe('incoming call', () => {
     expect(f.states()).toEqual(['incoming', 'idle']);
   });
 
+  it('an answer failing after a hang-up leaves the next ringing call alone', async () => {
+    const session = ua.deliverInvite('2002');
+    let failAccept: (error: Error) => void = () => undefined;
+    vi.spyOn(session, 'accept').mockImplementation(() => new Promise((_, reject) => (failAccept = reject)));
+    const answering = f.service.acceptCall();
+    const failed = expect(answering).rejects.toThrow("We couldn't answer this call.");
+    await f.service.hangup();
+    ua.deliverInvite('2003');
+    f.ringtones.stop.mockClear();
+    failAccept(new Error('Terminated'));
+    await failed;
+    expect(f.ringtones.stop).not.toHaveBeenCalled();
+    expect(f.service.getCallerInfo()).toMatchObject({ phoneNumber: '2003' });
+    expect(f.idleEvents().map((e) => e.info.reason)).toEqual(['ended']);
+  });
+
   it.each(['acceptCall', 'rejectCall'] as const)('%s without a ringing call fails', async (operation) => {
     const message = operation === 'acceptCall' ? 'No incoming call to answer.' : 'No incoming call to decline.';
     await expect(f.service[operation]()).rejects.toThrow(message);

@@ -148,9 +148,11 @@ export class SipCalls {
     } catch (error) {
       sipLog.error('❌ acceptCall() failed — raw error:', error);
       core._acceptingSession = null;
+      // Not ours any more: already reported (a local hang-up), and another call may be ringing.
+      const stillOurs = core.incomingInvitation === session || core.currentSession === session;
       if (core.incomingInvitation === session) core.incomingInvitation = null;
       session.reject(500, 'Internal Error').catch(() => undefined);
-      this.finish(session, info, 'failed');
+      if (stillOurs) this.finish(session, info, 'failed');
       throw new Error(mapMediaError(error) ?? ANSWER_FAILED_MESSAGE, { cause: error });
     }
     core._acceptingSession = null;
