@@ -72,6 +72,9 @@ describe('registration', () => {
       message: "We couldn't sign you in. Please double-check your extension and password.",
     });
     expect((await harness.status()).isRegistered).toBe(false);
+    // The failure is logged (ours and the stack's lines), never with the password.
+    await expect.poll(() => harness.logs.join('\n'), { timeout: 5000 }).toContain('Registration failed:');
+    expect(harness.logs.join('\n')).not.toContain('wrong-password');
   });
 
   it('fails to start against a closed port with the connection message and keeps no user agent', async () => {
@@ -86,6 +89,8 @@ describe('registration', () => {
     });
     expect((await harness.status()).isInitialized).toBe(false);
     expect(await harness.reconnectNow()).toBe(false);
+    await expect.poll(() => harness.logs.join('\n'), { timeout: 5000 }).toContain('Failed to initialize SIP:');
+    expect(harness.logs.join('\n')).not.toContain('demo1001');
   });
 
   it('drops the socket when the system goes offline and registers again at once when told', async () => {
