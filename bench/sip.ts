@@ -46,6 +46,9 @@ async function main(): Promise<void> {
     const ours = await openSipHarness(browser);
     const bare = await openSipJsClient(browser, { wsUrl: sip.wsUrl, domain: sip.domain, extension: '1003', password: 'demo1003' });
     const config = { username: '1001', password: 'demo1001', domain: sip.domain, wsServer: sip.wsUrl };
+    // The register runs take turns on one extension: the registrar's time differs between
+    // extensions by more than the engine's own overhead.
+    const bareRegisterConfig = { wsUrl: sip.wsUrl, domain: sip.domain, extension: '1001', password: 'demo1001' };
     const bareConfig = { wsUrl: sip.wsUrl, domain: sip.domain, extension: '1003', password: 'demo1003' };
     await bare.stop();
 
@@ -72,7 +75,7 @@ async function main(): Promise<void> {
             await window.tarnwickSipJs.start(given);
             if ((await window.tarnwickSipJs.register()) !== 'accepted') throw new Error('register failed');
           },
-          bareConfig,
+          bareRegisterConfig,
         ),
       );
       await bare.stop();
