@@ -182,6 +182,14 @@ describe('settings sync', () => {
     }
   });
 
+  it("takes only the well-formed fields of saved settings and keeps this computer's value for the rest", async () => {
+    await services.storage.saveCallSettings({ ringtoneEnabled: false, ringtoneChoice: 'classic' });
+    const settings = { ringtoneEnabled: 'no', vibrateEnabled: false, ringtoneChoice: 'loud', messageSoundEnabled: null, extra: { x: 1 } };
+    services.api.getUserSettingsResponse.mockResolvedValueOnce({ saved: true, settings });
+    await controller.syncUserSettings(ACCOUNT);
+    expect(services.store.values.get('call_settings')).toEqual({ ringtoneEnabled: false, vibrateEnabled: false, ringtoneChoice: 'classic', messageSoundEnabled: true });
+  });
+
   it('a failed sync is logged and nothing else happens', async () => {
     services.api.getUserSettingsResponse.mockRejectedValueOnce(new Error('boom'));
     await controller.syncUserSettings(ACCOUNT);

@@ -4,7 +4,7 @@
 
 import type { Unsubscribe } from '../../../shared/bridge/api';
 import { createLogger } from '../logger';
-import { isRecord, pickFeatureFlags, type FeatureFlagValues, type SipAccount } from '../storage';
+import { isRecord, pickFeatureFlags, RINGTONE_CHOICES, type CallSettings, type FeatureFlagValues, type SipAccount } from '../storage';
 import { CallWiring, type IncomingCall } from './call-wiring';
 import { raceDeadline, settleWithin } from './deadlines';
 import type { SessionServices } from './collaborators';
@@ -39,6 +39,22 @@ function toFlags(values: FeatureFlagValues): FeatureFlags {
     voicemailEnabled: values.voicemail_enabled,
     loaded: true,
   };
+}
+
+/**
+ * The call-settings fields of the service's record that have the right type. Anything else the
+ * service sends is left out, so a malformed answer never overwrites a good local value.
+ */
+function pickCallSettings(record: Readonly<Record<string, unknown>>): Partial<CallSettings> {
+  const picked: Partial<CallSettings> = {};
+  for (const key of ['ringtoneEnabled', 'vibrateEnabled', 'messageSoundEnabled'] as const) {
+    const value = record[key];
+    if (typeof value === 'boolean') picked[key] = value;
+  }
+  const choice = record.ringtoneChoice;
+  const known: readonly unknown[] = RINGTONE_CHOICES;
+  if (known.includes(choice)) picked.ringtoneChoice = choice as CallSettings['ringtoneChoice'];
+  return picked;
 }
 
 function errorText(error: unknown): string {
@@ -211,7 +227,7 @@ export class SessionController {
     try {
       const answer = await api.getUserSettingsResponse(account);
       if (isRecord(answer) && answer.saved === true && isRecord(answer.settings)) {
-        await storage.saveCallSettings(answer.settings);
+        await storage.saveCallSettings(pickCallSettings(answer.settings));
       } else {
         await api.saveUserSettings(account, await storage.getCallSettings());
       }
