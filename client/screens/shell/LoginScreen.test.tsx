@@ -106,6 +106,8 @@ describe('LoginScreen', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(shown);
     expect(services.accounts.saveSipAccount).not.toHaveBeenCalled();
     expect(onLoggedIn).not.toHaveBeenCalled();
+    // The keyboard focus, lost while the fields were disabled, is back where the fix is typed.
+    expect(screen.getByLabelText('Password')).toHaveFocus();
     // Editing keeps the error; the next submit clears it.
     await user.type(screen.getByLabelText('Password'), 'x');
     expect(screen.getByRole('alert')).toBeInTheDocument();

@@ -1,5 +1,5 @@
 import { Loader2 } from 'lucide-react';
-import { useId, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import type { SipAccount } from '../../core/storage';
 import { messageOr } from '../../core/app/messages';
 import { useServices, type ShellSettings } from '../../hooks/useServices';
@@ -42,6 +42,15 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const ids = useId();
+  const passwordField = useRef<HTMLInputElement>(null);
+  // The fields are disabled while busy, which drops the keyboard focus; after a failed attempt
+  // it goes back to the password, the field a user most likely corrects.
+  const refocusPassword = useRef(false);
+  useEffect(() => {
+    if (busy || !refocusPassword.current) return;
+    refocusPassword.current = false;
+    passwordField.current?.focus();
+  }, [busy]);
 
   async function signIn(event: FormEvent) {
     event.preventDefault();
@@ -61,6 +70,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
       await onLoggedIn();
     } catch (failure) {
       setError(messageOr(failure, GENERIC_LOGIN_FAILURE));
+      refocusPassword.current = true;
     } finally {
       setBusy(false);
     }
@@ -108,6 +118,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
             </label>
             <input
               id={`${ids}-password`}
+              ref={passwordField}
               className={field}
               type="password"
               autoComplete="current-password"
@@ -119,7 +130,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
           </div>
           <div className="space-y-1.5">
             <label htmlFor={`${ids}-name`} className="block text-sm font-medium text-navy">
-              Display Name <span className="font-normal text-slate-400">(optional)</span>
+              Display Name <span className="font-normal text-slate-500">(optional)</span>
             </label>
             <input
               id={`${ids}-name`}
@@ -151,7 +162,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
           </button>
         </form>
 
-        <p className="mt-6 text-center text-xs text-slate-400">Powered by Tarnwick · v{settings.appVersion}</p>
+        <p className="mt-6 text-center text-xs text-slate-500">Powered by Tarnwick · v{settings.appVersion}</p>
       </div>
     </main>
   );
