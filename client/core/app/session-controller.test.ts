@@ -251,9 +251,12 @@ describe('sign-out', () => {
 
   it('a failing step ends the cleanup there, is logged, and still signs out', async () => {
     await signedInAtStartUp();
-    services.api.logout.mockRejectedValueOnce(new Error('token store broke'));
+    services.ringtone.stop.mockImplementationOnce(() => {
+      throw new Error('audio device gone');
+    });
     await controller.handleLoggedOut();
-    expect(console.error).toHaveBeenCalledWith('[Logout]', 'cleanup failed:', 'token store broke');
+    expect(console.error).toHaveBeenCalledWith('[Logout]', 'cleanup failed:', 'audio device gone');
+    expect(services.sip.unregister).not.toHaveBeenCalled();
     expect(services.store.values.has('feature_flags')).toBe(true);
     expect(controller.getState().signedIn).toBe(false);
   });
@@ -272,6 +275,17 @@ describe('sign-out', () => {
     const attempts = services.sip.init.mock.calls.length;
     await vi.advanceTimersByTimeAsync(120_000);
     expect(services.sip.init.mock.calls.length).toBe(attempts);
+  });
+
+  it('does not wait for an API that never answers the logout, and still clears the caches', async () => {
+    await signedInAtStartUp();
+    services.api.logout.mockImplementation(never);
+    let done = false;
+    void controller.handleLoggedOut().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+    expect(services.api.logout).toHaveBeenCalledWith(ACCOUNT);
+    expect(services.store.values.has('feature_flags')).toBe(false);
   });
 
   it('called directly with a hanging SIP server ends within 5000 ms', async () => {

@@ -6,7 +6,7 @@ import type { Unsubscribe } from '../../../shared/bridge/api';
 import { createLogger } from '../logger';
 import { isRecord, pickFeatureFlags, RINGTONE_CHOICES, type CallSettings, type FeatureFlagValues, type SipAccount } from '../storage';
 import { CallWiring, type IncomingCall } from './call-wiring';
-import { raceDeadline, settleWithin } from './deadlines';
+import { settleWithin } from './deadlines';
 import type { SessionServices } from './collaborators';
 import { NO_FEATURES, type FeatureFlags } from './FeatureFlagsContext';
 
@@ -323,9 +323,9 @@ export class SessionController {
 
   /**
    * Ends the session. The caller has already removed the stored account and waited for the
-   * line to de-register. Always ends signed out, whatever fails on the way, and the waits for
-   * the SIP and API servers together last at most 5000 ms, so a dead network never keeps the
-   * user from the login screen.
+   * line to de-register. Always ends signed out, whatever fails on the way: the wait for the
+   * SIP server lasts at most 5000 ms and the API logout is not waited for, so a dead network
+   * never keeps the user from the login screen.
    */
   async handleLoggedOut(): Promise<void> {
     const { sip, api, storage } = this.services;
@@ -347,8 +347,9 @@ export class SessionController {
         if (inFlight) await inFlight.catch(() => {});
         await sip.unregister();
       }, remaining());
-      // The token is revoked in the background when the API is slow; the client forgets it either way.
-      if (account) await raceDeadline(api.logout(account), remaining());
+      // The token is revoked in the background: the client forgets every token when the call
+      // ends, and a slow or unreachable API must not keep the user from the login screen.
+      if (account) void api.logout(account).catch((error: unknown) => logoutLog.warn('API logout failed:', errorText(error)));
       await storage.clearCallSettings().catch(() => {});
       await storage.clearFeatureFlags().catch(() => {});
       await storage.saveCallLogs([]).catch(() => {});
