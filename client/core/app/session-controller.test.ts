@@ -288,6 +288,18 @@ describe('sign-out', () => {
     expect(services.store.values.has('feature_flags')).toBe(false);
   });
 
+  it("begun by the settings screen, the screen's wait and its own share one 5000 ms budget", async () => {
+    await signedInAtStartUp();
+    services.sip.unregister.mockImplementation(never);
+    void controller.unregisterForSignOut();
+    await vi.advanceTimersByTimeAsync(5000); // the settings screen stops waiting
+    let done = false;
+    void controller.handleLoggedOut().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+    expect(controller.getState().signedIn).toBe(false);
+  });
+
   it('called directly with a hanging SIP server ends within 5000 ms', async () => {
     await signedInAtStartUp();
     services.sip.unregister.mockImplementation(never);

@@ -70,7 +70,7 @@ export class SessionController {
   /** Bumped at every sign-out, so answers that arrive for an ended session are dropped. */
   private generation = 0;
   private signingOut = false;
-  /** When a sign-out started by an account change must be over (its waits share one budget). */
+  /** When the sign-out in progress must be over (its waits share one budget). */
   private signOutDeadline: number | null = null;
   private sipConnectInFlight: Promise<void> | null = null;
   private sipRetryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -322,6 +322,16 @@ export class SessionController {
   // --- Sign-out ------------------------------------------------------------------------------
 
   /**
+   * The de-registration with which the settings screen begins a sign-out. From here on the
+   * waits of the whole sign-out share one 5000 ms budget, so the screen's wait and the one in
+   * `handleLoggedOut` never add up beyond it when the SIP server does not answer.
+   */
+  unregisterForSignOut(): Promise<unknown> {
+    this.signOutDeadline = Date.now() + SIGN_OUT_UNREGISTER_WAIT_MS;
+    return this.services.sip.unregister();
+  }
+
+  /**
    * Ends the session. The caller has already removed the stored account and waited for the
    * line to de-register. Always ends signed out, whatever fails on the way: the wait for the
    * SIP server lasts at most 5000 ms and the API logout is not waited for, so a dead network
@@ -356,6 +366,7 @@ export class SessionController {
     } catch (error) {
       logoutLog.error('cleanup failed:', errorText(error));
     } finally {
+      this.signOutDeadline = null;
       this.update({ flags: NO_FEATURES, signedIn: false, incomingCall: null });
     }
   }
