@@ -124,6 +124,21 @@ describe('SIP connect', () => {
     expect(services.sip.onIncomingCall).toBeTypeOf('function');
   });
 
+  it('a connect that fails after its session ended and another user signed in is not retried', async () => {
+    let fail: (error: Error) => void = () => {};
+    services.sip.init.mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)));
+    await signedInAtStartUp();
+    const signedOut = controller.handleLoggedOut();
+    await vi.advanceTimersByTimeAsync(5000);
+    await signedOut;
+    const other = { ...ACCOUNT, id: '1002@sip.test.invalid', username: '1002', password: 'demo1002' };
+    await services.storage.saveSipAccount(other);
+    await controller.handleLoggedIn();
+    fail(new Error('timed out'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(services.sip.init).toHaveBeenCalledTimes(1);
+  });
+
   it('the network listener takes SIP offline and reconnects, with a full connect when the engine cannot', async () => {
     await signedInAtStartUp();
     services.network.emit(false);

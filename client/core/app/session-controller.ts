@@ -247,17 +247,21 @@ export class SessionController {
       return;
     }
     const { sip } = this.services;
+    // A connect can outlast its session (sign-out waits for it only so long); the next
+    // session's user must never get this one's retry, which would register the old account.
+    const generation = this.generation;
+    const sameSession = () => this.activeAccount !== null && generation === this.generation;
     const run = (async () => {
       await sip.init({ username: account.username, password: account.password, domain: account.domain, wsServer: account.wsServer });
       await sip.register();
-      if (this.activeAccount) this.calls.setupCallHandlers();
+      if (sameSession()) this.calls.setupCallHandlers();
     })();
     this.sipConnectInFlight = run;
     try {
       await run;
     } catch (error) {
       log.warn(`SIP connect attempt ${attempt} failed:`, error);
-      if (this.activeAccount) {
+      if (sameSession()) {
         const delay = SIP_CONNECT_RETRY_DELAYS[Math.min(attempt, SIP_CONNECT_RETRY_DELAYS.length) - 1];
         this.sipRetryTimer = setTimeout(() => {
           this.sipRetryTimer = null;
