@@ -205,6 +205,21 @@ describe('settings sync', () => {
     expect(services.store.values.get('call_settings')).toEqual({ ringtoneEnabled: false, vibrateEnabled: false, ringtoneChoice: 'classic', messageSoundEnabled: true });
   });
 
+  it.each([
+    ['the saved settings are not stored', { saved: true, settings: { ringtoneEnabled: false } }],
+    ['this computer does not seed the service', { saved: false }],
+  ])('an answer that arrives after sign-out writes nothing: %s', async (_case, body) => {
+    await services.storage.saveSipAccount(ACCOUNT);
+    let answer: (body: unknown) => void = () => {};
+    services.api.getUserSettingsResponse.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await controller.handleLoggedIn(); // the session's settings sync now waits for the service
+    await controller.handleLoggedOut();
+    answer(body);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.store.values.has('call_settings')).toBe(false);
+    expect(services.api.saveUserSettings).not.toHaveBeenCalled();
+  });
+
   it('a failed sync is logged and nothing else happens', async () => {
     services.api.getUserSettingsResponse.mockRejectedValueOnce(new Error('boom'));
     await controller.syncUserSettings(ACCOUNT);
@@ -213,6 +228,21 @@ describe('settings sync', () => {
 });
 
 describe('account changes', () => {
+  it('a session revoked while the flags load after sign-in stays signed out', async () => {
+    await services.storage.saveSipAccount(ACCOUNT);
+    let answer: (body: unknown) => void = () => {};
+    services.api.request.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const signingIn = controller.handleLoggedIn();
+    await vi.advanceTimersByTimeAsync(0);
+    services.events.dispatchEvent(new CustomEvent('session-revoked', { detail: { username: '1001' } }));
+    await vi.advanceTimersByTimeAsync(0);
+    answer({ sms_enabled: true });
+    await signingIn;
+    expect(controller.getState()).toMatchObject({ signedIn: false, flags: { loaded: false } });
+    expect(services.network.listenerCount).toBe(1);
+    expect(services.api.getUserSettingsResponse).not.toHaveBeenCalled();
+  });
+
   it('"features" refetches the flags and then sends "account-updated" with the list', async () => {
     await signedInAtStartUp();
     const updates: unknown[] = [];

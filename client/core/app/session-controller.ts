@@ -161,6 +161,8 @@ export class SessionController {
     if (account) {
       this.activeAccount = account;
       await this.loadFeatureFlags(account);
+      // The service may have ended the session while the flags loaded: it stays ended.
+      if (this.activeAccount !== account) return;
       void this.startUserSession(account);
       this.forEachExtension((extension) => extension.connect?.(account));
       this.installNetworkListener(account);
@@ -224,8 +226,11 @@ export class SessionController {
   /** The service's settings win when it has saved some; otherwise this computer's seed it. */
   async syncUserSettings(account: SipAccount): Promise<void> {
     const { api, storage } = this.services;
+    const generation = this.generation;
     try {
       const answer = await api.getUserSettingsResponse(account);
+      // An answer for a session that has ended meanwhile must not write the next user's settings.
+      if (generation !== this.generation) return;
       if (isRecord(answer) && answer.saved === true && isRecord(answer.settings)) {
         await storage.saveCallSettings(pickCallSettings(answer.settings));
       } else {
