@@ -57,6 +57,15 @@ describe('desktop notifications through the session bus', () => {
     expect(await windowState()).toBe('normal');
   });
 
+  it('shows a body exactly as written, not as markup', async () => {
+    await service.closeAllAndReadShown();
+    const body = 'Tom & Jerry <3 <b>bold</b> <a href="https://example.test">link</a>';
+    expect(await host.page.evaluate((body) => (window as unknown as BridgeWindow).tarnwick.notification.show({ title: 'New message', body }), body)).toBe(true);
+    await expect.poll(() => service.displayed()).toBe(1);
+    const [shown] = await service.closeAllAndReadShown();
+    expect(shown).toBe('<b>New message</b>\nTom &amp; Jerry &lt;3 &lt;b&gt;bold&lt;/b&gt; &lt;a href="https://example.test"&gt;link&lt;/a&gt;');
+  });
+
   it('answers false once no notification service is left on the bus', async () => {
     await service.stopDaemon();
     expect(await host.page.evaluate(() => (window as unknown as BridgeWindow).tarnwick.notification.show({ title: 'Nobody listens' }))).toBe(false);

@@ -6,6 +6,7 @@ import { launchMediaBrowser } from '../sandbox/browser/launch';
 import { startSandbox, type RunningSandbox, type SipEndpoint } from '../sandbox/index';
 import { startTestPeer, type TestPeer } from '../sandbox/test-peer/test-peer';
 import type { HarnessEvent } from '../client/dev/sip-harness';
+import { openSipJsClient } from '../sandbox/test-support/sipjs-client';
 import { openSipHarness, type SipHarness } from './support/sip-harness';
 
 let sandbox: RunningSandbox;
@@ -73,6 +74,20 @@ describe('registration', () => {
     expect((await harness.status()).isRegistered).toBe(false);
   });
 
+  it('fails to start against a closed port with the connection message and keeps no user agent', async () => {
+    const harness = await openSipHarness(browser);
+    opened.push(harness);
+    const closedPort = new URL(sip.wsUrl);
+    closedPort.port = '9';
+    expect(await harness.init({ username: '1001', password: 'demo1001', domain: sip.domain, wsServer: closedPort.href })).toEqual({
+      ok: false,
+      offline: false,
+      message: 'Could not connect to the phone server. Please check your internet connection and try again.',
+    });
+    expect((await harness.status()).isInitialized).toBe(false);
+    expect(await harness.reconnectNow()).toBe(false);
+  });
+
   it('drops the socket when the system goes offline and registers again at once when told', async () => {
     const harness = await registeredEngine();
     await harness.goOffline();
@@ -106,6 +121,8 @@ describe('a call out to the peer', () => {
     await expect.poll(() => harness.inboundRtpPackets(), { timeout: 10000 }).toBeGreaterThan(0);
     expect(await harness.remoteAudioAttached()).toBe(true);
     await far.waitForInboundRtp(1);
+    // The sandbox build names no STUN host, and the stack's own public default never appears.
+    expect(await harness.iceServers()).toEqual([[]]);
 
     expect(await harness.setHold(true)).toEqual({ ok: true, value: true });
     await far.waitForReinvite('sendonly');
@@ -179,5 +196,26 @@ describe('calls in from the peer', () => {
     expect(states(await harness.events())).not.toContain('incoming');
     expect(await harness.callState()).toBe('connected');
     await harness.hangup();
+  });
+});
+
+describe('a far end that vanishes without a BYE', () => {
+  it('ends the call with "network-lost" once the media connection is lost', async () => {
+    const harness = await registeredEngine();
+    const far = await openSipJsClient(browser, { wsUrl: sip.wsUrl, domain: sip.domain, extension: '1003', password: 'demo1003' });
+    opened.push(far);
+    expect(await far.register()).toBe('accepted');
+    await harness.makeCall('1003');
+    await expect.poll(() => far.ringingFrom(), { timeout: 10000 }).toBe('1001');
+    expect(await far.answer()).toBe('Established');
+    await waitForState(harness, 'connected');
+    await expect.poll(() => harness.inboundRtpPackets(), { timeout: 10000 }).toBeGreaterThan(0);
+
+    // Closing the far end's page sends no BYE: only the media connection notices.
+    await far.page.context().close();
+    await expect
+      .poll(async () => idle(await harness.events()).map((event) => event.info?.reason), { timeout: 45000, interval: 250 })
+      .toEqual(['network-lost']);
+    expect(await harness.callState()).toBe('idle');
   });
 });

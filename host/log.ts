@@ -2,12 +2,7 @@
 // password, token or sealed secret is masked before it is written, so a value passed through by
 // mistake never reaches the log.
 
-const SECRET_FIELDS = /("?(?:password|passwd|token|access_token|authorization|secret)"?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s,}&]+)/gi;
-const BEARER = /(Bearer\s+)[A-Za-z0-9._~+/=-]+/g;
-
-export function redact(text: string): string {
-  return text.replace(SECRET_FIELDS, '$1***').replace(BEARER, '$1***');
-}
+import { redact } from '../shared/redact';
 
 export interface HostLogger {
   info(message: string): void;

@@ -35,7 +35,7 @@ function reRunIsolated(): never {
 }
 
 function buildPage(): void {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  const result = spawnSync('npx', ['vite', 'build', '--mode', 'sandbox', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('The page build failed.');
 }
 
@@ -59,8 +59,9 @@ class Shooter {
 
   async shoot(name: string): Promise<void> {
     const path = join(this.folder, `${name}.png`);
-    // Move the pointer out of the way so no tooltip or hover state shows by accident.
+    // Move the pointer and the focus out of the way so no tooltip or hover state shows by accident.
     await this.page.mouse.move(600, 790);
+    await this.page.evaluate(() => (document.activeElement instanceof HTMLElement ? document.activeElement.blur() : undefined));
     await this.page.screenshot({ path });
     this.written.push(path);
     console.log(`  ${name}.png`);
@@ -112,20 +113,21 @@ async function run(folder: string): Promise<string[]> {
     await go(page, '/active-call');
     await settle(page, 2200);
     await shots.shoot('active-call');
-    await page.getByRole('button', { name: 'End' }).click();
+    await page.getByRole('main').getByRole('button', { name: 'End' }).click();
     await peer.waitFor('ended');
 
     // A few notices: the line taken down and up again from the SIP screen, then a call the
     // caller gives up on while it rings.
     await go(page, '/sip');
-    await page.getByRole('button', { name: 'Unregister' }).waitFor();
-    await settle(page, 1300);
-    await page.getByRole('button', { name: 'Unregister' }).click();
-    await page.getByRole('button', { name: 'Register' }).and(page.locator(':enabled')).waitFor({ timeout: WAIT_MS });
-    await page.getByRole('button', { name: 'Register' }).click();
-    await page.getByRole('button', { name: 'Unregister' }).and(page.locator(':enabled')).waitFor({ timeout: WAIT_MS });
+    const sipButton = (name: string) => page.getByRole('main').getByRole('button', { name, exact: true });
+    const enabled = (name: string) => sipButton(name).and(page.locator(':enabled')).waitFor({ timeout: WAIT_MS });
+    await enabled('Unregister');
     await settle(page, 300);
     await shots.shoot('sip');
+    await sipButton('Unregister').click();
+    await enabled('Register');
+    await sipButton('Register').click();
+    await enabled('Unregister');
 
     peer.clearEvents();
     await ringFromPeer(peer, page);
@@ -134,7 +136,8 @@ async function run(folder: string): Promise<string[]> {
     await settle(page, 400);
     await shots.shoot('toasts');
 
-    for (const close of await page.getByRole('button', { name: 'Close notification' }).all()) await close.click();
+    const closeToast = page.getByRole('button', { name: 'Close notification' });
+    while ((await closeToast.count()) > 0) await closeToast.first().click();
     await go(page, '/call');
     await page.getByRole('button', { name: /^Notifications/ }).click();
     await page.getByRole('dialog', { name: 'Notifications' }).waitFor();
@@ -142,8 +145,10 @@ async function run(folder: string): Promise<string[]> {
     await shots.shoot('bell');
     await page.keyboard.press('Escape');
 
+    // The settings screen is taller than the window: the last picture shows it whole.
     await go(page, '/settings');
     await page.getByText('Registered — Online').waitFor({ timeout: WAIT_MS });
+    await page.setViewportSize({ width: 1200, height: 1480 });
     await settle(page, 800);
     await shots.shoot('settings');
 

@@ -1,14 +1,9 @@
 // One logger for the page. Lines carry a bracketed area tag ("[SIP]", "[Notif]", …) where the
 // area matters. Anything that looks like a secret is masked before it reaches the console.
 
+import { redact } from '../../shared/redact';
+
 export type LogArea = string;
-
-const SECRET_KEYS = /("?(?:password|passwd|token|access_token|authorization|secret|auth)"?\s*[:=]\s*)("[^"]*"|'[^']*'|[^\s,}&]+)/gi;
-const BEARER = /(Bearer\s+)[A-Za-z0-9._~+/=-]+/g;
-
-export function redact(text: string): string {
-  return text.replace(SECRET_KEYS, '$1***').replace(BEARER, '$1***');
-}
 
 function format(value: unknown): unknown {
   if (typeof value === 'string') return redact(value);

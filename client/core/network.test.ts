@@ -195,6 +195,32 @@ describe('NetworkService', () => {
     expect(isOnline()).toBe(true);
   });
 
+  it('does not take a good answer that arrives after the platform went offline as reachable', async () => {
+    const answers: ((ok: boolean) => void)[] = [];
+    service = new NetworkService({
+      connectivity,
+      fetch: () => new Promise((resolve) => answers.push((ok) => resolve({ ok }))),
+      timers: clock,
+      now: () => clock.now,
+      apiBaseUrl: server.apiBaseUrl,
+    });
+    const heard: boolean[] = [];
+    service.addListener((online) => heard.push(online));
+    const answerNext = async (ok: boolean) => {
+      await vi.waitFor(() => expect(answers).not.toHaveLength(0));
+      answers.shift()?.(ok);
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+
+    connectivity.emit('offline');
+    await answerNext(true);
+    expect([heard, isOnline()]).toEqual([[false], false]);
+
+    connectivity.emit('online');
+    await answerNext(true);
+    expect([heard, isOnline(), service.isOnline()]).toEqual([[false, true], true, true]);
+  });
+
   it('starts offline when the platform says so at load', async () => {
     connectivity.online = false;
     const { service } = start();

@@ -92,12 +92,18 @@ export class NetworkService {
     const { connectivity } = this.options;
     if (this.checkInFlight || !connectivity?.isOnline()) return;
     this.checkInFlight = true;
-    const before = this.reachable;
+    let answered: boolean;
     try {
-      this.reachable = await this._probe();
+      answered = await this._probe();
     } finally {
       this.checkInFlight = false;
     }
+    // Compared with the state at the moment of the answer: a platform "offline" notice that came
+    // during the check has already marked the service unreachable and told the listeners. An
+    // answer that arrives after the platform went offline no longer describes the present; taking
+    // it as reachable would leave the page-wide flag offline after the next good check.
+    const before = this.reachable;
+    this.reachable = answered && connectivity.isOnline();
     if (this.reachable !== before) {
       log.info(this.reachable ? 'Service reachable again' : 'Service unreachable');
       this._notify(this.isOnline());

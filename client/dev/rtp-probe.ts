@@ -5,16 +5,19 @@ import type { CallSessionHandle } from '../telephony/types';
 
 export class RtpProbe {
   private readonly connections: RTCPeerConnection[] = [];
+  /** The ICE servers every peer connection of the page was created with. */
+  readonly iceServers: RTCIceServer[][] = [];
   private watchedSender: RTCDTMFSender | null = null;
   tonesSent = '';
 
   constructor(private readonly session: () => CallSessionHandle | null) {
     const Native = window.RTCPeerConnection;
-    const connections = this.connections;
+    const { connections, iceServers } = this;
     class RecordedPeerConnection extends Native {
       constructor(configuration?: RTCConfiguration) {
         super(configuration);
         connections.push(this);
+        iceServers.push(configuration?.iceServers ?? []);
       }
     }
     window.RTCPeerConnection = RecordedPeerConnection;

@@ -48,6 +48,8 @@ export interface HarnessApi {
   inboundRtpPackets(): Promise<number>;
   /** Telephone-event tones the call's media has played out (RFC 4733). */
   dtmfTonesSent(): string;
+  /** The ICE servers of every peer connection made so far. */
+  iceServers(): RTCIceServer[][];
   /** Whether the remote audio element is playing a stream. */
   remoteAudioAttached(): boolean;
 }
@@ -116,6 +118,7 @@ window.tarnwickHarness = {
   callLogs: () => storage.getCallLogs(),
   inboundRtpPackets: () => probe.inboundRtpPackets(),
   dtmfTonesSent: () => probe.tonesSent,
+  iceServers: () => probe.iceServers.map((servers) => [...servers]),
   remoteAudioAttached: () => {
     const audio = document.querySelector('audio');
     return !!audio && audio.srcObject instanceof MediaStream && !audio.paused;

@@ -3,7 +3,7 @@
 
 import { createLogger } from '../core/logger';
 import { dtmfPair, MESSAGE_CHIME, ringPattern, type RingPattern } from './tones/patterns';
-import { playTone, type ToneSpec } from './tones/tone';
+import { playTone, type ToneShape } from './tones/tone';
 import type { AudioDevices, CallSettingsSource, Ringtones } from './types';
 
 const DTMF_TONE_S = 0.12;
@@ -97,10 +97,10 @@ export class RingtoneService implements Ringtones {
     }, pattern.cycleSeconds * 1000);
   }
 
-  private play(tones: ToneSpec[]): void {
+  private play(tones: ToneShape[]): void {
     const context = this.openContext();
-    for (const spec of tones) {
-      const { oscillator, gain } = playTone(context, spec);
+    for (const shape of tones) {
+      const { oscillator, gain } = playTone(context, shape);
       this.activeNodes.push(oscillator, gain);
       oscillator.addEventListener('ended', () => {
         this.activeNodes = this.activeNodes.filter((node) => node !== oscillator);

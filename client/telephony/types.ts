@@ -2,8 +2,6 @@
 // wiring may use. The classes in this folder implement these interfaces; everything else in
 // the folder is internal.
 
-import type { StoreApi } from '../../shared/bridge/api';
-
 /** State names of call state events, and the answer of `getCallState()`. */
 export type CallState = 'idle' | 'incoming' | 'calling' | 'ringing' | 'connected';
 
@@ -214,11 +212,10 @@ export interface NetworkGate {
   sipOfflineMessage: string;
 }
 
-/**
- * Constructor arguments:
+/*
+ * Constructor arguments (see index.ts):
  *   new AudioDeviceService(store: StoreApi | null, media?: MediaDevices | null)
  *   new RingtoneService(settings: CallSettingsSource, devices: AudioDevices, createContext?: () => AudioContext)
- *   new WebRTCSipService({ stack, devices, ringtones, callLog, network, createContext? })
- * where `stack` is `createSipJsStack()` from ./sip/sipjs-stack in the page.
+ *   new WebRTCSipService({ stack: createSipJsStack(), devices, ringtones, callLog, network: pageNetworkGate })
+ *   (optional: iceServerUrls, media, createAudioContext, document, now; see SipServiceDeps)
  */
-export type AudioDeviceStore = StoreApi;

@@ -70,6 +70,8 @@ export interface NotificationService {
   displayed(): Promise<number>;
   /** Clicks the newest notification on screen (its default action). */
   clickNewest(): Promise<void>;
+  /** Closes every notification on screen and answers, newest first, the text each one showed in the service's own markup. */
+  closeAllAndReadShown(): Promise<string[]>;
   stopDaemon(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -118,6 +120,11 @@ export async function startNotificationService(): Promise<NotificationService> {
     requested: () => [...requested],
     displayed: async () => Number(await ctl('count', 'displayed')),
     clickNewest: async () => void (await ctl('action', '0')),
+    closeAllAndReadShown: async () => {
+      await ctl('close-all');
+      const history = JSON.parse(await ctl('history')) as { data: { message: { data: string } }[][] };
+      return (history.data[0] ?? []).map((entry) => entry.message.data);
+    },
     stopDaemon,
     stop: async () => {
       monitor.disconnect();

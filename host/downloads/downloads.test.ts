@@ -26,11 +26,36 @@ describe('Downloads', () => {
     downloads.began('a', 'server.bin');
     downloads.began('b', 'server.bin');
     downloads.began('c', null);
+    downloads.setPendingName('');
+    downloads.began('d', 'suggested.bin');
     await finished('a', 'A');
     await finished('b', 'B');
     await finished('c', 'C');
-    expect(events.map((event) => event.payload)).toEqual([{ fileName: 'second.txt' }, { fileName: 'server.bin' }, { fileName: 'download' }]);
+    await finished('d', 'D');
+    expect(events.map((event) => event.payload)).toEqual([
+      { fileName: 'second.txt' },
+      { fileName: 'server.bin' },
+      { fileName: 'download' },
+      { fileName: 'suggested.bin' },
+    ]);
     expect(await readFile(join(dir, 'second.txt'), 'utf8')).toBe('A');
+  });
+
+  it.each([
+    ['report.pdf', [], 'report.pdf'],
+    ['report.pdf', ['report.pdf'], 'report (1).pdf'],
+    ['voicemail-100-2024-05-01.wav', ['voicemail-100-2024-05-01.wav', 'voicemail-100-2024-05-01 (1).wav'], 'voicemail-100-2024-05-01 (2).wav'],
+    ['README', ['README'], 'README (1)'],
+    ['a.tar.gz', ['a.tar.gz'], 'a.tar (1).gz'],
+    ['x.txt', ['x (1).txt'], 'x.txt'],
+  ])('saves %s beside %j as %s', async (name, existing, expected) => {
+    const { dir, events, downloads, finished } = await setup();
+    for (const file of existing) await writeFile(join(dir, file), 'old');
+    downloads.setPendingName(name);
+    downloads.began('a', null);
+    await finished('a', 'new');
+    expect(events).toEqual([{ kind: 'event', name: 'download-complete', payload: { fileName: expected } }]);
+    expect(await readFile(join(dir, expected), 'utf8')).toBe('new');
   });
 
   it('never overwrites: an existing file keeps its content and the new one is numbered', async () => {

@@ -22,9 +22,12 @@ export class Downloads {
 
   constructor(private readonly options: DownloadsOptions) {}
 
-  /** Holds the page's requested name for the next download to begin (a later request replaces it). */
+  /**
+   * Holds the page's requested name for the next download to begin (a later request replaces it).
+   * An empty name is no name: the server's suggestion then applies.
+   */
   setPendingName(name: string | null): void {
-    this.pendingName = name;
+    this.pendingName = name || null;
   }
 
   began(id: string, suggestedName: string | null): void {

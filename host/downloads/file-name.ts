@@ -33,11 +33,3 @@ export function numberedName(name: string, n: number): string {
   const [base, extension] = splitExtension(name);
   return `${base} (${n})${extension}`;
 }
-
-/** The first of name, "name (1).ext", "name (2).ext", … for which `isTaken` answers false. */
-export function firstFreeName(name: string, isTaken: (candidate: string) => boolean): string {
-  for (let n = 0; ; n++) {
-    const candidate = numberedName(name, n);
-    if (!isTaken(candidate)) return candidate;
-  }
-}

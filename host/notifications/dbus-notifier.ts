@@ -20,10 +20,20 @@ interface BusInterface {
 }
 
 interface NotificationsInterface {
+  GetCapabilities(): Promise<string[]>;
   Notify(app: string, replacesId: number, icon: string, summary: string, body: string, actions: string[], hints: Record<string, dbus.Variant>, timeout: number): Promise<number>;
   CloseNotification(id: number): Promise<void>;
   on(signal: 'ActionInvoked', listener: (id: number, action: string) => void): void;
   on(signal: 'NotificationClosed', listener: (id: number, reason: number) => void): void;
+}
+
+/**
+ * The body as the service should show it. A service that reads markup in bodies would otherwise
+ * format (or, with hyperlinks, make clickable) whatever a message's sender typed; plain text is
+ * escaped for it so that it shows exactly as written.
+ */
+export function bodyForService(body: string, readsMarkup: boolean): string {
+  return readsMarkup ? body.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;') : body;
 }
 
 function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
@@ -42,8 +52,14 @@ function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
   });
 }
 
+interface ConnectedService {
+  service: NotificationsInterface;
+  /** The service reads markup in bodies. */
+  readsMarkup: boolean;
+}
+
 export class DbusNotificationBackend implements NotificationBackend {
-  private servicePromise: Promise<NotificationsInterface> | null = null;
+  private servicePromise: Promise<ConnectedService> | null = null;
   private busPromise: Promise<BusInterface> | null = null;
   private bus: dbus.MessageBus | null = null;
   private readonly clickListeners: ((id: number) => void)[] = [];
@@ -75,9 +91,10 @@ export class DbusNotificationBackend implements NotificationBackend {
       'suppress-sound': new dbus.Variant('b', notification.silent),
     };
     try {
-      const service = await this.service();
+      const { service, readsMarkup } = await this.service();
+      const body = bodyForService(notification.body, readsMarkup);
       return await withTimeout(
-        service.Notify(APP_NAME, notification.replacesId ?? 0, notification.iconPath, notification.title, notification.body, ['default', 'Open'], hints, -1),
+        service.Notify(APP_NAME, notification.replacesId ?? 0, notification.iconPath, notification.title, body, ['default', 'Open'], hints, -1),
         'The notification service',
       );
     } catch (error) {
@@ -91,7 +108,7 @@ export class DbusNotificationBackend implements NotificationBackend {
 
   async close(id: number): Promise<void> {
     try {
-      await (await this.service()).CloseNotification(id);
+      await (await this.service()).service.CloseNotification(id);
     } catch (error) {
       this.log.warn(`Closing notification ${id} failed: ${describeError(error)}`);
     }
@@ -128,7 +145,7 @@ export class DbusNotificationBackend implements NotificationBackend {
     return this.busPromise;
   }
 
-  private service(): Promise<NotificationsInterface> {
+  private service(): Promise<ConnectedService> {
     this.servicePromise ??= (async () => {
       const object = await withTimeout(this.connect().getProxyObject(SERVICE, OBJECT_PATH), 'The notification service');
       const service = object.getInterface(SERVICE) as unknown as NotificationsInterface;
@@ -138,7 +155,8 @@ export class DbusNotificationBackend implements NotificationBackend {
       service.on('NotificationClosed', (id) => {
         for (const listener of this.closeListeners) listener(id);
       });
-      return service;
+      const capabilities = await withTimeout(service.GetCapabilities(), 'The notification service');
+      return { service, readsMarkup: capabilities.includes('body-markup') };
     })();
     const pending = this.servicePromise;
     pending.catch(() => {

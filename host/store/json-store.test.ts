@@ -32,6 +32,14 @@ describe('JsonStore', () => {
     expect(await (await open()).get('call_settings')).toBeNull();
   });
 
+  it('keeps keys that name built-in object members across a restart', async () => {
+    const { open } = await setup();
+    const store = await open();
+    for (const key of ['__proto__', 'constructor', 'toString']) await store.set(key, { kept: key });
+    const reopened = await open();
+    for (const key of ['__proto__', 'constructor', 'toString']) expect(await reopened.get(key)).toEqual({ kept: key });
+  });
+
   it('applies writes in order: the later of two sets for one key wins', async () => {
     const { open } = await setup();
     const store = await open();

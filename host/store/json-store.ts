@@ -93,8 +93,11 @@ export class JsonStore {
 
   private async persist(entries: Entries): Promise<void> {
     if (this.writeBlocked) throw new Error(this.writeBlocked);
-    const file: StoreFile = { version: FORMAT_VERSION, entries: {} };
-    for (const [key, value] of entries) file.entries[key] = key === ACCOUNT_KEY ? this.sealAccount(value) : value;
+    // Built as own properties, so that a key such as "__proto__" is written like any other.
+    const file: StoreFile = {
+      version: FORMAT_VERSION,
+      entries: Object.fromEntries([...entries].map(([key, value]) => [key, key === ACCOUNT_KEY ? this.sealAccount(value) : value])),
+    };
     const temporary = `${this.options.path}.${process.pid}.tmp`;
     try {
       await this.writeFile(temporary, JSON.stringify(file));

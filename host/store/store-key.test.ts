@@ -43,6 +43,18 @@ describe('the store key', () => {
       });
       daemon.stdin?.end('test-login-password');
       await new Promise<void>((resolve) => daemon.stdout?.on('data', (chunk: Buffer) => chunk.toString().includes('GNOME_KEYRING_CONTROL') && resolve()));
+      // The daemon prints its address before its collection answers on the bus; on a busy machine
+      // the first look-ups can still fail, so wait until the keyring answers a read.
+      const probe = systemKeyringSlot();
+      for (let attempt = 0; ; attempt += 1) {
+        try {
+          await probe.read();
+          break;
+        } catch (error) {
+          if (attempt >= 50) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
     });
     afterAll(() => {
       daemon?.kill();

@@ -58,7 +58,7 @@ export function IncomingCallNotification({ callerName, callerNumber, onAnswer, o
       // The caller block is a button so the keyboard can open the call screen too; a click
       // anywhere else on the card bubbles here as well.
       onClick={() => void navigate(NOTIFICATION_ROUTES.call)}
-      className="fixed top-10 right-4 z-[80] flex w-80 cursor-pointer overflow-hidden rounded-xl border border-slate-200 bg-white shadow-2xl"
+      className="fixed top-20 right-4 z-[80] flex w-80 cursor-pointer overflow-hidden rounded-xl border border-slate-200 bg-white shadow-2xl"
     >
       <div className="w-1.5 shrink-0 animate-pulse bg-emerald-500" aria-hidden="true" />
       <div className="flex-1 p-4">

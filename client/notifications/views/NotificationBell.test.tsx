@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NotificationBell } from './NotificationBell';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NotificationBell, SHAKE_MS } from './NotificationBell';
 import type { ConnectionSource, NoticeMeta, NoticeSource } from './notice-types';
 import { relativeTime } from './relative-time';
 import { TestNoticeCentre, currentRoute, notice, renderInRouter, stubResizeObserver } from './testing';
@@ -147,6 +147,22 @@ describe('NotificationBell', () => {
     await user.click(screen.getByRole('button', { name: /^Missed Call/ }));
     expect(currentRoute()).toEqual({ path: '/call', state: null });
     expect(list.notifications).toHaveLength(0);
+  });
+
+  it('shakes when the unread number grows, not when it falls', () => {
+    const animate = vi.fn();
+    Element.prototype.animate = animate as unknown as Element['animate'];
+    try {
+      show();
+      act(() => void list.add('info', 'One'));
+      act(() => void list.add('info', 'Two'));
+      expect(animate).toHaveBeenCalledTimes(2);
+      expect(animate.mock.calls[0]?.[1]).toMatchObject({ duration: SHAKE_MS });
+      act(() => list.markAllRead());
+      expect(animate).toHaveBeenCalledTimes(2);
+    } finally {
+      delete (Element.prototype as Partial<Element>).animate;
+    }
   });
 
   it('closes the panel on a press outside it', async () => {

@@ -96,7 +96,7 @@ export function NotificationBell({ notifications, realtime = NO_REALTIME_CONNECT
         <Popover.Content
           side="right"
           align="end"
-          sideOffset={10}
+          sideOffset={22}
           collisionPadding={12}
           aria-label="Notifications"
           tabIndex={-1}

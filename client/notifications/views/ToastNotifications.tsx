@@ -46,7 +46,7 @@ export function ToastNotifications({ notifications, timers }: ToastNotifications
   return (
     <section
       aria-label="Recent notifications"
-      className="pointer-events-none fixed top-10 right-4 z-50 flex flex-col gap-2"
+      className="pointer-events-none fixed top-20 right-4 z-50 flex flex-col gap-2"
     >
       {toasts.map((toast) => (
         <ToastCard

@@ -64,6 +64,19 @@ describe('SipScreen', () => {
     expect(notices.add).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [new Error('Socket closed'), 'Socket closed'],
+    [new Error(''), 'Unregister failed. Please try again.'],
+  ])('reports a failed unregistration (%s)', async (failure, message) => {
+    const { engine, notices } = show();
+    engine.isRegistered = true;
+    engine.unregister.mockRejectedValueOnce(failure);
+    await tick();
+    await act(async () => void fireEvent.click(button('Unregister')));
+    expect(notices.showError).toHaveBeenCalledWith(message, 'Error');
+    expect(notices.add).not.toHaveBeenCalled();
+  });
+
   it('stops reading the status when it goes', () => {
     show();
     cleanup();

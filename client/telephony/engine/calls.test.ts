@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toDialTarget } from '../dial-target';
-import type { FakeIncomingSession, FakeOutgoingSession, FakeUserAgent } from '../sip/testing/fake-stack';
+import { FakeMediaConnection, type FakeIncomingSession, type FakeOutgoingSession, type FakeUserAgent } from '../sip/testing/fake-stack';
 import { createEngine, flush, OfflineError, type EngineFixture } from '../testing/engine-fixture';
 
 let f: EngineFixture;
@@ -167,6 +167,28 @@ describe('incoming call', () => {
     expect(session.rejections).toContainEqual({ statusCode: 500, reasonPhrase: 'Internal Error' });
     expect(f.idleEvents().map((e) => e.info.reason)).toEqual(['failed']);
     expect(f.callLogs[0]?.type).toBe('call');
+  });
+
+  it('a hang-up while the answer is on its way ends the answered session instead of keeping it', async () => {
+    const session = ua.deliverInvite('2002');
+    let finishAccept: () => void = () => undefined;
+    vi.spyOn(session, 'accept').mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          finishAccept = () => {
+            session.media = new FakeMediaConnection();
+            session.setPhase('established');
+            resolve();
+          };
+        }),
+    );
+    const answering = f.service.acceptCall();
+    await f.service.hangup();
+    finishAccept();
+    await answering;
+    expect(session.byeCalls).toBe(1);
+    expect(f.service.getCallState()).toBe('idle');
+    expect(f.states()).toEqual(['incoming', 'idle']);
   });
 
   it.each(['acceptCall', 'rejectCall'] as const)('%s without a ringing call fails', async (operation) => {

@@ -144,6 +144,12 @@ export class SipCalls {
       throw new Error(mapMediaError(error) ?? ANSWER_FAILED_MESSAGE, { cause: error });
     }
     core._acceptingSession = null;
+    if (core.incomingInvitation !== session && core.currentSession !== session) {
+      // Hung up while the answer was on its way: the call has been reported ended, so end
+      // the session the answer just established instead of leaving it open unseen.
+      session.bye().catch(() => undefined);
+      return ACK;
+    }
     core.currentSession = session;
     if (core.incomingInvitation === session) core.incomingInvitation = null;
     setTimeout(() => {

@@ -274,6 +274,24 @@ describe('reRegister', () => {
 });
 
 describe('unregister', () => {
+  it('ends a call in progress without registering again afterwards', async () => {
+    const ua = await f.connect();
+    await f.service.makeCall('2001');
+    ua.lastOutgoing.answer();
+    const registerer = ua.registerer;
+    // Stopping the user agent ends its sessions and waits for their BYEs, as the real stack does.
+    vi.spyOn(ua, 'stop').mockImplementation(async () => {
+      ua.lastOutgoing.endFromFarSide();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    });
+    const stopping = f.service.unregister();
+    await vi.advanceTimersByTimeAsync(500);
+    await stopping;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(f.idleEvents().map((event) => event.info.reason)).toEqual(['ended']);
+    expect(registerer.registerCalls).toBe(1);
+  });
+
   it('de-registers and stops, and never fails on a dead socket', async () => {
     const ua = await f.connect();
     vi.spyOn(ua.registerer, 'unregister').mockRejectedValue(new Error('socket gone'));

@@ -190,7 +190,7 @@ export class SipConnection {
 
   _scheduleReconnect(): void {
     const core = this.core;
-    if (core._stopped || !core.userAgent || core._reconnectTimer !== null) return;
+    if (!core.userAgent || core._reconnectTimer !== null) return;
     const index = Math.min(core._reconnectAttempt, BACKOFF_STEPS_MS.length - 1);
     const delay = BACKOFF_STEPS_MS[index] ?? BACKOFF_STEPS_MS[BACKOFF_STEPS_MS.length - 1];
     core._reconnectAttempt += 1;
@@ -319,7 +319,8 @@ export class SipConnection {
   /** After a call: a line that lost its registration during the call registers again. */
   registerAfterCall(): void {
     const core = this.core;
-    if (!core.userAgent || !core.registerer || core.isRegistered) return;
+    // Not while signing out: stopping the user agent ends its calls, and no REGISTER may follow.
+    if (core._stopped || !core.userAgent || !core.registerer || core.isRegistered) return;
     setTimeout(() => {
       this.register().catch(() => undefined);
     }, 0);

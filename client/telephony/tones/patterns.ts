@@ -1,8 +1,8 @@
 import type { RingtoneChoice } from '../types';
-import type { ToneSpec } from './tone';
+import type { ToneShape } from './tone';
 
 export interface RingPattern {
-  tones: ToneSpec[];
+  tones: ToneShape[];
   cycleSeconds: number;
 }
 
@@ -64,7 +64,7 @@ export function dtmfPair(digit: string): [number, number] | null {
   return null;
 }
 
-export const MESSAGE_CHIME: ToneSpec[] = [
+export const MESSAGE_CHIME: ToneShape[] = [
   { frequency: 880, start: 0, duration: 0.14, peakGain: 0.18 },
   { frequency: 1320, start: 0.13, duration: 0.22, peakGain: 0.16 },
 ];

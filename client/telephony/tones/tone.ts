@@ -1,7 +1,7 @@
 // The one primitive every sound of the ringtone service is made of: an oscillator feeding a
 // gain stage with a short attack (or an exponential fade-in) and a quick exponential release.
 
-export interface ToneSpec {
+export interface ToneShape {
   frequency: number;
   /** Seconds from now. */
   start: number;
@@ -23,18 +23,18 @@ export interface PlayedTone {
   gain: GainNode;
 }
 
-export function playTone(context: AudioContext, spec: ToneSpec): PlayedTone {
-  const start = context.currentTime + spec.start;
-  const end = start + spec.duration;
+export function playTone(context: AudioContext, shape: ToneShape): PlayedTone {
+  const start = context.currentTime + shape.start;
+  const end = start + shape.duration;
   const oscillator = context.createOscillator();
   const gain = context.createGain();
-  oscillator.type = spec.type ?? 'sine';
-  oscillator.frequency.value = spec.frequency;
-  if (spec.fadeIn) {
+  oscillator.type = shape.type ?? 'sine';
+  oscillator.frequency.value = shape.frequency;
+  if (shape.fadeIn) {
     gain.gain.setValueAtTime(SILENT_GAIN, start);
-    gain.gain.exponentialRampToValueAtTime(spec.peakGain, start + spec.fadeIn);
+    gain.gain.exponentialRampToValueAtTime(shape.peakGain, start + shape.fadeIn);
   } else {
-    gain.gain.setValueAtTime(spec.peakGain, start);
+    gain.gain.setValueAtTime(shape.peakGain, start);
   }
   gain.gain.setTargetAtTime(SILENT_GAIN, end - RELEASE_LEAD_S, RELEASE_TIME_CONSTANT_S);
   oscillator.connect(gain);

@@ -1,0 +1,91 @@
+// The incoming-call banner, missed-call notices and the settings screen's re-register, in the
+// real window against the sandbox, its SIP server and a test peer that calls in.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startSandbox, type RunningSandbox } from '../sandbox/index';
+import { TestPeer } from '../sandbox/test-peer/test-peer';
+import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
+import { launchHost, type LaunchedHost } from './support/host';
+
+const USER = { extension: '1001', password: 'demo1001' };
+const PEER = { extension: '1002', password: 'demo1002' };
+const WAIT_MS = 15000;
+
+describe('notification views in the real window', () => {
+  let sandbox: RunningSandbox;
+  let host: LaunchedHost;
+  let peer: TestPeer;
+  let page: Page;
+
+  const go = (route: string) =>
+    page.evaluate((hash) => {
+      window.location.hash = hash;
+    }, `#${route}`);
+  const banner = () => page.getByRole('alertdialog', { name: 'Incoming Call' });
+
+  beforeAll(async () => {
+    // The sandbox build of the page talks to the sandbox's default ports.
+    sandbox = await startSandbox({ apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort });
+    if (!sandbox.sip) throw new Error('The sandbox started without its SIP server.');
+    host = await launchHost();
+    page = host.page;
+    await page.getByLabel('Extension').fill(USER.extension);
+    await page.getByLabel('Password').fill(USER.password);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: WAIT_MS });
+    peer = await TestPeer.start({ sip: sandbox.sip, ...PEER });
+  });
+
+  afterAll(async () => {
+    await peer?.stop();
+    await host?.stop();
+    await sandbox?.stop();
+  });
+
+  it("shows the banner with the caller's number; Answer connects the call and the banner goes", async () => {
+    peer.clearEvents();
+    await peer.dial(USER.extension);
+    await banner().waitFor({ timeout: WAIT_MS });
+    expect(await banner().textContent()).toContain(PEER.extension);
+
+    await banner().getByRole('button', { name: 'Answer' }).click();
+    await peer.waitFor('confirmed');
+    await banner().waitFor({ state: 'detached', timeout: WAIT_MS });
+
+    await peer.hangup();
+    await peer.waitFor('ended');
+  });
+
+  it('turns a call the caller abandons while ringing into one "Missed Call" notice and a toast', async () => {
+    peer.clearEvents();
+    await peer.dial(USER.extension);
+    await banner().waitFor({ timeout: WAIT_MS });
+    await peer.hangup();
+
+    await page.getByRole('status', { name: /^Missed Call/ }).waitFor({ timeout: WAIT_MS });
+    await banner().waitFor({ state: 'detached', timeout: WAIT_MS });
+
+    await page.getByRole('button', { name: /^Notifications/ }).click();
+    const panel = page.getByRole('dialog', { name: 'Notifications' });
+    await panel.waitFor();
+    const rows = panel.getByRole('listitem').filter({ hasText: 'Missed Call' });
+    expect(await rows.count()).toBe(1);
+    expect(await rows.first().textContent()).toContain(PEER.extension);
+    await page.keyboard.press('Escape');
+  });
+
+  it('re-registers from the settings screen once the SIP server is back', async () => {
+    await go('/settings');
+    await page.getByText('Registered — Online').waitFor({ timeout: WAIT_MS });
+
+    await sandbox.control.stopSip();
+    const reRegister = page.getByRole('button', { name: 'Re-register' });
+    await reRegister.waitFor({ timeout: WAIT_MS });
+    await reRegister.click();
+    await page.getByRole('button', { name: 'Re-registering…' }).waitFor();
+    await sandbox.control.startSip();
+
+    await page.getByRole('status', { name: 'Notification: Registered' }).waitFor({ timeout: WAIT_MS });
+    await page.getByText('Registered — Online').waitFor({ timeout: WAIT_MS });
+  });
+});
