@@ -1,4 +1,4 @@
-import { BellOff, CheckCheck, Trash2, X } from 'lucide-react';
+import { Bell, CheckCheck, Trash2, X } from 'lucide-react';
 import { Tooltip } from '../../ui/Tooltip';
 import { bellRowLook } from './notice-kind';
 import type { Notice } from './notice-types';
@@ -46,7 +46,7 @@ export function BellPanel({ list, nowMs, onOpen, onDismiss, onMarkAllRead, onCle
       </header>
       {list.length === 0 ? (
         <div className="flex flex-col items-center gap-2 px-4 py-10 text-slate-400">
-          <BellOff className="h-8 w-8 opacity-60" aria-hidden="true" />
+          <Bell className="h-8 w-8 opacity-50" aria-hidden="true" />
           <p className="text-sm">No notifications</p>
         </div>
       ) : (
