@@ -75,10 +75,12 @@ export function IncomingCallNotification({ callerName, callerNumber, onAnswer, o
             {callerNumber && <span className="block truncate text-sm text-slate-500">{callerNumber}</span>}
           </span>
         </button>
+        {/* The card's "open the call screen" tooltip would mislead over the buttons: an empty title hides it. */}
         <div className="mt-4 grid grid-cols-2 gap-2">
           <button
             type="button"
             disabled={busy}
+            title=""
             onClick={run(onDecline)}
             className="flex items-center justify-center gap-1.5 rounded-lg bg-red-600 px-3 py-2 text-sm font-semibold text-white hover:bg-red-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-red-600 focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:opacity-50"
           >
@@ -88,6 +90,7 @@ export function IncomingCallNotification({ callerName, callerNumber, onAnswer, o
           <button
             type="button"
             disabled={busy}
+            title=""
             onClick={run(onAnswer)}
             className="flex items-center justify-center gap-1.5 rounded-lg bg-emerald-600 px-3 py-2 text-sm font-semibold text-white hover:bg-emerald-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-600 focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:opacity-50"
           >

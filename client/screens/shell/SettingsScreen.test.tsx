@@ -10,6 +10,7 @@ import type {
   SettingsServices,
 } from './SettingsScreen.types';
 import { DEVICE_FAILED, UNPLUGGED_HELP } from './SettingsScreenAudio';
+import { STATUS_POLL_MS } from './SettingsScreenConnection';
 
 class FakeAudioDevices {
   choice = { inputId: '', outputId: '', ringerId: '' };
@@ -27,6 +28,9 @@ class FakeAudioDevices {
   addListener(listener: (state: AudioDeviceState) => void) {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+  get listenerCount() {
+    return this.listeners.size;
   }
   plug(inputs: AudioDeviceState['devices']['inputs']) {
     this.devices = { ...this.devices, inputs };
@@ -268,6 +272,26 @@ describe('SettingsScreen', () => {
       expect(onLoggedOut).not.toHaveBeenCalled();
       await act(async () => vi.advanceTimersByTime(200));
       expect(onLoggedOut).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('reads the line status every 2000 ms while shown, and leaves no timer or device listener behind', async () => {
+    vi.useFakeTimers();
+    try {
+      const fake = makeServices();
+      const view = render(<SettingsScreen services={fake.services} onLoggedOut={vi.fn()} />);
+      await act(async () => {});
+      fake.status.isRegistered = false;
+      act(() => vi.advanceTimersByTime(STATUS_POLL_MS - 1));
+      expect(screen.getByText('Registered — Online')).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.getByText('Not Registered — Offline')).toBeInTheDocument();
+
+      view.unmount();
+      expect(vi.getTimerCount()).toBe(0);
+      expect(fake.audioDevices.listenerCount).toBe(0);
     } finally {
       vi.useRealTimers();
     }
