@@ -62,7 +62,7 @@ export function IncomingCallNotification({ callerName, callerNumber, onAnswer, o
     >
       <div className="w-1.5 shrink-0 animate-pulse bg-emerald-500" aria-hidden="true" />
       <div className="flex-1 p-4">
-        <p className="text-[11px] font-semibold tracking-wide text-emerald-600 uppercase">Incoming Call</p>
+        <p className="text-[11px] font-semibold tracking-wide text-emerald-700 uppercase">Incoming Call</p>
         <button
           type="button"
           className="mt-2 flex w-full items-center gap-3 rounded-lg text-left focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand focus-visible:ring-offset-2"
@@ -92,7 +92,7 @@ export function IncomingCallNotification({ callerName, callerNumber, onAnswer, o
             disabled={busy}
             title=""
             onClick={run(onAnswer)}
-            className="flex items-center justify-center gap-1.5 rounded-lg bg-emerald-600 px-3 py-2 text-sm font-semibold text-white hover:bg-emerald-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-600 focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:opacity-50"
+            className="flex items-center justify-center gap-1.5 rounded-lg bg-emerald-700 px-3 py-2 text-sm font-semibold text-white hover:bg-emerald-800 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-600 focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:opacity-50"
           >
             <Phone className="h-4 w-4" aria-hidden="true" />
             Answer

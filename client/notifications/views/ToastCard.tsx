@@ -96,7 +96,7 @@ export function ToastCard({ toast, onOpen, onClose, onPause, onResume }: ToastCa
         type="button"
         aria-label="Close notification"
         onClick={onClose}
-        className="absolute top-2 right-2 rounded p-1 text-slate-400 hover:bg-slate-100 hover:text-slate-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand"
+        className="absolute top-2 right-2 rounded p-1 text-slate-500 hover:bg-slate-100 hover:text-slate-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand"
       >
         <X className="h-4 w-4" aria-hidden="true" />
       </button>

@@ -18,7 +18,7 @@ interface SettingsScreenCallsProps {
 
 function SpeakerState({ on }: { on: boolean }) {
   const Icon = on ? Volume2 : VolumeX;
-  return <Icon aria-hidden="true" className={cx('h-5 w-5 shrink-0', on ? 'text-brand' : 'text-slate-400')} />;
+  return <Icon aria-hidden="true" className={cx('h-5 w-5 shrink-0', on ? 'text-brand' : 'text-slate-500')} />;
 }
 
 /** Arrow keys move the choice within the group, as in any radio group; Tab leaves it. */
