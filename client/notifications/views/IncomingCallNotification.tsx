@@ -6,6 +6,8 @@ import { NOTIFICATION_ROUTES } from '../types';
 
 const log = createLogger('Notif');
 
+const OPEN_CALL_HINT = 'Click to open call screen';
+
 interface IncomingCallNotificationProps {
   callerName?: string;
   callerNumber?: string;
@@ -54,7 +56,7 @@ export function IncomingCallNotification({ callerName, callerNumber, onAnswer, o
       ref={cardRef}
       role="alertdialog"
       aria-label="Incoming Call"
-      title="Click to open call screen"
+      title={OPEN_CALL_HINT}
       // The caller block is a button so the keyboard can open the call screen too; a click
       // anywhere else on the card bubbles here as well.
       onClick={() => void navigate(NOTIFICATION_ROUTES.call)}
@@ -65,6 +67,8 @@ export function IncomingCallNotification({ callerName, callerNumber, onAnswer, o
         <p className="text-[11px] font-semibold tracking-wide text-emerald-700 uppercase">Incoming Call</p>
         <button
           type="button"
+          // Its own title, so assistive technology also says where the button leads.
+          title={OPEN_CALL_HINT}
           className="mt-2 flex w-full items-center gap-3 rounded-lg text-left focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand focus-visible:ring-offset-2"
         >
           <span className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-navy/10 text-navy">
