@@ -19,11 +19,21 @@ session.attachToPage();
 void session.checkAuth();
 window.addEventListener('pagehide', () => session.dispose(), { once: true });
 
+// The settings screen's sign-out de-registers through the session, so the screen's wait and
+// the session's own share one budget.
+const settingsSip = {
+  getStatus: () => sip.getStatus(),
+  reRegister: () => sip.reRegister(),
+  unregister: () => session.unregisterForSignOut(),
+  applyInputDevice: () => sip.applyInputDevice(),
+  applyOutputDevice: () => sip.applyOutputDevice(),
+};
+
 const routes = signedInRoutes({
   session,
   activeCall: { engine: sip, notices },
   sipStatus: { engine: sip, storage, notices },
-  settings: { sip, audioDevices, ringtone: ringtonePreview, storage, api, notifications: notices },
+  settings: { sip: settingsSip, audioDevices, ringtone: ringtonePreview, storage, api, notifications: notices },
 });
 
 createRoot(root).render(

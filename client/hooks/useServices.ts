@@ -3,7 +3,6 @@ import type { JsonValue, Unsubscribe } from '../../shared/bridge/api';
 import type { CallControl, SipConnection } from '../core/app/call-types';
 import type { SipAccount } from '../core/storage';
 
-/** What the shell screens use of the page's services. The composition root provides the real ones. */
 /** Settings fixed at build time that the shell screens show or use. */
 export interface ShellSettings {
   /** Service domain: SIP domain and domain part of account ids. */
@@ -13,6 +12,7 @@ export interface ShellSettings {
   appVersion: string;
 }
 
+/** What the shell screens use of the page's services. The composition root provides the real ones. */
 export interface ShellServices {
   settings: ShellSettings;
   sip: SipConnection & CallControl;

@@ -163,9 +163,14 @@ export class ApiClient {
     }
   }
 
-  /** Ends the API session of the account, then forgets every cached token. Never fails. */
+  /**
+   * Ends the API session of the account and forgets every cached token. Never fails. The
+   * tokens are forgotten at once, not when the service answers: sign-out does not wait for
+   * this call, and no later user may reuse an earlier user's token meanwhile.
+   */
   async logout(account: ApiAccount): Promise<void> {
     const token = this.tokens.get(this.getSessionKey(account));
+    this.tokens.clear();
     if (token) {
       try {
         await this.http.request({
@@ -179,8 +184,6 @@ export class ApiClient {
         log.warn('Logout request failed:', describeFailure(error));
       }
     }
-    // No later user may reuse an earlier user's token.
-    this.tokens.clear();
   }
 
   private toAxiosConfig(account: ApiAccount, config: RequestDescription, token: string): AxiosRequestConfig {

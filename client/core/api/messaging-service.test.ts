@@ -157,6 +157,19 @@ describe('authentication', () => {
     await service.getPhoneNumbers(account);
     expect((await sandbox.requests({ path: '/api/login' })).length).toBe(2);
   });
+
+  it('forgets the tokens as soon as the logout begins, not when the service answers it', async () => {
+    const { service, account } = client();
+    await service.ensureAuthenticated(account);
+    await sandbox.fault({ path: '/api/logout', kind: 'hang' });
+    const loggingOut = service.logout(account);
+    await vi.waitFor(async () => expect(await sandbox.requests({ path: '/api/logout' })).toHaveLength(1));
+    await sandbox.clearRequests();
+    await service.getPhoneNumbers(account);
+    expect(await sent()).toEqual(['POST /api/login', 'GET /api/messages/phone-numbers']);
+    await sandbox.clearFaults();
+    await loggingOut;
+  });
 });
 
 describe('failures', () => {

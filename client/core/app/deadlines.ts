@@ -17,14 +17,3 @@ export function settleWithin(work: () => Promise<unknown>, ms: number): Promise<
       .then(done, done);
   });
 }
-
-/** Waits for `work` at most `ms`; its failure still fails the wait, a late answer is ignored. */
-export function raceDeadline(work: Promise<unknown>, ms: number): Promise<unknown> {
-  if (ms <= 0) {
-    work.catch(() => {});
-    return Promise.resolve();
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
-}

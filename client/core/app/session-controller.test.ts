@@ -124,6 +124,21 @@ describe('SIP connect', () => {
     expect(services.sip.onIncomingCall).toBeTypeOf('function');
   });
 
+  it('a connect that fails after its session ended and another user signed in is not retried', async () => {
+    let fail: (error: Error) => void = () => {};
+    services.sip.init.mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)));
+    await signedInAtStartUp();
+    const signedOut = controller.handleLoggedOut();
+    await vi.advanceTimersByTimeAsync(5000);
+    await signedOut;
+    const other = { ...ACCOUNT, id: '1002@sip.test.invalid', username: '1002', password: 'demo1002' };
+    await services.storage.saveSipAccount(other);
+    await controller.handleLoggedIn();
+    fail(new Error('timed out'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(services.sip.init).toHaveBeenCalledTimes(1);
+  });
+
   it('the network listener takes SIP offline and reconnects, with a full connect when the engine cannot', async () => {
     await signedInAtStartUp();
     services.network.emit(false);
@@ -182,6 +197,29 @@ describe('settings sync', () => {
     }
   });
 
+  it("takes only the well-formed fields of saved settings and keeps this computer's value for the rest", async () => {
+    await services.storage.saveCallSettings({ ringtoneEnabled: false, ringtoneChoice: 'classic' });
+    const settings = { ringtoneEnabled: 'no', vibrateEnabled: false, ringtoneChoice: 'loud', messageSoundEnabled: null, extra: { x: 1 } };
+    services.api.getUserSettingsResponse.mockResolvedValueOnce({ saved: true, settings });
+    await controller.syncUserSettings(ACCOUNT);
+    expect(services.store.values.get('call_settings')).toEqual({ ringtoneEnabled: false, vibrateEnabled: false, ringtoneChoice: 'classic', messageSoundEnabled: true });
+  });
+
+  it.each([
+    ['the saved settings are not stored', { saved: true, settings: { ringtoneEnabled: false } }],
+    ['this computer does not seed the service', { saved: false }],
+  ])('an answer that arrives after sign-out writes nothing: %s', async (_case, body) => {
+    await services.storage.saveSipAccount(ACCOUNT);
+    let answer: (body: unknown) => void = () => {};
+    services.api.getUserSettingsResponse.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    await controller.handleLoggedIn(); // the session's settings sync now waits for the service
+    await controller.handleLoggedOut();
+    answer(body);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(services.store.values.has('call_settings')).toBe(false);
+    expect(services.api.saveUserSettings).not.toHaveBeenCalled();
+  });
+
   it('a failed sync is logged and nothing else happens', async () => {
     services.api.getUserSettingsResponse.mockRejectedValueOnce(new Error('boom'));
     await controller.syncUserSettings(ACCOUNT);
@@ -190,6 +228,21 @@ describe('settings sync', () => {
 });
 
 describe('account changes', () => {
+  it('a session revoked while the flags load after sign-in stays signed out', async () => {
+    await services.storage.saveSipAccount(ACCOUNT);
+    let answer: (body: unknown) => void = () => {};
+    services.api.request.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const signingIn = controller.handleLoggedIn();
+    await vi.advanceTimersByTimeAsync(0);
+    services.events.dispatchEvent(new CustomEvent('session-revoked', { detail: { username: '1001' } }));
+    await vi.advanceTimersByTimeAsync(0);
+    answer({ sms_enabled: true });
+    await signingIn;
+    expect(controller.getState()).toMatchObject({ signedIn: false, flags: { loaded: false } });
+    expect(services.network.listenerCount).toBe(1);
+    expect(services.api.getUserSettingsResponse).not.toHaveBeenCalled();
+  });
+
   it('"features" refetches the flags and then sends "account-updated" with the list', async () => {
     await signedInAtStartUp();
     const updates: unknown[] = [];
@@ -243,9 +296,12 @@ describe('sign-out', () => {
 
   it('a failing step ends the cleanup there, is logged, and still signs out', async () => {
     await signedInAtStartUp();
-    services.api.logout.mockRejectedValueOnce(new Error('token store broke'));
+    services.ringtone.stop.mockImplementationOnce(() => {
+      throw new Error('audio device gone');
+    });
     await controller.handleLoggedOut();
-    expect(console.error).toHaveBeenCalledWith('[Logout]', 'cleanup failed:', 'token store broke');
+    expect(console.error).toHaveBeenCalledWith('[Logout]', 'cleanup failed:', 'audio device gone');
+    expect(services.sip.unregister).not.toHaveBeenCalled();
     expect(services.store.values.has('feature_flags')).toBe(true);
     expect(controller.getState().signedIn).toBe(false);
   });
@@ -264,6 +320,29 @@ describe('sign-out', () => {
     const attempts = services.sip.init.mock.calls.length;
     await vi.advanceTimersByTimeAsync(120_000);
     expect(services.sip.init.mock.calls.length).toBe(attempts);
+  });
+
+  it('does not wait for an API that never answers the logout, and still clears the caches', async () => {
+    await signedInAtStartUp();
+    services.api.logout.mockImplementation(never);
+    let done = false;
+    void controller.handleLoggedOut().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+    expect(services.api.logout).toHaveBeenCalledWith(ACCOUNT);
+    expect(services.store.values.has('feature_flags')).toBe(false);
+  });
+
+  it("begun by the settings screen, the screen's wait and its own share one 5000 ms budget", async () => {
+    await signedInAtStartUp();
+    services.sip.unregister.mockImplementation(never);
+    void controller.unregisterForSignOut();
+    await vi.advanceTimersByTimeAsync(5000); // the settings screen stops waiting
+    let done = false;
+    void controller.handleLoggedOut().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+    expect(controller.getState().signedIn).toBe(false);
   });
 
   it('called directly with a hanging SIP server ends within 5000 ms', async () => {

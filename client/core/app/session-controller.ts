@@ -4,9 +4,9 @@
 
 import type { Unsubscribe } from '../../../shared/bridge/api';
 import { createLogger } from '../logger';
-import { isRecord, pickFeatureFlags, type FeatureFlagValues, type SipAccount } from '../storage';
+import { isRecord, pickFeatureFlags, RINGTONE_CHOICES, type CallSettings, type FeatureFlagValues, type SipAccount } from '../storage';
 import { CallWiring, type IncomingCall } from './call-wiring';
-import { raceDeadline, settleWithin } from './deadlines';
+import { settleWithin } from './deadlines';
 import type { SessionServices } from './collaborators';
 import { NO_FEATURES, type FeatureFlags } from './FeatureFlagsContext';
 
@@ -41,6 +41,22 @@ function toFlags(values: FeatureFlagValues): FeatureFlags {
   };
 }
 
+/**
+ * The call-settings fields of the service's record that have the right type. Anything else the
+ * service sends is left out, so a malformed answer never overwrites a good local value.
+ */
+function pickCallSettings(record: Readonly<Record<string, unknown>>): Partial<CallSettings> {
+  const picked: Partial<CallSettings> = {};
+  for (const key of ['ringtoneEnabled', 'vibrateEnabled', 'messageSoundEnabled'] as const) {
+    const value = record[key];
+    if (typeof value === 'boolean') picked[key] = value;
+  }
+  const choice = record.ringtoneChoice;
+  const known: readonly unknown[] = RINGTONE_CHOICES;
+  if (known.includes(choice)) picked.ringtoneChoice = choice as CallSettings['ringtoneChoice'];
+  return picked;
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -54,7 +70,7 @@ export class SessionController {
   /** Bumped at every sign-out, so answers that arrive for an ended session are dropped. */
   private generation = 0;
   private signingOut = false;
-  /** When a sign-out started by an account change must be over (its waits share one budget). */
+  /** When the sign-out in progress must be over (its waits share one budget). */
   private signOutDeadline: number | null = null;
   private sipConnectInFlight: Promise<void> | null = null;
   private sipRetryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -145,6 +161,8 @@ export class SessionController {
     if (account) {
       this.activeAccount = account;
       await this.loadFeatureFlags(account);
+      // The service may have ended the session while the flags loaded: it stays ended.
+      if (this.activeAccount !== account) return;
       void this.startUserSession(account);
       this.forEachExtension((extension) => extension.connect?.(account));
       this.installNetworkListener(account);
@@ -208,10 +226,13 @@ export class SessionController {
   /** The service's settings win when it has saved some; otherwise this computer's seed it. */
   async syncUserSettings(account: SipAccount): Promise<void> {
     const { api, storage } = this.services;
+    const generation = this.generation;
     try {
       const answer = await api.getUserSettingsResponse(account);
+      // An answer for a session that has ended meanwhile must not write the next user's settings.
+      if (generation !== this.generation) return;
       if (isRecord(answer) && answer.saved === true && isRecord(answer.settings)) {
-        await storage.saveCallSettings(answer.settings);
+        await storage.saveCallSettings(pickCallSettings(answer.settings));
       } else {
         await api.saveUserSettings(account, await storage.getCallSettings());
       }
@@ -231,17 +252,21 @@ export class SessionController {
       return;
     }
     const { sip } = this.services;
+    // A connect can outlast its session (sign-out waits for it only so long); the next
+    // session's user must never get this one's retry, which would register the old account.
+    const generation = this.generation;
+    const sameSession = () => this.activeAccount !== null && generation === this.generation;
     const run = (async () => {
       await sip.init({ username: account.username, password: account.password, domain: account.domain, wsServer: account.wsServer });
       await sip.register();
-      if (this.activeAccount) this.calls.setupCallHandlers();
+      if (sameSession()) this.calls.setupCallHandlers();
     })();
     this.sipConnectInFlight = run;
     try {
       await run;
     } catch (error) {
       log.warn(`SIP connect attempt ${attempt} failed:`, error);
-      if (this.activeAccount) {
+      if (sameSession()) {
         const delay = SIP_CONNECT_RETRY_DELAYS[Math.min(attempt, SIP_CONNECT_RETRY_DELAYS.length) - 1];
         this.sipRetryTimer = setTimeout(() => {
           this.sipRetryTimer = null;
@@ -306,10 +331,20 @@ export class SessionController {
   // --- Sign-out ------------------------------------------------------------------------------
 
   /**
+   * The de-registration with which the settings screen begins a sign-out. From here on the
+   * waits of the whole sign-out share one 5000 ms budget, so the screen's wait and the one in
+   * `handleLoggedOut` never add up beyond it when the SIP server does not answer.
+   */
+  unregisterForSignOut(): Promise<unknown> {
+    this.signOutDeadline = Date.now() + SIGN_OUT_UNREGISTER_WAIT_MS;
+    return this.services.sip.unregister();
+  }
+
+  /**
    * Ends the session. The caller has already removed the stored account and waited for the
-   * line to de-register. Always ends signed out, whatever fails on the way, and the waits for
-   * the SIP and API servers together last at most 5000 ms, so a dead network never keeps the
-   * user from the login screen.
+   * line to de-register. Always ends signed out, whatever fails on the way: the wait for the
+   * SIP server lasts at most 5000 ms and the API logout is not waited for, so a dead network
+   * never keeps the user from the login screen.
    */
   async handleLoggedOut(): Promise<void> {
     const { sip, api, storage } = this.services;
@@ -331,14 +366,16 @@ export class SessionController {
         if (inFlight) await inFlight.catch(() => {});
         await sip.unregister();
       }, remaining());
-      // The token is revoked in the background when the API is slow; the client forgets it either way.
-      if (account) await raceDeadline(api.logout(account), remaining());
+      // The token is revoked in the background: the client forgets every token when the call
+      // ends, and a slow or unreachable API must not keep the user from the login screen.
+      if (account) void api.logout(account).catch((error: unknown) => logoutLog.warn('API logout failed:', errorText(error)));
       await storage.clearCallSettings().catch(() => {});
       await storage.clearFeatureFlags().catch(() => {});
       await storage.saveCallLogs([]).catch(() => {});
     } catch (error) {
       logoutLog.error('cleanup failed:', errorText(error));
     } finally {
+      this.signOutDeadline = null;
       this.update({ flags: NO_FEATURES, signedIn: false, incomingCall: null });
     }
   }

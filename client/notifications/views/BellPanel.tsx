@@ -1,4 +1,4 @@
-import { BellOff, CheckCheck, Trash2, X } from 'lucide-react';
+import { Bell, CheckCheck, Trash2, X } from 'lucide-react';
 import { Tooltip } from '../../ui/Tooltip';
 import { bellRowLook } from './notice-kind';
 import type { Notice } from './notice-types';
@@ -45,8 +45,8 @@ export function BellPanel({ list, nowMs, onOpen, onDismiss, onMarkAllRead, onCle
         </button>
       </header>
       {list.length === 0 ? (
-        <div className="flex flex-col items-center gap-2 px-4 py-10 text-slate-400">
-          <BellOff className="h-8 w-8 opacity-60" aria-hidden="true" />
+        <div className="flex flex-col items-center gap-2 px-4 py-10 text-slate-500">
+          <Bell className="h-8 w-8 opacity-50" aria-hidden="true" />
           <p className="text-sm">No notifications</p>
         </div>
       ) : (
@@ -81,14 +81,14 @@ function BellRow({ notice, nowMs, onOpen, onDismiss }: BellRowProps) {
         <span className="min-w-0 flex-1">
           <span className="block truncate text-sm font-medium text-slate-900">{notice.title}</span>
           {notice.body && <span className="line-clamp-2 text-sm text-slate-600">{notice.body}</span>}
-          <span className="mt-0.5 block text-xs text-slate-400">{relativeTime(notice.timestamp, nowMs)}</span>
+          <span className="mt-0.5 block text-xs text-slate-500">{relativeTime(notice.timestamp, nowMs)}</span>
         </span>
       </button>
       <button
         type="button"
         aria-label={`Dismiss ${notice.title}`}
         onClick={() => onDismiss(notice)}
-        className="absolute top-2.5 right-3 rounded p-1 text-slate-400 opacity-0 group-hover:opacity-100 hover:bg-slate-200 hover:text-slate-700 focus-visible:opacity-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand"
+        className="absolute top-2.5 right-3 rounded p-1 text-slate-500 opacity-0 group-hover:opacity-100 hover:bg-slate-200 hover:text-slate-700 focus-visible:opacity-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand"
       >
         <X className="h-3.5 w-3.5" aria-hidden="true" />
       </button>

@@ -13,10 +13,11 @@ function deferred() {
 describe('IncomingCallNotification', () => {
   afterEach(cleanup);
 
-  it('shows the caller, and "Unknown" without a name', () => {
+  it('shows the caller, and "Unknown" without a name; the caller says where it leads', () => {
     renderInRouter(<IncomingCallNotification callerNumber="1002" onAnswer={vi.fn()} onDecline={vi.fn()} />);
     const card = screen.getByRole('alertdialog', { name: 'Incoming Call' });
     expect(card).toHaveTextContent('Incoming CallUnknown1002');
+    expect(screen.getByRole('button', { name: /^Unknown/ })).toHaveAccessibleDescription('Click to open call screen');
   });
 
   it.each(['Answer', 'Decline'] as const)('disables both buttons while %s runs, then enables them', async (label) => {

@@ -6,6 +6,8 @@ import { NOTIFICATION_ROUTES } from '../types';
 
 const log = createLogger('Notif');
 
+const OPEN_CALL_HINT = 'Click to open call screen';
+
 interface IncomingCallNotificationProps {
   callerName?: string;
   callerNumber?: string;
@@ -54,7 +56,7 @@ export function IncomingCallNotification({ callerName, callerNumber, onAnswer, o
       ref={cardRef}
       role="alertdialog"
       aria-label="Incoming Call"
-      title="Click to open call screen"
+      title={OPEN_CALL_HINT}
       // The caller block is a button so the keyboard can open the call screen too; a click
       // anywhere else on the card bubbles here as well.
       onClick={() => void navigate(NOTIFICATION_ROUTES.call)}
@@ -62,9 +64,11 @@ export function IncomingCallNotification({ callerName, callerNumber, onAnswer, o
     >
       <div className="w-1.5 shrink-0 animate-pulse bg-emerald-500" aria-hidden="true" />
       <div className="flex-1 p-4">
-        <p className="text-[11px] font-semibold tracking-wide text-emerald-600 uppercase">Incoming Call</p>
+        <p className="text-[11px] font-semibold tracking-wide text-emerald-700 uppercase">Incoming Call</p>
         <button
           type="button"
+          // Its own title, so assistive technology also says where the button leads.
+          title={OPEN_CALL_HINT}
           className="mt-2 flex w-full items-center gap-3 rounded-lg text-left focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand focus-visible:ring-offset-2"
         >
           <span className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-navy/10 text-navy">
@@ -75,10 +79,12 @@ export function IncomingCallNotification({ callerName, callerNumber, onAnswer, o
             {callerNumber && <span className="block truncate text-sm text-slate-500">{callerNumber}</span>}
           </span>
         </button>
+        {/* The card's "open the call screen" tooltip would mislead over the buttons: an empty title hides it. */}
         <div className="mt-4 grid grid-cols-2 gap-2">
           <button
             type="button"
             disabled={busy}
+            title=""
             onClick={run(onDecline)}
             className="flex items-center justify-center gap-1.5 rounded-lg bg-red-600 px-3 py-2 text-sm font-semibold text-white hover:bg-red-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-red-600 focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:opacity-50"
           >
@@ -88,8 +94,9 @@ export function IncomingCallNotification({ callerName, callerNumber, onAnswer, o
           <button
             type="button"
             disabled={busy}
+            title=""
             onClick={run(onAnswer)}
-            className="flex items-center justify-center gap-1.5 rounded-lg bg-emerald-600 px-3 py-2 text-sm font-semibold text-white hover:bg-emerald-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-600 focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:opacity-50"
+            className="flex items-center justify-center gap-1.5 rounded-lg bg-emerald-700 px-3 py-2 text-sm font-semibold text-white hover:bg-emerald-800 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-600 focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:opacity-50"
           >
             <Phone className="h-4 w-4" aria-hidden="true" />
             Answer

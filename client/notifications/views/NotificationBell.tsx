@@ -84,7 +84,7 @@ export function NotificationBell({ notifications, realtime = NO_REALTIME_CONNECT
             {badge && (
               <span
                 aria-hidden="true"
-                className="absolute -top-1 -right-1 min-w-5 rounded-full bg-red-500 px-1 text-center text-[10px] leading-5 font-bold text-white ring-2 ring-navy"
+                className="absolute -top-1 -right-1 min-w-5 rounded-full bg-red-600 px-1 text-center text-[10px] leading-5 font-bold text-white ring-2 ring-navy"
               >
                 {badge}
               </span>

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type FocusEvent } from 'react';
 import { X } from 'lucide-react';
 import { toastLook } from './notice-kind';
 import type { Toast } from './toast-stack';
@@ -8,8 +8,10 @@ interface ToastCardProps {
   toast: Toast;
   onOpen(): void;
   onClose(): void;
-  onPointerEnter(): void;
-  onPointerLeave(): void;
+  /** The pointer rests on the toast or the keyboard focus is in it. */
+  onPause(): void;
+  /** Neither holds it any longer. */
+  onResume(): void;
 }
 
 /** Web Animations are absent in some test environments; the toast works without them. */
@@ -18,7 +20,32 @@ function animate(element: HTMLElement | null, frames: Keyframe[], options: Keyfr
   return element.animate(frames, options);
 }
 
-export function ToastCard({ toast, onOpen, onClose, onPointerEnter, onPointerLeave }: ToastCardProps) {
+/**
+ * The pointer or the keyboard holds a toast; it runs on when both have left. Without the
+ * focus hold a keyboard user's toast would vanish under them while they read it.
+ */
+function useHold(onPause: () => void, onResume: () => void) {
+  const holders = useRef(new Set<'pointer' | 'focus'>());
+  const take = (holder: 'pointer' | 'focus') => {
+    if (holders.current.size === 0) onPause();
+    holders.current.add(holder);
+  };
+  const release = (holder: 'pointer' | 'focus') => {
+    if (!holders.current.delete(holder)) return;
+    if (holders.current.size === 0) onResume();
+  };
+  return {
+    onPointerEnter: () => take('pointer'),
+    onPointerLeave: () => release('pointer'),
+    onFocus: () => take('focus'),
+    onBlur: (event: FocusEvent<HTMLElement>) => {
+      if (!event.currentTarget.contains(event.relatedTarget as Node | null)) release('focus');
+    },
+  };
+}
+
+export function ToastCard({ toast, onOpen, onClose, onPause, onResume }: ToastCardProps) {
+  const hold = useHold(onPause, onResume);
   const look = toastLook(toast.notice);
   const Icon = look.icon;
   const cardRef = useRef<HTMLDivElement>(null);
@@ -49,8 +76,7 @@ export function ToastCard({ toast, onOpen, onClose, onPointerEnter, onPointerLea
       role="status"
       aria-label={`${look.label}: ${title}`}
       data-paused={toast.paused || undefined}
-      onPointerEnter={onPointerEnter}
-      onPointerLeave={onPointerLeave}
+      {...hold}
       className="pointer-events-auto relative flex w-80 overflow-hidden rounded-lg border border-slate-200 bg-white shadow-lg"
     >
       <div className={`w-1 shrink-0 ${look.accent}`} aria-hidden="true" />
@@ -70,7 +96,7 @@ export function ToastCard({ toast, onOpen, onClose, onPointerEnter, onPointerLea
         type="button"
         aria-label="Close notification"
         onClick={onClose}
-        className="absolute top-2 right-2 rounded p-1 text-slate-400 hover:bg-slate-100 hover:text-slate-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand"
+        className="absolute top-2 right-2 rounded p-1 text-slate-500 hover:bg-slate-100 hover:text-slate-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand"
       >
         <X className="h-4 w-4" aria-hidden="true" />
       </button>

@@ -84,6 +84,26 @@ describe('ToastNotifications', () => {
     expect(toasts()).toHaveLength(0);
   });
 
+  it('also holds a toast while the keyboard focus is in it, until both pointer and focus have left', () => {
+    show();
+    add('info', 'Held');
+    const toast = screen.getByRole('status', { name: 'Notification: Held' });
+    const closeButton = within(toast).getByRole('button', { name: 'Close notification' });
+    act(() => within(toast).getByRole('button', { name: /Held/ }).focus());
+    fireEvent.pointerEnter(toast);
+    act(() => closeButton.focus());
+    fireEvent.pointerLeave(toast);
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(toasts()).toHaveLength(1);
+    expect(toast).toHaveAttribute('data-paused', 'true');
+
+    act(() => closeButton.blur());
+    act(() => vi.advanceTimersByTime(TOAST_TTL_MS - 1));
+    expect(toasts()).toHaveLength(1);
+    act(() => vi.advanceTimersByTime(1));
+    expect(toasts()).toHaveLength(0);
+  });
+
   it('opens a message notice in its conversation and dismisses it', () => {
     show();
     add('incoming_message', 'Message from +15551234', 'Are you there?', {

@@ -54,8 +54,8 @@ export function ToastNotifications({ notifications, timers }: ToastNotifications
           toast={toast}
           onOpen={() => open(toast)}
           onClose={close(toast.id)}
-          onPointerEnter={withStack((stack) => stack.pause(toast.id))}
-          onPointerLeave={withStack((stack) => stack.resume(toast.id))}
+          onPause={withStack((stack) => stack.pause(toast.id))}
+          onResume={withStack((stack) => stack.resume(toast.id))}
         />
       ))}
     </section>

@@ -40,6 +40,17 @@ describe('ActiveCallScreen', () => {
     expect(screen.getByRole('button', { name: 'Hold' })).toHaveAttribute('aria-pressed', 'true');
   });
 
+  it('shows a call already muted elsewhere as muted, and unmutes it on one press', () => {
+    const engine = new FakeSipEngine();
+    engine.callState = 'connected';
+    engine.isMuted = true;
+    render(<ActiveCallScreen engine={engine} notices={notices} />);
+    expect(screen.getByRole('button', { name: 'Mute' })).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(screen.getByRole('button', { name: 'Mute' }));
+    expect(engine.isMuted).toBe(false);
+    expect(screen.getByRole('button', { name: 'Mute' })).toHaveAttribute('aria-pressed', 'false');
+  });
+
   it('ends the call, and stays as it is when hanging up fails', async () => {
     const engine = new FakeSipEngine();
     const onEndCall = vi.fn();

@@ -29,7 +29,8 @@ function useOnHold(engine: ActiveCallEngine): boolean {
 /** A plain full-height view of the call in progress: who, how long, and Mute, Hold and End. */
 export function ActiveCallScreen({ engine, notices, callerName, callerNumber, direction = 'outgoing', onEndCall }: ActiveCallScreenProps) {
   const [seconds, setSeconds] = useState(0);
-  const [muted, setMuted] = useState(false);
+  // A call muted on another screen stays muted here, so the button starts from the engine.
+  const [muted, setMuted] = useState(() => engine.getStatus().isMuted);
   const [holdBusy, setHoldBusy] = useState(false);
   const onHold = useOnHold(engine);
   const endCall = useRef(onEndCall);

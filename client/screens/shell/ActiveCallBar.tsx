@@ -23,7 +23,7 @@ export function callBarText(state: CallState, onHold: boolean, seconds: number):
 
 function barColour(state: CallState, onHold: boolean): string {
   if (state === 'connected' && onHold) return 'bg-amber-500 text-navy';
-  if (state === 'incoming' || state === 'connected') return 'bg-emerald-600 text-white';
+  if (state === 'incoming' || state === 'connected') return 'bg-emerald-700 text-white';
   return 'bg-brand text-white';
 }
 
@@ -92,13 +92,13 @@ export function ActiveCallBar() {
           <button type="button" className={cx(barButton, 'bg-red-600 text-white hover:bg-red-700')} onClick={act(() => sip.rejectCall(), ignore)}>
             Decline
           </button>
-          <button type="button" className={cx(barButton, 'bg-white text-emerald-700 hover:bg-emerald-50')} onClick={act(() => sip.acceptCall(), reportAnswerFailure)}>
+          <button type="button" className={cx(barButton, 'bg-white text-emerald-800 hover:bg-emerald-50')} onClick={act(() => sip.acceptCall(), reportAnswerFailure)}>
             Answer
           </button>
         </div>
       ) : (
         <div className="flex items-center gap-3">
-          <span className="text-xs opacity-80">tap to return</span>
+          <span className="text-xs opacity-90">tap to return</span>
           <Tooltip content="End call" side="bottom">
             <button
               type="button"

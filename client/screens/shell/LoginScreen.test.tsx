@@ -44,6 +44,7 @@ describe('LoginScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('You are offline.');
     expect(services.sip.init).not.toHaveBeenCalled();
+    expect(services.sip.unregister).not.toHaveBeenCalled();
     expect(services.accounts.saveSipAccount).not.toHaveBeenCalled();
   });
 
@@ -106,6 +107,10 @@ describe('LoginScreen', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(shown);
     expect(services.accounts.saveSipAccount).not.toHaveBeenCalled();
     expect(onLoggedIn).not.toHaveBeenCalled();
+    // The refused line is stopped, so it does not keep retrying the wrong password.
+    expect(services.sip.unregister).toHaveBeenCalledTimes(1);
+    // The keyboard focus, lost while the fields were disabled, is back where the fix is typed.
+    expect(screen.getByLabelText('Password')).toHaveFocus();
     // Editing keeps the error; the next submit clears it.
     await user.type(screen.getByLabelText('Password'), 'x');
     expect(screen.getByRole('alert')).toBeInTheDocument();

@@ -1,6 +1,7 @@
 import { Loader2 } from 'lucide-react';
-import { useId, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import type { SipAccount } from '../../core/storage';
+import { settleWithin } from '../../core/app/deadlines';
 import { messageOr } from '../../core/app/messages';
 import { useServices, type ShellSettings } from '../../hooks/useServices';
 import { Notice } from '../../ui';
@@ -8,6 +9,8 @@ import { Logo } from './Logo';
 
 export const EMPTY_FIELDS_MESSAGE = 'Please enter your extension and password.';
 export const GENERIC_LOGIN_FAILURE = 'Failed to connect. Check your credentials.';
+/** How long a new attempt waits for the refused line of the last one to stop. */
+const LINE_STOP_WAIT_MS = 3000;
 
 export interface LoginScreenProps {
   /** Runs after the account is registered and stored; the screen stays busy until it ends. */
@@ -42,6 +45,17 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const ids = useId();
+  const passwordField = useRef<HTMLInputElement>(null);
+  // The fields are disabled while busy, which drops the keyboard focus; after a failed attempt
+  // it goes back to the password, the field a user most likely corrects.
+  const refocusPassword = useRef(false);
+  // The stop of a refused line; the next attempt waits for it, so it cannot stop the new line.
+  const lineStopping = useRef<Promise<unknown> | null>(null);
+  useEffect(() => {
+    if (busy || !refocusPassword.current) return;
+    refocusPassword.current = false;
+    passwordField.current?.focus();
+  }, [busy]);
 
   async function signIn(event: FormEvent) {
     event.preventDefault();
@@ -52,15 +66,23 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
     }
     setError('');
     setBusy(true);
+    let lineStarted = false;
     try {
       if (!connectivity.isOnline()) throw connectivity.offlineError();
+      lineStarted = true;
+      const stopping = lineStopping.current;
+      if (stopping) await settleWithin(() => stopping, LINE_STOP_WAIT_MS);
       await sip.init({ username: extension, password, domain: settings.domain, wsServer: settings.wsServer });
       await sip.register();
       // Stored only now: the SIP server has accepted these credentials.
       await accounts.saveSipAccount(buildSipAccount(settings, extension, password, displayName, new Date()));
       await onLoggedIn();
     } catch (failure) {
+      // Nobody is signed in, so the line must not keep retrying credentials the server refused:
+      // its reconnection never gives up, and repeated bad logins can get an account locked out.
+      if (lineStarted) lineStopping.current = sip.unregister().catch(() => undefined);
       setError(messageOr(failure, GENERIC_LOGIN_FAILURE));
+      refocusPassword.current = true;
     } finally {
       setBusy(false);
     }
@@ -108,6 +130,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
             </label>
             <input
               id={`${ids}-password`}
+              ref={passwordField}
               className={field}
               type="password"
               autoComplete="current-password"
@@ -119,7 +142,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
           </div>
           <div className="space-y-1.5">
             <label htmlFor={`${ids}-name`} className="block text-sm font-medium text-navy">
-              Display Name <span className="font-normal text-slate-400">(optional)</span>
+              Display Name <span className="font-normal text-slate-500">(optional)</span>
             </label>
             <input
               id={`${ids}-name`}
@@ -151,7 +174,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
           </button>
         </form>
 
-        <p className="mt-6 text-center text-xs text-slate-400">Powered by Tarnwick · v{settings.appVersion}</p>
+        <p className="mt-6 text-center text-xs text-slate-500">Powered by Tarnwick · v{settings.appVersion}</p>
       </div>
     </main>
   );

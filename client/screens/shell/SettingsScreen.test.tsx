@@ -10,6 +10,7 @@ import type {
   SettingsServices,
 } from './SettingsScreen.types';
 import { DEVICE_FAILED, UNPLUGGED_HELP } from './SettingsScreenAudio';
+import { STATUS_POLL_MS } from './SettingsScreenConnection';
 
 class FakeAudioDevices {
   choice = { inputId: '', outputId: '', ringerId: '' };
@@ -20,13 +21,16 @@ class FakeAudioDevices {
   private listeners = new Set<(state: AudioDeviceState) => void>();
   load = vi.fn(async () => {});
   refreshDevices = vi.fn(async () => this.devices);
-  set = vi.fn((kind: AudioDeviceKind, id: string) => {
+  set = vi.fn(async (kind: AudioDeviceKind, id: string) => {
     this.choice = { ...this.choice, [kind]: id };
     this.emit();
   });
   addListener(listener: (state: AudioDeviceState) => void) {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+  get listenerCount() {
+    return this.listeners.size;
   }
   plug(inputs: AudioDeviceState['devices']['inputs']) {
     this.devices = { ...this.devices, inputs };
@@ -120,6 +124,52 @@ describe('SettingsScreen', () => {
     expect(services.api.saveUserSettings).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps and sends a change made before the stored account and settings are read', async () => {
+    const user = userEvent.setup();
+    const fake = makeServices();
+    let giveAccount!: (account: SettingsAccount) => void;
+    let giveSettings!: (settings: CallSettings) => void;
+    fake.services.storage.getSipAccount.mockReturnValueOnce(new Promise((resolve) => (giveAccount = resolve)));
+    fake.services.storage.getCallSettings.mockReturnValueOnce(new Promise((resolve) => (giveSettings = resolve)));
+    show(fake);
+
+    await user.click(screen.getByRole('switch', { name: 'Message & notification sound' }));
+    await act(async () => {
+      giveSettings({ ringtoneEnabled: true, vibrateEnabled: true, ringtoneChoice: 'digital', messageSoundEnabled: true });
+      giveAccount({ username: '1001' });
+    });
+
+    expect(screen.getByRole('switch', { name: 'Message & notification sound' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Digital' })).toHaveAttribute('aria-checked', 'true');
+    await vi.waitFor(() => expect(fake.services.api.saveUserSettings).toHaveBeenCalledWith({ username: '1001' }, { messageSoundEnabled: false }));
+  });
+
+  it('is one tab stop for the ringtone choices; arrow keys pick and preview the neighbour', async () => {
+    const user = userEvent.setup();
+    const { services } = show();
+    await screen.findByText('Ada Lovelace');
+    await vi.waitFor(() => expect(screen.getByRole('radio', { name: 'Classic Bell' })).toHaveAttribute('aria-checked', 'true'));
+    const tabStops = () =>
+      screen.getAllByRole('radio').filter((radio) => radio.tabIndex === 0).map((radio) => radio.getAttribute('aria-label'));
+    expect(tabStops()).toEqual(['Classic Bell']);
+
+    screen.getByRole('radio', { name: 'Classic Bell' }).focus();
+    for (const [key, expected] of [
+      ['{ArrowRight}', 'Digital'],
+      ['{ArrowDown}', 'Soft Chime'],
+      ['{ArrowRight}', 'Default'],
+      ['{ArrowLeft}', 'Soft Chime'],
+      ['{Home}', 'Default'],
+      ['{End}', 'Soft Chime'],
+    ] as const) {
+      await user.keyboard(key);
+      expect(screen.getByRole('radio', { name: expected })).toHaveAttribute('aria-checked', 'true');
+      expect(screen.getByRole('radio', { name: expected })).toHaveFocus();
+    }
+    expect(tabStops()).toEqual(['Soft Chime']);
+    await vi.waitFor(() => expect(services.ringtone.previewRingtone).toHaveBeenLastCalledWith('soft'));
+  });
+
   it('explains an unplugged microphone and restores the help text when it returns', async () => {
     const fake = makeServices();
     fake.audioDevices.choice.inputId = 'mic-desk';
@@ -135,15 +185,24 @@ describe('SettingsScreen', () => {
     await vi.waitFor(() => expect(fake.audioDevices.refreshDevices).toHaveBeenCalledWith({ askPermission: true }));
   });
 
-  it('stores a device choice and applies it; a failed apply shows the device notice', async () => {
+  it('stores a device choice, then applies it; a failed apply shows the device notice', async () => {
     const user = userEvent.setup();
     const { services } = show();
-    services.sip.applyOutputDevice.mockRejectedValueOnce(new Error('NotFoundError'));
+    const order: string[] = [];
+    services.audioDevices.set.mockImplementationOnce(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      order.push('stored');
+    });
+    services.sip.applyOutputDevice.mockImplementationOnce(async () => {
+      order.push('applied');
+      throw new Error('NotFoundError');
+    });
     await user.click(screen.getByRole('combobox', { name: 'Speaker / headset' }));
     await user.click(await screen.findByRole('option', { name: 'USB Headset' }));
 
     expect(services.audioDevices.set).toHaveBeenCalledWith('outputId', 'spk-usb');
     await vi.waitFor(() => expect(services.notifications.showError).toHaveBeenCalledWith(DEVICE_FAILED, 'Audio Devices'));
+    expect(order).toEqual(['stored', 'applied']);
     expect(services.sip.applyInputDevice).not.toHaveBeenCalled();
   });
 
@@ -213,6 +272,26 @@ describe('SettingsScreen', () => {
       expect(onLoggedOut).not.toHaveBeenCalled();
       await act(async () => vi.advanceTimersByTime(200));
       expect(onLoggedOut).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('reads the line status every 2000 ms while shown, and leaves no timer or device listener behind', async () => {
+    vi.useFakeTimers();
+    try {
+      const fake = makeServices();
+      const view = render(<SettingsScreen services={fake.services} onLoggedOut={vi.fn()} />);
+      await act(async () => {});
+      fake.status.isRegistered = false;
+      act(() => vi.advanceTimersByTime(STATUS_POLL_MS - 1));
+      expect(screen.getByText('Registered — Online')).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.getByText('Not Registered — Offline')).toBeInTheDocument();
+
+      view.unmount();
+      expect(vi.getTimerCount()).toBe(0);
+      expect(fake.audioDevices.listenerCount).toBe(0);
     } finally {
       vi.useRealTimers();
     }

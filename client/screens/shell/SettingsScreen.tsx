@@ -66,20 +66,21 @@ export function SettingsScreen({ services, onLoggedOut }: SettingsScreenProps) {
   const [settings, setSettings] = useState<CallSettings>(ASSUMED_SETTINGS);
   const [confirmingSignOut, setConfirmingSignOut] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
-  const accountRef = useRef<SettingsAccount | null>(null);
+  // A change made before the account is read still reaches the service once it is known.
+  const accountRead = useRef<Promise<SettingsAccount | null>>(Promise.resolve(null));
+  const changedHere = useRef<Partial<CallSettings>>({});
 
   useEffect(() => {
     let shown = true;
-    storage
+    accountRead.current = storage
       .getSipAccount()
-      .then((stored) => {
-        accountRef.current = stored ?? null;
-        if (shown) setAccount(stored ?? null);
-      })
-      .catch(() => shown && setAccount(null));
+      .then((stored) => stored ?? null)
+      .catch(() => null);
+    void accountRead.current.then((stored) => shown && setAccount(stored));
     storage
       .getCallSettings()
-      .then((stored) => shown && setSettings(stored))
+      // What the user changed meanwhile is newer than what was read.
+      .then((stored) => shown && setSettings({ ...stored, ...changedHere.current }))
       .catch(() => {});
     return () => {
       shown = false;
@@ -89,6 +90,7 @@ export function SettingsScreen({ services, onLoggedOut }: SettingsScreenProps) {
   const change = useCallback(
     <K extends keyof CallSettings>(key: K, value: CallSettings[K]) => {
       const changes = { [key]: value } as Pick<CallSettings, K>;
+      changedHere.current = { ...changedHere.current, ...changes };
       setSettings((current) => ({ ...current, ...changes }));
       void (async () => {
         try {
@@ -98,7 +100,7 @@ export function SettingsScreen({ services, onLoggedOut }: SettingsScreenProps) {
         }
         // The player rings the stored choice, so the preview follows the store.
         if (key === 'ringtoneChoice') ringtone.previewRingtone(value as CallSettings['ringtoneChoice']);
-        const owner = accountRef.current;
+        const owner = await accountRead.current;
         // The service's copy is what a sign-in elsewhere starts from; a failed save waits for the next sync.
         if (owner) await api.saveUserSettings(owner, changes).catch(() => {});
       })();

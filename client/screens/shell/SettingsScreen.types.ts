@@ -50,7 +50,7 @@ export interface SettingsAudioDevices {
   addListener(listener: (state: AudioDeviceState) => void): () => void;
   load(): Promise<unknown>;
   refreshDevices(options?: { askPermission?: boolean }): Promise<unknown>;
-  set(kind: AudioDeviceKind, id: string): unknown;
+  set(kind: AudioDeviceKind, id: string): Promise<unknown>;
 }
 
 export interface SettingsRingtone {

@@ -50,8 +50,9 @@ export function SettingsScreenAudio({ audioDevices, sip, ringtone, notifications
   };
 
   const choose = async (kind: AudioDeviceKind, id: string) => {
-    audioDevices.set(kind, id);
     try {
+      // Applying reads the stored choice, so the store comes first.
+      await audioDevices.set(kind, id);
       await apply(kind);
     } catch {
       notifications.showError(DEVICE_FAILED, 'Audio Devices');

@@ -1,3 +1,4 @@
+import { useRef, type KeyboardEvent } from 'react';
 import { Check, Volume2, VolumeX } from 'lucide-react';
 import { Switch } from '../../ui/Switch';
 import { cx } from '../../ui/cx';
@@ -17,11 +18,33 @@ interface SettingsScreenCallsProps {
 
 function SpeakerState({ on }: { on: boolean }) {
   const Icon = on ? Volume2 : VolumeX;
-  return <Icon aria-hidden="true" className={cx('h-5 w-5 shrink-0', on ? 'text-brand' : 'text-slate-400')} />;
+  return <Icon aria-hidden="true" className={cx('h-5 w-5 shrink-0', on ? 'text-brand' : 'text-slate-500')} />;
+}
+
+/** Arrow keys move the choice within the group, as in any radio group; Tab leaves it. */
+const STEP_BY_KEY: Readonly<Record<string, number>> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
+
+function choiceAfterKey(key: string, current: RingtoneChoice): RingtoneChoice | null {
+  const count = RINGTONE_OPTIONS.length;
+  const index = Math.max(0, RINGTONE_OPTIONS.findIndex((option) => option.id === current));
+  const step = STEP_BY_KEY[key];
+  let next: number | null = null;
+  if (key === 'Home') next = 0;
+  else if (key === 'End') next = count - 1;
+  else if (step !== undefined) next = (index + step + count) % count;
+  return next === null ? null : (RINGTONE_OPTIONS[next]?.id ?? null);
 }
 
 /** Ringtone and message-sound switches and the ringtone choice. */
 export function SettingsScreenCalls({ settings, onChange }: SettingsScreenCallsProps) {
+  const choiceButtons = useRef(new Map<RingtoneChoice, HTMLButtonElement>());
+  const moveChoice = (event: KeyboardEvent) => {
+    const next = choiceAfterKey(event.key, settings.ringtoneChoice);
+    if (!next) return;
+    event.preventDefault();
+    if (next !== settings.ringtoneChoice) onChange('ringtoneChoice', next);
+    choiceButtons.current.get(next)?.focus();
+  };
   return (
     <div className="space-y-5">
       <div className="flex items-center gap-3">
@@ -39,15 +62,22 @@ export function SettingsScreenCalls({ settings, onChange }: SettingsScreenCallsP
           <p id="settings-ringtone-sound" className="mb-2 text-sm font-medium text-navy">
             Ringtone Sound
           </p>
-          <div role="radiogroup" aria-labelledby="settings-ringtone-sound" className="grid grid-cols-2 gap-2">
-            {RINGTONE_OPTIONS.map((option) => {
+          <div role="radiogroup" aria-labelledby="settings-ringtone-sound" onKeyDown={moveChoice} className="grid grid-cols-2 gap-2">
+            {RINGTONE_OPTIONS.map((option, index) => {
               const selected = settings.ringtoneChoice === option.id;
+              // One stop in the tab order: the chosen sound, or the first when none matches.
+              const tabStop = selected || (index === 0 && !RINGTONE_OPTIONS.some((o) => o.id === settings.ringtoneChoice));
               return (
                 <button
                   key={option.id}
+                  ref={(button) => {
+                    if (button) choiceButtons.current.set(option.id, button);
+                    else choiceButtons.current.delete(option.id);
+                  }}
                   type="button"
                   role="radio"
                   aria-checked={selected}
+                  tabIndex={tabStop ? 0 : -1}
                   aria-label={option.label}
                   aria-describedby={`settings-ringtone-${option.id}`}
                   onClick={() => onChange('ringtoneChoice', option.id)}
