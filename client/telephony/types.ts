@@ -57,7 +57,7 @@ export type HoldListener = (isOnHold: boolean) => void;
 /** Run for each new incoming call that is not answered busy, before its "incoming" event. */
 export type IncomingCallHandler = (callerName: string, callerNumber: string) => void;
 
-/** A call session as screens may see it: only its identity (Parts of the UI test for presence). */
+/** A call session as screens may see it: only its identity (screens test whether one exists). */
 export interface CallSessionHandle {
   readonly id: string;
 }

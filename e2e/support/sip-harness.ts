@@ -3,33 +3,17 @@
 // forwards each operation into the page.
 
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { buildSettings } from '../../client/build-settings';
 import type { HarnessApi } from '../../client/dev/sip-harness';
+import { bundleForBrowser } from '../../sandbox/browser/bundle';
 import { openScriptPage } from '../../sandbox/browser/launch';
 
 const ENTRY = fileURLToPath(new URL('../../client/dev/sip-harness.ts', import.meta.url));
 
-let bundled: Promise<string> | null = null;
-
 /** The harness as one classic script, built once per process. */
-export function harnessScript(): Promise<string> {
-  bundled ??= build({
-    entryPoints: [ENTRY],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome110',
-    write: false,
-    logLevel: 'silent',
-    define: { __TARNWICK_BUILD__: JSON.stringify(buildSettings('sandbox')) },
-  }).then((result) => {
-    const output = result.outputFiles[0];
-    if (!output) throw new Error('Bundling the telephony harness produced no output.');
-    return output.text;
-  });
-  return bundled;
+function harnessScript(): Promise<string> {
+  return bundleForBrowser(ENTRY, { __TARNWICK_BUILD__: JSON.stringify(buildSettings('sandbox')) });
 }
 
 type Remote = {

@@ -7,6 +7,7 @@ import { BRIDGE_OPERATIONS, type BridgeGroup, type BridgeResponse, type BridgeSi
 import type { HostLogger } from '../log';
 import { describeError } from '../log';
 import { BridgeInputError, optionalString, parseNotificationOptions, parsePageMessage, requireArgCount, requireString } from './validate';
+import { withTimeout } from '../timeout';
 
 export interface BridgeServices {
   store: {
@@ -128,7 +129,7 @@ export class BridgeDispatcher {
       return { kind: 'response', id, ok: false, error };
     }
     try {
-      const value = await this.withTimeout(handler(args), `${group}.${op}`);
+      const value = await withTimeout(handler(args), HANDLER_TIMEOUT_MS, `The desktop host could not complete ${group}.${op} in time.`);
       return { kind: 'response', id, ok: true, value };
     } catch (error) {
       const text = describeError(error);
@@ -142,21 +143,5 @@ export class BridgeDispatcher {
     if (!Object.hasOwn(BRIDGE_OPERATIONS, group)) return undefined;
     const known: readonly string[] = BRIDGE_OPERATIONS[group as BridgeGroup];
     return known.includes(op) ? this.handlers[group as BridgeGroup][op] : undefined;
-  }
-
-  private withTimeout<T>(work: Promise<T>, what: string): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`The desktop host could not complete ${what} in time.`)), HANDLER_TIMEOUT_MS);
-      work.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
   }
 }

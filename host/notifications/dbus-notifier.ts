@@ -5,6 +5,7 @@ import dbus from 'dbus-next';
 import type { HostLogger } from '../log';
 import { describeError } from '../log';
 import type { BackendNotification, NotificationBackend } from './notifier';
+import { withTimeout } from '../timeout';
 
 const SERVICE = 'org.freedesktop.Notifications';
 const OBJECT_PATH = '/org/freedesktop/Notifications';
@@ -36,20 +37,9 @@ export function bodyForService(body: string, readsMarkup: boolean): string {
   return readsMarkup ? body.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;') : body;
 }
 
-function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} did not answer in time`)), CONNECT_TIMEOUT_MS);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
+/** Bus calls fail after CONNECT_TIMEOUT_MS instead of hanging a notification request. */
+function answerInTime<T>(call: Promise<T>, what: string): Promise<T> {
+  return withTimeout(call, CONNECT_TIMEOUT_MS, `${what} did not answer in time`);
 }
 
 interface ConnectedService {
@@ -74,8 +64,8 @@ export class DbusNotificationBackend implements NotificationBackend {
   async isAvailable(): Promise<boolean> {
     try {
       const bus = await this.busInterface();
-      if (await withTimeout(bus.NameHasOwner(SERVICE), 'The session bus')) return true;
-      if ((await withTimeout(bus.ListActivatableNames(), 'The session bus')).includes(SERVICE)) return true;
+      if (await answerInTime(bus.NameHasOwner(SERVICE), 'The session bus')) return true;
+      if ((await answerInTime(bus.ListActivatableNames(), 'The session bus')).includes(SERVICE)) return true;
       this.log.warn('No desktop-notification service runs on the session bus.');
       return false;
     } catch (error) {
@@ -93,7 +83,7 @@ export class DbusNotificationBackend implements NotificationBackend {
     try {
       const { service, readsMarkup } = await this.service();
       const body = bodyForService(notification.body, readsMarkup);
-      return await withTimeout(
+      return await answerInTime(
         service.Notify(APP_NAME, notification.replacesId ?? 0, notification.iconPath, notification.title, body, ['default', 'Open'], hints, -1),
         'The notification service',
       );
@@ -139,7 +129,7 @@ export class DbusNotificationBackend implements NotificationBackend {
 
   private busInterface(): Promise<BusInterface> {
     this.busPromise ??= (async () => {
-      const object = await withTimeout(this.connect().getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus'), 'The session bus');
+      const object = await answerInTime(this.connect().getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus'), 'The session bus');
       return object.getInterface('org.freedesktop.DBus') as unknown as BusInterface;
     })();
     return this.busPromise;
@@ -147,7 +137,7 @@ export class DbusNotificationBackend implements NotificationBackend {
 
   private service(): Promise<ConnectedService> {
     this.servicePromise ??= (async () => {
-      const object = await withTimeout(this.connect().getProxyObject(SERVICE, OBJECT_PATH), 'The notification service');
+      const object = await answerInTime(this.connect().getProxyObject(SERVICE, OBJECT_PATH), 'The notification service');
       const service = object.getInterface(SERVICE) as unknown as NotificationsInterface;
       service.on('ActionInvoked', (id, action) => {
         if (action === 'default') for (const listener of this.clickListeners) listener(id);
@@ -155,7 +145,7 @@ export class DbusNotificationBackend implements NotificationBackend {
       service.on('NotificationClosed', (id) => {
         for (const listener of this.closeListeners) listener(id);
       });
-      const capabilities = await withTimeout(service.GetCapabilities(), 'The notification service');
+      const capabilities = await answerInTime(service.GetCapabilities(), 'The notification service');
       return { service, readsMarkup: capabilities.includes('body-markup') };
     })();
     const pending = this.servicePromise;

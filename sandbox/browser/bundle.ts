@@ -4,8 +4,10 @@ import { build } from 'esbuild';
 
 const cache = new Map<string, Promise<string>>();
 
-export function bundleForBrowser(entryPath: string): Promise<string> {
-  let bundled = cache.get(entryPath);
+/** `define` replaces globals at build time (the page's build settings, for one). */
+export function bundleForBrowser(entryPath: string, define: Record<string, string> = {}): Promise<string> {
+  const key = `${entryPath}\n${JSON.stringify(define)}`;
+  let bundled = cache.get(key);
   if (!bundled) {
     bundled = build({
       entryPoints: [entryPath],
@@ -15,13 +17,14 @@ export function bundleForBrowser(entryPath: string): Promise<string> {
       target: 'chrome110',
       write: false,
       logLevel: 'silent',
+      define,
     }).then((result) => {
       const output = result.outputFiles[0];
       if (!output) throw new Error(`Bundling ${entryPath} produced no output.`);
       return output.text;
     });
-    bundled.catch(() => cache.delete(entryPath));
-    cache.set(entryPath, bundled);
+    bundled.catch(() => cache.delete(key));
+    cache.set(key, bundled);
   }
   return bundled;
 }
