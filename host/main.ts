@@ -17,6 +17,7 @@ import { PageFiles } from './shell/page-files';
 import { acquireSingleInstanceLock, lockAddress } from './single-instance';
 import { JsonStore } from './store/json-store';
 import { loadStoreKey, systemKeyringSlot } from './store/store-key';
+import { prepareWindowProfile } from './shell/window-profile';
 
 const log = createHostLogger('Host');
 
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
   await mkdir(settings.holdingDir, { recursive: true });
   const notificationBackend = new DbusNotificationBackend(createHostLogger('Notify'));
 
+  await prepareWindowProfile(settings.profileDir);
   if (settings.test.debugPort) log.warn(`Test setting: the window also accepts DevTools connections on 127.0.0.1:${settings.test.debugPort}.`);
   const shell = new ChromiumShell({
     launch: {
