@@ -82,7 +82,8 @@ async function main(): Promise<void> {
     const idle = await treeMemory(pid);
     const pssKb = idle.processes.reduce((sum, entry) => sum + entry.pssKb, 0);
     const rssKb = idle.processes.reduce((sum, entry) => sum + entry.rssKb, 0);
-    const once = idle.distinctKb === null ? '' : `; ${megabytes(idle.distinctKb)} MB resident with each page counted once`;
+    const { distinct } = idle;
+    const once = distinct ? `; ${megabytes(distinct.totalKb)} MB resident with each page counted once (${megabytes(distinct.fileKb)} MB of files, ${megabytes(distinct.anonymousKb)} MB anonymous)` : '';
     console.error(`(idle memory over ${idle.processes.length} processes: ${megabytes(pssKb)} MB proportional${once}; ${megabytes(rssKb)} MB plain resident sum)`);
     if (idle.neighbours > 0) console.error(`(${idle.neighbours} other Chromium processes share the browser's pages, so the proportional figure is lower than it would be alone)`);
     if (DETAIL) for (const line of describeByKind(idle.processes)) console.error(line);

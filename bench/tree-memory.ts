@@ -13,21 +13,34 @@ const PRESENT = 1n << 63n;
 const FRAME_MASK = (1n << 55n) - 1n;
 const CHUNK_PAGES = 1 << 16;
 
+/** Resident page frames, split by what backs them. */
+interface Frames {
+  /** Pages of files: the browser binary's code and data, libraries, fonts, resource packs. */
+  file: Set<number>;
+  /** Heaps, stacks and shared memory. */
+  anonymous: Set<number>;
+}
+
+/** A mapping's path names a file, unless it is shared memory that merely looks like one. */
+const isFileMapping = (path: string): boolean => path.startsWith('/') && !path.startsWith('/memfd:') && !path.startsWith('/dev/shm/');
+
 /**
  * Adds the frame numbers of every resident page of `pid` to `frames`. Answers false when the
  * kernel hides frame numbers (reads them as 0) from this user.
  */
-async function addResidentFrames(pid: number, frames: Set<number>): Promise<boolean> {
+async function addResidentFrames(pid: number, frames: Frames): Promise<boolean> {
   const smaps = await readFile(`/proc/${pid}/smaps`, 'utf8');
   const pagemap = await open(`/proc/${pid}/pagemap`, 'r');
   let sawPresent = false;
   let sawFrame = false;
   try {
     let range: [number, number] | null = null;
+    let target = frames.anonymous;
     for (const line of smaps.split('\n')) {
-      const header = /^([0-9a-f]+)-([0-9a-f]+) /.exec(line);
+      const header = /^([0-9a-f]+)-([0-9a-f]+) \S+ \S+ \S+ \S+\s*(.*)$/.exec(line);
       if (header) {
         range = [parseInt(header[1] ?? '0', 16) / PAGE_BYTES, parseInt(header[2] ?? '0', 16) / PAGE_BYTES];
+        target = isFileMapping(header[3] ?? '') ? frames.file : frames.anonymous;
         continue;
       }
       const rss = /^Rss:\s+(\d+) kB/.exec(line);
@@ -43,7 +56,7 @@ async function addResidentFrames(pid: number, frames: Set<number>): Promise<bool
           const frame = entry & FRAME_MASK;
           if (frame) {
             sawFrame = true;
-            frames.add(Number(frame));
+            target.add(Number(frame));
           }
         }
       }
@@ -68,7 +81,7 @@ export interface ProcessMemory {
 export interface TreeMemory {
   processes: ProcessMemory[];
   /** Resident pages of the whole tree, each counted once; null where page frames are hidden (not root). */
-  distinctKb: number | null;
+  distinct: { totalKb: number; fileKb: number; anonymousKb: number } | null;
   /** Chromium processes outside the tree, which share its pages and so lower its proportional size. */
   neighbours: number;
 }
@@ -108,7 +121,7 @@ export async function treeMemory(rootPid: number): Promise<TreeMemory> {
     return false;
   };
   const result: ProcessMemory[] = [];
-  const frames = new Set<number>();
+  const frames: Frames = { file: new Set(), anonymous: new Set() };
   let framesVisible = true;
   let neighbours = 0;
   for (const [pid, name] of names) {
@@ -131,7 +144,9 @@ export async function treeMemory(rootPid: number): Promise<TreeMemory> {
       // the process ended meanwhile
     }
   }
-  return { processes: result, distinctKb: framesVisible ? (frames.size * PAGE_BYTES) / 1024 : null, neighbours };
+  const fileKb = (frames.file.size * PAGE_BYTES) / 1024;
+  const anonymousKb = (frames.anonymous.size * PAGE_BYTES) / 1024;
+  return { processes: result, distinct: framesVisible ? { totalKb: fileKb + anonymousKb, fileKb, anonymousKb } : null, neighbours };
 }
 
 export const megabytes = (kb: number): number => Math.round(kb / 1024);
