@@ -3,23 +3,28 @@
 //   bridge_ms=<median of 200 bridge round trips (store.get)>
 //   idle_rss_mb=<resident memory of the host and its window processes, 30 s after start>
 // Memory is proportional resident memory (shared pages split between the processes sharing
-// them), so the browser's many processes are not each charged for its shared libraries; the plain
-// resident sum is printed beside it on stderr.
+// them), so the browser's many processes are not each charged for its shared libraries. Beside it
+// on stderr: the tree's resident pages each counted once, the plain resident sum, and a warning
+// when other Chromium processes share the browser's pages and so lower the figure (./tree-memory.ts).
 // Each cold start uses a fresh user data folder. Runs itself inside scripts/isolated.
+// With --detail, the idle memory is also printed per process kind on stderr.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TarnwickBridge } from '../shared/bridge/api';
 import { launchHost } from '../e2e/support/host';
+import { describeByKind, megabytes, treeMemory } from './tree-memory';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const COLD_STARTS = 5;
 const ROUND_TRIPS = 200;
 const IDLE_AFTER_MS = 30000;
+const DETAIL = process.argv.includes('--detail');
 
 if (!process.env.TARNWICK_ISOLATED) {
-  const result = spawnSync('bash', [join(ROOT, 'scripts', 'isolated'), process.execPath, '--import', 'tsx', import.meta.filename], { stdio: 'inherit' });
+  const command = [join(ROOT, 'scripts', 'isolated'), process.execPath, '--import', 'tsx', import.meta.filename, ...process.argv.slice(2)];
+  const result = spawnSync('bash', command, { stdio: 'inherit' });
   process.exit(result.status ?? 1);
 }
 
@@ -53,53 +58,6 @@ async function coldStart(): Promise<number> {
   return elapsed;
 }
 
-// The virtual display exists only where there is no real one; it is not part of the application.
-const DISPLAY_SERVERS = new Set(['Xvfb', 'openbox']);
-
-interface TreeMemory {
-  /** Proportional resident memory: shared pages split between the processes that share them. */
-  pssMb: number;
-  /** Plain resident memory summed over the processes (counts shared pages once per process). */
-  rssMb: number;
-  processes: number;
-}
-
-/** Resident memory of a process and all its descendants, display server excluded. */
-async function treeMemory(rootPid: number): Promise<TreeMemory> {
-  const parents = new Map<number, number>();
-  const names = new Map<number, string>();
-  for (const entry of await readdir('/proc')) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const status = await readFile(`/proc/${pid}/status`, 'utf8');
-      parents.set(pid, Number(/^PPid:\s+(\d+)/m.exec(status)?.[1] ?? 0));
-      names.set(pid, /^Name:\s+(.+)$/m.exec(status)?.[1] ?? '');
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  const inTree = (pid: number): boolean => {
-    for (let current = pid; current > 1; current = parents.get(current) ?? 0) if (current === rootPid) return true;
-    return false;
-  };
-  let pssKb = 0;
-  let rssKb = 0;
-  let processes = 0;
-  for (const [pid, name] of names) {
-    if (!inTree(pid) || DISPLAY_SERVERS.has(name)) continue;
-    try {
-      const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
-      pssKb += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
-      rssKb += Number(/^Rss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
-      processes++;
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return { pssMb: pssKb / 1024, rssMb: rssKb / 1024, processes };
-}
-
 async function main(): Promise<void> {
   const starts: number[] = [];
   for (let i = 0; i < COLD_STARTS; i++) starts.push(await coldStart());
@@ -122,8 +80,14 @@ async function main(): Promise<void> {
     await new Promise((resolveWait) => setTimeout(resolveWait, Math.max(0, IDLE_AFTER_MS - (performance.now() - startedAt))));
     const pid = host.process.pid ?? 0;
     const idle = await treeMemory(pid);
-    console.error(`(idle memory over ${idle.processes} processes: ${Math.round(idle.pssMb)} MB proportional, ${Math.round(idle.rssMb)} MB plain resident sum)`);
-    console.log(`startup_ms=${Math.round(median(starts))} bridge_ms=${median(trips).toFixed(2)} idle_rss_mb=${Math.round(idle.pssMb)}`);
+    const pssKb = idle.processes.reduce((sum, entry) => sum + entry.pssKb, 0);
+    const rssKb = idle.processes.reduce((sum, entry) => sum + entry.rssKb, 0);
+    const { distinct } = idle;
+    const once = distinct ? `; ${megabytes(distinct.totalKb)} MB resident with each page counted once (${megabytes(distinct.fileKb)} MB of files, ${megabytes(distinct.anonymousKb)} MB anonymous)` : '';
+    console.error(`(idle memory over ${idle.processes.length} processes: ${megabytes(pssKb)} MB proportional${once}; ${megabytes(rssKb)} MB plain resident sum)`);
+    if (idle.neighbours > 0) console.error(`(${idle.neighbours} other Chromium processes share the browser's pages, so the proportional figure is lower than it would be alone)`);
+    if (DETAIL) for (const line of describeByKind(idle.processes)) console.error(line);
+    console.log(`startup_ms=${Math.round(median(starts))} bridge_ms=${median(trips).toFixed(2)} idle_rss_mb=${megabytes(pssKb)}`);
   } finally {
     await host.stop();
   }

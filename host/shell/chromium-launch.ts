@@ -10,6 +10,22 @@ export const WINDOW_WIDTH = 1200;
 export const WINDOW_HEIGHT = 800;
 export const WINDOW_CLASS = 'Tarnwick';
 
+/**
+ * Flags that shrink the browser to what one app window needs (idle, each resident page counted
+ * once: about 487 MB with none of them, about 403 MB with all). The window draws nothing that
+ * needs a graphics card, so compositing, canvas and video run in software and the GPU process
+ * stays small: without --disable-software-rasterizer it would load a software GL (about 60 MB).
+ * The network service runs inside the browser process instead of a process of its own (about
+ * 20 MB), and no renderer is kept warm for a second site the window never opens (about 5 MB).
+ * Sandbox and site isolation are left as they are.
+ */
+export const LEAN_WINDOW_FLAGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-software-rasterizer',
+  '--enable-features=NetworkServiceInProcess2',
+  '--disable-features=SpareRendererForSitePerProcess',
+];
+
 export interface LaunchOptions {
   browserPath: string;
   profileDir: string;
@@ -35,6 +51,7 @@ export function browserArguments(options: LaunchOptions): string[] {
     '--hide-crash-restore-bubble',
     '--no-default-browser-check',
     ...QUIET_BROWSER_FLAGS,
+    ...LEAN_WINDOW_FLAGS,
     ...rootOnlyFlags(),
     ...(options.extraArgs ?? []),
   ];
