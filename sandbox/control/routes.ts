@@ -9,6 +9,7 @@ import type { RequestLog } from '../api/request-log';
 import { CONTROL_PREFIX, type HungRequests } from '../api/server';
 import type { FixtureUser } from '../fixture';
 import type { SandboxState } from '../state';
+import { registerMessageControlRoutes } from './message-control-routes';
 import type { ChannelServerControl, NotificationSeed, SipServerControl, UserPatch, UserView } from './types';
 
 export interface ControlDeps {
@@ -173,6 +174,8 @@ export function registerControlRoutes(app: FastifyInstance, deps: ControlDeps): 
         return { event: state.publish(channel, requiredText(body, 'event'), body.data ?? {}) };
       });
       control.get('/events', async () => ({ events: structuredClone(state.published) }));
+
+      registerMessageControlRoutes(control, state);
 
       control.get('/channels', async () => channels().status());
       control.post('/channels/drop', async () => ({ dropped: channels().dropAll() }));
