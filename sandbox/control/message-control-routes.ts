@@ -27,7 +27,7 @@ function attachmentFiles(state: SandboxState, value: unknown): StoredFile[] {
       throw new HttpError(422, 'Every attachment needs a "name".');
     }
     if (item.sample !== undefined) {
-      if (!(item.sample in SAMPLES)) throw new HttpError(422, '"sample" must be png, pdf or wav.');
+      if (!Object.hasOwn(SAMPLES, item.sample)) throw new HttpError(422, '"sample" must be png, pdf or wav.');
       return state.messages.media.add(item.name, SAMPLES[item.sample]());
     }
     if (typeof item.base64 !== 'string') throw new HttpError(422, 'An attachment needs "sample" or "base64".');
