@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { SandboxProcess } from '../core/api/testing/sandbox-process';
 import { messageEventKind } from './message-kind';
+import { createPusherClient } from './pusher-client';
 import { NOT_CONNECTED_MESSAGE, RealtimeMessagingService } from './realtime-messaging-service';
 import type { RealtimeConnectionSettings, RealtimeEvent, RealtimeMessageEvent } from './types';
 
@@ -94,6 +95,21 @@ describe('connection', () => {
     await connected();
     expect(reports).toEqual([false, true, false, true]);
     await vi.waitFor(async () => expect((await sandbox.channels()).connections).toBe(1));
+  });
+
+  it('pins every transport to the configured server and sends no statistics', () => {
+    const client = createPusherClient({ ...settings, wsHost: 'rt.example.test', wsPort: 6001, wssPort: 6002 });
+    client.disconnect();
+    expect(client.config).toMatchObject({
+      wsHost: 'rt.example.test',
+      httpHost: 'rt.example.test',
+      wsPort: 6001,
+      httpPort: 6001,
+      wssPort: 6002,
+      httpsPort: 6002,
+      enableStats: false,
+      enabledTransports: ['ws', 'wss', 'xhr_polling'],
+    });
   });
 
   it('refuses to follow a number before connect', () => {
@@ -199,12 +215,19 @@ describe('listen', () => {
     expect(await subscriptions()).toEqual({ 'private-messages.11': 1 });
   });
 
-  it('a refused channel is not listened to', async () => {
-    service.listen('queues.12', 'queues.updated', () => undefined);
+  it('a refused channel is not listened to; following it later asks again', async () => {
+    service.listen('messages.31', 'conversation.read', () => undefined);
     service.connect(settings);
     await connected();
-    await authAnswered('private-queues.12', 403);
-    expect(service.isListening('queues.12')).toBe(false);
+    await authAnswered('private-messages.31', 403);
+    expect(service.isListening('messages.31')).toBe(false);
+
+    service.subscribeToPhoneNumber(31);
+    await vi.waitFor(async () => {
+      const asked = await sandbox.requests({ path: '/api/broadcasting/auth' });
+      expect(asked.filter((request) => request.status === 403)).toHaveLength(2);
+    });
+    expect(service.isReceivingMessages()).toBe(false);
   });
 });
 

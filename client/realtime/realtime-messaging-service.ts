@@ -326,9 +326,12 @@ export class RealtimeMessagingService {
     }
   }
 
-  /** Subscribes to the wire channel, or shares the subscription that already exists. */
+  /**
+   * Subscribes to the wire channel, or shares the subscription that already exists. The library
+   * hands back a channel it already holds and only asks again when an earlier try was refused.
+   */
   private subscribe(client: Pusher, channel: string): Channel {
-    return client.channel(wireName(channel)) ?? client.subscribe(wireName(channel));
+    return client.subscribe(wireName(channel));
   }
 
   private channelInUse(channel: string): boolean {
