@@ -1,6 +1,6 @@
 import * as Popover from '@radix-ui/react-popover';
 import { Smile } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { createLogger } from '../../../core/logger';
 import { cx, Spinner, Tooltip } from '../../../ui';
 import { loadPicker as sharedLoadPicker, type LoadedPicker } from './emoji-picker-loader';
@@ -90,25 +90,27 @@ export function EmojiPickerButton({ inputRef, value, onChange, disabled = false,
     };
   }, [needsLoad, loadPicker]);
 
-  const host = useRef<HTMLDivElement>(null);
-  const shown = open && picker !== null;
-  useEffect(() => {
-    const container = host.current;
-    if (!shown || !picker || !container) return;
-    const element = picker.createPicker({
-      set: 'native',
-      theme: 'light',
-      previewPosition: 'none',
-      skinTonePosition: 'search',
-      maxFrequentRows: 2,
-      autoFocus: true,
-      onEmojiSelect: (emoji) => {
-        if (emoji.native) insertEmoji(emoji.native, latest.current, props.current);
-      },
-    });
-    container.appendChild(element);
-    return () => element.remove();
-  }, [shown, picker]);
+  // The popup's content mounts a moment after it opens (portal), so the picker element is
+  // attached when its container appears rather than when the popup state changes.
+  const attachPicker = useCallback(
+    (container: HTMLDivElement | null) => {
+      if (!container || !picker) return;
+      const element = picker.createPicker({
+        set: 'native',
+        theme: 'light',
+        previewPosition: 'none',
+        skinTonePosition: 'search',
+        maxFrequentRows: 2,
+        autoFocus: true,
+        onEmojiSelect: (emoji) => {
+          if (emoji.native) insertEmoji(emoji.native, latest.current, props.current);
+        },
+      });
+      container.appendChild(element);
+      return () => element.remove();
+    },
+    [picker],
+  );
 
   return (
     <Popover.Root open={open} onOpenChange={setOpen}>
@@ -136,10 +138,12 @@ export function EmojiPickerButton({ inputRef, value, onChange, disabled = false,
           aria-label="Emoji"
           // The picker focuses its own search field once it is drawn.
           onOpenAutoFocus={(event) => event.preventDefault()}
+          // Each chosen emoji hands the focus back to the field; the popup stays open for the next.
+          onFocusOutside={(event) => event.preventDefault()}
           className="z-50 rounded-xl shadow-xl focus:outline-none"
         >
           {picker ? (
-            <div ref={host} />
+            <div ref={attachPicker} />
           ) : (
             <div className="flex h-[200px] w-[352px] items-center justify-center rounded-xl border border-slate-200 bg-white">
               <Spinner label="Loading emoji" />

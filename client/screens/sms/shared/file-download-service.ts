@@ -41,7 +41,8 @@ export class FileDownloadService implements FileDownloader {
   download(url: string, fileName?: string): void {
     const { files, notices, openWindow } = this.options;
     if (!isOpenableMediaUrl(url)) {
-      log.warn('Refused to download an address that is not a web address:', String(url).slice(0, 40));
+      // Only the scheme: the rest of an address may carry a token.
+      log.warn('Refused to download an address that is not a web address, scheme:', String(url).split(':')[0]?.trim().slice(0, 20));
       notices.showError(UNSAFE_MEDIA_URL_MESSAGE, DOWNLOAD_FAILED_TITLE);
       return;
     }
