@@ -16,6 +16,7 @@ import type { ShellServices } from './hooks/useServices';
 import { AppNotificationService } from './notifications/app-notification-service';
 import { LocalNotificationService } from './notifications/local-notification-service';
 import { createRingtonePreview } from './screens/shell/SettingsScreenPreview';
+import { FileDownloadService } from './screens/sms/shared/file-download-service';
 import { AudioDeviceService } from './telephony/audio-device-service';
 import { RingtoneService } from './telephony/ringtone-service';
 import { createSipJsStack } from './telephony/sip/sipjs-stack';
@@ -49,6 +50,12 @@ function createPageServices(page: Window) {
     network: { isOnline, offlineError, sipOfflineMessage: SIP_OFFLINE_MESSAGE },
   });
 
+  const downloads = new FileDownloadService({
+    files: bridge?.files ?? null,
+    notices,
+    openWindow: (url) => void page.open(url, '_blank', 'noopener'),
+  });
+
   const session = new SessionController({ storage, api, network, sip, ringtone, notices, desktop, events: page });
 
   const shell: ShellServices = {
@@ -67,7 +74,7 @@ function createPageServices(page: Window) {
     previewRingtone: createRingtonePreview(ringtone, () => sip.getCallState() !== 'idle'),
   };
 
-  return { bridge, storage, network, notices, desktop, api, audioDevices, ringtone, ringtonePreview, sip, session, shell };
+  return { bridge, storage, network, notices, desktop, api, audioDevices, ringtone, ringtonePreview, sip, session, shell, downloads };
 }
 
 export type PageServices = ReturnType<typeof createPageServices>;
