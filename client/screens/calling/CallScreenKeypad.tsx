@@ -19,9 +19,18 @@ const LETTERS: Readonly<Record<string, string>> = {
   '0': '+',
 };
 
+/**
+ * A dial key's accessible name: its character and, where the key shows them, its letters, so
+ * the name holds everything the key shows ("2 ABC") and speech control finds it by either.
+ */
+export function dialKeyName(key: string, withLetters: boolean): string {
+  const letters = withLetters ? LETTERS[key] : undefined;
+  return letters ? `${key} ${letters}` : key;
+}
+
 export interface CallScreenKeypadProps {
   onKey: (key: string) => void;
-  /** "dial" keys are named by their character; "dtmf" keys by "Key " and the character. */
+  /** "dial" keys are named by what they show ("2 ABC"); "dtmf" keys by "Key " and the character. */
   purpose: 'dial' | 'dtmf';
   compact?: boolean;
 }
@@ -33,7 +42,7 @@ export function CallScreenKeypad({ onKey, purpose, compact = false }: CallScreen
         <button
           key={key}
           type="button"
-          aria-label={purpose === 'dtmf' ? `Key ${key}` : key}
+          aria-label={purpose === 'dtmf' ? `Key ${key}` : dialKeyName(key, !compact)}
           onClick={() => onKey(key)}
           className={cx(
             'flex flex-col items-center justify-center rounded-full border font-semibold transition-colors',
@@ -48,7 +57,7 @@ export function CallScreenKeypad({ onKey, purpose, compact = false }: CallScreen
             {key}
           </span>
           {!compact && (
-            <span aria-hidden="true" className={cx('mt-0.5 h-3 text-[9px] leading-3 font-medium tracking-widest', purpose === 'dial' ? 'text-slate-400' : 'text-white/50')}>
+            <span aria-hidden="true" className={cx('mt-0.5 h-3 text-[9px] leading-3 font-medium tracking-widest', purpose === 'dial' ? 'text-slate-500' : 'text-white/70')}>
               {LETTERS[key] ?? ''}
             </span>
           )}
