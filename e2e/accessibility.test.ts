@@ -47,6 +47,18 @@ async function settle(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Elements that carry a name their role does not take (a paragraph, a plain span or div):
+ * assistive technology ignores such a name, so what it says must be in the text or a role.
+ */
+function namedPlainElements(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('p[aria-label], span[aria-label], div[aria-label]')]
+      .filter((element) => !element.hasAttribute('role'))
+      .map((element) => `<${element.tagName.toLowerCase()} aria-label="${element.getAttribute('aria-label') ?? ''}">`),
+  );
+}
+
 async function closeToasts(page: Page): Promise<void> {
   const close = page.getByRole('button', { name: 'Close notification' });
   while ((await close.count()) > 0) await close.first().click();
@@ -193,10 +205,11 @@ describe('accessibility of every screen in the real window', () => {
     await sandbox?.stop();
   });
 
-  it.each(STATES)('$name has no WCAG 2.1 A or AA violations', async (state) => {
+  it.each(STATES)('$name has no WCAG 2.1 A or AA violations and no names on plain elements', async (state) => {
     await state.reach(context);
     await settle(context.page);
     const violations = await axeViolations(context.page);
     expect(violations, describeViolations(violations)).toEqual([]);
+    expect(await namedPlainElements(context.page)).toEqual([]);
   });
 });

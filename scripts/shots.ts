@@ -132,7 +132,7 @@ async function run(folder: string): Promise<string[]> {
     peer.clearEvents();
     await ringFromPeer(peer, page);
     await peer.hangup();
-    await page.getByRole('status', { name: /^Missed Call/ }).waitFor({ timeout: WAIT_MS });
+    await page.getByRole('article', { name: /^Missed Call/ }).waitFor({ timeout: WAIT_MS });
     await settle(page, 400);
     await shots.shoot('toasts');
 
