@@ -105,6 +105,13 @@ const STATES: readonly ScreenState[] = [
     },
   },
   {
+    name: 'dialer, in a call with the keypad open',
+    reach: async ({ page }) => {
+      await dialer(page).getByRole('button', { name: 'Keypad' }).click();
+      await dialer(page).getByRole('group', { name: 'Call keypad' }).waitFor();
+    },
+  },
+  {
     name: 'active call screen',
     reach: async ({ page }) => {
       await go(page, '/active-call');

@@ -110,7 +110,8 @@ describe('notification views in the real window', () => {
     await peer.dial(USER.extension);
     await banner().waitFor({ timeout: WAIT_MS });
     await toast.hover();
-    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || !Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity) || (animation.effect?.getComputedTiming().endTime ?? 0) > 1000));
+    // The banner's slide-in moves it; measure once it has run.
+    await banner().evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
     const [card, shown] = [await banner().boundingBox(), await toast.boundingBox()];
     expect(card && shown && shown.y >= card.y + card.height).toBe(true);
     expect(await page.getByRole('region', { name: 'Recent notifications' }).getAttribute('aria-live')).toBe('polite');
