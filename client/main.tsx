@@ -3,7 +3,9 @@ import { createRoot } from 'react-dom/client';
 import { App } from './core/app/App';
 import { ErrorBoundary } from './core/app/ErrorBoundary';
 import { signedInRoutes } from './core/app/routes';
+import { IncomingCallAnnouncer } from './notifications/views/IncomingCallAnnouncer';
 import { IncomingCallNotification } from './notifications/views/IncomingCallNotification';
+import { NotificationCorner } from './notifications/views/NotificationCorner';
 import { NotificationBell } from './notifications/views/NotificationBell';
 import { ToastNotifications } from './notifications/views/ToastNotifications';
 import { services } from './services';
@@ -46,15 +48,18 @@ createRoot(root).render(
         sidebarAboveSettings={<NotificationBell notifications={notices} realtime={realtime} />}
         frame={(state, controller) => (
           <>
-            {state.incomingCall && (
-              <IncomingCallNotification
-                callerName={state.incomingCall.callerName}
-                callerNumber={state.incomingCall.callerNumber}
-                onAnswer={() => controller.calls.handleAnswer()}
-                onDecline={() => controller.calls.handleDecline()}
-              />
-            )}
-            {state.signedIn === true && <ToastNotifications notifications={notices} />}
+            <IncomingCallAnnouncer call={state.incomingCall} />
+            <NotificationCorner>
+              {state.incomingCall && (
+                <IncomingCallNotification
+                  callerName={state.incomingCall.callerName}
+                  callerNumber={state.incomingCall.callerNumber}
+                  onAnswer={() => controller.calls.handleAnswer()}
+                  onDecline={() => controller.calls.handleDecline()}
+                />
+              )}
+              {state.signedIn === true && <ToastNotifications notifications={notices} />}
+            </NotificationCorner>
           </>
         )}
       />

@@ -35,6 +35,7 @@ function createPageServices(page: Window) {
   const desktop = new LocalNotificationService({
     host: bridge?.notification ?? null,
     web: typeof Notification === 'function' ? Notification : null,
+    focusWindow: () => page.focus(),
   });
   const api = new MessagingService({
     http: axios.create(),
@@ -69,7 +70,7 @@ function createPageServices(page: Window) {
     notices,
     accounts: storage,
     connectivity: { isOnline, offlineError },
-    desktopNotifications: bridge?.notification ?? null,
+    desktopNotifications: desktop,
   };
 
   // The settings screen lets the user hear a ringtone choice, never over a call in progress.

@@ -182,7 +182,7 @@ describe('calls between the real window and a JsSIP peer', () => {
   it('dials the peer from the keypad and hangs up', async () => {
     const dialer = page.getByRole('region', { name: 'Dialer' });
     await dialer.getByRole('textbox', { name: 'Phone number' }).fill('');
-    for (const key of '1002') await dialer.getByRole('group', { name: 'Dial pad' }).getByRole('button', { name: key, exact: true }).click();
+    for (const key of '1002') await dialer.getByRole('group', { name: 'Dial pad' }).getByRole('button', { name: new RegExp(`^${key}( |$)`) }).click();
     await dialer.getByRole('button', { name: 'Call' }).click();
     const invite = await peer.waitForInvite();
     expect(invite.from).toContain('1001');

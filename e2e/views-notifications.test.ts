@@ -22,6 +22,10 @@ describe('notification views in the real window', () => {
       window.location.hash = hash;
     }, `#${route}`);
   const banner = () => page.getByRole('alertdialog', { name: 'Incoming Call' });
+  const closeToasts = async () => {
+    const close = page.getByRole('button', { name: 'Close notification' });
+    while ((await close.count()) > 0) await close.first().click();
+  };
 
   beforeAll(async () => {
     // The sandbox build of the page talks to the sandbox's default ports.
@@ -62,7 +66,7 @@ describe('notification views in the real window', () => {
     await banner().waitFor({ timeout: WAIT_MS });
     await peer.hangup();
 
-    await page.getByRole('status', { name: /^Missed Call/ }).waitFor({ timeout: WAIT_MS });
+    await page.getByRole('article', { name: /^Missed Call/ }).waitFor({ timeout: WAIT_MS });
     await banner().waitFor({ state: 'detached', timeout: WAIT_MS });
 
     await page.getByRole('button', { name: /^Notifications/ }).click();
@@ -72,6 +76,62 @@ describe('notification views in the real window', () => {
     expect(await rows.count()).toBe(1);
     expect(await rows.first().textContent()).toContain(PEER.extension);
     await page.keyboard.press('Escape');
+  });
+
+  // A field being typed in keeps the focus (see IncomingCallNotification's unit test): the
+  // dialer, the one signed-in screen with a field, shows the ringing call in its place.
+  it('announces a ringing call assertively and the banner takes the focus', async () => {
+    await go('/settings');
+    await page.getByRole('switch', { name: 'Ringtone' }).focus();
+    peer.clearEvents();
+    await peer.dial(USER.extension);
+    await banner().waitFor({ timeout: WAIT_MS });
+    expect(await page.locator('[aria-live="assertive"]').textContent()).toMatch(/^Incoming call from .*1002/);
+    await expect.poll(() => banner().evaluate((element) => element === document.activeElement)).toBe(true);
+    await peer.hangup();
+    await banner().waitFor({ state: 'detached', timeout: WAIT_MS });
+    expect(await page.getByRole('switch', { name: 'Ringtone' }).evaluate((element) => element === document.activeElement)).toBe(true);
+    await closeToasts();
+  });
+
+  it('stacks toasts below the banner, inside the one polite live region', async () => {
+    await go('/sip');
+    const sipButton = (name: string) => page.getByRole('main').getByRole('button', { name, exact: true });
+    await sipButton('Unregister').and(page.locator(':enabled')).waitFor({ timeout: WAIT_MS });
+    await sipButton('Unregister').click();
+    await sipButton('Register').and(page.locator(':enabled')).waitFor({ timeout: WAIT_MS });
+    await closeToasts();
+    await sipButton('Register').click();
+    const toast = page.getByRole('article', { name: 'Notification: SIP Registered' });
+    await toast.waitFor({ timeout: WAIT_MS });
+    // The pointer holds the toast while the call comes in.
+    await toast.hover();
+    peer.clearEvents();
+    await peer.dial(USER.extension);
+    await banner().waitFor({ timeout: WAIT_MS });
+    await toast.hover();
+    // The banner's slide-in moves it; measure once it has run.
+    await banner().evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+    const [card, shown] = [await banner().boundingBox(), await toast.boundingBox()];
+    expect(card && shown && shown.y >= card.y + card.height).toBe(true);
+    expect(await page.getByRole('region', { name: 'Recent notifications' }).getAttribute('aria-live')).toBe('polite');
+    await peer.hangup();
+    await banner().waitFor({ state: 'detached', timeout: WAIT_MS });
+    await closeToasts();
+  });
+
+  it('names the ringtone switch apart from the ringing-device selector, and links each device help text', async () => {
+    await go('/settings');
+    await page.getByRole('switch', { name: 'Ringtone' }).waitFor({ timeout: WAIT_MS });
+    expect(await page.getByRole('combobox', { name: 'Ringtone', exact: true }).count()).toBe(0);
+    const description = (name: string) =>
+      page.getByRole('combobox', { name, exact: true }).evaluate((element) => {
+        const ids = element.getAttribute('aria-describedby')?.split(' ') ?? [];
+        return ids.map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
+      });
+    expect(await description('Microphone')).toBe('The microphone the caller hears.');
+    expect(await description('Speaker / headset')).toBe('Where you hear the caller.');
+    expect(await description('Ringtone device')).toBe('Where incoming calls ring, e.g. speakers while you wear a headset.');
   });
 
   it('re-registers from the settings screen once the SIP server is back', async () => {
@@ -85,7 +145,7 @@ describe('notification views in the real window', () => {
     await page.getByRole('button', { name: 'Re-registering…' }).waitFor();
     await sandbox.control.startSip();
 
-    await page.getByRole('status', { name: 'Notification: Registered' }).waitFor({ timeout: WAIT_MS });
+    await page.getByRole('article', { name: 'Notification: Registered' }).waitFor({ timeout: WAIT_MS });
     await page.getByText('Registered — Online').waitFor({ timeout: WAIT_MS });
   });
 });

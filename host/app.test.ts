@@ -104,6 +104,30 @@ describe('HostApp life cycle', () => {
     expect(shell.windows[1]?.calls).toEqual(['bringToFront']);
   });
 
+  it('on macOS survives an activation whose window fails to open, and opens one on the next', async () => {
+    const { shell } = await setup('darwin');
+    shell.events.windowClosed();
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', record);
+    try {
+      const open = shell.openMainWindow.bind(shell);
+      shell.openMainWindow = async () => {
+        shell.openMainWindow = open;
+        throw new Error('the browser refused a new target');
+      };
+      shell.events.activated();
+      await flush();
+      await flush();
+      expect(unhandled).toEqual([]);
+      shell.events.activated();
+      await flush();
+      expect(shell.windows).toHaveLength(2);
+    } finally {
+      process.off('unhandledRejection', record);
+    }
+  });
+
   it('hands only web and mail addresses from new-window requests to the operating system', async () => {
     const { shell, opened } = await setup('linux');
     for (const url of ['https://example.com/help', 'mailto:support@example.com', 'file:///etc/passwd', 'javascript:alert(1)', 'ms-settings:']) {

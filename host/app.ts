@@ -139,7 +139,9 @@ export class HostApp {
         this.options.log.info('The main window was closed.');
         if (quitsWhenWindowCloses(this.options.platform)) void this.quit();
       },
-      activated: () => void this.reopen(),
+      // A window that fails to open is logged; the next activation tries again.
+      activated: () =>
+        void this.reopen().catch((error: unknown) => this.options.log.warn(`The window could not be opened again: ${describeError(error)}`)),
       exited: () => {
         this.window = null;
         if (!this.quitting) {

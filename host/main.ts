@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   }
 
   const storeKey = await loadStoreKey(systemKeyringSlot(), settings.keyFilePath, createHostLogger('Store'));
-  const store = await JsonStore.open({ path: settings.storePath, key: storeKey.key, log: createHostLogger('Store') });
+  const store = await JsonStore.open({ path: settings.storePath, key: storeKey.key, otherKeys: storeKey.otherKeys, log: createHostLogger('Store') });
   await mkdir(settings.holdingDir, { recursive: true });
   const notificationBackend = new DbusNotificationBackend(createHostLogger('Notify'));
 

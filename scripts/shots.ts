@@ -131,8 +131,11 @@ async function run(folder: string): Promise<string[]> {
 
     peer.clearEvents();
     await ringFromPeer(peer, page);
+    // The SIP screen's notices are still up: they stack below the banner.
+    await settle(page);
+    await shots.shoot('incoming-call-with-toasts');
     await peer.hangup();
-    await page.getByRole('status', { name: /^Missed Call/ }).waitFor({ timeout: WAIT_MS });
+    await page.getByRole('article', { name: /^Missed Call/ }).waitFor({ timeout: WAIT_MS });
     await settle(page, 400);
     await shots.shoot('toasts');
 

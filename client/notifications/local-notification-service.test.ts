@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DesktopNotificationOptions, NotificationApi } from '../../shared/bridge/api';
+import type { DesktopNotificationOptions, JsonValue, NotificationApi } from '../../shared/bridge/api';
 import { LocalNotificationService, webNotificationFacility, type WebNotificationFacility } from './local-notification-service';
 
 function fakeHost(answer: () => Promise<boolean>) {
@@ -50,11 +50,52 @@ describe('LocalNotificationService', () => {
     ]);
   });
 
-  it('never falls back while the host answers, even that it cannot show notifications', async () => {
-    const { host } = fakeHost(async () => false);
+  it('stays with the host while it shows notifications', async () => {
+    const { host } = fakeHost(async () => true);
     const { web, created } = fakeWeb();
     await new LocalNotificationService({ host, web }).displayNotification({ title: 'x' });
     expect(created).toEqual([]);
+  });
+
+  it('stands in with web notifications where the host has no notification service: tag, close and click routing', async () => {
+    const { host } = fakeHost(async () => false);
+    const { web, created } = fakeWeb();
+    const focusWindow = vi.fn();
+    const service = new LocalNotificationService({ host, web, focusWindow });
+    const clicks: unknown[] = [];
+    service.onClick((meta) => clicks.push(meta));
+    const meta = { type: 'incoming_message' as const, route: '/messages/conversation', phoneNumber: '+15550100' };
+
+    await service.displayNotification({ title: 'Incoming call', body: '1002', tag: 'call' });
+    await service.displayNotification({ title: 'Incoming call', body: '1003', tag: 'call' });
+    expect(created.map((entry) => [entry.options?.tag, entry.closed])).toEqual([
+      ['call', true],
+      ['call', false],
+    ]);
+    await service.close('call');
+    expect(created[1]?.closed).toBe(true);
+
+    await service.displayNotification({ title: 'SMS', body: 'Hello', meta });
+    created[2]?.click();
+    expect(focusWindow).toHaveBeenCalledOnce();
+    expect(created[2]?.closed).toBe(true);
+    expect(clicks).toEqual([meta]);
+  });
+
+  it("hands the host's clicks to the same subscribers, and stops when unsubscribed", () => {
+    let hostListener: ((meta: JsonValue) => void) | null = null;
+    const { host } = fakeHost(async () => true);
+    host.onClick = (callback) => {
+      hostListener = callback;
+      return () => (hostListener = null);
+    };
+    const service = new LocalNotificationService({ host, web: null });
+    const clicks: unknown[] = [];
+    const unsubscribe = service.onClick((meta) => clicks.push(meta));
+    (hostListener as ((meta: JsonValue) => void) | null)?.({ route: '/call' });
+    unsubscribe();
+    expect(clicks).toEqual([{ route: '/call' }]);
+    expect(hostListener).toBeNull();
   });
 
   it('falls back to a web notification when the host request fails; its click runs onClick and closes it', async () => {

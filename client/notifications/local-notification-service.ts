@@ -1,7 +1,10 @@
 // Desktop notifications. The host's notification service comes first; the page's own web
-// notifications are only a fall-back for when asking the host fails.
+// notifications stand in where the host has none to offer (no notification service answers on
+// this desktop) or asking it fails. The stand-in keeps the host's behaviour: a tag replaces the
+// earlier notification and `close` takes it away, and a click brings the window forward and
+// reaches the same click subscribers as a host notification's click.
 
-import type { JsonValue, NotificationApi } from '../../shared/bridge/api';
+import type { JsonValue, NotificationApi, Unsubscribe } from '../../shared/bridge/api';
 import { createLogger } from '../core/logger';
 import type { DesktopNotificationRequest } from './types';
 
@@ -14,11 +17,15 @@ export interface WebNotificationFacility {
   new (title: string, options?: NotificationOptions): Pick<Notification, 'close' | 'onclick'>;
 }
 
+type WebNotification = InstanceType<WebNotificationFacility>;
+
 export interface LocalNotificationServiceOptions {
   /** The host's notification group; null when the page runs outside the host. */
   host: NotificationApi | null;
   /** The page's web notifications; null where the page has none. */
   web: WebNotificationFacility | null;
+  /** Brings the window forward when a web notification is clicked. */
+  focusWindow?: () => void;
 }
 
 const log = createLogger('Notif');
@@ -30,7 +37,20 @@ export function webNotificationFacility(target: Window): WebNotificationFacility
 }
 
 export class LocalNotificationService {
+  private readonly webByTag = new Map<string, WebNotification>();
+  private readonly clickListeners = new Set<(meta: JsonValue) => void>();
+
   constructor(private readonly options: LocalNotificationServiceOptions) {}
+
+  /** Every click on a desktop notification, the host's or a web one, with its `meta`. */
+  onClick(callback: (meta: JsonValue) => void): Unsubscribe {
+    this.clickListeners.add(callback);
+    const unsubscribeHost = this.options.host?.onClick(callback);
+    return () => {
+      this.clickListeners.delete(callback);
+      unsubscribeHost?.();
+    };
+  }
 
   /** Asks for web-notification permission when it was never decided. Always true. */
   async requestPermission(): Promise<boolean> {
@@ -50,23 +70,25 @@ export class LocalNotificationService {
     const body = request.body ?? '';
     const icon = request.icon ?? '';
     const silent = request.silent === true;
+    const meta = (request.meta ?? null) as JsonValue;
     const { host } = this.options;
     if (host) {
       try {
-        const options = { title, body, icon, silent, meta: (request.meta ?? null) as JsonValue };
-        // Whatever the host answers (even "not supported here") is final.
-        await host.show(request.tag ? { ...options, tag: request.tag } : options);
-        return;
+        const options = { title, body, icon, silent, meta };
+        if (await host.show(request.tag ? { ...options, tag: request.tag } : options)) return;
+        // No notification service on this desktop: the window's own notifications stand in.
       } catch (error) {
         log.warn('Native notification failed, falling back to HTML5:', error);
       }
     }
-    this._showWebNotification(title, body, icon, silent, request.onClick);
+    this._showWebNotification({ title, body, icon, silent, meta, tag: request.tag ?? null, onClick: request.onClick });
   }
 
   /** Closes the host notification shown under the tag; no tag does nothing. */
   async close(tag?: string | null): Promise<void> {
-    if (!tag || !this.options.host) return;
+    if (!tag) return;
+    this._closeWebNotification(tag);
+    if (!this.options.host) return;
     try {
       await this.options.host.close(tag);
     } catch (error) {
@@ -74,20 +96,51 @@ export class LocalNotificationService {
     }
   }
 
-  private _showWebNotification(title: string, body: string, icon: string, silent: boolean, onClick?: () => void): void {
+  private _showWebNotification(shown: WebShown): void {
     const { web } = this.options;
     if (!web) {
       log.warn('Notifications not supported');
       return;
     }
+    const { title, body, icon, silent, meta, tag, onClick } = shown;
     try {
-      const notification = new web(title, icon ? { body, icon, silent } : { body, silent });
+      // The browser itself puts a notification in place of one with the same tag; the map only
+      // lets `close` find it.
+      if (tag !== null) this._closeWebNotification(tag);
+      const notification = new web(title, { body, silent, ...(icon ? { icon } : {}), ...(tag !== null ? { tag } : {}) });
+      if (tag !== null) this.webByTag.set(tag, notification);
       notification.onclick = () => {
-        onClick?.();
+        this.options.focusWindow?.();
         notification.close();
+        if (tag !== null && this.webByTag.get(tag) === notification) this.webByTag.delete(tag);
+        onClick?.();
+        for (const listener of [...this.clickListeners]) {
+          try {
+            listener(meta);
+          } catch (error) {
+            log.warn('A notification click listener failed:', error);
+          }
+        }
       };
     } catch (error) {
       log.warn('Web notification failed:', error);
     }
   }
+
+  private _closeWebNotification(tag: string): void {
+    const earlier = this.webByTag.get(tag);
+    if (!earlier) return;
+    this.webByTag.delete(tag);
+    earlier.close();
+  }
+}
+
+interface WebShown {
+  title: string;
+  body: string;
+  icon: string;
+  silent: boolean;
+  meta: JsonValue;
+  tag: string | null;
+  onClick: (() => void) | undefined;
 }

@@ -13,6 +13,8 @@ export interface SelectProps {
   options: readonly SelectOption[];
   /** Accessible name of the trigger. */
   label: string;
+  /** Id of the element whose text describes the choice (a help text). */
+  describedBy?: string;
   placeholder?: string;
   disabled?: boolean;
   className?: string;
@@ -24,11 +26,12 @@ const EMPTY_VALUE = '__empty__';
 const toRadix = (value: string) => (value === '' ? EMPTY_VALUE : value);
 const fromRadix = (value: string) => (value === EMPTY_VALUE ? '' : value);
 
-export function Select({ value, onValueChange, options, label, placeholder, disabled, className }: SelectProps) {
+export function Select({ value, onValueChange, options, label, describedBy, placeholder, disabled, className }: SelectProps) {
   return (
     <RadixSelect.Root value={toRadix(value)} onValueChange={(next) => onValueChange(fromRadix(next))} disabled={disabled}>
       <RadixSelect.Trigger
         aria-label={label}
+        aria-describedby={describedBy}
         className={cx(
           'inline-flex h-10 w-full items-center justify-between gap-2 rounded-lg border border-slate-300 bg-white px-3 text-left text-sm text-navy',
           'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand',

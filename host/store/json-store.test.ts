@@ -68,15 +68,18 @@ describe('JsonStore', () => {
     expect(await (await open()).get('sip_account')).toEqual(account);
   });
 
-  it('drops an account sealed under a lost key (the user signs in again) but keeps the other keys', async () => {
-    const { open, lines } = await setup();
+  it('answers no account while none of its keys opens the seal, yet keeps the record for when the key is back', async () => {
+    const { open, lines, options } = await setup();
     const store = await open();
     await store.set('sip_account', account);
     await store.set('call_settings', { ringtoneEnabled: false });
     const withOtherKey = await open({ key: randomBytes(32) });
     expect(await withOtherKey.get('sip_account')).toBeNull();
     expect(await withOtherKey.get('call_settings')).toEqual({ ringtoneEnabled: false });
-    expect(lines.some((line) => line.includes('warn') && line.includes('no longer available'))).toBe(true);
+    expect(lines.some((line) => line.includes('warn') && line.includes('not available now'))).toBe(true);
+    await withOtherKey.set('call_settings', { ringtoneEnabled: true });
+    expect(await (await open()).get('sip_account')).toEqual(account);
+    expect(await (await open({ key: randomBytes(32), otherKeys: [options.key] })).get('sip_account')).toEqual(account);
   });
 
   it('replaces the file atomically: a failed write fails the set, keeps the old file and the earlier value', async () => {

@@ -1,7 +1,9 @@
 // The persistent key-value store the page keeps its data in: one JSON file per user, replaced
 // atomically (written to a temporary file, flushed, renamed over the old one), with every change
 // applied one after another. The account record's password is sealed in the file; everything else
-// is kept as the page gave it.
+// is kept as the page gave it. Unsealing tries every key the host has at hand (the keyring's and
+// the key file's), and an account that none of them opens stays in the file untouched, so a keyring
+// that is away for a while costs the user nothing once it is back.
 import { open, readFile, rename, unlink } from 'node:fs/promises';
 import type { JsonValue } from '../../shared/bridge/api';
 import type { HostLogger } from '../log';
@@ -22,7 +24,10 @@ interface StoreFile {
 
 export interface JsonStoreOptions {
   path: string;
+  /** The key new seals are made with. */
   key: Buffer;
+  /** Further keys an earlier seal may have been made with; tried after `key`. */
+  otherKeys?: readonly Buffer[];
   log: HostLogger;
   /** Replaceable in tests to make a write fail. */
   writeFile?: (path: string, text: string) => Promise<void>;
@@ -44,6 +49,8 @@ async function writeDurably(path: string, text: string): Promise<void> {
 
 export class JsonStore {
   private entries: Entries = new Map();
+  /** The account record as sealed under a key not at hand: written back as it was until replaced. */
+  private unreadableAccount: JsonValue | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   /** Set when a bad file could not be moved aside: writing then would destroy it. */
   private writeBlocked: string | null = null;
@@ -64,15 +71,15 @@ export class JsonStore {
   }
 
   set(key: string, value: JsonValue): Promise<void> {
-    return this.change((entries) => entries.set(key, structuredClone(value)));
+    return this.change((entries) => entries.set(key, structuredClone(value)), key === ACCOUNT_KEY);
   }
 
   delete(key: string): Promise<void> {
-    return this.change((entries) => entries.delete(key));
+    return this.change((entries) => entries.delete(key), key === ACCOUNT_KEY);
   }
 
   clear(): Promise<void> {
-    return this.change((entries) => entries.clear());
+    return this.change((entries) => entries.clear(), true);
   }
 
   private enqueue<T>(step: () => T | Promise<T>): Promise<T> {
@@ -81,23 +88,27 @@ export class JsonStore {
     return result;
   }
 
-  /** Applies a change to a copy, writes the copy, and only then makes it the store's content. */
-  private change(apply: (entries: Entries) => unknown): Promise<void> {
+  /**
+   * Applies a change to a copy, writes the copy, and only then makes it the store's content.
+   * `replacesAccount`: the change sets, deletes or clears the account, so an unreadable one goes.
+   */
+  private change(apply: (entries: Entries) => unknown, replacesAccount = false): Promise<void> {
     return this.enqueue(async () => {
       const next = new Map(this.entries);
       apply(next);
-      await this.persist(next);
+      const unreadable = replacesAccount ? undefined : this.unreadableAccount;
+      await this.persist(next, unreadable);
       this.entries = next;
+      this.unreadableAccount = unreadable;
     });
   }
 
-  private async persist(entries: Entries): Promise<void> {
+  private async persist(entries: Entries, unreadableAccount: JsonValue | undefined): Promise<void> {
     if (this.writeBlocked) throw new Error(this.writeBlocked);
     // Built as own properties, so that a key such as "__proto__" is written like any other.
-    const file: StoreFile = {
-      version: FORMAT_VERSION,
-      entries: Object.fromEntries([...entries].map(([key, value]) => [key, key === ACCOUNT_KEY ? this.sealAccount(value) : value])),
-    };
+    const written = [...entries].map(([key, value]): [string, JsonValue] => [key, key === ACCOUNT_KEY ? this.sealAccount(value) : value]);
+    if (unreadableAccount !== undefined) written.push([ACCOUNT_KEY, unreadableAccount]);
+    const file: StoreFile = { version: FORMAT_VERSION, entries: Object.fromEntries(written) };
     const temporary = `${this.options.path}.${process.pid}.tmp`;
     try {
       await this.writeFile(temporary, JSON.stringify(file));
@@ -115,13 +126,19 @@ export class JsonStore {
   }
 
   private unsealAccount(value: JsonValue): JsonValue | undefined {
-    if (!isRecord(value) || !isSealedText(value[PASSWORD_FIELD])) return value; // clear or no password: as written
-    try {
-      return { ...value, [PASSWORD_FIELD]: unsealText(value[PASSWORD_FIELD], this.options.key) };
-    } catch {
-      this.options.log.warn('The stored account was sealed with a key that is no longer available; it is ignored and the user signs in again.');
-      return undefined;
+    const sealed = isRecord(value) ? value[PASSWORD_FIELD] : undefined;
+    if (!isRecord(value) || !isSealedText(sealed)) return value; // clear or no password: as written
+    for (const key of [this.options.key, ...(this.options.otherKeys ?? [])]) {
+      try {
+        return { ...value, [PASSWORD_FIELD]: unsealText(sealed, key) };
+      } catch {
+        // Sealed under another key: try the next.
+      }
     }
+    this.options.log.warn(
+      'The stored account was sealed with a key that is not available now; it is kept as it is, and the user signs in again unless that key comes back.',
+    );
+    return undefined;
   }
 
   private async load(): Promise<void> {
@@ -142,6 +159,7 @@ export class JsonStore {
     for (const [key, value] of Object.entries(parsed.entries)) {
       const plain = key === ACCOUNT_KEY ? this.unsealAccount(value) : value;
       if (plain !== undefined) this.entries.set(key, plain);
+      else this.unreadableAccount = value;
     }
     log.info(`Store opened with ${this.entries.size} keys.`);
   }

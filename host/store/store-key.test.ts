@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHostLogger } from '../log';
+import { JsonStore } from './json-store';
 import { loadStoreKey, systemKeyringSlot, type KeyringSlot } from './store-key';
 
 const quiet = () => createHostLogger('Store', () => undefined);
@@ -31,6 +32,77 @@ describe('the store key', () => {
     const fromFile = await loadStoreKey(brokenKeyring, path, quiet());
     const emptyKeyring: KeyringSlot = { read: async () => null, write: async () => undefined };
     expect((await loadStoreKey(emptyKeyring, path, quiet())).key.equals(fromFile.key)).toBe(true);
+  });
+
+  describe('a keyring that fails for a while', () => {
+    const account = { id: '1001@sandbox.tarnwick.test', username: '1001', password: 'demo1001', domain: 'sandbox.tarnwick.test' };
+
+    /** A keyring that can be taken away and brought back, keeping what it holds. */
+    function flakyKeyring() {
+      let held: string | null = null;
+      let away = false;
+      const slot: KeyringSlot = {
+        read: async () => {
+          if (away) throw new Error('no unlocked collection');
+          return held;
+        },
+        write: async (value) => {
+          if (away) throw new Error('no unlocked collection');
+          held = value;
+        },
+      };
+      return { slot, setAway: (value: boolean) => (away = value) };
+    }
+
+    async function start(keyring: KeyringSlot, dir: string) {
+      const storeKey = await loadStoreKey(keyring, join(dir, 'store.key'), quiet());
+      return JsonStore.open({ path: join(dir, 'store.json'), key: storeKey.key, otherKeys: storeKey.otherKeys, log: quiet() });
+    }
+
+    it('keeps the account through a start without it, and it is there again once the keyring is back', async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'key-test-'));
+      const keyring = flakyKeyring();
+      await (await start(keyring.slot, dir)).set('sip_account', account);
+
+      keyring.setAway(true);
+      const duringOutage = await start(keyring.slot, dir);
+      expect(await duringOutage.get('sip_account')).toBeNull();
+      await duringOutage.set('call_settings', { ringtoneEnabled: false });
+
+      keyring.setAway(false);
+      const recovered = await start(keyring.slot, dir);
+      expect(await recovered.get('sip_account')).toEqual(account);
+      expect(await recovered.get('call_settings')).toEqual({ ringtoneEnabled: false });
+    });
+
+    it('keeps an account stored during the outage once the keyring is back', async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'key-test-'));
+      const keyring = flakyKeyring();
+      await (await start(keyring.slot, dir)).set('sip_account', { ...account, password: 'before' });
+
+      keyring.setAway(true);
+      await (await start(keyring.slot, dir)).set('sip_account', account);
+
+      keyring.setAway(false);
+      const recovered = await start(keyring.slot, dir);
+      expect(await recovered.get('sip_account')).toEqual(account);
+      // Written again, it is sealed under the keyring's key and opens with that alone.
+      await recovered.set('call_settings', { ringtoneEnabled: true });
+      const storeKey = await loadStoreKey(keyring.slot, join(dir, 'store.key'), quiet());
+      const keyringOnly = await JsonStore.open({ path: join(dir, 'store.json'), key: storeKey.key, log: quiet() });
+      expect(await keyringOnly.get('sip_account')).toEqual(account);
+    });
+
+    it('lets a new sign-in replace an account that no key at hand opens', async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'key-test-'));
+      const keyring = flakyKeyring();
+      await (await start(keyring.slot, dir)).set('sip_account', { ...account, password: 'old' });
+      keyring.setAway(true);
+      const duringOutage = await start(keyring.slot, dir);
+      await duringOutage.delete('sip_account');
+      keyring.setAway(false);
+      expect(await (await start(keyring.slot, dir)).get('sip_account')).toBeNull();
+    });
   });
 
   describe('with a real Secret Service (gnome-keyring)', () => {
@@ -67,7 +139,7 @@ describe('the store key', () => {
       expect(first.location).toBe('keyring');
       await expect(readFile(path)).rejects.toThrow();
       const again = await loadStoreKey(systemKeyringSlot(), path, quiet());
-      expect(again).toEqual({ key: first.key, location: 'keyring' });
+      expect(again).toEqual({ key: first.key, location: 'keyring', otherKeys: [] });
     });
   });
 });

@@ -30,8 +30,15 @@ export function systemKeyringSlot(): KeyringSlot {
 export type KeyLocation = 'keyring' | 'file';
 
 export interface StoreKey {
+  /** The key to seal with. */
   key: Buffer;
   location: KeyLocation;
+  /**
+   * Keys an earlier seal may have been made with: the key file's, written while the keyring was
+   * away, beside the keyring's key. The store tries them too, so coming back from an outage
+   * does not cost the account stored during it.
+   */
+  otherKeys: Buffer[];
 }
 
 function decodeKey(text: string): Buffer | null {
@@ -48,30 +55,32 @@ async function readKeyFile(path: string): Promise<Buffer | null> {
 }
 
 /**
- * The sealing key: the keyring's when it holds one; else a key file written earlier (kept, so a
- * store sealed while the keyring was away still opens); else a new key, put in the keyring, or in
- * the key file (mode 0600) when no keyring can take it.
+ * The sealing key: the keyring's when it holds one (with the key file's, if there is one, as a
+ * further key); else a key file written earlier (kept, so a store sealed while the keyring was
+ * away still opens); else a new key, put in the keyring, or in the key file (mode 0600) when no
+ * keyring can take it.
  */
 export async function loadStoreKey(keyring: KeyringSlot, keyFilePath: string, log: HostLogger): Promise<StoreKey> {
   let keyringError: unknown = null;
+  let fromKeyring: Buffer | null = null;
   try {
     const stored = await keyring.read();
-    const key = stored === null ? null : decodeKey(stored);
-    if (key) return { key, location: 'keyring' };
+    fromKeyring = stored === null ? null : decodeKey(stored);
   } catch (error) {
     keyringError = error;
   }
   const fromFile = await readKeyFile(keyFilePath);
+  if (fromKeyring) return { key: fromKeyring, location: 'keyring', otherKeys: fromFile && !fromFile.equals(fromKeyring) ? [fromFile] : [] };
   if (fromFile) {
     if (keyringError !== null) log.warn(`No unlocked keyring is available (${describeError(keyringError)}); using the store's key file ${keyFilePath}.`);
-    return { key: fromFile, location: 'file' };
+    return { key: fromFile, location: 'file', otherKeys: [] };
   }
 
   const key = randomBytes(STORE_KEY_BYTES);
   if (keyringError === null) {
     try {
       await keyring.write(key.toString('base64'));
-      return { key, location: 'keyring' };
+      return { key, location: 'keyring', otherKeys: [] };
     } catch (error) {
       keyringError = error;
     }
@@ -79,5 +88,5 @@ export async function loadStoreKey(keyring: KeyringSlot, keyFilePath: string, lo
   log.warn(`No unlocked keyring is available (${describeError(keyringError)}); the store's key is kept in ${keyFilePath}, readable only by this user.`);
   await writeFile(keyFilePath, key.toString('base64'), { mode: 0o600 });
   await chmod(keyFilePath, 0o600);
-  return { key, location: 'file' };
+  return { key, location: 'file', otherKeys: [] };
 }

@@ -1,6 +1,7 @@
-import { cleanup, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IncomingCallAnnouncer } from './IncomingCallAnnouncer';
 import { IncomingCallNotification } from './IncomingCallNotification';
 import { currentRoute, renderInRouter } from './testing';
 
@@ -54,5 +55,41 @@ describe('IncomingCallNotification', () => {
     await open(user);
     expect(currentRoute().path).toBe('/call');
     expect(onAnswer).not.toHaveBeenCalled();
+  });
+
+  it('takes the focus, and gives it back when it goes', () => {
+    const before = document.body.appendChild(document.createElement('button'));
+    before.focus();
+    const view = renderInRouter(<IncomingCallNotification callerName="Ada" onAnswer={vi.fn()} onDecline={vi.fn()} />);
+    expect(screen.getByRole('alertdialog', { name: 'Incoming Call' })).toHaveFocus();
+    view.unmount();
+    expect(before).toHaveFocus();
+    before.remove();
+  });
+
+  it('leaves the focus, and the text, in a field the user is typing into', async () => {
+    const user = userEvent.setup();
+    const field = document.body.appendChild(document.createElement('input'));
+    await user.click(field);
+    await user.keyboard('Hel');
+    renderInRouter(<IncomingCallNotification callerName="Ada" onAnswer={vi.fn()} onDecline={vi.fn()} />);
+    await user.keyboard('lo');
+    expect(field).toHaveFocus();
+    expect(field.value).toBe('Hello');
+    field.remove();
+  });
+});
+
+describe('IncomingCallAnnouncer', () => {
+  afterEach(cleanup);
+
+  it('is an assertive region before the call, and says who calls when it rings', () => {
+    const view = render(<IncomingCallAnnouncer call={null} />);
+    const region = view.container.querySelector('[aria-live="assertive"]');
+    expect(region).toHaveTextContent('');
+    view.rerender(<IncomingCallAnnouncer call={{ callerName: 'Ada', callerNumber: '1002' }} />);
+    expect(region).toHaveTextContent('Incoming call from Ada, 1002');
+    view.rerender(<IncomingCallAnnouncer call={{ callerNumber: '1002' }} />);
+    expect(region).toHaveTextContent('Incoming call from 1002');
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { Phone, PhoneOff, User } from 'lucide-react';
 import { createLogger } from '../../core/logger';
@@ -8,6 +8,33 @@ const log = createLogger('Notif');
 
 const OPEN_CALL_HINT = 'Click to open call screen';
 
+const NON_TEXT_INPUTS = new Set(['button', 'checkbox', 'color', 'file', 'image', 'radio', 'range', 'reset', 'submit']);
+
+/** Whether the user may be typing into this element, so the banner must leave the focus there. */
+function takesTypedText(element: Element | null): boolean {
+  if (!(element instanceof HTMLElement)) return false;
+  if (element.isContentEditable || element instanceof HTMLTextAreaElement) return true;
+  return element instanceof HTMLInputElement && !NON_TEXT_INPUTS.has(element.type);
+}
+
+/**
+ * The banner takes the focus, so a keyboard user reaches Answer and Decline at once, unless
+ * the user is typing into a field: a ringing call must not swallow what they type. When the
+ * banner goes, a focus it took goes back where it was.
+ */
+function useFocusUnlessTyping(card: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    const element = card.current;
+    const previous = document.activeElement;
+    if (!element || takesTypedText(previous)) return undefined;
+    element.focus({ preventScroll: true });
+    return () => {
+      const focusLeftWithBanner = document.activeElement === document.body || element.contains(document.activeElement);
+      if (focusLeftWithBanner && previous instanceof HTMLElement && previous.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, [card]);
+}
+
 interface IncomingCallNotificationProps {
   callerName?: string;
   callerNumber?: string;
@@ -15,12 +42,13 @@ interface IncomingCallNotificationProps {
   onDecline(): unknown;
 }
 
-/** The ringing call's card at the top right, above everything else. */
+/** The ringing call's card, at the top of the notification corner. */
 export function IncomingCallNotification({ callerName, callerNumber, onAnswer, onDecline }: IncomingCallNotificationProps) {
   const navigate = useNavigate();
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
   const cardRef = useRef<HTMLDivElement>(null);
+  useFocusUnlessTyping(cardRef);
 
   useEffect(() => {
     mounted.current = true;
@@ -56,11 +84,12 @@ export function IncomingCallNotification({ callerName, callerNumber, onAnswer, o
       ref={cardRef}
       role="alertdialog"
       aria-label="Incoming Call"
+      tabIndex={-1}
       title={OPEN_CALL_HINT}
       // The caller block is a button so the keyboard can open the call screen too; a click
       // anywhere else on the card bubbles here as well.
       onClick={() => void navigate(NOTIFICATION_ROUTES.call)}
-      className="fixed top-20 right-4 z-[80] flex w-80 cursor-pointer overflow-hidden rounded-xl border border-slate-200 bg-white shadow-2xl"
+      className="pointer-events-auto flex w-80 cursor-pointer overflow-hidden rounded-xl border border-slate-200 bg-white shadow-2xl focus:outline-none focus-visible:ring-2 focus-visible:ring-emerald-600"
     >
       <div className="w-1.5 shrink-0 animate-pulse bg-emerald-500" aria-hidden="true" />
       <div className="flex-1 p-4">

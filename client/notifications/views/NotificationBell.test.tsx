@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationBell, SHAKE_MS } from './NotificationBell';
-import type { ConnectionSource, NoticeMeta, NoticeSource } from './notice-types';
+import type { ConnectionSource, Notice, NoticeMeta, NoticeSource } from './notice-types';
 import { relativeTime } from './relative-time';
 import { TestNoticeCentre, currentRoute, notice, renderInRouter, stubResizeObserver } from './testing';
 
@@ -174,5 +174,29 @@ describe('NotificationBell', () => {
     fireEvent.pointerDown(document.body);
     await user.click(document.body);
     expect(screen.queryByRole('heading', { name: 'Notifications' })).not.toBeInTheDocument();
+  });
+});
+
+describe('NotificationBell between its first read and its subscription', () => {
+  beforeEach(stubResizeObserver);
+  afterEach(cleanup);
+
+  it('misses neither a notice nor a connection change that lands in between', () => {
+    // The change lands just as the bell subscribes, after it rendered the earlier values.
+    class LateNotices extends TestNoticeCentre {
+      override addListener(listener: (list: Notice[]) => void): () => void {
+        this.add('missed_call', 'Missed Call', 'From 1002');
+        return super.addListener(listener);
+      }
+    }
+    class LateConnection extends FakeConnection {
+      override addConnectionListener(listener: (connected: boolean) => void) {
+        this.report(true);
+        return super.addConnectionListener(listener);
+      }
+    }
+    renderInRouter(<NotificationBell notifications={new LateNotices()} realtime={new LateConnection(false)} />);
+    expect(screen.getByRole('button', { name: 'Notifications, 1 unread' })).toBeInTheDocument();
+    expect(screen.getByTestId('realtime-dot')).toHaveAttribute('data-connected', 'true');
   });
 });

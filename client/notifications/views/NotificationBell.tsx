@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import * as Popover from '@radix-ui/react-popover';
 import { Bell } from 'lucide-react';
@@ -17,17 +17,37 @@ interface NotificationBellProps {
   now?: () => number;
 }
 
+/**
+ * The notice list as a store React can follow. The list is read when the bell first renders and
+ * followed from when it subscribes; a change between the two reaches no listener, so subscribing
+ * reads the list again.
+ */
+class NoticeListFollower {
+  private list: readonly Notice[];
+  constructor(private readonly source: NoticeSource) {
+    this.list = source.notifications;
+  }
+  readonly subscribe = (onChange: () => void): (() => void) => {
+    const unsubscribe = this.source.addListener((list) => {
+      this.list = list;
+      onChange();
+    });
+    this.list = this.source.notifications;
+    onChange();
+    return unsubscribe;
+  };
+  readonly snapshot = (): readonly Notice[] => this.list;
+}
+
 function useNoticeList(source: NoticeSource): readonly Notice[] {
-  const [list, setList] = useState<readonly Notice[]>(() => source.notifications);
-  // Read once when shown, then follow every change.
-  useEffect(() => source.addListener(setList), [source]);
-  return list;
+  const follower = useMemo(() => new NoticeListFollower(source), [source]);
+  return useSyncExternalStore(follower.subscribe, follower.snapshot);
 }
 
 function useConnected(realtime: ConnectionSource): boolean {
-  const [connected, setConnected] = useState(() => realtime.isConnected());
-  useEffect(() => realtime.addConnectionListener(setConnected), [realtime]);
-  return connected;
+  // React reads the state again right after subscribing, so no change in between is lost.
+  const subscribe = useCallback((onChange: () => void) => realtime.addConnectionListener(onChange), [realtime]);
+  return useSyncExternalStore(subscribe, () => realtime.isConnected());
 }
 
 /** Shakes the bell whenever the unread number grows. */

@@ -64,16 +64,23 @@ export function ToastCard({ toast, onOpen, onClose, onPause, onResume }: ToastCa
     return () => barAnimation.current?.cancel();
   }, []);
 
+  // The bar shows the toast's timer, and leaving a held toast starts a fresh full one.
   useEffect(() => {
-    if (toast.paused) barAnimation.current?.pause();
-    else barAnimation.current?.play();
+    const bar = barAnimation.current;
+    if (!bar) return;
+    if (toast.paused) {
+      bar.pause();
+      return;
+    }
+    bar.currentTime = 0;
+    bar.play();
   }, [toast.paused]);
 
   const { title, body } = toast.notice;
   return (
     <div
       ref={cardRef}
-      role="status"
+      role="article"
       aria-label={`${look.label}: ${title}`}
       data-paused={toast.paused || undefined}
       {...hold}

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ToastNotifications } from './ToastNotifications';
 import { MAX_VISIBLE, TOAST_TTL_MS } from './toast-stack';
 import { TestNoticeCentre, currentRoute, notice, renderInRouter } from './testing';
 
 function toasts(): HTMLElement[] {
   const region = screen.getByRole('region', { name: 'Recent notifications' });
-  return within(region).queryAllByRole('status');
+  return within(region).queryAllByRole('article');
 }
 
 function toastTitles(): string[] {
@@ -69,7 +69,7 @@ describe('ToastNotifications', () => {
     act(() => vi.advanceTimersByTime(TOAST_TTL_MS - 1));
     expect(toasts()).toHaveLength(2);
 
-    const hovered = screen.getByRole('status', { name: 'Notification: Second' });
+    const hovered = screen.getByRole('article', { name: 'Notification: Second' });
     fireEvent.pointerEnter(hovered);
     act(() => vi.advanceTimersByTime(1));
     expect(toastTitles()).toEqual(['Notification: Second']);
@@ -87,7 +87,7 @@ describe('ToastNotifications', () => {
   it('also holds a toast while the keyboard focus is in it, until both pointer and focus have left', () => {
     show();
     add('info', 'Held');
-    const toast = screen.getByRole('status', { name: 'Notification: Held' });
+    const toast = screen.getByRole('article', { name: 'Notification: Held' });
     const closeButton = within(toast).getByRole('button', { name: 'Close notification' });
     act(() => within(toast).getByRole('button', { name: /Held/ }).focus());
     fireEvent.pointerEnter(toast);
@@ -146,5 +146,37 @@ describe('ToastNotifications', () => {
     view.unmount();
     expect(list.listenerCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('reads toasts from one polite live region that is there before the first toast', () => {
+    show();
+    const region = screen.getByRole('region', { name: 'Recent notifications' });
+    expect(region).toHaveAttribute('aria-live', 'polite');
+    add('info', 'Registered');
+    expect(screen.getByRole('region', { name: 'Recent notifications' })).toBe(region);
+    expect(within(region).queryAllByRole('status')).toHaveLength(0);
+  });
+
+  it('starts the progress bar afresh when the pointer leaves, as its timer does', () => {
+    const bars: { currentTime: number; playing: boolean }[] = [];
+    // jsdom has no Web Animations: a stand-in records what the card asks of the bar's animation.
+    const animate = (frames: Keyframe[]) => {
+      const animation = { currentTime: 0, playing: true, pause: () => (animation.playing = false), play: () => (animation.playing = true), cancel: () => {} };
+      // The card's slide-in has no scaleX; only the bar's animation is followed.
+      if (JSON.stringify(frames).includes('scaleX')) bars.push(animation);
+      return animation;
+    };
+    Object.defineProperty(Element.prototype, 'animate', { value: animate, configurable: true });
+    onTestFinished(() => void delete (Element.prototype as Partial<Element>).animate);
+    show();
+    add('info', 'Held');
+    const toast = screen.getByRole('article', { name: 'Notification: Held' });
+    const [bar] = bars;
+    if (!bar) throw new Error('The toast has no progress bar animation.');
+    bar.currentTime = 3000;
+    fireEvent.pointerEnter(toast);
+    expect(bar.playing).toBe(false);
+    fireEvent.pointerLeave(toast);
+    expect(bar).toEqual(expect.objectContaining({ currentTime: 0, playing: true }));
   });
 });

@@ -12,8 +12,9 @@ interface ToastNotificationsProps {
 }
 
 /**
- * The stack of toasts at the top right, fed by new local notices while a user is signed in.
- * Each toast is its own polite live region.
+ * The stack of toasts, fed by new local notices while a user is signed in. The stack is one
+ * polite live region that stays in the page, so assistive technology reads each toast as it is
+ * added (a region created together with its content would often be missed).
  */
 export function ToastNotifications({ notifications, timers }: ToastNotificationsProps) {
   const navigate = useNavigate();
@@ -44,10 +45,7 @@ export function ToastNotifications({ notifications, timers }: ToastNotifications
   const close = (id: NoticeId) => withStack((stack) => stack.remove(id));
 
   return (
-    <section
-      aria-label="Recent notifications"
-      className="pointer-events-none fixed top-20 right-4 z-50 flex flex-col gap-2"
-    >
+    <section aria-label="Recent notifications" aria-live="polite" aria-relevant="additions" className="flex flex-col gap-2">
       {toasts.map((toast) => (
         <ToastCard
           key={toast.id}

@@ -24,7 +24,7 @@ describe('CallScreen idle view', () => {
     const user = userEvent.setup();
     open();
     const pad = screen.getByRole('group', { name: 'Dial pad' });
-    for (const key of ['1', '2', '#']) await user.click(within(pad).getByRole('button', { name: key }));
+    for (const name of ['1', '2 ABC', '#']) await user.click(within(pad).getByRole('button', { name }));
     await user.click(screen.getByRole('button', { name: 'Delete last digit' }));
     await user.type(input(), '3 ');
     expect(input()).toHaveValue('123 ');

@@ -21,9 +21,14 @@ const LETTERS: Readonly<Record<string, string>> = {
 
 export interface CallScreenKeypadProps {
   onKey: (key: string) => void;
-  /** "dial" keys are named by their character; "dtmf" keys by "Key " and the character. */
+  /** Keys are named by what they show ("2 ABC", so speech control finds them); "dtmf" keys say "Key " first. */
   purpose: 'dial' | 'dtmf';
   compact?: boolean;
+}
+
+function keyName(key: string, purpose: CallScreenKeypadProps['purpose'], compact: boolean): string {
+  const shown = !compact && LETTERS[key] ? `${key} ${LETTERS[key]}` : key;
+  return purpose === 'dtmf' ? `Key ${shown}` : shown;
 }
 
 export function CallScreenKeypad({ onKey, purpose, compact = false }: CallScreenKeypadProps) {
@@ -33,7 +38,7 @@ export function CallScreenKeypad({ onKey, purpose, compact = false }: CallScreen
         <button
           key={key}
           type="button"
-          aria-label={purpose === 'dtmf' ? `Key ${key}` : key}
+          aria-label={keyName(key, purpose, compact)}
           onClick={() => onKey(key)}
           className={cx(
             'flex flex-col items-center justify-center rounded-full border font-semibold transition-colors',
@@ -44,11 +49,11 @@ export function CallScreenKeypad({ onKey, purpose, compact = false }: CallScreen
             compact ? 'h-12 w-12 text-lg' : 'h-16 w-16 text-2xl',
           )}
         >
-          <span aria-hidden="true" className="leading-none">
-            {key}
-          </span>
+          <span className="leading-none">{key}</span>
+          {/* Unseen in the column, the space makes the visible text "2 ABC", as the name says. */}
+          {!compact && ' '}
           {!compact && (
-            <span aria-hidden="true" className={cx('mt-0.5 h-3 text-[9px] leading-3 font-medium tracking-widest', purpose === 'dial' ? 'text-slate-400' : 'text-white/50')}>
+            <span className={cx('mt-0.5 h-3 text-[9px] leading-3 font-medium tracking-widest', purpose === 'dial' ? 'text-slate-500' : 'text-white/70')}>
               {LETTERS[key] ?? ''}
             </span>
           )}

@@ -167,7 +167,7 @@ export function InCallView(props: InCallViewProps) {
         <p className={cx('font-semibold', showKeypad ? 'text-lg' : 'text-3xl')}>{number || 'Unknown'}</p>
         {!showKeypad && <p className={cx('mt-1 text-sm', onHold && connected ? 'text-amber-300' : 'text-white/70')}>{statusLine(state, onHold)}</p>}
         {connected && (
-          <p aria-label="Call duration" className={cx('mt-1 font-mono tabular-nums text-white/90', showKeypad ? 'text-sm' : 'text-xl')}>
+          <p role="timer" aria-label="Call duration" className={cx('mt-1 font-mono tabular-nums text-white/90', showKeypad ? 'text-sm' : 'text-xl')}>
             {formatElapsed(seconds)}
           </p>
         )}
@@ -188,7 +188,7 @@ export function InCallView(props: InCallViewProps) {
       )}
       {showKeypad && (
         <>
-          <p aria-live="polite" aria-label="Keys sent" className="h-7 min-w-40 font-mono text-xl tracking-[0.2em] text-white">
+          <p role="status" aria-label="Keys sent" className="h-7 min-w-40 font-mono text-xl tracking-[0.2em] text-white">
             {dtmfDigits}
           </p>
           <CallScreenKeypad purpose="dtmf" compact onKey={props.onDigit} />

@@ -89,4 +89,20 @@ describe('ActiveCallBar', () => {
     await act(async () => fireEvent.click(screen.getByText('2002')));
     expect(router.state.location.pathname).toBe('/call');
   });
+
+  it.each(['Answer', 'Decline'] as const)('fires neither button again while %s runs, and offers both again after', async (label) => {
+    renderWithServices(<ActiveCallBar />, services);
+    act(() => services.sip.emitState('incoming', { phoneNumber: '2002' }));
+    let finish = () => {};
+    const pending = new Promise<void>((resolve) => (finish = resolve)).then(() => ({ success: true }) as Awaited<ReturnType<typeof services.sip.acceptCall>>);
+    (label === 'Answer' ? services.sip.acceptCall : services.sip.rejectCall).mockReturnValueOnce(pending);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: label })));
+    // The browser sends no click to a disabled button.
+    expect(screen.getByRole('button', { name: 'Answer' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Decline' })).toBeDisabled();
+    expect(services.sip.acceptCall.mock.calls.length + services.sip.rejectCall.mock.calls.length).toBe(1);
+    await act(async () => finish());
+    expect(screen.getByRole('button', { name: 'Answer' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Decline' })).toBeEnabled();
+  });
 });

@@ -35,6 +35,8 @@ export function ActiveCallBar() {
   const counter = useSecondsCounter();
   const { restart, stop } = counter;
   const [state, setState] = useState<CallState>(() => sip.getCallState());
+  // Answer and Decline wait for whichever runs: a second click must not answer or decline twice.
+  const [answering, setAnswering] = useState(false);
   const [number, setNumber] = useState<string | null>(() =>
     sip.getCallState() === 'idle' ? null : (sip.getCallerInfo()?.phoneNumber ?? null),
   );
@@ -59,6 +61,11 @@ export function ActiveCallBar() {
     action().catch(onFailure);
   };
   const ignore = () => {};
+  const answerOrDecline = (action: () => Promise<unknown>, onFailure: (error: unknown) => void) =>
+    act(() => {
+      setAnswering(true);
+      return action().finally(() => setAnswering(false));
+    }, onFailure);
   const reportAnswerFailure = (error: unknown) => notices.showError(messageOr(error, ANSWER_FAILED_MESSAGE), CALL_FAILED_TITLE);
   const pulsing = state === 'connected' && !onHold;
   const barButton = 'h-7 rounded-md px-3 text-xs font-semibold focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white';
@@ -89,16 +96,26 @@ export function ActiveCallBar() {
       </Tooltip>
       {state === 'incoming' ? (
         <div className="flex items-center gap-2">
-          <button type="button" className={cx(barButton, 'bg-red-600 text-white hover:bg-red-700')} onClick={act(() => sip.rejectCall(), ignore)}>
+          <button
+            type="button"
+            disabled={answering}
+            className={cx(barButton, 'bg-red-600 text-white hover:bg-red-700 disabled:opacity-60')}
+            onClick={answerOrDecline(() => sip.rejectCall(), ignore)}
+          >
             Decline
           </button>
-          <button type="button" className={cx(barButton, 'bg-white text-emerald-800 hover:bg-emerald-50')} onClick={act(() => sip.acceptCall(), reportAnswerFailure)}>
+          <button
+            type="button"
+            disabled={answering}
+            className={cx(barButton, 'bg-white text-emerald-800 hover:bg-emerald-50 disabled:opacity-60')}
+            onClick={answerOrDecline(() => sip.acceptCall(), reportAnswerFailure)}
+          >
             Answer
           </button>
         </div>
       ) : (
         <div className="flex items-center gap-3">
-          <span className="text-xs opacity-90">tap to return</span>
+          <span className="text-xs">tap to return</span>
           <Tooltip content="End call" side="bottom">
             <button
               type="button"

@@ -176,13 +176,21 @@ describe('SettingsScreen', () => {
     show(fake);
     const microphone = screen.getByRole('combobox', { name: 'Microphone' });
     expect(microphone).toHaveTextContent('System default');
-    expect(screen.getByText(UNPLUGGED_HELP)).toBeInTheDocument();
+    expect(microphone).toHaveAccessibleDescription(UNPLUGGED_HELP);
 
     act(() => fake.audioDevices.plug([...fake.audioDevices.devices.inputs, { id: 'mic-desk', label: 'Desk Microphone' }]));
     expect(microphone).toHaveTextContent('Desk Microphone');
     expect(screen.queryByText(UNPLUGGED_HELP)).not.toBeInTheDocument();
-    expect(screen.getByText('The microphone the caller hears.')).toBeInTheDocument();
+    expect(microphone).toHaveAccessibleDescription('The microphone the caller hears.');
     await vi.waitFor(() => expect(fake.audioDevices.refreshDevices).toHaveBeenCalledWith({ askPermission: true }));
+  });
+
+  it('names the ringing-device selector apart from the ringtone switch, and links each help text', () => {
+    show();
+    expect(screen.getAllByRole('switch', { name: 'Ringtone' })).toHaveLength(1);
+    expect(screen.queryByRole('combobox', { name: 'Ringtone' })).not.toBeInTheDocument();
+    expect(screen.getByRole('combobox', { name: 'Ringtone device' })).toHaveAccessibleDescription('Where incoming calls ring, e.g. speakers while you wear a headset.');
+    expect(screen.getByRole('combobox', { name: 'Speaker / headset' })).toHaveAccessibleDescription('Where you hear the caller.');
   });
 
   it('stores a device choice, then applies it; a failed apply shows the device notice', async () => {

@@ -5,16 +5,19 @@ import type { AudioDevice, AudioDeviceKind, AudioDeviceState, SettingsServices }
 interface DeviceRow {
   kind: AudioDeviceKind;
   label: string;
+  /** The selector's accessible name: its label, told apart from the "Ringtone" switch below. */
+  name: string;
   offered: 'inputs' | 'outputs';
   help: string;
 }
 
 const DEVICE_ROWS: readonly DeviceRow[] = [
-  { kind: 'inputId', label: 'Microphone', offered: 'inputs', help: 'The microphone the caller hears.' },
-  { kind: 'outputId', label: 'Speaker / headset', offered: 'outputs', help: 'Where you hear the caller.' },
+  { kind: 'inputId', label: 'Microphone', name: 'Microphone', offered: 'inputs', help: 'The microphone the caller hears.' },
+  { kind: 'outputId', label: 'Speaker / headset', name: 'Speaker / headset', offered: 'outputs', help: 'Where you hear the caller.' },
   {
     kind: 'ringerId',
     label: 'Ringtone',
+    name: 'Ringtone device',
     offered: 'outputs',
     help: 'Where incoming calls ring, e.g. speakers while you wear a headset.',
   },
@@ -69,12 +72,13 @@ export function SettingsScreenAudio({ audioDevices, sip, ringtone, notifications
           <div key={row.kind} className="grid gap-1.5">
             <span className="text-sm font-medium text-navy">{row.label}</span>
             <Select
-              label={row.label}
+              label={row.name}
+              describedBy={`settings-device-help-${row.kind}`}
               value={unplugged ? '' : chosen}
               onValueChange={(id) => void choose(row.kind, id)}
               options={[{ value: '', label: 'System default' }, ...offered.map((d) => ({ value: d.id, label: d.label }))]}
             />
-            <p className={`text-xs ${unplugged ? 'text-amber-700' : 'text-slate-500'}`}>
+            <p id={`settings-device-help-${row.kind}`} className={`text-xs ${unplugged ? 'text-amber-700' : 'text-slate-500'}`}>
               {unplugged ? UNPLUGGED_HELP : row.help}
             </p>
           </div>

@@ -1,0 +1,222 @@
+// Every screen and state of the real window, checked with axe-core's WCAG 2.1 A and AA rules.
+// The states are one table walked in order, each row reaching its state from the one before;
+// a new screen joins the check by adding its row (or rows) where its state can be reached.
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSandbox, type RunningSandbox } from '../sandbox/index';
+import { TestPeer } from '../sandbox/test-peer/test-peer';
+import type { TarnwickBridge } from '../shared/bridge/api';
+import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
+import { axeViolations, describeViolations } from './support/axe';
+import { launchHost, type LaunchedHost } from './support/host';
+
+const USER = { extension: '1001', password: 'demo1001' };
+const PEER = { extension: '1002', password: 'demo1002' };
+const WAIT_MS = 15000;
+
+interface Context {
+  page: Page;
+  sandbox: RunningSandbox;
+  peer: TestPeer;
+  cdp: CDPSession;
+}
+
+interface ScreenState {
+  name: string;
+  /** Brings the window from the previous row's state into this one. */
+  reach(context: Context): Promise<void>;
+}
+
+const go = (page: Page, route: string) =>
+  page.evaluate((hash) => {
+    window.location.hash = hash;
+  }, `#${route}`);
+
+const banner = (page: Page) => page.getByRole('alertdialog', { name: 'Incoming Call' });
+const dialer = (page: Page) => page.getByRole('region', { name: 'Dialer' });
+const sipButton = (page: Page, name: string) => page.getByRole('main').getByRole('button', { name, exact: true });
+
+/** Waits until every entrance animation (slide-ins, fades) has run, so colours are final. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document.getAnimations().filter((animation) => {
+      const end = animation.effect?.getComputedTiming().endTime;
+      return typeof end === 'number' && Number.isFinite(end) && end <= 1000;
+    });
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
+/**
+ * Elements that carry a name their role does not take (a paragraph, a plain span or div):
+ * assistive technology ignores such a name, so what it says must be in the text or a role.
+ */
+function namedPlainElements(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('p[aria-label], span[aria-label], div[aria-label]')]
+      .filter((element) => !element.hasAttribute('role'))
+      .map((element) => `<${element.tagName.toLowerCase()} aria-label="${element.getAttribute('aria-label') ?? ''}">`),
+  );
+}
+
+async function closeToasts(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: 'Close notification' });
+  while ((await close.count()) > 0) await close.first().click();
+}
+
+const STATES: readonly ScreenState[] = [
+  { name: 'login', reach: async ({ page }) => void (await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: WAIT_MS })) },
+  {
+    name: 'login with a sign-in error',
+    reach: async ({ page }) => {
+      await page.getByLabel('Extension').fill(USER.extension);
+      await page.getByLabel('Password').fill('not-the-password');
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      await page.getByRole('alert').waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'dialer, idle',
+    reach: async ({ page }) => {
+      await page.getByLabel('Password').fill(USER.password);
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: WAIT_MS });
+      await closeToasts(page);
+      await dialer(page).waitFor();
+    },
+  },
+  {
+    name: 'dialer, number typed',
+    reach: async ({ page }) => void (await dialer(page).getByRole('textbox', { name: 'Phone number' }).fill(PEER.extension)),
+  },
+  {
+    name: 'dialer, dialling',
+    reach: async ({ page, peer }) => {
+      await dialer(page).getByRole('button', { name: 'Call' }).click();
+      await peer.waitForInvite();
+      await page.getByRole('region', { name: 'Active call' }).waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'dialer, in a call',
+    reach: async ({ page, peer }) => {
+      await peer.answer();
+      await dialer(page).getByText('In Call').waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'dialer, in a call with the keypad open',
+    reach: async ({ page }) => {
+      await dialer(page).getByRole('button', { name: 'Keypad' }).click();
+      await dialer(page).getByRole('group', { name: 'Call keypad' }).waitFor();
+    },
+  },
+  {
+    name: 'active call screen',
+    reach: async ({ page }) => {
+      await go(page, '/active-call');
+      await page.getByRole('main').getByRole('button', { name: 'End' }).waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'settings',
+    reach: async ({ page, peer }) => {
+      await page.getByRole('main').getByRole('button', { name: 'End' }).click();
+      await peer.waitForEnded();
+      await go(page, '/settings');
+      await page.getByText('Registered — Online').waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'SIP status',
+    reach: async ({ page }) => {
+      await go(page, '/sip');
+      await sipButton(page, 'Unregister').and(page.locator(':enabled')).waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'a toast',
+    reach: async ({ page }) => {
+      await sipButton(page, 'Unregister').click();
+      await sipButton(page, 'Register').and(page.locator(':enabled')).waitFor({ timeout: WAIT_MS });
+      await closeToasts(page);
+      await sipButton(page, 'Register').click();
+      await page.getByRole('article', { name: 'Notification: SIP Registered' }).waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'incoming-call banner above a toast',
+    reach: async ({ page, peer }) => {
+      const toast = page.getByRole('article', { name: 'Notification: SIP Registered' });
+      // The pointer holds the toast while the call comes in.
+      await toast.hover();
+      peer.clearEvents();
+      await peer.dial(USER.extension);
+      await banner(page).waitFor({ timeout: WAIT_MS });
+      await settle(page);
+      await toast.hover();
+    },
+  },
+  {
+    name: 'a missed-call toast',
+    reach: async ({ page, peer }) => {
+      await peer.hangup();
+      await banner(page).waitFor({ state: 'detached', timeout: WAIT_MS });
+      await page.getByRole('article', { name: /^Missed Call/ }).waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'bell panel open',
+    reach: async ({ page }) => {
+      await closeToasts(page);
+      await page.getByRole('button', { name: /^Notifications/ }).click();
+      await page.getByRole('dialog', { name: 'Notifications' }).waitFor();
+    },
+  },
+  {
+    name: 'offline banner',
+    reach: async ({ page, cdp }) => {
+      await page.keyboard.press('Escape');
+      await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+      await page.getByText('No Internet Connection').first().waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'loading screen',
+    reach: async ({ page, sandbox, cdp }) => {
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+      // Without cached flags the start-up waits for fresh ones, which the service holds back.
+      await page.evaluate(() => (window as unknown as { tarnwick: TarnwickBridge }).tarnwick.store.delete('feature_flags'));
+      await sandbox.control.fault({ path: '/api/device-user/features', kind: 'hang' });
+      await page.reload();
+      await page.getByText('Starting Tarnwick...').waitFor({ timeout: WAIT_MS });
+    },
+  },
+];
+
+describe('accessibility of every screen in the real window', () => {
+  const context = {} as Context;
+  let sandbox: RunningSandbox;
+  let host: LaunchedHost;
+
+  beforeAll(async () => {
+    sandbox = await startSandbox({ apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort });
+    if (!sandbox.sip) throw new Error('The sandbox started without its SIP server.');
+    host = await launchHost();
+    const peer = await TestPeer.start({ sip: sandbox.sip, ...PEER });
+    Object.assign(context, { page: host.page, sandbox, peer, cdp: await host.page.context().newCDPSession(host.page) });
+  });
+  afterAll(async () => {
+    await context.peer?.stop();
+    await host?.stop();
+    await sandbox?.stop();
+  });
+
+  it.each(STATES)('$name has no WCAG 2.1 A or AA violations and no names on plain elements', async (state) => {
+    await state.reach(context);
+    await settle(context.page);
+    const violations = await axeViolations(context.page);
+    expect(violations, describeViolations(violations)).toEqual([]);
+    expect(await namedPlainElements(context.page)).toEqual([]);
+  });
+});
