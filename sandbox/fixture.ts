@@ -1,5 +1,8 @@
 // The sandbox's starting data. Every start (and every /__sandbox/reset) begins from a deep copy
 // of this, so tests and demos always see the same accounts, numbers and notices.
+import { FIXTURE_CALL_LOGS_1001, FIXTURE_CONTACTS_1001, type CallLogRecord, type ContactRecord } from './fixture-calls';
+
+export type { CallLogRecord, ContactRecord } from './fixture-calls';
 
 export type RingtoneChoice = 'default' | 'classic' | 'digital' | 'soft';
 
@@ -56,6 +59,9 @@ export interface FixtureUser {
   whatsappNumberIds: number[];
   unread: UnreadRecord;
   notifications: ServerNotificationRecord[];
+  /** Newest first; calls relayed by the SIP server are added at the front. */
+  callLogs: CallLogRecord[];
+  contacts: ContactRecord[];
 }
 
 export interface Fixture {
@@ -101,6 +107,8 @@ export const FIXTURE: Fixture = {
       ],
       whatsappNumberIds: [21],
       unread: { sms: 3, whatsapp: 1 },
+      callLogs: FIXTURE_CALL_LOGS_1001,
+      contacts: FIXTURE_CONTACTS_1001,
       notifications: [
         {
           id: 1,
@@ -156,6 +164,8 @@ export const FIXTURE: Fixture = {
       smsNumbers: [],
       whatsappNumberIds: [],
       unread: { sms: 0, whatsapp: 0 },
+      callLogs: [],
+      contacts: [],
       notifications: [],
     },
     {
@@ -170,6 +180,8 @@ export const FIXTURE: Fixture = {
       smsNumbers: [{ phone_number_id: 31, number: '+15550100031', is_default: true }],
       whatsappNumberIds: [],
       unread: { sms: 1, whatsapp: 0 },
+      callLogs: [],
+      contacts: [],
       notifications: [
         {
           id: 4,

@@ -1,6 +1,7 @@
 // The sandbox's in-memory state: users (from the fixture), issued API tokens, what was
 // received and what was published. Nothing is ever written to disk.
 import { randomBytes } from 'node:crypto';
+import { CallTracker } from './call-history';
 import { cloneFixture, type Fixture, type FixtureUser, type ServerNotificationRecord } from './fixture';
 
 export interface PublishedEvent {
@@ -29,6 +30,8 @@ export class SandboxState {
   published: PublishedEvent[] = [];
   postedNotifications: PostedNotification[] = [];
   private publishListeners = new Set<PublishListener>();
+  /** Calls the SIP server is relaying, until they end in both users' histories. */
+  readonly callTracker = new CallTracker();
 
   constructor(fixture: Fixture) {
     this.fixture = cloneFixture(fixture);
@@ -42,6 +45,7 @@ export class SandboxState {
     this.tokens.clear();
     this.published = [];
     this.postedNotifications = [];
+    this.callTracker.reset();
     const ids = copy.users.flatMap((user) => user.notifications.map((n) => n.id));
     this.nextNotificationId = Math.max(0, ...ids) + 1;
   }
