@@ -6,12 +6,13 @@ import { signedInRoutes } from './core/app/routes';
 import { IncomingCallNotification } from './notifications/views/IncomingCallNotification';
 import { NotificationBell } from './notifications/views/NotificationBell';
 import { ToastNotifications } from './notifications/views/ToastNotifications';
+import { CallingActionsContext } from './screens/calling/calling-actions';
 import { services } from './services';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 
-const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip } = services;
+const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip, callLogs, contacts, callingActions } = services;
 
 // The session runs for the life of the page: start-up decides once, and everything the
 // session holds ends when the page goes away.
@@ -34,30 +35,34 @@ const routes = signedInRoutes({
   activeCall: { engine: sip, notices },
   sipStatus: { engine: sip, storage, notices },
   settings: { sip: settingsSip, audioDevices, ringtone: ringtonePreview, storage, api, notifications: notices },
+  callLogs: { service: callLogs, actions: callingActions, notices, events: window },
+  contacts: { service: contacts, cache: storage, actions: callingActions, notices, events: window },
 });
 
 createRoot(root).render(
   <StrictMode>
     <ErrorBoundary>
-      <App
-        controller={session}
-        shell={shell}
-        routes={routes}
-        sidebarAboveSettings={<NotificationBell notifications={notices} />}
-        frame={(state, controller) => (
-          <>
-            {state.incomingCall && (
-              <IncomingCallNotification
-                callerName={state.incomingCall.callerName}
-                callerNumber={state.incomingCall.callerNumber}
-                onAnswer={() => controller.calls.handleAnswer()}
-                onDecline={() => controller.calls.handleDecline()}
-              />
-            )}
-            {state.signedIn === true && <ToastNotifications notifications={notices} />}
-          </>
-        )}
-      />
+      <CallingActionsContext value={callingActions}>
+        <App
+          controller={session}
+          shell={shell}
+          routes={routes}
+          sidebarAboveSettings={<NotificationBell notifications={notices} />}
+          frame={(state, controller) => (
+            <>
+              {state.incomingCall && (
+                <IncomingCallNotification
+                  callerName={state.incomingCall.callerName}
+                  callerNumber={state.incomingCall.callerNumber}
+                  onAnswer={() => controller.calls.handleAnswer()}
+                  onDecline={() => controller.calls.handleDecline()}
+                />
+              )}
+              {state.signedIn === true && <ToastNotifications notifications={notices} />}
+            </>
+          )}
+        />
+      </CallingActionsContext>
     </ErrorBoundary>
   </StrictMode>,
 );

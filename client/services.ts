@@ -15,6 +15,9 @@ import { WebStore } from './core/web-store';
 import type { ShellServices } from './hooks/useServices';
 import { AppNotificationService } from './notifications/app-notification-service';
 import { LocalNotificationService } from './notifications/local-notification-service';
+import { CallLogService } from './screens/calling/call-log-service';
+import { CallingActions } from './screens/calling/calling-actions';
+import { ContactsService } from './screens/calling/contacts-service';
 import { createRingtonePreview } from './screens/shell/SettingsScreenPreview';
 import { AudioDeviceService } from './telephony/audio-device-service';
 import { RingtoneService } from './telephony/ringtone-service';
@@ -49,7 +52,13 @@ function createPageServices(page: Window) {
     network: { isOnline, offlineError, sipOfflineMessage: SIP_OFFLINE_MESSAGE },
   });
 
-  const session = new SessionController({ storage, api, network, sip, ringtone, notices, desktop, events: page });
+  const callLogs = new CallLogService({ accounts: storage, api, cache: storage });
+  const contacts = new ContactsService({ accounts: storage, api, cache: storage, flags: page.localStorage });
+  const callingActions = new CallingActions({ sip, accounts: storage, messaging: api, notices });
+
+  // Sign-out empties the contacts cache after the call history's (once the old contacts are safe).
+  const extensions = [{ forgetCache: () => contacts.forgetCache() }];
+  const session = new SessionController({ storage, api, network, sip, ringtone, notices, desktop, events: page, extensions });
 
   const shell: ShellServices = {
     settings: { domain: FIXED_DOMAIN, wsServer: FIXED_WS_SERVER, appVersion: APP_VERSION },
@@ -67,7 +76,7 @@ function createPageServices(page: Window) {
     previewRingtone: createRingtonePreview(ringtone, () => sip.getCallState() !== 'idle'),
   };
 
-  return { bridge, storage, network, notices, desktop, api, audioDevices, ringtone, ringtonePreview, sip, session, shell };
+  return { bridge, storage, network, notices, desktop, api, audioDevices, ringtone, ringtonePreview, sip, session, shell, callLogs, contacts, callingActions };
 }
 
 export type PageServices = ReturnType<typeof createPageServices>;

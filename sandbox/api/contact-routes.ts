@@ -58,7 +58,7 @@ export function registerContactRoutes(app: FastifyInstance, state: SandboxState)
   app.put<{ Params: { id: string } }>('/api/contacts/:id', async (request) => {
     const user = requireUser(state, request);
     const index = findIndex(user, request.params.id);
-    const contact: ContactRecord = { id: user.contacts[index]!.id, ...contactInput(bodyRecord(request.body)) };
+    const contact: ContactRecord = { id: Number(request.params.id), ...contactInput(bodyRecord(request.body)) };
     user.contacts[index] = contact;
     changed(user);
     return { contact };

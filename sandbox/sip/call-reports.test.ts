@@ -45,7 +45,9 @@ async function history(extension: string): Promise<Record<string, unknown>[]> {
 async function newest(extension: string, count: number): Promise<Record<string, unknown>> {
   let calls: Record<string, unknown>[] = [];
   await expect.poll(async () => (calls = await history(extension)).length, { timeout: 10000 }).toBe(count);
-  return calls[0]!;
+  const [first] = calls;
+  if (!first) throw new Error(`${extension} has no calls.`);
+  return first;
 }
 
 describe('calls relayed by the SIP server', () => {
