@@ -132,7 +132,7 @@ export function CallLogsScreen({ service, actions, notices, events }: CallLogsSc
             <p className="mt-2 text-sm text-slate-600">{logDetailLine(selected)}</p>
             <p className="text-sm text-slate-500">{timeLabel(selected.timestamp, now)}</p>
             <div className="mt-5 flex justify-center gap-2">
-              <Button variant="success" onClick={() => void actions.call(selected.phoneNumber, navigate)}>
+              <Button onClick={() => void actions.call(selected.phoneNumber, navigate)}>
                 <Phone size={16} aria-hidden="true" /> Call
               </Button>
               <Button variant="secondary" onClick={() => void actions.openSms(selected.phoneNumber, navigate)}>
@@ -176,7 +176,7 @@ function CallLogRow({ entry, now, selected, onSelect, onCallBack, onReply }: Cal
           <span className={cx('block truncate text-sm font-semibold', entry.type === 'missed' ? 'text-red-700' : 'text-slate-900')}>{title}</span>
           <span className="block truncate text-xs text-slate-600">{logSecondLine(entry)}</span>
         </span>
-        <span className="shrink-0 text-xs text-slate-500">{timeLabel(entry.timestamp, now)}</span>
+        <span className="shrink-0 text-xs text-slate-600">{timeLabel(entry.timestamp, now)}</span>
       </button>
       {entry.type === 'missed' && (
         <>

@@ -164,7 +164,7 @@ export function ContactsScreen({ service, cache, actions, notices, events }: Con
             <h2 className="mt-3 text-lg font-semibold text-navy">{text(selected.name)}</h2>
             <p className="text-sm text-slate-600">{text(selected.phoneNumber)}</p>
             <div className="mt-5 flex flex-wrap justify-center gap-2">
-              <Button variant="success" onClick={() => void actions.call(text(selected.phoneNumber), navigate)}>
+              <Button onClick={() => void actions.call(text(selected.phoneNumber), navigate)}>
                 <Phone size={16} aria-hidden="true" /> Call
               </Button>
               <Button variant="secondary" onClick={() => void actions.openSms(text(selected.phoneNumber), navigate, text(selected.name))}>
