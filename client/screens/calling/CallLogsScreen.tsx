@@ -1,6 +1,7 @@
 import { MessageSquare, Phone, RefreshCw, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { useFeatureFlags } from '../../core/app/FeatureFlagsContext';
 import { messageOr } from '../../core/app/messages';
 import type { CallLogEntry } from '../../core/storage';
 import { Button, IconButton, Spinner, cx } from '../../ui';
@@ -9,13 +10,15 @@ import { CALL_LOG_FILTERS, filterLogs, logDetailLine, logSecondLine, logTitle, t
 import { useAccountChanges, useMinuteClock } from './call-screen-hooks';
 import type { CallLogService } from './call-log-service';
 import { LogIcon } from './LogIcon';
+import { NO_WHATSAPP_CHATS, sanitizePhoneNumber, type WhatsAppChats } from './whatsapp-chats';
+import { WhatsAppIcon } from '../shell/WhatsAppIcon';
 
 export const DELETE_CALL_FAILED_MESSAGE = 'Could not delete the call. Please try again.';
 const RELOAD_ON: readonly string[] = ['call_logs', 'contacts'];
 
 export interface CallLogsScreenProps {
   service: Pick<CallLogService, 'list' | 'remove'>;
-  actions: Pick<CallingActions, 'call' | 'openSms'>;
+  actions: Pick<CallingActions, 'call' | 'openSms' | 'whatsAppChats' | 'openWhatsApp'>;
   notices: { showError(message: string, title?: string): unknown };
   events: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 }
@@ -30,6 +33,8 @@ export function CallLogsScreen({ service, actions, notices, events }: CallLogsSc
   const [selected, setSelected] = useState<CallLogEntry | null>(null);
   const [deleting, setDeleting] = useState(false);
   const mounted = useRef(true);
+  const { whatsappEnabled } = useFeatureFlags();
+  const [whatsAppChats, setWhatsAppChats] = useState<WhatsAppChats>(NO_WHATSAPP_CHATS);
 
   const load = useCallback(
     async (withIndicator: boolean) => {
@@ -54,6 +59,15 @@ export function CallLogsScreen({ service, actions, notices, events }: CallLogsSc
       mounted.current = false;
     };
   }, [service]);
+  // Which missed callers can be answered on WhatsApp: looked up once while the screen is open.
+  useEffect(() => {
+    if (!whatsappEnabled) return undefined;
+    let live = true;
+    void actions.whatsAppChats().then((chats) => live && setWhatsAppChats(chats));
+    return () => {
+      live = false;
+    };
+  }, [actions, whatsappEnabled]);
   useAccountChanges(events, RELOAD_ON, useCallback(() => void load(false), [load]));
 
   const remove = async (entry: CallLogEntry) => {
@@ -115,6 +129,11 @@ export function CallLogsScreen({ service, actions, notices, events }: CallLogsSc
                   onSelect={() => setSelected((current) => (current?.id === entry.id ? null : entry))}
                   onCallBack={() => void actions.call(entry.phoneNumber, navigate)}
                   onReply={() => void actions.openSms(entry.phoneNumber, navigate)}
+                  onWhatsApp={
+                    whatsappEnabled && whatsAppChats.has(sanitizePhoneNumber(entry.phoneNumber))
+                      ? () => actions.openWhatsApp(entry.phoneNumber, whatsAppChats, navigate)
+                      : undefined
+                  }
                 />
               ))}
             </ul>
@@ -158,10 +177,12 @@ interface CallLogRowProps {
   onSelect(): void;
   onCallBack(): void;
   onReply(): void;
+  /** Offered only when the caller already has a WhatsApp chat with the user. */
+  onWhatsApp?: () => void;
 }
 
 /** One call; a missed one also offers calling back and replying by SMS right in the row. */
-function CallLogRow({ entry, now, selected, onSelect, onCallBack, onReply }: CallLogRowProps) {
+function CallLogRow({ entry, now, selected, onSelect, onCallBack, onReply, onWhatsApp }: CallLogRowProps) {
   const title = logTitle(entry);
   return (
     <li className={cx('flex items-center gap-1 pr-2', selected ? 'bg-brand/10' : 'hover:bg-slate-50')}>
@@ -182,6 +203,9 @@ function CallLogRow({ entry, now, selected, onSelect, onCallBack, onReply }: Cal
         <>
           <IconButton label={`Call back ${title}`} tooltip="Call back" icon={<Phone size={16} />} className="h-8 w-8" onClick={onCallBack} />
           <IconButton label={`Reply by SMS to ${title}`} tooltip="Reply by SMS" icon={<MessageSquare size={16} />} className="h-8 w-8" onClick={onReply} />
+          {onWhatsApp && (
+            <IconButton label={`Reply on WhatsApp to ${title}`} tooltip="Reply on WhatsApp" icon={<WhatsAppIcon size={16} />} className="h-8 w-8" onClick={onWhatsApp} />
+          )}
         </>
       )}
     </li>

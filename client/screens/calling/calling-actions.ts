@@ -5,8 +5,10 @@ import { createContext, useContext } from 'react';
 import type { ServerRecord } from '../../core/api/messaging-service';
 import { OFFLINE_TITLE } from '../../core/api/api-error';
 import { CALL_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../core/app/messages';
-import { CONVERSATION_ROUTE, type ConversationRouteState } from '../../core/app/route-states';
+import { CONVERSATION_ROUTE, WHATSAPP_CHAT_ROUTE, type ConversationRouteState } from '../../core/app/route-states';
 import type { SipAccount } from '../../core/storage';
+import type { ApiRequester } from './call-log-service';
+import { loadWhatsAppChats, NO_WHATSAPP_CHATS, sanitizePhoneNumber, type WhatsAppChats } from './whatsapp-chats';
 
 export const NO_ACCOUNT_FOUND_MESSAGE = 'No active account found.';
 export const NO_SENDING_NUMBER_MESSAGE = 'No messaging phone number is assigned to this account.';
@@ -19,6 +21,7 @@ export interface CallingActionsDeps {
   accounts: { getSipAccount(): Promise<SipAccount | null> };
   messaging: { getPhoneNumbers(account: SipAccount, silent?: boolean): Promise<ServerRecord[]> };
   notices: { showError(message: string, title?: string): unknown };
+  api: ApiRequester;
 }
 
 function isOffline(error: unknown): boolean {
@@ -75,6 +78,24 @@ export class CallingActions {
       notices.showError(messageOr(error, OPEN_CONVERSATION_FAILED_MESSAGE), 'Error');
       return false;
     }
+  }
+
+  /** The customers the user can answer on WhatsApp; none when that can't be found out. */
+  async whatsAppChats(): Promise<WhatsAppChats> {
+    try {
+      const account = await this.deps.accounts.getSipAccount();
+      return account ? await loadWhatsAppChats(this.deps.api, account) : NO_WHATSAPP_CHATS;
+    } catch {
+      return NO_WHATSAPP_CHATS;
+    }
+  }
+
+  /** Opens the WhatsApp chat with the number when the user has one with it; false otherwise. */
+  openWhatsApp(phoneNumber: string, chats: WhatsAppChats, navigate: Navigate): boolean {
+    const state = chats.get(sanitizePhoneNumber(phoneNumber));
+    if (!state) return false;
+    navigate(WHATSAPP_CHAT_ROUTE, { state });
+    return true;
   }
 }
 
