@@ -82,6 +82,19 @@ describe('call history and contacts in the real window', () => {
       expect.stringMatching(/^Bo Example1002 · IncomingJust now/),
       expect.stringMatching(/^Bo Example1002 · Outgoing( · \d+s)?Just now$/),
     ]);
+    // The service's own record of the two calls, as the window's service call sees it.
+    const login = await fetch(`${sandbox.apiBaseUrl}/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: '1001', password: 'demo1001' }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const answer = await fetch(`${sandbox.apiBaseUrl}/call-logs`, { headers: { authorization: `Bearer ${token}` } });
+    const [missed, made] = ((await answer.json()) as { calls: Record<string, unknown>[] }).calls;
+    expect(missed).toMatchObject({ phone_number: '1002', direction: 'incoming', status: 'missed', duration: 0 });
+    expect(made).toMatchObject({ phone_number: '1002', direction: 'outgoing', status: 'answered' });
+    expect(Date.now() - Date.parse(String(made?.timestamp))).toBeLessThan(60000);
+
     await page.getByRole('button', { name: 'Missed', exact: true }).click();
     expect((await rowTexts())[0]).toMatch(/^Bo Example1002 · Incoming/);
     await page.getByRole('button', { name: 'Outgoing', exact: true }).click();
@@ -99,6 +112,24 @@ describe('call history and contacts in the real window', () => {
     await rows().first().getByRole('button', { name: 'Call back Bo Example' }).click();
     expect(await peer.waitForInvite()).toMatchObject({ from: '1001' });
     await page.waitForURL(/#\/call$/);
+    await peer.decline(486);
+    await page.getByRole('group', { name: 'Dial pad' }).waitFor({ timeout: WAIT_MS });
+  });
+
+  it('calls back from the missed-call toast in one click', async () => {
+    await openLogs();
+    peer.clearEvents();
+    await peer.dial('1001');
+    await page.getByRole('alertdialog', { name: 'Incoming Call' }).waitFor({ timeout: WAIT_MS });
+    await peer.hangup();
+    await peer.waitForFailed();
+    const toast = page.getByRole('status', { name: /^Missed Call/ }).filter({ has: page.getByRole('button', { name: 'Call back' }) });
+    await toast.first().waitFor({ timeout: WAIT_MS });
+    expect(await a11y()).toEqual([]);
+
+    peer.clearEvents();
+    await toast.first().getByRole('button', { name: 'Call back' }).click();
+    expect(await peer.waitForInvite()).toMatchObject({ from: '1001' });
     await peer.decline(486);
     await page.getByRole('group', { name: 'Dial pad' }).waitFor({ timeout: WAIT_MS });
   });
