@@ -125,6 +125,8 @@ describe('call history and contacts in the real window', () => {
     await peer.waitForFailed();
     const toast = page.getByRole('status', { name: /^Missed Call/ }).filter({ has: page.getByRole('button', { name: 'Call back' }) });
     await toast.first().waitFor({ timeout: WAIT_MS });
+    // Checked once the toast has faded in: half-way its colours are not yet its own.
+    await expect.poll(() => toast.first().evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
     expect(await a11y()).toEqual([]);
 
     peer.clearEvents();
