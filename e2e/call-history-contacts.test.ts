@@ -77,6 +77,8 @@ describe('call history and contacts in the real window', () => {
     await page.getByRole('alertdialog', { name: 'Incoming Call' }).waitFor({ timeout: WAIT_MS });
     await peer.hangup();
     await peer.waitForFailed();
+    // The notice comes with the window's end of the call, so the line is free again after it.
+    await page.getByRole('status', { name: /^Missed Call/ }).first().waitFor({ timeout: WAIT_MS });
 
     await expect.poll(async () => (await openLogs(), (await rowTexts()).slice(0, 2)), { timeout: WAIT_MS }).toEqual([
       expect.stringMatching(/^Bo Example1002 · IncomingJust now/),
