@@ -115,6 +115,7 @@ describe('call history and contacts in the real window', () => {
     expect(await peer.waitForInvite()).toMatchObject({ from: '1001' });
     await page.waitForURL(/#\/call$/);
     await peer.decline(486);
+    await page.getByRole('button', { name: 'Hang up' }).waitFor({ state: 'detached', timeout: WAIT_MS });
     await page.getByRole('group', { name: 'Dial pad' }).waitFor({ timeout: WAIT_MS });
   });
 
@@ -135,6 +136,7 @@ describe('call history and contacts in the real window', () => {
     await toast.first().getByRole('button', { name: 'Call back' }).click();
     expect(await peer.waitForInvite()).toMatchObject({ from: '1001' });
     await peer.decline(486);
+    await page.getByRole('button', { name: 'Hang up' }).waitFor({ state: 'detached', timeout: WAIT_MS });
     await page.getByRole('group', { name: 'Dial pad' }).waitFor({ timeout: WAIT_MS });
   });
 
