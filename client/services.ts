@@ -17,6 +17,9 @@ import { AppNotificationService } from './notifications/app-notification-service
 import { LocalNotificationService } from './notifications/local-notification-service';
 import { RealtimeMessagingService } from './realtime/realtime-messaging-service';
 import { WhatsAppService } from './screens/whatsapp/whatsapp-service';
+import { CallLogService } from './screens/calling/call-log-service';
+import { CallingActions } from './screens/calling/calling-actions';
+import { ContactsService } from './screens/calling/contacts-service';
 import { createRingtonePreview } from './screens/shell/SettingsScreenPreview';
 import { FileDownloadService } from './screens/sms/shared/file-download-service';
 import { AudioDeviceService } from './telephony/audio-device-service';
@@ -61,7 +64,13 @@ function createPageServices(page: Window) {
     openWindow: (url) => void page.open(url, '_blank', 'noopener'),
   });
 
-  const session = new SessionController({ storage, api, network, sip, ringtone, notices, desktop, events: page });
+  const callLogs = new CallLogService({ accounts: storage, api, cache: storage });
+  const contacts = new ContactsService({ accounts: storage, api, cache: storage, flags: page.localStorage });
+  const callingActions = new CallingActions({ sip, accounts: storage, messaging: api, notices, api });
+
+  // Sign-out empties the contacts cache after the call history's (once the old contacts are safe).
+  const extensions = [{ forgetCache: () => contacts.forgetCache() }];
+  const session = new SessionController({ storage, api, network, sip, ringtone, notices, desktop, events: page, extensions });
 
   const shell: ShellServices = {
     settings: { domain: FIXED_DOMAIN, wsServer: FIXED_WS_SERVER, appVersion: APP_VERSION },
@@ -79,7 +88,26 @@ function createPageServices(page: Window) {
     previewRingtone: createRingtonePreview(ringtone, () => sip.getCallState() !== 'idle'),
   };
 
-  return { bridge, storage, network, notices, desktop, api, realtime, whatsapp, audioDevices, ringtone, ringtonePreview, sip, session, shell, downloads };
+  return {
+    bridge,
+    storage,
+    network,
+    notices,
+    desktop,
+    api,
+    realtime,
+    whatsapp,
+    audioDevices,
+    ringtone,
+    ringtonePreview,
+    sip,
+    session,
+    shell,
+    downloads,
+    callLogs,
+    contacts,
+    callingActions,
+  };
 }
 
 export type PageServices = ReturnType<typeof createPageServices>;

@@ -8,6 +8,8 @@ import type { SandboxState } from '../state';
 import { registerAuthRoutes } from './auth-routes';
 import { registerBodyParsers, summarizeBody } from './bodies';
 import { registerBroadcastingRoutes } from './broadcasting-routes';
+import { registerCallLogRoutes } from './call-log-routes';
+import { registerContactRoutes } from './contact-routes';
 import { registerDeviceUserRoutes, type RealtimeEndpoint } from './device-user-routes';
 import type { FaultTable } from './faults';
 import { HttpError } from './http-error';
@@ -128,5 +130,7 @@ export async function buildApiServer(deps: ApiServerDeps): Promise<FastifyInstan
   registerWhatsAppRoutes(app, state, faults);
   registerMediaRoutes(app, state);
   registerBroadcastingRoutes(app, state, deps.channelApp);
+  registerCallLogRoutes(app, state);
+  registerContactRoutes(app, state);
   return app;
 }

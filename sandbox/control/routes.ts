@@ -10,6 +10,7 @@ import { CONTROL_PREFIX, type HungRequests } from '../api/server';
 import type { FixtureUser } from '../fixture';
 import type { SandboxState } from '../state';
 import { registerMessageControlRoutes } from './message-control-routes';
+import { registerCallEventRoutes } from './call-event-routes';
 import type { ChannelServerControl, NotificationSeed, SipServerControl, UserPatch, UserView } from './types';
 
 export interface ControlDeps {
@@ -188,6 +189,7 @@ export function registerControlRoutes(app: FastifyInstance, deps: ControlDeps): 
         return channels().status();
       });
 
+      registerCallEventRoutes(control, state);
       control.get('/sip', async () => sip().status());
       for (const action of ['start', 'stop', 'restart'] as const) {
         control.post(`/sip/${action}`, async () => {

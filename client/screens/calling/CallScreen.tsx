@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CallState } from '../../core/app/call-types';
-import { ANSWER_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../core/app/messages';
+import { ANSWER_FAILED_MESSAGE, CALL_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../core/app/messages';
 import { useSecondsCounter } from '../../hooks/useSecondsCounter';
 import { useServices } from '../../hooks/useServices';
 import { IdleView, InCallView, IncomingView } from './CallScreenViews';
 
-export const CALL_FAILED_MESSAGE = 'Call failed. Please try again.';
+export { CALL_FAILED_MESSAGE };
 export const HOLD_FAILED_MESSAGE = 'The call could not be updated. Please try again.';
 export const DTMF_LINE_MAX = 24;
 const DTMF_KEYS = new Set(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '#']);
