@@ -1,5 +1,6 @@
 // The sandbox's starting data. Every start (and every /__sandbox/reset) begins from a deep copy
 // of this, so tests and demos always see the same accounts, numbers and notices.
+import { QUEUE_FIXTURE, type QueueFixture } from './queues/queue-seed';
 
 export type RingtoneChoice = 'default' | 'classic' | 'digital' | 'soft';
 
@@ -60,6 +61,8 @@ export interface FixtureUser {
 
 export interface Fixture {
   users: FixtureUser[];
+  /** Call-centre queues and their agents; none when absent. */
+  queues?: QueueFixture;
 }
 
 const ALL_FEATURES: FeatureRecord = {
@@ -184,6 +187,7 @@ export const FIXTURE: Fixture = {
       ],
     },
   ],
+  queues: QUEUE_FIXTURE,
 };
 
 /** A deep copy, so the running state can change without touching the fixture. */

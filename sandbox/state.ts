@@ -2,6 +2,7 @@
 // received and what was published. Nothing is ever written to disk.
 import { randomBytes } from 'node:crypto';
 import { cloneFixture, type Fixture, type FixtureUser, type ServerNotificationRecord } from './fixture';
+import { QueueModel } from './queues/queue-model';
 
 export interface PublishedEvent {
   /** Wire channel name, e.g. "private-user.1001". */
@@ -29,6 +30,7 @@ export class SandboxState {
   published: PublishedEvent[] = [];
   postedNotifications: PostedNotification[] = [];
   private publishListeners = new Set<PublishListener>();
+  queues = new QueueModel({ people: [], queues: [] });
 
   constructor(fixture: Fixture) {
     this.fixture = cloneFixture(fixture);
@@ -44,6 +46,7 @@ export class SandboxState {
     this.postedNotifications = [];
     const ids = copy.users.flatMap((user) => user.notifications.map((n) => n.id));
     this.nextNotificationId = Math.max(0, ...ids) + 1;
+    this.queues = new QueueModel(copy.queues ?? { people: [], queues: [] });
   }
 
   user(extension: string): FixtureUser | undefined {

@@ -13,6 +13,7 @@ import type { FaultTable } from './faults';
 import { HttpError } from './http-error';
 import { registerMessageRoutes } from './message-routes';
 import { registerNotificationRoutes } from './notification-routes';
+import { registerQueueRoutes } from './queue-routes';
 import type { ReceivedRequest, RequestLog } from './request-log';
 
 /** Origin of the page when the host serves it itself. */
@@ -124,5 +125,6 @@ export async function buildApiServer(deps: ApiServerDeps): Promise<FastifyInstan
   registerNotificationRoutes(app, state);
   registerMessageRoutes(app, state);
   registerBroadcastingRoutes(app, state, deps.channelApp);
+  registerQueueRoutes(app, state);
   return app;
 }

@@ -9,6 +9,7 @@ import type { RequestLog } from '../api/request-log';
 import { CONTROL_PREFIX, type HungRequests } from '../api/server';
 import type { FixtureUser } from '../fixture';
 import type { SandboxState } from '../state';
+import { registerQueueControlRoutes } from './queue-control-routes';
 import type { ChannelServerControl, NotificationSeed, SipServerControl, UserPatch, UserView } from './types';
 
 export interface ControlDeps {
@@ -187,6 +188,8 @@ export function registerControlRoutes(app: FastifyInstance, deps: ControlDeps): 
         await channels().start();
         return channels().status();
       });
+
+      registerQueueControlRoutes(control, state);
 
       control.get('/sip', async () => sip().status());
       for (const action of ['start', 'stop', 'restart'] as const) {
