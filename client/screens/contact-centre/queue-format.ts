@@ -120,3 +120,24 @@ export function callCount(count: Figure): string {
   if (count === null) return `${NO_FIGURE} calls`;
   return `${count} ${count === 1 ? 'call' : 'calls'}`;
 }
+
+/** A count as text; the no-figure mark when the service sent none. */
+export function figureText(value: Figure): string {
+  return value === null ? NO_FIGURE : String(value);
+}
+
+/** mm:ss of a figure; the no-figure mark when the service sent none. */
+export function durationText(value: Figure): string {
+  return value === null ? NO_FIGURE : mmss(value);
+}
+
+/** Whether `needle` (trimmed, any case) is found in one of the texts; an empty needle matches all. */
+export function matchesSearch(needle: string, ...texts: string[]): boolean {
+  const wanted = needle.trim().toLowerCase();
+  return wanted === '' || texts.some((text) => text.toLowerCase().includes(wanted));
+}
+
+/** The failure's own message when it has one. */
+export function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
