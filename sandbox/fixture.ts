@@ -1,6 +1,7 @@
 // The sandbox's starting data. Every start (and every /__sandbox/reset) begins from a deep copy
 // of this, so tests and demos always see the same accounts, numbers and notices.
 import { QUEUE_FIXTURE, type QueueFixture } from './queues/queue-seed';
+import { FIXTURE_MESSAGES, FIXTURE_TEMPLATES, type MessageSeed, type TemplateRecord } from './messages/fixture-messages';
 
 export type RingtoneChoice = 'default' | 'classic' | 'digital' | 'soft';
 
@@ -23,6 +24,12 @@ export interface SmsNumberRecord {
   phone_number_id: number;
   number: string;
   is_default: boolean;
+}
+
+export type WhatsAppActivationStatus = 'activated' | 'pending' | 'rejected' | 'reprocess' | 'not_requested';
+
+export interface WhatsAppNumberRecord extends SmsNumberRecord {
+  whatsapp_activation_status: WhatsAppActivationStatus;
 }
 
 export interface ServerNotificationRecord {
@@ -53,9 +60,8 @@ export interface FixtureUser {
   /** False: the realtime configuration carries no app key, so the client must poll. */
   realtimeEnabled: boolean;
   smsNumbers: SmsNumberRecord[];
-  /** Ids of WhatsApp numbers; their message channels may be joined too. */
-  whatsappNumberIds: number[];
-  unread: UnreadRecord;
+  /** Every WhatsApp number assigned to the user, activated or not. */
+  whatsappNumbers: WhatsAppNumberRecord[];
   notifications: ServerNotificationRecord[];
 }
 
@@ -63,6 +69,9 @@ export interface Fixture {
   users: FixtureUser[];
   /** Call-centre queues and their agents; none when absent. */
   queues?: QueueFixture;
+  /** Messages of the users' numbers; unread counts are derived from them. */
+  messages: MessageSeed[];
+  templates: TemplateRecord[];
 }
 
 const ALL_FEATURES: FeatureRecord = {
@@ -102,8 +111,10 @@ export const FIXTURE: Fixture = {
         { phone_number_id: 11, number: '+15550100011', is_default: true },
         { phone_number_id: 12, number: '+15550100012', is_default: false },
       ],
-      whatsappNumberIds: [21],
-      unread: { sms: 3, whatsapp: 1 },
+      whatsappNumbers: [
+        { phone_number_id: 21, number: '+15550100021', is_default: true, whatsapp_activation_status: 'activated' },
+        { phone_number_id: 22, number: '+15550100022', is_default: false, whatsapp_activation_status: 'pending' },
+      ],
       notifications: [
         {
           id: 1,
@@ -157,8 +168,7 @@ export const FIXTURE: Fixture = {
       settingsSaved: false,
       realtimeEnabled: true,
       smsNumbers: [],
-      whatsappNumberIds: [],
-      unread: { sms: 0, whatsapp: 0 },
+      whatsappNumbers: [],
       notifications: [],
     },
     {
@@ -171,8 +181,7 @@ export const FIXTURE: Fixture = {
       // Realtime is not offered to this user: the client falls back to polling.
       realtimeEnabled: false,
       smsNumbers: [{ phone_number_id: 31, number: '+15550100031', is_default: true }],
-      whatsappNumberIds: [],
-      unread: { sms: 1, whatsapp: 0 },
+      whatsappNumbers: [],
       notifications: [
         {
           id: 4,
@@ -188,6 +197,8 @@ export const FIXTURE: Fixture = {
     },
   ],
   queues: QUEUE_FIXTURE,
+  messages: FIXTURE_MESSAGES,
+  templates: FIXTURE_TEMPLATES,
 };
 
 /** A deep copy, so the running state can change without touching the fixture. */

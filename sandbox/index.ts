@@ -37,6 +37,8 @@ export interface SandboxOptions {
   sip?: boolean;
   /** Data to start from; default the readable fixture. */
   fixture?: Fixture;
+  /** Delay between the delivery statuses of a sent message; default 300 ms. */
+  statusStepMs?: number;
 }
 
 export interface ChannelEndpoint {
@@ -68,7 +70,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const host = options.host ?? SANDBOX_DEFAULTS.host;
   const domain = options.domain ?? SANDBOX_DEFAULTS.domain;
   const fixture = options.fixture ?? FIXTURE;
-  const state = new SandboxState(fixture);
+  const state = new SandboxState(fixture, { statusStepMs: options.statusStepMs });
   const faults = new FaultTable();
   const requestLog = new RequestLog();
   const hung = new HungRequests();
@@ -105,6 +107,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : (options.apiPort ?? 0);
   const origin = `http://${host}:${port}`;
+  state.messages.origin = origin;
 
   return {
     origin,

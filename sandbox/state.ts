@@ -3,6 +3,11 @@
 import { randomBytes } from 'node:crypto';
 import { cloneFixture, type Fixture, type FixtureUser, type ServerNotificationRecord } from './fixture';
 import { QueueModel } from './queues/queue-model';
+import { DeliveryReports } from './messages/delivery';
+import type { TemplateRecord } from './messages/fixture-messages';
+import { MessageStore } from './messages/message-store';
+import type { StoredMessage } from './messages/records';
+import { findNumber, seedMessages, type OwnedNumber } from './messages/seed';
 
 export interface PublishedEvent {
   /** Wire channel name, e.g. "private-user.1001". */
@@ -21,6 +26,17 @@ export interface PostedNotification {
 
 export type PublishListener = (event: PublishedEvent) => void;
 
+export interface UnreadCounts {
+  sms: number;
+  whatsapp: number;
+  phone_number_ids: number[];
+}
+
+export interface StateOptions {
+  /** Delay between the delivery statuses of a sent message (default 300 ms). */
+  statusStepMs?: number;
+}
+
 export class SandboxState {
   private fixture: Fixture;
   users = new Map<string, FixtureUser>();
@@ -31,9 +47,13 @@ export class SandboxState {
   postedNotifications: PostedNotification[] = [];
   private publishListeners = new Set<PublishListener>();
   queues = new QueueModel({ people: [], queues: [] });
+  readonly messages = new MessageStore();
+  readonly delivery: DeliveryReports;
+  templates: TemplateRecord[] = [];
 
-  constructor(fixture: Fixture) {
+  constructor(fixture: Fixture, options: StateOptions = {}) {
     this.fixture = cloneFixture(fixture);
+    this.delivery = new DeliveryReports((message) => this.publishMessage(message), options.statusStepMs);
     this.reset();
   }
 
@@ -47,6 +67,42 @@ export class SandboxState {
     const ids = copy.users.flatMap((user) => user.notifications.map((n) => n.id));
     this.nextNotificationId = Math.max(0, ...ids) + 1;
     this.queues = new QueueModel(copy.queues ?? { people: [], queues: [] });
+    this.delivery.reset();
+    this.messages.clear();
+    seedMessages(this.messages, this.users.values(), copy.messages);
+    this.templates = copy.templates;
+  }
+
+  /** The user holding a number id, and whether it is an SMS or a WhatsApp number. */
+  numberOwner(phoneNumberId: number): OwnedNumber | undefined {
+    return findNumber(this.users.values(), phoneNumberId);
+  }
+
+  /** Unread received messages of the user's SMS and activated WhatsApp numbers. */
+  unreadCounts(user: FixtureUser): UnreadCounts {
+    const sms = user.smsNumbers.map((n) => n.phone_number_id);
+    const whatsapp = user.whatsappNumbers.filter((n) => n.whatsapp_activation_status === 'activated').map((n) => n.phone_number_id);
+    return {
+      sms: this.messages.unreadCount(sms),
+      whatsapp: this.messages.unreadCount(whatsapp),
+      phone_number_ids: [...sms, ...whatsapp],
+    };
+  }
+
+  /** "message.created" with the whole record on the channel of the message's number. */
+  publishMessage(message: StoredMessage): PublishedEvent {
+    return this.publish(`private-messages.${message.phoneNumberId}`, 'message.created', this.messages.wire(message));
+  }
+
+  /** "conversation.read" after a read or unread mark, with the conversation's unread count left. */
+  publishConversationRead(message: Pick<StoredMessage, 'channel' | 'phoneNumberId' | 'customer'>): PublishedEvent {
+    const unread = this.messages.thread(message.phoneNumberId, message.customer).filter((m) => m.direction === 'inbound' && m.readAt === null);
+    return this.publish(`private-messages.${message.phoneNumberId}`, 'conversation.read', {
+      event_type: message.channel,
+      phone_number_id: message.phoneNumberId,
+      receiver: message.customer,
+      unread_count: unread.length,
+    });
   }
 
   user(extension: string): FixtureUser | undefined {
@@ -103,8 +159,12 @@ export class SandboxState {
 
   /** Wire names of the private channels this user may subscribe to. */
   channelsAllowed(user: FixtureUser): Set<string> {
-    const ids = [...user.smsNumbers.map((n) => n.phone_number_id), ...user.whatsappNumberIds];
-    return new Set([`private-${this.userChannel(user)}`, ...ids.map((id) => `private-messages.${id}`)]);
+    const ids = [...user.smsNumbers, ...user.whatsappNumbers].map((n) => n.phone_number_id);
+    return new Set([
+      `private-${this.userChannel(user)}`,
+      `private-queues.${user.extension}`,
+      ...ids.map((id) => `private-messages.${id}`),
+    ]);
   }
 
   /** Records an event and hands it to the channel server (when one is listening). */

@@ -256,7 +256,7 @@ describe('control: faults and records', () => {
     expect(event).toMatchObject({ channel: 'private-user.1001', event: 'account.updated', data: { changes: ['features', 'settings'] } });
     await expect(sandbox.control.inject('queues.12', 'queues.updated', { queues: [] })).resolves.toMatchObject({ channel: 'private-queues.12' });
     expect(await sandbox.control.publishedEvents()).toHaveLength(2);
-    await expect(sandbox.control.updateUser('1001', { unread: { sms: -1 } })).rejects.toThrow('422');
+    await expect(sandbox.control.updateUser('1001', { features: { sms_enabled: 'yes' } as never })).rejects.toThrow('422');
   });
 
   it('changes a user so the next answer shows it, until reset', async () => {

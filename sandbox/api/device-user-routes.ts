@@ -1,5 +1,5 @@
 // The signed-in user's own records: call settings, feature flags, realtime configuration and
-// unread counters.
+// unread counters (derived from the stored messages).
 import type { FastifyInstance } from 'fastify';
 import type { CallSettingsRecord, RingtoneChoice } from '../fixture';
 import type { SandboxState } from '../state';
@@ -64,12 +64,5 @@ export function registerDeviceUserRoutes(
     return { app_key: endpoint.appKey, host: endpoint.host, port: endpoint.port, force_tls: false, user_channel: userChannel };
   });
 
-  app.get('/api/device-user/unread-counts', async (request) => {
-    const user = requireUser(state, request);
-    return {
-      sms: user.unread.sms,
-      whatsapp: user.unread.whatsapp,
-      phone_number_ids: [...user.smsNumbers.map((n) => n.phone_number_id), ...user.whatsappNumberIds],
-    };
-  });
+  app.get('/api/device-user/unread-counts', async (request) => state.unreadCounts(requireUser(state, request)));
 }

@@ -1,7 +1,9 @@
 // Injected faults: make the next N calls of one endpoint answer an error status, hang, or
 // return a body that is not valid JSON. Tests use them to drive the client's failure paths.
+// The kind "failed_send" is left to the WhatsApp send handlers: they store the message as
+// failed and answer the status with the stored record in `failed_message`.
 
-export type FaultKind = 'status' | 'hang' | 'malformed';
+export type FaultKind = 'status' | 'hang' | 'malformed' | 'failed_send';
 
 export interface FaultSpec {
   /** Exact request path without query, e.g. "/api/device-user/features" or "/up". */
@@ -9,7 +11,7 @@ export interface FaultSpec {
   /** Only calls with this method; any method when absent. */
   method?: string;
   kind: FaultKind;
-  /** Status for kind "status" (default 500) and "malformed" (default 200). */
+  /** Status for kind "status" (default 500), "malformed" (default 200) and "failed_send" (default 422). */
   status?: number;
   /** JSON body for kind "status"; default `{ message }` with a generic text. */
   body?: unknown;
@@ -25,7 +27,8 @@ export interface ActiveFault extends Required<Pick<FaultSpec, 'path' | 'kind'>> 
   remaining: number;
 }
 
-const KINDS: readonly FaultKind[] = ['status', 'hang', 'malformed'];
+const KINDS: readonly FaultKind[] = ['status', 'hang', 'malformed', 'failed_send'];
+const DEFAULT_STATUS: Readonly<Record<FaultKind, number>> = { status: 500, hang: 500, malformed: 200, failed_send: 422 };
 
 /** Validates a fault request from the control API; throws a message fit to show. */
 export function parseFaultSpec(input: unknown): FaultSpec {
@@ -63,7 +66,7 @@ export class FaultTable {
       path: spec.path,
       method: spec.method ? spec.method.toUpperCase() : null,
       kind: spec.kind,
-      status: spec.status ?? (spec.kind === 'malformed' ? 200 : 500),
+      status: spec.status ?? DEFAULT_STATUS[spec.kind],
       body: spec.body ?? { message: 'The sandbox was told to fail this request.' },
       remaining: spec.times ?? 1,
     };
@@ -72,8 +75,10 @@ export class FaultTable {
   }
 
   /** The first fault that matches, counting one use of it; undefined when none. */
-  take(method: string, path: string): ActiveFault | undefined {
-    const fault = this.faults.find((f) => f.path === path && (f.method === null || f.method === method));
+  take(method: string, path: string, kind: 'request' | 'failed_send' = 'request'): ActiveFault | undefined {
+    const fault = this.faults.find(
+      (f) => f.path === path && (f.method === null || f.method === method) && (f.kind === 'failed_send') === (kind === 'failed_send'),
+    );
     if (!fault) return undefined;
     fault.remaining -= 1;
     if (fault.remaining <= 0) this.faults = this.faults.filter((f) => f !== fault);

@@ -11,10 +11,12 @@ import { registerBroadcastingRoutes } from './broadcasting-routes';
 import { registerDeviceUserRoutes, type RealtimeEndpoint } from './device-user-routes';
 import type { FaultTable } from './faults';
 import { HttpError } from './http-error';
+import { registerMediaRoutes } from './media-routes';
 import { registerMessageRoutes } from './message-routes';
 import { registerNotificationRoutes } from './notification-routes';
 import { registerQueueRoutes } from './queue-routes';
 import type { ReceivedRequest, RequestLog } from './request-log';
+import { registerWhatsAppRoutes } from './whatsapp-routes';
 
 /** Origin of the page when the host serves it itself. */
 export const APP_ORIGIN = 'https://app.tarnwick.invalid';
@@ -124,6 +126,8 @@ export async function buildApiServer(deps: ApiServerDeps): Promise<FastifyInstan
   registerDeviceUserRoutes(app, state, deps.realtime);
   registerNotificationRoutes(app, state);
   registerMessageRoutes(app, state);
+  registerWhatsAppRoutes(app, state, faults);
+  registerMediaRoutes(app, state);
   registerBroadcastingRoutes(app, state, deps.channelApp);
   registerQueueRoutes(app, state);
   return app;

@@ -23,9 +23,10 @@ export interface ControlDeps {
 
 const LOOPBACK_ADDRESS = /^(127\.|::1$|::ffff:127\.)/;
 
-function userView(user: FixtureUser): UserView {
-  const { password: _password, smsNumbers: _sms, whatsappNumberIds: _wa, ...view } = user;
-  return structuredClone(view);
+function userView(state: SandboxState, user: FixtureUser): UserView {
+  const { password: _password, smsNumbers: _sms, whatsappNumbers: _wa, ...view } = user;
+  const { sms, whatsapp } = state.unreadCounts(user);
+  return { ...structuredClone(view), unread: { sms, whatsapp } };
 }
 
 function stringList(value: unknown, name: string): string[] {
@@ -69,11 +70,7 @@ function applyPatch(user: FixtureUser, body: Record<string, unknown>): void {
     user.settings = { ...user.settings, ...(patch.settings ?? {}) };
   }
   if (body.unread !== undefined) {
-    const unread = (typeof body.unread === 'object' && body.unread !== null ? body.unread : null) as Record<string, unknown> | null;
-    if (!unread || !Object.entries(unread).every(([k, v]) => (k === 'sms' || k === 'whatsapp') && Number.isInteger(v) && (v as number) >= 0)) {
-      throw new HttpError(422, '"unread" takes whole numbers "sms" and "whatsapp".');
-    }
-    user.unread = { ...user.unread, ...(patch.unread ?? {}) };
+    throw new HttpError(422, '"unread" follows the stored messages: post an inbound message or mark a conversation instead.');
   }
   for (const key of ['settingsSaved', 'realtimeEnabled'] as const) {
     if (body[key] === undefined) continue;
@@ -140,11 +137,11 @@ export function registerControlRoutes(app: FastifyInstance, deps: ControlDeps): 
 
       control.get('/notifications/posted', async () => ({ posted: structuredClone(state.postedNotifications) }));
 
-      control.get<{ Params: { ext: string } }>('/users/:ext', async (request) => ({ user: userView(findUser(request.params.ext)) }));
+      control.get<{ Params: { ext: string } }>('/users/:ext', async (request) => ({ user: userView(state, findUser(request.params.ext)) }));
       control.patch<{ Params: { ext: string } }>('/users/:ext', async (request) => {
         const user = findUser(request.params.ext);
         applyPatch(user, bodyRecord(request.body));
-        return { user: userView(user) };
+        return { user: userView(state, user) };
       });
       control.post<{ Params: { ext: string } }>('/users/:ext/notifications', async (request, reply) => {
         const user = findUser(request.params.ext);

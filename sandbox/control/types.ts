@@ -50,7 +50,6 @@ export interface UserPatch {
   settings?: Partial<CallSettingsRecord>;
   settingsSaved?: boolean;
   realtimeEnabled?: boolean;
-  unread?: Partial<UnreadRecord>;
 }
 
 export interface NotificationSeed {
