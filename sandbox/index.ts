@@ -95,6 +95,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   registerControlRoutes(app, { state, faults, requestLog, hung, channels: channelServer, sip: kamailio });
   const stopAll = async (): Promise<void> => {
     hung.releaseAll();
+    state.delivery.reset();
     stopDelivery();
     await Promise.allSettled([app.close(), kamailio?.stop(), channelServer?.stop()]);
   };

@@ -5,7 +5,18 @@ import type { ServerNotificationRecord } from '../fixture';
 import type { PhoneChange, QueueInspection } from '../queues/queue-model';
 import type { MemberStatus } from '../queues/queue-seed';
 import type { PostedNotification, PublishedEvent } from '../state';
-import type { ChannelServerStatus, NotificationSeed, SipServerStatus, UserPatch, UserView } from './types';
+import type {
+  ChannelServerStatus,
+  DeliverySettings,
+  InboundMessageInput,
+  InboundResult,
+  NotificationSeed,
+  SipServerStatus,
+  StoredMessageFilter,
+  StoredMessageView,
+  UserPatch,
+  UserView,
+} from './types';
 
 export class SandboxControl {
   /** `origin` is the sandbox's HTTP origin, e.g. "http://127.0.0.1:8480". */
@@ -89,6 +100,42 @@ export class SandboxControl {
 
   async publishedEvents(): Promise<PublishedEvent[]> {
     return (await this.call<{ events: PublishedEvent[] }>('GET', '/events')).events;
+  }
+
+  /** A customer writes: stored, counted unread, noticed in the user's list, "message.created" published. */
+  async inboundMessage(input: InboundMessageInput): Promise<InboundResult> {
+    return this.call<InboundResult>('POST', '/messages/inbound', input);
+  }
+
+  /** The customer edits a received WhatsApp message; published as "message.created" with the same id. */
+  async customerEdit(messageId: number, text: string): Promise<StoredMessageView> {
+    return (await this.call<{ message: StoredMessageView }>('POST', `/messages/${messageId}/customer-edit`, { text })).message;
+  }
+
+  /** Sets a stored message's status and publishes it as "message.created". */
+  async setMessageStatus(messageId: number, status: string): Promise<StoredMessageView> {
+    return (await this.call<{ message: StoredMessageView }>('POST', `/messages/${messageId}/status`, { status })).message;
+  }
+
+  /** Stored messages, oldest first, with their media's names, types and sizes. */
+  async storedMessages(filter: StoredMessageFilter = {}): Promise<StoredMessageView[]> {
+    const query = new URLSearchParams(Object.entries(filter).filter(([, value]) => value !== undefined).map(([key, value]) => [key, String(value)]));
+    const suffix = query.size > 0 ? `?${query.toString()}` : '';
+    return (await this.call<{ messages: StoredMessageView[] }>('GET', `/messages${suffix}`)).messages;
+  }
+
+  /**
+   * Moves every time of one conversation `backMs` into the past (negative: forward), e.g. 25 h
+   * back closes the customer-service window. Answers the window afterwards.
+   */
+  async moveConversationClock(phoneNumberId: number, customer: string, backMs: number): Promise<{ open: boolean; expires_at: string | null }> {
+    const body = { phone_number_id: phoneNumberId, customer, back_ms: backMs };
+    return (await this.call<{ window: { open: boolean; expires_at: string | null } }>('POST', '/conversations/clock', body)).window;
+  }
+
+  /** Holds delivery statuses (tests step them with `setMessageStatus`) or changes their delay. */
+  async deliveryStatuses(settings: Partial<DeliverySettings> = {}): Promise<DeliverySettings> {
+    return this.call<DeliverySettings>('PATCH', '/statuses', settings);
   }
 
   async channelStatus(): Promise<ChannelServerStatus> {

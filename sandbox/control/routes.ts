@@ -10,6 +10,7 @@ import { CONTROL_PREFIX, type HungRequests } from '../api/server';
 import type { FixtureUser } from '../fixture';
 import type { SandboxState } from '../state';
 import { registerQueueControlRoutes } from './queue-control-routes';
+import { registerMessageControlRoutes } from './message-control-routes';
 import type { ChannelServerControl, NotificationSeed, SipServerControl, UserPatch, UserView } from './types';
 
 export interface ControlDeps {
@@ -174,6 +175,8 @@ export function registerControlRoutes(app: FastifyInstance, deps: ControlDeps): 
         return { event: state.publish(channel, requiredText(body, 'event'), body.data ?? {}) };
       });
       control.get('/events', async () => ({ events: structuredClone(state.published) }));
+
+      registerMessageControlRoutes(control, state);
 
       control.get('/channels', async () => channels().status());
       control.post('/channels/drop', async () => ({ dropped: channels().dropAll() }));

@@ -61,3 +61,52 @@ export interface NotificationSeed {
   timestamp?: string;
   dedupe_key?: string;
 }
+
+/** An attachment of a control-API inbound message: a built-in sample file or given bytes. */
+export interface InboundAttachment {
+  name: string;
+  /** A small valid file made by the sandbox. */
+  sample?: 'png' | 'pdf' | 'wav';
+  /** The file's bytes, base64-encoded (used when `sample` is absent). */
+  base64?: string;
+}
+
+export interface InboundMessageInput {
+  /** The user's number (SMS or WhatsApp) that receives the message. */
+  phone_number_id: number;
+  /** The customer's number. */
+  from: string;
+  text?: string;
+  attachments?: InboundAttachment[];
+  /** ISO 8601; default now. */
+  created_at?: string;
+}
+
+/** A stored message as the control API shows it: the wire record plus what tests check. */
+export type StoredMessageView = Record<string, unknown> & {
+  id: number;
+  message_id: string;
+  phone_number_id: number;
+  direction: 'inbound' | 'outbound';
+  text: string;
+  status: string;
+  media_urls: string[];
+  media: { name: string; mime: string; bytes: number }[];
+};
+
+export interface InboundResult {
+  message: StoredMessageView;
+  notification: ServerNotificationRecord;
+}
+
+export interface DeliverySettings {
+  /** True: sent messages keep their status until a test sets it. */
+  hold: boolean;
+  step_ms: number;
+}
+
+export interface StoredMessageFilter {
+  phone_number_id?: number;
+  customer?: string;
+  direction?: 'inbound' | 'outbound';
+}
