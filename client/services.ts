@@ -5,6 +5,7 @@
 import axios from 'axios';
 import { APP_VERSION, DEFAULT_API_BASE_URL, FIXED_DOMAIN, FIXED_WS_SERVER } from './config';
 import { MessagingService } from './core/api';
+import { realtimeLink } from './core/app/realtime-link';
 import { SessionController } from './core/app/session-controller';
 import { getHostBridge } from './core/bridge';
 import { NetworkService } from './core/network';
@@ -17,6 +18,7 @@ import { AppNotificationService } from './notifications/app-notification-service
 import { LocalNotificationService } from './notifications/local-notification-service';
 import { RealtimeMessagingService } from './realtime/realtime-messaging-service';
 import { WhatsAppService } from './screens/whatsapp/whatsapp-service';
+import { QueueService } from './screens/contact-centre/queue-service';
 import { createRingtonePreview } from './screens/shell/SettingsScreenPreview';
 import { AudioDeviceService } from './telephony/audio-device-service';
 import { RingtoneService } from './telephony/ringtone-service';
@@ -43,6 +45,7 @@ function createPageServices(page: Window) {
   });
   const realtime = new RealtimeMessagingService();
   const whatsapp = new WhatsAppService({ api, events: page });
+  const queues = new QueueService({ storage, api });
   const audioDevices = new AudioDeviceService(store, page.navigator.mediaDevices ?? null);
   const ringtone = new RingtoneService(storage, audioDevices);
   const sip = new WebRTCSipService({
@@ -53,7 +56,8 @@ function createPageServices(page: Window) {
     network: { isOnline, offlineError, sipOfflineMessage: SIP_OFFLINE_MESSAGE },
   });
 
-  const session = new SessionController({ storage, api, network, sip, ringtone, notices, desktop, events: page });
+  const extensions = [realtimeLink({ api, realtime })];
+  const session = new SessionController({ storage, api, network, sip, ringtone, notices, desktop, events: page, extensions });
 
   const shell: ShellServices = {
     settings: { domain: FIXED_DOMAIN, wsServer: FIXED_WS_SERVER, appVersion: APP_VERSION },
@@ -71,7 +75,7 @@ function createPageServices(page: Window) {
     previewRingtone: createRingtonePreview(ringtone, () => sip.getCallState() !== 'idle'),
   };
 
-  return { bridge, storage, network, notices, desktop, api, realtime, whatsapp, audioDevices, ringtone, ringtonePreview, sip, session, shell };
+  return { bridge, storage, network, notices, desktop, api, realtime, whatsapp, queues, audioDevices, ringtone, ringtonePreview, sip, session, shell };
 }
 
 export type PageServices = ReturnType<typeof createPageServices>;
