@@ -37,8 +37,14 @@ describe('queue wall-board and agent screen in the real window', () => {
     await page.getByRole('heading', { name: 'Support (600)' }).waitFor({ timeout: WAIT_MS });
   }
 
-  /** Waits until the board's channel is live: one quiet stretch longer than the poll with no reload. */
+  /**
+   * Once the queue channel is joined (and the catch-up reload that follows has gone out), a
+   * stretch longer than the poll interval passes without a reload: from here on only pushes
+   * reload the board.
+   */
   async function expectPushOnly(): Promise<void> {
+    await expect.poll(async () => (await sandbox.control.channelStatus()).subscriptions['private-queues.1001'] ?? 0, { timeout: WAIT_MS }).toBe(1);
+    await page.waitForTimeout(2000);
     await sandbox.control.clearRequests();
     await page.waitForTimeout(6500);
     expect(await queueRequests()).toEqual([]);
@@ -48,7 +54,6 @@ describe('queue wall-board and agent screen in the real window', () => {
     sandbox = await startSandbox(SANDBOX_PORTS);
     host = await launchHost();
     page = host.page;
-    page.on('console', (m) => console.log('PAGE', m.text()));
     await page.getByRole('textbox', { name: 'Extension' }).fill('1001');
     await page.getByLabel('Password').fill('demo1001');
     await page.getByRole('button', { name: 'Sign In' }).click();
@@ -148,7 +153,7 @@ describe('queue wall-board and agent screen in the real window', () => {
 
   it('the agent screen shows totals and history and changes the status per queue', async () => {
     await openBoard();
-    await page.getByRole('button', { name: 'My Stats' }).click();
+    await page.getByRole('button', { name: 'My Stats', exact: true }).click();
     await page.getByRole('heading', { name: 'My Queue Stats' }).waitFor();
     const sales = page.getByRole('listitem').filter({ hasText: 'Sales (601)' });
     await sales.getByRole('button', { name: 'Away' }).waitFor({ timeout: WAIT_MS });

@@ -97,7 +97,7 @@ export interface QueueCallView {
   talk_time: number;
 }
 
-export type InspectedQueue = QueueDetailView & { agents: (QueueAgentView & { chosen: MemberStatus })[] };
+export type InspectedQueue = Omit<QueueDetailView, 'agents'> & { agents: (QueueAgentView & { chosen: MemberStatus })[] };
 
 /** What the control API shows of every queue. */
 export interface QueueInspection {

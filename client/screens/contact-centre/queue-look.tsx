@@ -10,7 +10,7 @@ export const TONE_TEXT: Readonly<Record<Tone, string>> = {
   green: 'text-emerald-700',
   cyan: 'text-cyan-700',
   red: 'text-red-700',
-  amber: 'text-amber-700',
+  amber: 'text-amber-800',
   grey: 'text-slate-600',
 };
 
@@ -34,15 +34,18 @@ export function Dot({ tone, className }: { tone: Tone; className?: string }) {
   return <span aria-hidden="true" className={cx('inline-block h-2 w-2 shrink-0 rounded-full', TONE_DOT[tone], className)} />;
 }
 
-/** A round avatar with the initials of `name` on the colour of `colorKey`. */
+/**
+ * A round avatar with the initials of `name` on the colour of `colorKey`. The initials are set
+ * as large bold text: white on the lighter palette colours reaches the contrast large text needs.
+ */
 export function QueueAvatar({ name, colorKey, size = 'md' }: { name: string; colorKey: string; size?: 'md' | 'lg' }) {
   return (
     <span
       aria-hidden="true"
       style={{ backgroundColor: colorFor(colorKey) }}
       className={cx(
-        'inline-flex shrink-0 items-center justify-center rounded-full font-semibold text-white',
-        size === 'lg' ? 'h-14 w-14 text-lg' : 'h-9 w-9 text-xs',
+        'inline-flex shrink-0 items-center justify-center rounded-full leading-none tracking-tight text-white',
+        size === 'lg' ? 'h-14 w-14 text-[22px] font-bold' : 'h-10 w-10 text-[19px] font-bold',
       )}
     >
       {initials(name)}
