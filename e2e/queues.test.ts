@@ -84,6 +84,20 @@ describe('queue wall-board and agent screen in the real window', () => {
     await expectNoAxeViolations(page);
   });
 
+  it('a narrow window folds calls and talk time into the line under the name', async () => {
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 860, height: 900 });
+    try {
+      await openBoard();
+      expect(await page.getByRole('columnheader', { name: 'Calls' }).isVisible()).toBe(false);
+      expect(await page.getByRole('columnheader', { name: 'Last call' }).isVisible()).toBe(false);
+      expect(await agentRow('Bo Example').getByText('· 2 calls · 08:25 talk').isVisible()).toBe(true);
+      await expectNoAxeViolations(page);
+    } finally {
+      if (size) await page.setViewportSize(size);
+    }
+  });
+
   it('a caller added through the control API appears by push, with no polling while the channel is live', async () => {
     await openBoard();
     await expectPushOnly();

@@ -82,7 +82,7 @@ function AgentRow({ agent, mine, busy, elapsed, onChangeStatus, onOpenMyStats }:
 /** The agents of the selected queue, with the user's own status menu on their row. */
 export function QueueAgentsTable({ agents, myExtension, search, onSearch, ...row }: QueueAgentsTableProps) {
   const shown = agents.filter((agent) => matchesSearch(search, agent.name, agent.extension));
-  const heading = 'px-3 py-2 text-left text-xs font-semibold tracking-wide text-slate-600 uppercase';
+  const heading = 'px-3 py-2 text-left text-xs font-semibold tracking-wide whitespace-nowrap text-slate-600 uppercase';
   return (
     <section aria-labelledby="queue-agents-heading" className="rounded-xl border border-slate-200 bg-white shadow-sm">
       <div className="flex flex-wrap items-center justify-between gap-3 px-4 pt-4 pb-3">

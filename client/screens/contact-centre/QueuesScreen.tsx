@@ -124,7 +124,7 @@ export function QueuesScreen({ services }: { services: QueueScreenServices }) {
         </div>
       )}
       <div className="flex min-h-0 flex-1 gap-6 p-6">
-        <div className="w-72 shrink-0">
+        <div className="w-60 shrink-0 min-[1000px]:w-72">
           <QueueListPane
             queues={queues}
             selected={selected}
