@@ -14,7 +14,7 @@ import { services } from './services';
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 
-const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip, realtime, callLogs, contacts, callingActions } = services;
+const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip, realtime, callLogs, contacts, callingActions, queues } = services;
 
 // The session runs for the life of the page: start-up decides once, and everything the
 // session holds ends when the page goes away.
@@ -39,6 +39,7 @@ const routes = signedInRoutes({
   settings: { sip: settingsSip, audioDevices, ringtone: ringtonePreview, storage, api, notifications: notices },
   callLogs: { service: callLogs, actions: callingActions, notices, events: window },
   contacts: { service: contacts, cache: storage, actions: callingActions, notices, events: window },
+  queues: { queues, realtime, notices },
 });
 
 createRoot(root).render(

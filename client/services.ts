@@ -5,6 +5,7 @@
 import axios from 'axios';
 import { APP_VERSION, DEFAULT_API_BASE_URL, FIXED_DOMAIN, FIXED_WS_SERVER } from './config';
 import { MessagingService } from './core/api';
+import { realtimeLink } from './core/app/realtime-link';
 import { SessionController } from './core/app/session-controller';
 import { getHostBridge } from './core/bridge';
 import { NetworkService } from './core/network';
@@ -20,6 +21,7 @@ import { WhatsAppService } from './screens/whatsapp/whatsapp-service';
 import { CallLogService } from './screens/calling/call-log-service';
 import { CallingActions } from './screens/calling/calling-actions';
 import { ContactsService } from './screens/calling/contacts-service';
+import { QueueService } from './screens/contact-centre/queue-service';
 import { createRingtonePreview } from './screens/shell/SettingsScreenPreview';
 import { FileDownloadService } from './screens/sms/shared/file-download-service';
 import { AudioDeviceService } from './telephony/audio-device-service';
@@ -48,6 +50,7 @@ function createPageServices(page: Window) {
   });
   const realtime = new RealtimeMessagingService();
   const whatsapp = new WhatsAppService({ api, events: page });
+  const queues = new QueueService({ storage, api });
   const audioDevices = new AudioDeviceService(store, page.navigator.mediaDevices ?? null);
   const ringtone = new RingtoneService(storage, audioDevices);
   const sip = new WebRTCSipService({
@@ -69,7 +72,7 @@ function createPageServices(page: Window) {
   const callingActions = new CallingActions({ sip, accounts: storage, messaging: api, notices, api });
 
   // Sign-out empties the contacts cache after the call history's (once the old contacts are safe).
-  const extensions = [{ forgetCache: () => contacts.forgetCache() }];
+  const extensions = [{ forgetCache: () => contacts.forgetCache() }, realtimeLink({ api, realtime })];
   const session = new SessionController({ storage, api, network, sip, ringtone, notices, desktop, events: page, extensions });
 
   const shell: ShellServices = {
@@ -97,6 +100,7 @@ function createPageServices(page: Window) {
     api,
     realtime,
     whatsapp,
+    queues,
     audioDevices,
     ringtone,
     ringtonePreview,

@@ -1,5 +1,6 @@
 // The sandbox's starting data. Every start (and every /__sandbox/reset) begins from a deep copy
 // of this, so tests and demos always see the same accounts, numbers and notices.
+import { QUEUE_FIXTURE, type QueueFixture } from './queues/queue-seed';
 import { FIXTURE_MESSAGES, FIXTURE_TEMPLATES, type MessageSeed, type TemplateRecord } from './messages/fixture-messages';
 import { FIXTURE_CALL_LOGS_1001, FIXTURE_CONTACTS_1001, type CallLogRecord, type ContactRecord } from './fixture-calls';
 
@@ -72,6 +73,8 @@ export interface FixtureUser {
 
 export interface Fixture {
   users: FixtureUser[];
+  /** Call-centre queues and their agents; none when absent. */
+  queues?: QueueFixture;
   /** Messages of the users' numbers; unread counts are derived from them. */
   messages: MessageSeed[];
   templates: TemplateRecord[];
@@ -205,6 +208,7 @@ export const FIXTURE: Fixture = {
       ],
     },
   ],
+  queues: QUEUE_FIXTURE,
   messages: FIXTURE_MESSAGES,
   templates: FIXTURE_TEMPLATES,
 };

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { CallTracker } from './call-history';
 import { cloneFixture, type Fixture, type FixtureUser, type ServerNotificationRecord } from './fixture';
+import { QueueModel } from './queues/queue-model';
 import { DeliveryReports } from './messages/delivery';
 import type { TemplateRecord } from './messages/fixture-messages';
 import { MessageStore } from './messages/message-store';
@@ -46,6 +47,7 @@ export class SandboxState {
   published: PublishedEvent[] = [];
   postedNotifications: PostedNotification[] = [];
   private publishListeners = new Set<PublishListener>();
+  queues = new QueueModel({ people: [], queues: [] });
   readonly messages = new MessageStore();
   readonly delivery: DeliveryReports;
   templates: TemplateRecord[] = [];
@@ -68,6 +70,7 @@ export class SandboxState {
     this.callTracker.reset();
     const ids = copy.users.flatMap((user) => user.notifications.map((n) => n.id));
     this.nextNotificationId = Math.max(0, ...ids) + 1;
+    this.queues = new QueueModel(copy.queues ?? { people: [], queues: [] });
     this.delivery.reset();
     this.messages.clear();
     seedMessages(this.messages, this.users.values(), copy.messages);

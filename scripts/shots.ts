@@ -168,6 +168,17 @@ async function run(folder: string): Promise<string[]> {
     await settle(page, 300);
     await shots.shoot('contact-dialog');
     await page.keyboard.press('Escape');
+    // The queue wall-board on a queue with callers waiting and agents in several states, then
+    // the user's own figures.
+    await page.setViewportSize({ width: 1200, height: 1060 });
+    await go(page, '/queues?queue=600');
+    await page.getByRole('heading', { name: 'Support (600)' }).waitFor({ timeout: WAIT_MS });
+    await settle(page, 800);
+    await shots.shoot('queues');
+    await go(page, '/queues/me');
+    await page.getByText('Extension 1001').waitFor({ timeout: WAIT_MS });
+    await settle(page, 600);
+    await shots.shoot('queue-agent');
 
     // The settings screen is taller than the window: the last picture shows it whole.
     await go(page, '/settings');

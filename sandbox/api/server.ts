@@ -16,6 +16,7 @@ import { HttpError } from './http-error';
 import { registerMediaRoutes } from './media-routes';
 import { registerMessageRoutes } from './message-routes';
 import { registerNotificationRoutes } from './notification-routes';
+import { registerQueueRoutes } from './queue-routes';
 import type { ReceivedRequest, RequestLog } from './request-log';
 import { registerWhatsAppRoutes } from './whatsapp-routes';
 
@@ -132,5 +133,6 @@ export async function buildApiServer(deps: ApiServerDeps): Promise<FastifyInstan
   registerBroadcastingRoutes(app, state, deps.channelApp);
   registerCallLogRoutes(app, state);
   registerContactRoutes(app, state);
+  registerQueueRoutes(app, state);
   return app;
 }

@@ -9,6 +9,7 @@ import type { RequestLog } from '../api/request-log';
 import { CONTROL_PREFIX, type HungRequests } from '../api/server';
 import type { FixtureUser } from '../fixture';
 import type { SandboxState } from '../state';
+import { registerQueueControlRoutes } from './queue-control-routes';
 import { registerMessageControlRoutes } from './message-control-routes';
 import { registerCallEventRoutes } from './call-event-routes';
 import type { ChannelServerControl, NotificationSeed, SipServerControl, UserPatch, UserView } from './types';
@@ -190,6 +191,7 @@ export function registerControlRoutes(app: FastifyInstance, deps: ControlDeps): 
       });
 
       registerCallEventRoutes(control, state);
+      registerQueueControlRoutes(control, state);
       control.get('/sip', async () => sip().status());
       for (const action of ['start', 'stop', 'restart'] as const) {
         control.post(`/sip/${action}`, async () => {

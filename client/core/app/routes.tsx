@@ -8,6 +8,7 @@ import type { CallLogsScreenProps } from '../../screens/calling/CallLogsScreen';
 import type { ContactsScreenProps } from '../../screens/calling/ContactsScreen';
 import { SipScreen } from '../../screens/calling/SipScreen';
 import { SettingsScreen } from '../../screens/shell/SettingsScreen';
+import type { QueueScreenServices } from '../../screens/contact-centre/QueuesScreen';
 import { Spinner } from '../../ui';
 import type { SignedInRoute } from './App';
 import type { SessionController } from './session-controller';
@@ -15,6 +16,8 @@ import type { SessionController } from './session-controller';
 // Screens loaded on first visit, so the start of the window carries only what it shows first.
 const CallLogsScreen = lazy(() => import('../../screens/calling/CallLogsScreen').then((module) => ({ default: module.CallLogsScreen })));
 const ContactsScreen = lazy(() => import('../../screens/calling/ContactsScreen').then((module) => ({ default: module.ContactsScreen })));
+const QueuesScreen = lazy(() => import('../../screens/contact-centre/QueuesScreen').then((module) => ({ default: module.QueuesScreen })));
+const QueueAgentScreen = lazy(() => import('../../screens/contact-centre/QueueAgentScreen').then((module) => ({ default: module.QueueAgentScreen })));
 
 export interface RouteServices {
   session: SessionController;
@@ -23,6 +26,7 @@ export interface RouteServices {
   settings: ComponentProps<typeof SettingsScreen>['services'];
   callLogs: CallLogsScreenProps;
   contacts: ContactsScreenProps;
+  queues: QueueScreenServices;
 }
 
 function Loaded({ children }: { children: ReactNode }) {
@@ -39,7 +43,7 @@ function Loaded({ children }: { children: ReactNode }) {
   );
 }
 
-export function signedInRoutes({ session, activeCall, sipStatus, settings, callLogs, contacts }: RouteServices): SignedInRoute[] {
+export function signedInRoutes({ session, activeCall, sipStatus, settings, callLogs, contacts, queues }: RouteServices): SignedInRoute[] {
   return [
     { path: '/call', element: <CallScreen /> },
     { path: '/active-call', element: <ActiveCallScreen {...activeCall} /> },
@@ -47,5 +51,7 @@ export function signedInRoutes({ session, activeCall, sipStatus, settings, callL
     { path: '/logs', element: <Loaded><CallLogsScreen {...callLogs} /></Loaded> },
     { path: '/contacts', element: <Loaded><ContactsScreen {...contacts} /></Loaded> },
     { path: '/settings', element: <SettingsScreen services={settings} onLoggedOut={() => session.handleLoggedOut()} /> },
+    { path: '/queues', gate: 'queuesEnabled', element: <Loaded><QueuesScreen services={queues} /></Loaded> },
+    { path: '/queues/me', gate: 'queuesEnabled', element: <Loaded><QueueAgentScreen services={queues} /></Loaded> },
   ];
 }
