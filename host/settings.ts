@@ -27,6 +27,8 @@ export interface HostSettings {
   holdingDir: string;
   pageDir: string;
   iconPath: string;
+  /** Where the freedesktop session looks for entries to start at sign-in. */
+  autostartDir: string;
   devServerUrl: string | null;
   test: TestSettings;
 }
@@ -78,6 +80,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, platform: Nod
     holdingDir: join(downloadsDir, '.tarnwick-partial'),
     pageDir: PAGE_DIR,
     iconPath: join(PROJECT_ROOT, 'resources', 'icon.png'),
+    autostartDir: join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'autostart'),
     devServerUrl: fromEnv('TARNWICK_DEV_SERVER_URL'),
     test: {
       debugPort: parsePort(fromEnv('TARNWICK_TEST_DEBUG_PORT') ?? undefined),

@@ -5,7 +5,7 @@
 //   npm start               the app against the local sandbox service
 //   npm start -- --hosted   the app against the hosted service (no sandbox)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import type { RunningSandbox } from '../sandbox/index';
@@ -15,7 +15,7 @@ type BuildTarget = 'sandbox' | 'production';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BUILD_INDEX = join(ROOT, 'dist', 'client', 'index.html');
-/** Which service the page in dist/ was built for. */
+/** Which service the page in dist/ was built for (written by the build, see vite.config.ts). */
 const BUILD_TARGET_MARK = join(ROOT, 'dist', 'client', 'build-target.txt');
 const PAGE_SOURCES = ['client', 'shared', 'vite.config.ts', 'package.json'];
 
@@ -61,7 +61,6 @@ export async function ensurePageBuilt(target: BuildTarget): Promise<void> {
   const mode = target === 'production' ? 'hosted' : 'sandbox';
   const code = await run(process.execPath, [vite, 'build', '--mode', mode, '--logLevel', 'warn']);
   if (code !== 0) throw new Error(`The page build failed (exit code ${code}).`);
-  writeFileSync(BUILD_TARGET_MARK, `${target}\n`);
 }
 
 const SANDBOX_ORIGIN = `http://${SANDBOX_DEFAULTS.host}:${SANDBOX_DEFAULTS.apiPort}`;
