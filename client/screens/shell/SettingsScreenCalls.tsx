@@ -88,7 +88,8 @@ export function SettingsScreenCalls({ settings, onChange }: SettingsScreenCallsP
                   )}
                 >
                   <span className={cx('block text-sm font-semibold', selected ? 'text-brand' : 'text-navy')}>{option.label}</span>
-                  <span id={`settings-ringtone-${option.id}`} className="block text-xs text-slate-500">
+                  {/* Darker on the chosen sound's tinted background, which slate-500 falls short of (4.5:1). */}
+                  <span id={`settings-ringtone-${option.id}`} className={cx('block text-xs', selected ? 'text-slate-600' : 'text-slate-500')}>
                     {option.description}
                   </span>
                   {selected && <Check aria-hidden="true" className="absolute top-2.5 right-2.5 h-4 w-4 text-brand" />}
