@@ -114,6 +114,11 @@ describe('the Debian package', () => {
     expect(files.some((file) => /^\.\/usr\/lib\/tarnwick\/host\/node_modules\/@napi-rs\/keyring-[\w-]+\/keyring\.[\w-]+\.node$/.test(file))).toBe(true);
     expect(files.filter((file) => /\.tsx?$/.test(file))).toEqual([]);
     expect(await readFile(join(unpacked, 'usr', 'lib', 'tarnwick', 'client', 'build-target.txt'), 'utf8')).toBe('production\n');
+    // React's production build, even though the test runner's NODE_ENV is "test": the warnings
+    // of its development build are absent.
+    const scripts = files.filter((file) => /^\.\/usr\/lib\/tarnwick\/client\/assets\/.*\.js$/.test(file));
+    expect(scripts).toHaveLength(1);
+    expect(await readFile(join(unpacked, scripts[0] ?? ''), 'utf8')).not.toContain('Each child in a list should have a unique');
   });
 
   describe('its tarnwick command, unpacked', () => {

@@ -37,7 +37,12 @@ function debianGzip(content: string | Buffer): Buffer {
 
 async function buildHostedPage(): Promise<void> {
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  await run(process.execPath, [vite, 'build', '--mode', 'hosted', '--outDir', join(APP_DIR, 'client'), '--sourcemap', 'false', '--logLevel', 'warn'], { cwd: ROOT });
+  // A production build whatever the caller's NODE_ENV (a test runner sets "test", which would
+  // bundle React's development build).
+  await run(process.execPath, [vite, 'build', '--mode', 'hosted', '--outDir', join(APP_DIR, 'client'), '--sourcemap', 'false', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
 }
 
 async function stageIcons(): Promise<void> {
