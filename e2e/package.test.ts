@@ -1,13 +1,16 @@
 // The Debian package as a user gets it: built with `npm run package`, unpacked into a scratch
 // root, its desktop entry and files checked by Debian's own tools, and its `tarnwick` command
 // started from there: the bundled host (no TypeScript at run time, the keyring's native binary
-// beside it) opens the window with the page built for the hosted service.
+// beside it) opens the window with the page built for the hosted service, and, given the
+// sandbox's page instead, signs a user in against the sandbox.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startSandbox } from '../sandbox';
+import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 
 const run = promisify(execFile);
 const ROOT = resolve(import.meta.dirname, '..');
@@ -122,27 +125,57 @@ describe('the Debian package', () => {
   });
 
   describe('its tarnwick command, unpacked', () => {
-    let app: Started;
-    afterAll(async () => {
-      if (app?.child.exitCode === null) {
+    let app: Started | null = null;
+    afterEach(async () => {
+      if (app && app.child.exitCode === null) {
         app.child.kill('SIGTERM');
-        await new Promise((done) => app.child.once('exit', done));
+        await new Promise((done) => app?.child.once('exit', done));
       }
+      app = null;
     });
 
     it('opens the Tarnwick window, which paints, and takes a later start\'s tel: link', async () => {
       const home = await mkdtemp(join(tmpdir(), 'tarnwick-home-'));
       const command = join(unpacked, 'usr', 'bin', 'tarnwick');
-      app = startUnpacked(command, home);
-      await app.waitFor(/The page has painted its first content/);
+      const started = (app = startUnpacked(command, home));
+      await started.waitFor(/The page has painted its first content/);
       const { stdout: windowId } = await run('xdotool', ['search', '--sync', '--onlyvisible', '--class', 'Tarnwick']);
       const { stdout: windowClass } = await run('xprop', ['-id', windowId.trim().split('\n')[0] ?? '', 'WM_CLASS']);
       expect(windowClass).toContain('"Tarnwick"');
-      expect(app.log()).not.toMatch(/synthetic/);
+      expect(started.log()).not.toMatch(/synthetic/);
 
       const later = startUnpacked(command, home, ['tel:+1 555 0100']);
       await later.waitFor(/Tarnwick is already running; its window was brought forward\./);
-      await app.waitFor(/A tel: link asks to dial/);
+      await started.waitFor(/A tel: link asks to dial/);
+    });
+
+    it('signs in against the sandbox when given the sandbox\'s page, keeping the password sealed', async () => {
+      // The same installed host and command, with the page built for the sandbox in place of
+      // the hosted one; the user types into the window itself (there is no test port).
+      const root = await mkdtemp(join(tmpdir(), 'tarnwick-deb-sandbox-'));
+      await cp(unpacked, root, { recursive: true });
+      await rm(join(root, 'usr', 'lib', 'tarnwick', 'client'), { recursive: true });
+      await cp(join(ROOT, 'dist', 'client'), join(root, 'usr', 'lib', 'tarnwick', 'client'), { recursive: true });
+      const sandbox = await startSandbox({ apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort });
+      try {
+        const home = await mkdtemp(join(tmpdir(), 'tarnwick-home-'));
+        const started = (app = startUnpacked(join(root, 'usr', 'bin', 'tarnwick'), home));
+        await started.waitFor(/The page has painted its first content/);
+        expect(started.log()).toMatch(/This machine has no microphone; the sandbox build gives the window a synthetic one/);
+        const { stdout: windowId } = await run('xdotool', ['search', '--sync', '--onlyvisible', '--class', 'Tarnwick']);
+        const window = windowId.trim().split('\n')[0] ?? '';
+        await run('xdotool', ['windowfocus', '--sync', window]);
+        // The extension field has the focus when the sign-in form shows.
+        await run('xdotool', ['type', '--window', window, '--delay', '30', '1001']);
+        await run('xdotool', ['key', '--window', window, 'Tab']);
+        await run('xdotool', ['type', '--window', window, '--delay', '30', 'demo1001']);
+        await run('xdotool', ['key', '--window', window, 'Return']);
+        const storePath = join(home, '.config', 'tarnwick', 'store.json');
+        await expect.poll(() => readFile(storePath, 'utf8').catch(() => ''), { timeout: 20000 }).toContain('"sip_account"');
+        expect(await readFile(storePath, 'utf8')).not.toContain('demo1001');
+      } finally {
+        await sandbox.stop();
+      }
     });
   });
 });
