@@ -36,7 +36,7 @@ const routes = signedInRoutes({
   session,
   activeCall: { engine: sip, notices },
   sipStatus: { engine: sip, storage, notices },
-  settings: { sip: settingsSip, audioDevices, ringtone: ringtonePreview, storage, api, notifications: notices },
+  settings: { sip: settingsSip, audioDevices, ringtone: ringtonePreview, storage, api, notifications: notices, autostart: services.bridge?.autostart ?? null },
   callLogs: { service: callLogs, actions: callingActions, notices, events: window },
   contacts: { service: contacts, cache: storage, actions: callingActions, notices, events: window },
   queues: { queues, realtime, notices },

@@ -83,6 +83,7 @@ function createPageServices(page: Window) {
     accounts: storage,
     connectivity: { isOnline, offlineError },
     desktopNotifications: desktop,
+    dialLinks: bridge?.links ?? null,
   };
 
   // The settings screen lets the user hear a ringtone choice, never over a call in progress.

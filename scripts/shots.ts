@@ -183,7 +183,7 @@ async function run(folder: string): Promise<string[]> {
     // The settings screen is taller than the window: the last picture shows it whole.
     await go(page, '/settings');
     await page.getByText('Registered — Online').waitFor({ timeout: WAIT_MS });
-    await page.setViewportSize({ width: 1200, height: 1480 });
+    await page.setViewportSize({ width: 1200, height: 1600 });
     await settle(page, 800);
     await shots.shoot('settings');
 

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router';
 import type { CallState } from '../../core/app/call-types';
 import { ANSWER_FAILED_MESSAGE, CALL_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../core/app/messages';
+import { dialNumberOf } from '../../core/app/route-states';
 import { useSecondsCounter } from '../../hooks/useSecondsCounter';
 import { useServices } from '../../hooks/useServices';
 import { IdleView, InCallView, IncomingView } from './CallScreenViews';
@@ -34,6 +36,16 @@ export function CallScreen() {
   const [keypadOpen, setKeypadOpen] = useState(false);
   const [dtmfDigits, setDtmfDigits] = useState('');
   const { seconds, restart, stop } = useSecondsCounter();
+
+  // A number handed over by a link fills the idle dialer; it is dialled only by pressing Call.
+  // During a call the call's own number stays shown.
+  const location = useLocation();
+  const linkNumber = dialNumberOf(location.state);
+  const [linkSeen, setLinkSeen] = useState<string | null>(null);
+  if (linkNumber !== null && linkSeen !== location.key) {
+    setLinkSeen(location.key);
+    if (callState === 'idle') setNumber(linkNumber);
+  }
 
   useEffect(() => {
     if (sip.getCallState() === 'connected') restart();
