@@ -78,7 +78,7 @@ describe('call history and contacts in the real window', () => {
     await peer.hangup();
     await peer.waitForFailed();
     // The notice comes with the window's end of the call, so the line is free again after it.
-    await page.getByRole('status', { name: /^Missed Call/ }).first().waitFor({ timeout: WAIT_MS });
+    await page.getByRole('article', { name: /^Missed Call/ }).first().waitFor({ timeout: WAIT_MS });
 
     await expect.poll(async () => (await openLogs(), (await rowTexts()).slice(0, 2)), { timeout: WAIT_MS }).toEqual([
       expect.stringMatching(/^Bo Example1002 · IncomingJust now/),
@@ -126,7 +126,7 @@ describe('call history and contacts in the real window', () => {
     await page.getByRole('alertdialog', { name: 'Incoming Call' }).waitFor({ timeout: WAIT_MS });
     await peer.hangup();
     await peer.waitForFailed();
-    const toast = page.getByRole('status', { name: /^Missed Call/ }).filter({ has: page.getByRole('button', { name: 'Call back' }) });
+    const toast = page.getByRole('article', { name: /^Missed Call/ }).filter({ has: page.getByRole('button', { name: 'Call back' }) });
     await toast.first().waitFor({ timeout: WAIT_MS });
     // Checked once the toast has faded in: half-way its colours are not yet its own.
     await expect.poll(() => toast.first().evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
@@ -189,7 +189,7 @@ describe('call history and contacts in the real window', () => {
     await sandbox.control.fault({ path: `/api/call-logs/fixture-call-5`, method: 'DELETE', kind: 'status', status: 500, body: { message: 'The call could not be removed right now.' }, times: 1 });
     await rows().last().getByRole('button').first().click();
     await page.getByRole('region', { name: 'Call details' }).getByRole('button', { name: 'Delete' }).click();
-    await page.getByRole('status', { name: /^Error: Call Logs/ }).getByText('The call could not be removed right now.').waitFor({ timeout: WAIT_MS });
+    await page.getByRole('article', { name: /^Error: Call Logs/ }).getByText('The call could not be removed right now.').waitFor({ timeout: WAIT_MS });
     expect(await rowTexts()).toEqual(before);
   });
 

@@ -133,8 +133,8 @@ describe('queue wall-board and agent screen in the real window', () => {
     await sandbox.control.fault({ path: '/api/queues/600/status', method: 'POST', kind: 'status', status: 503, body: { message: 'The phone system is busy.' } });
     await ownRow().getByRole('button').first().click();
     await page.getByRole('menu').getByRole('menuitemradio', { name: /^Offline/ }).click();
-    await page.getByRole('status', { name: /^Error: Queue status/ }).waitFor({ timeout: WAIT_MS });
-    expect(await page.getByRole('status', { name: /^Error: Queue status/ }).textContent()).toContain('The phone system is busy.');
+    await page.getByRole('article', { name: /^Error: Queue status/ }).waitFor({ timeout: WAIT_MS });
+    expect(await page.getByRole('article', { name: /^Error: Queue status/ }).textContent()).toContain('The phone system is busy.');
     expect(await ownRow().getByRole('button').first().textContent()).toBe(before);
     await ownRow().getByRole('button').first().click();
     await page.getByRole('menu').waitFor();
