@@ -36,7 +36,11 @@ export class WebRTCSipService implements SipEngine {
   constructor(deps: SipServiceDeps) {
     const createContext = deps.createAudioContext ?? (() => new AudioContext());
     this.core = new SipEngineCore(deps, new Ringback(deps.devices, createContext));
-    this.connection = new SipConnection(this.core, (session) => this.calls.handleIncoming(session));
+    this.connection = new SipConnection(this.core, {
+      onInvite: (session) => this.calls.handleIncoming(session),
+      liveSessions: () => this.calls.liveSessions(),
+      endSessions: (sessions) => this.calls.endSessions(sessions),
+    });
     this.calls = new SipCalls(this.core, this.connection);
     this.controls = new SipCallControls(this.core);
   }

@@ -3,7 +3,7 @@
 
 import { toDialTarget } from '../dial-target';
 import { errorMessage, mapMediaError } from '../errors';
-import type { IncomingSipSession, OutgoingSipSession, SipSession } from '../sip/stack';
+import type { IncomingSipSession, OutgoingSipSession, SessionPhase, SipSession } from '../sip/stack';
 import type { CallEndReason, CallInfo, CallSessionHandle, CallState, EngineCallLogEntry, SipAck } from '../types';
 import type { SipConnection } from './connection';
 import { sipLog, type SipEngineCore } from './core';
@@ -12,6 +12,9 @@ import { RemoteMedia } from './remote-media';
 export const STALE_RINGING_MS = 120000;
 export const BUSY_STATUS = 486;
 export const BUSY_REASON = 'Busy Here';
+/** How the INVITE is refused when the answer could not be made. */
+export const ANSWER_FAILED_STATUS = { statusCode: 500, reasonPhrase: 'Internal Error' } as const;
+
 
 export const ALREADY_ON_CALL_MESSAGE = 'You are already on a call. End it before placing another.';
 export const PLACE_CALL_FAILED_MESSAGE =
@@ -22,6 +25,11 @@ export const NO_CALL_TO_ANSWER_MESSAGE = 'No incoming call to answer.';
 export const NO_CALL_TO_DECLINE_MESSAGE = 'No incoming call to decline.';
 
 const ACK: SipAck = { success: true };
+
+/** The session's phase now: read through a call, so a check after an await is not narrowed by one before it. */
+function phaseNow(session: SipSession): SessionPhase {
+  return session.phase;
+}
 
 export class SipCalls {
   readonly media: RemoteMedia;
@@ -87,6 +95,9 @@ export class SipCalls {
       if (outgoing.phase === 'terminated' && core.currentSession === outgoing) this.finish(outgoing, callInfo, 'failed');
       return ACK;
     } catch (error) {
+      // The user hung up while the stack was still opening the microphone or gathering
+      // candidates: the stack then fails the INVITE, but nothing failed for the user.
+      if (session && core.localEndReason.has(session)) return ACK;
       sipLog.error('❌ makeCall() failed — raw error:', error);
       // Not current any more: already reported (a local hang-up), and another call may be on.
       if (info && core.currentSession === session) this.finish(session, info, connected ? 'ended' : 'failed');
@@ -144,14 +155,17 @@ export class SipCalls {
     const info = this.infoOf(session);
     core._acceptingSession = session;
     try {
-      await session.accept(core.deps.devices.audioConstraints());
+      await session.accept(core.deps.devices.audioConstraints(), ANSWER_FAILED_STATUS);
     } catch (error) {
-      sipLog.error('❌ acceptCall() failed — raw error:', error);
       core._acceptingSession = null;
-      // Not ours any more: already reported (a local hang-up), and another call may be ringing.
+      // The user hung up while the answer was being prepared: the stack fails the answer,
+      // but the call simply ended (its end is already reported).
+      if (core.localEndReason.has(session)) return ACK;
+      sipLog.error('❌ acceptCall() failed — raw error:', error);
+      // Not ours any more: already reported, and another call may be ringing.
       const stillOurs = core.incomingInvitation === session || core.currentSession === session;
       if (core.incomingInvitation === session) core.incomingInvitation = null;
-      session.reject(500, 'Internal Error').catch(() => undefined);
+      // The stack has refused the INVITE with ANSWER_FAILED_STATUS unless it ended otherwise.
       if (stillOurs) this.finish(session, info, 'failed');
       throw new Error(mapMediaError(error) ?? ANSWER_FAILED_MESSAGE, { cause: error });
     }
@@ -159,7 +173,13 @@ export class SipCalls {
     if (core.incomingInvitation !== session && core.currentSession !== session) {
       // Hung up while the answer was on its way: the call has been reported ended, so end
       // the session the answer just established instead of leaving it open unseen.
-      session.bye().catch(() => undefined);
+      if (phaseNow(session) === 'established') session.bye().catch(() => undefined);
+      return ACK;
+    }
+    if (phaseNow(session) !== 'established') {
+      // The caller gave up (CANCEL) while the answer was made: the stack ends the session with
+      // 487 and still reports the answer sent. It is a missed call, and the line is free.
+      this.finish(session, info, 'declined');
       return ACK;
     }
     core.currentSession = session;
@@ -199,6 +219,21 @@ export class SipCalls {
     }
     if (core.currentSession === session || core.incomingInvitation === session) this.finish(session, info, reason);
     return ACK;
+  }
+
+  /** The sessions of the calls in progress. */
+  liveSessions(): SipSession[] {
+    const { currentSession, incomingInvitation } = this.core;
+    return [currentSession, incomingInvitation].filter((session): session is SipSession => !!session);
+  }
+
+  /** Ends, with reason "ended", each of `sessions` that is still a call in progress. */
+  endSessions(sessions: readonly SipSession[]): void {
+    for (const session of sessions) {
+      if (this.core.currentSession === session || this.core.incomingInvitation === session) {
+        this.finish(session, this.infoOf(session), 'ended');
+      }
+    }
   }
 
   getCallState(): CallState {

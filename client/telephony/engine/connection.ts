@@ -4,7 +4,7 @@
 
 import { STUN_URLS } from '../../config';
 import { errorMessage, mapConnectionError, RegistrationRejectedError } from '../errors';
-import { RegisterPendingError, type IncomingSipSession, type SipRegisterer, type SipUserAgent } from '../sip/stack';
+import { RegisterPendingError, type IncomingSipSession, type SipRegisterer, type SipSession, type SipUserAgent } from '../sip/stack';
 import type { SipAck, SipConfig } from '../types';
 import { sipLog, type SipEngineCore } from './core';
 
@@ -26,10 +26,28 @@ function shown(message: string, cause: unknown): Error {
   return new Error(message, { cause });
 }
 
+/**
+ * An incoming call not answered within this time is refused by the stack with 480 (the
+ * stale-ringing figure; the stack's own default would refuse after 60 s).
+ */
+export const NO_ANSWER_TIMEOUT_S = 120;
+/** How an INVITE reaching a user agent that is being signed out is refused. */
+export const UNAVAILABLE_STATUS = 480;
+
+/** What the connection needs of the call side. */
+export interface LineCalls {
+  /** A new INVITE on the current user agent. */
+  onInvite(session: IncomingSipSession): void;
+  /** The calls in progress. */
+  liveSessions(): SipSession[];
+  /** Ends (with events, history entry and clean-up) those of `sessions` still in progress. */
+  endSessions(sessions: readonly SipSession[]): void;
+}
+
 export class SipConnection {
   constructor(
     private readonly core: SipEngineCore,
-    private readonly onInvite: (session: IncomingSipSession) => void,
+    private readonly calls: LineCalls,
   ) {}
 
   async init(config: SipConfig): Promise<SipAck> {
@@ -50,10 +68,13 @@ export class SipConnection {
         authorizationUsername: config.username,
         authorizationPassword: config.password,
         iceServerUrls: core.deps.iceServerUrls ?? STUN_URLS,
+        noAnswerTimeoutSeconds: NO_ANSWER_TIMEOUT_S,
         callbacks: {
-          // Late callbacks of a replaced user agent must not touch the current one.
+          // Late callbacks of a replaced user agent must not touch the current one; a call
+          // reaching one that is being stopped is refused rather than left unanswered.
           onInvite: (session) => {
-            if (core.userAgent === ua) this.onInvite(session);
+            if (core.userAgent === ua) this.calls.onInvite(session);
+            else session.reject(UNAVAILABLE_STATUS).catch(() => undefined);
           },
           onConnect: () => {
             if (core.userAgent === ua) this._onTransportConnect();
@@ -315,22 +336,21 @@ export class SipConnection {
     // succeed, and a register() for the next account starts its own attempt.
     core._abortRegister?.(new Error('The phone line was stopped before it registered'));
     core._registerInFlight = null;
+    // The line leaves the engine at once: a sign-in that starts while this one is still
+    // de-registering gets its own line, and nothing below can touch that one.
     const registerer = core.registerer;
     const ua = core.userAgent;
-    if (registerer) await registerer.unregister().catch(() => undefined);
-    if (ua) await ua.stop().catch(() => undefined);
-    // Stopping normally ends the calls (and their timers and tones) through their own
-    // terminated reports; whatever a failed stop left running goes with the forgotten calls.
-    core.clearConnDropTimer();
-    core._ringback.stop();
+    const calls = this.calls.liveSessions();
     core.detachRegistererListener?.();
     core.detachRegistererListener = null;
     core.registererStateListenerAttached = false;
     core.registerer = null;
     core.userAgent = null;
-    core.currentSession = null;
-    core.incomingInvitation = null;
-    core.currentCallInfo = null;
+    if (registerer) await registerer.unregister().catch(() => undefined);
+    if (ua) await ua.stop().catch((error: unknown) => sipLog.warn('Stopping the phone line failed:', errorMessage(error)));
+    // Stopping normally ends the calls through their own terminated reports; those a failed
+    // stop left behind end here, with the same events and history entry.
+    this.calls.endSessions(calls);
     return ACK;
   }
 

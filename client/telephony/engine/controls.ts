@@ -96,10 +96,19 @@ export class SipCallControls {
     const stream = await media.getUserMedia(core.deps.devices.audioConstraints());
     const track = stream.getAudioTracks()[0];
     if (!track) throw new Error('The chosen microphone gave no audio');
+    const session = core.currentSession;
     track.enabled = !core.isMuted && !core.isOnHold;
     const previous = sender.track;
-    await sender.replaceTrack(track);
+    try {
+      await sender.replaceTrack(track);
+    } catch (error) {
+      // The call keeps its old microphone; the new capture must not stay open.
+      track.stop();
+      throw error;
+    }
     previous?.stop();
+    // The call ended while the microphone was switched: its clean-up stopped the old track.
+    if (core.currentSession !== session) track.stop();
   }
 
   async applyOutputDevice(): Promise<void> {

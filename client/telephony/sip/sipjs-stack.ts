@@ -13,6 +13,7 @@ import {
   type Web,
 } from 'sip.js';
 import type {
+  FinalStatus,
   IncomingSipSession,
   InfoRequest,
   MediaConnection,
@@ -69,6 +70,7 @@ class SipJsUserAgent implements SipUserAgent {
       uri,
       transportOptions: { server: settings.wsServer, connectionTimeout: settings.connectionTimeoutSeconds },
       reconnectionAttempts: 0,
+      noAnswerTimeout: settings.noAnswerTimeoutSeconds,
       authorizationUsername: settings.authorizationUsername,
       authorizationPassword: settings.authorizationPassword,
       logLevel: 'error',
@@ -270,6 +272,12 @@ class SipJsOutgoingSession extends SipJsSession implements OutgoingSipSession {
   }
 }
 
+/** What naming the refusal of a failed answer needs of the invitation beyond its public API. */
+interface InvitationInternals {
+  handleResponseError(error: unknown): void;
+  incomingInviteRequest: { reject(options: { statusCode: number; reasonPhrase?: string }): unknown };
+}
+
 class SipJsIncomingSession extends SipJsSession implements IncomingSipSession {
   readonly direction = 'incoming';
 
@@ -285,8 +293,27 @@ class SipJsIncomingSession extends SipJsSession implements IncomingSipSession {
     return this.invitation.remoteIdentity.displayName || undefined;
   }
 
-  accept(constraints: MediaStreamConstraints): Promise<void> {
-    return this.invitation.accept({ sessionDescriptionHandlerOptions: { constraints } });
+  async accept(constraints: MediaStreamConstraints, failure: FinalStatus): Promise<void> {
+    // The stack refuses an answer it could not make with its own 480; the engine names the
+    // status. Only that refusal is rewritten, not a hang-up's reject() meanwhile.
+    const internals = this.invitation as unknown as InvitationInternals;
+    const handleResponseError = internals.handleResponseError;
+    internals.handleResponseError = (error: unknown) => {
+      const request = internals.incomingInviteRequest;
+      const reject = request.reject;
+      request.reject = (options) =>
+        reject.call(request, options.statusCode === 480 ? { ...options, ...failure } : options);
+      try {
+        handleResponseError.call(this.invitation, error);
+      } finally {
+        request.reject = reject;
+      }
+    };
+    try {
+      await this.invitation.accept({ sessionDescriptionHandlerOptions: { constraints } });
+    } finally {
+      internals.handleResponseError = handleResponseError;
+    }
   }
 
   reject(statusCode?: number, reasonPhrase?: string): Promise<void> {

@@ -1,6 +1,11 @@
 // A SIP stack for unit tests: implements the adapter interfaces with no network, and offers
 // the test the far end's and the server's part (answer a REGISTER, deliver an INVITE, drop
-// the transport, answer or refuse a call, …).
+// the transport, answer or refuse a call, …). It keeps the real stack's timing where the
+// engine's correctness depends on it: an INVITE goes out only after the offer is made (a
+// later turn), a CANCEL ends the call only when the far end's 487 comes back, an answer passes
+// through "establishing" and still resolves when the caller gave up meanwhile, stopping the
+// user agent de-registers and ends its sessions, and an unanswered call is refused with 480
+// once the no-answer time runs out (contract.test in e2e runs the same steps on both).
 
 import type {
   IncomingSipSession,
@@ -13,6 +18,7 @@ import type {
   ReInviteOutcome,
   RegisterOutcome,
   RegistrationState,
+  FinalStatus,
   SessionPhase,
   SipRegisterer,
   SipStack,
@@ -173,16 +179,33 @@ abstract class FakeSession {
     this.setPhase('terminated');
   }
 
+  /** Stopping the user agent ends the session the way the real stack does. */
+  endByStop(): void {
+    if (this.phase === 'terminated') return;
+    if (this.phase === 'established') this.byeCalls += 1;
+    this.setPhase('terminated');
+  }
+
   protected establish(): void {
     this.media = new FakeMediaConnection();
     this.setPhase('established');
   }
 }
 
+/** A later turn of the event loop (also under fake timers: a few promise turns). */
+async function laterTurn(): Promise<void> {
+  for (let i = 0; i < 3; i += 1) await Promise.resolve();
+}
+
 export class FakeOutgoingSession extends FakeSession implements OutgoingSipSession {
   readonly direction = 'outgoing';
   inviteFailure: Error | null = null;
   cancelCalls = 0;
+  /** Whether the INVITE has been sent (the offer was made). */
+  inviteSent = false;
+  /** Answer a CANCEL with 487 by itself (else by hand with `answerCancel`). */
+  autoAnswerCancel = true;
+  private cancelPending = false;
 
   constructor(
     readonly target: SipUri,
@@ -192,16 +215,36 @@ export class FakeOutgoingSession extends FakeSession implements OutgoingSipSessi
   }
 
   async invite(): Promise<void> {
+    // The real stack opens the microphone and gathers candidates first.
+    await laterTurn();
     if (this.inviteFailure) {
       // As the real stack does: the session is terminated before the failure is returned.
-      this.setPhase('terminated');
+      if (this.phase !== 'terminated') this.setPhase('terminated');
       throw this.inviteFailure;
     }
+    // Cancelled while the offer was made: the state change to "establishing" is refused.
+    if (this.phase !== 'initial') throw new Error(`Invalid state transition from ${this.phase} to Establishing`);
+    this.inviteSent = true;
     this.setPhase('establishing');
   }
 
   async cancel(): Promise<void> {
+    if (this.phase !== 'initial' && this.phase !== 'establishing') throw new Error(`Invalid session state ${this.phase}`);
     this.cancelCalls += 1;
+    if (!this.inviteSent) {
+      // Nothing sent yet: ends here.
+      this.setPhase('terminated');
+      return;
+    }
+    this.setPhase('terminating');
+    this.cancelPending = true;
+    if (this.autoAnswerCancel) queueMicrotask(() => this.cancelPending && this.answerCancel());
+  }
+
+  /** The far end answers the CANCEL: 487 to the INVITE, and the session ends. */
+  answerCancel(): void {
+    if (!this.cancelPending) throw new Error('No CANCEL pending');
+    this.cancelPending = false;
     this.setPhase('terminated');
   }
 
@@ -216,26 +259,89 @@ export class FakeIncomingSession extends FakeSession implements IncomingSipSessi
   readonly rejections: { statusCode?: number; reasonPhrase?: string }[] = [];
   acceptFailure: Error | null = null;
   acceptedWith: MediaStreamConstraints | null = null;
+  /** Set when the caller gave up (CANCEL) before the call was answered. */
+  cancelled = false;
+  private noAnswerTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Holds an answer in "establishing" until `completeAccept` (the microphone opening, say). */
+  holdAccept = false;
+  private completeAcceptNow: (() => void) | null = null;
 
   constructor(
     readonly remoteUser: string | undefined,
     readonly remoteDisplayName: string | undefined,
+    noAnswerTimeoutSeconds = 60,
   ) {
     super();
+    this.noAnswerTimer = setTimeout(() => {
+      this.noAnswerTimer = null;
+      if (this.phase === 'initial') this.refuse(480);
+    }, noAnswerTimeoutSeconds * 1000);
   }
 
-  async accept(constraints: MediaStreamConstraints): Promise<void> {
+  async accept(constraints: MediaStreamConstraints, failure?: FinalStatus): Promise<void> {
+    if (this.phase !== 'initial') throw new Error(`Invalid session state ${this.phase}`);
     this.acceptedWith = constraints;
+    this.setPhase('establishing');
+    if (this.holdAccept) await new Promise<void>((resolve) => (this.completeAcceptNow = resolve));
+    else await laterTurn();
+    this.clearNoAnswerTimer();
+    if (this.currentPhase() === 'terminated') {
+      // The real stack swallows the error of an answer overtaken by the caller's CANCEL.
+      if (this.cancelled) return;
+      throw new Error('Session changed state before response could be formulated and sent');
+    }
     if (this.acceptFailure) {
-      this.setPhase('terminated');
+      this.refuse(failure?.statusCode ?? 480, failure?.reasonPhrase);
       throw this.acceptFailure;
     }
     this.establish();
   }
 
+  /** The phase now (read through a call, so checks after an await are not narrowed away). */
+  private currentPhase(): SessionPhase {
+    return this.phase;
+  }
+
+  /** Lets a held answer go on. */
+  completeAccept(): void {
+    const complete = this.completeAcceptNow;
+    this.completeAcceptNow = null;
+    if (!complete) throw new Error('No answer held');
+    complete();
+  }
+
   async reject(statusCode?: number, reasonPhrase?: string): Promise<void> {
+    if (this.phase !== 'initial' && this.phase !== 'establishing') throw new Error(`Invalid session state ${this.phase}`);
+    this.refuse(statusCode, reasonPhrase);
+  }
+
+  /** The caller gives up before an answer: CANCEL, and the stack answers 487. */
+  cancelFromFarSide(): void {
+    if (this.phase !== 'initial' && this.phase !== 'establishing') return;
+    this.cancelled = true;
+    this.clearNoAnswerTimer();
+    this.setPhase('terminated');
+  }
+
+  override endByStop(): void {
+    if (this.phase === 'initial' || this.phase === 'establishing') this.refuse(480);
+    else super.endByStop();
+  }
+
+  override endFromFarSide(): void {
+    if (this.phase === 'initial' || this.phase === 'establishing') this.cancelFromFarSide();
+    else super.endFromFarSide();
+  }
+
+  private refuse(statusCode?: number, reasonPhrase?: string): void {
+    this.clearNoAnswerTimer();
     this.rejections.push({ statusCode, reasonPhrase });
     this.setPhase('terminated');
+  }
+
+  private clearNoAnswerTimer(): void {
+    if (this.noAnswerTimer !== null) clearTimeout(this.noAnswerTimer);
+    this.noAnswerTimer = null;
   }
 }
 
@@ -330,8 +436,22 @@ export class FakeUserAgent implements SipUserAgent {
     this.connect();
   }
 
+  /** Fails `stop()` (after it has tried everything), as a de-registration on a dead socket can. */
+  stopFailure: Error | null = null;
+  readonly incoming: FakeIncomingSession[] = [];
+
   async stop(): Promise<void> {
     this.stopped = true;
+    if (this.stopFailure) {
+      // Nothing got through (a dead socket, say): sessions stay as they were.
+      this.drop();
+      throw this.stopFailure;
+    }
+    // As the real stack: de-register, then end every session (BYE, CANCEL or refusal).
+    for (const registerer of this.registerers) {
+      if (registerer.state === 'registered' && !registerer.abandoned) await registerer.unregister();
+    }
+    for (const session of [...this.outgoing, ...this.incoming]) session.endByStop();
     this.drop();
   }
 
@@ -341,10 +461,8 @@ export class FakeUserAgent implements SipUserAgent {
 
   async reconnect(): Promise<void> {
     this.reconnectCalls += 1;
-    if (!this.stack.serverUp) {
-      this.settings.callbacks.onDisconnect(new Error('WebSocket closed'));
-      throw new Error('WebSocket closed before it opened (code: 1006)');
-    }
+    // Never connected, so no disconnect is reported: only the attempt fails.
+    if (!this.stack.serverUp) throw new Error('WebSocket closed before it opened (code: 1006)');
     this.connect();
   }
 
@@ -375,7 +493,8 @@ export class FakeUserAgent implements SipUserAgent {
 
   /** A new INVITE arrives from the server. */
   deliverInvite(remoteUser: string | undefined = '2001', remoteDisplayName?: string): FakeIncomingSession {
-    const session = new FakeIncomingSession(remoteUser, remoteDisplayName);
+    const session = new FakeIncomingSession(remoteUser, remoteDisplayName, this.settings.noAnswerTimeoutSeconds);
+    this.incoming.push(session);
     this.settings.callbacks.onInvite(session);
     return session;
   }
