@@ -10,7 +10,7 @@ import {
   type Invitation,
   type Core,
   type Session,
-  type Web,
+  Web,
 } from 'sip.js';
 import type {
   FinalStatus,
@@ -49,6 +49,17 @@ const SESSION_PHASES: Record<SessionState, SessionPhase> = {
   [SessionState.Terminated]: 'terminated',
 };
 
+/**
+ * Opens the microphone for a call. When the call ended while it opened (hung up in its first
+ * second), the stack has already closed the call's media and would keep this capture open
+ * for good, so it is stopped here.
+ */
+const openCallMicrophone: Web.MediaStreamFactory = async (constraints, handler, options) => {
+  const stream = await Web.defaultMediaStreamFactory()(constraints, handler, options);
+  if (!handler.peerConnection) for (const track of stream.getTracks()) track.stop();
+  return stream;
+};
+
 export function createSipJsStack(): SipStack {
   return {
     makeUri(text) {
@@ -71,6 +82,7 @@ class SipJsUserAgent implements SipUserAgent {
       transportOptions: { server: settings.wsServer, connectionTimeout: settings.connectionTimeoutSeconds },
       reconnectionAttempts: 0,
       noAnswerTimeout: settings.noAnswerTimeoutSeconds,
+      sessionDescriptionHandlerFactory: Web.defaultSessionDescriptionHandlerFactory(openCallMicrophone),
       authorizationUsername: settings.authorizationUsername,
       authorizationPassword: settings.authorizationPassword,
       logLevel: 'error',
@@ -227,11 +239,30 @@ abstract class SipJsSession {
         .invite({
           requestDelegate: {
             onAccept: () => resolve('accepted'),
-            onReject: () => resolve('rejected'),
+            onReject: () => {
+              this.rollBackOffer()
+                .catch(() => undefined)
+                .finally(() => resolve('rejected'));
+            },
           },
         })
         .catch(reject);
     });
+  }
+
+  /**
+   * Takes back the offer of a refused re-INVITE. The stack's own roll-back does nothing for
+   * WebRTC media, which leaves the connection waiting for an answer, so every later hold or
+   * resume would fail ("Invalid signaling state have-local-offer").
+   */
+  private async rollBackOffer(): Promise<void> {
+    const pc = this.handler()?.peerConnection;
+    if (!pc || pc.signalingState !== 'have-local-offer') return;
+    await pc.setLocalDescription({ type: 'rollback' });
+    for (const transceiver of pc.getTransceivers()) {
+      const current = transceiver.currentDirection;
+      if (current && current !== 'stopped') transceiver.direction = current;
+    }
   }
 
   sendDtmfThroughMedia(digit: string, durationMs: number, interToneGapMs: number): boolean {
