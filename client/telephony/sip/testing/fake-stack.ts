@@ -11,9 +11,6 @@ import type {
   IncomingSipSession,
   InfoRequest,
   MediaConnection,
-  MediaReceiver,
-  MediaSender,
-  MediaTrack,
   OutgoingSipSession,
   ReInviteOutcome,
   RegisterOutcome,
@@ -28,73 +25,9 @@ import type {
 } from '../stack';
 import { RegisterPendingError } from '../stack';
 
-class Emitter<T> {
-  private readonly listeners = new Set<(value: T) => void>();
+import { Emitter, FakeMediaConnection } from './fake-media';
 
-  add(listener: (value: T) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this.listeners]) listener(value);
-  }
-
-  get size(): number {
-    return this.listeners.size;
-  }
-}
-
-export class FakeTrack implements MediaTrack {
-  enabled = true;
-  stopped = false;
-
-  constructor(readonly kind = 'audio') {}
-
-  stop(): void {
-    this.stopped = true;
-  }
-}
-
-export class FakeSender implements MediaSender {
-  constructor(public track: FakeTrack | null) {}
-
-  get sentTrack(): FakeTrack {
-    if (!this.track) throw new Error('No track sent');
-    return this.track;
-  }
-
-  async replaceTrack(track: MediaTrack | null): Promise<void> {
-    this.track = track as FakeTrack | null;
-  }
-}
-
-export class FakeMediaConnection implements MediaConnection {
-  connectionState: RTCPeerConnectionState = 'connected';
-  readonly sender = new FakeSender(new FakeTrack());
-  readonly receiver: MediaReceiver & { track: FakeTrack } = { track: new FakeTrack() };
-  private readonly events = new Map<string, Emitter<void>>();
-
-  getSenders(): MediaSender[] {
-    return [this.sender];
-  }
-
-  getReceivers(): MediaReceiver[] {
-    return [this.receiver];
-  }
-
-  addEventListener(type: 'connectionstatechange' | 'track', listener: () => void): void {
-    const emitter = this.events.get(type) ?? new Emitter<void>();
-    this.events.set(type, emitter);
-    emitter.add(listener);
-  }
-
-  /** The network path changes state. */
-  setState(state: RTCPeerConnectionState): void {
-    this.connectionState = state;
-    this.events.get('connectionstatechange')?.emit();
-  }
-}
+export { FakeMediaConnection, FakeSender, FakeTrack } from './fake-media';
 
 let nextSessionId = 1;
 
@@ -138,9 +71,14 @@ abstract class FakeSession {
     this.holdOption = hold;
   }
 
+  /** The far end's answer to every later re-INVITE, or null to answer each by hand. */
+  autoAnswerReInvite: ReInviteOutcome | null = null;
+
   reInvite(): Promise<ReInviteOutcome> {
     if (this.reInviteFailure) return Promise.reject(this.reInviteFailure);
     this.reInvites.push(this.holdOption);
+    const auto = this.autoAnswerReInvite;
+    if (auto) queueMicrotask(() => this.answerReInvite(auto));
     return new Promise((resolve) => {
       this.pendingReInvite = resolve;
     });
@@ -210,13 +148,14 @@ export class FakeOutgoingSession extends FakeSession implements OutgoingSipSessi
   constructor(
     readonly target: SipUri,
     readonly constraints: MediaStreamConstraints,
+    private readonly openMedia: () => Promise<void> = laterTurn,
   ) {
     super();
   }
 
   async invite(): Promise<void> {
     // The real stack opens the microphone and gathers candidates first.
-    await laterTurn();
+    await this.openMedia();
     if (this.inviteFailure) {
       // As the real stack does: the session is terminated before the failure is returned.
       if (this.phase !== 'terminated') this.setPhase('terminated');
@@ -231,12 +170,12 @@ export class FakeOutgoingSession extends FakeSession implements OutgoingSipSessi
   async cancel(): Promise<void> {
     if (this.phase !== 'initial' && this.phase !== 'establishing') throw new Error(`Invalid session state ${this.phase}`);
     this.cancelCalls += 1;
+    this.setPhase('terminating');
     if (!this.inviteSent) {
       // Nothing sent yet: ends here.
       this.setPhase('terminated');
       return;
     }
-    this.setPhase('terminating');
     this.cancelPending = true;
     if (this.autoAnswerCancel) queueMicrotask(() => this.cancelPending && this.answerCancel());
   }
@@ -270,6 +209,7 @@ export class FakeIncomingSession extends FakeSession implements IncomingSipSessi
     readonly remoteUser: string | undefined,
     readonly remoteDisplayName: string | undefined,
     noAnswerTimeoutSeconds = 60,
+    private readonly openMedia: () => Promise<void> = laterTurn,
   ) {
     super();
     this.noAnswerTimer = setTimeout(() => {
@@ -283,7 +223,7 @@ export class FakeIncomingSession extends FakeSession implements IncomingSipSessi
     this.acceptedWith = constraints;
     this.setPhase('establishing');
     if (this.holdAccept) await new Promise<void>((resolve) => (this.completeAcceptNow = resolve));
-    else await laterTurn();
+    else await this.openMedia();
     this.clearNoAnswerTimer();
     if (this.currentPhase() === 'terminated') {
       // The real stack swallows the error of an answer overtaken by the caller's CANCEL.
@@ -448,8 +388,9 @@ export class FakeUserAgent implements SipUserAgent {
       throw this.stopFailure;
     }
     // As the real stack: de-register, then end every session (BYE, CANCEL or refusal).
-    for (const registerer of this.registerers) {
-      if (registerer.state === 'registered' && !registerer.abandoned) await registerer.unregister();
+    for (const registerer of this.registerers.filter((candidate) => !candidate.abandoned)) {
+      if (registerer.state === 'registered') await registerer.unregister();
+      registerer.setState('terminated');
     }
     for (const session of [...this.outgoing, ...this.incoming]) session.endByStop();
     this.drop();
@@ -482,7 +423,7 @@ export class FakeUserAgent implements SipUserAgent {
   }
 
   createOutgoingSession(target: SipUri, constraints: MediaStreamConstraints): OutgoingSipSession {
-    const session = new FakeOutgoingSession(target, constraints);
+    const session = new FakeOutgoingSession(target, constraints, () => this.stack.openMedia());
     if (this.stack.nextInviteFailure) {
       session.inviteFailure = this.stack.nextInviteFailure;
       this.stack.nextInviteFailure = null;
@@ -493,7 +434,9 @@ export class FakeUserAgent implements SipUserAgent {
 
   /** A new INVITE arrives from the server. */
   deliverInvite(remoteUser: string | undefined = '2001', remoteDisplayName?: string): FakeIncomingSession {
-    const session = new FakeIncomingSession(remoteUser, remoteDisplayName, this.settings.noAnswerTimeoutSeconds);
+    const session = new FakeIncomingSession(remoteUser, remoteDisplayName, this.settings.noAnswerTimeoutSeconds, () =>
+      this.stack.openMedia(),
+    );
     this.incoming.push(session);
     this.settings.callbacks.onInvite(session);
     return session;
@@ -523,6 +466,25 @@ export class FakeSipStack implements SipStack {
   /** Status every REGISTER is answered with at once, or null to answer by hand. */
   autoRegisterStatus: number | null = 200;
   nextInviteFailure: Error | null = null;
+  private heldMedia: (() => void)[] | null = null;
+
+  /** Microphones open only on `releaseMedia` from now on (offers and answers wait). */
+  holdMedia(): void {
+    this.heldMedia ??= [];
+  }
+
+  releaseMedia(): void {
+    const waiting = this.heldMedia ?? [];
+    this.heldMedia = null;
+    for (const resolve of waiting) resolve();
+  }
+
+  /** Resolves when a session's microphone is open: a later turn, or the release. */
+  openMedia(): Promise<void> {
+    const held = this.heldMedia;
+    if (!held) return laterTurn();
+    return new Promise<void>((resolve) => held.push(resolve));
+  }
 
   get ua(): FakeUserAgent {
     const last = this.userAgents[this.userAgents.length - 1];
