@@ -16,6 +16,7 @@ import type {
   CallSessionHandle,
   CallState,
   CallStateListener,
+  CurrentCall,
   HoldListener,
   IncomingCallHandler,
   SipAck,
@@ -172,6 +173,14 @@ export class WebRTCSipService implements SipEngine {
 
   addHoldListener(fn: HoldListener): Unsubscribe {
     return this.core._holdListeners.add(fn);
+  }
+
+  getCurrentCall(): CurrentCall {
+    return this.core.getCurrentCall();
+  }
+
+  addCurrentCallListener(fn: () => void): Unsubscribe {
+    return this.core._currentCallListeners.add(fn);
   }
 
   mapMediaError(error: unknown): string | null {

@@ -237,20 +237,7 @@ export class SipCalls {
   }
 
   getCallState(): CallState {
-    const core = this.core;
-    if (core.incomingInvitation) return 'incoming';
-    const session = core.currentSession;
-    if (!session) return 'idle';
-    switch (session.phase) {
-      case 'initial':
-        return 'calling';
-      case 'establishing':
-        return 'ringing';
-      case 'established':
-        return 'connected';
-      default:
-        return 'idle';
-    }
+    return this.core.callState();
   }
 
   /** Whether a real call exists apart from `except`; dead sessions are dropped first. */
@@ -324,12 +311,14 @@ export class SipCalls {
     core.holdInProgress = false;
     if (core.isOnHold) {
       core.isOnHold = false;
-      core._holdListeners.emit(false);
+      core.emitHold(false);
     }
+    core.connectedAt = null;
     this.media.detach();
     if (!core.hasAnySession()) core.currentCallInfo = null;
     if (core._endedEmitted.firstTime(info.callId)) core._endedListeners.emit({ ...info });
     if (info.phoneNumber && core._loggedCalls.firstTime(info.callId)) this.writeCallLog(info);
+    core.publishCall();
     this.connection.registerAfterCall();
   }
 

@@ -21,6 +21,7 @@ export class SipCallControls {
     if (!session?.mediaConnection()) return false;
     this.core.isMuted = !this.core.isMuted;
     this.core.applyTrackStates(session, false);
+    this.core.publishCall();
     return this.core.isMuted;
   }
 
@@ -50,7 +51,7 @@ export class SipCallControls {
       if (core.currentSession !== session) return core.isOnHold;
       core.isOnHold = hold;
       core.applyTrackStates(session, true);
-      core._holdListeners.emit(hold);
+      core.emitHold(hold);
       return hold;
     } finally {
       if (core.currentSession === session) core.holdInProgress = false;

@@ -10,6 +10,7 @@ import type {
   CallInfo,
   CallLogSink,
   CallState,
+  CurrentCall,
   IncomingCallHandler,
   NetworkGate,
   Ringtones,
@@ -36,6 +37,20 @@ export interface SipServiceDeps {
 }
 
 export const sipLog = createLogger('SIP');
+
+const NO_CALL: CurrentCall = { state: 'idle', info: null, connectedAt: null, isMuted: false, isOnHold: false };
+
+function sameCall(a: CurrentCall, b: CurrentCall): boolean {
+  const sameInfo =
+    a.info === b.info ||
+    (!!a.info &&
+      !!b.info &&
+      a.info.callId === b.info.callId &&
+      a.info.phoneNumber === b.info.phoneNumber &&
+      a.info.callerName === b.info.callerName &&
+      a.info.direction === b.info.direction);
+  return sameInfo && a.state === b.state && a.connectedAt === b.connectedAt && a.isMuted === b.isMuted && a.isOnHold === b.isOnHold;
+}
 
 export class SipEngineCore {
   // Connection
@@ -65,6 +80,10 @@ export class SipEngineCore {
   _remoteAudio: HTMLAudioElement | null = null;
   _connDropTimer: ReturnType<typeof setTimeout> | null = null;
   _ringingSince = 0;
+  /** When the call in progress was connected, or null. */
+  connectedAt: number | null = null;
+  private currentCall: CurrentCall = NO_CALL;
+  readonly _currentCallListeners = new ListenerSet<[]>(sipLog, 'Current call listener failed:');
   onIncomingCall: IncomingCallHandler | null = null;
   /** The `CallInfo` of every live session. */
   readonly callInfoOf = new WeakMap<SipSession, CallInfo>();
@@ -103,7 +122,49 @@ export class SipEngineCore {
   }
 
   emitState(state: CallState, info: CallInfo): void {
+    if (state === 'connected' && this.connectedAt === null) this.connectedAt = this.now();
+    this.publishCall();
     this._stateListeners.emit(state, { ...info });
+  }
+
+  emitHold(held: boolean): void {
+    this.publishCall();
+    this._holdListeners.emit(held);
+  }
+
+  /** The state read from the live sessions. */
+  callState(): CallState {
+    if (this.incomingInvitation) return 'incoming';
+    switch (this.currentSession?.phase) {
+      case 'initial':
+        return 'calling';
+      case 'establishing':
+        return 'ringing';
+      case 'established':
+        return 'connected';
+      default:
+        return 'idle';
+    }
+  }
+
+  getCurrentCall(): CurrentCall {
+    return this.currentCall;
+  }
+
+  /** Reads the call in progress into a new snapshot when anything in it changed, and says so. */
+  publishCall(): void {
+    const state = this.callState();
+    const info = state === 'idle' || !this.currentCallInfo ? null : { ...this.currentCallInfo };
+    const next: CurrentCall = {
+      state,
+      info,
+      connectedAt: state === 'connected' ? this.connectedAt : null,
+      isMuted: this.isMuted,
+      isOnHold: this.isOnHold,
+    };
+    if (sameCall(next, this.currentCall)) return;
+    this.currentCall = state === 'idle' ? NO_CALL : next;
+    this._currentCallListeners.emit();
   }
 
   /** Every sent audio track on when neither muted nor held; received ones on when not held. */
