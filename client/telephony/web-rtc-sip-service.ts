@@ -49,7 +49,7 @@ export class WebRTCSipService implements SipEngine {
   // Readable fields
 
   get isRegistered(): boolean {
-    return this.core.isRegistered;
+    return this.core.line?.isRegistered ?? false;
   }
 
   get currentSession(): CallSessionHandle | null {
@@ -105,8 +105,8 @@ export class WebRTCSipService implements SipEngine {
   getStatus(): SipStatus {
     const core = this.core;
     return {
-      isInitialized: core.userAgent !== null,
-      isRegistered: core.isRegistered,
+      isInitialized: core.line !== null,
+      isRegistered: core.line?.isRegistered ?? false,
       isInCall: core.currentSession !== null,
       isMuted: core.isMuted,
       isOnHold: core.isOnHold,

@@ -45,8 +45,8 @@ export class SipCalls {
     const core = this.core;
     const { network, devices, stack } = core.deps;
     if (!network.isOnline()) throw network.offlineError();
-    const ua = core.userAgent;
-    if (!ua || !ua.isConnected() || !core.isRegistered) {
+    const line = core.line;
+    if (!line || !line.userAgent.isConnected() || !line.isRegistered) {
       this.connection.reconnectNow();
       throw network.offlineError(network.sipOfflineMessage);
     }
@@ -59,6 +59,7 @@ export class SipCalls {
     // placing the call (no microphone, no offer), which the failure path reports as "failed".
     let placing = true;
     try {
+      const ua = line.userAgent;
       const targetText = `sip:${toDialTarget(destination)}@${ua.ownHost()}`;
       const target = stack.makeUri(targetText);
       if (!target) throw new Error(`Failed to create URI from: ${targetText}`);

@@ -1,8 +1,9 @@
 // The state shared by the engine's three concerns (connection, calls, controls). One instance
-// per engine; the concern classes read and write its fields directly.
+// per engine: the current line (engine/line.ts, everything of one sign-in), and the call
+// fields, which the call and control classes read and write directly.
 
 import { createLogger } from '../../core/logger';
-import type { SipRegisterer, SipSession, SipStack, SipUserAgent } from '../sip/stack';
+import type { SipSession, SipStack } from '../sip/stack';
 import type { Ringback } from '../tones/ringback';
 import type {
   AudioDevices,
@@ -17,6 +18,7 @@ import type {
   SipConfig,
 } from '../types';
 import { BoundedIdSet } from './bounded-id-set';
+import type { SipLine } from './line';
 import { ListenerSet } from './listeners';
 
 export interface SipServiceDeps {
@@ -54,20 +56,9 @@ function sameCall(a: CurrentCall, b: CurrentCall): boolean {
 
 export class SipEngineCore {
   // Connection
-  userAgent: SipUserAgent | null = null;
-  registerer: SipRegisterer | null = null;
-  registererStateListenerAttached = false;
-  detachRegistererListener: (() => void) | null = null;
-  isRegistered = false;
+  /** The line of the signed-in extension, or null. */
+  line: SipLine | null = null;
   config: SipConfig | null = null;
-  _stopped = false;
-  _reconnectAttempt = 0;
-  _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  _reconnecting = false;
-  _registerInFlight: Promise<{ success: true }> | null = null;
-  /** Settles the REGISTER still waiting for its answer (with this error), or null. */
-  _abortRegister: ((error: Error) => void) | null = null;
-  _regHealthCheckTimer: ReturnType<typeof setInterval> | null = null;
 
   // Calls
   currentSession: SipSession | null = null;
@@ -109,11 +100,6 @@ export class SipEngineCore {
   /** Any call, including one still ringing in. */
   hasAnySession(): boolean {
     return !!(this.currentSession || this.incomingInvitation);
-  }
-
-  clearReconnectTimer(): void {
-    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
-    this._reconnectTimer = null;
   }
 
   clearConnDropTimer(): void {
