@@ -39,8 +39,8 @@ export class WebRTCSipService implements SipEngine {
     this.core = new SipEngineCore(deps, new Ringback(deps.devices, createContext));
     this.connection = new SipConnection(this.core, {
       onInvite: (session) => this.calls.handleIncoming(session),
-      liveSessions: () => this.calls.liveSessions(),
-      endSessions: (sessions) => this.calls.endSessions(sessions),
+      liveCalls: () => this.calls.liveCalls(),
+      endCalls: (calls) => this.calls.endCalls(calls),
     });
     this.calls = new SipCalls(this.core, this.connection);
     this.controls = new SipCallControls(this.core);
@@ -53,11 +53,11 @@ export class WebRTCSipService implements SipEngine {
   }
 
   get currentSession(): CallSessionHandle | null {
-    return this.core.currentSession;
+    return this.core.current?.session ?? null;
   }
 
   get incomingInvitation(): CallSessionHandle | null {
-    return this.core.incomingInvitation;
+    return this.core.ringing?.session ?? null;
   }
 
   get isMuted(): boolean {
@@ -107,7 +107,7 @@ export class WebRTCSipService implements SipEngine {
     return {
       isInitialized: core.line !== null,
       isRegistered: core.line?.isRegistered ?? false,
-      isInCall: core.currentSession !== null,
+      isInCall: core.current !== null,
       isMuted: core.isMuted,
       isOnHold: core.isOnHold,
     };
@@ -140,7 +140,8 @@ export class WebRTCSipService implements SipEngine {
   }
 
   getCallerInfo(): CallInfo | null {
-    return this.core.currentCallInfo ? { ...this.core.currentCallInfo } : null;
+    const info = this.core.callInfo();
+    return info ? { ...info } : null;
   }
 
   hasActiveCall(except?: CallSessionHandle | null): boolean {

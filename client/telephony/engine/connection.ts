@@ -4,7 +4,8 @@
 
 import { STUN_URLS } from '../../config';
 import { errorMessage, mapConnectionError, RegistrationRejectedError } from '../errors';
-import { RegisterPendingError, type IncomingSipSession, type SipRegisterer, type SipSession, type SipUserAgent } from '../sip/stack';
+import { RegisterPendingError, type IncomingSipSession, type SipRegisterer, type SipUserAgent } from '../sip/stack';
+import type { Call } from './call';
 import type { SipAck, SipConfig } from '../types';
 import { sipLog, type SipEngineCore } from './core';
 import { SipLine } from './line';
@@ -40,9 +41,9 @@ export interface LineCalls {
   /** A new INVITE on the current user agent. */
   onInvite(session: IncomingSipSession): void;
   /** The calls in progress. */
-  liveSessions(): SipSession[];
-  /** Ends (with events, history entry and clean-up) those of `sessions` still in progress. */
-  endSessions(sessions: readonly SipSession[]): void;
+  liveCalls(): readonly Call[];
+  /** Ends (with events, history entry and clean-up) those of `calls` still in progress. */
+  endCalls(calls: readonly Call[]): void;
 }
 
 export class SipConnection {
@@ -317,7 +318,7 @@ export class SipConnection {
     // still out on it tells its callers now that it won't succeed.
     core.line = null;
     line.close(new Error('The phone line was stopped before it registered'));
-    const calls = this.calls.liveSessions();
+    const calls = this.calls.liveCalls();
     const registerer = line.dropRegisterer();
     if (registerer) await registerer.unregister().catch(() => undefined);
     await line.userAgent
@@ -325,7 +326,7 @@ export class SipConnection {
       .catch((error: unknown) => sipLog.warn('Stopping the phone line failed:', errorMessage(error)));
     // Stopping normally ends the calls through their own terminated reports; those a failed
     // stop left behind end here, with the same events and history entry.
-    this.calls.endSessions(calls);
+    this.calls.endCalls(calls);
     return ACK;
   }
 

@@ -3,11 +3,11 @@
 // fields, which the call and control classes read and write directly.
 
 import { createLogger } from '../../core/logger';
-import type { SipSession, SipStack } from '../sip/stack';
+import type { SipStack } from '../sip/stack';
+import type { Call } from './call';
 import type { Ringback } from '../tones/ringback';
 import type {
   AudioDevices,
-  CallEndReason,
   CallInfo,
   CallLogSink,
   CallState,
@@ -60,26 +60,16 @@ export class SipEngineCore {
   line: SipLine | null = null;
   config: SipConfig | null = null;
 
-  // Calls
-  currentSession: SipSession | null = null;
-  incomingInvitation: SipSession | null = null;
-  _acceptingSession: SipSession | null = null;
-  currentCallInfo: CallInfo | null = null;
-  isMuted = false;
-  isOnHold = false;
-  holdInProgress = false;
+  // Calls (one at a time: `current` is the outgoing or answered call, `ringing` the incoming
+  // one not yet answered; at most one of them exists outside the moment a call is answered)
+  current: Call | null = null;
+  ringing: Call | null = null;
   _remoteAudio: HTMLAudioElement | null = null;
-  _connDropTimer: ReturnType<typeof setTimeout> | null = null;
-  _ringingSince = 0;
   /** When the call in progress was connected, or null. */
   connectedAt: number | null = null;
   private currentCall: CurrentCall = NO_CALL;
   readonly _currentCallListeners = new ListenerSet<[]>(sipLog, 'Current call listener failed:');
   onIncomingCall: IncomingCallHandler | null = null;
-  /** The `CallInfo` of every live session. */
-  readonly callInfoOf = new WeakMap<SipSession, CallInfo>();
-  /** Reasons of local hang-ups under way: they win over the stack's own end report. */
-  readonly localEndReason = new WeakMap<SipSession, CallEndReason>();
 
   readonly _stateListeners = new ListenerSet<[CallState, CallInfo]>(sipLog, 'Call state listener failed:');
   readonly _endedListeners = new ListenerSet<[CallInfo]>(sipLog, 'Call ended listener failed:');
@@ -99,12 +89,25 @@ export class SipEngineCore {
 
   /** Any call, including one still ringing in. */
   hasAnySession(): boolean {
-    return !!(this.currentSession || this.incomingInvitation);
+    return !!(this.current || this.ringing);
   }
 
-  clearConnDropTimer(): void {
-    if (this._connDropTimer !== null) clearTimeout(this._connDropTimer);
-    this._connDropTimer = null;
+  /** Whether `call` is still a call in progress of this engine. */
+  isLive(call: Call): boolean {
+    return (this.current === call || this.ringing === call) && !call.isEnded;
+  }
+
+  /** The information of the call in progress (the ringing one first), or null. */
+  callInfo(): CallInfo | null {
+    return (this.ringing ?? this.current)?.info ?? null;
+  }
+
+  get isMuted(): boolean {
+    return this.current?.isMuted ?? false;
+  }
+
+  get isOnHold(): boolean {
+    return this.current?.isOnHold ?? false;
   }
 
   emitState(state: CallState, info: CallInfo): void {
@@ -120,8 +123,8 @@ export class SipEngineCore {
 
   /** The state read from the live sessions. */
   callState(): CallState {
-    if (this.incomingInvitation) return 'incoming';
-    switch (this.currentSession?.phase) {
+    if (this.ringing) return 'incoming';
+    switch (this.current?.session.phase) {
       case 'initial':
         return 'calling';
       case 'establishing':
@@ -140,7 +143,8 @@ export class SipEngineCore {
   /** Reads the call in progress into a new snapshot when anything in it changed, and says so. */
   publishCall(): void {
     const state = this.callState();
-    const info = state === 'idle' || !this.currentCallInfo ? null : { ...this.currentCallInfo };
+    const live = this.callInfo();
+    const info = state === 'idle' || !live ? null : { ...live };
     const next: CurrentCall = {
       state,
       info,
@@ -154,15 +158,15 @@ export class SipEngineCore {
   }
 
   /** Every sent audio track on when neither muted nor held; received ones on when not held. */
-  applyTrackStates(session: SipSession, includeReceived: boolean): void {
-    const connection = session.mediaConnection();
+  applyTrackStates(call: Call, includeReceived: boolean): void {
+    const connection = call.session.mediaConnection();
     if (!connection) return;
     for (const sender of connection.getSenders()) {
-      if (sender.track?.kind === 'audio') sender.track.enabled = !this.isMuted && !this.isOnHold;
+      if (sender.track?.kind === 'audio') sender.track.enabled = !call.isMuted && !call.isOnHold;
     }
     if (!includeReceived) return;
     for (const receiver of connection.getReceivers()) {
-      if (receiver.track.kind === 'audio') receiver.track.enabled = !this.isOnHold;
+      if (receiver.track.kind === 'audio') receiver.track.enabled = !call.isOnHold;
     }
   }
 }
