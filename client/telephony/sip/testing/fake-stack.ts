@@ -5,7 +5,7 @@
 // later turn), a CANCEL ends the call only when the far end's 487 comes back, an answer passes
 // through "establishing" and still resolves when the caller gave up meanwhile, stopping the
 // user agent de-registers and ends its sessions, and an unanswered call is refused with 480
-// once the no-answer time runs out (contract.test in e2e runs the same steps on both).
+// once the no-answer time runs out (e2e/sip-stack-contract.test.ts runs the same steps on both).
 
 import type {
   IncomingSipSession,
@@ -13,8 +13,6 @@ import type {
   MediaConnection,
   OutgoingSipSession,
   ReInviteOutcome,
-  RegisterOutcome,
-  RegistrationState,
   FinalStatus,
   SessionPhase,
   SipRegisterer,
@@ -23,11 +21,11 @@ import type {
   SipUserAgent,
   UserAgentSettings,
 } from '../stack';
-import { RegisterPendingError } from '../stack';
-
 import { Emitter, FakeMediaConnection } from './fake-media';
+import { FakeRegisterer } from './fake-registerer';
 
 export { FakeMediaConnection, FakeSender, FakeTrack } from './fake-media';
+export { FakeRegisterer } from './fake-registerer';
 
 let nextSessionId = 1;
 
@@ -282,67 +280,6 @@ export class FakeIncomingSession extends FakeSession implements IncomingSipSessi
   private clearNoAnswerTimer(): void {
     if (this.noAnswerTimer !== null) clearTimeout(this.noAnswerTimer);
     this.noAnswerTimer = null;
-  }
-}
-
-export class FakeRegisterer implements SipRegisterer {
-  state: RegistrationState = 'initial';
-  registerCalls = 0;
-  unregisterCalls = 0;
-  abandoned = false;
-  private pending: RegisterOutcome | null = null;
-  private readonly states = new Emitter<RegistrationState>();
-
-  constructor(private readonly autoAnswer: () => number | null) {}
-
-  get listenerCount(): number {
-    return this.states.size;
-  }
-
-  get hasPendingRegister(): boolean {
-    return this.pending !== null;
-  }
-
-  onStateChange(listener: (state: RegistrationState) => void): () => void {
-    return this.states.add(listener);
-  }
-
-  async register(outcome: RegisterOutcome): Promise<void> {
-    if (this.abandoned || this.state === 'terminated') throw new Error('Registerer terminated. Unable to register.');
-    if (this.pending) throw new RegisterPendingError();
-    this.registerCalls += 1;
-    this.pending = outcome;
-    const status = this.autoAnswer();
-    if (status !== null) queueMicrotask(() => this.pending === outcome && this.answer(status));
-  }
-
-  /** The server's final answer to the pending REGISTER. */
-  answer(statusCode = 200, credentialsSent = true): void {
-    const outcome = this.pending;
-    this.pending = null;
-    if (!outcome) throw new Error('No REGISTER pending');
-    if (statusCode >= 200 && statusCode < 300) {
-      this.setState('registered');
-      outcome.onAccept();
-    } else {
-      outcome.onReject({ statusCode, credentialsSent });
-    }
-  }
-
-  async unregister(): Promise<void> {
-    this.unregisterCalls += 1;
-    if (this.state === 'registered') this.setState('unregistered');
-  }
-
-  abandon(): void {
-    this.abandoned = true;
-    this.pending = null;
-    this.setState('terminated');
-  }
-
-  setState(state: RegistrationState): void {
-    this.state = state;
-    this.states.emit(state);
   }
 }
 
