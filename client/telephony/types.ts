@@ -23,6 +23,20 @@ export interface CallInfo {
   reason?: CallEndReason;
 }
 
+/**
+ * One consistent view of the call in progress, for screens: every screen that shows the call
+ * reads the same caller, state and start time. A new object whenever anything in it changes.
+ */
+export interface CurrentCall {
+  state: CallState;
+  /** The call's information; null when idle. */
+  info: CallInfo | null;
+  /** When the call was connected (milliseconds since the epoch), or null before that. */
+  connectedAt: number | null;
+  isMuted: boolean;
+  isOnHold: boolean;
+}
+
 /** Acknowledgement record of the engine's asynchronous operations. */
 export interface SipAck {
   success: true;
@@ -95,6 +109,10 @@ export interface SipEngine {
   addCallStateListener(fn: CallStateListener): Unsubscribe;
   addCallEndedListener(fn: CallEndedListener): Unsubscribe;
   addHoldListener(fn: HoldListener): Unsubscribe;
+  /** The call in progress (`useSyncExternalStore` reads it with the listener below). */
+  getCurrentCall(): CurrentCall;
+  /** `fn()` whenever `getCurrentCall()` answers a new snapshot. */
+  addCurrentCallListener(fn: () => void): Unsubscribe;
   onIncomingCall: IncomingCallHandler | null;
   /** User message for a microphone/media failure, or null when none of the known kinds. */
   mapMediaError(error: unknown): string | null;

@@ -204,6 +204,21 @@ export class TestPeer {
     return this.call.unhold();
   }
 
+  /** Refuses every later re-INVITE (a hold, say) with `status`; 0 accepts them again. */
+  async refuseReinvites(status: number): Promise<void> {
+    await this.call.refuseReinvites(status);
+  }
+
+  /** Whether the peer's calls negotiate RFC 4733 telephone-event (true by default). */
+  async setTelephoneEvent(on: boolean): Promise<void> {
+    await this.call.setTelephoneEvent(on);
+  }
+
+  /** Total energy of the audio received on the current call so far (grows while sound arrives). */
+  inboundAudioEnergy(): Promise<number> {
+    return this.call.inboundAudioEnergy();
+  }
+
   /** Sends each tone as a SIP INFO (application/dtmf-relay). */
   async sendInfoDtmf(tones: string): Promise<void> {
     await this.call.sendInfoDtmf(tones);
