@@ -69,7 +69,7 @@ function createPageServices(page: Window) {
 
   const callLogs = new CallLogService({ accounts: storage, api, cache: storage });
   const contacts = new ContactsService({ accounts: storage, api, cache: storage, flags: page.localStorage });
-  const callingActions = new CallingActions({ sip, accounts: storage, messaging: api, notices, api });
+  const callingActions = new CallingActions({ sip, accounts: storage, messaging: api, notices, whatsapp });
 
   // Sign-out empties the contacts cache after the call history's (once the old contacts are safe).
   const extensions = [{ forgetCache: () => contacts.forgetCache() }, realtimeLink({ api, realtime })];
