@@ -8,6 +8,7 @@ import type { SandboxState } from '../state';
 import { registerAuthRoutes } from './auth-routes';
 import { registerBodyParsers, summarizeBody } from './bodies';
 import { registerBroadcastingRoutes } from './broadcasting-routes';
+import { registerConferenceRoutes } from '../conferences/conference-routes';
 import { registerDeviceUserRoutes, type RealtimeEndpoint } from './device-user-routes';
 import type { FaultTable } from './faults';
 import { HttpError } from './http-error';
@@ -128,5 +129,6 @@ export async function buildApiServer(deps: ApiServerDeps): Promise<FastifyInstan
   registerWhatsAppRoutes(app, state, faults);
   registerMediaRoutes(app, state);
   registerBroadcastingRoutes(app, state, deps.channelApp);
+  registerConferenceRoutes(app, state);
   return app;
 }

@@ -10,6 +10,7 @@ import { CONTROL_PREFIX, type HungRequests } from '../api/server';
 import type { FixtureUser } from '../fixture';
 import type { SandboxState } from '../state';
 import { registerMessageControlRoutes } from './message-control-routes';
+import type { RoomPeers } from '../conferences/room-peers';
 import type { ChannelServerControl, NotificationSeed, SipServerControl, UserPatch, UserView } from './types';
 
 export interface ControlDeps {
@@ -19,6 +20,8 @@ export interface ControlDeps {
   hung: HungRequests;
   channels: ChannelServerControl | null;
   sip: SipServerControl | null;
+  /** The conference rooms' peers, when this sandbox runs them. */
+  rooms?: () => RoomPeers | null;
 }
 
 const LOOPBACK_ADDRESS = /^(127\.|::1$|::ffff:127\.)/;
@@ -106,6 +109,7 @@ export function registerControlRoutes(app: FastifyInstance, deps: ControlDeps): 
 
       control.post('/reset', async () => {
         state.reset();
+        deps.rooms?.()?.reset();
         faults.clear();
         requestLog.clear();
         return { reset: true, released: hung.releaseAll() };
@@ -176,6 +180,12 @@ export function registerControlRoutes(app: FastifyInstance, deps: ControlDeps): 
       control.get('/events', async () => ({ events: structuredClone(state.published) }));
 
       registerMessageControlRoutes(control, state);
+
+      control.get('/rooms', async () => {
+        const rooms = deps.rooms?.();
+        if (!rooms) throw new HttpError(409, 'This sandbox was started without the conference room peers.');
+        return { rooms: rooms.view() };
+      });
 
       control.get('/channels', async () => channels().status());
       control.post('/channels/drop', async () => ({ dropped: channels().dropAll() }));
