@@ -70,15 +70,16 @@ describe('conference and voicemail paths', () => {
 
 describe('room peers', () => {
   it('admits a caller whose RFC 4733 tones spell the PIN and "#", and stays in the call', async () => {
-    const ua = await openSipJsClient(browser, { wsUrl: sandbox.sip!.wsUrl, domain: sandbox.sip!.domain, extension: '1001', password: 'demo1001' });
+    if (!sandbox.sip) throw new Error('The sandbox started without SIP.');
+    const ua = await openSipJsClient(browser, { wsUrl: sandbox.sip.wsUrl, domain: sandbox.sip.domain, extension: '1001', password: 'demo1001' });
     try {
       expect(await ua.register()).toBe('accepted');
       expect(await ua.call('2001')).toBe('Established');
       expect(await ua.sendRfc4733('4321#')).toBe(true);
       await expect.poll(async () => (await sandbox.control.rooms())[0]?.calls[0]?.outcome, { timeout: 10000 }).toBe('admitted');
-      const [call] = (await sandbox.control.rooms())[0]!.calls;
+      const call = (await sandbox.control.rooms())[0]?.calls[0];
       expect(call).toMatchObject({ from: '1001', digits: '4321#', connected: true, ended_by: null });
-      expect(new Set(call!.tones.map((tone) => tone.via))).toEqual(new Set(['rfc4733']));
+      expect(new Set(call?.tones.map((tone) => tone.via))).toEqual(new Set(['rfc4733']));
       await ua.hangup();
       await expect.poll(async () => (await sandbox.control.rooms())[0]?.calls[0]?.ended_by).toBe('caller');
     } finally {
@@ -93,9 +94,9 @@ describe('room peers', () => {
       await caller.waitForConfirmed();
       await caller.sendInfoDtmf('9999#');
       expect(await caller.waitForEnded()).toMatchObject({ originator: 'remote', method: 'BYE' });
-      const call = (await sandbox.control.rooms())[0]!.calls.at(-1);
+      const call = (await sandbox.control.rooms())[0]?.calls.at(-1);
       expect(call).toMatchObject({ from: '1002', digits: '9999#', outcome: 'refused', connected: false, ended_by: 'room' });
-      expect(call!.tones.every((tone) => tone.via === 'info')).toBe(true);
+      expect(call?.tones.every((tone) => tone.via === 'info')).toBe(true);
     } finally {
       await caller.stop();
     }
