@@ -19,6 +19,8 @@ import { RealtimeMessagingService } from './realtime/realtime-messaging-service'
 import { WhatsAppService } from './screens/whatsapp/whatsapp-service';
 import { createRingtonePreview } from './screens/shell/SettingsScreenPreview';
 import { FileDownloadService } from './screens/sms/shared/file-download-service';
+import { ConferenceService } from './screens/contact-centre/conference-service';
+import { VoicemailService } from './screens/contact-centre/voicemail-service';
 import { AudioDeviceService } from './telephony/audio-device-service';
 import { RingtoneService } from './telephony/ringtone-service';
 import { createSipJsStack } from './telephony/sip/sipjs-stack';
@@ -61,6 +63,15 @@ function createPageServices(page: Window) {
     openWindow: (url) => void page.open(url, '_blank', 'noopener'),
   });
 
+  const conferences = new ConferenceService({
+    api,
+    accounts: storage,
+    engine: sip,
+    clipboard: bridge?.clipboard ?? null,
+    pageClipboard: page.navigator.clipboard ?? null,
+  });
+  const voicemail = new VoicemailService({ api, accounts: storage, downloads });
+
   const session = new SessionController({ storage, api, network, sip, ringtone, notices, desktop, events: page });
 
   const shell: ShellServices = {
@@ -79,7 +90,7 @@ function createPageServices(page: Window) {
     previewRingtone: createRingtonePreview(ringtone, () => sip.getCallState() !== 'idle'),
   };
 
-  return { bridge, storage, network, notices, desktop, api, realtime, whatsapp, audioDevices, ringtone, ringtonePreview, sip, session, shell, downloads };
+  return { bridge, storage, network, notices, desktop, api, realtime, whatsapp, audioDevices, ringtone, ringtonePreview, sip, session, shell, downloads, conferences, voicemail };
 }
 
 export type PageServices = ReturnType<typeof createPageServices>;
