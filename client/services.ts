@@ -69,6 +69,7 @@ function createPageServices(page: Window) {
     engine: sip,
     clipboard: bridge?.clipboard ?? null,
     pageClipboard: page.navigator.clipboard ?? null,
+    onPinRefused: (message) => notices.showError(message, 'Conference'),
   });
   const voicemail = new VoicemailService({ api, accounts: storage, downloads });
 

@@ -141,6 +141,34 @@ describe('typing the PIN after the answer', () => {
   });
 });
 
+const withRefusalReport = (onPinRefused: (message: string) => void) =>
+  new ConferenceService({ api: { request: request as never }, accounts: { getSipAccount: async () => account }, engine, clipboard: null, pageClipboard: null, onPinRefused });
+
+describe('a room that hangs up after the PIN', () => {
+  it.each([
+    ['right after the "#"', 1000, 1],
+    ['long after the "#" (the user left)', 60000, 0],
+  ])('%s is reported as a likely refused PIN %i time(s)', async (_case, afterPinMs, reports) => {
+    const refused = vi.fn();
+    service = withRefusalReport(refused);
+    await service.join(ROOM);
+    engine.answer();
+    vi.advanceTimersByTime(3500 + afterPinMs);
+    engine.end();
+    expect(refused).toHaveBeenCalledTimes(reports);
+  });
+
+  it('is not reported when the call ends before the PIN is complete', async () => {
+    const refused = vi.fn();
+    service = withRefusalReport(refused);
+    await service.join(ROOM);
+    engine.answer();
+    vi.advanceTimersByTime(3000);
+    engine.end();
+    expect(refused).not.toHaveBeenCalled();
+  });
+});
+
 describe('joining refused', () => {
   it.each([
     ['during a call', () => (engine.currentSession = {}), ROOM, IN_CALL_MESSAGE],

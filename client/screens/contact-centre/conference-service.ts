@@ -13,11 +13,14 @@ const log = createLogger('Conference');
 export const PIN_DELAY_MS = 2500;
 /** Gap between the starts of consecutive digits. */
 export const DIGIT_GAP_MS = 250;
+/** A room that refuses a PIN hangs up at once; a call ending this soon after the "#" was most likely refused. */
+export const PIN_VERDICT_MS = 5000;
 
 export const NO_ACCOUNT_MESSAGE = 'No active account.';
 export const IN_CALL_MESSAGE = 'Finish your current call before joining a conference.';
 export const NO_NUMBER_MESSAGE = 'This room has no number to dial, so it can’t be joined.';
 export const BAD_PIN_MESSAGE = 'This room’s PIN can only contain digits, so it can’t be typed for you.';
+export const PIN_REFUSED_MESSAGE = 'The call ended right after the PIN was entered. The room may have refused it; check the PIN and try again.';
 
 export interface ConferenceRoom {
   id: string | number;
@@ -46,6 +49,8 @@ export interface ConferenceServiceDeps {
   engine: ConferenceEngine;
   /** The host's clipboard, when the page runs in the desktop host. */
   clipboard: { writeText(text?: string): Promise<boolean> } | null;
+  /** Told when a joined call ends right after its PIN was typed (the room most likely refused it). */
+  onPinRefused?: (message: string) => void;
   /** The page's own clipboard access, used without the host. */
   pageClipboard: { writeText(text: string): Promise<void> } | null;
 }
@@ -145,14 +150,17 @@ export class ConferenceService {
     await pageClipboard.writeText(room.invitation);
   }
 
-  private _scheduleDigits(digits: string, timers: CallTimers): void {
-    const send = (digit: string) => {
-      if (this.inCall()) this.deps.engine.sendDTMF(digit);
+  private _scheduleDigits(digits: string, timers: CallTimers, onLastSent?: () => void): void {
+    const send = (digit: string, last: boolean) => {
+      if (!this.inCall()) return;
+      this.deps.engine.sendDTMF(digit);
+      if (last) onLastSent?.();
     };
     [...digits].forEach((digit, index) => {
+      const last = index === digits.length - 1;
       // The first digit goes at once rather than on a zero timer, which a browser may stretch.
-      if (index === 0) send(digit);
-      else timers.after(index * DIGIT_GAP_MS, () => send(digit));
+      if (index === 0) send(digit, last);
+      else timers.after(index * DIGIT_GAP_MS, () => send(digit, last));
     });
   }
 
@@ -165,6 +173,7 @@ export class ConferenceService {
     const timers = new CallTimers();
     let joinedCallId: string | null = null;
     let answered = false;
+    let pinTypedAt: number | null = null;
     let stopListening: Unsubscribe = () => undefined;
     const stop = () => {
       stopListening();
@@ -176,10 +185,14 @@ export class ConferenceService {
       if (info.callId !== joinedCallId) return;
       if (state === 'connected' && !answered) {
         answered = true;
-        timers.after(PIN_DELAY_MS, () => this._scheduleDigits(digits, timers));
+        timers.after(PIN_DELAY_MS, () => this._scheduleDigits(digits, timers, () => (pinTypedAt = Date.now())));
       } else if (state === 'idle') {
         if (timers.pending) log.info('The conference call ended before its PIN was typed; the rest is dropped.');
         stop();
+        if (pinTypedAt !== null && Date.now() - pinTypedAt <= PIN_VERDICT_MS) {
+          log.warn('The conference call ended right after its PIN was typed.');
+          this.deps.onPinRefused?.(PIN_REFUSED_MESSAGE);
+        }
       }
     });
     return stop;

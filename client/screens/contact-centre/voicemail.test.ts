@@ -1,6 +1,6 @@
 // The voicemail service's requests and file names, the card's time formats, and playback:
 // one recording at a time, every object URL released, failures reported and nothing left playing.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { formatReceived, formatTime } from './voicemail-format';
 import { PLAY_FAILED_MESSAGE, VoicemailPlayback, type AudioPlayer } from './voicemail-playback';
 import { BAD_PAGE_MESSAGE, voicemailFileName, VoicemailService } from './voicemail-service';
@@ -95,7 +95,7 @@ describe('VoicemailPlayback', () => {
   let released: string[];
   let fetchFails: boolean;
   let playback: VoicemailPlayback;
-  let notices: { showError: ReturnType<typeof vi.fn> };
+  let notices: { showError: Mock<(message: string, title?: string) => unknown> };
   const player = (index: number): FakePlayer => {
     const found = players[index];
     if (!found) throw new Error(`No player ${index} was created.`);
