@@ -84,7 +84,7 @@ describe('conferences and voicemail in the real window', () => {
     await joinRoom(STAND_UP);
     await expect.poll(async () => (await lastCall())?.ended_by, { timeout: WAIT_MS }).toBe('room');
     expect(await lastCall()).toMatchObject({ digits: '1111#', outcome: 'refused' });
-    const notice = page.getByRole('article', { name: /^Notification: Conference/ });
+    const notice = page.getByRole('article', { name: /^Error: Conference/ });
     await notice.waitFor({ timeout: WAIT_MS });
     expect(await notice.textContent()).toContain('The room may have refused it');
     await activeCall().waitFor({ state: 'detached', timeout: WAIT_MS });
