@@ -60,7 +60,7 @@ function RoomCard({ room, joining, joinDisabled, onJoin, onCopy }: RoomCardProps
         {capacity !== null && <Chip>Up to {capacity} people</Chip>}
       </ul>
       <div className="flex flex-wrap gap-2">
-        <Button size="sm" variant="success" disabled={joinDisabled} onClick={onJoin} aria-describedby={headingId}>
+        <Button size="sm" variant="primary" disabled={joinDisabled} onClick={onJoin} aria-describedby={headingId}>
           <Phone size={16} aria-hidden="true" />
           {joining ? 'Joining…' : 'Join'}
         </Button>
