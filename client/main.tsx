@@ -8,6 +8,7 @@ import { IncomingCallNotification } from './notifications/views/IncomingCallNoti
 import { NotificationCorner } from './notifications/views/NotificationCorner';
 import { NotificationBell } from './notifications/views/NotificationBell';
 import { ToastNotifications } from './notifications/views/ToastNotifications';
+import { speakerPlayers } from './screens/contact-centre/voicemail-playback';
 import { services } from './services';
 
 const root = document.getElementById('root');
@@ -37,7 +38,7 @@ const routes = signedInRoutes({
   sipStatus: { engine: sip, storage, notices },
   settings: { sip: settingsSip, audioDevices, ringtone: ringtonePreview, storage, api, notifications: notices },
   conferences: { service: conferences, notices, events: window },
-  voicemail: { service: voicemail, engine: sip, notices, events: window },
+  voicemail: { service: voicemail, engine: sip, notices, events: window, createPlayer: speakerPlayers(audioDevices) },
 });
 
 createRoot(root).render(

@@ -148,6 +148,19 @@ async function run(folder: string): Promise<string[]> {
     await shots.shoot('bell');
     await page.keyboard.press('Escape');
 
+    await go(page, '/conferences');
+    await page.getByRole('heading', { name: 'Weekly stand-up' }).waitFor({ timeout: WAIT_MS });
+    await settle(page, 400);
+    await shots.shoot('conferences');
+
+    await go(page, '/voicemail');
+    const playing = page.getByRole('listitem', { name: 'Bo Example' });
+    await playing.getByRole('button', { name: 'Play' }).click();
+    await playing.getByRole('button', { name: 'Pause' }).waitFor({ timeout: WAIT_MS });
+    await settle(page, 2200);
+    await shots.shoot('voicemail');
+    await go(page, '/call');
+
     // The settings screen is taller than the window: the last picture shows it whole.
     await go(page, '/settings');
     await page.getByText('Registered — Online').waitFor({ timeout: WAIT_MS });

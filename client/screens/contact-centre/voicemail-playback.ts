@@ -41,6 +41,16 @@ export interface VoicemailPlaybackDeps {
   createPlayer?: (url: string) => AudioPlayer;
 }
 
+/** Audio elements that play on the speaker chosen for calls (the user's headset, say). */
+export function speakerPlayers(devices: { outputId(): string; applySink(target: HTMLAudioElement, id: string): Promise<void> }): (url: string) => AudioPlayer {
+  return (url) => {
+    const audio = new Audio(url);
+    const id = devices.outputId();
+    if (id) void devices.applySink(audio, id);
+    return audio;
+  };
+}
+
 export class VoicemailPlayback {
   private state: PlaybackState = IDLE_PLAYBACK;
   private player: AudioPlayer | null = null;
