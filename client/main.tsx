@@ -9,12 +9,13 @@ import { NotificationCorner } from './notifications/views/NotificationCorner';
 import { NotificationBell } from './notifications/views/NotificationBell';
 import { ToastNotifications } from './notifications/views/ToastNotifications';
 import { CallingActionsContext } from './screens/calling/calling-actions';
+import { speakerPlayers } from './screens/contact-centre/voicemail-playback';
 import { services } from './services';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 
-const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip, realtime, callLogs, contacts, callingActions, queues } = services;
+const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail } = services;
 
 // The session runs for the life of the page: start-up decides once, and everything the
 // session holds ends when the page goes away.
@@ -40,6 +41,8 @@ const routes = signedInRoutes({
   callLogs: { service: callLogs, actions: callingActions, notices, events: window },
   contacts: { service: contacts, cache: storage, actions: callingActions, notices, events: window },
   queues: { queues, realtime, notices },
+  conferences: { service: conferences, notices, events: window },
+  voicemail: { service: voicemail, engine: sip, notices, events: window, createPlayer: speakerPlayers(audioDevices) },
 });
 
 createRoot(root).render(

@@ -24,6 +24,8 @@ import { ContactsService } from './screens/calling/contacts-service';
 import { QueueService } from './screens/contact-centre/queue-service';
 import { createRingtonePreview } from './screens/shell/SettingsScreenPreview';
 import { FileDownloadService } from './screens/sms/shared/file-download-service';
+import { ConferenceService } from './screens/contact-centre/conference-service';
+import { VoicemailService } from './screens/contact-centre/voicemail-service';
 import { AudioDeviceService } from './telephony/audio-device-service';
 import { RingtoneService } from './telephony/ringtone-service';
 import { createSipJsStack } from './telephony/sip/sipjs-stack';
@@ -66,6 +68,16 @@ function createPageServices(page: Window) {
     notices,
     openWindow: (url) => void page.open(url, '_blank', 'noopener'),
   });
+
+  const conferences = new ConferenceService({
+    api,
+    accounts: storage,
+    engine: sip,
+    clipboard: bridge?.clipboard ?? null,
+    pageClipboard: page.navigator.clipboard ?? null,
+    onPinRefused: (message) => notices.showError(message, 'Conference'),
+  });
+  const voicemail = new VoicemailService({ api, accounts: storage, downloads });
 
   const callLogs = new CallLogService({ accounts: storage, api, cache: storage });
   const contacts = new ContactsService({ accounts: storage, api, cache: storage, flags: page.localStorage });
@@ -112,6 +124,8 @@ function createPageServices(page: Window) {
     callLogs,
     contacts,
     callingActions,
+    conferences,
+    voicemail,
   };
 }
 

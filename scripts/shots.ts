@@ -168,6 +168,20 @@ async function run(folder: string): Promise<string[]> {
     await settle(page, 300);
     await shots.shoot('contact-dialog');
     await page.keyboard.press('Escape');
+
+    await go(page, '/conferences');
+    await page.getByRole('heading', { name: 'Weekly stand-up' }).waitFor({ timeout: WAIT_MS });
+    await settle(page, 400);
+    await shots.shoot('conferences');
+
+    await go(page, '/voicemail');
+    const playing = page.getByRole('listitem', { name: 'Bo Example' });
+    await playing.getByRole('button', { name: 'Play' }).click();
+    await playing.getByRole('button', { name: 'Pause' }).waitFor({ timeout: WAIT_MS });
+    await settle(page, 2200);
+    await shots.shoot('voicemail');
+    await go(page, '/call');
+
     // The queue wall-board on a queue with callers waiting and agents in several states, then
     // the user's own figures.
     await page.setViewportSize({ width: 1200, height: 1060 });

@@ -5,6 +5,7 @@ import type { DTMF_TRANSPORT } from 'jssip/lib/Constants';
 import type { IncomingDTMFEvent, IncomingInfoEvent, OutgoingDTMFEvent, OutgoingInfoEvent, ReInviteEvent, RTCSession, SDPEvent } from 'jssip/lib/RTCSession';
 import type { IncomingRTCSessionEvent, OutgoingRTCSessionEvent } from 'jssip/lib/UA';
 import { audioDirection, withoutTelephoneEvent, type PeerConfig, type PeerEvent, type PeerPageApi } from './peer-types';
+import { passThroughSenders, readTelephoneEvents } from './telephone-events';
 
 declare global {
   interface Window {
@@ -14,8 +15,10 @@ declare global {
 }
 
 const MEDIA = { audio: true, video: false };
-// Loopback only: no STUN, so nothing is asked of any outside host.
-const PC_CONFIG: RTCConfiguration = { iceServers: [] };
+// Loopback only: no STUN, so nothing is asked of any outside host. Chromium hands received frames
+// to an encoded-frame transform (how RFC 4733 tones are read) only on connections made with
+// `encodedInsertableStreams`, which the DOM types don't list.
+const PC_CONFIG = { iceServers: [], encodedInsertableStreams: true } as RTCConfiguration;
 
 let ua: JsSIP.UA | null = null;
 let session: RTCSession | null = null;
@@ -38,6 +41,16 @@ function statusOf(message: unknown): number | null {
 function attachRemoteAudio(current: RTCSession): void {
   current.connection?.addEventListener('track', (event) => {
     remoteAudio.srcObject = event.streams[0] ?? new MediaStream([event.track]);
+    if (event.track.kind === 'audio' && current.connection) {
+      const workers = passThroughSenders(current.connection);
+      const stopReading = readTelephoneEvents(event.receiver, (tone) => report({ type: 'rtp-dtmf', callId: current.id, tone }));
+      const stop = () => {
+        stopReading();
+        for (const worker of workers) worker.terminate();
+      };
+      current.once('ended', stop);
+      current.once('failed', stop);
+    }
   });
 }
 

@@ -17,6 +17,8 @@ export type PeerEvent =
   /** DTMF received by SIP INFO (RFC 4733 tones travel as RTP and are not seen here). */
   | { type: 'dtmf'; callId: string; tone: string }
   | { type: 'info'; callId: string; contentType: string; body: string }
+  /** An RFC 4733 telephone event received in the call's audio (one per tone). */
+  | { type: 'rtp-dtmf'; callId: string; tone: string }
   /** A confirmed call ended; `originator` "remote" with cause "Terminated" means a BYE came. */
   | { type: 'ended'; callId: string; originator: string; cause: string; method: string | null }
   /** A call that never got confirmed ended (declined, cancelled, busy …). */

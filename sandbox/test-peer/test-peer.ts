@@ -42,6 +42,7 @@ export class TestPeer {
   private readonly consumed = new Set<PeerEvent>();
   private waiters = new Set<Waiter>();
   private currentCallId: string | null = null;
+  private readonly eventListeners = new Set<(event: PeerEvent) => void>();
 
   private constructor(
     readonly extension: string,
@@ -93,6 +94,13 @@ export class TestPeer {
   private record(event: PeerEvent): void {
     this.history.push(event);
     if (event.type === 'invite') this.currentCallId = event.callId;
+    for (const listener of [...this.eventListeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        console.error(`Test peer ${this.extension}: an event listener failed:`, error);
+      }
+    }
     for (const waiter of [...this.waiters]) {
       if (!this.consumed.has(event) && waiter.matches(event)) {
         this.waiters.delete(waiter);
@@ -100,6 +108,12 @@ export class TestPeer {
         waiter.resolve(event);
       }
     }
+  }
+
+  /** Hears every event as it comes; returns the removal operation. */
+  onEvent(listener: (event: PeerEvent) => void): () => void {
+    this.eventListeners.add(listener);
+    return () => this.eventListeners.delete(listener);
   }
 
   /** Everything the peer saw, oldest first. */

@@ -7,6 +7,8 @@ import { CallScreen } from '../../screens/calling/CallScreen';
 import type { CallLogsScreenProps } from '../../screens/calling/CallLogsScreen';
 import type { ContactsScreenProps } from '../../screens/calling/ContactsScreen';
 import { SipScreen } from '../../screens/calling/SipScreen';
+import type { ConferencesScreenProps } from '../../screens/contact-centre/ConferencesScreen';
+import type { VoicemailScreenProps } from '../../screens/contact-centre/VoicemailScreen';
 import { SettingsScreen } from '../../screens/shell/SettingsScreen';
 import type { QueueScreenServices } from '../../screens/contact-centre/QueuesScreen';
 import { Spinner } from '../../ui';
@@ -17,6 +19,8 @@ import type { SessionController } from './session-controller';
 const CallLogsScreen = lazy(() => import('../../screens/calling/CallLogsScreen').then((module) => ({ default: module.CallLogsScreen })));
 const ContactsScreen = lazy(() => import('../../screens/calling/ContactsScreen').then((module) => ({ default: module.ContactsScreen })));
 const QueuesScreen = lazy(() => import('../../screens/contact-centre/QueuesScreen').then((module) => ({ default: module.QueuesScreen })));
+const ConferencesScreen = lazy(() => import('../../screens/contact-centre/ConferencesScreen').then((module) => ({ default: module.ConferencesScreen })));
+const VoicemailScreen = lazy(() => import('../../screens/contact-centre/VoicemailScreen').then((module) => ({ default: module.VoicemailScreen })));
 const QueueAgentScreen = lazy(() => import('../../screens/contact-centre/QueueAgentScreen').then((module) => ({ default: module.QueueAgentScreen })));
 
 export interface RouteServices {
@@ -27,6 +31,8 @@ export interface RouteServices {
   callLogs: CallLogsScreenProps;
   contacts: ContactsScreenProps;
   queues: QueueScreenServices;
+  conferences: ConferencesScreenProps;
+  voicemail: VoicemailScreenProps;
 }
 
 function Loaded({ children }: { children: ReactNode }) {
@@ -43,7 +49,7 @@ function Loaded({ children }: { children: ReactNode }) {
   );
 }
 
-export function signedInRoutes({ session, activeCall, sipStatus, settings, callLogs, contacts, queues }: RouteServices): SignedInRoute[] {
+export function signedInRoutes({ session, activeCall, sipStatus, settings, callLogs, contacts, queues, conferences, voicemail }: RouteServices): SignedInRoute[] {
   return [
     { path: '/call', element: <CallScreen /> },
     { path: '/active-call', element: <ActiveCallScreen {...activeCall} /> },
@@ -53,5 +59,7 @@ export function signedInRoutes({ session, activeCall, sipStatus, settings, callL
     { path: '/settings', element: <SettingsScreen services={settings} onLoggedOut={() => session.handleLoggedOut()} /> },
     { path: '/queues', gate: 'queuesEnabled', element: <Loaded><QueuesScreen services={queues} /></Loaded> },
     { path: '/queues/me', gate: 'queuesEnabled', element: <Loaded><QueueAgentScreen services={queues} /></Loaded> },
+    { path: '/conferences', gate: 'conferencesEnabled', element: <Loaded><ConferencesScreen {...conferences} /></Loaded> },
+    { path: '/voicemail', gate: 'voicemailEnabled', element: <Loaded><VoicemailScreen {...voicemail} /></Loaded> },
   ];
 }
