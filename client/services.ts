@@ -15,6 +15,7 @@ import { WebStore } from './core/web-store';
 import type { ShellServices } from './hooks/useServices';
 import { AppNotificationService } from './notifications/app-notification-service';
 import { LocalNotificationService } from './notifications/local-notification-service';
+import { realtimeConnection } from './realtime/realtime-connect';
 import { RealtimeMessagingService } from './realtime/realtime-messaging-service';
 import { WhatsAppService } from './screens/whatsapp/whatsapp-service';
 import { createRingtonePreview } from './screens/shell/SettingsScreenPreview';
@@ -60,7 +61,10 @@ function createPageServices(page: Window) {
     openWindow: (url) => void page.open(url, '_blank', 'noopener'),
   });
 
-  const session = new SessionController({ storage, api, network, sip, ringtone, notices, desktop, events: page });
+  const session = new SessionController({
+    storage, api, network, sip, ringtone, notices, desktop, events: page,
+    extensions: [realtimeConnection(realtime, api)],
+  });
 
   const shell: ShellServices = {
     settings: { domain: FIXED_DOMAIN, wsServer: FIXED_WS_SERVER, appVersion: APP_VERSION },

@@ -1,26 +1,49 @@
 // The screens of a signed-in user, each at its route. Later features add their entries here,
 // with the feature flag that gates them.
 
-import type { ComponentProps } from 'react';
+import { lazy, Suspense, type ComponentProps, type ReactNode } from 'react';
 import { ActiveCallScreen } from '../../screens/calling/ActiveCallScreen';
 import { CallScreen } from '../../screens/calling/CallScreen';
 import { SipScreen } from '../../screens/calling/SipScreen';
 import { SettingsScreen } from '../../screens/shell/SettingsScreen';
+import type { WhatsAppScreenServices } from '../../screens/whatsapp/screen-services';
+import { Spinner } from '../../ui';
 import type { SignedInRoute } from './App';
 import type { SessionController } from './session-controller';
+
+// Screens of optional features load on first use.
+const WhatsAppScreen = lazy(() => import('../../screens/whatsapp/WhatsAppScreen').then((module) => ({ default: module.WhatsAppScreen })));
+const WhatsAppChatScreen = lazy(() => import('../../screens/whatsapp/WhatsAppChatScreen').then((module) => ({ default: module.WhatsAppChatScreen })));
+
+function Loading({ children }: { children: ReactNode }) {
+  return (
+    <Suspense
+      fallback={
+        <div className="flex h-full items-center justify-center">
+          <Spinner size="lg" label="Loading" />
+        </div>
+      }
+    >
+      {children}
+    </Suspense>
+  );
+}
 
 export interface RouteServices {
   session: SessionController;
   activeCall: Pick<ComponentProps<typeof ActiveCallScreen>, 'engine' | 'notices'>;
   sipStatus: ComponentProps<typeof SipScreen>;
   settings: ComponentProps<typeof SettingsScreen>['services'];
+  whatsapp: WhatsAppScreenServices;
 }
 
-export function signedInRoutes({ session, activeCall, sipStatus, settings }: RouteServices): SignedInRoute[] {
+export function signedInRoutes({ session, activeCall, sipStatus, settings, whatsapp }: RouteServices): SignedInRoute[] {
   return [
     { path: '/call', element: <CallScreen /> },
     { path: '/active-call', element: <ActiveCallScreen {...activeCall} /> },
     { path: '/sip', element: <SipScreen {...sipStatus} /> },
     { path: '/settings', element: <SettingsScreen services={settings} onLoggedOut={() => session.handleLoggedOut()} /> },
+    { path: '/whatsapp', gate: 'whatsappEnabled', element: <Loading><WhatsAppScreen services={whatsapp} /></Loading> },
+    { path: '/whatsapp/chat', gate: 'whatsappEnabled', element: <Loading><WhatsAppChatScreen services={whatsapp} /></Loading> },
   ];
 }
