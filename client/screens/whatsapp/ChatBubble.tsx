@@ -92,8 +92,14 @@ export function ChatBubble({ message, downloads, onEdit, onOpenMedia }: ChatBubb
         className={cx(
           'flex max-w-[75%] flex-col gap-1.5 rounded-2xl px-3 py-2 shadow-sm',
           outgoing ? 'rounded-br-sm' : 'rounded-bl-sm',
-          failed ? 'border border-red-300 bg-red-50 text-red-900' : outgoing ? 'bg-[#d9fdd3] text-slate-900' : 'bg-white text-slate-900',
-          pending && 'opacity-70',
+          // A pending bubble is greyed rather than faded, so its text keeps its contrast.
+          failed
+            ? 'border border-red-300 bg-red-50 text-red-900'
+            : pending
+              ? 'border border-dashed border-slate-300 bg-slate-50 text-slate-700'
+              : outgoing
+                ? 'border border-emerald-200 bg-emerald-50 text-slate-900'
+                : 'bg-white text-slate-900',
         )}
       >
         {message.mediaUrls.map((url, index) => (

@@ -44,12 +44,13 @@ function NumberChip({ entry, selected, onSelect }: { entry: WhatsAppNumber; sele
     );
   }
   // A number without WhatsApp can't be chosen; the chip still says why, also to the keyboard.
+  const reasonId = `whatsapp-number-${String(entry.phone_number_id)}-state`;
   return (
     <Tooltip content={`WhatsApp ${state.label} for this number`}>
       <button
         type="button"
         aria-disabled="true"
-        aria-label={`${label}, WhatsApp ${state.label} for this number`}
+        aria-describedby={reasonId}
         className="flex cursor-not-allowed items-center gap-2 rounded-full border border-dashed border-slate-300 bg-white/60 px-3 py-1 text-left text-sm"
       >
         <Lock aria-hidden="true" className="h-3.5 w-3.5 shrink-0" style={{ color: state.color }} />
@@ -59,6 +60,7 @@ function NumberChip({ entry, selected, onSelect }: { entry: WhatsAppNumber; sele
             {state.label}
           </span>
         </span>
+        <span id={reasonId} className="sr-only">{`WhatsApp ${state.label} for this number`}</span>
       </button>
     </Tooltip>
   );

@@ -145,7 +145,7 @@ export function WhatsAppTemplatePicker({ services, phoneNumberId, receiver, onSe
         ))}
         <section aria-label="Preview" className="flex flex-col gap-1">
           <h3 className="text-sm font-medium text-navy">Preview</h3>
-          <div className="self-end rounded-2xl rounded-br-sm bg-[#d9fdd3] px-3 py-2 text-sm whitespace-pre-wrap break-words text-slate-900 shadow-sm">
+          <div className="self-end rounded-2xl rounded-br-sm border border-emerald-200 bg-emerald-50 px-3 py-2 text-sm whitespace-pre-wrap break-words text-slate-900 shadow-sm">
             {templatePreview(template, values)}
           </div>
         </section>
@@ -175,7 +175,7 @@ export function WhatsAppTemplatePicker({ services, phoneNumberId, receiver, onSe
           </div>
           {!loading && !loadError && templates.length > 0 && (
             <div className="flex justify-end border-t border-slate-200 px-5 py-3">
-              <Button variant="success" disabled={sending || !sendable} onClick={() => void send()}>
+              <Button disabled={sending || !sendable} onClick={() => void send()}>
                 <SendHorizontal aria-hidden="true" className="h-4 w-4" />
                 {sending ? 'Sending…' : 'Send template'}
               </Button>
