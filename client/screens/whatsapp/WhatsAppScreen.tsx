@@ -46,23 +46,25 @@ function NumberChip({ entry, selected, onSelect }: { entry: WhatsAppNumber; sele
   // A number without WhatsApp can't be chosen; the chip still says why, also to the keyboard.
   const reasonId = `whatsapp-number-${String(entry.phone_number_id)}-state`;
   return (
-    <Tooltip content={`WhatsApp ${state.label} for this number`}>
-      <button
-        type="button"
-        aria-disabled="true"
-        aria-describedby={reasonId}
-        className="flex cursor-not-allowed items-center gap-2 rounded-full border border-dashed border-slate-300 bg-white/60 px-3 py-1 text-left text-sm"
-      >
-        <Lock aria-hidden="true" className="h-3.5 w-3.5 shrink-0" style={{ color: state.color }} />
-        <span className="flex flex-col leading-tight">
-          <span className="text-slate-600">{label}</span>
-          <span className="text-[11px] font-semibold" style={{ color: darken(state.color) }}>
-            {state.label}
+    <>
+      <Tooltip content={`WhatsApp ${state.label} for this number`}>
+        <button
+          type="button"
+          aria-disabled="true"
+          aria-describedby={reasonId}
+          className="flex cursor-not-allowed items-center gap-2 rounded-full border border-dashed border-slate-300 bg-white/60 px-3 py-1 text-left text-sm"
+        >
+          <Lock aria-hidden="true" className="h-3.5 w-3.5 shrink-0" style={{ color: state.color }} />
+          <span className="flex flex-col leading-tight">
+            <span className="text-slate-600">{label}</span>{' '}
+            <span className="text-[11px] font-semibold" style={{ color: darken(state.color) }}>
+              {state.label}
+            </span>
           </span>
-        </span>
-        <span id={reasonId} className="sr-only">{`WhatsApp ${state.label} for this number`}</span>
-      </button>
-    </Tooltip>
+        </button>
+      </Tooltip>
+      <span id={reasonId} hidden>{`WhatsApp ${state.label} for this number`}</span>
+    </>
   );
 }
 
