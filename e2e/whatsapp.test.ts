@@ -85,6 +85,7 @@ describe('WhatsApp in the real window', () => {
     await bubble(page, 'Your booking is confirmed.').getByRole('button', { name: 'Edit message' }).click();
     expect(await field.inputValue()).toBe('Your booking is confirmed.');
     await page.getByText('Editing message').waitFor();
+    await expectAccessible(page);
     await field.fill('Your booking for Friday is confirmed.');
     await page.getByRole('button', { name: 'Save edit' }).click();
     const edited = bubble(page, 'Your booking for Friday is confirmed.');
@@ -119,6 +120,7 @@ describe('WhatsApp in the real window', () => {
     expect(await notice.textContent()).toContain('The customer blocked this number.');
     const stored = (await sandbox.control.storedMessages({ phone_number_id: 21, customer: OPEN_CUSTOMER, direction: 'outbound' })).at(-1);
     expect(stored).toMatchObject({ text: 'Are you there?', status: 'failed' });
+    await expectAccessible(page);
     await field.fill('');
   });
 

@@ -12,7 +12,7 @@ const log = createLogger('Notif');
 export interface RealtimeConnectApi {
   ensureAuthenticated(account: SipAccount): Promise<string>;
   getBaseUrl(account?: SipAccount | null): string;
-  request<T = unknown>(account: SipAccount, config: { method: 'GET'; url: string }, allowRetry?: boolean, silent?: boolean): Promise<T>;
+  request(account: SipAccount, config: { method: 'GET'; url: string }, allowRetry?: boolean, silent?: boolean): Promise<unknown>;
 }
 
 export interface RealtimeConnectTarget {
