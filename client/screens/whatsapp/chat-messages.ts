@@ -93,11 +93,12 @@ export function uniqueKeys(messages: readonly WhatsAppMessage[]): string[] {
 }
 
 /**
- * The pending record of a send replaced by what the send ended with. A reload during the send
- * may already have dropped the pending record; the outcome is then added unless the list holds it.
+ * The pending record of a send replaced by what the send ended with. The outcome may already be
+ * in the list (pushed over the channel, or brought by a reload during the send): then the
+ * pending record only goes. A reload may also have dropped the pending record already.
  */
 export function replacePending(messages: readonly WhatsAppMessage[], pending: WhatsAppMessage, outcome: WhatsAppMessage): WhatsAppMessage[] {
+  if (messages.some((message) => message !== pending && sameMessage(message, outcome))) return messages.filter((message) => message !== pending);
   if (messages.includes(pending)) return messages.map((message) => (message === pending ? outcome : message));
-  if (messages.some((message) => sameMessage(message, outcome))) return [...messages];
   return [...messages, outcome];
 }

@@ -149,5 +149,7 @@ describe('the message list', () => {
     expect(replacePending([pending], pending, failed)).toEqual([failed]);
     expect(replacePending([], pending, failed)).toEqual([failed]);
     expect(replacePending([failed], pending, { ...failed })).toEqual([failed]);
+    // The failed record pushed over the channel before the refusal arrived.
+    expect(replacePending([pending, failed], pending, { ...failed })).toEqual([failed]);
   });
 });
