@@ -120,6 +120,9 @@ describe('WhatsApp in the real window', () => {
     expect(await notice.textContent()).toContain('The customer blocked this number.');
     const stored = (await sandbox.control.storedMessages({ phone_number_id: 21, customer: OPEN_CUSTOMER, direction: 'outbound' })).at(-1);
     expect(stored).toMatchObject({ text: 'Are you there?', status: 'failed' });
+    // The toast is checked where it is built; here the chat with its failed bubble is.
+    const closeToast = page.getByRole('button', { name: 'Close notification' });
+    while ((await closeToast.count()) > 0) await closeToast.first().click();
     await expectAccessible(page);
     await field.fill('');
   });
