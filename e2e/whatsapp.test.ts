@@ -107,6 +107,24 @@ describe('WhatsApp in the real window', () => {
     expect(await page.getByRole('tooltip').textContent()).toMatch(/^Edited by the customer/);
   });
 
+  it('the emoji picker never takes the text past the 4096 characters of a message', async () => {
+    const field = page.getByRole('textbox', { name: 'Message' });
+    await field.fill('a'.repeat(4094));
+    await page.getByRole('button', { name: 'Insert emoji' }).click();
+    const popup = page.getByRole('dialog', { name: 'Emoji' });
+    const search = popup.locator('em-emoji-picker input[type="search"]');
+    await search.waitFor();
+    await search.fill('grinning');
+    const grinning = popup.locator('em-emoji-picker button[aria-label="😀"]').filter({ visible: true }).first();
+    await grinning.click();
+    await expect.poll(() => field.inputValue().then((value) => value.length)).toBe(4096);
+    await grinning.click();
+    expect(await field.inputValue()).toBe(`${'a'.repeat(4094)}😀`);
+    await page.keyboard.press('Escape');
+    await popup.waitFor({ state: 'detached' });
+    await field.fill('');
+  });
+
   it('a failed send shows the red bubble from failed_message and gives the text back', async () => {
     await sandbox.control.fault({ path: '/api/whatsapp/send', kind: 'failed_send', body: { message: 'The customer blocked this number.' } });
     const field = page.getByRole('textbox', { name: 'Message' });
