@@ -5,6 +5,7 @@
 import axios from 'axios';
 import { APP_VERSION, DEFAULT_API_BASE_URL, FIXED_DOMAIN, FIXED_WS_SERVER } from './config';
 import { MessagingService } from './core/api';
+import { realtimeLink } from './core/app/realtime-link';
 import { SessionController } from './core/app/session-controller';
 import { getHostBridge } from './core/bridge';
 import { NetworkService } from './core/network';
@@ -15,7 +16,6 @@ import { WebStore } from './core/web-store';
 import type { ShellServices } from './hooks/useServices';
 import { AppNotificationService } from './notifications/app-notification-service';
 import { LocalNotificationService } from './notifications/local-notification-service';
-import { realtimeConnection } from './realtime/realtime-connect';
 import { RealtimeMessagingService } from './realtime/realtime-messaging-service';
 import { WhatsAppService } from './screens/whatsapp/whatsapp-service';
 import { createRingtonePreview } from './screens/shell/SettingsScreenPreview';
@@ -61,10 +61,8 @@ function createPageServices(page: Window) {
     openWindow: (url) => void page.open(url, '_blank', 'noopener'),
   });
 
-  const session = new SessionController({
-    storage, api, network, sip, ringtone, notices, desktop, events: page,
-    extensions: [realtimeConnection(realtime, api)],
-  });
+  const extensions = [realtimeLink({ api, realtime })];
+  const session = new SessionController({ storage, api, network, sip, ringtone, notices, desktop, events: page, extensions });
 
   const shell: ShellServices = {
     settings: { domain: FIXED_DOMAIN, wsServer: FIXED_WS_SERVER, appVersion: APP_VERSION },

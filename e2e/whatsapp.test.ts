@@ -134,7 +134,7 @@ describe('WhatsApp in the real window', () => {
     await failed.getByText('Not delivered').waitFor();
     expect(await failed.getAttribute('class')).toContain('bg-red-50');
     expect(await field.inputValue()).toBe('Are you there?');
-    const notice = page.getByRole('status').filter({ hasText: 'Send Failed' });
+    const notice = page.locator('[aria-label$=": Send Failed"]');
     expect(await notice.textContent()).toContain('The customer blocked this number.');
     const stored = (await sandbox.control.storedMessages({ phone_number_id: 21, customer: OPEN_CUSTOMER, direction: 'outbound' })).at(-1);
     expect(stored).toMatchObject({ text: 'Are you there?', status: 'failed' });

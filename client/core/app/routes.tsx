@@ -11,23 +11,9 @@ import { Spinner } from '../../ui';
 import type { SignedInRoute } from './App';
 import type { SessionController } from './session-controller';
 
-// Screens of optional features load on first use.
+// Screens loaded on first visit, so the start of the window carries only what it shows first.
 const WhatsAppScreen = lazy(() => import('../../screens/whatsapp/WhatsAppScreen').then((module) => ({ default: module.WhatsAppScreen })));
 const WhatsAppChatScreen = lazy(() => import('../../screens/whatsapp/WhatsAppChatScreen').then((module) => ({ default: module.WhatsAppChatScreen })));
-
-function Loading({ children }: { children: ReactNode }) {
-  return (
-    <Suspense
-      fallback={
-        <div className="flex h-full items-center justify-center">
-          <Spinner size="lg" label="Loading" />
-        </div>
-      }
-    >
-      {children}
-    </Suspense>
-  );
-}
 
 export interface RouteServices {
   session: SessionController;
@@ -37,13 +23,27 @@ export interface RouteServices {
   whatsapp: WhatsAppScreenServices;
 }
 
+function Loaded({ children }: { children: ReactNode }) {
+  return (
+    <Suspense
+      fallback={
+        <div className="flex h-full items-center justify-center">
+          <Spinner label="Loading" />
+        </div>
+      }
+    >
+      {children}
+    </Suspense>
+  );
+}
+
 export function signedInRoutes({ session, activeCall, sipStatus, settings, whatsapp }: RouteServices): SignedInRoute[] {
   return [
     { path: '/call', element: <CallScreen /> },
     { path: '/active-call', element: <ActiveCallScreen {...activeCall} /> },
     { path: '/sip', element: <SipScreen {...sipStatus} /> },
     { path: '/settings', element: <SettingsScreen services={settings} onLoggedOut={() => session.handleLoggedOut()} /> },
-    { path: '/whatsapp', gate: 'whatsappEnabled', element: <Loading><WhatsAppScreen services={whatsapp} /></Loading> },
-    { path: '/whatsapp/chat', gate: 'whatsappEnabled', element: <Loading><WhatsAppChatScreen services={whatsapp} /></Loading> },
+    { path: '/whatsapp', gate: 'whatsappEnabled', element: <Loaded><WhatsAppScreen services={whatsapp} /></Loaded> },
+    { path: '/whatsapp/chat', gate: 'whatsappEnabled', element: <Loaded><WhatsAppChatScreen services={whatsapp} /></Loaded> },
   ];
 }
