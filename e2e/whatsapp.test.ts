@@ -68,6 +68,29 @@ describe('WhatsApp in the real window', () => {
     expect((await sandbox.control.requests({ method: 'GET' })).length).toBe(asked);
   });
 
+  it('the states without a usable number or without conversations pass axe-core too', async () => {
+    const pendingOnly = { phone_numbers: [{ phone_number_id: 22, number: '+15550100022', is_default: false, whatsapp_activation_status: 'pending' }], activated_phone_numbers: [] };
+    await sandbox.control.fault({ path: '/api/whatsapp/phone-numbers', kind: 'status', status: 200, body: pendingOnly, times: 5 });
+    try {
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await page.getByRole('heading', { name: 'WhatsApp Not Activated' }).waitFor();
+      expect(await page.getByPlaceholder('New chat: enter phone number').count()).toBe(0);
+      await expectAccessible(page);
+    } finally {
+      await sandbox.control.clearFaults();
+    }
+    await sandbox.control.fault({ path: '/api/whatsapp/21/conversations', kind: 'status', status: 200, body: { phone_number: { number: '+15550100021' }, conversations: [] }, times: 5 });
+    try {
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await page.getByText('No WhatsApp conversations').waitFor();
+      await expectAccessible(page);
+    } finally {
+      await sandbox.control.clearFaults();
+    }
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByRole('list', { name: 'Conversations' }).getByRole('button').first().waitFor();
+  });
+
   it('inside the window sends free text and corrects it; the sandbox keeps the edit and the bubble says Edited', async () => {
     await page.getByRole('list', { name: 'Conversations' }).getByRole('button', { name: new RegExp(OPEN_CUSTOMER.replace('+', '\\+')) }).click();
     await page.getByRole('heading', { name: OPEN_CUSTOMER }).waitFor();
