@@ -97,6 +97,13 @@ describe('WhatsApp in the real window', () => {
     await page.getByText(/^Open · 23h \d+m left$/).waitFor();
     await bubble(page, 'Thanks, received.').waitFor();
     await expectAccessible(page);
+    await page.getByRole('button', { name: 'Open booking.png' }).click();
+    const viewer = page.getByRole('dialog', { name: 'booking.png' });
+    await expect.poll(() => viewer.getByRole('img', { name: 'booking.png' }).evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    expect(await viewer.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+    // One Escape closes the viewer (no tooltip of a focused button takes it first).
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
 
     const field = page.getByRole('textbox', { name: 'Message' });
     await field.fill('Your booking is confirmed.');
@@ -231,9 +238,15 @@ describe('WhatsApp in the real window', () => {
     await bubble(page, 'Hi  Ana , your order A-1042 ships tomorrow.').waitFor();
   });
 
-  it('the picker closes on Escape from a field, not on a click inside', async () => {
-    await page.getByRole('form', { name: 'Message composer' }).getByRole('button', { name: 'Send a template' }).click();
+  it('the picker closes on Escape from a field or right after opening, not on a click inside', async () => {
+    const open = () => page.getByRole('form', { name: 'Message composer' }).getByRole('button', { name: 'Send a template' }).click();
     const dialog = page.getByRole('dialog', { name: 'Send a template' });
+    await open();
+    await dialog.getByLabel('{{name}}').waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
+    await open();
     await dialog.getByLabel('{{name}}').click();
     await dialog.getByRole('heading', { name: 'Send a template' }).click();
     expect(await dialog.isVisible()).toBe(true);

@@ -159,6 +159,12 @@ export function WhatsAppTemplatePicker({ services, phoneNumberId, receiver, onSe
         <Dialog.Overlay className="fixed inset-0 z-40 bg-slate-900/50" />
         <Dialog.Content
           aria-describedby={undefined}
+          // The dialog itself takes the focus: on the close button its tooltip would open and
+          // the first Escape would only close that tooltip.
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            (event.currentTarget as HTMLElement | null)?.focus();
+          }}
           className="fixed left-1/2 top-1/2 z-50 flex max-h-[85vh] w-[min(92vw,520px)] -translate-x-1/2 -translate-y-1/2 flex-col rounded-xl bg-white shadow-2xl focus:outline-none"
         >
           <div className="flex items-center justify-between border-b border-slate-200 px-5 py-3">
