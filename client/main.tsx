@@ -15,7 +15,7 @@ import { services } from './services';
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 
-const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail } = services;
+const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail, whatsapp, downloads } = services;
 
 // The session runs for the life of the page: start-up decides once, and everything the
 // session holds ends when the page goes away.
@@ -43,6 +43,7 @@ const routes = signedInRoutes({
   queues: { queues, realtime, notices },
   conferences: { service: conferences, notices, events: window },
   voicemail: { service: voicemail, engine: sip, notices, events: window, createPlayer: speakerPlayers(audioDevices) },
+  whatsapp: { accounts: storage, whatsapp, realtime, notices, downloads, page: window },
 });
 
 createRoot(root).render(

@@ -11,6 +11,7 @@ import type { ConferencesScreenProps } from '../../screens/contact-centre/Confer
 import type { VoicemailScreenProps } from '../../screens/contact-centre/VoicemailScreen';
 import { SettingsScreen } from '../../screens/shell/SettingsScreen';
 import type { QueueScreenServices } from '../../screens/contact-centre/QueuesScreen';
+import type { WhatsAppScreenServices } from '../../screens/whatsapp/screen-services';
 import { Spinner } from '../../ui';
 import type { SignedInRoute } from './App';
 import type { SessionController } from './session-controller';
@@ -22,6 +23,8 @@ const QueuesScreen = lazy(() => import('../../screens/contact-centre/QueuesScree
 const ConferencesScreen = lazy(() => import('../../screens/contact-centre/ConferencesScreen').then((module) => ({ default: module.ConferencesScreen })));
 const VoicemailScreen = lazy(() => import('../../screens/contact-centre/VoicemailScreen').then((module) => ({ default: module.VoicemailScreen })));
 const QueueAgentScreen = lazy(() => import('../../screens/contact-centre/QueueAgentScreen').then((module) => ({ default: module.QueueAgentScreen })));
+const WhatsAppScreen = lazy(() => import('../../screens/whatsapp/WhatsAppScreen').then((module) => ({ default: module.WhatsAppScreen })));
+const WhatsAppChatScreen = lazy(() => import('../../screens/whatsapp/WhatsAppChatScreen').then((module) => ({ default: module.WhatsAppChatScreen })));
 
 export interface RouteServices {
   session: SessionController;
@@ -33,6 +36,7 @@ export interface RouteServices {
   queues: QueueScreenServices;
   conferences: ConferencesScreenProps;
   voicemail: VoicemailScreenProps;
+  whatsapp: WhatsAppScreenServices;
 }
 
 function Loaded({ children }: { children: ReactNode }) {
@@ -49,7 +53,7 @@ function Loaded({ children }: { children: ReactNode }) {
   );
 }
 
-export function signedInRoutes({ session, activeCall, sipStatus, settings, callLogs, contacts, queues, conferences, voicemail }: RouteServices): SignedInRoute[] {
+export function signedInRoutes({ session, activeCall, sipStatus, settings, callLogs, contacts, queues, conferences, voicemail, whatsapp }: RouteServices): SignedInRoute[] {
   return [
     { path: '/call', element: <CallScreen /> },
     { path: '/active-call', element: <ActiveCallScreen {...activeCall} /> },
@@ -61,5 +65,7 @@ export function signedInRoutes({ session, activeCall, sipStatus, settings, callL
     { path: '/queues/me', gate: 'queuesEnabled', element: <Loaded><QueueAgentScreen services={queues} /></Loaded> },
     { path: '/conferences', gate: 'conferencesEnabled', element: <Loaded><ConferencesScreen {...conferences} /></Loaded> },
     { path: '/voicemail', gate: 'voicemailEnabled', element: <Loaded><VoicemailScreen {...voicemail} /></Loaded> },
+    { path: '/whatsapp', gate: 'whatsappEnabled', element: <Loaded><WhatsAppScreen services={whatsapp} /></Loaded> },
+    { path: '/whatsapp/chat', gate: 'whatsappEnabled', element: <Loaded><WhatsAppChatScreen services={whatsapp} /></Loaded> },
   ];
 }

@@ -33,6 +33,12 @@ export function MediaLightbox({ url, type, fileName, onClose, downloads }: Media
         <Dialog.Overlay className="fixed inset-0 z-50 bg-black/85 backdrop-blur-sm" />
         <Dialog.Content
           aria-describedby={undefined}
+          // The viewer itself takes the focus: on its first button the button's tooltip would
+          // open, and the first Escape would only close that tooltip.
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            (event.currentTarget as HTMLElement | null)?.focus();
+          }}
           className="fixed inset-0 z-50 flex items-center justify-center focus:outline-none"
           // The content covers the backdrop; a click on its empty part is a click on the backdrop.
           onClick={(event) => {
