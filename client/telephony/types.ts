@@ -21,6 +21,8 @@ export interface CallInfo {
   direction: CallDirection;
   /** Set only on the final "idle" event and on the ended event. */
   reason?: CallEndReason;
+  /** Set with `reason`: whether the user ended the call on this side (not the far end or the network). */
+  hungUpHere?: boolean;
 }
 
 /**

@@ -23,8 +23,8 @@ class FakeEngine {
     return () => void this.listeners.delete(listener);
   }
 
-  private emit(state: CallState): void {
-    const info: CallInfo = { callId: this.callId ?? 'none', phoneNumber: '2001', direction: 'outgoing' };
+  private emit(state: CallState, hungUpHere?: boolean): void {
+    const info: CallInfo = { callId: this.callId ?? 'none', phoneNumber: '2001', direction: 'outgoing', ...(hungUpHere === undefined ? {} : { hungUpHere }) };
     for (const listener of [...this.listeners]) listener(state, info);
   }
 
@@ -40,8 +40,8 @@ class FakeEngine {
     this.emit('connected');
   }
 
-  end(): void {
-    this.emit('idle');
+  end(byUser = false): void {
+    this.emit('idle', byUser);
     this.currentSession = null;
     this.callId = null;
   }
@@ -156,6 +156,16 @@ describe('a room that hangs up after the PIN', () => {
     vi.advanceTimersByTime(3500 + afterPinMs);
     engine.end();
     expect(refused).toHaveBeenCalledTimes(reports);
+  });
+
+  it('is not reported when the user hangs up right after the "#"', async () => {
+    const refused = vi.fn();
+    service = withRefusalReport(refused);
+    await service.join(ROOM);
+    engine.answer();
+    vi.advanceTimersByTime(4000);
+    engine.end(true);
+    expect(refused).not.toHaveBeenCalled();
   });
 
   it('is not reported when the call ends before the PIN is complete', async () => {

@@ -189,7 +189,8 @@ export class ConferenceService {
       } else if (state === 'idle') {
         if (timers.pending) log.info('The conference call ended before its PIN was typed; the rest is dropped.');
         stop();
-        if (pinTypedAt !== null && Date.now() - pinTypedAt <= PIN_VERDICT_MS) {
+        // Only the far end's hang-up can be the room refusing the PIN; the user's own is not.
+        if (!info.hungUpHere && pinTypedAt !== null && Date.now() - pinTypedAt <= PIN_VERDICT_MS) {
           log.warn('The conference call ended right after its PIN was typed.');
           this.deps.onPinRefused?.(PIN_REFUSED_MESSAGE);
         }

@@ -53,7 +53,7 @@ describe('outgoing call', () => {
     session.endFromFarSide();
     await flush();
     expect(f.idleEvents()).toEqual([
-      { state: 'idle', info: { callId: session.id, phoneNumber: ' (555) 123-4567 ', direction: 'outgoing', reason: 'ended' } },
+      { state: 'idle', info: { callId: session.id, phoneNumber: ' (555) 123-4567 ', direction: 'outgoing', reason: 'ended', hungUpHere: false } },
     ]);
     expect(f.ended).toHaveLength(1);
     expect(f.callLogs).toEqual([
@@ -116,7 +116,7 @@ describe('outgoing call', () => {
     await expect(placing).resolves.toEqual({ success: true });
     expect(f.ringtones.stop).not.toHaveBeenCalled();
     expect(f.service.getCallState()).toBe('incoming');
-    expect(f.idleEvents().map((e) => e.info.reason)).toEqual(['ended']);
+    expect(f.idleEvents().map((e) => [e.info.reason, e.info.hungUpHere])).toEqual([['ended', true]]);
   });
 
   it('plays the ringback every 6000 ms on the call speaker and lets the last burst die away', async () => {

@@ -252,7 +252,7 @@ export class SipCalls {
   private finish(call: Call, reason: CallEndReason): void {
     const endReason = call.end(reason);
     if (endReason === null) return;
-    const ended: CallInfo = { ...call.info, reason: endReason };
+    const ended: CallInfo = { ...call.info, reason: endReason, hungUpHere: call.endedLocally };
     this.cleanup(call, ended);
     if (this.core._idleEmitted.firstTime(ended.callId)) this.core.emitState('idle', ended);
   }
