@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { MESSAGE_REFRESH_DELAY_MS, POST_RETRY_MS, SyncedNotificationService } from './synced-notification-service';
 
 const ANA = { username: '1001', domain: 'sip.test.invalid' };
@@ -16,13 +16,8 @@ const serverNotice = (id: number, type: string, minute: number, extra: Record<st
 });
 
 let list: unknown;
-let server: {
-  getNotifications: ReturnType<typeof vi.fn>;
-  addNotification: ReturnType<typeof vi.fn>;
-  deleteNotification: ReturnType<typeof vi.fn>;
-  markAllNotificationsRead: ReturnType<typeof vi.fn>;
-  clearNotifications: ReturnType<typeof vi.fn>;
-};
+type ServerCall = Mock<(...args: unknown[]) => Promise<unknown>>;
+let server: Record<'getNotifications' | 'addNotification' | 'deleteNotification' | 'markAllNotificationsRead' | 'clearNotifications', ServerCall>;
 let notices: SyncedNotificationService;
 
 const titles = () => notices.notifications.map((record) => record.title);
@@ -128,7 +123,7 @@ describe('missed calls', () => {
     list = { notifications: [serverNotice(3, 'missed_call', 29, { title: 'Missed Call (server)' }), serverNotice(2, 'incoming_message', 20)] };
     await vi.advanceTimersByTimeAsync(POST_RETRY_MS + 300);
     expect(server.addNotification).toHaveBeenCalledTimes(3);
-    expect(server.addNotification.mock.calls.every(([, body]) => body.dedupe_key === 'call:c-7')).toBe(true);
+    expect(server.addNotification.mock.calls.every(([, body]) => (body as { dedupe_key?: string }).dedupe_key === 'call:c-7')).toBe(true);
     expect(titles()).toEqual(['Missed Call (server)', 'incoming_message 2']);
   });
 

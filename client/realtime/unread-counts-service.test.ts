@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { ChannelEventListener, MessageListener } from './types';
 import { FALLBACK_REFRESH_MS, UnreadCountsService, type UnreadCounts } from './unread-counts-service';
 
@@ -23,7 +23,7 @@ class FakeRealtime {
 }
 
 let answer: unknown;
-let api: { request: ReturnType<typeof vi.fn> };
+let api: { request: Mock<(...args: unknown[]) => Promise<unknown>> };
 let realtime: FakeRealtime;
 let events: EventTarget;
 let counter: UnreadCountsService;

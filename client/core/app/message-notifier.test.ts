@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { MessageNotifier, RECENT_NOTIFICATION_MS, type IncomingMessageEvent } from './message-notifier';
 
 let now: number;
 let chime: () => Promise<boolean> | boolean;
-let notices: { add: ReturnType<typeof vi.fn> };
-let desktop: { displayNotification: ReturnType<typeof vi.fn> };
+let notices: { add: Mock<(...args: unknown[]) => unknown> };
+let desktop: { displayNotification: Mock<(options: unknown) => Promise<undefined>> };
 let notifier: MessageNotifier;
 
 const pushed = (id: number, extra: Partial<IncomingMessageEvent> = {}): IncomingMessageEvent => ({
