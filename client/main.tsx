@@ -6,12 +6,13 @@ import { signedInRoutes } from './core/app/routes';
 import { IncomingCallNotification } from './notifications/views/IncomingCallNotification';
 import { NotificationBell } from './notifications/views/NotificationBell';
 import { ToastNotifications } from './notifications/views/ToastNotifications';
+import { UnreadCountsProvider } from './realtime/use-unread-counts';
 import { services } from './services';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 
-const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip, realtime } = services;
+const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip, realtime, unread } = services;
 
 // The session runs for the life of the page: start-up decides once, and everything the
 // session holds ends when the page goes away.
@@ -39,6 +40,7 @@ const routes = signedInRoutes({
 createRoot(root).render(
   <StrictMode>
     <ErrorBoundary>
+      <UnreadCountsProvider counts={unread}>
       <App
         controller={session}
         shell={shell}
@@ -58,6 +60,7 @@ createRoot(root).render(
           </>
         )}
       />
+      </UnreadCountsProvider>
     </ErrorBoundary>
   </StrictMode>,
 );

@@ -5,7 +5,10 @@
 import axios from 'axios';
 import { APP_VERSION, DEFAULT_API_BASE_URL, FIXED_DOMAIN, FIXED_WS_SERVER } from './config';
 import { MessagingService } from './core/api';
+import { MessageNotifier } from './core/app/message-notifier';
+import { RealtimeWiring } from './core/app/realtime-wiring';
 import { SessionController } from './core/app/session-controller';
+import { sessionNotices } from './core/app/session-notices';
 import { getHostBridge } from './core/bridge';
 import { NetworkService } from './core/network';
 import { defaultNetworkOptions } from './core/network-browser';
@@ -13,8 +16,11 @@ import { isOnline, offlineError, SIP_OFFLINE_MESSAGE } from './core/network-stat
 import { StorageService } from './core/storage';
 import { WebStore } from './core/web-store';
 import type { ShellServices } from './hooks/useServices';
-import { AppNotificationService } from './notifications/app-notification-service';
 import { LocalNotificationService } from './notifications/local-notification-service';
+import { SyncedNotificationService } from './notifications/synced-notification-service';
+import { MessagePollingService } from './realtime/message-polling-service';
+import { createMessageSources } from './realtime/message-sources';
+import { UnreadCountsService } from './realtime/unread-counts-service';
 import { RealtimeMessagingService } from './realtime/realtime-messaging-service';
 import { WhatsAppService } from './screens/whatsapp/whatsapp-service';
 import { createRingtonePreview } from './screens/shell/SettingsScreenPreview';
@@ -30,12 +36,22 @@ function createPageServices(page: Window) {
   const store = bridge?.store ?? new WebStore(page.localStorage);
   const storage = new StorageService(store);
   const network = new NetworkService(defaultNetworkOptions(page));
-  const notices = new AppNotificationService();
+  // The notice list reaches the service through the API client, which reports its own failures
+  // to this list: the calls are bound late, once both exist.
+  const notices: SyncedNotificationService = new SyncedNotificationService({
+    server: {
+      getNotifications: (account) => api.getNotifications(account),
+      addNotification: (account, notification) => api.addNotification(account, notification),
+      deleteNotification: (account, id) => api.deleteNotification(account, id),
+      markAllNotificationsRead: (account) => api.markAllNotificationsRead(account),
+      clearNotifications: (account) => api.clearNotifications(account),
+    },
+  });
   const desktop = new LocalNotificationService({
     host: bridge?.notification ?? null,
     web: typeof Notification === 'function' ? Notification : null,
   });
-  const api = new MessagingService({
+  const api: MessagingService = new MessagingService({
     http: axios.create(),
     notices,
     defaultBaseUrl: DEFAULT_API_BASE_URL,
@@ -53,7 +69,31 @@ function createPageServices(page: Window) {
     network: { isOnline, offlineError, sipOfflineMessage: SIP_OFFLINE_MESSAGE },
   });
 
-  const session = new SessionController({ storage, api, network, sip, ringtone, notices, desktop, events: page });
+  const messageSources = createMessageSources(api);
+  const polling = new MessagePollingService({ sources: messageSources, realtime });
+  const unread = new UnreadCountsService({ api, realtime, events: page });
+  const realtimeWiring: RealtimeWiring = new RealtimeWiring({
+    api,
+    sources: messageSources,
+    realtime,
+    polling,
+    notifier: new MessageNotifier({ notices, ringtone, desktop }),
+    desktop,
+    network,
+    onAccountChanges: (changes): Promise<void> => session.handleAccountChanges(changes),
+  });
+
+  const session: SessionController = new SessionController({
+    storage,
+    api,
+    network,
+    sip,
+    ringtone,
+    notices,
+    desktop,
+    events: page,
+    extensions: [sessionNotices({ notices, unread }), realtimeWiring],
+  });
 
   const shell: ShellServices = {
     settings: { domain: FIXED_DOMAIN, wsServer: FIXED_WS_SERVER, appVersion: APP_VERSION },
@@ -71,7 +111,7 @@ function createPageServices(page: Window) {
     previewRingtone: createRingtonePreview(ringtone, () => sip.getCallState() !== 'idle'),
   };
 
-  return { bridge, storage, network, notices, desktop, api, realtime, whatsapp, audioDevices, ringtone, ringtonePreview, sip, session, shell };
+  return { bridge, storage, network, notices, desktop, api, realtime, polling, unread, whatsapp, audioDevices, ringtone, ringtonePreview, sip, session, shell };
 }
 
 export type PageServices = ReturnType<typeof createPageServices>;

@@ -141,7 +141,7 @@ describe('server side of dismiss, mark all read and clear all', () => {
   it('mirrors only what concerns server notices', async () => {
     await notices.attach(ANA);
     notices.showError('local');
-    notices.dismiss(notices.notifications[0]!.id);
+    notices.dismiss(notices.notifications[0]?.id ?? -1);
     expect(server.deleteNotification).not.toHaveBeenCalled();
     notices.dismiss('s2');
     expect(server.deleteNotification).toHaveBeenCalledWith(ANA, 2);
