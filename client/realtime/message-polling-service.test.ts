@@ -9,7 +9,10 @@ const T0 = Date.parse('2026-03-02T10:00:00.000Z');
 class FakeSources {
   numbers: Record<MessageKind, NumberRecord[] | (() => never)> = { sms: [{ phone_number_id: 11 }], wa: [{ phone_number_id: 21 }] };
   conversations = new Map<string, ConversationRecord[] | (() => never)>();
+  readonly threads = new Map<string, Record<string, unknown>[]>();
+  threadFails = false;
   readonly calls: string[] = [];
+  private nextId = 1;
 
   source(kind: MessageKind): MessageSource {
     return {
@@ -24,6 +27,11 @@ class FakeSources {
         const answer = this.conversations.get(`${kind}:${id}`) ?? [];
         return typeof answer === 'function' ? answer() : answer;
       },
+      messages: async (_account, id, receiver) => {
+        this.calls.push(`${kind} ${id} thread`);
+        if (this.threadFails) throw new Error('thread unavailable');
+        return this.threads.get(`${kind}:${id}|${receiver}`) ?? [];
+      },
     };
   }
 
@@ -32,6 +40,8 @@ class FakeSources {
     const list = (this.conversations.get(bucket) as ConversationRecord[] | undefined) ?? [];
     const rest = list.filter((item) => item.receiver !== receiver);
     this.conversations.set(bucket, [{ receiver, last_message: text, last_message_at: new Date(at).toISOString(), last_message_direction: direction }, ...rest]);
+    const thread = this.threads.get(`${bucket}|${receiver}`) ?? [];
+    this.threads.set(`${bucket}|${receiver}`, [...thread, { id: this.nextId++, direction, text, created_at: new Date(at).toISOString() }]);
   }
 }
 
@@ -82,12 +92,27 @@ describe('polling', () => {
     await nextPoll();
     await nextPoll();
     expect(reports).toEqual([
-      { source: 'polling', isWhatsApp: false, sender: '+15550199001', phoneNumberId: '11', text: 'Are we on?', createdAt: new Date(T0 + 1000).toISOString() },
+      { source: 'polling', isWhatsApp: false, sender: '+15550199001', phoneNumberId: '11', text: 'Are we on?', createdAt: new Date(T0 + 1000).toISOString(), id: '2' },
     ]);
 
     sources.message('wa:21', '+15550199002', T0 + 70_000, 'WhatsApp hello');
     await nextPoll();
     expect(reports.at(-1)).toMatchObject({ isWhatsApp: true, sender: '+15550199002', phoneNumberId: '21', text: 'WhatsApp hello' });
+  });
+
+  it('reports every new inbound message of a conversation, also behind a reply, and the last one alone when the thread fails', async () => {
+    await started();
+    sources.message('sms:11', '+15550199001', T0 + 1000, 'first');
+    sources.message('sms:11', '+15550199001', T0 + 2000, 'second');
+    sources.message('sms:11', '+15550199001', T0 + 3000, 'answered from my phone', 'outbound');
+    await nextPoll();
+    expect(texts()).toEqual(['first', 'second']);
+    sources.threadFails = true;
+    sources.message('sms:11', '+15550199001', T0 + 40_000, 'third');
+    sources.message('sms:11', '+15550199001', T0 + 41_000, 'fourth');
+    await nextPoll();
+    expect(texts()).toEqual(['first', 'second', 'fourth']);
+    expect(reports.at(-1)?.id).toBeUndefined();
   });
 
   it('a start for the account it already polls keeps its memory, so messages of a flapping channel are still reported', async () => {
@@ -169,6 +194,24 @@ describe('while the realtime channel delivers', () => {
     expect(texts()).toEqual(['sent while down']);
     await nextPoll();
     expect(texts()).toEqual(['sent while down']);
+  });
+
+  it('skips no poll after a reconnect until one that began with the channel delivering has completed', async () => {
+    await started();
+    receiving = true;
+    await nextPoll(); // skipped
+    receiving = false; // down; back for a moment that the catch-up check does not see
+    poller.catchUpWhenReceiving();
+    await nextPoll(); // a poll while down: nothing new yet
+    await vi.advanceTimersByTimeAsync(2000);
+    sources.message('sms:11', '+15550199001', Date.now(), 'sent while down');
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS - 2100);
+    receiving = true; // the catch-up check gave up long ago; the regular poll must not skip
+    await vi.advanceTimersByTimeAsync(100);
+    expect(texts()).toEqual(['sent while down']);
+    sources.calls.length = 0;
+    await nextPoll();
+    expect(sources.calls).toEqual([]); // caught up: skipping again
   });
 
   it('a catch-up asked for during a poll runs after it, for what that poll had already read', async () => {

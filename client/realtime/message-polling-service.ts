@@ -11,12 +11,16 @@
 // - Each bucket (one number's conversation list) counts as seeded only after a successful
 //   fetch, so a failed first fetch never makes the next one report every conversation.
 // - `catchUpWhenReceiving` runs one poll as soon as the channel delivers again, which finds
-//   what arrived while it was down (too briefly for a regular poll to come round).
+//   what arrived while it was down (too briefly for a regular poll to come round). Until a poll
+//   that began with the channel delivering has completed, no poll is skipped.
+// - A conversation whose last message is new has its thread read, and every new inbound message
+//   in it is reported (with its id), not only the last one: two messages from one customer
+//   during an outage are two messages.
 
 import type { ApiAccount } from '../core/api';
 import { createLogger } from '../core/logger';
 import { flagsOwner } from '../core/storage-records';
-import { numberIdOf, type ConversationRecord, type MessageKind, type MessageSources, type NumberRecord } from './message-sources';
+import { numberIdOf, type ConversationRecord, type MessageKind, type MessageRecord, type MessageSources, type NumberRecord } from './message-sources';
 
 export const POLL_INTERVAL_MS = 25000;
 export const SOCKET_GRACE_MS = 2000;
@@ -35,6 +39,8 @@ export interface PollReport {
   text: string;
   /** ISO 8601 time of the message. */
   createdAt: string;
+  /** The message's id, when it was read from the thread. */
+  id?: string;
 }
 
 export interface PollStatus {
@@ -64,6 +70,13 @@ interface Bucket {
   phoneNumberId: string;
 }
 
+/** A conversation with a new last message, whose thread is read for what came after `after`. */
+interface ChangedConversation {
+  receiver: string;
+  after: number;
+  last: PollReport | null;
+}
+
 const log = createLogger('Polling');
 const NUMBER_LOAD_FAILED: Record<MessageKind, string> = {
   sms: 'failed to fetch SMS phone numbers:',
@@ -76,7 +89,11 @@ export class MessagePollingService {
   private timer: ReturnType<typeof setInterval> | null = null;
   private catchUpTimer: ReturnType<typeof setInterval> | null = null;
   private readonly lastSeen = new Map<string, number>();
-  private readonly seededBuckets = new Set<string>();
+  /** Buckets fetched successfully at least once, with the time of that first fetch. */
+  private readonly seededBuckets = new Map<string, number>();
+  /** True from a reconnect until a poll that began with the channel delivering has completed. */
+  private needsCatchUp = false;
+  private reconnects = 0;
   private readonly numbers: Record<MessageKind, NumberRecord[] | null> = { sms: null, wa: null };
   private socketLiveAt = 0;
   private isPolling = false;
@@ -109,6 +126,7 @@ export class MessagePollingService {
     this.callback = next;
     this.socketLiveAt = 0;
     this.lastPollError = null;
+    this.needsCatchUp = false;
     this.timer = setInterval(() => void this.poll(false), POLL_INTERVAL_MS);
     void this.poll(false);
     this.tell();
@@ -147,6 +165,8 @@ export class MessagePollingService {
   catchUpWhenReceiving(): void {
     if (this.timer === null) return;
     this.cancelCatchUp();
+    this.needsCatchUp = true;
+    this.reconnects += 1;
     const startedAt = this.now();
     const run = this.run;
     this.catchUpTimer = setInterval(() => {
@@ -196,10 +216,13 @@ export class MessagePollingService {
       if (run !== this.run) return;
       const buckets = this.buckets();
       const allSeeded = this.numbers.sms !== null && this.numbers.wa !== null && buckets.every((bucket) => this.seededBuckets.has(bucketId(bucket)));
-      if (!force && allSeeded && this.options.realtime.isReceivingMessages()) {
+      const receiving = this.options.realtime.isReceivingMessages();
+      if (!force && allSeeded && !this.needsCatchUp && receiving) {
         this.socketLiveAt = this.now();
         return;
       }
+      const reconnects = this.reconnects;
+      let complete = true;
       this.lastPollError = null;
       this.tell();
       for (const bucket of buckets) {
@@ -209,12 +232,20 @@ export class MessagePollingService {
         } catch (error) {
           if (run !== this.run) return;
           this.lastPollError = messageOf(error);
+          complete = false;
           continue;
         }
         if (run !== this.run) return;
-        this.scan(bucket, conversations);
+        const changed = this.scan(bucket, conversations);
+        for (const conversation of changed) {
+          await this.reportThread(account, bucket, conversation);
+          if (run !== this.run) return;
+        }
       }
       this.lastPollAt = new Date(this.now()).toISOString();
+      // Only a complete poll that began with the channel delivering (and saw no reconnect
+      // meanwhile) has seen everything the channel may have missed.
+      if (complete && receiving && reconnects === this.reconnects) this.needsCatchUp = false;
     } finally {
       if (run === this.run) {
         this.isPolling = false;
@@ -252,8 +283,11 @@ export class MessagePollingService {
     return buckets;
   }
 
-  private scan(bucket: Bucket, conversations: readonly ConversationRecord[]): void {
-    const seeded = this.seededBuckets.has(bucketId(bucket));
+  /** Records what the list says and answers the conversations with a possibly missed new message. */
+  private scan(bucket: Bucket, conversations: readonly ConversationRecord[]): ChangedConversation[] {
+    const id = bucketId(bucket);
+    const seededAt = this.seededBuckets.get(id);
+    const changed: ChangedConversation[] = [];
     for (const conversation of conversations) {
       const receiver = textOf(conversation.receiver);
       const time = messageTime(conversation.lastMessageAt ?? conversation.last_message_at);
@@ -263,22 +297,64 @@ export class MessagePollingService {
       if (time <= previous) continue;
       this.lastSeen.set(key, time);
       const possiblyMissed = this.socketLiveAt === 0 || time > this.socketLiveAt - SOCKET_GRACE_MS;
+      if (seededAt === undefined || !possiblyMissed || !this.callback) continue;
+      // What the channel delivered before its last confirmed moment, and what existed before
+      // this bucket was first seen, is not new.
+      const floors = [previous || seededAt - SOCKET_GRACE_MS];
+      if (this.socketLiveAt !== 0) floors.push(this.socketLiveAt - SOCKET_GRACE_MS);
       const direction = textOf(conversation.direction ?? conversation.last_message_direction).toLowerCase();
-      if (!seeded || !possiblyMissed || direction !== 'inbound' || !this.callback) continue;
-      try {
-        this.callback({
-          source: 'polling',
-          isWhatsApp: bucket.kind === 'wa',
-          sender: receiver,
-          phoneNumberId: bucket.phoneNumberId,
-          text: textOf(conversation.lastMessage ?? conversation.last_message),
-          createdAt: new Date(time).toISOString(),
-        });
-      } catch {
-        // A failing consumer never stops the poller.
-      }
+      const last: PollReport | null =
+        direction === 'inbound'
+          ? { ...this.report(bucket, receiver, time, conversation.lastMessage ?? conversation.last_message) }
+          : null;
+      changed.push({ receiver, after: Math.max(...floors), last });
     }
-    this.seededBuckets.add(bucketId(bucket));
+    if (seededAt === undefined) this.seededBuckets.set(id, this.now());
+    return changed;
+  }
+
+  /**
+   * Reports every new inbound message of a changed conversation from its thread; when the thread
+   * can't be read, the list's last message stands for it.
+   */
+  private async reportThread(account: ApiAccount, bucket: Bucket, conversation: ChangedConversation): Promise<void> {
+    let thread: MessageRecord[];
+    const run = this.run;
+    try {
+      thread = await this.options.sources[bucket.kind].messages(account, bucket.phoneNumberId, conversation.receiver);
+    } catch (error) {
+      if (run !== this.run) return;
+      log.warn('thread fetch failed:', messageOf(error));
+      if (conversation.last) this.deliver(conversation.last);
+      return;
+    }
+    if (run !== this.run) return;
+    for (const message of thread) {
+      const time = messageTime(message.created_at ?? message.createdAt);
+      if (time === null || time <= conversation.after) continue;
+      if (textOf(message.direction).toLowerCase() !== 'inbound') continue;
+      const id = textOf(message.id);
+      this.deliver({ ...this.report(bucket, conversation.receiver, time, message.text), ...(id ? { id } : {}) });
+    }
+  }
+
+  private report(bucket: Bucket, receiver: string, time: number, text: unknown): PollReport {
+    return {
+      source: 'polling',
+      isWhatsApp: bucket.kind === 'wa',
+      sender: receiver,
+      phoneNumberId: bucket.phoneNumberId,
+      text: textOf(text),
+      createdAt: new Date(time).toISOString(),
+    };
+  }
+
+  private deliver(report: PollReport): void {
+    try {
+      this.callback?.(report);
+    } catch {
+      // A failing consumer never stops the poller.
+    }
   }
 
   private cancelCatchUp(): void {

@@ -16,11 +16,14 @@ export interface SilentRequester {
 /** One of the user's numbers; only `phone_number_id` is read here. */
 export type NumberRecord = Record<string, unknown>;
 export type ConversationRecord = Record<string, unknown>;
+export type MessageRecord = Record<string, unknown>;
 
 export interface MessageSource {
   readonly kind: MessageKind;
   numbers(account: ApiAccount): Promise<NumberRecord[]>;
   conversations(account: ApiAccount, phoneNumberId: PathId): Promise<ConversationRecord[]>;
+  /** The thread with one customer, oldest first. */
+  messages(account: ApiAccount, phoneNumberId: PathId, receiver: string): Promise<MessageRecord[]>;
 }
 
 export type MessageSources = Readonly<Record<MessageKind, MessageSource>>;
@@ -50,6 +53,11 @@ function source(api: SilentRequester, kind: MessageKind, prefix: 'messages' | 'w
       const url = prefix === 'messages' ? apiPath`/messages/${phoneNumberId}/conversations` : apiPath`/whatsapp/${phoneNumberId}/conversations`;
       const body = await api.request(account, { method: 'GET', url }, true, true);
       return recordsOf(body, 'conversations', `${label} conversations`);
+    },
+    async messages(account, phoneNumberId, receiver) {
+      const url = prefix === 'messages' ? apiPath`/messages/${phoneNumberId}` : apiPath`/whatsapp/${phoneNumberId}`;
+      const body = await api.request(account, { method: 'GET', url, params: { receiver } }, true, true);
+      return recordsOf(body, 'messages', `${label} messages`);
     },
   };
 }

@@ -90,6 +90,10 @@ class FakeSources {
         return typeof answer === 'function' ? answer() : answer;
       },
       conversations: async (_account, id) => this.conversations.get(`${kind}:${id}`) ?? [],
+      messages: async (_account, id, receiver) =>
+        (this.conversations.get(`${kind}:${id}`) ?? [])
+          .filter((item) => item.receiver === receiver)
+          .map((item) => ({ id: 'm1', direction: item.last_message_direction, text: item.last_message, created_at: item.last_message_at })),
     };
   }
   inbound(bucket: string, receiver: string, text: string) {

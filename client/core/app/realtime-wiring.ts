@@ -90,6 +90,8 @@ export class RealtimeWiring implements SessionExtension {
   private removeConnectionListener: Unsubscribe | null = null;
   private removeUserChannel: Unsubscribe | null = null;
   private removeNetworkListener: Unsubscribe | null = null;
+  /** Polled messages fed to the message bus for open screens; already notified by the poll. */
+  private readonly polledEvents = new WeakSet<RealtimeMessageEvent>();
 
   constructor(private readonly services: RealtimeWiringServices) {}
 
@@ -175,14 +177,17 @@ export class RealtimeWiring implements SessionExtension {
         if (!session.isActive()) return;
         notifier.notifyIncomingMessage({ ...report, source: 'polling' });
         // Open screens reload as they do for pushed messages.
-        realtime.notifyMessage({
+        const event: RealtimeMessageEvent = {
           direction: 'inbound',
           event_type: report.isWhatsApp ? 'whatsapp' : 'sms',
           sender: report.sender,
           phone_number_id: report.phoneNumberId,
           text: report.text,
           created_at: report.createdAt,
-        });
+          ...(report.id ? { id: report.id } : {}),
+        };
+        this.polledEvents.add(event);
+        realtime.notifyMessage(event);
       });
     } catch (error) {
       pollingLog.error('start failed:', error instanceof Error ? error.message : String(error));
@@ -259,7 +264,7 @@ export class RealtimeWiring implements SessionExtension {
   private listenForMessages(session: ActiveSession): void {
     this.removeMessageListener?.();
     this.removeMessageListener = this.services.realtime.addMessageCreatedListener((event) => {
-      if (!session.isActive()) return;
+      if (!session.isActive() || this.polledEvents.has(event)) return;
       const direction = typeof event.direction === 'string' ? event.direction.toLowerCase() : '';
       if (direction !== 'inbound') return;
       const wrong = TEXT_FIELDS.find((field) => !isTextLike(event[field]));
