@@ -19,7 +19,8 @@ const ANA_NUMBERS: readonly { id: number; customer: string }[] = [
   { id: 21, customer: '+15550199002' },
 ];
 
-const consoleLines: string[] = [];
+/** What this test's states show of the window: the sidebar with its badges and bell, and the toasts. */
+const SESSION_VIEWS = ['nav[aria-label="Main"]', 'section[aria-label="Recent notifications"]'];
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const randomMs = (min: number, max: number) => min + Math.floor(Math.random() * (max - min));
 
@@ -108,13 +109,11 @@ describe('gap-free message delivery in the real window', () => {
     sandbox = await startSandbox({ apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort });
     host = await launchHost({ env: { DBUS_SESSION_BUS_ADDRESS: notifications.bus.address } });
     page = host.page;
-    page.on('console', (message) => consoleLines.push(`${new Date().toISOString()} ${message.text()}`));
     await signIn(page, '1001');
     await watchToasts(page);
   });
 
   afterAll(async () => {
-    await import('node:fs/promises').then((fs) => fs.writeFile('/tmp/hub-console.log', consoleLines.join('\n')));
     await host?.stop();
     await sandbox?.stop();
     await notifications?.stop();
@@ -127,19 +126,19 @@ describe('gap-free message delivery in the real window', () => {
       const text = `gap ${label} ${sent.length + 1} ${Math.random().toString(36).slice(2, 8)}`;
       sent.push(text);
       await sandbox.control.inboundMessage({ phone_number_id: id, from: customer, text });
-      consoleLines.push(`${new Date().toISOString()} SENT ${text} to ${id}`);
     };
     await expect.poll(channelsFollowed, { timeout: WAIT_MS }).toBe(true);
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
       if (Math.random() < 0.4) await send('connected');
       await sandbox.control.stopChannels();
-      consoleLines.push(`${new Date().toISOString()} STOPPED`);
       await sleep(randomMs(100, 900));
       if (Math.random() < 0.7) await send('down');
       await sandbox.control.startChannels();
-      consoleLines.push(`${new Date().toISOString()} STARTED`);
       if (Math.random() < 0.4) await send('reconnecting');
       await expect.poll(channelsFollowed, { timeout: WAIT_MS, interval: 100 }).toBe(true);
+      // The next outage comes once this one's messages are through (the toast stack shows four
+      // at a time, and a burst of more would push some out before they are painted).
+      await expect.poll(() => sent.every((text) => countIn(desktopBodies(), text) > 0), { timeout: WAIT_MS, interval: 100 }).toBe(true);
       await sleep(randomMs(0, 300));
     }
     await send('after');
@@ -156,7 +155,7 @@ describe('gap-free message delivery in the real window', () => {
 
     // The bell matches the service once its refresh has run.
     await expect.poll(async () => JSON.stringify(await bellRows(page)), { timeout: WAIT_MS }).toBe(JSON.stringify(await serviceNotices(sandbox, '1001')));
-    expect(describeViolations(await axeViolations(page))).toBe('');
+    expect(describeViolations(await axeViolations(page, SESSION_VIEWS))).toBe('');
   });
 
   it("signs out and in as a polling-only user: each message is noticed within one poll interval, and nothing of the first user survives", async () => {
@@ -170,6 +169,7 @@ describe('gap-free message delivery in the real window', () => {
     await expect.poll(async () => JSON.stringify(await bellRows(page)), { timeout: WAIT_MS }).toBe(JSON.stringify(await serviceNotices(sandbox, '1003')));
     await expect.poll(() => page.getByRole('button', { name: 'Messages, 1 unread' }).count(), { timeout: WAIT_MS }).toBe(1);
     expect(await page.getByRole('button', { name: /^WhatsApp/ }).count()).toBe(0);
+    expect(describeViolations(await axeViolations(page, SESSION_VIEWS))).toBe('');
 
     // A message for the first user reaches nobody here.
     await sandbox.control.inboundMessage({ phone_number_id: 11, from: '+15550199001', text: 'for the first user only' });
