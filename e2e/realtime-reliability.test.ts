@@ -156,6 +156,10 @@ describe('gap-free message delivery in the real window', () => {
     // The bell matches the service once its refresh has run.
     await expect.poll(async () => JSON.stringify(await bellRows(page)), { timeout: WAIT_MS }).toBe(JSON.stringify(await serviceNotices(sandbox, '1001')));
     expect(describeViolations(await axeViolations(page, SESSION_VIEWS))).toBe('');
+    await page.getByRole('button', { name: /^Notifications/ }).click();
+    await page.getByRole('dialog', { name: 'Notifications' }).waitFor();
+    expect(describeViolations(await axeViolations(page, ['[role="dialog"]']))).toBe('');
+    await page.keyboard.press('Escape');
   });
 
   it("signs out and in as a polling-only user: each message is noticed within one poll interval, and nothing of the first user survives", async () => {
