@@ -92,7 +92,7 @@ function createPageServices(page: Window) {
     notices,
     desktop,
     events: page,
-    extensions: [sessionNotices({ notices, unread }), realtimeWiring],
+    extensions: [realtimeWiring, sessionNotices({ notices, unread })],
   });
 
   const shell: ShellServices = {

@@ -41,6 +41,8 @@ export interface PollReport {
   createdAt: string;
   /** The message's id, when it was read from the thread. */
   id?: string;
+  /** The user's number that received it, when known: replies are sent from it. */
+  receiver?: string;
 }
 
 export interface PollStatus {
@@ -68,6 +70,8 @@ export interface MessagePollingOptions {
 interface Bucket {
   kind: MessageKind;
   phoneNumberId: string;
+  /** The number itself, as text, when its record names it. */
+  number: string;
 }
 
 /** A conversation with a new last message, whose thread is read for what came after `after`. */
@@ -277,7 +281,7 @@ export class MessagePollingService {
     for (const kind of ['sms', 'wa'] as const) {
       for (const record of this.numbers[kind] ?? []) {
         const phoneNumberId = numberIdOf(record);
-        if (phoneNumberId !== null) buckets.push({ kind, phoneNumberId });
+        if (phoneNumberId !== null) buckets.push({ kind, phoneNumberId, number: textOf(record.number) });
       }
     }
     return buckets;
@@ -334,18 +338,20 @@ export class MessagePollingService {
       if (time === null || time <= conversation.after) continue;
       if (textOf(message.direction).toLowerCase() !== 'inbound') continue;
       const id = textOf(message.id);
-      this.deliver({ ...this.report(bucket, conversation.receiver, time, message.text), ...(id ? { id } : {}) });
+      const receiver = textOf(message.receiver);
+      this.deliver({ ...this.report(bucket, conversation.receiver, time, message.text), ...(id ? { id } : {}), ...(receiver ? { receiver } : {}) });
     }
   }
 
-  private report(bucket: Bucket, receiver: string, time: number, text: unknown): PollReport {
+  private report(bucket: Bucket, customer: string, time: number, text: unknown): PollReport {
     return {
       source: 'polling',
       isWhatsApp: bucket.kind === 'wa',
-      sender: receiver,
+      sender: customer,
       phoneNumberId: bucket.phoneNumberId,
       text: textOf(text),
       createdAt: new Date(time).toISOString(),
+      ...(bucket.number ? { receiver: bucket.number } : {}),
     };
   }
 

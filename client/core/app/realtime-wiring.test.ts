@@ -80,7 +80,7 @@ class FakeRealtime {
 }
 
 class FakeSources {
-  numbers: Record<MessageKind, NumberRecord[] | (() => never)> = { sms: [{ phone_number_id: 11 }], wa: [{ phone_number_id: 21 }] };
+  numbers: Record<MessageKind, NumberRecord[] | (() => never)> = { sms: [{ phone_number_id: 11, number: '+15550100011' }], wa: [{ phone_number_id: 21 }] };
   readonly conversations = new Map<string, ConversationRecord[]>();
   source(kind: MessageKind): MessageSource {
     return {
@@ -245,6 +245,14 @@ describe('gap-free delivery', () => {
     realtime.up();
     await vi.advanceTimersByTimeAsync(300);
     expect(noticeTitles()).toEqual(['Message from +15550199001: while down']);
+    // A click opens the conversation, to be answered from the number that received the message.
+    expect(notices.add.mock.calls[0]?.[3]).toEqual({
+      type: 'incoming_message',
+      route: '/messages/conversation',
+      phoneNumber: '+15550199001',
+      phoneNumberId: '11',
+      senderPhoneNumber: '+15550100011',
+    });
     // The same message delivered late by the channel is not noticed again.
     realtime.notifyMessage({ direction: 'inbound', event_type: 'sms', id: 9, sender: '+15550199001', phone_number_id: 11, text: 'while down', created_at: new Date(Date.now() - 10_300).toISOString() });
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);

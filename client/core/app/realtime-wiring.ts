@@ -185,6 +185,7 @@ export class RealtimeWiring implements SessionExtension {
           text: report.text,
           created_at: report.createdAt,
           ...(report.id ? { id: report.id } : {}),
+          ...(report.receiver ? { receiver: report.receiver } : {}),
         };
         this.polledEvents.add(event);
         realtime.notifyMessage(event);
