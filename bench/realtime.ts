@@ -2,7 +2,7 @@
 //   frame_to_toast_ms  from the message's event leaving the channel server to its toast painted
 //                      (user 1001, realtime connected), median of 20
 //   poll_to_notice_ms  from the message stored to its toast painted with realtime off (user 1003,
-//                      polling every 25 s), median of 5
+//                      polling every 25 s), median of 5 messages stored at random moments
 // Runs itself inside scripts/isolated:  npm run bench:realtime
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
@@ -11,6 +11,7 @@ import { launchHost, type LaunchedHost } from '../e2e/support/host';
 import { startNotificationService, type NotificationService } from '../e2e/support/notification-service';
 import { startSandbox, type RunningSandbox } from '../sandbox/index';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
+import { POLL_INTERVAL_MS } from '../client/realtime/message-polling-service';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const PUSHED_RUNS = 20;
@@ -42,19 +43,20 @@ async function watchToastPaints(page: Page): Promise<void> {
   await page.evaluate(() => {
     const painted = new Map<string, number>();
     (window as unknown as { __toastPaints: Map<string, number> }).__toastPaints = painted;
-    const afterPaint = (text: string) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => painted.set(text, performance.timeOrigin + performance.now());
-        channel.port2.postMessage(null);
-      });
     new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
           if (!(node instanceof HTMLElement)) continue;
           const toasts = node.matches('[role="status"]') ? [node] : [...node.querySelectorAll<HTMLElement>('[role="status"]')];
           for (const toast of toasts) {
-            if (/^(Message|WhatsApp):/.test(toast.getAttribute('aria-label') ?? '')) afterPaint(toast.textContent ?? '');
+            if (!/^(Message|WhatsApp):/.test(toast.getAttribute('aria-label') ?? '')) continue;
+            const text = toast.textContent ?? '';
+            // Written out here, not as a named helper: the page receives this function's source.
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => painted.set(text, performance.timeOrigin + performance.now());
+              channel.port2.postMessage(null);
+            });
           }
         }
       }
@@ -124,11 +126,12 @@ async function pushedRuns(sandbox: RunningSandbox, page: Page): Promise<number[]
 async function polledRuns(sandbox: RunningSandbox, page: Page): Promise<number[]> {
   const figures: number[] = [];
   for (let run = 1; run <= POLLED_RUNS; run++) {
+    // A message lands at any moment of the poll cycle: each run starts at a random phase.
+    await sleep(Math.random() * POLL_INTERVAL_MS);
     const text = `bench polled ${run} ${Math.random().toString(36).slice(2, 8)}`;
     const { message } = await sandbox.control.inboundMessage({ phone_number_id: 31, from: '+15550199003', text });
     const storedAt = typeof message.created_at === 'string' ? Date.parse(message.created_at) : Date.now();
     figures.push((await toastPaintedAt(page, text, POLL_WAIT_MS)) - storedAt);
-    await sleep(Math.random() * 3000);
   }
   return figures;
 }
