@@ -159,9 +159,9 @@ export class RealtimeWiring implements SessionExtension {
       }
       this.followUserChannel(config.user_channel);
       this.services.desktop.requestPermission().catch(() => {});
-      await this.followNumbers(account, current);
-      if (!current()) return;
+      // Listening before the numbers are followed: a number's first event may come at once.
       this.listenForMessages(session);
+      await this.followNumbers(account, current);
     } catch (error) {
       if (!current()) return;
       plainLog.error('Realtime messaging connect failed:', error);
