@@ -138,7 +138,11 @@ describe('gap-free message delivery in the real window', () => {
       await expect.poll(channelsFollowed, { timeout: WAIT_MS, interval: 100 }).toBe(true);
       // The next outage comes once this one's messages are through (the toast stack shows four
       // at a time, and a burst of more would push some out before they are painted).
-      await expect.poll(() => sent.every((text) => countIn(desktopBodies(), text) > 0), { timeout: WAIT_MS, interval: 100 }).toBe(true);
+      const through = await expect
+        .poll(() => sent.every((text) => countIn(desktopBodies(), text) > 0), { timeout: WAIT_MS, interval: 100 })
+        .toBe(true)
+        .then(() => true, () => false);
+      if (!through) break; // the table below names what is missing
       await sleep(randomMs(0, 300));
     }
     await send('after');
