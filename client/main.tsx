@@ -10,12 +10,13 @@ import { NotificationBell } from './notifications/views/NotificationBell';
 import { ToastNotifications } from './notifications/views/ToastNotifications';
 import { CallingActionsContext } from './screens/calling/calling-actions';
 import { speakerPlayers } from './screens/contact-centre/voicemail-playback';
+import { UnreadCountsProvider } from './realtime/use-unread-counts';
 import { services } from './services';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 
-const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail, whatsapp, downloads } = services;
+const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail, whatsapp, downloads, unread } = services;
 
 // The session runs for the life of the page: start-up decides once, and everything the
 // session holds ends when the page goes away.
@@ -49,30 +50,32 @@ const routes = signedInRoutes({
 createRoot(root).render(
   <StrictMode>
     <ErrorBoundary>
-      <CallingActionsContext value={callingActions}>
-        <App
-          controller={session}
-          shell={shell}
-          routes={routes}
-          sidebarAboveSettings={<NotificationBell notifications={notices} realtime={realtime} />}
-          frame={(state, controller) => (
-            <>
-              <IncomingCallAnnouncer call={state.incomingCall} />
-              <NotificationCorner>
-                {state.incomingCall && (
-                  <IncomingCallNotification
-                    callerName={state.incomingCall.callerName}
-                    callerNumber={state.incomingCall.callerNumber}
-                    onAnswer={() => controller.calls.handleAnswer()}
-                    onDecline={() => controller.calls.handleDecline()}
-                  />
-                )}
-                {state.signedIn === true && <ToastNotifications notifications={notices} />}
-              </NotificationCorner>
-            </>
-          )}
-        />
-      </CallingActionsContext>
+      <UnreadCountsProvider counts={unread}>
+        <CallingActionsContext value={callingActions}>
+          <App
+            controller={session}
+            shell={shell}
+            routes={routes}
+            sidebarAboveSettings={<NotificationBell notifications={notices} realtime={realtime} />}
+            frame={(state, controller) => (
+              <>
+                <IncomingCallAnnouncer call={state.incomingCall} />
+                <NotificationCorner>
+                  {state.incomingCall && (
+                    <IncomingCallNotification
+                      callerName={state.incomingCall.callerName}
+                      callerNumber={state.incomingCall.callerNumber}
+                      onAnswer={() => controller.calls.handleAnswer()}
+                      onDecline={() => controller.calls.handleDecline()}
+                    />
+                  )}
+                  {state.signedIn === true && <ToastNotifications notifications={notices} />}
+                </NotificationCorner>
+              </>
+            )}
+          />
+        </CallingActionsContext>
+      </UnreadCountsProvider>
     </ErrorBoundary>
   </StrictMode>,
 );

@@ -72,7 +72,8 @@ describe('notification views in the real window', () => {
     await page.getByRole('button', { name: /^Notifications/ }).click();
     const panel = page.getByRole('dialog', { name: 'Notifications' });
     await panel.waitFor();
-    const rows = panel.getByRole('listitem').filter({ hasText: 'Missed Call' });
+    // The bell also shows the user's earlier notices from the service; this call's is one row.
+    const rows = panel.getByRole('listitem').filter({ hasText: 'Missed Call' }).filter({ hasText: PEER.extension });
     expect(await rows.count()).toBe(1);
     expect(await rows.first().textContent()).toContain(PEER.extension);
     await page.keyboard.press('Escape');

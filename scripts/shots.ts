@@ -137,6 +137,17 @@ async function run(folder: string): Promise<string[]> {
     await settle(page, 1200);
     await shots.shoot('dialer');
 
+    // The sidebar's unread badges and the bell with the user's notices from the service.
+    await page.getByTestId('unread-messages-badge').waitFor({ timeout: WAIT_MS });
+    await page.getByTestId('unread-whatsapp-badge').waitFor({ timeout: WAIT_MS });
+    await settle(page, 300);
+    await shots.shoot('badges');
+    await page.getByRole('button', { name: /^Notifications/ }).click();
+    await page.getByRole('dialog', { name: 'Notifications' }).getByRole('listitem').first().waitFor({ timeout: WAIT_MS });
+    await settle(page, 400);
+    await shots.shoot('bell-synced');
+    await page.keyboard.press('Escape');
+
     peer = await TestPeer.start({ sip: sandbox.sip, ...PEER });
     await ringFromPeer(peer, page);
     await settle(page);
