@@ -4,25 +4,22 @@
 // account that signs in on the same computer sees none of it.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../sandbox/index';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
+import { apiRequest, signIn as signInToApi } from '../sandbox/test-support/sandbox-session';
 import type { JsonValue, TarnwickBridge } from '../shared/bridge/api';
-import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import { axeViolations } from './support/axe';
 import { launchHost, type LaunchedHost } from './support/host';
+import { goTo, signIn, startWindowSandbox, type SandboxWithSip } from './support/window-session';
 
 const WAIT_MS = 15000;
 
 describe('call history and contacts in the real window', () => {
-  let sandbox: RunningSandbox;
+  let sandbox: SandboxWithSip;
   let host: LaunchedHost;
   let peer: TestPeer;
   let page: Page;
 
-  const go = (route: string) =>
-    page.evaluate((hash) => {
-      window.location.hash = hash;
-    }, `#${route}`);
+  const go = (route: string) => goTo(page, route);
   const stored = (key: string): Promise<JsonValue> =>
     page.evaluate((name) => (window as unknown as { tarnwick: TarnwickBridge }).tarnwick.store.get(name), key);
   /** Checked with the pointer parked, so no hover colour is taken for the resting one. */
@@ -32,10 +29,8 @@ describe('call history and contacts in the real window', () => {
   };
   const rows = () => page.getByRole('list', { name: 'Calls' }).getByRole('listitem');
   const rowTexts = async () => (await rows().allTextContents()).map((text) => text.replace(/\s+/g, ' '));
-  const signIn = async (extension: string) => {
-    await page.getByLabel('Extension').fill(extension);
-    await page.getByLabel('Password').fill(`demo${extension}`);
-    await page.getByRole('button', { name: 'Sign In' }).click();
+  const signInOnline = async (extension: string) => {
+    await signIn(page, extension);
     await page.getByRole('status', { name: 'Phone line online' }).waitFor({ timeout: WAIT_MS });
   };
   /** Reopens the history, so it loads afresh from the service. */
@@ -47,12 +42,10 @@ describe('call history and contacts in the real window', () => {
   };
 
   beforeAll(async () => {
-    // The sandbox build of the page talks to the sandbox's default ports.
-    sandbox = await startSandbox({ apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort });
-    if (!sandbox.sip) throw new Error('The sandbox started without its SIP server.');
+    sandbox = await startWindowSandbox();
     host = await launchHost();
     page = host.page;
-    await signIn('1001');
+    await signInOnline('1001');
     peer = await TestPeer.start({ sip: sandbox.sip, extension: '1002', password: 'demo1002' });
   }, 60000);
 
@@ -85,14 +78,8 @@ describe('call history and contacts in the real window', () => {
       expect.stringMatching(/^Bo Example1002 · Outgoing( · \d+s)?Just now$/),
     ]);
     // The service's own record of the two calls, as the window's service call sees it.
-    const login = await fetch(`${sandbox.apiBaseUrl}/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: '1001', password: 'demo1001' }),
-    });
-    const { token } = (await login.json()) as { token: string };
-    const answer = await fetch(`${sandbox.apiBaseUrl}/call-logs`, { headers: { authorization: `Bearer ${token}` } });
-    const [missed, made] = ((await answer.json()) as { calls: Record<string, unknown>[] }).calls;
+    const token = await signInToApi(sandbox, '1001');
+    const [missed, made] = (await apiRequest(sandbox, token, 'GET', '/call-logs')).body.calls as Record<string, unknown>[];
     expect(missed).toMatchObject({ phone_number: '1002', direction: 'incoming', status: 'missed', duration: 0 });
     expect(made).toMatchObject({ phone_number: '1002', direction: 'outgoing', status: 'answered' });
     expect(Date.now() - Date.parse(String(made?.timestamp))).toBeLessThan(60000);
@@ -201,7 +188,7 @@ describe('call history and contacts in the real window', () => {
     expect(await stored('call_logs')).toEqual([]);
     expect(await stored('contacts')).toEqual([]);
 
-    await signIn('1003');
+    await signInOnline('1003');
     await openLogs();
     await page.getByText('No call logs').waitFor();
     await go('/contacts');

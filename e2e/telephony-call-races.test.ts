@@ -14,15 +14,21 @@ async function waitForHeldMicrophone(harness: SipHarness): Promise<void> {
   await expect.poll(() => harness.heldMicrophoneRequests(), { timeout: 10000 }).toBe(1);
 }
 
+/** A call from 1002 that the user is answering while the harness holds the microphone request. */
+async function answerWithHeldMicrophone() {
+  const far = await t.peer('1002');
+  const harness = await t.registeredEngine();
+  await harness.holdMicrophone();
+  await far.dial('1001');
+  await waitForState(harness, 'incoming');
+  const answering = harness.acceptCall();
+  await waitForHeldMicrophone(harness);
+  return { far, harness, answering };
+}
+
 describe('answering', () => {
   it('a caller who gives up while the answer is made is one missed call, and the line takes the next call', async () => {
-    const far = await t.peer('1002');
-    const harness = await t.registeredEngine();
-    await harness.holdMicrophone();
-    await far.dial('1001');
-    await waitForState(harness, 'incoming');
-    const answering = harness.acceptCall();
-    await waitForHeldMicrophone(harness);
+    const { far, harness, answering } = await answerWithHeldMicrophone();
     await far.hangup();
     await far.waitForFailed();
     await harness.releaseMicrophone();
@@ -39,13 +45,7 @@ describe('answering', () => {
   });
 
   it('hanging up while the answer is prepared ends the call quietly, and the caller gets 480', async () => {
-    const far = await t.peer('1002');
-    const harness = await t.registeredEngine();
-    await harness.holdMicrophone();
-    await far.dial('1001');
-    await waitForState(harness, 'incoming');
-    const answering = harness.acceptCall();
-    await waitForHeldMicrophone(harness);
+    const { far, harness, answering } = await answerWithHeldMicrophone();
     expect(await harness.hangup()).toEqual({ ok: true, value: null });
     expect((await far.waitForFailed()).status).toBe(480);
     await harness.releaseMicrophone();

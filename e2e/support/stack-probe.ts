@@ -2,42 +2,23 @@
 // on sip.js in a loopback page of a media Chromium, or in this process on the fake stack.
 
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { StackProbe } from '../../client/dev/stack-probe';
 import type { FakeSipStack } from '../../client/telephony/sip/testing/fake-stack';
 import { bundleForBrowser } from '../../sandbox/browser/bundle';
 import { openScriptPage } from '../../sandbox/browser/launch';
+import { pageRemote, type PageRemote, type RemoteApi } from '../../sandbox/browser/page-remote';
 
 const ENTRY = fileURLToPath(new URL('../../client/dev/stack-probe-page.ts', import.meta.url));
 
-export type ProbeDriver = {
-  [K in keyof StackProbe]: StackProbe[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
-};
+export type ProbeDriver = RemoteApi<StackProbe>;
 
-export interface RealProbe extends ProbeDriver {
-  page: Page;
-  close(): Promise<void>;
-}
+export type RealProbe = PageRemote<StackProbe>;
 
 export async function openRealProbe(browser: Browser): Promise<RealProbe> {
   const page = await openScriptPage(browser, await bundleForBrowser(ENTRY), 'Stack probe');
   await page.waitForFunction(() => typeof window.tarnwickStackProbe === 'object');
-  const close = async (): Promise<void> => {
-    await page.evaluate(() => window.tarnwickStackProbe.stop()).catch(() => undefined);
-    await page.context().close();
-  };
-  return new Proxy({} as RealProbe, {
-    get: (_target, name) => {
-      if (name === 'page') return page;
-      if (name === 'close') return close;
-      if (typeof name !== 'string' || name === 'then') return undefined;
-      return (...args: unknown[]) =>
-        page.evaluate(
-          ([method, params]) => (window.tarnwickStackProbe as unknown as Record<string, (...a: unknown[]) => unknown>)[method]?.(...params),
-          [name, args] as const,
-        );
-    },
-  });
+  return pageRemote<StackProbe>(page, 'tarnwickStackProbe');
 }
 
 export function fakeProbe(stack: FakeSipStack): ProbeDriver {

@@ -14,8 +14,8 @@ export interface TelephonyFixture {
   readonly sandbox: RunningSandbox;
   readonly sip: SipEndpoint;
   readonly browser: Browser;
-  /** A harness page signed in (not yet registered) as `extension`. */
-  engine(extension?: string): Promise<SipHarness>;
+  /** A harness page signed in (not yet registered) as `extension`, with its fixture password unless told. */
+  engine(extension?: string, password?: string): Promise<SipHarness>;
   registeredEngine(extension?: string): Promise<SipHarness>;
   peer(extension: string): Promise<TestPeer>;
   /** Closes `item` after the test. */
@@ -58,11 +58,11 @@ export function useTelephony(): TelephonyFixture {
       if (!browser) throw new Error('The browser is not running.');
       return browser;
     },
-    async engine(extension = '1001') {
+    async engine(extension = '1001', password = `demo${extension}`) {
       const harness = await openSipHarness(fixture.browser);
       opened.push(harness);
       const { domain, wsUrl } = fixture.sip;
-      const started = await harness.init({ username: extension, password: `demo${extension}`, domain, wsServer: wsUrl });
+      const started = await harness.init({ username: extension, password, domain, wsServer: wsUrl });
       expect(started, harness.logs.join('\n')).toEqual({ ok: true, value: null });
       return harness;
     },

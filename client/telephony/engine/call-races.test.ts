@@ -3,23 +3,15 @@
 // still de-registering when the next sign-in starts, a stop that fails).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeUserAgent } from '../sip/testing/fake-stack';
-import { CONFIG, createEngine, flush, type EngineFixture } from '../testing/engine-fixture';
+import { CONFIG, flush, startConnectedEngine, stopEngine, type EngineFixture } from '../testing/engine-fixture';
 
 let f: EngineFixture;
 let ua: FakeUserAgent;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  f = createEngine();
-  ua = await f.connect();
+  ({ fixture: f, ua } = await startConnectedEngine());
 });
-
-afterEach(async () => {
-  await f.service.unregister();
-  vi.useRealTimers();
-});
+afterEach(() => stopEngine(f));
 
 const reasons = () => f.idleEvents().map((event) => event.info.reason);
 

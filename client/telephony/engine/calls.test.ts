@@ -1,23 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toDialTarget } from '../dial-target';
 import { FakeMediaConnection, FakeOutgoingSession, type FakeIncomingSession, type FakeUserAgent } from '../sip/testing/fake-stack';
-import { createEngine, flush, OfflineError, type EngineFixture } from '../testing/engine-fixture';
+import { flush, OfflineError, startConnectedEngine, stopEngine, type EngineFixture } from '../testing/engine-fixture';
 
 let f: EngineFixture;
 let ua: FakeUserAgent;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  f = createEngine();
-  ua = await f.connect();
+  ({ fixture: f, ua } = await startConnectedEngine());
 });
-
-afterEach(async () => {
-  await f.service.unregister();
-  vi.useRealTimers();
-});
+afterEach(() => stopEngine(f));
 
 async function connectedOutgoing(number = '2001'): Promise<FakeOutgoingSession> {
   await f.service.makeCall(number);
