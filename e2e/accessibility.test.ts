@@ -120,14 +120,14 @@ const STATES: readonly ScreenState[] = [
   {
     name: 'conferences',
     reach: async ({ page }) => {
-      await go(page, '/conferences');
+      await goTo(page, '/conferences');
       await page.getByRole('heading', { name: 'Weekly stand-up' }).waitFor({ timeout: WAIT_MS });
     },
   },
   {
     name: 'voicemail, one recording playing',
     reach: async ({ page }) => {
-      await go(page, '/voicemail');
+      await goTo(page, '/voicemail');
       await page.getByRole('listitem', { name: 'Bo Example' }).getByRole('button', { name: 'Play' }).click();
       await page.getByRole('listitem', { name: 'Bo Example' }).getByRole('button', { name: 'Pause' }).waitFor({ timeout: WAIT_MS });
     },
