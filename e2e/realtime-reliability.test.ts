@@ -33,7 +33,7 @@ async function watchToasts(page: Page): Promise<void> {
       for (const record of records) {
         for (const node of record.addedNodes) {
           if (!(node instanceof HTMLElement)) continue;
-          const toasts = node.matches('[role="status"]') ? [node] : [...node.querySelectorAll<HTMLElement>('[role="status"]')];
+          const toasts = node.matches('[role="article"]') ? [node] : [...node.querySelectorAll<HTMLElement>('[role="article"]')];
           for (const toast of toasts) {
             const label = toast.getAttribute('aria-label') ?? '';
             if (/^(Message|WhatsApp):/.test(label)) seen.push(toast.textContent ?? '');

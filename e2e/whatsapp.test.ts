@@ -64,8 +64,9 @@ describe('WhatsApp in the real window', () => {
     const asked = (await sandbox.control.requests({ method: 'GET' })).length;
     await pending.click({ force: true });
     expect(await chips.getByRole('button', { name: '+15550100021' }).getAttribute('aria-pressed')).toBe('true');
-    expect((await sandbox.control.requests({ method: 'GET' })).filter((r) => r.path.includes('/whatsapp/22')).length).toBe(0);
-    expect((await sandbox.control.requests({ method: 'GET' })).length).toBe(asked);
+    // The click asks nothing of WhatsApp (background work such as the unread counts may ask meanwhile;
+    // the message poller's first sweep covers every number, the pending one too, before the click).
+    expect((await sandbox.control.requests({ method: 'GET' })).slice(asked).filter((r) => r.path.includes('/whatsapp/'))).toEqual([]);
   });
 
   it('the states without a usable number or without conversations pass axe-core too', async () => {
