@@ -11,7 +11,7 @@ import { services } from './services';
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 
-const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip } = services;
+const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip, realtime } = services;
 
 // The session runs for the life of the page: start-up decides once, and everything the
 // session holds ends when the page goes away.
@@ -43,7 +43,7 @@ createRoot(root).render(
         controller={session}
         shell={shell}
         routes={routes}
-        sidebarAboveSettings={<NotificationBell notifications={notices} />}
+        sidebarAboveSettings={<NotificationBell notifications={notices} realtime={realtime} />}
         frame={(state, controller) => (
           <>
             {state.incomingCall && (

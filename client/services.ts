@@ -15,6 +15,8 @@ import { WebStore } from './core/web-store';
 import type { ShellServices } from './hooks/useServices';
 import { AppNotificationService } from './notifications/app-notification-service';
 import { LocalNotificationService } from './notifications/local-notification-service';
+import { RealtimeMessagingService } from './realtime/realtime-messaging-service';
+import { WhatsAppService } from './screens/whatsapp/whatsapp-service';
 import { createRingtonePreview } from './screens/shell/SettingsScreenPreview';
 import { AudioDeviceService } from './telephony/audio-device-service';
 import { RingtoneService } from './telephony/ringtone-service';
@@ -39,6 +41,8 @@ function createPageServices(page: Window) {
     defaultBaseUrl: DEFAULT_API_BASE_URL,
     events: page,
   });
+  const realtime = new RealtimeMessagingService();
+  const whatsapp = new WhatsAppService({ api, events: page });
   const audioDevices = new AudioDeviceService(store, page.navigator.mediaDevices ?? null);
   const ringtone = new RingtoneService(storage, audioDevices);
   const sip = new WebRTCSipService({
@@ -67,7 +71,7 @@ function createPageServices(page: Window) {
     previewRingtone: createRingtonePreview(ringtone, () => sip.getCallState() !== 'idle'),
   };
 
-  return { bridge, storage, network, notices, desktop, api, audioDevices, ringtone, ringtonePreview, sip, session, shell };
+  return { bridge, storage, network, notices, desktop, api, realtime, whatsapp, audioDevices, ringtone, ringtonePreview, sip, session, shell };
 }
 
 export type PageServices = ReturnType<typeof createPageServices>;

@@ -3,3 +3,4 @@ export * from './api-error';
 export * from './messaging-service';
 export * from './page-events';
 export * from './request-config';
+export * from './api-path';

@@ -6,6 +6,7 @@
 // an empty value when the field is missing or of the wrong shape.
 
 import { ApiClient, type ApiAccount } from './api-client';
+import { apiPath } from './api-path';
 import { notifyUnreadChanged } from './page-events';
 import type { UploadProgress } from './request-config';
 
@@ -81,8 +82,8 @@ export class MessagingService extends ApiClient {
     return this.request(account, { method: 'POST', url: '/notifications/read-all' }, true, true);
   }
 
-  deleteNotification(account: ApiAccount, id: string | number): Promise<unknown> {
-    return this.request(account, { method: 'DELETE', url: `/notifications/${id}` }, true, true);
+  async deleteNotification(account: ApiAccount, id: string | number): Promise<unknown> {
+    return this.request(account, { method: 'DELETE', url: apiPath`/notifications/${id}` }, true, true);
   }
 
   clearNotifications(account: ApiAccount): Promise<unknown> {
@@ -97,7 +98,7 @@ export class MessagingService extends ApiClient {
   }
 
   async getConversations(account: ApiAccount, phoneNumberId: PhoneNumberId, silent = false): Promise<ConversationList> {
-    const url = `/messages/${phoneNumberId}/conversations`;
+    const url = apiPath`/messages/${phoneNumberId}/conversations`;
     const body = await this.request(account, { method: 'GET', url }, true, silent);
     return {
       phoneNumber: isRecord(body) ? body.phone_number : undefined,
@@ -106,14 +107,14 @@ export class MessagingService extends ApiClient {
   }
 
   async getMessages(account: ApiAccount, phoneNumberId: PhoneNumberId, receiver: string): Promise<ServerRecord[]> {
-    const body = await this.request(account, { method: 'GET', url: `/messages/${phoneNumberId}`, params: { receiver } });
+    const body = await this.request(account, { method: 'GET', url: apiPath`/messages/${phoneNumberId}`, params: { receiver } });
     return listField(body, 'messages');
   }
 
   /** Never fails; the request's own notice reports a failure. The unread counters always hear of it. */
   async markAsRead(account: ApiAccount, phoneNumberId: PhoneNumberId, receiver: string): Promise<void> {
     try {
-      await this.request(account, { method: 'POST', url: `/messages/${phoneNumberId}/mark-read`, params: { receiver } });
+      await this.request(account, { method: 'POST', url: apiPath`/messages/${phoneNumberId}/mark-read`, params: { receiver } });
     } catch {
       // Already shown as a notice by `request`.
     } finally {
@@ -126,7 +127,7 @@ export class MessagingService extends ApiClient {
     try {
       await this.request(account, {
         method: 'POST',
-        url: `/messages/${phoneNumberId}/mark-unread`,
+        url: apiPath`/messages/${phoneNumberId}/mark-unread`,
         data: { message_id: messageId },
         headers: { 'Content-Type': 'application/json' },
       });

@@ -5,7 +5,7 @@ export const FILE_TIMEOUT_MS = 60000;
 export const UPLOAD_TIMEOUT_MS = 300000;
 export const LOGOUT_TIMEOUT_MS = 5000;
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 export type QueryValue = string | number | boolean | null | undefined;
 

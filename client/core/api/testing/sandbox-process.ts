@@ -10,11 +10,12 @@ import { createInterface } from 'node:readline';
 const REPO_ROOT = process.cwd();
 const SANDBOX_ENTRY = resolve(REPO_ROOT, 'sandbox/index.ts');
 
-// Runs in the child: start the REST side only, print where it listens, stop when stdin closes.
+// Runs in the child: start the REST side (and the channel server when asked), print where they
+// listen, stop when stdin closes.
 const LAUNCHER = `
 const { startSandbox } = await import(process.env.SANDBOX_ENTRY);
-const sandbox = await startSandbox({ channels: false, sip: false });
-process.stdout.write(JSON.stringify({ origin: sandbox.origin, apiBaseUrl: sandbox.apiBaseUrl }) + '\\n');
+const sandbox = await startSandbox({ channels: process.env.SANDBOX_CHANNELS === '1', sip: false });
+process.stdout.write(JSON.stringify({ origin: sandbox.origin, apiBaseUrl: sandbox.apiBaseUrl, channel: sandbox.channel }) + '\\n');
 process.stdin.on('end', async () => { await sandbox.stop(); process.exit(0); });
 process.stdin.resume();
 `;
@@ -31,10 +32,16 @@ export interface ReceivedRequest {
 export interface FaultSpec {
   path: string;
   method?: string;
-  kind: 'status' | 'hang' | 'malformed';
+  kind: 'status' | 'hang' | 'malformed' | 'failed_send';
   status?: number;
   body?: unknown;
   times?: number;
+}
+
+export interface ChannelEndpoint {
+  host: string;
+  port: number;
+  appKey: string;
 }
 
 export class SandboxProcess {
@@ -42,12 +49,14 @@ export class SandboxProcess {
     private readonly child: ChildProcess,
     readonly origin: string,
     readonly apiBaseUrl: string,
+    /** The channel server; null unless launched with `channels`. */
+    readonly channel: ChannelEndpoint | null,
   ) {}
 
-  static async launch(): Promise<SandboxProcess> {
+  static async launch(options: { channels?: boolean } = {}): Promise<SandboxProcess> {
     const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', LAUNCHER], {
       cwd: REPO_ROOT,
-      env: { ...process.env, SANDBOX_ENTRY },
+      env: { ...process.env, SANDBOX_ENTRY, SANDBOX_CHANNELS: options.channels ? '1' : '0' },
       stdio: ['pipe', 'pipe', 'inherit'],
     });
     const firstLine = await new Promise<string>((resolve, reject) => {
@@ -55,8 +64,8 @@ export class SandboxProcess {
       lines.once('line', (line) => resolve(line));
       child.once('exit', (code) => reject(new Error(`The sandbox exited before it listened (code ${code}).`)));
     });
-    const { origin, apiBaseUrl } = JSON.parse(firstLine) as { origin: string; apiBaseUrl: string };
-    return new SandboxProcess(child, origin, apiBaseUrl);
+    const { origin, apiBaseUrl, channel } = JSON.parse(firstLine) as { origin: string; apiBaseUrl: string; channel: ChannelEndpoint | null };
+    return new SandboxProcess(child, origin, apiBaseUrl, channel);
   }
 
   async stop(): Promise<void> {
@@ -91,6 +100,24 @@ export class SandboxProcess {
 
   revokeTokens(extension: string): Promise<unknown> {
     return this.control('DELETE', `/users/${encodeURIComponent(extension)}/tokens`);
+  }
+
+  /** Publishes an event on a channel ("private-" is added when missing). */
+  publish(channel: string, event: string, data: unknown): Promise<unknown> {
+    return this.control('POST', '/events', { channel, event, data });
+  }
+
+  /** Channel server status: `running`, `connections`, and subscriptions per wire channel. */
+  channels(): Promise<{ running: boolean; connections: number; subscriptions: Record<string, number> }> {
+    return this.control('GET', '/channels') as Promise<{ running: boolean; connections: number; subscriptions: Record<string, number> }>;
+  }
+
+  stopChannels(): Promise<unknown> {
+    return this.control('POST', '/channels/stop');
+  }
+
+  startChannels(): Promise<unknown> {
+    return this.control('POST', '/channels/start');
   }
 
   private async control(method: string, path: string, body?: unknown): Promise<unknown> {

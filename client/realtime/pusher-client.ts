@@ -1,0 +1,31 @@
+// Builds the protocol client for one set of connection settings. The client is pinned to the
+// configured channel server: the library's defaults would otherwise send its HTTP fallback and
+// usage statistics to hosts of its own choosing.
+
+import Pusher from 'pusher-js';
+import type { RealtimeConnectionSettings } from './types';
+
+export type RealtimeClientFactory = (settings: RealtimeConnectionSettings) => Pusher;
+
+// The library refuses to start without a cluster name; with every host given it names none.
+const NO_CLUSTER = 'configured-host';
+
+export const createPusherClient: RealtimeClientFactory = (settings) =>
+  new Pusher(settings.key, {
+    cluster: NO_CLUSTER,
+    wsHost: settings.wsHost,
+    wsPort: settings.wsPort,
+    wssPort: settings.wssPort,
+    httpHost: settings.wsHost,
+    httpPort: settings.wsPort,
+    httpsPort: settings.wssPort,
+    forceTLS: settings.forceTLS,
+    // WebSocket with and without TLS, and HTTP polling for networks that block WebSockets.
+    enabledTransports: ['ws', 'wss', 'xhr_polling'],
+    enableStats: false,
+    channelAuthorization: {
+      endpoint: settings.authEndpoint,
+      transport: 'ajax',
+      headers: { Authorization: `Bearer ${settings.authToken}` },
+    },
+  });

@@ -1,0 +1,5 @@
+export * from './whatsapp-errors';
+export * from './whatsapp-records';
+export * from './whatsapp-service';
+export * from './whatsapp-templates';
+export * from './whatsapp-types';
