@@ -18,6 +18,7 @@ import { LocalNotificationService } from './notifications/local-notification-ser
 import { RealtimeMessagingService } from './realtime/realtime-messaging-service';
 import { WhatsAppService } from './screens/whatsapp/whatsapp-service';
 import { createRingtonePreview } from './screens/shell/SettingsScreenPreview';
+import { FileDownloadService } from './screens/sms/shared/file-download-service';
 import { AudioDeviceService } from './telephony/audio-device-service';
 import { RingtoneService } from './telephony/ringtone-service';
 import { createSipJsStack } from './telephony/sip/sipjs-stack';
@@ -53,6 +54,12 @@ function createPageServices(page: Window) {
     network: { isOnline, offlineError, sipOfflineMessage: SIP_OFFLINE_MESSAGE },
   });
 
+  const downloads = new FileDownloadService({
+    files: bridge?.files ?? null,
+    notices,
+    openWindow: (url) => void page.open(url, '_blank', 'noopener'),
+  });
+
   const session = new SessionController({ storage, api, network, sip, ringtone, notices, desktop, events: page });
 
   const shell: ShellServices = {
@@ -71,7 +78,7 @@ function createPageServices(page: Window) {
     previewRingtone: createRingtonePreview(ringtone, () => sip.getCallState() !== 'idle'),
   };
 
-  return { bridge, storage, network, notices, desktop, api, realtime, whatsapp, audioDevices, ringtone, ringtonePreview, sip, session, shell };
+  return { bridge, storage, network, notices, desktop, api, realtime, whatsapp, audioDevices, ringtone, ringtonePreview, sip, session, shell, downloads };
 }
 
 export type PageServices = ReturnType<typeof createPageServices>;
