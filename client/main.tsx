@@ -11,7 +11,7 @@ import { services } from './services';
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 
-const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip, realtime } = services;
+const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip, realtime, downloads } = services;
 
 // The session runs for the life of the page: start-up decides once, and everything the
 // session holds ends when the page goes away.
@@ -34,6 +34,7 @@ const routes = signedInRoutes({
   activeCall: { engine: sip, notices },
   sipStatus: { engine: sip, storage, notices },
   settings: { sip: settingsSip, audioDevices, ringtone: ringtonePreview, storage, api, notifications: notices },
+  sms: { accounts: storage, api, realtime, notices, downloads, events: window },
 });
 
 createRoot(root).render(
