@@ -277,8 +277,9 @@ describe('a connection closed cleanly', () => {
       service.connect({ ...settings, wsPort: (server.address() as AddressInfo).port });
       await connected();
       for (const socket of server.clients) socket.close(1000);
-      await vi.waitFor(() => expect(service.isConnected()).toBe(false), { timeout: 5000 });
-      expect(reports).toEqual([false, true, false]);
+      // The library comes back by itself soon after (this server greets again), so the report is
+      // what the test reads, not the state at some later moment.
+      await vi.waitFor(() => expect(reports.slice(0, 3)).toEqual([false, true, false]), { timeout: 5000 });
     } finally {
       service.disconnect();
       await new Promise((resolve) => server.close(resolve));

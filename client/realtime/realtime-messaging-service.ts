@@ -387,12 +387,11 @@ function errorStatus(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
 }
 
-/** The library reports errors as nested records; the log gets their type and message only. */
+/** The library reports errors as nested records; the log gets their type, code and message only. */
 function describeError(error: unknown): unknown {
   if (typeof error !== 'object' || error === null) return error;
   const { type, error: inner, data } = error as { type?: unknown; error?: unknown; data?: unknown };
-  const detail = inner ?? data;
-  const message =
-    typeof detail === 'object' && detail !== null ? ((detail as { message?: unknown }).message ?? (detail as { type?: unknown }).type) : detail;
-  return { type, message };
+  const detail = (inner ?? data) as { code?: unknown; message?: unknown; type?: unknown } | string | undefined;
+  if (typeof detail !== 'object' || detail === null) return { type, message: detail };
+  return { type, code: detail.code, message: detail.message ?? detail.type };
 }
