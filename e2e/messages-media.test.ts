@@ -109,4 +109,25 @@ describe('message attachments in the real window', () => {
     await viewer.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => window.tarnwickMediaHarness.closes())).toBe(1);
   });
+
+  it('loads the real emoji picker on first use and inserts a chosen emoji at the caret, popup left open', async () => {
+    const { page } = host;
+    await page.evaluate(() => window.tarnwickMediaHarness.showComposer(1600));
+    const field = page.getByRole('textbox', { name: 'Message' });
+    await field.fill('hello');
+    await field.evaluate((element: HTMLTextAreaElement) => element.setSelectionRange(2, 4));
+    await page.getByRole('button', { name: 'Insert emoji' }).click();
+    const popup = page.getByRole('dialog', { name: 'Emoji' });
+    const search = popup.locator('em-emoji-picker input[type="search"]');
+    await search.waitFor();
+    await expect.poll(() => search.evaluate((input) => input.getRootNode() instanceof ShadowRoot && (input.getRootNode() as ShadowRoot).activeElement === input)).toBe(true);
+    await search.fill('grinning');
+    await popup.locator('em-emoji-picker button[aria-label="😀"]').filter({ visible: true }).first().click();
+    await expect.poll(() => field.inputValue()).toBe('he😀o');
+    expect(await field.evaluate((element: HTMLTextAreaElement) => [document.activeElement === element, element.selectionStart])).toEqual([true, 4]);
+    expect(await popup.isVisible()).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await popup.waitFor({ state: 'detached' });
+  });
 });

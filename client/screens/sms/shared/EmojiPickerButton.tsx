@@ -24,7 +24,7 @@ export interface EmojiPickerButtonProps {
 
 interface LatestText {
   value: string;
-  /** Where the caret will be once the field shows the last insertion (null: read the field). */
+  /** Where the caret goes once the field shows the last insertion (null: read the field). */
   pendingCaret: number | null;
 }
 
@@ -43,14 +43,6 @@ function insertEmoji(emoji: string, latest: LatestText, { inputRef, onChange, ma
   latest.value = result.text;
   latest.pendingCaret = result.caret;
   onChange(result.text);
-  // The field shows the new text only after React renders it; the caret follows then.
-  requestAnimationFrame(() => {
-    latest.pendingCaret = null;
-    const target = inputRef.current;
-    if (!target) return;
-    target.focus();
-    target.setSelectionRange(result.caret, result.caret);
-  });
 }
 
 /** A button beside a message field that opens an emoji picker and inserts at the caret. */
@@ -66,13 +58,23 @@ export function EmojiPickerButton({ inputRef, value, onChange, disabled = false,
 
   // The newest text and caret, also between renders when several emoji are chosen quickly.
   const latest = useRef<LatestText>({ value, pendingCaret: null });
-  useLayoutEffect(() => {
-    latest.current.value = value;
-  }, [value]);
   const props = useRef<InsertTarget>({ inputRef, onChange, maxLength });
   useLayoutEffect(() => {
     props.current = { inputRef, onChange, maxLength };
   });
+  // Once the field shows the inserted text, it takes the focus with the caret after the emoji
+  // (setting the value earlier would move the caret to the end again).
+  useLayoutEffect(() => {
+    const state = latest.current;
+    const caret = state.pendingCaret;
+    const ours = caret !== null && value === state.value;
+    state.value = value;
+    state.pendingCaret = null;
+    const field = props.current.inputRef.current;
+    if (!ours || !field) return;
+    field.focus();
+    field.setSelectionRange(caret, caret);
+  }, [value]);
 
   const needsLoad = open && !picker;
   useEffect(() => {

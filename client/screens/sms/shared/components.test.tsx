@@ -193,7 +193,6 @@ describe('EmojiPickerButton', () => {
     fireEvent.click(smile);
     fireEvent.click(screen.getByRole('button', { name: '👍' }));
     expect(field().value).toBe('he😀👍o');
-    await act(() => new Promise(requestAnimationFrame));
     expect(field()).toHaveFocus();
     expect(field().selectionStart).toBe('he😀👍'.length);
     expect(screen.getByRole('dialog', { name: 'Emoji' })).toBeInTheDocument();
