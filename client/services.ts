@@ -16,6 +16,7 @@ import type { ShellServices } from './hooks/useServices';
 import { AppNotificationService } from './notifications/app-notification-service';
 import { LocalNotificationService } from './notifications/local-notification-service';
 import { RealtimeMessagingService } from './realtime/realtime-messaging-service';
+import { realtimeSessionLink } from './realtime/realtime-session-link';
 import { WhatsAppService } from './screens/whatsapp/whatsapp-service';
 import { createRingtonePreview } from './screens/shell/SettingsScreenPreview';
 import { FileDownloadService } from './screens/sms/shared/file-download-service';
@@ -60,7 +61,7 @@ function createPageServices(page: Window) {
     openWindow: (url) => void page.open(url, '_blank', 'noopener'),
   });
 
-  const session = new SessionController({ storage, api, network, sip, ringtone, notices, desktop, events: page });
+  const session = new SessionController({ storage, api, network, sip, ringtone, notices, desktop, events: page, extensions: [realtimeSessionLink(api, realtime)] });
 
   const shell: ShellServices = {
     settings: { domain: FIXED_DOMAIN, wsServer: FIXED_WS_SERVER, appVersion: APP_VERSION },
