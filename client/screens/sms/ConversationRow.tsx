@@ -10,7 +10,7 @@ export function NumberAvatar({ number, size = 'md' }: { number: string; size?: '
     <span
       aria-hidden="true"
       className={cx(
-        'flex shrink-0 items-center justify-center rounded-full bg-brand/10 font-semibold text-brand',
+        'flex shrink-0 items-center justify-center rounded-full bg-brand/15 font-semibold text-navy',
         size === 'lg' ? 'h-11 w-11 text-base' : 'h-10 w-10 text-sm',
       )}
     >

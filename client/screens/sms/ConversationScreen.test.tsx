@@ -128,7 +128,7 @@ describe('ConversationScreen: bubbles', () => {
     await screen.findByText('on its way');
     expect(screen.getByRole('img', { name: 'receipt.png' })).toHaveAttribute('src', 'https://m/receipt.PNG?t=1');
     expect(screen.getByText('Not delivered')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Download invoice.pdf' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Download PDF invoice.pdf' })).toBeInTheDocument();
     expect(screen.getByLabelText('Voice message').tagName).toBe('AUDIO');
     // An address that isn't a web address is never loaded as a picture.
     expect(document.querySelector('img[src^="javascript"]')).toBeNull();

@@ -16,7 +16,8 @@ interface BubbleProps {
   onView: (target: ViewerTarget) => void;
 }
 
-const THUMBNAIL = 'block max-h-[240px] max-w-[240px] rounded-lg object-cover';
+// At most 240 px a side; a tiny picture is still drawn big enough to click beside its download button.
+const THUMBNAIL = 'block max-h-[240px] max-w-[240px] min-h-24 min-w-24 rounded-lg object-cover';
 
 function DownloadOnHover({ url, fileName, downloads }: { url: string; fileName: string | null; downloads: FileDownloader }) {
   return (
@@ -70,26 +71,36 @@ function MediaItem({ url, message, outbound, downloads, onView }: BubbleProps & 
   );
 }
 
-/** One message: its media, its text, and a footer with the time and, when sent, the delivery mark. */
+/**
+ * One message: its media, its text, and a footer with the time and, when sent, the delivery mark.
+ * A message still being sent is drawn pale, outlined in the accent with dark text: a see-through accent
+ * bubble would leave its white text below the contrast a small footer needs.
+ */
 export function MessageBubble({ message, downloads, onView }: BubbleProps) {
   const outbound = message.direction === 'outbound';
   const failed = outbound && isFailedStatus(message.status);
-  const dimmed = outbound && message.status.toLowerCase() === 'sending';
+  const sending = outbound && message.status.toLowerCase() === 'sending';
+  const onAccent = outbound && !failed && !sending;
   return (
     <li className={cx('flex', outbound ? 'justify-end' : 'justify-start')}>
       <div
         className={cx(
           'flex max-w-[75%] flex-col gap-1.5 rounded-2xl px-3 py-2 shadow-sm',
-          failed ? 'border border-red-200 bg-red-50 text-red-900' : outbound ? 'bg-brand text-white' : 'border border-slate-200 bg-white text-slate-900',
-          dimmed && 'opacity-70',
+          failed
+            ? 'border border-red-200 bg-red-50 text-red-900'
+            : sending
+              ? 'border border-dashed border-brand bg-white text-navy'
+              : outbound
+                ? 'bg-brand text-white'
+                : 'border border-slate-200 bg-white text-slate-900',
           outbound ? 'rounded-br-md' : 'rounded-bl-md',
         )}
       >
         {message.mediaUrls.map((url, index) => (
-          <MediaItem key={`${index}-${url}`} url={url} message={message} outbound={outbound && !failed} downloads={downloads} onView={onView} />
+          <MediaItem key={`${index}-${url}`} url={url} message={message} outbound={onAccent} downloads={downloads} onView={onView} />
         ))}
         {message.text !== '' && <p className="whitespace-pre-wrap break-words text-sm">{message.text}</p>}
-        <div className={cx('flex items-center justify-end gap-1.5 text-[11px]', failed ? 'text-red-700' : outbound ? 'text-sky-100' : 'text-slate-500')}>
+        <div className={cx('flex items-center justify-end gap-1.5 text-[11px]', failed ? 'text-red-700' : onAccent ? 'text-white' : 'text-slate-600')}>
           {failed && (
             <>
               <AlertCircle aria-hidden="true" className="h-3.5 w-3.5" />
@@ -98,7 +109,7 @@ export function MessageBubble({ message, downloads, onView }: BubbleProps) {
             </>
           )}
           <time dateTime={message.createdAt}>{clockTime(message.createdAt)}</time>
-          {outbound && <MessageStatus status={message.status} tone="dark" />}
+          {outbound && <MessageStatus status={message.status} tone={onAccent ? 'dark' : 'light'} />}
         </div>
       </div>
     </li>
