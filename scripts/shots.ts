@@ -11,6 +11,7 @@ import { launchHost, type LaunchedHost } from '../e2e/support/host';
 import { startSandbox, type RunningSandbox } from '../sandbox/index';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
+import { shootMessages } from './shots-messages';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const USER = { extension: '1001', password: 'demo1001' };
@@ -144,6 +145,8 @@ async function run(folder: string): Promise<string[]> {
     await settle(page, 400);
     await shots.shoot('bell');
     await page.keyboard.press('Escape');
+
+    await shootMessages(page, sandbox, (name) => shots.shoot(name));
 
     // The settings screen is taller than the window: the last picture shows it whole.
     await go(page, '/settings');
