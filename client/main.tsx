@@ -45,6 +45,7 @@ const routes = signedInRoutes({
   conferences: { service: conferences, notices, events: window },
   voicemail: { service: voicemail, engine: sip, notices, events: window, createPlayer: speakerPlayers(audioDevices) },
   whatsapp: { accounts: storage, whatsapp, realtime, notices, downloads, page: window },
+  sms: { accounts: storage, api, realtime, notices, downloads, events: window },
 });
 
 createRoot(root).render(

@@ -11,6 +11,7 @@ import { launchHost, type LaunchedHost } from '../e2e/support/host';
 import { startSandbox, type RunningSandbox } from '../sandbox/index';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
+import { shootMessages } from './shots-messages';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const USER = { extension: '1001', password: 'demo1001' };
@@ -231,6 +232,8 @@ async function run(folder: string): Promise<string[]> {
     await go(page, '/call');
 
     await shootWhatsApp(page, shots);
+
+    await shootMessages(page, sandbox, (name) => shots.shoot(name));
 
     // The queue wall-board on a queue with callers waiting and agents in several states, then
     // the user's own figures.

@@ -11,6 +11,7 @@ import type { ConferencesScreenProps } from '../../screens/contact-centre/Confer
 import type { VoicemailScreenProps } from '../../screens/contact-centre/VoicemailScreen';
 import { SettingsScreen } from '../../screens/shell/SettingsScreen';
 import type { QueueScreenServices } from '../../screens/contact-centre/QueuesScreen';
+import type { SmsScreenServices } from '../../screens/sms/sms-services';
 import type { WhatsAppScreenServices } from '../../screens/whatsapp/screen-services';
 import { Spinner } from '../../ui';
 import type { SignedInRoute } from './App';
@@ -25,6 +26,8 @@ const VoicemailScreen = lazy(() => import('../../screens/contact-centre/Voicemai
 const QueueAgentScreen = lazy(() => import('../../screens/contact-centre/QueueAgentScreen').then((module) => ({ default: module.QueueAgentScreen })));
 const WhatsAppScreen = lazy(() => import('../../screens/whatsapp/WhatsAppScreen').then((module) => ({ default: module.WhatsAppScreen })));
 const WhatsAppChatScreen = lazy(() => import('../../screens/whatsapp/WhatsAppChatScreen').then((module) => ({ default: module.WhatsAppChatScreen })));
+const MessagesScreen = lazy(() => import('../../screens/sms/MessagesScreen').then((module) => ({ default: module.MessagesScreen })));
+const ConversationScreen = lazy(() => import('../../screens/sms/ConversationScreen').then((module) => ({ default: module.ConversationScreen })));
 
 export interface RouteServices {
   session: SessionController;
@@ -37,6 +40,7 @@ export interface RouteServices {
   conferences: ConferencesScreenProps;
   voicemail: VoicemailScreenProps;
   whatsapp: WhatsAppScreenServices;
+  sms: SmsScreenServices;
 }
 
 function Loaded({ children }: { children: ReactNode }) {
@@ -53,7 +57,7 @@ function Loaded({ children }: { children: ReactNode }) {
   );
 }
 
-export function signedInRoutes({ session, activeCall, sipStatus, settings, callLogs, contacts, queues, conferences, voicemail, whatsapp }: RouteServices): SignedInRoute[] {
+export function signedInRoutes({ session, activeCall, sipStatus, settings, callLogs, contacts, queues, conferences, voicemail, whatsapp, sms }: RouteServices): SignedInRoute[] {
   return [
     { path: '/call', element: <CallScreen /> },
     { path: '/active-call', element: <ActiveCallScreen {...activeCall} /> },
@@ -67,5 +71,7 @@ export function signedInRoutes({ session, activeCall, sipStatus, settings, callL
     { path: '/voicemail', gate: 'voicemailEnabled', element: <Loaded><VoicemailScreen {...voicemail} /></Loaded> },
     { path: '/whatsapp', gate: 'whatsappEnabled', element: <Loaded><WhatsAppScreen services={whatsapp} /></Loaded> },
     { path: '/whatsapp/chat', gate: 'whatsappEnabled', element: <Loaded><WhatsAppChatScreen services={whatsapp} /></Loaded> },
+    { path: '/messages', gate: 'smsEnabled', element: <Loaded><MessagesScreen services={sms} /></Loaded> },
+    { path: '/messages/conversation', gate: 'smsEnabled', element: <Loaded><ConversationScreen services={sms} /></Loaded> },
   ];
 }
