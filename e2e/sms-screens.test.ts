@@ -36,7 +36,7 @@ describe('SMS screens in the real window', () => {
   const bubbles = () => main().getByRole('region', { name: 'Messages' }).getByRole('listitem');
   const attach = (files: { name: string; mimeType: string; buffer: Buffer }[]) => main().locator('input[type="file"]').setInputFiles(files);
   /** A toast, named by its kind and then its title ("Error: Send Failed"). */
-  const notice = (title: string) => page.getByRole('status', { name: new RegExp(`: ${title}$`) });
+  const notice = (title: string) => page.getByRole('article', { name: new RegExp(`: ${title}$`) });
 
   /** Opens a conversation of number 11 or 12 from the inbox, as a user does. */
   async function openConversation(numberText: string, customer: string): Promise<void> {
