@@ -128,7 +128,7 @@ describe('WhatsAppChatScreen', () => {
     renderChat(fake);
     await waitFor(() => expect(screen.getAllByRole('group', { name: /message$/ })).toHaveLength(3));
     expect(screen.queryByRole('img')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Download Attachment' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Download FILE Attachment' })).toBeInTheDocument();
     expect(screen.getByText(/Original:/)).toBeInTheDocument();
   });
 
