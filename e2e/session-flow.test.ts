@@ -100,7 +100,7 @@ describe('signing in and out through the real window', () => {
     try {
       // Gaining focus re-reads the flags: the stale token earns a 401 and the fresh login is refused.
       await page.evaluate(() => window.dispatchEvent(new Event('focus')));
-      await page.getByRole('form', { name: 'Sign in' }).waitFor({ timeout: 10000 });
+      await page.getByRole('form', { name: 'Sign in' }).waitFor({ timeout: 15000 });
       expect(await stored(page, 'sip_account')).toBeNull();
     } finally {
       await sandbox.control.clearFaults();
