@@ -93,7 +93,9 @@ export function IncomingCallNotification({ callerName, callerNumber, onAnswer, o
     >
       <div className="w-1.5 shrink-0 animate-pulse bg-emerald-500" aria-hidden="true" />
       <div className="flex-1 p-4">
-        <p className="text-[11px] font-semibold tracking-wide text-emerald-700 uppercase">Incoming Call</p>
+        <p className="text-[11px] font-semibold tracking-wide text-emerald-700 uppercase" elementtiming="incoming-call">
+          Incoming Call
+        </p>
         <button
           type="button"
           // Its own title, so assistive technology also says where the button leads.
