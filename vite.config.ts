@@ -10,7 +10,13 @@ export default defineConfig(({ mode }) => {
   return {
     root: 'client',
     base: './',
-    plugins: [react(), tailwindcss()],
+    plugins: [
+      react(),
+      tailwindcss(),
+      // Which service the build is for, beside the page: `npm start` rebuilds when it differs,
+      // and the host gives only a sandbox build a synthetic microphone on a machine without one.
+      { name: 'tarnwick-build-target', generateBundle() { this.emitFile({ type: 'asset', fileName: 'build-target.txt', source: `${target}\n` }); } },
+    ],
     define: { __TARNWICK_BUILD__: JSON.stringify(buildSettings(target)) },
     build: { outDir: '../dist/client', emptyOutDir: true, target: 'es2022', sourcemap: true },
   };

@@ -8,12 +8,13 @@ import { IncomingCallNotification } from './notifications/views/IncomingCallNoti
 import { NotificationCorner } from './notifications/views/NotificationCorner';
 import { NotificationBell } from './notifications/views/NotificationBell';
 import { ToastNotifications } from './notifications/views/ToastNotifications';
+import { CallingActionsContext } from './screens/calling/calling-actions';
 import { services } from './services';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 
-const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip, realtime } = services;
+const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip, realtime, callLogs, contacts, callingActions, queues } = services;
 
 // The session runs for the life of the page: start-up decides once, and everything the
 // session holds ends when the page goes away.
@@ -35,34 +36,39 @@ const routes = signedInRoutes({
   session,
   activeCall: { engine: sip, notices },
   sipStatus: { engine: sip, storage, notices },
-  settings: { sip: settingsSip, audioDevices, ringtone: ringtonePreview, storage, api, notifications: notices },
+  settings: { sip: settingsSip, audioDevices, ringtone: ringtonePreview, storage, api, notifications: notices, autostart: services.bridge?.autostart ?? null },
+  callLogs: { service: callLogs, actions: callingActions, notices, events: window },
+  contacts: { service: contacts, cache: storage, actions: callingActions, notices, events: window },
+  queues: { queues, realtime, notices },
 });
 
 createRoot(root).render(
   <StrictMode>
     <ErrorBoundary>
-      <App
-        controller={session}
-        shell={shell}
-        routes={routes}
-        sidebarAboveSettings={<NotificationBell notifications={notices} realtime={realtime} />}
-        frame={(state, controller) => (
-          <>
-            <IncomingCallAnnouncer call={state.incomingCall} />
-            <NotificationCorner>
-              {state.incomingCall && (
-                <IncomingCallNotification
-                  callerName={state.incomingCall.callerName}
-                  callerNumber={state.incomingCall.callerNumber}
-                  onAnswer={() => controller.calls.handleAnswer()}
-                  onDecline={() => controller.calls.handleDecline()}
-                />
-              )}
-              {state.signedIn === true && <ToastNotifications notifications={notices} />}
-            </NotificationCorner>
-          </>
-        )}
-      />
+      <CallingActionsContext value={callingActions}>
+        <App
+          controller={session}
+          shell={shell}
+          routes={routes}
+          sidebarAboveSettings={<NotificationBell notifications={notices} realtime={realtime} />}
+          frame={(state, controller) => (
+            <>
+              <IncomingCallAnnouncer call={state.incomingCall} />
+              <NotificationCorner>
+                {state.incomingCall && (
+                  <IncomingCallNotification
+                    callerName={state.incomingCall.callerName}
+                    callerNumber={state.incomingCall.callerNumber}
+                    onAnswer={() => controller.calls.handleAnswer()}
+                    onDecline={() => controller.calls.handleDecline()}
+                  />
+                )}
+                {state.signedIn === true && <ToastNotifications notifications={notices} />}
+              </NotificationCorner>
+            </>
+          )}
+        />
+      </CallingActionsContext>
     </ErrorBoundary>
   </StrictMode>,
 );

@@ -5,6 +5,7 @@
 import axios from 'axios';
 import { APP_VERSION, DEFAULT_API_BASE_URL, FIXED_DOMAIN, FIXED_WS_SERVER } from './config';
 import { MessagingService } from './core/api';
+import { realtimeLink } from './core/app/realtime-link';
 import { SessionController } from './core/app/session-controller';
 import { getHostBridge } from './core/bridge';
 import { NetworkService } from './core/network';
@@ -17,6 +18,10 @@ import { AppNotificationService } from './notifications/app-notification-service
 import { LocalNotificationService } from './notifications/local-notification-service';
 import { RealtimeMessagingService } from './realtime/realtime-messaging-service';
 import { WhatsAppService } from './screens/whatsapp/whatsapp-service';
+import { CallLogService } from './screens/calling/call-log-service';
+import { CallingActions } from './screens/calling/calling-actions';
+import { ContactsService } from './screens/calling/contacts-service';
+import { QueueService } from './screens/contact-centre/queue-service';
 import { createRingtonePreview } from './screens/shell/SettingsScreenPreview';
 import { FileDownloadService } from './screens/sms/shared/file-download-service';
 import { AudioDeviceService } from './telephony/audio-device-service';
@@ -45,6 +50,7 @@ function createPageServices(page: Window) {
   });
   const realtime = new RealtimeMessagingService();
   const whatsapp = new WhatsAppService({ api, events: page });
+  const queues = new QueueService({ storage, api });
   const audioDevices = new AudioDeviceService(store, page.navigator.mediaDevices ?? null);
   const ringtone = new RingtoneService(storage, audioDevices);
   const sip = new WebRTCSipService({
@@ -61,7 +67,13 @@ function createPageServices(page: Window) {
     openWindow: (url) => void page.open(url, '_blank', 'noopener'),
   });
 
-  const session = new SessionController({ storage, api, network, sip, ringtone, notices, desktop, events: page });
+  const callLogs = new CallLogService({ accounts: storage, api, cache: storage });
+  const contacts = new ContactsService({ accounts: storage, api, cache: storage, flags: page.localStorage });
+  const callingActions = new CallingActions({ sip, accounts: storage, messaging: api, notices, api });
+
+  // Sign-out empties the contacts cache after the call history's (once the old contacts are safe).
+  const extensions = [{ forgetCache: () => contacts.forgetCache() }, realtimeLink({ api, realtime })];
+  const session = new SessionController({ storage, api, network, sip, ringtone, notices, desktop, events: page, extensions });
 
   const shell: ShellServices = {
     settings: { domain: FIXED_DOMAIN, wsServer: FIXED_WS_SERVER, appVersion: APP_VERSION },
@@ -71,6 +83,7 @@ function createPageServices(page: Window) {
     accounts: storage,
     connectivity: { isOnline, offlineError },
     desktopNotifications: desktop,
+    dialLinks: bridge?.links ?? null,
   };
 
   // The settings screen lets the user hear a ringtone choice, never over a call in progress.
@@ -79,7 +92,27 @@ function createPageServices(page: Window) {
     previewRingtone: createRingtonePreview(ringtone, () => sip.getCallState() !== 'idle'),
   };
 
-  return { bridge, storage, network, notices, desktop, api, realtime, whatsapp, audioDevices, ringtone, ringtonePreview, sip, session, shell, downloads };
+  return {
+    bridge,
+    storage,
+    network,
+    notices,
+    desktop,
+    api,
+    realtime,
+    whatsapp,
+    queues,
+    audioDevices,
+    ringtone,
+    ringtonePreview,
+    sip,
+    session,
+    shell,
+    downloads,
+    callLogs,
+    contacts,
+    callingActions,
+  };
 }
 
 export type PageServices = ReturnType<typeof createPageServices>;

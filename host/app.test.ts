@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { HostToPage } from '../shared/bridge/protocol';
-import { HostApp } from './app';
+import { HostApp, type HostAppOptions } from './app';
 import { createHostLogger } from './log';
 import type { NotificationBackend } from './notifications/notifier';
 import type { MainWindow, Shell, ShellEvents } from './shell/shell';
@@ -16,6 +16,9 @@ class FakeWindow implements MainWindow {
   }
   async bringToFront() {
     this.calls.push('bringToFront');
+  }
+  async minimize() {
+    this.calls.push('minimize');
   }
   async enforceMinimumSize(width: number, height: number) {
     this.calls.push(`minimum ${width}x${height}`);
@@ -61,7 +64,7 @@ const noNotifications: NotificationBackend = {
   onClosed: () => undefined,
 };
 
-async function setup(platform: NodeJS.Platform, backend: NotificationBackend = noNotifications) {
+async function setup(platform: NodeJS.Platform, backend: NotificationBackend = noNotifications, extra: Partial<HostAppOptions> = {}) {
   const shell = new FakeShell();
   const opened: string[] = [];
   let quitCalls = 0;
@@ -75,6 +78,8 @@ async function setup(platform: NodeJS.Platform, backend: NotificationBackend = n
     platform,
     log: createHostLogger('Test', () => undefined),
     onQuit: () => quitCalls++,
+    autostart: { isEnabled: async () => false, setEnabled: async (enabled) => enabled },
+    ...extra,
   });
   await app.start();
   return { app, shell, opened, quits: () => quitCalls };
@@ -160,5 +165,37 @@ describe('HostApp life cycle', () => {
     await flush();
     expect(shell.windows[0]?.calls).toEqual(['bringToFront']);
     expect(shell.windows[0]?.posted).toEqual([{ kind: 'event', name: 'notification-click', payload: { route: '/messages/conversation' } }]);
+  });
+});
+
+describe('HostApp dial links', () => {
+  const dialEvent: HostToPage = { kind: 'event', name: 'dial-request', payload: null };
+
+  it('keeps the link of its own command line for the page, handed out once, without posting before the page loads', async () => {
+    const { shell } = await setup('linux', noNotifications, { initialDialTarget: '+15550100' });
+    expect(await shell.request('links', 'takeDialRequest', [])).toMatchObject({ ok: true, value: '+15550100' });
+    expect(await shell.request('links', 'takeDialRequest', [])).toMatchObject({ ok: true, value: null });
+    expect(shell.windows[0]?.posted).toEqual([]);
+  });
+
+  it('brings the window forward for a later start\'s link and tells the page; a refused link only brings it forward', async () => {
+    const { app, shell } = await setup('linux');
+    await app.openLink('sip:1002@example.com');
+    expect(shell.windows[0]?.calls).toEqual(['bringToFront']);
+    expect(shell.windows[0]?.posted).toEqual([dialEvent]);
+    expect(await shell.request('links', 'takeDialRequest', [])).toMatchObject({ value: '1002@example.com' });
+    await app.openLink('https://example.com/');
+    expect(shell.windows[0]?.calls).toEqual(['bringToFront', 'bringToFront']);
+    expect(shell.windows[0]?.posted).toEqual([dialEvent]);
+    expect(await shell.request('links', 'takeDialRequest', [])).toMatchObject({ value: null });
+  });
+
+  it('sends the window of a sign-in start to the taskbar once the page has painted', async () => {
+    const { shell } = await setup('linux', noNotifications, { startMinimized: true });
+    const signal = (name: string) => shell.events.bridgeMessage(JSON.stringify({ kind: 'signal', name }), { trusted: true, description: 'the app' }, () => undefined);
+    signal('ready');
+    signal('ready');
+    await flush();
+    expect(shell.windows[0]?.calls.filter((call) => call === 'minimize')).toEqual(['minimize']);
   });
 });

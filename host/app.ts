@@ -10,6 +10,7 @@ import { describeError } from './log';
 import { TaggedNotifications, type NotificationBackend } from './notifications/notifier';
 import type { UrlOpener } from './opener';
 import { isOpenableUrl } from './opener';
+import { checkDialLink } from './links/dial-link';
 import type { MainWindow, Shell, ShellEvents } from './shell/shell';
 
 export const MINIMUM_WINDOW_WIDTH = 960;
@@ -28,6 +29,12 @@ export interface HostAppOptions {
   /** Called once the application should end (window gone, or the shell exited). */
   onQuit: () => void;
   startedAt?: number;
+  /** The sign-in start entry the settings screen switches. */
+  autostart: BridgeServices['autostart'];
+  /** What a link on this start's command line asked to dial (checked by `checkDialLink`). */
+  initialDialTarget?: string | null;
+  /** Started at sign-in: send the window to the taskbar once it has painted. */
+  startMinimized?: boolean;
 }
 
 /** Whether closing the last window ends the application. */
@@ -42,6 +49,9 @@ export class HostApp {
   private readonly dispatcher: BridgeDispatcher;
   private quitting = false;
   private opening: Promise<MainWindow> | null = null;
+  /** What a tel:, sip: or callto: link asked to dial, until the signed-in page takes it. */
+  private pendingDial: string | null = null;
+  private minimizeOnReady: boolean;
 
   constructor(private readonly options: HostAppOptions) {
     const post = (event: BridgeEvent) => this.window?.post(event);
@@ -53,6 +63,8 @@ export class HostApp {
       onClick: (meta) => void this.deliverClick(meta),
     });
     this.dispatcher = new BridgeDispatcher(this.services(), options.log, (signal) => this.onSignal(signal));
+    this.minimizeOnReady = options.startMinimized ?? false;
+    this.pendingDial = options.initialDialTarget ?? null;
   }
 
   async start(): Promise<void> {
@@ -68,6 +80,18 @@ export class HostApp {
     } catch (error) {
       this.options.log.warn(`The window could not be brought forward: ${describeError(error)}`);
     }
+  }
+
+  /**
+   * A link handed to this start or a later one: checked, then kept for the page, which fills
+   * its dialer with it (at once when signed in, else once the user has signed in). The window
+   * comes forward either way.
+   */
+  async openLink(link: string): Promise<void> {
+    const target = checkDialLink(link, this.options.log);
+    if (target !== null) this.pendingDial = target;
+    await this.focus();
+    if (target !== null) this.window?.post({ kind: 'event', name: 'dial-request', payload: null });
   }
 
   async quit(): Promise<void> {
@@ -87,6 +111,12 @@ export class HostApp {
       download: async (url, fileName) => this.download(url, fileName),
       showNotification: (options: DesktopNotificationOptions) => this.notifications.show(options),
       closeNotification: (tag) => this.notifications.close(tag),
+      takeDialRequest: () => {
+        const target = this.pendingDial;
+        this.pendingDial = null;
+        return target;
+      },
+      autostart: this.options.autostart,
     };
   }
 
@@ -116,11 +146,20 @@ export class HostApp {
     if (signal.name === 'ready') {
       const since = this.options.startedAt === undefined ? '' : ` ${Date.now() - this.options.startedAt} ms after start`;
       this.options.log.info(`The page has painted its first content${since}.`);
+      if (this.minimizeOnReady) this.minimizeAfterSignInStart();
       return;
     }
     this.window?.enforceMinimumSize(MINIMUM_WINDOW_WIDTH, MINIMUM_WINDOW_HEIGHT).catch((error: unknown) => {
       this.options.log.warn(`The window's minimum size could not be kept: ${describeError(error)}`);
     });
+  }
+
+  private minimizeAfterSignInStart(): void {
+    this.minimizeOnReady = false;
+    this.window
+      ?.minimize()
+      .then(() => this.options.log.info('Started at sign-in: the window waits in the taskbar.'))
+      .catch((error: unknown) => this.options.log.warn(`The window could not be minimised, so it stays open: ${describeError(error)}`));
   }
 
   private shellEvents(): ShellEvents {

@@ -5,6 +5,9 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { findChromium } from '../shared/node/find-chromium';
 import { HostApp } from './app';
+import { launchCommand, XdgAutostart } from './autostart';
+import { demoMicrophoneFlags, hasCaptureDevice, pageBuildTarget } from './demo-microphone';
+import { checkDialLink, parseLaunchArguments } from './links/dial-link';
 import { needsVirtualDisplay, startVirtualDisplay } from './display';
 import { createHostLogger } from './log';
 import { DbusNotificationBackend } from './notifications/dbus-notifier';
@@ -37,8 +40,13 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   await mkdir(settings.userDataDir, { recursive: true, mode: 0o700 });
 
+  const launch = parseLaunchArguments(process.argv.slice(2));
+  for (const option of launch.unknown) log.warn(`Ignored the unknown option ${option}.`);
   let app: HostApp | null = null;
-  const lock = await acquireSingleInstanceLock(lockAddress(settings.userDataDir), () => void app?.focus());
+  const onInstanceRequest = (link: string | null) => void (link === null ? app?.focus() : app?.openLink(link));
+  // A link this start cannot use is refused here, with its log line; the running start is still asked to come forward.
+  const dialTarget = launch.link === null ? null : checkDialLink(launch.link, log);
+  const lock = await acquireSingleInstanceLock(lockAddress(settings.userDataDir), onInstanceRequest, dialTarget === null ? null : launch.link);
   if (!lock.owner) {
     log.info(lock.focused ? 'Tarnwick is already running; its window was brought forward.' : 'Tarnwick is already running.');
     return;
@@ -64,7 +72,10 @@ async function main(): Promise<void> {
       browserPath: findChromium(),
       profileDir: settings.profileDir,
       env,
-      extraArgs: settings.test.browserArgs,
+      extraArgs: [
+        ...settings.test.browserArgs,
+        ...demoMicrophoneFlags({ platform: settings.platform, pageTarget: pageBuildTarget(settings.pageDir), hasCaptureDevice: hasCaptureDevice() }, log),
+      ],
       debugPort: settings.test.debugPort,
     },
     page: pageSource(settings),
@@ -95,6 +106,20 @@ async function main(): Promise<void> {
       log.info('Tarnwick has quit.');
       void finish(0);
     },
+    autostart: new XdgAutostart({
+      dir: settings.autostartDir,
+      command: launchCommand({
+        execPath: process.execPath,
+        execArgv: process.execArgv,
+        script: process.argv[1] ?? '',
+        cwd: process.cwd(),
+        fromSources: import.meta.url.endsWith('.ts'),
+      }),
+      platform: settings.platform,
+      log,
+    }),
+    initialDialTarget: dialTarget,
+    startMinimized: launch.background,
   });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app?.quit());

@@ -27,12 +27,18 @@ export interface HostSettings {
   holdingDir: string;
   pageDir: string;
   iconPath: string;
+  /** Where the freedesktop session looks for entries to start at sign-in. */
+  autostartDir: string;
   devServerUrl: string | null;
   test: TestSettings;
 }
 
-const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNNING_FROM_SOURCES = import.meta.url.endsWith('.ts');
+// The project folder when running from the sources (host/settings.ts); for the bundled host
+// (dist/host/main.js, or /usr/lib/tarnwick/host/main.js once installed) the folder that holds
+// it beside client/ and resources/.
+const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const PAGE_DIR = RUNNING_FROM_SOURCES ? join(PROJECT_ROOT, 'dist', 'client') : join(PROJECT_ROOT, 'client');
 
 function defaultUserDataDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
   if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support', 'Tarnwick');
@@ -72,8 +78,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, platform: Nod
     keyFilePath: join(userDataDir, 'store.key'),
     downloadsDir,
     holdingDir: join(downloadsDir, '.tarnwick-partial'),
-    pageDir: join(PROJECT_ROOT, 'dist', 'client'),
+    pageDir: PAGE_DIR,
     iconPath: join(PROJECT_ROOT, 'resources', 'icon.png'),
+    autostartDir: join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), 'autostart'),
     devServerUrl: fromEnv('TARNWICK_DEV_SERVER_URL'),
     test: {
       debugPort: parsePort(fromEnv('TARNWICK_TEST_DEBUG_PORT') ?? undefined),

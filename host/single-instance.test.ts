@@ -1,5 +1,5 @@
 import { mkdtemp, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -18,6 +18,22 @@ describe('the single-instance lock', () => {
     const third = await acquireSingleInstanceLock(address, () => undefined);
     expect(third.owner).toBe(true);
     if (third.owner) await third.release();
+  });
+
+  it('hands a later start\'s link to the owner, and passes on nothing a foreign client writes', async () => {
+    const address = lockAddress(await mkdtemp(join(tmpdir(), 'lock-test-')));
+    const requests: (string | null)[] = [];
+    const first = await acquireSingleInstanceLock(address, (link) => requests.push(link));
+    const link = 'tel:+1 555 0100;ext="1"\n';
+    expect(await acquireSingleInstanceLock(address, () => undefined, link)).toEqual({ owner: false, focused: true });
+    expect(await acquireSingleInstanceLock(address, () => undefined)).toEqual({ owner: false, focused: true });
+    await new Promise<void>((resolve) => {
+      const foreign = connect(address, () => foreign.end('link {"not":"a link"}\n'));
+      foreign.resume();
+      foreign.once('close', () => resolve());
+    });
+    expect(requests).toEqual([link, null]);
+    if (first.owner) await first.release();
   });
 
   it('takes over a lock left behind by a start that crashed', async () => {

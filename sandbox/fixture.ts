@@ -1,6 +1,10 @@
 // The sandbox's starting data. Every start (and every /__sandbox/reset) begins from a deep copy
 // of this, so tests and demos always see the same accounts, numbers and notices.
+import { QUEUE_FIXTURE, type QueueFixture } from './queues/queue-seed';
 import { FIXTURE_MESSAGES, FIXTURE_TEMPLATES, type MessageSeed, type TemplateRecord } from './messages/fixture-messages';
+import { FIXTURE_CALL_LOGS_1001, FIXTURE_CONTACTS_1001, type CallLogRecord, type ContactRecord } from './fixture-calls';
+
+export type { CallLogRecord, ContactRecord } from './fixture-calls';
 
 export type RingtoneChoice = 'default' | 'classic' | 'digital' | 'soft';
 
@@ -62,10 +66,15 @@ export interface FixtureUser {
   /** Every WhatsApp number assigned to the user, activated or not. */
   whatsappNumbers: WhatsAppNumberRecord[];
   notifications: ServerNotificationRecord[];
+  /** Newest first; calls relayed by the SIP server are added at the front. */
+  callLogs: CallLogRecord[];
+  contacts: ContactRecord[];
 }
 
 export interface Fixture {
   users: FixtureUser[];
+  /** Call-centre queues and their agents; none when absent. */
+  queues?: QueueFixture;
   /** Messages of the users' numbers; unread counts are derived from them. */
   messages: MessageSeed[];
   templates: TemplateRecord[];
@@ -112,6 +121,8 @@ export const FIXTURE: Fixture = {
         { phone_number_id: 21, number: '+15550100021', is_default: true, whatsapp_activation_status: 'activated' },
         { phone_number_id: 22, number: '+15550100022', is_default: false, whatsapp_activation_status: 'pending' },
       ],
+      callLogs: FIXTURE_CALL_LOGS_1001,
+      contacts: FIXTURE_CONTACTS_1001,
       notifications: [
         {
           id: 1,
@@ -166,6 +177,8 @@ export const FIXTURE: Fixture = {
       realtimeEnabled: true,
       smsNumbers: [],
       whatsappNumbers: [],
+      callLogs: [],
+      contacts: [],
       notifications: [],
     },
     {
@@ -179,6 +192,8 @@ export const FIXTURE: Fixture = {
       realtimeEnabled: false,
       smsNumbers: [{ phone_number_id: 31, number: '+15550100031', is_default: true }],
       whatsappNumbers: [],
+      callLogs: [],
+      contacts: [],
       notifications: [
         {
           id: 4,
@@ -193,6 +208,7 @@ export const FIXTURE: Fixture = {
       ],
     },
   ],
+  queues: QUEUE_FIXTURE,
   messages: FIXTURE_MESSAGES,
   templates: FIXTURE_TEMPLATES,
 };

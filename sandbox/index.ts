@@ -5,10 +5,11 @@ import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import type { RealtimeEndpoint } from './api/device-user-routes';
 import { FaultTable } from './api/faults';
 import { RequestLog } from './api/request-log';
-import { buildApiServer, HungRequests } from './api/server';
+import { buildApiServer, CONTROL_PREFIX, HungRequests } from './api/server';
 import { ChannelApp } from './channels/channel-app';
 import { ChannelServer } from './channels/channel-server';
 import { SandboxControl } from './control/client';
+import { CALL_EVENTS_PATH } from './control/call-event-routes';
 import { registerControlRoutes } from './control/routes';
 import { FIXTURE, type Fixture } from './fixture';
 import { freePort } from './ports';
@@ -78,6 +79,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const channelServer = options.channels === false ? null : new ChannelServer({ host, port: options.channelPort ?? 0, app: channelApp });
   const stopDelivery = channelServer ? state.onPublish((event) => channelServer.deliver(event)) : () => undefined;
   let kamailio: KamailioServer | null = null;
+  // Kamailio is told where to report calls before the API listens, so the port is chosen first.
+  const apiPort = options.apiPort || (options.sip === false ? 0 : await freePort(host));
   if (options.sip !== false) {
     kamailio = new KamailioServer({
       host,
@@ -86,6 +89,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       domain,
       users: fixture.users.map(({ extension, password }) => ({ extension, password })),
       verbose: options.verbose ?? false,
+      callEventsUrl: `http://${host}:${apiPort}${CONTROL_PREFIX}${CALL_EVENTS_PATH}`,
     });
   }
 
@@ -100,13 +104,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     await Promise.allSettled([app.close(), kamailio?.stop(), channelServer?.stop()]);
   };
   try {
-    await Promise.all([app.listen({ host, port: options.apiPort ?? 0 }), kamailio?.start(), channelServer?.start()]);
+    await Promise.all([app.listen({ host, port: apiPort }), kamailio?.start(), channelServer?.start()]);
   } catch (error) {
     await stopAll();
     throw error;
   }
   const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : (options.apiPort ?? 0);
+  const port = typeof address === 'object' && address !== null ? address.port : apiPort;
   const origin = `http://${host}:${port}`;
   state.messages.origin = origin;
 

@@ -1,7 +1,9 @@
 // The sandbox's in-memory state: users (from the fixture), issued API tokens, what was
 // received and what was published. Nothing is ever written to disk.
 import { randomBytes } from 'node:crypto';
+import { CallTracker } from './call-history';
 import { cloneFixture, type Fixture, type FixtureUser, type ServerNotificationRecord } from './fixture';
+import { QueueModel } from './queues/queue-model';
 import { DeliveryReports } from './messages/delivery';
 import type { TemplateRecord } from './messages/fixture-messages';
 import { MessageStore } from './messages/message-store';
@@ -45,9 +47,12 @@ export class SandboxState {
   published: PublishedEvent[] = [];
   postedNotifications: PostedNotification[] = [];
   private publishListeners = new Set<PublishListener>();
+  queues = new QueueModel({ people: [], queues: [] });
   readonly messages = new MessageStore();
   readonly delivery: DeliveryReports;
   templates: TemplateRecord[] = [];
+  /** Calls the SIP server is relaying, until they end in both users' histories. */
+  readonly callTracker = new CallTracker();
 
   constructor(fixture: Fixture, options: StateOptions = {}) {
     this.fixture = cloneFixture(fixture);
@@ -62,8 +67,10 @@ export class SandboxState {
     this.tokens.clear();
     this.published = [];
     this.postedNotifications = [];
+    this.callTracker.reset();
     const ids = copy.users.flatMap((user) => user.notifications.map((n) => n.id));
     this.nextNotificationId = Math.max(0, ...ids) + 1;
+    this.queues = new QueueModel(copy.queues ?? { people: [], queues: [] });
     this.delivery.reset();
     this.messages.clear();
     seedMessages(this.messages, this.users.values(), copy.messages);

@@ -148,10 +148,42 @@ async function run(folder: string): Promise<string[]> {
     await shots.shoot('bell');
     await page.keyboard.press('Escape');
 
+    // The history holds the calls just made, the missed one first; its card shows.
+    await go(page, '/logs');
+    const missed = page.getByRole('list', { name: 'Calls' }).getByRole('listitem').first();
+    await missed.getByRole('button', { pressed: false }).first().click();
+    await page.getByRole('region', { name: 'Call details' }).getByText('Incoming · Missed').waitFor({ timeout: WAIT_MS });
+    await settle(page, 300);
+    await shots.shoot('call-history');
+
+    await go(page, '/contacts');
+    await page.getByRole('button', { name: /^Joanna Reyes/ }).click();
+    await settle(page, 300);
+    await shots.shoot('contacts');
+    await page.getByRole('region', { name: 'Contact details' }).getByRole('button', { name: 'Edit' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Edit Contact' });
+    await dialog.getByLabel('Name').fill('');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await dialog.getByText('Name and phone are required.').waitFor();
+    await settle(page, 300);
+    await shots.shoot('contact-dialog');
+    await page.keyboard.press('Escape');
+    // The queue wall-board on a queue with callers waiting and agents in several states, then
+    // the user's own figures.
+    await page.setViewportSize({ width: 1200, height: 1060 });
+    await go(page, '/queues?queue=600');
+    await page.getByRole('heading', { name: 'Support (600)' }).waitFor({ timeout: WAIT_MS });
+    await settle(page, 800);
+    await shots.shoot('queues');
+    await go(page, '/queues/me');
+    await page.getByText('Extension 1001').waitFor({ timeout: WAIT_MS });
+    await settle(page, 600);
+    await shots.shoot('queue-agent');
+
     // The settings screen is taller than the window: the last picture shows it whole.
     await go(page, '/settings');
     await page.getByText('Registered — Online').waitFor({ timeout: WAIT_MS });
-    await page.setViewportSize({ width: 1200, height: 1480 });
+    await page.setViewportSize({ width: 1200, height: 1600 });
     await settle(page, 800);
     await shots.shoot('settings');
 

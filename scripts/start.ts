@@ -1,21 +1,23 @@
 // `npm start`: builds the page when its build is missing, older than its sources or made for the
 // other service, starts the local sandbox service (unless one already runs, or `--hosted` asks for
 // the hosted service), prints the demo credentials, then runs the desktop host, which opens the
-// window. When the window closes, the sandbox stops too.
+// window. When the window closes, the sandbox stops too. Without a desktop, the window gets a
+// virtual display with a session bus and notification service of its own (scripts/demo-desktop.ts).
 //   npm start               the app against the local sandbox service
 //   npm start -- --hosted   the app against the hosted service (no sandbox)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import type { RunningSandbox } from '../sandbox/index';
 import { demoCredentialLines, endpointLines, startSandboxOnDefaultPorts } from '../sandbox/summary';
+import { startDemoDesktop } from './demo-desktop';
 
 type BuildTarget = 'sandbox' | 'production';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BUILD_INDEX = join(ROOT, 'dist', 'client', 'index.html');
-/** Which service the page in dist/ was built for. */
+/** Which service the page in dist/ was built for (written by the build, see vite.config.ts). */
 const BUILD_TARGET_MARK = join(ROOT, 'dist', 'client', 'build-target.txt');
 const PAGE_SOURCES = ['client', 'shared', 'vite.config.ts', 'package.json'];
 
@@ -45,9 +47,9 @@ export function pageBuildIsStale(target: BuildTarget): boolean {
   return PAGE_SOURCES.some((source) => newestChange(join(ROOT, source)) > built);
 }
 
-function run(command: string, args: string[], onSpawn?: (child: ChildProcess) => void): Promise<number> {
+function run(command: string, args: string[], onSpawn?: (child: ChildProcess) => void, env: NodeJS.ProcessEnv = process.env): Promise<number> {
   return new Promise((resolveExit, reject) => {
-    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit' });
+    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', env });
     onSpawn?.(child);
     child.once('error', reject);
     child.once('exit', (code, signal) => resolveExit(code ?? (signal ? 1 : 0)));
@@ -61,7 +63,6 @@ export async function ensurePageBuilt(target: BuildTarget): Promise<void> {
   const mode = target === 'production' ? 'hosted' : 'sandbox';
   const code = await run(process.execPath, [vite, 'build', '--mode', mode, '--logLevel', 'warn']);
   if (code !== 0) throw new Error(`The page build failed (exit code ${code}).`);
-  writeFileSync(BUILD_TARGET_MARK, `${target}\n`);
 }
 
 const SANDBOX_ORIGIN = `http://${SANDBOX_DEFAULTS.host}:${SANDBOX_DEFAULTS.apiPort}`;
@@ -88,22 +89,27 @@ async function ensureSandbox(): Promise<RunningSandbox | null> {
 }
 
 /** Runs the host until it quits; resolves with its exit code. */
-export function runHost(): Promise<number> {
+export function runHost(env: NodeJS.ProcessEnv = process.env): Promise<number> {
   // Ctrl+C reaches the host by itself (same process group); a SIGTERM sent to this script alone
   // is passed on, so the host closes its window and the sandbox is stopped below.
   return run(process.execPath, ['--import', 'tsx', join(ROOT, 'host', 'main.ts')], (host) => {
     process.on('SIGINT', () => undefined);
     process.on('SIGTERM', () => host.kill('SIGTERM'));
-  });
+  }, env);
 }
 
 async function start(): Promise<void> {
   const hosted = process.argv.includes('--hosted');
   await ensurePageBuilt(hosted ? 'production' : 'sandbox');
   const sandbox = hosted ? null : await ensureSandbox();
+  const desktop = await startDemoDesktop().catch(async (error: unknown) => {
+    await sandbox?.stop();
+    throw error;
+  });
   try {
-    process.exitCode = await runHost();
+    process.exitCode = await runHost(desktop?.env);
   } finally {
+    desktop?.stop();
     await sandbox?.stop();
   }
 }

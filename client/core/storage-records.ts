@@ -100,6 +100,16 @@ export interface Contact {
   [field: string]: unknown;
 }
 
+/**
+ * Contacts of an earlier release claimed by the first account that began their upload: only that
+ * account sends them, however often the import fails, so they never reach another account.
+ */
+export interface ContactsImport {
+  /** `flagsOwner` of the claiming account. */
+  owner: string;
+  contacts: { name: string; phone_number: string }[];
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -15,6 +15,7 @@ import {
   type CallLogEntry,
   type CallSettings,
   type Contact,
+  type ContactsImport,
   type FeatureFlagKey,
   type FeatureFlagValues,
   type SipAccount,
@@ -31,6 +32,7 @@ export const STORAGE_KEYS = {
   featureFlags: 'feature_flags',
   callLogs: 'call_logs',
   contacts: 'contacts',
+  contactsImport: 'contacts_import',
 } as const;
 
 export const MAX_CALL_LOGS = 500;
@@ -155,6 +157,20 @@ export class StorageService {
 
   async saveContacts(list: readonly Contact[]): Promise<WriteAck> {
     await this.store.set(STORAGE_KEYS.contacts, toJson(list));
+    return ACK;
+  }
+
+  /** The old contacts an account has claimed for its one-time upload, or null. */
+  async getContactsImport(): Promise<ContactsImport | null> {
+    const stored = await this.store.get(STORAGE_KEYS.contactsImport);
+    if (!isRecord(stored) || typeof stored.owner !== 'string' || !Array.isArray(stored.contacts)) return null;
+    return stored as unknown as ContactsImport;
+  }
+
+  /** Stores the claim; null deletes it. */
+  async saveContactsImport(claim: ContactsImport | null): Promise<WriteAck> {
+    if (claim) await this.store.set(STORAGE_KEYS.contactsImport, toJson(claim));
+    else await this.store.delete(STORAGE_KEYS.contactsImport);
     return ACK;
   }
 

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { JsonValue, Unsubscribe } from '../../shared/bridge/api';
+import type { JsonValue, LinksApi, Unsubscribe } from '../../shared/bridge/api';
 import type { CallControl, SipConnection } from '../core/app/call-types';
 import type { SipAccount } from '../core/storage';
 
@@ -22,6 +22,8 @@ export interface ShellServices {
   connectivity: { isOnline(): boolean; offlineError(message?: string): Error };
   /** Clicks on desktop notifications; absent outside the desktop host. */
   desktopNotifications: { onClick(callback: (meta: JsonValue) => void): Unsubscribe } | null;
+  /** tel:, sip: and callto: links handed to the app; absent outside the desktop host. */
+  dialLinks?: Pick<LinksApi, 'takeDialRequest' | 'onDialRequest'> | null;
 }
 
 export const ShellServicesContext = createContext<ShellServices | null>(null);

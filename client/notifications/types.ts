@@ -21,7 +21,7 @@ export const NOTIFICATION_ROUTES = {
 export interface NotificationMeta {
   type?: NotificationMetaType;
   route?: string;
-  /** Incoming messages: the other party's number. */
+  /** Incoming messages and missed calls: the other party's number. */
   phoneNumber?: string;
   /** Incoming messages: id of the user's own number that received the message, as text. */
   phoneNumberId?: string;

@@ -33,6 +33,8 @@ export interface LaunchHostOptions {
    * (Xvfb with a window manager, so minimising and restoring work). Default false.
    */
   useTestDisplay?: boolean;
+  /** Command-line arguments for the host (a tel: link, --background). */
+  args?: readonly string[];
 }
 
 export interface LaunchedHost {
@@ -72,7 +74,7 @@ export async function launchHost(options: LaunchHostOptions = {}): Promise<Launc
   const debugPort = await freePort();
   const baseEnv = { ...process.env };
   if (!options.useTestDisplay) delete baseEnv.DISPLAY;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'host', 'main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'host', 'main.ts'), ...(options.args ?? [])], {
     cwd: ROOT,
     env: {
       ...baseEnv,

@@ -28,6 +28,17 @@ function setup(overrides: Partial<BridgeServices> = {}) {
       return true;
     },
     closeNotification: async (tag) => tag === 'known',
+    takeDialRequest: () => {
+      calls.push('takeDialRequest');
+      return '+15550100';
+    },
+    autostart: {
+      isEnabled: async () => false,
+      setEnabled: async (enabled) => {
+        calls.push(`autostart:${enabled}`);
+        return enabled;
+      },
+    },
     ...overrides,
   };
   const dispatcher = new BridgeDispatcher(services, createHostLogger('Bridge', (line) => lines.push(line)), (signal) => signals.push(signal));
@@ -62,6 +73,14 @@ describe('BridgeDispatcher', () => {
     expect(calls).toEqual(['clipboard:', 'clipboard:42', 'download::null', 'download:blob:x:null', 'show:{"title":"Hi","meta":{"route":"/x"}}']);
   });
 
+  it('hands out dial requests and switches the sign-in start', async () => {
+    const { value, calls } = setup();
+    expect(await value('links', 'takeDialRequest', [])).toBe('+15550100');
+    expect(await value('autostart', 'isEnabled', [])).toBe(false);
+    expect(await value('autostart', 'setEnabled', [true])).toBe(true);
+    expect(calls).toEqual(['takeDialRequest', 'autostart:true']);
+  });
+
   it.each([
     ['an unknown group', 'files2', 'download', [], /no operation files2\.download/],
     ['an unknown operation', 'store', 'dump', [], /no operation store\.dump/],
@@ -73,6 +92,8 @@ describe('BridgeDispatcher', () => {
     ['notification options that are not an object', 'notification', 'show', ['hello'], /must be an object/],
     ['a title that is not a text', 'notification', 'show', [{ title: 3 }], /title must be a text/],
     ['silent that is not a boolean', 'notification', 'show', [{ silent: 'yes' }], /silent must be true or false/],
+    ['a sign-in start that is not a boolean', 'autostart', 'setEnabled', ['yes'], /autostart\.setEnabled: enabled must be true or false/],
+    ['a dial request with arguments', 'links', 'takeDialRequest', ['tel:1'], /expected 0 arguments/],
   ])('refuses %s with a clear error, logs it, and keeps serving', async (_, group, op, args, message) => {
     const { call, value, lines } = setup();
     expect(errorOf(await call(group, op, args))).toMatch(message);

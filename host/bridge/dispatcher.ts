@@ -6,7 +6,7 @@ import type { DesktopNotificationOptions, JsonValue } from '../../shared/bridge/
 import { BRIDGE_OPERATIONS, type BridgeGroup, type BridgeResponse, type BridgeSignal } from '../../shared/bridge/protocol';
 import type { HostLogger } from '../log';
 import { describeError } from '../log';
-import { BridgeInputError, optionalString, parseNotificationOptions, parsePageMessage, requireArgCount, requireString } from './validate';
+import { BridgeInputError, optionalString, parseNotificationOptions, parsePageMessage, requireArgCount, requireBoolean, requireString } from './validate';
 import { withTimeout } from '../timeout';
 
 export interface BridgeServices {
@@ -20,6 +20,9 @@ export interface BridgeServices {
   download(url: string | null, fileName: string | null): Promise<{ success: boolean }>;
   showNotification(options: DesktopNotificationOptions): Promise<boolean>;
   closeNotification(tag: unknown): Promise<boolean>;
+  /** The dial request a link left for the page, handed out once. */
+  takeDialRequest(): string | null;
+  autostart: { isEnabled(): Promise<boolean>; setEnabled(enabled: boolean): Promise<boolean> };
 }
 
 /** Who sent a message, as the shell saw it. */
@@ -93,6 +96,22 @@ export class BridgeDispatcher {
         close: async (args) => {
           requireArgCount(args, 0, 1);
           return services.closeNotification(args[0]);
+        },
+      },
+      links: {
+        takeDialRequest: async (args) => {
+          requireArgCount(args, 0, 0);
+          return services.takeDialRequest();
+        },
+      },
+      autostart: {
+        isEnabled: async (args) => {
+          requireArgCount(args, 0, 0);
+          return services.autostart.isEnabled();
+        },
+        setEnabled: async (args) => {
+          requireArgCount(args, 1, 1);
+          return services.autostart.setEnabled(requireBoolean(args, 0, 'enabled'));
         },
       },
     };

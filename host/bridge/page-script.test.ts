@@ -27,6 +27,8 @@ function page(options: { origin?: string; topFrame?: boolean; timeoutMs?: number
     download: async () => ({ success: true }),
     showNotification: async () => true,
     closeNotification: async () => false,
+    takeDialRequest: () => '+15550100',
+    autostart: { isEnabled: async () => true, setEnabled: async (enabled) => enabled },
     ...options.services,
   };
   const dispatcher = new BridgeDispatcher(services, createHostLogger('Bridge', () => undefined), () => undefined);
@@ -57,6 +59,9 @@ describe('the page side of the bridge', () => {
     expect(await run<Promise<unknown>>(`tarnwick.store.get('absent')`)).toBeNull();
     await expect(run<Promise<unknown>>(`tarnwick.store.get(5)`)).rejects.toThrow('store.get: key must be a text');
     expect(await run<Promise<unknown>>(`tarnwick.clipboard.writeText()`)).toBe(true);
+    expect(await run<Promise<unknown>>(`tarnwick.links.takeDialRequest()`)).toBe('+15550100');
+    expect(await run<Promise<unknown>>(`tarnwick.autostart.setEnabled(false)`)).toBe(false);
+    await expect(run<Promise<unknown>>(`tarnwick.autostart.setEnabled('on')`)).rejects.toThrow('autostart.setEnabled: enabled must be true or false');
   });
 
   it('cannot be replaced, deleted or changed by page scripts, and hides the host binding', () => {
@@ -92,11 +97,13 @@ describe('the page side of the bridge', () => {
     run(`globalThis.seen = []; globalThis.stopA = tarnwick.files.onDownloadComplete((o) => seen.push('a:' + o.fileName));
       tarnwick.files.onDownloadComplete(() => { throw new Error('listener fault'); });
       tarnwick.files.onDownloadComplete((o) => seen.push('b:' + o.fileName));
-      tarnwick.notification.onClick((meta) => seen.push('click:' + JSON.stringify(meta)));`);
+      tarnwick.notification.onClick((meta) => seen.push('click:' + JSON.stringify(meta)));
+      tarnwick.links.onDialRequest(() => seen.push('dial'));`);
     deliver({ kind: 'event', name: 'download-complete', payload: { fileName: 'x.txt' } });
     run(`stopA()`);
     deliver({ kind: 'event', name: 'download-complete', payload: { fileName: 'x (1).txt' } });
     deliver({ kind: 'event', name: 'notification-click', payload: null });
-    expect(run(`seen.slice()`)).toEqual(['a:x.txt', 'b:x.txt', 'b:x (1).txt', 'click:null']);
+    deliver({ kind: 'event', name: 'dial-request', payload: null });
+    expect(run(`seen.slice()`)).toEqual(['a:x.txt', 'b:x.txt', 'b:x (1).txt', 'click:null', 'dial']);
   });
 });

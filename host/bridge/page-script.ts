@@ -35,7 +35,7 @@ export function bridgePageScript(settings: PageScriptSettings): string {
   const post = (message) => send(JSON.stringify(message));
   const pending = new Map();
   let nextId = 1;
-  const listeners = { 'download-complete': new Set(), 'download-error': new Set(), 'notification-click': new Set() };
+  const listeners = { 'download-complete': new Set(), 'download-error': new Set(), 'notification-click': new Set(), 'dial-request': new Set() };
 
   const request = (group, op, args) => new Promise((resolve, reject) => {
     const id = nextId++;
@@ -96,6 +96,14 @@ export function bridgePageScript(settings: PageScriptSettings): string {
       show: (options) => request('notification', 'show', options === undefined ? [] : [options]),
       close: (tag) => request('notification', 'close', tag === undefined ? [] : [tag]),
       onClick: subscribe('notification-click'),
+    }),
+    links: Object.freeze({
+      takeDialRequest: () => request('links', 'takeDialRequest', []),
+      onDialRequest: subscribe('dial-request'),
+    }),
+    autostart: Object.freeze({
+      isEnabled: () => request('autostart', 'isEnabled', []),
+      setEnabled: (enabled) => request('autostart', 'setEnabled', [enabled]),
     }),
   });
   Object.defineProperty(globalThis, config.global, { value: api, enumerable: true, configurable: false, writable: false });

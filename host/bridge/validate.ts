@@ -54,6 +54,12 @@ export function requireString(args: JsonValue[], index: number, name: string): s
   return value;
 }
 
+export function requireBoolean(args: JsonValue[], index: number, name: string): boolean {
+  const value = args[index];
+  if (typeof value !== 'boolean') throw new BridgeInputError(`${name} must be true or false`);
+  return value;
+}
+
 /** A text, or null when absent (a JSON null stands for a missing argument). */
 export function optionalString(args: JsonValue[], index: number, name: string): string | null {
   const value = args[index];

@@ -103,6 +103,11 @@ export class ChromiumWindow implements MainWindow {
     await cdp.send('Page.bringToFront', {}, sessionId);
   }
 
+  async minimize(): Promise<void> {
+    const { windowId } = await this.windowBounds();
+    await this.options.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+  }
+
   async enforceMinimumSize(width: number, height: number): Promise<void> {
     const { windowId, bounds } = await this.windowBounds();
     if (bounds.windowState !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;

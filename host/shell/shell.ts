@@ -29,6 +29,8 @@ export interface MainWindow {
   post(message: HostToPage): void;
   /** Restores the window when minimised, shows it and gives it the focus. */
   bringToFront(): Promise<void>;
+  /** Sends the window to the taskbar (where the window manager allows it). */
+  minimize(): Promise<void>;
   /** Keeps the window at least this size (set back when made smaller). */
   enforceMinimumSize(width: number, height: number): Promise<void>;
   /** Starts downloading the URL from within the page, so that object URLs the page holds work too. */

@@ -8,12 +8,15 @@ import type { SandboxState } from '../state';
 import { registerAuthRoutes } from './auth-routes';
 import { registerBodyParsers, summarizeBody } from './bodies';
 import { registerBroadcastingRoutes } from './broadcasting-routes';
+import { registerCallLogRoutes } from './call-log-routes';
+import { registerContactRoutes } from './contact-routes';
 import { registerDeviceUserRoutes, type RealtimeEndpoint } from './device-user-routes';
 import type { FaultTable } from './faults';
 import { HttpError } from './http-error';
 import { registerMediaRoutes } from './media-routes';
 import { registerMessageRoutes } from './message-routes';
 import { registerNotificationRoutes } from './notification-routes';
+import { registerQueueRoutes } from './queue-routes';
 import type { ReceivedRequest, RequestLog } from './request-log';
 import { registerWhatsAppRoutes } from './whatsapp-routes';
 
@@ -128,5 +131,8 @@ export async function buildApiServer(deps: ApiServerDeps): Promise<FastifyInstan
   registerWhatsAppRoutes(app, state, faults);
   registerMediaRoutes(app, state);
   registerBroadcastingRoutes(app, state, deps.channelApp);
+  registerCallLogRoutes(app, state);
+  registerContactRoutes(app, state);
+  registerQueueRoutes(app, state);
   return app;
 }

@@ -2,6 +2,8 @@
 import type { ActiveFault, FaultSpec } from '../api/faults';
 import type { ReceivedRequest } from '../api/request-log';
 import type { ServerNotificationRecord } from '../fixture';
+import type { PhoneChange, QueueInspection } from '../queues/queue-model';
+import type { MemberStatus } from '../queues/queue-seed';
 import type { PostedNotification, PublishedEvent } from '../state';
 import type {
   ChannelServerStatus,
@@ -167,5 +169,32 @@ export class SandboxControl {
 
   async startSip(): Promise<SipServerStatus> {
     return this.call<SipServerStatus>('POST', '/sip/start');
+  }
+
+  /** Every queue with its agents (shown status and own choice), callers and figures. */
+  async queues(): Promise<QueueInspection> {
+    return this.call<QueueInspection>('GET', '/queues');
+  }
+
+  /** A caller joins the end of the queue (having waited `wait` seconds already); returns its place. */
+  async addQueueCaller(queue: string, caller = '', wait = 0): Promise<{ position: number; caller: string; wait: number }> {
+    const path = `/queues/${encodeURIComponent(queue)}/callers`;
+    return (await this.call<{ caller: { position: number; caller: string; wait: number } }>('POST', path, { caller, wait })).caller;
+  }
+
+  /** The caller at `position` gives up, or `agent` answers (their phone then shows the call). */
+  async removeQueueCaller(queue: string, position: number, answeredBy?: string): Promise<void> {
+    const query = answeredBy === undefined ? '' : `?outcome=answered&agent=${encodeURIComponent(answeredBy)}`;
+    await this.call('DELETE', `/queues/${encodeURIComponent(queue)}/callers/${position}${query}`);
+  }
+
+  /** Changes an agent's phone (a call in one queue with "ringing"/"in_use") and/or their status in `queue`. */
+  async setQueueAgent(extension: string, change: Partial<PhoneChange> & { status?: MemberStatus; paused_reason?: string }): Promise<void> {
+    await this.call('PATCH', `/queues/agents/${encodeURIComponent(extension)}`, change);
+  }
+
+  /** Live data from the phone system comes or goes (`error` says why it is missing). */
+  async setQueuesLive(connected: boolean, error?: string): Promise<void> {
+    await this.call('POST', '/queues/live', { connected, ...(error === undefined ? {} : { error }) });
   }
 }

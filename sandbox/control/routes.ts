@@ -9,7 +9,9 @@ import type { RequestLog } from '../api/request-log';
 import { CONTROL_PREFIX, type HungRequests } from '../api/server';
 import type { FixtureUser } from '../fixture';
 import type { SandboxState } from '../state';
+import { registerQueueControlRoutes } from './queue-control-routes';
 import { registerMessageControlRoutes } from './message-control-routes';
+import { registerCallEventRoutes } from './call-event-routes';
 import type { ChannelServerControl, NotificationSeed, SipServerControl, UserPatch, UserView } from './types';
 
 export interface ControlDeps {
@@ -188,6 +190,8 @@ export function registerControlRoutes(app: FastifyInstance, deps: ControlDeps): 
         return channels().status();
       });
 
+      registerCallEventRoutes(control, state);
+      registerQueueControlRoutes(control, state);
       control.get('/sip', async () => sip().status());
       for (const action of ['start', 'stop', 'restart'] as const) {
         control.post(`/sip/${action}`, async () => {

@@ -27,6 +27,8 @@ describe('Kamailio configuration', () => {
     ['a domain with a quote', { domain: 'a"b' }],
     ['a non-loopback host', { host: '0.0.0.0' }],
     ['a port out of range', { port: 70000 }],
+    ['a call report URL off the loopback', { callEventsUrl: 'http://10.0.0.1:80/x' }],
+    ['a call report URL with a quote', { callEventsUrl: 'http://127.0.0.1:80/x",' }],
   ])('refuses %s', (_case, change) => {
     expect(() => kamailioConfig({ ...base, ...change })).toThrow(/cannot be used|not a port/);
   });

@@ -18,12 +18,18 @@ export interface KamailioConfigInput {
   runtimeDir: string;
   /** Where the Debian package keeps its modules. */
   modulesDir: string;
+  /**
+   * Where the sandbox hears of the calls relayed (start, answer, end, failure), so both users'
+   * histories get them. Without it no call is reported.
+   */
+  callEventsUrl?: string;
 }
 
 const SAFE_NAME = /^[A-Za-z0-9._-]{1,64}$/;
 // Passwords go inside a double-quoted config string: refuse anything that could end it.
 const SAFE_PASSWORD = /^[\x21\x23-\x5b\x5d-\x7e]{1,128}$/;
 const SAFE_PATH = /^\/[A-Za-z0-9._/-]*$/;
+const SAFE_LOOPBACK_URL = /^http:\/\/127(\.\d{1,3}){3}:\d{1,5}\/[A-Za-z0-9._/-]*$/;
 
 function checked(value: string, pattern: RegExp, what: string): string {
   if (!pattern.test(value)) throw new Error(`The SIP ${what} "${value}" cannot be used in the sandbox's SIP server configuration.`);
@@ -44,6 +50,7 @@ export function kamailioConfig(input: KamailioConfigInput): string {
     extension: checked(user.extension, SAFE_NAME, 'extension'),
     password: checked(user.password, SAFE_PASSWORD, `password of ${user.extension}`),
   }));
+  const callEventsUrl = input.callEventsUrl === undefined ? null : checked(input.callEventsUrl, SAFE_LOOPBACK_URL, 'call report URL');
   const seeds = users.map((u) => `    $sht(users=>${u.extension}) = "${u.password}";`).join('\n');
 
   return `#!KAMAILIO
@@ -65,7 +72,7 @@ alias="${host}:${input.port}"
 tcp_accept_no_cl=yes
 tcp_connection_lifetime=3605
 
-${MODULES.map((name) => `loadmodule "${name}.so"`).join('\n')}
+${[...MODULES, ...(callEventsUrl ? CALL_REPORT_MODULES : [])].map((name) => `loadmodule "${name}.so"`).join('\n')}
 
 modparam("tm", "fr_timer", 30000)
 modparam("tm", "fr_inv_timer", 120000)
@@ -78,7 +85,7 @@ modparam("usrloc", "db_mode", 0)
 modparam("htable", "htable", "users=>size=8;autoexpire=0;")
 modparam("auth", "nonce_expire", 300)
 modparam("websocket", "keepalive_mechanism", 0)
-
+${callEventsUrl ? callReportParams() : ''}
 event_route[htable:mod-init] {
 ${seeds}
 }
@@ -202,7 +209,7 @@ route[LOCATION] {
         sl_send_reply("404", "Not Found");
         exit;
     }
-    route(RELAY);
+${callEventsUrl ? '    route(CALL_START);\n' : ''}    route(RELAY);
 }
 
 route[WITHINDLG] {
@@ -236,6 +243,58 @@ onreply_route[REPLY] {
     if (nat_uac_test("64")) {
         add_contact_alias();
     }
+}
+${callEventsUrl ? callReportRoutes(callEventsUrl) : ''}`;
+}
+
+const CALL_REPORT_MODULES = ['dialog', 'http_client'];
+
+function callReportParams(): string {
+  return `modparam("dialog", "default_timeout", 14400)
+modparam("dialog", "enable_stats", 0)
+modparam("http_client", "connection_timeout", 2)
+modparam("http_client", "keep_connections", 1)
+`;
+}
+
+/**
+ * The dialog module follows each relayed call and raises an event when it is answered, ends
+ * (BYE or time-out) or fails (a final reply of 300 or more, the CANCEL's 487 included); each is
+ * posted to the sandbox. The Call-ID goes hex-encoded: it may hold any character SIP allows.
+ */
+function callReportRoutes(url: string): string {
+  const post = (fields: string): string =>
+    `    http_client_query("${url}", "${fields}&call=$dlg_var(call)", "Content-Type: application/x-www-form-urlencoded", "$var(report)");`;
+  return `
+# A new call between two registered users: follow it as a dialog and report its start. The
+# dialled extension is the original request URI's: lookup() replaced it with the contact.
+route[CALL_START] {
+    if (!is_method("INVITE")) {
+        return;
+    }
+    dlg_manage();
+    $dlg_var(call) = $(ci{s.encode.hexa});
+    $dlg_var(caller) = $fU;
+    $dlg_var(callee) = $(ou{uri.user});
+${post('event=start&caller=$dlg_var(caller)&callee=$dlg_var(callee)')}
+}
+
+event_route[dialog:start] {
+${post('event=answer')}
+}
+
+event_route[dialog:end] {
+${post('event=end')}
+}
+
+# Raised by the final reply (the callee's status, or the 487 that answers a CANCEL), or by a
+# transaction time-out without one.
+event_route[dialog:failed] {
+    $var(code) = $T_reply_code;
+    if (is_reply()) {
+        $var(code) = $rs;
+    }
+${post('event=failed&code=$var(code)')}
 }
 `;
 }

@@ -17,6 +17,8 @@ export interface KamailioOptions {
   users: SipUser[];
   /** Print Kamailio's own log lines (otherwise only kept for error messages). */
   verbose?: boolean;
+  /** Where Kamailio reports the calls it relays (the sandbox's call histories). */
+  callEventsUrl?: string;
 }
 
 const MODULE_DIRS = ['/usr/lib/x86_64-linux-gnu/kamailio/modules', '/usr/lib/aarch64-linux-gnu/kamailio/modules', '/usr/lib/kamailio/modules'];

@@ -53,11 +53,30 @@ export interface NotificationApi {
   onClick(callback: (meta: JsonValue) => void): Unsubscribe;
 }
 
+export interface LinksApi {
+  /**
+   * The phone number or SIP address ("+15550100", "1002@example.com") that a tel:, sip: or
+   * callto: link handed to the app asked to dial, given out once; null when none waits.
+   */
+  takeDialRequest(): Promise<string | null>;
+  /** Called when such a link arrives while the page runs; `takeDialRequest` then has it. */
+  onDialRequest(callback: () => void): Unsubscribe;
+}
+
+export interface AutostartApi {
+  /** Whether the app starts when the user signs in to the computer. */
+  isEnabled(): Promise<boolean>;
+  /** Writes or removes the sign-in start entry; answers whether it is now on. */
+  setEnabled(enabled: boolean): Promise<boolean>;
+}
+
 export interface TarnwickBridge {
   store: StoreApi;
   clipboard: ClipboardApi;
   files: FilesApi;
   notification: NotificationApi;
+  links: LinksApi;
+  autostart: AutostartApi;
 }
 
 /** Name of the global under which the host installs the bridge. */

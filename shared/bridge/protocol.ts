@@ -3,13 +3,15 @@
 
 import type { DownloadOutcome, JsonValue } from './api';
 
-export type BridgeGroup = 'store' | 'clipboard' | 'files' | 'notification';
+export type BridgeGroup = 'store' | 'clipboard' | 'files' | 'notification' | 'links' | 'autostart';
 
 export const BRIDGE_OPERATIONS = {
   store: ['get', 'set', 'delete', 'clear'],
   clipboard: ['writeText'],
   files: ['download'],
   notification: ['show', 'close'],
+  links: ['takeDialRequest'],
+  autostart: ['isEnabled', 'setEnabled'],
 } as const satisfies Record<BridgeGroup, readonly string[]>;
 
 export type BridgeOperation<G extends BridgeGroup = BridgeGroup> = (typeof BRIDGE_OPERATIONS)[G][number];
@@ -37,12 +39,13 @@ export type BridgeResponse =
   | { kind: 'response'; id: number; ok: true; value: JsonValue }
   | { kind: 'response'; id: number; ok: false; error: string };
 
-export type BridgeEventName = 'download-complete' | 'download-error' | 'notification-click';
+export type BridgeEventName = 'download-complete' | 'download-error' | 'notification-click' | 'dial-request';
 
 export type BridgeEvent =
   | { kind: 'event'; name: 'download-complete'; payload: DownloadOutcome }
   | { kind: 'event'; name: 'download-error'; payload: DownloadOutcome }
-  | { kind: 'event'; name: 'notification-click'; payload: JsonValue };
+  | { kind: 'event'; name: 'notification-click'; payload: JsonValue }
+  | { kind: 'event'; name: 'dial-request'; payload: null };
 
 export type HostToPage = BridgeResponse | BridgeEvent;
 

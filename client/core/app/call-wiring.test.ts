@@ -47,7 +47,7 @@ describe('call wiring', () => {
     ringIn('Peer', '2002');
     services.sip.emitState('idle', { reason: 'declined' });
     await vi.waitFor(() => expect(services.desktop.displayNotification).toHaveBeenCalledTimes(2));
-    const meta = { type: 'missed_call', route: '/call', callId: 'c7' };
+    const meta = { type: 'missed_call', route: '/call', callId: 'c7', phoneNumber: '2002' };
     expect(services.notices.add).toHaveBeenCalledExactlyOnceWith('missed_call', 'Missed Call', 'From Peer', meta);
     expect(services.desktop.displayNotification).toHaveBeenLastCalledWith({ title: 'Missed call', body: 'From Peer', meta, tag: 'missed-c7', silent: true });
   });

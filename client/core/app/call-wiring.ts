@@ -114,7 +114,8 @@ export class CallWiring {
     const { ringtone, desktop, notices } = this.services;
     const caller = info.callerName || info.phoneNumber || 'Unknown';
     const body = `From ${caller}`;
-    const meta: NotificationMeta = { type: 'missed_call', route: '/call', callId: info.callId };
+    // The number lets the notice offer calling back and replying in one click.
+    const meta: NotificationMeta = { type: 'missed_call', route: '/call', callId: info.callId, ...(info.phoneNumber ? { phoneNumber: info.phoneNumber } : {}) };
     // The in-app notice comes first, so a failed chime or desktop notification never loses it.
     notices.add('missed_call', 'Missed Call', body, meta);
     let chimeHandled = false;

@@ -70,6 +70,8 @@ export interface SessionExtension {
   accountChanged?(account: SipAccount, changes: readonly string[]): void;
   /** Sign-out, right after the active account is cleared. A failure ends the cleanup. */
   teardown?(): void;
+  /** Sign-out, after the call history cache is emptied (the contacts cache). A failure is ignored. */
+  forgetCache?(): Promise<unknown>;
 }
 
 export interface SessionServices {

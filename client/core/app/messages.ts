@@ -2,6 +2,7 @@
 
 export const ANSWER_FAILED_MESSAGE = 'Failed to answer the call. Please check your microphone.';
 export const CALL_FAILED_TITLE = 'Call Failed';
+export const CALL_FAILED_MESSAGE = 'Call failed. Please try again.';
 
 /** The error's own message when it has one, else `fallback`. */
 export function messageOr(error: unknown, fallback: string): string {

@@ -58,3 +58,32 @@ export function noticeTarget(meta: JsonValue): NoticeTarget | null {
   }
   return { route };
 }
+
+export const CALL_ROUTE = '/call';
+
+/** Screen state that opens the dialer with a number filled in (from a tel:, sip: or callto: link). */
+export interface DialRouteState {
+  dialNumber: string;
+}
+
+export function dialNumberOf(state: unknown): string | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const number = (state as { dialNumber?: unknown }).dialNumber;
+  return typeof number === 'string' && number !== '' ? number : null;
+}
+
+const PHONE_NUMBER = /^\+?[0-9*#]+$/;
+
+/**
+ * What the dialer shows for a link's target. Calls go through the user's own service, so a SIP
+ * address is dialled by its user part: always when that part is a phone number (it reaches the
+ * same line from anywhere), else only when the address is on the service's own domain.
+ */
+export function dialTextForLink(target: string, serviceDomain: string): { number: string } | { error: string } {
+  const at = target.lastIndexOf('@');
+  if (at < 0) return { number: target };
+  const user = target.slice(0, at);
+  const host = target.slice(at + 1).replace(/:\d+$/, '').toLowerCase();
+  if (PHONE_NUMBER.test(user) || host === serviceDomain.toLowerCase()) return { number: user };
+  return { error: `${target} is not on your phone service, so Tarnwick cannot call it.` };
+}

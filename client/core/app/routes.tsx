@@ -1,26 +1,57 @@
 // The screens of a signed-in user, each at its route. Later features add their entries here,
 // with the feature flag that gates them.
 
-import type { ComponentProps } from 'react';
+import { lazy, Suspense, type ComponentProps, type ReactNode } from 'react';
 import { ActiveCallScreen } from '../../screens/calling/ActiveCallScreen';
 import { CallScreen } from '../../screens/calling/CallScreen';
+import type { CallLogsScreenProps } from '../../screens/calling/CallLogsScreen';
+import type { ContactsScreenProps } from '../../screens/calling/ContactsScreen';
 import { SipScreen } from '../../screens/calling/SipScreen';
 import { SettingsScreen } from '../../screens/shell/SettingsScreen';
+import type { QueueScreenServices } from '../../screens/contact-centre/QueuesScreen';
+import { Spinner } from '../../ui';
 import type { SignedInRoute } from './App';
 import type { SessionController } from './session-controller';
+
+// Screens loaded on first visit, so the start of the window carries only what it shows first.
+const CallLogsScreen = lazy(() => import('../../screens/calling/CallLogsScreen').then((module) => ({ default: module.CallLogsScreen })));
+const ContactsScreen = lazy(() => import('../../screens/calling/ContactsScreen').then((module) => ({ default: module.ContactsScreen })));
+const QueuesScreen = lazy(() => import('../../screens/contact-centre/QueuesScreen').then((module) => ({ default: module.QueuesScreen })));
+const QueueAgentScreen = lazy(() => import('../../screens/contact-centre/QueueAgentScreen').then((module) => ({ default: module.QueueAgentScreen })));
 
 export interface RouteServices {
   session: SessionController;
   activeCall: Pick<ComponentProps<typeof ActiveCallScreen>, 'engine' | 'notices'>;
   sipStatus: ComponentProps<typeof SipScreen>;
   settings: ComponentProps<typeof SettingsScreen>['services'];
+  callLogs: CallLogsScreenProps;
+  contacts: ContactsScreenProps;
+  queues: QueueScreenServices;
 }
 
-export function signedInRoutes({ session, activeCall, sipStatus, settings }: RouteServices): SignedInRoute[] {
+function Loaded({ children }: { children: ReactNode }) {
+  return (
+    <Suspense
+      fallback={
+        <div className="flex h-full items-center justify-center">
+          <Spinner label="Loading" />
+        </div>
+      }
+    >
+      {children}
+    </Suspense>
+  );
+}
+
+export function signedInRoutes({ session, activeCall, sipStatus, settings, callLogs, contacts, queues }: RouteServices): SignedInRoute[] {
   return [
     { path: '/call', element: <CallScreen /> },
     { path: '/active-call', element: <ActiveCallScreen {...activeCall} /> },
     { path: '/sip', element: <SipScreen {...sipStatus} /> },
+    { path: '/logs', element: <Loaded><CallLogsScreen {...callLogs} /></Loaded> },
+    { path: '/contacts', element: <Loaded><ContactsScreen {...contacts} /></Loaded> },
     { path: '/settings', element: <SettingsScreen services={settings} onLoggedOut={() => session.handleLoggedOut()} /> },
+    { path: '/queues', gate: 'queuesEnabled', element: <Loaded><QueuesScreen services={queues} /></Loaded> },
+    { path: '/queues/me', gate: 'queuesEnabled', element: <Loaded><QueueAgentScreen services={queues} /></Loaded> },
   ];
 }

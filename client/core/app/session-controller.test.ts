@@ -294,6 +294,25 @@ describe('sign-out', () => {
     expect(services.store.values.has('feature_flags')).toBe(false);
   });
 
+  it('forgets the contacts cache after emptying the call history, and a failure there still signs out', async () => {
+    const order: string[] = [];
+    const saveCallLogs = services.storage.saveCallLogs.bind(services.storage);
+    vi.spyOn(services.storage, 'saveCallLogs').mockImplementation(async (list) => {
+      order.push('saveCallLogs');
+      return saveCallLogs(list);
+    });
+    const forgetCache = vi.fn(async () => {
+      order.push('forgetCache');
+      throw new Error('store gone');
+    });
+    controller = new SessionController({ ...services, extensions: [{ forgetCache }] });
+    await signedInAtStartUp();
+    await controller.handleLoggedOut();
+    expect(order).toEqual(['saveCallLogs', 'forgetCache']);
+    expect(console.error).not.toHaveBeenCalled();
+    expect(controller.getState().signedIn).toBe(false);
+  });
+
   it('a failing step ends the cleanup there, is logged, and still signs out', async () => {
     await signedInAtStartUp();
     services.ringtone.stop.mockImplementationOnce(() => {

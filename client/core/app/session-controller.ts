@@ -372,6 +372,13 @@ export class SessionController {
       await storage.clearCallSettings().catch(() => {});
       await storage.clearFeatureFlags().catch(() => {});
       await storage.saveCallLogs([]).catch(() => {});
+      for (const extension of this.services.extensions ?? []) {
+        try {
+          await extension.forgetCache?.();
+        } catch {
+          // Like the other caches: a store that fails here is no reason to stay signed in.
+        }
+      }
     } catch (error) {
       logoutLog.error('cleanup failed:', errorText(error));
     } finally {

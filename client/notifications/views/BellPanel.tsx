@@ -1,5 +1,6 @@
 import { Bell, CheckCheck, Trash2, X } from 'lucide-react';
 import { Tooltip } from '../../ui/Tooltip';
+import { MissedCallActions } from './MissedCallActions';
 import { bellRowLook } from './notice-kind';
 import type { Notice } from './notice-types';
 import { relativeTime } from './relative-time';
@@ -12,12 +13,14 @@ interface BellPanelProps {
   onMarkAllRead(): void;
   onClearAll(): void;
   onClose(): void;
+  /** A missed call was called back or replied to from its row. */
+  onActed?(notice: Notice): void;
 }
 
 const iconButton =
   'rounded-md p-1.5 text-slate-500 hover:bg-slate-100 hover:text-slate-800 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand';
 
-export function BellPanel({ list, nowMs, onOpen, onDismiss, onMarkAllRead, onClearAll, onClose }: BellPanelProps) {
+export function BellPanel({ list, nowMs, onOpen, onDismiss, onMarkAllRead, onClearAll, onClose, onActed = onDismiss }: BellPanelProps) {
   return (
     <div className="flex max-h-[28rem] w-96 flex-col overflow-hidden rounded-xl border border-slate-200 bg-white shadow-xl">
       <header className="flex items-center gap-2 border-b border-slate-200 px-4 py-3">
@@ -52,7 +55,7 @@ export function BellPanel({ list, nowMs, onOpen, onDismiss, onMarkAllRead, onCle
       ) : (
         <ul className="min-h-0 flex-1 divide-y divide-slate-100 overflow-y-auto" aria-label="Notification list">
           {list.map((notice) => (
-            <BellRow key={notice.id} notice={notice} nowMs={nowMs} onOpen={onOpen} onDismiss={onDismiss} />
+            <BellRow key={notice.id} notice={notice} nowMs={nowMs} onOpen={onOpen} onDismiss={onDismiss} onActed={onActed} />
           ))}
         </ul>
       )}
@@ -65,9 +68,10 @@ interface BellRowProps {
   nowMs: number;
   onOpen(notice: Notice): void;
   onDismiss(notice: Notice): void;
+  onActed(notice: Notice): void;
 }
 
-function BellRow({ notice, nowMs, onOpen, onDismiss }: BellRowProps) {
+function BellRow({ notice, nowMs, onOpen, onDismiss, onActed }: BellRowProps) {
   const look = bellRowLook(notice);
   const Icon = look.icon;
   return (
@@ -84,6 +88,9 @@ function BellRow({ notice, nowMs, onOpen, onDismiss }: BellRowProps) {
           <span className="mt-0.5 block text-xs text-slate-500">{relativeTime(notice.timestamp, nowMs)}</span>
         </span>
       </button>
+      <div className="-mt-1.5 pb-3 pl-11 empty:hidden">
+        <MissedCallActions notice={notice} onActed={() => onActed(notice)} />
+      </div>
       <button
         type="button"
         aria-label={`Dismiss ${notice.title}`}

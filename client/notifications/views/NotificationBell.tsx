@@ -135,6 +135,10 @@ export function NotificationBell({ notifications, realtime = NO_REALTIME_CONNECT
               setOpen(false);
             }}
             onDismiss={(notice) => runQuietly(notifications.dismiss(notice.id))}
+            onActed={(notice) => {
+              runQuietly(notifications.dismiss(notice.id));
+              setOpen(false);
+            }}
             onMarkAllRead={() => runQuietly(notifications.markAllRead())}
             onClearAll={() => runQuietly(notifications.clearAll())}
             onClose={() => setOpen(false)}

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type FocusEvent } from 'react';
 import { X } from 'lucide-react';
+import { MissedCallActions } from './MissedCallActions';
 import { toastLook } from './notice-kind';
 import type { Toast } from './toast-stack';
 import { TOAST_TTL_MS } from './toast-stack';
@@ -12,6 +13,8 @@ interface ToastCardProps {
   onPause(): void;
   /** Neither holds it any longer. */
   onResume(): void;
+  /** A missed call was called back or replied to from the toast. */
+  onActed?(): void;
 }
 
 /** Web Animations are absent in some test environments; the toast works without them. */
@@ -44,7 +47,7 @@ function useHold(onPause: () => void, onResume: () => void) {
   };
 }
 
-export function ToastCard({ toast, onOpen, onClose, onPause, onResume }: ToastCardProps) {
+export function ToastCard({ toast, onOpen, onClose, onPause, onResume, onActed = onClose }: ToastCardProps) {
   const hold = useHold(onPause, onResume);
   const look = toastLook(toast.notice);
   const Icon = look.icon;
@@ -87,18 +90,23 @@ export function ToastCard({ toast, onOpen, onClose, onPause, onResume }: ToastCa
       className="pointer-events-auto relative flex w-80 overflow-hidden rounded-lg border border-slate-200 bg-white shadow-lg"
     >
       <div className={`w-1 shrink-0 ${look.accent}`} aria-hidden="true" />
-      <button
-        type="button"
-        onClick={onOpen}
-        className="flex min-w-0 flex-1 items-start gap-3 py-3 pr-9 pl-3 text-left focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-brand"
-      >
-        <Icon className={`mt-0.5 h-5 w-5 shrink-0 ${look.iconColour}`} aria-hidden="true" />
-        <span className="min-w-0 flex-1">
-          <span className="block text-[11px] font-semibold tracking-wide text-slate-500 uppercase">{look.label}</span>
-          <span className="block truncate text-sm font-semibold text-slate-900">{title}</span>
-          {body && <span className="line-clamp-2 text-sm text-slate-600">{body}</span>}
-        </span>
-      </button>
+      <div className="flex min-w-0 flex-1 flex-col">
+        <button
+          type="button"
+          onClick={onOpen}
+          className="flex min-w-0 flex-1 items-start gap-3 py-3 pr-9 pl-3 text-left focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-brand"
+        >
+          <Icon className={`mt-0.5 h-5 w-5 shrink-0 ${look.iconColour}`} aria-hidden="true" />
+          <span className="min-w-0 flex-1">
+            <span className="block text-[11px] font-semibold tracking-wide text-slate-500 uppercase">{look.label}</span>
+            <span className="block truncate text-sm font-semibold text-slate-900">{title}</span>
+            {body && <span className="line-clamp-2 text-sm text-slate-600">{body}</span>}
+          </span>
+        </button>
+        <div className="-mt-1 pb-3 pl-11 empty:hidden">
+          <MissedCallActions notice={toast.notice} onActed={onActed} />
+        </div>
+      </div>
       <button
         type="button"
         aria-label="Close notification"

@@ -184,3 +184,26 @@ describe('CallScreen with a call', () => {
     expect(vi.getTimerCount()).toBe(timersWhileIdle);
   });
 });
+
+describe('CallScreen opened by a dial link', () => {
+  it('fills the idle dialer with each link\'s number and dials only when Call is pressed', async () => {
+    const user = userEvent.setup();
+    const { router } = open();
+    await act(() => router.navigate('/call', { state: { dialNumber: '+15550100' } }));
+    expect(input()).toHaveValue('+15550100');
+    await act(() => router.navigate('/call', { state: { dialNumber: '1002' } }));
+    expect(input()).toHaveValue('1002');
+    expect(services.sip.makeCall).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: 'Call' }));
+    expect(services.sip.makeCall).toHaveBeenCalledWith('1002');
+  });
+
+  it('keeps showing the call in progress and its number', async () => {
+    const { router } = open();
+    connect('2002');
+    await act(() => router.navigate('/call', { state: { dialNumber: '+15550100' } }));
+    expect(screen.getByText('2002')).toBeInTheDocument();
+    act(() => services.sip.emitState('idle', { reason: 'ended' }));
+    expect(input()).toHaveValue('2002');
+  });
+});

@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router';
 import type { CallState } from '../../core/app/call-types';
-import { ANSWER_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../core/app/messages';
+import { ANSWER_FAILED_MESSAGE, CALL_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../core/app/messages';
+import { dialNumberOf } from '../../core/app/route-states';
 import { useSecondsCounter } from '../../hooks/useSecondsCounter';
 import { useServices } from '../../hooks/useServices';
 import { IdleView, InCallView, IncomingView } from './CallScreenViews';
 
-export const CALL_FAILED_MESSAGE = 'Call failed. Please try again.';
+export { CALL_FAILED_MESSAGE };
 export const HOLD_FAILED_MESSAGE = 'The call could not be updated. Please try again.';
 export const DTMF_LINE_MAX = 24;
 const DTMF_KEYS = new Set(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '#']);
@@ -34,6 +36,16 @@ export function CallScreen() {
   const [keypadOpen, setKeypadOpen] = useState(false);
   const [dtmfDigits, setDtmfDigits] = useState('');
   const { seconds, restart, stop } = useSecondsCounter();
+
+  // A number handed over by a link fills the idle dialer; it is dialled only by pressing Call.
+  // During a call the call's own number stays shown.
+  const location = useLocation();
+  const linkNumber = dialNumberOf(location.state);
+  const [linkSeen, setLinkSeen] = useState<string | null>(null);
+  if (linkNumber !== null && linkSeen !== location.key) {
+    setLinkSeen(location.key);
+    if (callState === 'idle') setNumber(linkNumber);
+  }
 
   useEffect(() => {
     if (sip.getCallState() === 'connected') restart();

@@ -94,3 +94,47 @@ describe('Layout notification clicks', () => {
     expect(screen.getByTestId('where')).toHaveTextContent('/logs null');
   });
 });
+
+describe('Layout dial links', () => {
+  function withLinks(waiting: string[] = []) {
+    const services = fakeShellServices();
+    const listeners = new Set<() => void>();
+    const queue = [...waiting];
+    const links = {
+      takeDialRequest: vi.fn(async () => queue.shift() ?? null),
+      onDialRequest: (callback: () => void) => {
+        listeners.add(callback);
+        return () => void listeners.delete(callback);
+      },
+      arrive: async (target: string) => {
+        queue.push(target);
+        await act(async () => {
+          for (const listener of [...listeners]) listener();
+        });
+      },
+    };
+    return { services: { ...services, dialLinks: links }, links, notices: services.notices, sip: services.sip };
+  }
+
+  it('opens the dialer with a link that waited for sign-in, then with each link that arrives', async () => {
+    const { services, links } = withLinks(['+15550100']);
+    renderLayout(services, {}, '/logs');
+    expect(await screen.findByText('/call {"dialNumber":"+15550100"}')).toBeInTheDocument();
+    await links.arrive('1002@sip.test.invalid');
+    expect(screen.getByTestId('where')).toHaveTextContent('/call {"dialNumber":"1002"}');
+    await links.arrive('+15550200@elsewhere.example');
+    expect(screen.getByTestId('where')).toHaveTextContent('/call {"dialNumber":"+15550200"}');
+  });
+
+  it('refuses a SIP name on another service with a notice, and warns when a call is in progress', async () => {
+    const { services, links, notices, sip } = withLinks();
+    renderLayout(services, {}, '/logs');
+    await links.arrive('alice@elsewhere.example');
+    expect(notices.showError).toHaveBeenCalledWith('alice@elsewhere.example is not on your phone service, so Tarnwick cannot call it.', 'Cannot Dial');
+    expect(screen.getByTestId('where')).toHaveTextContent('/logs null');
+    act(() => sip.emitState('connected', { phoneNumber: '2002' }));
+    await links.arrive('+15550100');
+    expect(notices.showError).toHaveBeenLastCalledWith('Finish the call in progress before dialling +15550100.', 'Cannot Dial');
+    expect(screen.getByTestId('where')).toHaveTextContent('/call {"dialNumber":"+15550100"}');
+  });
+});

@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { Outlet, useNavigate } from 'react-router';
 import { noticeTarget } from '../../core/app/route-states';
+import { useDialLinks } from '../../hooks/useDialLinks';
 import { useServices } from '../../hooks/useServices';
 import { ActiveCallBar } from './ActiveCallBar';
 import { Sidebar } from './Sidebar';
@@ -14,6 +15,7 @@ export interface LayoutProps {
 export function Layout({ sidebarAboveSettings }: LayoutProps) {
   const { desktopNotifications } = useServices();
   const navigate = useNavigate();
+  useDialLinks();
 
   useEffect(() => {
     if (!desktopNotifications) return undefined;

@@ -310,4 +310,39 @@ describe('SettingsScreen', () => {
     const about = screen.getByRole('region', { name: 'About' });
     expect(about).toHaveTextContent('AppTarnwick DesktopVersion1.0.4');
   });
+
+  it('switches the sign-in start through the host, and sets the switch back with a notice when that fails', async () => {
+    const user = userEvent.setup();
+    let entry = false;
+    const autostart = {
+      isEnabled: vi.fn(async () => entry),
+      setEnabled: vi.fn(async (on: boolean) => {
+        if (on && entry) throw new Error('Tarnwick could not be set to start when you sign in.');
+        entry = on;
+        return on;
+      }),
+    };
+    const fake = makeServices();
+    render(<SettingsScreen services={{ ...fake.services, autostart }} onLoggedOut={vi.fn()} />);
+    const toggle = screen.getByRole('switch', { name: 'Start Tarnwick when you sign in to your computer' });
+    await vi.waitFor(() => expect(toggle).toBeEnabled());
+    expect(toggle).not.toBeChecked();
+    await user.click(toggle);
+    await vi.waitFor(() => expect(toggle).toBeEnabled());
+    expect([toggle.getAttribute('aria-checked'), entry]).toEqual(['true', true]);
+    await user.click(toggle);
+    await vi.waitFor(() => expect(toggle).not.toBeChecked());
+    expect(entry).toBe(false);
+
+    entry = true; // changed behind the screen's back: the host refuses to write it again
+    await user.click(toggle);
+    await vi.waitFor(() => expect(fake.services.notifications.showError).toHaveBeenCalledWith('Tarnwick could not be set to start when you sign in.', 'Start at Sign-in'));
+    expect(toggle).not.toBeChecked();
+  });
+
+  it('offers no sign-in start outside the desktop host', async () => {
+    show();
+    await screen.findByText('Ada Lovelace');
+    expect(screen.queryByRole('switch', { name: /sign in to your computer/ })).not.toBeInTheDocument();
+  });
 });

@@ -8,6 +8,7 @@ import { Spinner } from '../../ui/Spinner';
 import { SettingsScreenAudio } from './SettingsScreenAudio';
 import { SettingsScreenCalls } from './SettingsScreenCalls';
 import { SettingsScreenConnection } from './SettingsScreenConnection';
+import { SettingsScreenStartup } from './SettingsScreenStartup';
 import type { CallSettings, SettingsAccount, SettingsServices } from './SettingsScreen.types';
 
 export const UNREGISTER_WAIT_MS = 5000;
@@ -139,6 +140,11 @@ export function SettingsScreen({ services, onLoggedOut }: SettingsScreenProps) {
         <Section title="Call Settings">
           <SettingsScreenCalls settings={settings} onChange={change} />
         </Section>
+        {services.autostart && (
+          <Section title="Startup">
+            <SettingsScreenStartup autostart={services.autostart} notifications={services.notifications} />
+          </Section>
+        )}
         <Section title="About">
           <dl className="grid grid-cols-[max-content_1fr] gap-x-6 gap-y-2 text-sm">
             <dt className="text-slate-500">App</dt>

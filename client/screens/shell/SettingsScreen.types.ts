@@ -76,6 +76,12 @@ export interface SettingsNotices {
   showError(message: string, title?: string): unknown;
 }
 
+/** The host's sign-in start entry (absent outside the desktop host). */
+export interface SettingsAutostart {
+  isEnabled(): Promise<boolean>;
+  setEnabled(enabled: boolean): Promise<boolean>;
+}
+
 export interface SettingsServices {
   sip: SettingsSip;
   audioDevices: SettingsAudioDevices;
@@ -83,4 +89,5 @@ export interface SettingsServices {
   storage: SettingsStorage;
   api: SettingsApi;
   notifications: SettingsNotices;
+  autostart?: SettingsAutostart | null;
 }

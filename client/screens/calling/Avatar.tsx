@@ -1,0 +1,28 @@
+import { User } from 'lucide-react';
+import { cx } from '../../ui/cx';
+import { avatarColour, initials, type AvatarColour } from './contact-format';
+
+const BACKGROUNDS: Record<AvatarColour, string> = {
+  blue: 'bg-blue-600',
+  purple: 'bg-purple-600',
+  green: 'bg-emerald-700',
+  orange: 'bg-orange-700',
+  pink: 'bg-pink-600',
+};
+
+/** Coloured initials of a name, or a person icon when the name has no words. */
+export function Avatar({ name, large = false }: { name: string; large?: boolean }) {
+  const letters = initials(name);
+  return (
+    <span
+      aria-hidden="true"
+      className={cx(
+        'inline-flex shrink-0 items-center justify-center rounded-full font-semibold text-white',
+        BACKGROUNDS[avatarColour(name)],
+        large ? 'h-20 w-20 text-2xl' : 'h-9 w-9 text-sm',
+      )}
+    >
+      {letters || <User size={large ? 36 : 18} />}
+    </span>
+  );
+}

@@ -1,0 +1,69 @@
+// How a call of the history reads on screen: its title, second line, talk time and time label.
+
+import type { CallLogEntry } from '../../core/storage';
+
+export type CallLogFilter = 'all' | 'incoming' | 'outgoing' | 'missed';
+
+export const CALL_LOG_FILTERS: readonly { key: CallLogFilter; label: string }[] = [
+  { key: 'all', label: 'All' },
+  { key: 'incoming', label: 'Incoming' },
+  { key: 'outgoing', label: 'Outgoing' },
+  { key: 'missed', label: 'Missed' },
+];
+
+const MINUTE_MS = 60000;
+const HOUR_MS = 3600000;
+const DAY_MS = 86400000;
+const WEEK_MS = 604800000;
+
+/** The entries a filter shows, in the order given. */
+export function filterLogs(entries: readonly CallLogEntry[], filter: CallLogFilter): CallLogEntry[] {
+  switch (filter) {
+    case 'incoming':
+      return entries.filter((entry) => entry.direction === 'incoming');
+    case 'outgoing':
+      return entries.filter((entry) => entry.direction === 'outgoing');
+    case 'missed':
+      return entries.filter((entry) => entry.type === 'missed');
+    default:
+      return [...entries];
+  }
+}
+
+/** "1m 15s", "45s", or empty for no talk time. */
+export function durationText(duration: number | null | undefined): string {
+  const total = typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? Math.floor(duration) : 0;
+  if (total === 0) return '';
+  const minutes = Math.floor(total / 60);
+  return minutes > 0 ? `${minutes}m ${total % 60}s` : `${total}s`;
+}
+
+/** "Just now", "5m ago", "14:05", "Mon" or "Dec 2", by the time elapsed until `now`. */
+export function timeLabel(timestamp: string, now: Date = new Date()): string {
+  const at = new Date(timestamp);
+  if (Number.isNaN(at.getTime())) return '';
+  const elapsed = now.getTime() - at.getTime();
+  if (elapsed < MINUTE_MS) return 'Just now';
+  if (elapsed < HOUR_MS) return `${Math.floor(elapsed / MINUTE_MS)}m ago`;
+  if (elapsed < DAY_MS) return at.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  if (elapsed < WEEK_MS) return at.toLocaleDateString(undefined, { weekday: 'short' });
+  return at.toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
+}
+
+export function logTitle(entry: CallLogEntry): string {
+  return entry.name || entry.phoneNumber;
+}
+
+/** The number (when a name is the title), the direction, voicemail, and the talk time. */
+export function logSecondLine(entry: CallLogEntry): string {
+  const prefix = entry.name ? `${entry.phoneNumber} · ` : '';
+  const direction = entry.direction === 'incoming' ? 'Incoming' : 'Outgoing';
+  const voicemail = entry.voicemail ? ' · Voicemail' : '';
+  const duration = durationText(entry.duration);
+  return `${prefix}${direction}${voicemail}${duration ? ` · ${duration}` : ''}`;
+}
+
+/** The detail card's line: the direction, and " · Missed" for a missed call. */
+export function logDetailLine(entry: CallLogEntry): string {
+  return `${entry.direction === 'incoming' ? 'Incoming' : 'Outgoing'}${entry.type === 'missed' ? ' · Missed' : ''}`;
+}

@@ -1,0 +1,123 @@
+// The pure rules of the history and contacts screens: missed classification, talk time and time
+// labels, row texts, filters, search, avatars and the choice of the sending number.
+import { describe, expect, it } from 'vitest';
+import type { CallLogEntry, Contact } from '../../core/storage';
+import { durationText, filterLogs, logDetailLine, logSecondLine, logTitle, timeLabel } from './call-log-format';
+import { toLog } from './call-log-service';
+import { pickSendingNumber } from './calling-actions';
+import { avatarColour, initials, searchContacts } from './contact-format';
+
+describe('toLog', () => {
+  it.each([
+    ['incoming', 'answered', 'call'],
+    ['incoming', 'missed', 'missed'],
+    ['incoming', 'Answered', 'missed'],
+    ['incoming', undefined, 'missed'],
+    ['outgoing', 'no-answer', 'call'],
+    ['outgoing', undefined, 'call'],
+  ])('a call %s with status %s is a "%s"', (direction, status, type) => {
+    expect(toLog({ id: 'c1', phone_number: '1002', direction, status }).type).toBe(type);
+  });
+
+  it('keeps the fields, nulls an empty name and counts a missing duration as 0', () => {
+    expect(toLog({ id: 7, name: '', phone_number: '+1555', direction: 'incoming', status: 'answered', voicemail: 1, timestamp: 'T' })).toEqual({
+      id: '7',
+      name: null,
+      phoneNumber: '+1555',
+      direction: 'incoming',
+      type: 'call',
+      status: 'answered',
+      voicemail: true,
+      duration: 0,
+      timestamp: 'T',
+    });
+  });
+});
+
+describe('durations and time labels', () => {
+  it.each([
+    [0, ''],
+    [undefined, ''],
+    [45, '45s'],
+    [75, '1m 15s'],
+    [3600, '60m 0s'],
+  ])('%s seconds read "%s"', (seconds, text) => {
+    expect(durationText(seconds)).toBe(text);
+  });
+
+  const now = new Date(2026, 11, 23, 15, 30, 0);
+  const before = (ms: number) => new Date(now.getTime() - ms).toISOString();
+  it.each([
+    ['30 s in the future', before(-30000), 'Just now'],
+    ['59 s ago', before(59000), 'Just now'],
+    ['5 minutes ago', before(5 * 60000 + 1000), '5m ago'],
+    ['3 hours ago', before(3 * 3600000), new Date(2026, 11, 23, 12, 30).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' })],
+    ['2 days ago', before(2 * 86400000), new Date(2026, 11, 21, 15, 30).toLocaleDateString(undefined, { weekday: 'short' })],
+    ['3 weeks ago', before(21 * 86400000), new Date(2026, 11, 2, 15, 30).toLocaleDateString(undefined, { month: 'short', day: 'numeric' })],
+  ])('%s is labelled as expected', (_case, timestamp, label) => {
+    expect(timeLabel(timestamp, now)).toBe(label);
+  });
+});
+
+const entry = (fields: Partial<CallLogEntry>): CallLogEntry => ({
+  id: 'x',
+  phoneNumber: '1002',
+  direction: 'incoming',
+  type: 'call',
+  duration: 0,
+  timestamp: '',
+  ...fields,
+});
+
+describe('rows and filters', () => {
+  it.each([
+    [{ name: 'Bo' }, 'Bo', '1002 · Incoming', 'Incoming'],
+    [{ name: null, direction: 'outgoing' as const, duration: 75 }, '1002', 'Outgoing · 1m 15s', 'Outgoing'],
+    [{ type: 'missed' as const, voicemail: true }, '1002', 'Incoming · Voicemail', 'Incoming · Missed'],
+  ])('%o reads "%s" / "%s" / "%s"', (fields, title, second, detail) => {
+    const log = entry(fields);
+    expect([logTitle(log), logSecondLine(log), logDetailLine(log)]).toEqual([title, second, detail]);
+  });
+
+  it('lists a missed call under Incoming and Missed, never an outgoing one under Missed, order kept', () => {
+    const logs = [entry({ id: 'a', type: 'missed' }), entry({ id: 'b', direction: 'outgoing' }), entry({ id: 'c' })];
+    const ids = (filter: Parameters<typeof filterLogs>[1]) => filterLogs(logs, filter).map((log) => log.id);
+    expect([ids('all'), ids('incoming'), ids('outgoing'), ids('missed')]).toEqual([['a', 'b', 'c'], ['a', 'c'], ['b'], ['a']]);
+  });
+});
+
+describe('contacts', () => {
+  const book: Contact[] = [
+    { id: 1, name: 'Joanna Reyes', phoneNumber: '+15550199001' },
+    { id: 2, name: 'Bo Example', phoneNumber: '1002' },
+  ];
+  it.each([
+    ['', [1, 2]],
+    ['ANN', [1]],
+    ['+1555', [1]],
+    ['1555', [1]],
+    ['+ 1555', []],
+    ['zzz', []],
+  ])('search "%s" finds %o', (search, ids) => {
+    expect(searchContacts(book, search).map((contact) => contact.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['Ana  Maria Demo', 'AM', 'blue'],
+    ['bo', 'B', 'orange'],
+    ['', '', 'blue'],
+    ['   ', '', 'green'],
+  ])('"%s" has initials "%s" on %s', (name, letters, colour) => {
+    expect([initials(name), avatarColour(name)]).toEqual([letters, colour]);
+  });
+});
+
+describe('sending number', () => {
+  it.each([
+    [[{ phone_number_id: 1, is_default: false }, { phone_number_id: 2, is_default: true }], 2],
+    [[{ phone_number_id: 1 }, { phone_number_id: 2, is_default: 'true' }], 1],
+    [[], undefined],
+  ])('from %o takes %s', (numbers, id) => {
+    expect(pickSendingNumber(numbers)?.phone_number_id).toBe(id);
+  });
+});

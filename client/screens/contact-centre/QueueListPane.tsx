@@ -1,0 +1,87 @@
+import { cx } from '../../ui';
+import { durationText, figureText, matchesSearch, percentText, slClass, ticking } from './queue-format';
+import { QueueAvatar, TONE_TEXT } from './queue-look';
+import type { QueueSummary } from './queue-records';
+
+export interface QueueListPaneProps {
+  queues: readonly QueueSummary[];
+  selected: string | null;
+  search: string;
+  onSearch(text: string): void;
+  onSelect(number: string): void;
+  loaded: boolean;
+  elapsed: number;
+}
+
+function Figure({ value, label, strong }: { value: string; label: string; strong?: boolean }) {
+  return (
+    <span className="flex flex-col items-center">
+      <span className={cx('text-sm tabular-nums', strong ? 'font-bold text-red-700' : 'font-semibold text-navy')}>{value}</span>
+      <span className="text-[11px] text-slate-600">{label}</span>
+    </span>
+  );
+}
+
+function QueueRow({ queue, current, elapsed, onSelect }: { queue: QueueSummary; current: boolean; elapsed: number; onSelect(): void }) {
+  const waiting = queue.calls_waiting;
+  return (
+    <li>
+      <button
+        type="button"
+        aria-current={current ? 'true' : undefined}
+        onClick={onSelect}
+        className={cx(
+          'w-full rounded-lg border px-3 py-2.5 text-left transition-colors focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand',
+          current ? 'border-brand/40 bg-brand/10' : 'border-transparent hover:bg-slate-100',
+        )}
+      >
+        <span className="flex items-center gap-3">
+          <QueueAvatar name={queue.name} colorKey={queue.number} />
+          <span className="min-w-0 flex-1">
+            <span title={queue.name} className="block truncate text-sm font-semibold text-navy">
+              {queue.name}
+            </span>
+            <span className="block text-xs text-slate-600">{queue.number}</span>
+          </span>
+          <span title="Service level" className={cx('text-sm font-bold tabular-nums', TONE_TEXT[slClass(queue.service_level)])}>
+            {percentText(queue.service_level)}
+          </span>
+        </span>
+        <span className="mt-2 grid grid-cols-3 gap-1 pl-12">
+          <Figure value={`${figureText(queue.agents_available)}/${figureText(queue.agents_total)}`} label="Agents" />
+          <Figure value={figureText(waiting)} label="Calls" strong={waiting !== null && waiting !== 0} />
+          <Figure value={durationText(ticking(queue.longest_wait, elapsed))} label="Wait" />
+        </span>
+      </button>
+    </li>
+  );
+}
+
+/** The searchable list of the user's queues. */
+export function QueueListPane({ queues, selected, search, onSearch, onSelect, loaded, elapsed }: QueueListPaneProps) {
+  const shown = queues.filter((queue) => matchesSearch(search, queue.name, queue.number));
+  let empty: string | null = null;
+  if (!loaded) empty = 'Loading…';
+  else if (shown.length === 0) empty = queues.length > 0 ? 'No queues match your search.' : 'You aren’t an agent in any queue yet.';
+  return (
+    <div className="flex min-h-0 flex-col gap-3">
+      <input
+        type="search"
+        value={search}
+        onChange={(event) => onSearch(event.target.value)}
+        placeholder="Search queues…"
+        aria-label="Search queues"
+        className="h-10 w-full rounded-lg border border-slate-300 bg-white px-3 text-sm text-navy placeholder:text-slate-500 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand"
+      />
+      {empty ? (
+        <p className="px-1 py-6 text-center text-sm text-slate-600">{empty}</p>
+      ) : (
+        <ul aria-label="Queues" className="flex flex-col gap-1">
+          {shown.map((queue) => (
+            <QueueRow key={queue.number} queue={queue} current={queue.number === selected} elapsed={elapsed} onSelect={() => onSelect(queue.number)} />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

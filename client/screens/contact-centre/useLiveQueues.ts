@@ -1,0 +1,44 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { LiveQueues, type QueueChannelSource } from './live-queues';
+
+export interface LiveQueuesInput {
+  /** The realtime channel named by the last answer; absent while there is none. */
+  channel: string | null | undefined;
+  /** The screen's load; a different function reloads at once. */
+  load: () => Promise<unknown>;
+  /** Only events naming this queue (or naming none) count; absent: every event counts. */
+  queue?: string | null;
+  realtime: QueueChannelSource;
+}
+
+export interface LiveQueuesState {
+  /** Loads now (or once more after the running load); settles when this call's load is over. */
+  refresh: () => Promise<void>;
+  /** Whole seconds since the last load finished. */
+  elapsed: number;
+}
+
+const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+
+/** The live-refresh controller of one queue screen, for as long as the screen is shown. */
+export function useLiveQueues({ channel, load, queue, realtime }: LiveQueuesInput): LiveQueuesState {
+  const [elapsed, setElapsed] = useState(0);
+  const controller = useRef<LiveQueues | null>(null);
+
+  useEffect(() => {
+    const live = new LiveQueues({ realtime, onElapsed: setElapsed, isHidden: pageHidden });
+    controller.current = live;
+    live.start();
+    return () => {
+      live.stop();
+      if (controller.current === live) controller.current = null;
+    };
+  }, [realtime]);
+
+  // Declared after the controller's own effect, so they reach the controller of this mount.
+  useEffect(() => controller.current?.setLoad(load), [load, realtime]);
+  useEffect(() => controller.current?.setChannel(channel, queue), [channel, queue, realtime]);
+
+  const refresh = useCallback(() => controller.current?.refresh() ?? Promise.resolve(), []);
+  return { refresh, elapsed };
+}

@@ -1,0 +1,115 @@
+// Links that dial and the sign-in start, through the real host and window against the sandbox:
+// a tel: link given to the first start waits for sign-in, a later start hands its link to the
+// running window, links of other kinds are refused, and the settings switch writes and removes
+// the desktop's start entry.
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSandbox, type RunningSandbox } from '../sandbox';
+import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
+import { axeViolations } from './support/axe';
+import { launchHost, type LaunchedHost } from './support/host';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const SANDBOX_PORTS = { apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort };
+
+/** A later start of the host on the same user data folder, as the desktop runs it for a link. */
+function laterStart(host: LaunchedHost, ...args: string[]): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolveRun) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'host', 'main.ts'), ...args], {
+      cwd: ROOT,
+      env: { ...process.env, TARNWICK_PROFILE_DIR: host.profileDir, TARNWICK_DOWNLOADS_DIR: host.downloadsDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => resolveRun({ code, output }));
+  });
+}
+
+describe('links that dial and the sign-in start, in the real window', () => {
+  let sandbox: RunningSandbox;
+  let host: LaunchedHost;
+  let configHome: string;
+  const dialInput = () => host.page.getByRole('textbox', { name: 'Phone number' });
+
+  beforeAll(async () => {
+    sandbox = await startSandbox(SANDBOX_PORTS);
+    configHome = await mkdtemp(join(tmpdir(), 'tarnwick-config-'));
+    host = await launchHost({ args: ['tel:+1', '555', '0100'], env: { XDG_CONFIG_HOME: configHome } });
+  });
+  afterAll(async () => {
+    await host?.stop();
+    await sandbox?.stop();
+  });
+
+  it('keeps a link given to the first start until the user has signed in, then fills the dialer without dialling', async () => {
+    const { page } = host;
+    await page.getByRole('form', { name: 'Sign in' }).waitFor();
+    await page.getByRole('textbox', { name: 'Extension' }).fill('1001');
+    await page.getByLabel('Password').fill('demo1001');
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect.poll(() => dialInput().inputValue(), { timeout: 20000 }).toBe('+15550100');
+    expect(await page.getByRole('button', { name: 'Call', exact: true }).isEnabled()).toBe(true);
+    expect(await page.getByText('Calling...').count()).toBe(0);
+  });
+
+  it('hands a later start\'s link to the running window, which fills its dialer', async () => {
+    await host.page.getByRole('button', { name: 'Settings' }).click();
+    const later = await laterStart(host, `sip:1002@${SANDBOX_DEFAULTS.domain}`);
+    expect(later.code).toBe(0);
+    expect(later.output).toContain('Tarnwick is already running; its window was brought forward.');
+    await expect.poll(() => dialInput().inputValue()).toBe('1002');
+    expect(new URL(host.page.url()).hash).toBe('#/call');
+    await host.waitForLog(/A sip: link asks to dial/);
+  });
+
+  it.each([
+    ['https://example.com/call?number=5550100', 'Refused a link: only tel:, sip: and callto: links are accepted.'],
+    ['tel:', 'Refused a link: the tel: link holds no phone number or SIP address.'],
+    ['callto:not a number', 'Refused a link: the callto: link holds no phone number or SIP address.'],
+  ])('refuses %s with a log line and leaves the dialer alone', async (link, line) => {
+    await dialInput().fill('2002');
+    const later = await laterStart(host, link);
+    expect(later.code).toBe(0);
+    expect(later.output).toContain(line);
+    expect(await dialInput().inputValue()).toBe('2002');
+  });
+
+  it('writes the sign-in start entry from the settings switch and removes it again', async () => {
+    const { page } = host;
+    const entry = join(configHome, 'autostart', 'tarnwick.desktop');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const toggle = page.getByRole('switch', { name: 'Start Tarnwick when you sign in to your computer' });
+    await expect.poll(() => toggle.isEnabled()).toBe(true);
+    expect(await toggle.getAttribute('aria-checked')).toBe('false');
+    expect(await axeViolations(page)).toEqual([]);
+
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    const written = await readFile(entry, 'utf8');
+    expect(written).toMatch(/^Exec=.*host\/main\.ts --background$/m);
+    expect(written).toContain(`Path=${ROOT}\n`);
+
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+    await expect(stat(entry)).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('a start at sign-in', () => {
+  it('sends the window to the taskbar once it has painted', async () => {
+    const host = await launchHost({ args: ['--background'] });
+    try {
+      const cdp = await host.page.context().newCDPSession(host.page);
+      const windowState = async () => ((await cdp.send('Browser.getWindowForTarget')) as { bounds: { windowState: string } }).bounds.windowState;
+      await expect.poll(windowState).toBe('minimized');
+      await host.waitForLog(/Started at sign-in: the window waits in the taskbar/);
+    } finally {
+      await host.stop();
+    }
+  });
+});
