@@ -3,12 +3,13 @@
 //                        incoming-call banner painted in the app window>
 //   answer_to_media_ms=<median of 20: Answer pressed → the first inbound RTP packet counted by
 //                       the window's peer connection>
-// The banner's paint time is the browser's own Element Timing record of its heading, not a
-// script's guess; the two pages' clocks are aligned with this process's (./page-clock.ts).
+// The banner's paint time is the browser's own Element Timing record of its heading (the moment
+// the frame holding it was presented), not a script's guess; the INVITE is the last one the peer
+// sent before it (the one the server let through after asking for credentials). The two pages'
+// clocks are aligned with this process's (./page-clock.ts).
 // Runs itself inside scripts/isolated, against the sandbox on its default ports (the page is built
 // for them), signed in as 1001 with 1002 calling.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchHost, type LaunchedHost } from '../e2e/support/host';
@@ -24,7 +25,8 @@ const CALLS = 20;
 const BANNER_TIMING_ID = 'incoming-call';
 
 if (!process.env.TARNWICK_ISOLATED) {
-  if (!existsSync(join(ROOT, 'dist', 'client', 'index.html'))) spawnSync('npm', ['run', '-s', 'build'], { cwd: ROOT, stdio: 'inherit' });
+  // Always the page of these sources: a stale build would measure code that is gone.
+  if (spawnSync('npm', ['run', '-s', 'build', '--', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' }).status !== 0) process.exit(1);
   const command = [join(ROOT, 'scripts', 'isolated'), process.execPath, '--import', 'tsx', import.meta.filename, ...process.argv.slice(2)];
   process.exit(spawnSync('bash', command, { stdio: 'inherit' }).status ?? 1);
 }

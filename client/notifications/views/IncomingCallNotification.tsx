@@ -54,7 +54,9 @@ export function IncomingCallNotification({ callerName, callerNumber, onAnswer, o
     mounted.current = true;
     const card = cardRef.current;
     if (card && typeof card.animate === 'function') {
-      card.animate([{ opacity: 0, transform: 'translateY(-16px)' }, { opacity: 1, transform: 'none' }], {
+      // A slide only, no fade from transparent: the ringing call is readable from its first
+      // frame (and the browser's paint timing, which skips invisible text, sees that frame).
+      card.animate([{ transform: 'translateY(-16px)' }, { transform: 'none' }], {
         duration: 220,
         easing: 'ease-out',
       });
