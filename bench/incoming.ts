@@ -12,12 +12,14 @@
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchHost, type LaunchedHost } from '../e2e/support/host';
+import { launchHost } from '../e2e/support/host';
 import { launchMediaBrowser } from '../sandbox/browser/launch';
 import { startSandbox } from '../sandbox/index';
 import { startTestPeer } from '../sandbox/test-peer/test-peer';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
+import { ensureHostBuilt, TEST_HOST_BUNDLE } from '../scripts/build-host';
 import { clockOffset } from './page-clock';
+import { signIn } from './sign-in';
 import { median } from './stats';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -27,16 +29,9 @@ const BANNER_TIMING_ID = 'incoming-call';
 if (!process.env.TARNWICK_ISOLATED) {
   // Always the page of these sources: a stale build would measure code that is gone.
   if (spawnSync('npm', ['run', '-s', 'build', '--', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' }).status !== 0) process.exit(1);
+  await ensureHostBuilt({ testBuild: true });
   const command = [join(ROOT, 'scripts', 'isolated'), process.execPath, '--import', 'tsx', import.meta.filename, ...process.argv.slice(2)];
   process.exit(spawnSync('bash', command, { stdio: 'inherit' }).status ?? 1);
-}
-
-async function signIn(host: LaunchedHost): Promise<void> {
-  const { page } = host;
-  await page.getByRole('textbox', { name: 'Extension' }).fill('1001');
-  await page.getByLabel('Password').fill('demo1001');
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('status', { name: 'Phone line online' }).waitFor({ timeout: 20000 });
 }
 
 /** Records, in the peer's page, the epoch moment each INVITE leaves for the SIP server. */
@@ -105,7 +100,7 @@ function answerToMedia(page: Page): Promise<number> {
 async function main(): Promise<void> {
   const sandbox = await startSandbox({ apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort });
   const peerBrowser = await launchMediaBrowser();
-  const host = await launchHost();
+  const host = await launchHost({ bundle: TEST_HOST_BUNDLE });
   try {
     await signIn(host);
     const peer = await startTestPeer({ sip: sandbox.sip, extension: '1002', password: 'demo1002', browser: peerBrowser });

@@ -1,5 +1,6 @@
-// The desktop host's entry point: take the single-instance lock, open the store, and start the
-// window with the bridge services behind it.
+// The desktop host's entry point: take the single-instance lock and start the window with the
+// bridge services behind it. The window's browser takes longest to start, so it is started
+// first; the keyring and the store open meanwhile, and the bridge's store waits for them.
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -19,6 +20,7 @@ import { ChromiumShell, type PageSource } from './shell/chromium-shell';
 import { PageFiles } from './shell/page-files';
 import { acquireSingleInstanceLock, lockAddress } from './single-instance';
 import { JsonStore } from './store/json-store';
+import { openingStore } from './store/opening-store';
 import { loadStoreKey, systemKeyringSlot } from './store/store-key';
 import { prepareWindowProfile } from './shell/window-profile';
 
@@ -60,12 +62,13 @@ async function main(): Promise<void> {
     env.DISPLAY = display.display;
   }
 
-  const storeKey = await loadStoreKey(systemKeyringSlot(), settings.keyFilePath, createHostLogger('Store'));
-  const store = await JsonStore.open({ path: settings.storePath, key: storeKey.key, otherKeys: storeKey.otherKeys, log: createHostLogger('Store') });
-  await mkdir(settings.holdingDir, { recursive: true });
+  const storeLog = createHostLogger('Store');
+  const storeOpening = loadStoreKey(systemKeyringSlot(), settings.keyFilePath, storeLog).then((storeKey) =>
+    JsonStore.open({ path: settings.storePath, key: storeKey.key, otherKeys: storeKey.otherKeys, log: storeLog }),
+  );
+  await Promise.all([mkdir(settings.holdingDir, { recursive: true }), prepareWindowProfile(settings.profileDir)]);
   const notificationBackend = new DbusNotificationBackend(createHostLogger('Notify'));
 
-  await prepareWindowProfile(settings.profileDir);
   if (settings.test.debugPort) log.warn(`Test setting: the window also accepts DevTools connections on 127.0.0.1:${settings.test.debugPort}.`);
   const shell = new ChromiumShell({
     launch: {
@@ -93,7 +96,7 @@ async function main(): Promise<void> {
 
   app = new HostApp({
     shell,
-    store,
+    store: openingStore(storeOpening),
     notificationBackend,
     appIconPath: settings.iconPath,
     resolveNotificationIcon: dataUrlIconResolver(join(settings.userDataDir, 'notification-icons')),
@@ -123,7 +126,14 @@ async function main(): Promise<void> {
   });
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app?.quit());
-  await app.start();
+  const started = app.start();
+  // Without its store the host cannot run: the window goes, as it would never have opened.
+  const opened = storeOpening.catch(async (error: unknown) => {
+    await started.catch(() => undefined);
+    await shell.quit();
+    throw error;
+  });
+  await Promise.all([started, opened]);
 }
 
 main().catch((error: unknown) => {
