@@ -120,8 +120,8 @@ describe('the Debian package', () => {
     // React's production build, even though the test runner's NODE_ENV is "test": the warnings
     // of its development build are absent.
     const scripts = files.filter((file) => /^\.\/usr\/lib\/tarnwick\/client\/assets\/.*\.js$/.test(file));
-    expect(scripts).toHaveLength(1);
-    expect(await readFile(join(unpacked, scripts[0] ?? ''), 'utf8')).not.toContain('Each child in a list should have a unique');
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) expect(await readFile(join(unpacked, script), 'utf8')).not.toContain('Each child in a list should have a unique');
   });
 
   describe('its tarnwick command, unpacked', () => {

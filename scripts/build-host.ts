@@ -1,6 +1,7 @@
 // `npm run build:host`: the desktop host as one plain JavaScript file, so an installed copy runs
 // on Node alone, without a TypeScript compiler. Output (the same path every time):
-//   dist/host/main.js                       host/main.ts and everything it imports, bundled
+//   dist/host/main.js                       host/main.ts and what starts the browser, bundled
+//   dist/host/chunks/*.js                   the rest of the host, which main.js loads once the browser starts
 //   dist/host/node_modules/@napi-rs/...     the keyring binding: its loader and prebuilt .node binary,
 //                                           which cannot be bundled and are found next to main.js
 //   dist/resources/icon.png                 the application icon, where the host looks for it
@@ -53,7 +54,12 @@ export async function buildHost({ testBuild = false }: { testBuild?: boolean } =
   await rm(bundleDir, { recursive: true, force: true });
   await build({
     entryPoints: [join(ROOT, 'host', 'main.ts')],
-    outfile: bundle,
+    // Split where main.ts imports the rest of the host: what starts the browser loads first,
+    // the rest (in chunks/) while the browser starts.
+    outdir: bundleDir,
+    entryNames: 'main',
+    chunkNames: 'chunks/[name]-[hash]',
+    splitting: true,
     bundle: true,
     platform: 'node',
     format: 'esm',
