@@ -132,14 +132,13 @@ function describeMemory(label: string, memory: TreeMemory): number {
 }
 
 /**
- * Bridge round trips, then the idle memory of the host's tree and of a bare window started
- * beside it, both 30 s after their start and read at the same moment: the proportional figure
- * depends on which other Chromium processes share the browser's pages, so both must see the same.
+ * Bridge round trips, then the idle memory of the host's tree and of a bare window started with
+ * it, both 30 s later and read at the same moment: the proportional figure depends on which other
+ * Chromium processes share the browser's pages, so both must see the same neighbours.
  */
 async function idleMemorySideBySide(): Promise<{ bridgeMs: number; hostKb: number; bareKb: number }> {
-  const host = await launchHost({ bundle: TEST_HOST_BUNDLE, env: AS_STARTED });
-  const hostStartedAt = performance.now();
-  let bare: BareWindow | null = null;
+  const [host, bare] = await Promise.all([launchHost({ bundle: TEST_HOST_BUNDLE, env: AS_STARTED }), startBareWindow()]);
+  const startedAt = performance.now();
   try {
     const trips = await host.page.evaluate(async (count) => {
       const bridge = (window as unknown as { tarnwick: TarnwickBridge }).tarnwick;
@@ -153,15 +152,11 @@ async function idleMemorySideBySide(): Promise<{ bridgeMs: number; hostKb: numbe
       return times;
     }, ROUND_TRIPS);
     await host.browser.close(); // the test connection only; the window stays
-    bare = await startBareWindow();
-    const bareStartedAt = performance.now();
-    await sleep(IDLE_AFTER_MS - (performance.now() - hostStartedAt));
-    const hostMemory = await treeMemory(host.process.pid ?? 0);
-    await sleep(IDLE_AFTER_MS - (performance.now() - bareStartedAt));
-    const bareMemory = await treeMemory(bare.process.pid ?? 0);
+    await sleep(IDLE_AFTER_MS - (performance.now() - startedAt));
+    const [hostMemory, bareMemory] = await Promise.all([treeMemory(host.process.pid ?? 0), treeMemory(bare.process.pid ?? 0)]);
     return { bridgeMs: median(trips), hostKb: describeMemory('host', hostMemory), bareKb: describeMemory('bare', bareMemory) };
   } finally {
-    await bare?.stop();
+    await bare.stop();
     await host.stop();
   }
 }
