@@ -10,7 +10,9 @@ const VENDOR_CHUNKS: { name: string; test: RegExp }[] = [
   { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler|react-router)[\\/]/ },
   { name: 'sip', test: /[\\/]node_modules[\\/]sip\.js[\\/]/ },
   { name: 'pusher', test: /[\\/]node_modules[\\/]pusher-js[\\/]/ },
-  { name: 'emoji', test: /[\\/]node_modules[\\/](emoji-mart|@emoji-mart)[\\/]/ },
+  // The picker and its emoji data, fetched together on the first open; apart, neither is a giant.
+  { name: 'emoji', test: /[\\/]node_modules[\\/]emoji-mart[\\/]/ },
+  { name: 'emoji-data', test: /[\\/]node_modules[\\/]@emoji-mart[\\/]data[\\/]/ },
   { name: 'http', test: /[\\/]node_modules[\\/]axios[\\/]/ },
 ];
 

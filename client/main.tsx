@@ -7,6 +7,8 @@ import { IncomingCallAnnouncer } from './notifications/views/IncomingCallAnnounc
 import { IncomingCallNotification } from './notifications/views/IncomingCallNotification';
 import { NotificationCorner } from './notifications/views/NotificationCorner';
 import { CallingActionsContext } from './screens/calling/calling-actions';
+import { speakerPlayers } from './screens/contact-centre/voicemail-playback';
+import { UnreadCountsProvider } from './realtime/use-unread-counts';
 import { services } from './services';
 
 // Shown only once signed in, so they load then, not with the sign-in screen. The incoming-call
@@ -17,7 +19,7 @@ const ToastNotifications = lazy(() => import('./notifications/views/ToastNotific
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 
-const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip, realtime, callLogs, contacts, callingActions, queues } = services;
+const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail, whatsapp, downloads, unread } = services;
 
 // The session runs for the life of the page: start-up decides once, and everything the
 // session holds ends when the page goes away.
@@ -43,43 +45,49 @@ const routes = signedInRoutes({
   callLogs: { service: callLogs, actions: callingActions, notices, events: window },
   contacts: { service: contacts, cache: storage, actions: callingActions, notices, events: window },
   queues: { queues, realtime, notices },
+  conferences: { service: conferences, notices, events: window },
+  voicemail: { service: voicemail, engine: sip, notices, events: window, createPlayer: speakerPlayers(audioDevices) },
+  whatsapp: { accounts: storage, whatsapp, realtime, notices, downloads, page: window },
+  sms: { accounts: storage, api, realtime, notices, downloads, events: window },
 });
 
 createRoot(root).render(
   <StrictMode>
     <ErrorBoundary>
-      <CallingActionsContext value={callingActions}>
-        <App
-          controller={session}
-          shell={shell}
-          routes={routes}
-          sidebarAboveSettings={
-            <Suspense fallback={null}>
-              <NotificationBell notifications={notices} realtime={realtime} />
-            </Suspense>
-          }
-          frame={(state, controller) => (
-            <>
-              <IncomingCallAnnouncer call={state.incomingCall} />
-              <NotificationCorner>
-                {state.incomingCall && (
-                  <IncomingCallNotification
-                    callerName={state.incomingCall.callerName}
-                    callerNumber={state.incomingCall.callerNumber}
-                    onAnswer={() => controller.calls.handleAnswer()}
-                    onDecline={() => controller.calls.handleDecline()}
-                  />
-                )}
-                {state.signedIn === true && (
-                  <Suspense fallback={null}>
-                    <ToastNotifications notifications={notices} />
-                  </Suspense>
-                )}
-              </NotificationCorner>
-            </>
-          )}
-        />
-      </CallingActionsContext>
+      <UnreadCountsProvider counts={unread}>
+        <CallingActionsContext value={callingActions}>
+          <App
+            controller={session}
+            shell={shell}
+            routes={routes}
+            sidebarAboveSettings={
+              <Suspense fallback={null}>
+                <NotificationBell notifications={notices} realtime={realtime} />
+              </Suspense>
+            }
+            frame={(state, controller) => (
+              <>
+                <IncomingCallAnnouncer call={state.incomingCall} />
+                <NotificationCorner>
+                  {state.incomingCall && (
+                    <IncomingCallNotification
+                      callerName={state.incomingCall.callerName}
+                      callerNumber={state.incomingCall.callerNumber}
+                      onAnswer={() => controller.calls.handleAnswer()}
+                      onDecline={() => controller.calls.handleDecline()}
+                    />
+                  )}
+                  {state.signedIn === true && (
+                    <Suspense fallback={null}>
+                      <ToastNotifications notifications={notices} />
+                    </Suspense>
+                  )}
+                </NotificationCorner>
+              </>
+            )}
+          />
+        </CallingActionsContext>
+      </UnreadCountsProvider>
     </ErrorBoundary>
   </StrictMode>,
 );

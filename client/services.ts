@@ -5,8 +5,10 @@
 import axios from 'axios';
 import { APP_VERSION, DEFAULT_API_BASE_URL, FIXED_DOMAIN, FIXED_WS_SERVER } from './config';
 import { MessagingService } from './core/api';
-import { realtimeLink } from './core/app/realtime-link';
+import { MessageNotifier } from './core/app/message-notifier';
+import { RealtimeWiring } from './core/app/realtime-wiring';
 import { SessionController } from './core/app/session-controller';
+import { sessionNotices } from './core/app/session-notices';
 import { getHostBridge } from './core/bridge';
 import { NetworkService } from './core/network';
 import { defaultNetworkOptions } from './core/network-browser';
@@ -14,8 +16,11 @@ import { isOnline, offlineError, SIP_OFFLINE_MESSAGE } from './core/network-stat
 import { StorageService } from './core/storage';
 import { WebStore } from './core/web-store';
 import type { ShellServices } from './hooks/useServices';
-import { AppNotificationService } from './notifications/app-notification-service';
 import { LocalNotificationService } from './notifications/local-notification-service';
+import { SyncedNotificationService } from './notifications/synced-notification-service';
+import { MessagePollingService } from './realtime/message-polling-service';
+import { createMessageSources } from './realtime/message-sources';
+import { UnreadCountsService } from './realtime/unread-counts-service';
 import { RealtimeMessagingService } from './realtime/realtime-messaging-service';
 import { WhatsAppService } from './screens/whatsapp/whatsapp-service';
 import { CallLogService } from './screens/calling/call-log-service';
@@ -24,6 +29,8 @@ import { ContactsService } from './screens/calling/contacts-service';
 import { QueueService } from './screens/contact-centre/queue-service';
 import { createRingtonePreview } from './screens/shell/SettingsScreenPreview';
 import { FileDownloadService } from './screens/sms/shared/file-download-service';
+import { ConferenceService } from './screens/contact-centre/conference-service';
+import { VoicemailService } from './screens/contact-centre/voicemail-service';
 import { AudioDeviceService } from './telephony/audio-device-service';
 import { RingtoneService } from './telephony/ringtone-service';
 import { deferredSipStack } from './telephony/sip/deferred-stack';
@@ -36,13 +43,23 @@ function createPageServices(page: Window) {
   const store = bridge?.store ?? new WebStore(page.localStorage);
   const storage = new StorageService(store);
   const network = new NetworkService(defaultNetworkOptions(page));
-  const notices = new AppNotificationService();
+  // The notice list reaches the service through the API client, which reports its own failures
+  // to this list: the calls are bound late, once both exist.
+  const notices: SyncedNotificationService = new SyncedNotificationService({
+    server: {
+      getNotifications: (account) => api.getNotifications(account),
+      addNotification: (account, notification) => api.addNotification(account, notification),
+      deleteNotification: (account, id) => api.deleteNotification(account, id),
+      markAllNotificationsRead: (account) => api.markAllNotificationsRead(account),
+      clearNotifications: (account) => api.clearNotifications(account),
+    },
+  });
   const desktop = new LocalNotificationService({
     host: bridge?.notification ?? null,
     web: typeof Notification === 'function' ? Notification : null,
     focusWindow: () => page.focus(),
   });
-  const api = new MessagingService({
+  const api: MessagingService = new MessagingService({
     http: axios.create(),
     notices,
     defaultBaseUrl: DEFAULT_API_BASE_URL,
@@ -67,13 +84,46 @@ function createPageServices(page: Window) {
     openWindow: (url) => void page.open(url, '_blank', 'noopener'),
   });
 
+  const conferences = new ConferenceService({
+    api,
+    accounts: storage,
+    engine: sip,
+    clipboard: bridge?.clipboard ?? null,
+    pageClipboard: page.navigator.clipboard ?? null,
+    onPinRefused: (message) => notices.showError(message, 'Conference'),
+  });
+  const voicemail = new VoicemailService({ api, accounts: storage, downloads });
+
   const callLogs = new CallLogService({ accounts: storage, api, cache: storage });
   const contacts = new ContactsService({ accounts: storage, api, cache: storage, flags: page.localStorage });
-  const callingActions = new CallingActions({ sip, accounts: storage, messaging: api, notices, api });
+  const callingActions = new CallingActions({ sip, accounts: storage, messaging: api, notices, whatsapp });
 
-  // Sign-out empties the contacts cache after the call history's (once the old contacts are safe).
-  const extensions = [{ forgetCache: () => contacts.forgetCache() }, realtimeLink({ api, realtime })];
-  const session = new SessionController({ storage, api, network, sip, ringtone, notices, desktop, events: page, extensions });
+  const messageSources = createMessageSources(api);
+  const polling = new MessagePollingService({ sources: messageSources, realtime });
+  const unread = new UnreadCountsService({ api, realtime, events: page });
+  const realtimeWiring: RealtimeWiring = new RealtimeWiring({
+    api,
+    sources: messageSources,
+    realtime,
+    polling,
+    notifier: new MessageNotifier({ notices, ringtone, desktop }),
+    desktop,
+    network,
+    onAccountChanges: (changes): Promise<void> => session.handleAccountChanges(changes),
+  });
+
+  const session: SessionController = new SessionController({
+    storage,
+    api,
+    network,
+    sip,
+    ringtone,
+    notices,
+    desktop,
+    events: page,
+    // Sign-out empties the contacts cache after the call history's (once the old contacts are safe).
+    extensions: [realtimeWiring, sessionNotices({ notices, unread }), { forgetCache: () => contacts.forgetCache() }],
+  });
 
   const shell: ShellServices = {
     settings: { domain: FIXED_DOMAIN, wsServer: FIXED_WS_SERVER, appVersion: APP_VERSION },
@@ -100,6 +150,8 @@ function createPageServices(page: Window) {
     desktop,
     api,
     realtime,
+    polling,
+    unread,
     whatsapp,
     queues,
     audioDevices,
@@ -112,6 +164,8 @@ function createPageServices(page: Window) {
     callLogs,
     contacts,
     callingActions,
+    conferences,
+    voicemail,
   };
 }
 

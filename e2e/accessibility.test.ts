@@ -3,12 +3,12 @@
 // a new screen joins the check by adding its row (or rows) where its state can be reached.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../sandbox/index';
+import type { RunningSandbox } from '../sandbox/index';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
 import type { TarnwickBridge } from '../shared/bridge/api';
-import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import { axeViolations, describeViolations } from './support/axe';
 import { launchHost, type LaunchedHost } from './support/host';
+import { closeToasts, goTo, startWindowSandbox } from './support/window-session';
 
 const USER = { extension: '1001', password: 'demo1001' };
 const PEER = { extension: '1002', password: 'demo1002' };
@@ -26,11 +26,6 @@ interface ScreenState {
   /** Brings the window from the previous row's state into this one. */
   reach(context: Context): Promise<void>;
 }
-
-const go = (page: Page, route: string) =>
-  page.evaluate((hash) => {
-    window.location.hash = hash;
-  }, `#${route}`);
 
 const banner = (page: Page) => page.getByRole('alertdialog', { name: 'Incoming Call' });
 const dialer = (page: Page) => page.getByRole('region', { name: 'Dialer' });
@@ -57,11 +52,6 @@ function namedPlainElements(page: Page): Promise<string[]> {
       .filter((element) => !element.hasAttribute('role'))
       .map((element) => `<${element.tagName.toLowerCase()} aria-label="${element.getAttribute('aria-label') ?? ''}">`),
   );
-}
-
-async function closeToasts(page: Page): Promise<void> {
-  const close = page.getByRole('button', { name: 'Close notification' });
-  while ((await close.count()) > 0) await close.first().click();
 }
 
 const STATES: readonly ScreenState[] = [
@@ -114,7 +104,7 @@ const STATES: readonly ScreenState[] = [
   {
     name: 'active call screen',
     reach: async ({ page }) => {
-      await go(page, '/active-call');
+      await goTo(page, '/active-call');
       await page.getByRole('main').getByRole('button', { name: 'End' }).waitFor({ timeout: WAIT_MS });
     },
   },
@@ -123,14 +113,29 @@ const STATES: readonly ScreenState[] = [
     reach: async ({ page, peer }) => {
       await page.getByRole('main').getByRole('button', { name: 'End' }).click();
       await peer.waitForEnded();
-      await go(page, '/settings');
+      await goTo(page, '/settings');
       await page.getByText('Registered — Online').waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'conferences',
+    reach: async ({ page }) => {
+      await goTo(page, '/conferences');
+      await page.getByRole('heading', { name: 'Weekly stand-up' }).waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'voicemail, one recording playing',
+    reach: async ({ page }) => {
+      await goTo(page, '/voicemail');
+      await page.getByRole('listitem', { name: 'Bo Example' }).getByRole('button', { name: 'Play' }).click();
+      await page.getByRole('listitem', { name: 'Bo Example' }).getByRole('button', { name: 'Pause' }).waitFor({ timeout: WAIT_MS });
     },
   },
   {
     name: 'SIP status',
     reach: async ({ page }) => {
-      await go(page, '/sip');
+      await goTo(page, '/sip');
       await sipButton(page, 'Unregister').and(page.locator(':enabled')).waitFor({ timeout: WAIT_MS });
     },
   },
@@ -200,8 +205,7 @@ describe('accessibility of every screen in the real window', () => {
   let host: LaunchedHost;
 
   beforeAll(async () => {
-    sandbox = await startSandbox({ apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort });
-    if (!sandbox.sip) throw new Error('The sandbox started without its SIP server.');
+    sandbox = await startWindowSandbox();
     host = await launchHost();
     const peer = await TestPeer.start({ sip: sandbox.sip, ...PEER });
     Object.assign(context, { page: host.page, sandbox, peer, cdp: await host.page.context().newCDPSession(host.page) });

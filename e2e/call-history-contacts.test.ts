@@ -4,25 +4,22 @@
 // account that signs in on the same computer sees none of it.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../sandbox/index';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
+import { apiRequest, signIn as signInToApi } from '../sandbox/test-support/sandbox-session';
 import type { JsonValue, TarnwickBridge } from '../shared/bridge/api';
-import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import { axeViolations } from './support/axe';
 import { launchHost, type LaunchedHost } from './support/host';
+import { goTo, signIn, startWindowSandbox, type SandboxWithSip } from './support/window-session';
 
 const WAIT_MS = 15000;
 
 describe('call history and contacts in the real window', () => {
-  let sandbox: RunningSandbox;
+  let sandbox: SandboxWithSip;
   let host: LaunchedHost;
   let peer: TestPeer;
   let page: Page;
 
-  const go = (route: string) =>
-    page.evaluate((hash) => {
-      window.location.hash = hash;
-    }, `#${route}`);
+  const go = (route: string) => goTo(page, route);
   const stored = (key: string): Promise<JsonValue> =>
     page.evaluate((name) => (window as unknown as { tarnwick: TarnwickBridge }).tarnwick.store.get(name), key);
   /** Checked with the pointer parked, so no hover colour is taken for the resting one. */
@@ -32,10 +29,8 @@ describe('call history and contacts in the real window', () => {
   };
   const rows = () => page.getByRole('list', { name: 'Calls' }).getByRole('listitem');
   const rowTexts = async () => (await rows().allTextContents()).map((text) => text.replace(/\s+/g, ' '));
-  const signIn = async (extension: string) => {
-    await page.getByLabel('Extension').fill(extension);
-    await page.getByLabel('Password').fill(`demo${extension}`);
-    await page.getByRole('button', { name: 'Sign In' }).click();
+  const signInOnline = async (extension: string) => {
+    await signIn(page, extension);
     await page.getByRole('status', { name: 'Phone line online' }).waitFor({ timeout: WAIT_MS });
   };
   /** Reopens the history, so it loads afresh from the service. */
@@ -47,12 +42,10 @@ describe('call history and contacts in the real window', () => {
   };
 
   beforeAll(async () => {
-    // The sandbox build of the page talks to the sandbox's default ports.
-    sandbox = await startSandbox({ apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort });
-    if (!sandbox.sip) throw new Error('The sandbox started without its SIP server.');
+    sandbox = await startWindowSandbox();
     host = await launchHost();
     page = host.page;
-    await signIn('1001');
+    await signInOnline('1001');
     peer = await TestPeer.start({ sip: sandbox.sip, extension: '1002', password: 'demo1002' });
   }, 60000);
 
@@ -78,21 +71,15 @@ describe('call history and contacts in the real window', () => {
     await peer.hangup();
     await peer.waitForFailed();
     // The notice comes with the window's end of the call, so the line is free again after it.
-    await page.getByRole('status', { name: /^Missed Call/ }).first().waitFor({ timeout: WAIT_MS });
+    await page.getByRole('article', { name: /^Missed Call/ }).first().waitFor({ timeout: WAIT_MS });
 
     await expect.poll(async () => (await openLogs(), (await rowTexts()).slice(0, 2)), { timeout: WAIT_MS }).toEqual([
       expect.stringMatching(/^Bo Example1002 · IncomingJust now/),
       expect.stringMatching(/^Bo Example1002 · Outgoing( · \d+s)?Just now$/),
     ]);
     // The service's own record of the two calls, as the window's service call sees it.
-    const login = await fetch(`${sandbox.apiBaseUrl}/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: '1001', password: 'demo1001' }),
-    });
-    const { token } = (await login.json()) as { token: string };
-    const answer = await fetch(`${sandbox.apiBaseUrl}/call-logs`, { headers: { authorization: `Bearer ${token}` } });
-    const [missed, made] = ((await answer.json()) as { calls: Record<string, unknown>[] }).calls;
+    const token = await signInToApi(sandbox, '1001');
+    const [missed, made] = (await apiRequest(sandbox, token, 'GET', '/call-logs')).body.calls as Record<string, unknown>[];
     expect(missed).toMatchObject({ phone_number: '1002', direction: 'incoming', status: 'missed', duration: 0 });
     expect(made).toMatchObject({ phone_number: '1002', direction: 'outgoing', status: 'answered' });
     expect(Date.now() - Date.parse(String(made?.timestamp))).toBeLessThan(60000);
@@ -126,7 +113,7 @@ describe('call history and contacts in the real window', () => {
     await page.getByRole('alertdialog', { name: 'Incoming Call' }).waitFor({ timeout: WAIT_MS });
     await peer.hangup();
     await peer.waitForFailed();
-    const toast = page.getByRole('status', { name: /^Missed Call/ }).filter({ has: page.getByRole('button', { name: 'Call back' }) });
+    const toast = page.getByRole('article', { name: /^Missed Call/ }).filter({ has: page.getByRole('button', { name: 'Call back' }) });
     await toast.first().waitFor({ timeout: WAIT_MS });
     // Checked once the toast has faded in: half-way its colours are not yet its own.
     await expect.poll(() => toast.first().evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
@@ -189,7 +176,7 @@ describe('call history and contacts in the real window', () => {
     await sandbox.control.fault({ path: `/api/call-logs/fixture-call-5`, method: 'DELETE', kind: 'status', status: 500, body: { message: 'The call could not be removed right now.' }, times: 1 });
     await rows().last().getByRole('button').first().click();
     await page.getByRole('region', { name: 'Call details' }).getByRole('button', { name: 'Delete' }).click();
-    await page.getByRole('status', { name: /^Error: Call Logs/ }).getByText('The call could not be removed right now.').waitFor({ timeout: WAIT_MS });
+    await page.getByRole('article', { name: /^Error: Call Logs/ }).getByText('The call could not be removed right now.').waitFor({ timeout: WAIT_MS });
     expect(await rowTexts()).toEqual(before);
   });
 
@@ -201,7 +188,7 @@ describe('call history and contacts in the real window', () => {
     expect(await stored('call_logs')).toEqual([]);
     expect(await stored('contacts')).toEqual([]);
 
-    await signIn('1003');
+    await signInOnline('1003');
     await openLogs();
     await page.getByText('No call logs').waitFor();
     await go('/contacts');

@@ -2,33 +2,18 @@
 // a tel: link given to the first start waits for sign-in, a later start hands its link to the
 // running window, links of other kinds are refused, and the settings switch writes and removes
 // the desktop's start entry.
-import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../sandbox';
+import type { RunningSandbox } from '../sandbox';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import { axeViolations } from './support/axe';
 import { launchHost, type LaunchedHost } from './support/host';
+import { startHostAgain } from './support/later-start';
+import { signIn, startWindowSandbox } from './support/window-session';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const SANDBOX_PORTS = { apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort };
-
-/** A later start of the host on the same user data folder, as the desktop runs it for a link. */
-function laterStart(host: LaunchedHost, ...args: string[]): Promise<{ code: number | null; output: string }> {
-  return new Promise((resolveRun) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'host', 'main.ts'), ...args], {
-      cwd: ROOT,
-      env: { ...process.env, TARNWICK_PROFILE_DIR: host.profileDir, TARNWICK_DOWNLOADS_DIR: host.downloadsDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => resolveRun({ code, output }));
-  });
-}
 
 describe('links that dial and the sign-in start, in the real window', () => {
   let sandbox: RunningSandbox;
@@ -37,7 +22,7 @@ describe('links that dial and the sign-in start, in the real window', () => {
   const dialInput = () => host.page.getByRole('textbox', { name: 'Phone number' });
 
   beforeAll(async () => {
-    sandbox = await startSandbox(SANDBOX_PORTS);
+    sandbox = await startWindowSandbox();
     configHome = await mkdtemp(join(tmpdir(), 'tarnwick-config-'));
     host = await launchHost({ args: ['tel:+1', '555', '0100'], env: { XDG_CONFIG_HOME: configHome } });
   });
@@ -49,9 +34,7 @@ describe('links that dial and the sign-in start, in the real window', () => {
   it('keeps a link given to the first start until the user has signed in, then fills the dialer without dialling', async () => {
     const { page } = host;
     await page.getByRole('form', { name: 'Sign in' }).waitFor();
-    await page.getByRole('textbox', { name: 'Extension' }).fill('1001');
-    await page.getByLabel('Password').fill('demo1001');
-    await page.getByRole('button', { name: 'Sign In' }).click();
+    await signIn(page, '1001');
     await expect.poll(() => dialInput().inputValue(), { timeout: 20000 }).toBe('+15550100');
     expect(await page.getByRole('button', { name: 'Call', exact: true }).isEnabled()).toBe(true);
     expect(await page.getByText('Calling...').count()).toBe(0);
@@ -59,7 +42,7 @@ describe('links that dial and the sign-in start, in the real window', () => {
 
   it('hands a later start\'s link to the running window, which fills its dialer', async () => {
     await host.page.getByRole('button', { name: 'Settings' }).click();
-    const later = await laterStart(host, `sip:1002@${SANDBOX_DEFAULTS.domain}`);
+    const later = await startHostAgain(host, `sip:1002@${SANDBOX_DEFAULTS.domain}`);
     expect(later.code).toBe(0);
     expect(later.output).toContain('Tarnwick is already running; its window was brought forward.');
     await expect.poll(() => dialInput().inputValue()).toBe('1002');
@@ -73,7 +56,7 @@ describe('links that dial and the sign-in start, in the real window', () => {
     ['callto:not a number', 'Refused a link: the callto: link holds no phone number or SIP address.'],
   ])('refuses %s with a log line and leaves the dialer alone', async (link, line) => {
     await dialInput().fill('2002');
-    const later = await laterStart(host, link);
+    const later = await startHostAgain(host, link);
     expect(later.code).toBe(0);
     expect(later.output).toContain(line);
     expect(await dialInput().inputValue()).toBe('2002');

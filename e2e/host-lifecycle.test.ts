@@ -1,31 +1,13 @@
-import { spawn } from 'node:child_process';
-import { join, resolve } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TarnwickBridge } from '../shared/bridge/api';
 import { launchHost, type LaunchedHost } from './support/host';
+import { startHostAgain } from './support/later-start';
 
 type BridgeWindow = Window & { tarnwick: TarnwickBridge };
 interface WindowInfo {
   windowId: number;
   bounds: { width: number; height: number; windowState: string };
-}
-
-const ROOT = resolve(import.meta.dirname, '..');
-
-/** Starts a second host on the same user data folder; resolves with its exit code and output. */
-function secondStart(host: LaunchedHost): Promise<{ code: number | null; output: string }> {
-  return new Promise((resolveRun) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'host', 'main.ts')], {
-      cwd: ROOT,
-      env: { ...process.env, TARNWICK_PROFILE_DIR: host.profileDir, TARNWICK_DOWNLOADS_DIR: host.downloadsDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => resolveRun({ code, output }));
-  });
 }
 
 describe('the host life cycle', () => {
@@ -73,7 +55,7 @@ describe('the host life cycle', () => {
     const { windowId } = await windowInfo();
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
     await expect.poll(async () => (await windowInfo()).bounds.windowState).toBe('minimized');
-    const second = await secondStart(host);
+    const second = await startHostAgain(host);
     expect(second.code).toBe(0);
     expect(second.output).toContain('Tarnwick is already running; its window was brought forward.');
     await expect.poll(async () => (await windowInfo()).bounds.windowState).toBe('normal');

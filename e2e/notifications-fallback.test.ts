@@ -5,11 +5,10 @@
 // click it; the notifications themselves are the browser's own.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../sandbox/index';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
-import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import { launchHost, type LaunchedHost } from './support/host';
 import { startPrivateBus, type PrivateBus } from './support/notification-service';
+import { goTo, signIn, startWindowSandbox, type SandboxWithSip } from './support/window-session';
 
 const USER = { extension: '1001', password: 'demo1001' };
 const PEER = { extension: '1002', password: 'demo1002' };
@@ -53,21 +52,17 @@ const seen = (page: Page) =>
 
 describe('desktop notifications without a notification service', () => {
   let bus: PrivateBus;
-  let sandbox: RunningSandbox;
+  let sandbox: SandboxWithSip;
   let host: LaunchedHost;
   let peer: TestPeer;
   let page: Page;
 
   beforeAll(async () => {
     bus = await startPrivateBus();
-    sandbox = await startSandbox({ apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort });
-    if (!sandbox.sip) throw new Error('The sandbox started without its SIP server.');
+    sandbox = await startWindowSandbox();
     host = await launchHost({ env: { DBUS_SESSION_BUS_ADDRESS: bus.address } });
     page = host.page;
-    await page.getByLabel('Extension').fill(USER.extension);
-    await page.getByLabel('Password').fill(USER.password);
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: WAIT_MS });
+    await signIn(page, USER.extension, USER.password);
     await page.addInitScript(recordWebNotifications);
     await page.reload();
     await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: WAIT_MS });
@@ -95,9 +90,7 @@ describe('desktop notifications without a notification service', () => {
   });
 
   it('opens the route of a clicked notification, as a click on a host notification does', async () => {
-    await page.evaluate(() => {
-      window.location.hash = '#/settings';
-    });
+    await goTo(page, '/settings');
     await page.getByRole('heading', { name: 'Settings' }).first().waitFor();
     await page.evaluate(() => (window as unknown as RecordingWindow).seenNotifications.find((entry) => entry.title === 'Missed call')?.click());
     await expect.poll(() => page.evaluate(() => window.location.hash)).toBe('#/call');

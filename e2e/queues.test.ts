@@ -1,19 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../sandbox';
-import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
+import type { RunningSandbox } from '../sandbox';
 import { axeViolations, describeViolations } from './support/axe';
 import { launchHost, type LaunchedHost } from './support/host';
+import { goTo, signIn, startWindowSandbox } from './support/window-session';
 
-// The page is built for the sandbox on its default ports, so the sandbox listens there.
-const SANDBOX_PORTS = { apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort };
 const WAIT_MS = 20000;
-
-async function go(page: Page, route: string): Promise<void> {
-  await page.evaluate((hash) => {
-    window.location.hash = hash;
-  }, `#${route}`);
-}
 
 async function expectNoAxeViolations(page: Page): Promise<void> {
   expect(describeViolations(await axeViolations(page))).toBe('');
@@ -32,8 +24,8 @@ describe('queue wall-board and agent screen in the real window', () => {
 
   /** Opens the wall-board afresh on queue 600 and waits until it shows the queue live. */
   async function openBoard(route = '/queues?queue=600'): Promise<void> {
-    await go(page, '/call');
-    await go(page, route);
+    await goTo(page, '/call');
+    await goTo(page, route);
     await page.getByRole('heading', { name: 'Support (600)' }).waitFor({ timeout: WAIT_MS });
   }
 
@@ -51,13 +43,10 @@ describe('queue wall-board and agent screen in the real window', () => {
   }
 
   beforeAll(async () => {
-    sandbox = await startSandbox(SANDBOX_PORTS);
+    sandbox = await startWindowSandbox();
     host = await launchHost();
     page = host.page;
-    await page.getByRole('textbox', { name: 'Extension' }).fill('1001');
-    await page.getByLabel('Password').fill('demo1001');
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: WAIT_MS });
+    await signIn(page, '1001');
   });
   afterAll(async () => {
     await host?.stop();
@@ -69,7 +58,7 @@ describe('queue wall-board and agent screen in the real window', () => {
   });
 
   it('the sidebar leads to the board; the route keeps the selected queue; callers and agents show', async () => {
-    await go(page, '/call');
+    await goTo(page, '/call');
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Queues' }).click();
     await page.getByRole('heading', { name: 'Support (600)' }).waitFor({ timeout: WAIT_MS });
     await page.getByRole('list', { name: 'Queues' }).getByRole('button', { name: /Sales/ }).click();
@@ -133,8 +122,8 @@ describe('queue wall-board and agent screen in the real window', () => {
     await sandbox.control.fault({ path: '/api/queues/600/status', method: 'POST', kind: 'status', status: 503, body: { message: 'The phone system is busy.' } });
     await ownRow().getByRole('button').first().click();
     await page.getByRole('menu').getByRole('menuitemradio', { name: /^Offline/ }).click();
-    await page.getByRole('status', { name: /^Error: Queue status/ }).waitFor({ timeout: WAIT_MS });
-    expect(await page.getByRole('status', { name: /^Error: Queue status/ }).textContent()).toContain('The phone system is busy.');
+    await page.getByRole('article', { name: /^Error: Queue status/ }).waitFor({ timeout: WAIT_MS });
+    expect(await page.getByRole('article', { name: /^Error: Queue status/ }).textContent()).toContain('The phone system is busy.');
     expect(await ownRow().getByRole('button').first().textContent()).toBe(before);
     await ownRow().getByRole('button').first().click();
     await page.getByRole('menu').waitFor();
@@ -182,9 +171,9 @@ describe('queue wall-board and agent screen in the real window', () => {
   });
 
   it('the agent screen stands by when its first load fails, then recovers by polling', async () => {
-    await go(page, '/call');
+    await goTo(page, '/call');
     await sandbox.control.fault({ path: '/api/queues/me', method: 'GET', kind: 'status', status: 500, body: { message: 'Queue statistics are unavailable.' }, times: 1 });
-    await go(page, '/queues/me');
+    await goTo(page, '/queues/me');
     await page.getByRole('alert').filter({ hasText: 'Queue statistics are unavailable.' }).waitFor({ timeout: WAIT_MS });
     expect(await page.getByText('No queue calls yet.').count()).toBe(1);
     expect(await page.getByText('Extension', { exact: true }).count()).toBe(1);

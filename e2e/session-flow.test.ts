@@ -149,6 +149,19 @@ describe('calls between the real window and a JsSIP peer', () => {
     await dialer.getByRole('button', { name: 'Answer' }).click();
     await peer.waitForConfirmed();
     await dialer.getByText('In Call').waitFor();
+    // The answered call's view takes the keyboard focus on its main control.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Hang up');
+
+    // The active call screen shows this call, with the bar's caller and duration.
+    await page.evaluate(() => (window.location.hash = '#/active-call'));
+    const callView = page.getByRole('main');
+    await callView.getByText('Incoming Call').waitFor();
+    expect(await callView.getByRole('heading', { level: 1 }).textContent()).toBe('Peer 1002');
+    const clocks = () =>
+      Promise.all([callView.getByRole('timer').textContent(), page.getByTestId('call-bar-text').textContent()]);
+    await expect.poll(async () => new Set(await clocks()).size).toBe(1);
+    await page.evaluate(() => (window.location.hash = '#/call'));
+    await dialer.getByText('In Call').waitFor();
 
     await dialer.getByRole('button', { name: 'Hold' }).click();
     await peer.waitForReinvite('sendonly');

@@ -1,71 +1,20 @@
 // The telephony engine with real sip.js in Chromium, through the sandbox's Kamailio, against
 // the JsSIP test peer (another extension in its own page).
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchMediaBrowser } from '../sandbox/browser/launch';
-import { startSandbox, type RunningSandbox, type SipEndpoint } from '../sandbox/index';
-import { startTestPeer, type TestPeer } from '../sandbox/test-peer/test-peer';
-import type { HarnessEvent } from '../client/dev/sip-harness';
+import { describe, expect, it } from 'vitest';
 import { openSipJsClient } from '../sandbox/test-support/sipjs-client';
-import { openSipHarness, type SipHarness } from './support/sip-harness';
+import { openSipHarness } from './support/sip-harness';
+import { idleReasons, states, useTelephony, waitForState } from './support/telephony-fixture';
 
-let sandbox: RunningSandbox;
-let sip: SipEndpoint;
-let browser: Browser;
-let opened: { close(): Promise<void> }[] = [];
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ channels: false });
-  if (!sandbox.sip) throw new Error('The sandbox started without SIP.');
-  sip = sandbox.sip;
-  browser = await launchMediaBrowser();
-});
-
-afterEach(async () => {
-  for (const item of opened.reverse()) await item.close().catch(() => undefined);
-  opened = [];
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.stop();
-});
-
-async function engine(extension = '1001', password = `demo${extension}`): Promise<SipHarness> {
-  const harness = await openSipHarness(browser);
-  opened.push(harness);
-  const started = await harness.init({ username: extension, password, domain: sip.domain, wsServer: sip.wsUrl });
-  expect(started, harness.logs.join('\n')).toEqual({ ok: true, value: null });
-  return harness;
-}
-
-async function registeredEngine(): Promise<SipHarness> {
-  const harness = await engine();
-  expect(await harness.register()).toEqual({ ok: true, value: null });
-  return harness;
-}
-
-async function peer(extension: string): Promise<TestPeer> {
-  const started = await startTestPeer({ sip, extension, password: `demo${extension}`, browser });
-  opened.push({ close: () => started.stop() });
-  return started;
-}
-
-const idle = (events: HarnessEvent[]) => events.filter((event) => event.kind === 'state' && event.state === 'idle');
-const states = (events: HarnessEvent[]) => events.filter((event) => event.kind === 'state').map((event) => event.state);
-
-async function waitForState(harness: SipHarness, state: string): Promise<void> {
-  await expect.poll(async () => states(await harness.events()), { timeout: 10000 }).toContain(state);
-}
+const t = useTelephony();
 
 describe('registration', () => {
   it('registers with the right password', async () => {
-    const harness = await registeredEngine();
+    const harness = await t.registeredEngine();
     expect(await harness.status()).toMatchObject({ isInitialized: true, isRegistered: true });
   });
 
   it('tells the user to check extension and password when the server challenges the credentials again', async () => {
-    const harness = await engine('1001', 'wrong-password');
+    const harness = await t.engine('1001', 'wrong-password');
     expect(await harness.register()).toEqual({
       ok: false,
       offline: false,
@@ -78,11 +27,11 @@ describe('registration', () => {
   });
 
   it('fails to start against a closed port with the connection message and keeps no user agent', async () => {
-    const harness = await openSipHarness(browser);
-    opened.push(harness);
-    const closedPort = new URL(sip.wsUrl);
+    const harness = await openSipHarness(t.browser);
+    t.track(harness);
+    const closedPort = new URL(t.sip.wsUrl);
     closedPort.port = '9';
-    expect(await harness.init({ username: '1001', password: 'demo1001', domain: sip.domain, wsServer: closedPort.href })).toEqual({
+    expect(await harness.init({ username: '1001', password: 'demo1001', domain: t.sip.domain, wsServer: closedPort.href })).toEqual({
       ok: false,
       offline: false,
       message: 'Could not connect to the phone server. Please check your internet connection and try again.',
@@ -94,7 +43,7 @@ describe('registration', () => {
   });
 
   it('drops the socket when the system goes offline and registers again at once when told', async () => {
-    const harness = await registeredEngine();
+    const harness = await t.registeredEngine();
     await harness.goOffline();
     expect((await harness.status()).isRegistered).toBe(false);
     expect(await harness.reconnectNow()).toBe(true);
@@ -105,18 +54,18 @@ describe('registration', () => {
   });
 
   it('registers again by itself after the SIP server was killed and restarted', async () => {
-    const harness = await registeredEngine();
-    await sandbox.control.stopSip();
+    const harness = await t.registeredEngine();
+    await t.sandbox.control.stopSip();
     await expect.poll(async () => (await harness.status()).isRegistered, { timeout: 10000 }).toBe(false);
-    await sandbox.control.startSip();
+    await t.sandbox.control.startSip();
     await expect.poll(async () => (await harness.status()).isRegistered, { timeout: 40000, interval: 250 }).toBe(true);
   });
 });
 
 describe('a call out to the peer', () => {
   it('connects with audio flowing, holds and resumes, sends RFC 4733 DTMF and hangs up', async () => {
-    const far = await peer('1002');
-    const harness = await registeredEngine();
+    const far = await t.peer('1002');
+    const harness = await t.registeredEngine();
     expect(await harness.makeCall('1002')).toEqual({ ok: true, value: null });
     const invite = await far.waitForInvite();
     expect(invite).toMatchObject({ from: '1001', sdpDirection: 'sendrecv' });
@@ -143,7 +92,7 @@ describe('a call out to the peer', () => {
     const ended = await far.waitForEnded();
     expect(ended).toMatchObject({ originator: 'remote' });
     const events = await harness.events();
-    expect(idle(events).map((event) => event.info?.reason)).toEqual(['ended']);
+    expect(idleReasons(events)).toEqual(['ended']);
     expect(events.filter((event) => event.kind === 'hold').map((event) => event.held)).toEqual([true, false]);
     expect(await harness.callLogs()).toEqual([
       expect.objectContaining({ phoneNumber: '1002', direction: 'outgoing', type: 'call', reason: 'ended' }),
@@ -154,8 +103,8 @@ describe('a call out to the peer', () => {
 
 describe('calls in from the peer', () => {
   it('answers a call and ends it when the peer hangs up', async () => {
-    const far = await peer('1002');
-    const harness = await registeredEngine();
+    const far = await t.peer('1002');
+    const harness = await t.registeredEngine();
     await far.dial('1001');
     await waitForState(harness, 'incoming');
     const events = await harness.events();
@@ -167,12 +116,12 @@ describe('calls in from the peer', () => {
     await expect.poll(() => harness.inboundRtpPackets(), { timeout: 10000 }).toBeGreaterThan(0);
     await far.hangup();
     await waitForState(harness, 'idle');
-    expect(idle(await harness.events()).map((event) => event.info?.reason)).toEqual(['ended']);
+    expect(idleReasons(await harness.events())).toEqual(['ended']);
   });
 
   it('a peer hanging up while it rings gives one "declined" and one missed call', async () => {
-    const far = await peer('1002');
-    const harness = await registeredEngine();
+    const far = await t.peer('1002');
+    const harness = await t.registeredEngine();
     await far.dial('1001');
     await waitForState(harness, 'incoming');
     await far.hangup();
@@ -181,15 +130,15 @@ describe('calls in from the peer', () => {
     // Give any late second report the chance to show up before counting.
     await harness.page.waitForTimeout(300);
     const events = await harness.events();
-    expect(idle(events).map((event) => event.info?.reason)).toEqual(['declined']);
+    expect(idleReasons(events)).toEqual(['declined']);
     expect(events.filter((event) => event.kind === 'ended')).toHaveLength(1);
     expect(await harness.callLogs()).toEqual([expect.objectContaining({ type: 'missed', phoneNumber: '1002' })]);
   });
 
   it('answers a second INVITE during a call with 486', async () => {
-    const first = await peer('1002');
-    const second = await peer('1003');
-    const harness = await registeredEngine();
+    const first = await t.peer('1002');
+    const second = await t.peer('1003');
+    const harness = await t.registeredEngine();
     await harness.makeCall('1002');
     await first.waitForInvite();
     await first.answer();
@@ -206,9 +155,9 @@ describe('calls in from the peer', () => {
 
 describe('a far end that vanishes without a BYE', () => {
   it('ends the call with "network-lost" once the media connection is lost', async () => {
-    const harness = await registeredEngine();
-    const far = await openSipJsClient(browser, { wsUrl: sip.wsUrl, domain: sip.domain, extension: '1003', password: 'demo1003' });
-    opened.push(far);
+    const harness = await t.registeredEngine();
+    const far = await openSipJsClient(t.browser, { wsUrl: t.sip.wsUrl, domain: t.sip.domain, extension: '1003', password: 'demo1003' });
+    t.track(far);
     expect(await far.register()).toBe('accepted');
     await harness.makeCall('1003');
     await expect.poll(() => far.ringingFrom(), { timeout: 10000 }).toBe('1001');
@@ -219,7 +168,7 @@ describe('a far end that vanishes without a BYE', () => {
     // Closing the far end's page sends no BYE: only the media connection notices.
     await far.page.context().close();
     await expect
-      .poll(async () => idle(await harness.events()).map((event) => event.info?.reason), { timeout: 45000, interval: 250 })
+      .poll(async () => idleReasons(await harness.events()), { timeout: 45000, interval: 250 })
       .toEqual(['network-lost']);
     expect(await harness.callState()).toBe('idle');
   });

@@ -2,41 +2,29 @@
 // real window against the sandbox, its SIP server and a test peer that calls in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startSandbox, type RunningSandbox } from '../sandbox/index';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
-import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import { launchHost, type LaunchedHost } from './support/host';
+import { closeToasts as closeAllToasts, goTo, signIn, startWindowSandbox, type SandboxWithSip } from './support/window-session';
 
 const USER = { extension: '1001', password: 'demo1001' };
 const PEER = { extension: '1002', password: 'demo1002' };
 const WAIT_MS = 15000;
 
 describe('notification views in the real window', () => {
-  let sandbox: RunningSandbox;
+  let sandbox: SandboxWithSip;
   let host: LaunchedHost;
   let peer: TestPeer;
   let page: Page;
 
-  const go = (route: string) =>
-    page.evaluate((hash) => {
-      window.location.hash = hash;
-    }, `#${route}`);
+  const go = (route: string) => goTo(page, route);
   const banner = () => page.getByRole('alertdialog', { name: 'Incoming Call' });
-  const closeToasts = async () => {
-    const close = page.getByRole('button', { name: 'Close notification' });
-    while ((await close.count()) > 0) await close.first().click();
-  };
+  const closeToasts = () => closeAllToasts(page);
 
   beforeAll(async () => {
-    // The sandbox build of the page talks to the sandbox's default ports.
-    sandbox = await startSandbox({ apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort });
-    if (!sandbox.sip) throw new Error('The sandbox started without its SIP server.');
+    sandbox = await startWindowSandbox();
     host = await launchHost();
     page = host.page;
-    await page.getByLabel('Extension').fill(USER.extension);
-    await page.getByLabel('Password').fill(USER.password);
-    await page.getByRole('button', { name: 'Sign In' }).click();
-    await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: WAIT_MS });
+    await signIn(page, USER.extension, USER.password);
     peer = await TestPeer.start({ sip: sandbox.sip, ...PEER });
   });
 
@@ -72,7 +60,8 @@ describe('notification views in the real window', () => {
     await page.getByRole('button', { name: /^Notifications/ }).click();
     const panel = page.getByRole('dialog', { name: 'Notifications' });
     await panel.waitFor();
-    const rows = panel.getByRole('listitem').filter({ hasText: 'Missed Call' });
+    // The bell also shows the user's earlier notices from the service; this call's is one row.
+    const rows = panel.getByRole('listitem').filter({ hasText: 'Missed Call' }).filter({ hasText: PEER.extension });
     expect(await rows.count()).toBe(1);
     expect(await rows.first().textContent()).toContain(PEER.extension);
     await page.keyboard.press('Escape');

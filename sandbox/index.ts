@@ -11,6 +11,8 @@ import { ChannelServer } from './channels/channel-server';
 import { SandboxControl } from './control/client';
 import { CALL_EVENTS_PATH } from './control/call-event-routes';
 import { registerControlRoutes } from './control/routes';
+import { ROOM_LINES } from './conferences/conference-fixture';
+import type { RoomPeers } from './conferences/room-peers';
 import { FIXTURE, type Fixture } from './fixture';
 import { freePort } from './ports';
 import { KamailioServer } from './sip/kamailio-server';
@@ -40,6 +42,11 @@ export interface SandboxOptions {
   fixture?: Fixture;
   /** Delay between the delivery statuses of a sent message; default 300 ms. */
   statusStepMs?: number;
+  /**
+   * Answer the conference rooms' extensions with room peers (needs `sip`). Off by default: the
+   * peers run in a headless Chromium of their own, which most tests don't need.
+   */
+  conferenceRooms?: boolean;
 }
 
 export interface ChannelEndpoint {
@@ -87,7 +94,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       port: options.sipPort || (await freePort(host)),
       path: SANDBOX_DEFAULTS.sipPath,
       domain,
-      users: fixture.users.map(({ extension, password }) => ({ extension, password })),
+      users: [...fixture.users, ...ROOM_LINES].map(({ extension, password }) => ({ extension, password })),
       verbose: options.verbose ?? false,
       callEventsUrl: `http://${host}:${apiPort}${CONTROL_PREFIX}${CALL_EVENTS_PATH}`,
     });
@@ -96,15 +103,21 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const realtime = (): RealtimeEndpoint | null =>
     channelServer ? { appKey: channelApp.key, host, port: channelServer.currentPort } : null;
   const app = await buildApiServer({ state, faults, requestLog, hung, channelApp, realtime });
-  registerControlRoutes(app, { state, faults, requestLog, hung, channels: channelServer, sip: kamailio });
+  let rooms: RoomPeers | null = null;
+  registerControlRoutes(app, { state, faults, requestLog, hung, channels: channelServer, sip: kamailio, rooms: () => rooms });
   const stopAll = async (): Promise<void> => {
     hung.releaseAll();
     state.delivery.reset();
     stopDelivery();
+    await rooms?.stop();
     await Promise.allSettled([app.close(), kamailio?.stop(), channelServer?.stop()]);
   };
   try {
     await Promise.all([app.listen({ host, port: apiPort }), kamailio?.start(), channelServer?.start()]);
+    if (options.conferenceRooms && kamailio) {
+      const { RoomPeers } = await import('./conferences/room-peers');
+      rooms = await RoomPeers.start({ wsUrl: kamailio.wsUrl, domain }, ROOM_LINES);
+    }
   } catch (error) {
     await stopAll();
     throw error;

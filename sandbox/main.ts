@@ -1,12 +1,13 @@
 // `npm run sandbox`: the whole sandbox on its default ports, in the foreground, until Ctrl+C.
 //   --no-sip     run without Kamailio
 //   --verbose    print Kamailio's own log lines
+//   --no-rooms   without the conference rooms' peers (they run in a headless Chromium)
 import { demoCredentialLines, endpointLines, startSandboxOnDefaultPorts } from './summary';
 
 async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2));
   const startedAt = performance.now();
-  const sandbox = await startSandboxOnDefaultPorts({ sip: !args.has('--no-sip'), verbose: args.has('--verbose') });
+  const sandbox = await startSandboxOnDefaultPorts({ sip: !args.has('--no-sip'), verbose: args.has('--verbose'), conferenceRooms: !args.has('--no-rooms') });
   const elapsed = Math.round(performance.now() - startedAt);
 
   const lines = [`Tarnwick sandbox ready in ${elapsed} ms`, ...endpointLines(sandbox), ...demoCredentialLines()];

@@ -8,13 +8,15 @@ import { startSandbox, type RunningSandbox } from './index';
 const DEFAULT_CHANNEL_PORT = SANDBOX_DEFAULTS.apiPort + 1;
 
 /** Starts the whole sandbox on the ports the sandbox build of the page points at. */
-export function startSandboxOnDefaultPorts(options: { sip?: boolean; verbose?: boolean } = {}): Promise<RunningSandbox> {
+export function startSandboxOnDefaultPorts(options: { sip?: boolean; verbose?: boolean; conferenceRooms?: boolean } = {}): Promise<RunningSandbox> {
   return startSandbox({
     apiPort: SANDBOX_DEFAULTS.apiPort,
     channelPort: DEFAULT_CHANNEL_PORT,
     sipPort: SANDBOX_DEFAULTS.sipPort,
     sip: options.sip ?? true,
     verbose: options.verbose ?? false,
+    // The demo's conference rooms answer and check their PIN; `npm run sandbox -- --no-rooms` skips their browser.
+    conferenceRooms: options.conferenceRooms ?? true,
   });
 }
 

@@ -11,6 +11,7 @@ import { launchHost, type LaunchedHost } from '../e2e/support/host';
 import { startSandbox, type RunningSandbox } from '../sandbox/index';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
+import { shootMessages } from './shots-messages';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const USER = { extension: '1001', password: 'demo1001' };
@@ -80,6 +81,43 @@ async function ringFromPeer(peer: TestPeer, page: Page): Promise<void> {
   await page.getByRole('alertdialog', { name: 'Incoming Call' }).waitFor({ timeout: WAIT_MS });
 }
 
+/** The inbox, a chat inside the window with a corrected message, one outside it, and the template picker. */
+async function shootWhatsApp(page: Page, shots: Shooter): Promise<void> {
+  await page.locator('[data-testid="realtime-dot"][data-connected="true"]').waitFor({ timeout: WAIT_MS });
+  const openChat = async (customer: string) => {
+    await go(page, '/whatsapp');
+    await page.getByRole('list', { name: 'Conversations' }).getByRole('button', { name: new RegExp(customer.replace('+', '\\+')) }).click();
+    await page.getByRole('heading', { name: customer }).waitFor({ timeout: WAIT_MS });
+  };
+  await go(page, '/whatsapp');
+  await page.getByRole('list', { name: 'Conversations' }).getByRole('button').first().waitFor({ timeout: WAIT_MS });
+  await settle(page);
+  await shots.shoot('whatsapp-inbox');
+
+  await openChat('+15550199002');
+  const bubble = page.getByRole('group', { name: 'Sent message' }).filter({ hasText: 'Got it, I will check and call you back.' });
+  await bubble.getByRole('button', { name: 'Edit message' }).click();
+  await page.getByRole('textbox', { name: 'Message' }).fill('Got it, I will check and call you back within the hour.');
+  await page.getByRole('button', { name: 'Save edit' }).click();
+  await page.getByText('Edited', { exact: true }).waitFor({ timeout: WAIT_MS });
+  await settle(page, 800);
+  await shots.shoot('whatsapp-chat');
+
+  await openChat('+15550199006');
+  await page.getByText('Template only', { exact: true }).waitFor({ timeout: WAIT_MS });
+  await settle(page, 800);
+  await shots.shoot('whatsapp-window-closed');
+
+  await page.getByRole('status').filter({ hasText: 'More than 24 hours' }).getByRole('button', { name: 'Send a template' }).click();
+  const picker = page.getByRole('dialog', { name: 'Send a template' });
+  await picker.getByLabel('{{order_id}}').fill('A-1042');
+  await picker.getByLabel('{{name}}').fill('Ana');
+  await settle(page, 400);
+  await shots.shoot('template-picker');
+  await page.keyboard.press('Escape');
+  await picker.waitFor({ state: 'detached' });
+}
+
 async function run(folder: string): Promise<string[]> {
   let sandbox: RunningSandbox | null = null;
   let host: LaunchedHost | null = null;
@@ -99,6 +137,17 @@ async function run(folder: string): Promise<string[]> {
     await go(page, '/call');
     await settle(page, 1200);
     await shots.shoot('dialer');
+
+    // The sidebar's unread badges and the bell with the user's notices from the service.
+    await page.getByTestId('unread-messages-badge').waitFor({ timeout: WAIT_MS });
+    await page.getByTestId('unread-whatsapp-badge').waitFor({ timeout: WAIT_MS });
+    await settle(page, 300);
+    await shots.shoot('badges');
+    await page.getByRole('button', { name: /^Notifications/ }).click();
+    await page.getByRole('dialog', { name: 'Notifications' }).getByRole('listitem').first().waitFor({ timeout: WAIT_MS });
+    await settle(page, 400);
+    await shots.shoot('bell-synced');
+    await page.keyboard.press('Escape');
 
     peer = await TestPeer.start({ sip: sandbox.sip, ...PEER });
     await ringFromPeer(peer, page);
@@ -168,6 +217,24 @@ async function run(folder: string): Promise<string[]> {
     await settle(page, 300);
     await shots.shoot('contact-dialog');
     await page.keyboard.press('Escape');
+
+    await go(page, '/conferences');
+    await page.getByRole('heading', { name: 'Weekly stand-up' }).waitFor({ timeout: WAIT_MS });
+    await settle(page, 400);
+    await shots.shoot('conferences');
+
+    await go(page, '/voicemail');
+    const playing = page.getByRole('listitem', { name: 'Bo Example' });
+    await playing.getByRole('button', { name: 'Play' }).click();
+    await playing.getByRole('button', { name: 'Pause' }).waitFor({ timeout: WAIT_MS });
+    await settle(page, 2200);
+    await shots.shoot('voicemail');
+    await go(page, '/call');
+
+    await shootWhatsApp(page, shots);
+
+    await shootMessages(page, sandbox, (name) => shots.shoot(name));
+
     // The queue wall-board on a queue with callers waiting and agents in several states, then
     // the user's own figures.
     await page.setViewportSize({ width: 1200, height: 1060 });

@@ -11,6 +11,7 @@ import { RingtoneService } from '../telephony/ringtone-service';
 import { createSipJsStack } from '../telephony/sip/sipjs-stack';
 import type { CallEndReason, CallInfo, CallState, SipConfig, SipStatus } from '../telephony/types';
 import { WebRTCSipService } from '../telephony/web-rtc-sip-service';
+import { MediaFaults } from './media-faults';
 import { RtpProbe } from './rtp-probe';
 
 export interface HarnessEvent {
@@ -52,6 +53,14 @@ export interface HarnessApi {
   iceServers(): RTCIceServer[][];
   /** Whether the remote audio element is playing a stream. */
   remoteAudioAttached(): boolean;
+  applyInputDevice(): Promise<Outcome<null>>;
+  // Media faults (see media-faults.ts)
+  holdMicrophone(): void;
+  releaseMicrophone(): void;
+  heldMicrophoneRequests(): number;
+  failMicrophone(name: string | null): void;
+  refuseNewTracks(on: boolean): void;
+  liveCaptures(): number;
 }
 
 declare global {
@@ -60,6 +69,8 @@ declare global {
   }
 }
 
+// Before the engine: every capture of the page goes through it.
+const faults = new MediaFaults();
 const storage = new StorageService(new WebStore(window.localStorage));
 const devices = new AudioDeviceService(new WebStore(window.localStorage));
 const ringtones = new RingtoneService(storage, devices);
@@ -123,4 +134,11 @@ window.tarnwickHarness = {
     const audio = document.querySelector('audio');
     return !!audio && audio.srcObject instanceof MediaStream && !audio.paused;
   },
+  applyInputDevice: () => outcome(async () => (await engine.applyInputDevice(), null)),
+  holdMicrophone: () => faults.holdMicrophone(),
+  releaseMicrophone: () => faults.releaseMicrophone(),
+  heldMicrophoneRequests: () => faults.heldMicrophoneRequests(),
+  failMicrophone: (name) => faults.failMicrophone(name),
+  refuseNewTracks: (on) => faults.refuseNewTracks(on),
+  liveCaptures: () => faults.liveCaptures(),
 };

@@ -21,6 +21,22 @@ export interface CallInfo {
   direction: CallDirection;
   /** Set only on the final "idle" event and on the ended event. */
   reason?: CallEndReason;
+  /** Set with `reason`: whether the user ended the call on this side (not the far end or the network). */
+  hungUpHere?: boolean;
+}
+
+/**
+ * One consistent view of the call in progress, for screens: every screen that shows the call
+ * reads the same caller, state and start time. A new object whenever anything in it changes.
+ */
+export interface CurrentCall {
+  state: CallState;
+  /** The call's information; null when idle. */
+  info: CallInfo | null;
+  /** When the call was connected (milliseconds since the epoch), or null before that. */
+  connectedAt: number | null;
+  isMuted: boolean;
+  isOnHold: boolean;
 }
 
 /** Acknowledgement record of the engine's asynchronous operations. */
@@ -95,6 +111,10 @@ export interface SipEngine {
   addCallStateListener(fn: CallStateListener): Unsubscribe;
   addCallEndedListener(fn: CallEndedListener): Unsubscribe;
   addHoldListener(fn: HoldListener): Unsubscribe;
+  /** The call in progress (`useSyncExternalStore` reads it with the listener below). */
+  getCurrentCall(): CurrentCall;
+  /** `fn()` whenever `getCurrentCall()` answers a new snapshot. */
+  addCurrentCallListener(fn: () => void): Unsubscribe;
   onIncomingCall: IncomingCallHandler | null;
   /** User message for a microphone/media failure, or null when none of the known kinds. */
   mapMediaError(error: unknown): string | null;

@@ -16,6 +16,7 @@ import type {
   CallSessionHandle,
   CallState,
   CallStateListener,
+  CurrentCall,
   HoldListener,
   IncomingCallHandler,
   SipAck,
@@ -36,7 +37,11 @@ export class WebRTCSipService implements SipEngine {
   constructor(deps: SipServiceDeps) {
     const createContext = deps.createAudioContext ?? (() => new AudioContext());
     this.core = new SipEngineCore(deps, new Ringback(deps.devices, createContext));
-    this.connection = new SipConnection(this.core, (session) => this.calls.handleIncoming(session));
+    this.connection = new SipConnection(this.core, {
+      onInvite: (session) => this.calls.handleIncoming(session),
+      liveCalls: () => this.calls.liveCalls(),
+      endCalls: (calls) => this.calls.endCalls(calls),
+    });
     this.calls = new SipCalls(this.core, this.connection);
     this.controls = new SipCallControls(this.core);
   }
@@ -44,15 +49,15 @@ export class WebRTCSipService implements SipEngine {
   // Readable fields
 
   get isRegistered(): boolean {
-    return this.core.isRegistered;
+    return this.core.line?.isRegistered ?? false;
   }
 
   get currentSession(): CallSessionHandle | null {
-    return this.core.currentSession;
+    return this.core.current?.session ?? null;
   }
 
   get incomingInvitation(): CallSessionHandle | null {
-    return this.core.incomingInvitation;
+    return this.core.ringing?.session ?? null;
   }
 
   get isMuted(): boolean {
@@ -100,9 +105,9 @@ export class WebRTCSipService implements SipEngine {
   getStatus(): SipStatus {
     const core = this.core;
     return {
-      isInitialized: core.userAgent !== null,
-      isRegistered: core.isRegistered,
-      isInCall: core.currentSession !== null,
+      isInitialized: core.line !== null,
+      isRegistered: core.line?.isRegistered ?? false,
+      isInCall: core.current !== null,
       isMuted: core.isMuted,
       isOnHold: core.isOnHold,
     };
@@ -135,7 +140,8 @@ export class WebRTCSipService implements SipEngine {
   }
 
   getCallerInfo(): CallInfo | null {
-    return this.core.currentCallInfo ? { ...this.core.currentCallInfo } : null;
+    const info = this.core.callInfo();
+    return info ? { ...info } : null;
   }
 
   hasActiveCall(except?: CallSessionHandle | null): boolean {
@@ -168,6 +174,14 @@ export class WebRTCSipService implements SipEngine {
 
   addHoldListener(fn: HoldListener): Unsubscribe {
     return this.core._holdListeners.add(fn);
+  }
+
+  getCurrentCall(): CurrentCall {
+    return this.core.getCurrentCall();
+  }
+
+  addCurrentCallListener(fn: () => void): Unsubscribe {
+    return this.core._currentCallListeners.add(fn);
   }
 
   mapMediaError(error: unknown): string | null {

@@ -21,23 +21,26 @@ function loadAxeSource(): Promise<string> {
   return axeSource;
 }
 
-/** Violations of WCAG 2.1 A/AA on the page as it is now (an empty list when it passes). */
-export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+/**
+ * Violations of WCAG 2.1 A/AA on the page as it is now (an empty list when it passes).
+ * `include`: CSS selectors of the parts to check, when a test owns only those.
+ */
+export async function axeViolations(page: Page, include?: readonly string[]): Promise<AxeViolation[]> {
   const source = await loadAxeSource();
   await page.evaluate(source);
-  return page.evaluate(async (tags) => {
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<AxeResults> } }).axe;
+  return page.evaluate(async ({ tags, parts }) => {
+    const axe = (window as unknown as { axe: { run: (context: Document | object, options: object) => Promise<AxeResults> } }).axe;
     interface AxeResults {
       violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] }[];
     }
-    const results = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    const results = await axe.run(parts ? { include: parts.map((part) => [part]) } : document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
     return results.violations.map((violation) => ({
       id: violation.id,
       impact: violation.impact ?? null,
       help: violation.help,
       targets: violation.nodes.map((node) => node.target.map(String).join(' ')),
     }));
-  }, WCAG_21_AA_TAGS);
+  }, { tags: WCAG_21_AA_TAGS, parts: include ? [...include] : null });
 }
 
 /** One line per violation, for an assertion message that says what to fix. */

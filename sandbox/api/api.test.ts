@@ -1,17 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../index';
+import { describe, expect, it } from 'vitest';
+import { sandboxPerFile } from '../test-support/sandbox-session';
 
-let sandbox: RunningSandbox;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ sip: false, channels: false });
-});
-afterAll(async () => {
-  await sandbox.stop();
-});
-beforeEach(async () => {
-  await sandbox.control.reset();
-});
+const sandbox = sandboxPerFile({ sip: false, channels: false });
 
 interface Answer {
   status: number;
@@ -23,7 +13,7 @@ async function call(method: string, path: string, options: { token?: string; jso
   const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   if (options.json !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(`${sandbox.origin}${path}`, {
+  const response = await fetch(`${sandbox().origin}${path}`, {
     method,
     headers,
     body: options.json !== undefined ? JSON.stringify(options.json) : (options.body ?? null),
@@ -75,7 +65,7 @@ describe('sign-in and tokens', () => {
     expect(revoked).toMatchObject({ status: 401, body: { message: 'Unauthenticated.' } });
 
     const other = await login('1001');
-    expect(await sandbox.control.revokeTokens('1001')).toBe(1);
+    expect(await sandbox().control.revokeTokens('1001')).toBe(1);
     expect((await call('GET', '/api/notifications', { token: other })).status).toBe(401);
   });
 });
@@ -146,7 +136,7 @@ describe('server notifications', () => {
     expect(second.body.notification).toEqual(first.body.notification);
     const after = (await call('GET', '/api/notifications', { token })).body.notifications as { id: number; read: boolean }[];
     expect(after).toHaveLength(4);
-    expect((await sandbox.control.postedNotifications()).map((p) => p.created)).toEqual([true, false]);
+    expect((await sandbox().control.postedNotifications()).map((p) => p.created)).toEqual([true, false]);
 
     expect((await call('POST', '/api/notifications/read-all', { token })).body).toEqual({ updated: 3 });
     expect((await call('DELETE', '/api/notifications/2', { token })).status).toBe(200);
@@ -204,7 +194,7 @@ describe('CORS', () => {
     ['http://localhost:3000', true],
     ['https://evil.example', false],
   ])('preflight from %s allowed: %s', async (origin, allowed) => {
-    const response = await fetch(`${sandbox.origin}/api/broadcasting/auth`, {
+    const response = await fetch(`${sandbox().origin}/api/broadcasting/auth`, {
       method: 'OPTIONS',
       headers: {
         origin,
@@ -221,7 +211,7 @@ describe('CORS', () => {
 
 describe('control: faults and records', () => {
   it('answers a status for the next N calls, then the real answer', async () => {
-    await sandbox.control.fault({ path: '/up', kind: 'status', status: 503, times: 2 });
+    await sandbox().control.fault({ path: '/up', kind: 'status', status: 503, times: 2 });
     const statuses = [];
     for (let i = 0; i < 3; i += 1) statuses.push((await call('GET', '/up')).status);
     expect(statuses).toEqual([503, 503, 200]);
@@ -229,41 +219,41 @@ describe('control: faults and records', () => {
 
   it('returns a body that is not JSON', async () => {
     const token = await login('1001');
-    await sandbox.control.fault({ path: '/api/device-user/features', method: 'GET', kind: 'malformed' });
-    const response = await fetch(`${sandbox.origin}/api/device-user/features`, { headers: { authorization: `Bearer ${token}` } });
+    await sandbox().control.fault({ path: '/api/device-user/features', method: 'GET', kind: 'malformed' });
+    const response = await fetch(`${sandbox().origin}/api/device-user/features`, { headers: { authorization: `Bearer ${token}` } });
     expect(response.status).toBe(200);
     await expect(response.json()).rejects.toThrow();
   });
 
   it('holds a request open until the faults are cleared, which closes its socket', async () => {
-    await sandbox.control.fault({ path: '/up', kind: 'hang' });
-    const pending = fetch(`${sandbox.origin}/up`);
+    await sandbox().control.fault({ path: '/up', kind: 'hang' });
+    const pending = fetch(`${sandbox().origin}/up`);
     const settled = pending.then(() => 'answered', () => 'closed');
-    await expect.poll(async () => (await sandbox.control.requests({ path: '/up' })).length).toBe(1);
-    expect((await sandbox.control.requests({ path: '/up' }))[0]?.status).toBeNull();
-    await sandbox.control.clearFaults();
+    await expect.poll(async () => (await sandbox().control.requests({ path: '/up' })).length).toBe(1);
+    expect((await sandbox().control.requests({ path: '/up' }))[0]?.status).toBeNull();
+    await sandbox().control.clearFaults();
     expect(await settled).toBe('closed');
   });
 
   it('records what was received, with headers and body', async () => {
     await call('POST', '/api/login', { json: { username: '1001', password: 'demo1001' } });
-    const [entry] = await sandbox.control.requests({ method: 'POST', path: '/api/login' });
+    const [entry] = await sandbox().control.requests({ method: 'POST', path: '/api/login' });
     expect(entry).toMatchObject({ status: 200, body: { username: '1001' }, headers: { 'content-type': 'application/json' } });
   });
 
   it('publishes account.updated on the user channel and refuses a bad change list', async () => {
-    const event = await sandbox.control.accountUpdated('1001', ['features', 'settings']);
+    const event = await sandbox().control.accountUpdated('1001', ['features', 'settings']);
     expect(event).toMatchObject({ channel: 'private-user.1001', event: 'account.updated', data: { changes: ['features', 'settings'] } });
-    await expect(sandbox.control.inject('queues.12', 'queues.updated', { queues: [] })).resolves.toMatchObject({ channel: 'private-queues.12' });
-    expect(await sandbox.control.publishedEvents()).toHaveLength(2);
-    await expect(sandbox.control.updateUser('1001', { features: { sms_enabled: 'yes' } as never })).rejects.toThrow('422');
+    await expect(sandbox().control.inject('queues.12', 'queues.updated', { queues: [] })).resolves.toMatchObject({ channel: 'private-queues.12' });
+    expect(await sandbox().control.publishedEvents()).toHaveLength(2);
+    await expect(sandbox().control.updateUser('1001', { features: { sms_enabled: 'yes' } as never })).rejects.toThrow('422');
   });
 
   it('changes a user so the next answer shows it, until reset', async () => {
-    await sandbox.control.updateUser('1002', { features: { sms_enabled: true } });
+    await sandbox().control.updateUser('1002', { features: { sms_enabled: true } });
     const token = await login('1002');
     expect((await call('GET', '/api/device-user/features', { token })).body.sms_enabled).toBe(true);
-    await sandbox.control.reset();
+    await sandbox().control.reset();
     const fresh = await login('1002');
     expect((await call('GET', '/api/device-user/features', { token: fresh })).body.sms_enabled).toBe(false);
   });

@@ -1,38 +1,12 @@
 // The call history and address book paths: shapes on the wire (answers spell `phoneNumber`,
 // requests `phone_number`), contact names over call names, per-user isolation and validation.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../index';
+import { describe, expect, it } from 'vitest';
+import { apiRequest, sandboxPerFile, signIn } from '../test-support/sandbox-session';
 
-let sandbox: RunningSandbox;
+const sandbox = sandboxPerFile({ sip: false, channels: false });
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ sip: false, channels: false });
-});
-afterAll(async () => {
-  await sandbox.stop();
-});
-beforeEach(async () => {
-  await sandbox.control.reset();
-});
-
-async function call(method: string, path: string, token: string, json?: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
-  const response = await fetch(`${sandbox.apiBaseUrl}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, accept: 'application/json', ...(json === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: json === undefined ? null : JSON.stringify(json),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>) };
-}
-
-async function login(username: string): Promise<string> {
-  const response = await fetch(`${sandbox.apiBaseUrl}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: `demo${username}` }),
-  });
-  return ((await response.json()) as { token: string }).token;
-}
+const login = (username: string) => signIn(sandbox(), username);
+const call = (method: string, path: string, token: string, json?: unknown) => apiRequest(sandbox(), token, method, path, json);
 
 type Rows = Record<string, unknown>[];
 
@@ -73,7 +47,7 @@ describe('contacts', () => {
     const names = ((await call('GET', '/contacts', token)).body.contacts as Rows).map((c) => c.name);
     expect(names).toEqual(['Bo Example', 'Dev Okafor', 'Joanna Reyes']);
 
-    const events = (await sandbox.control.publishedEvents()).filter((e) => e.channel === 'private-user.1001');
+    const events = (await sandbox().control.publishedEvents()).filter((e) => e.channel === 'private-user.1001');
     expect(events.map((e) => e.data)).toEqual([{ changes: ['contacts'] }, { changes: ['contacts'] }, { changes: ['contacts'] }]);
   });
 

@@ -10,6 +10,7 @@ import { registerBodyParsers, summarizeBody } from './bodies';
 import { registerBroadcastingRoutes } from './broadcasting-routes';
 import { registerCallLogRoutes } from './call-log-routes';
 import { registerContactRoutes } from './contact-routes';
+import { registerConferenceRoutes } from '../conferences/conference-routes';
 import { registerDeviceUserRoutes, type RealtimeEndpoint } from './device-user-routes';
 import type { FaultTable } from './faults';
 import { HttpError } from './http-error';
@@ -134,5 +135,6 @@ export async function buildApiServer(deps: ApiServerDeps): Promise<FastifyInstan
   registerCallLogRoutes(app, state);
   registerContactRoutes(app, state);
   registerQueueRoutes(app, state);
+  registerConferenceRoutes(app, state);
   return app;
 }

@@ -4,6 +4,7 @@ import Pusher from 'pusher-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startSandbox, type ChannelEndpoint, type RunningSandbox } from '../index';
+import { signIn } from '../test-support/sandbox-session';
 
 let sandbox: RunningSandbox;
 let channel: ChannelEndpoint;
@@ -24,14 +25,7 @@ afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
 });
 
-async function tokenFor(username: string): Promise<string> {
-  const response = await fetch(`${sandbox.apiBaseUrl}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: `demo${username}` }),
-  });
-  return ((await response.json()) as { token: string }).token;
-}
+const tokenFor = (username: string) => signIn(sandbox, username);
 
 async function reverbConfig(token: string): Promise<Record<string, unknown>> {
   const response = await fetch(`${sandbox.apiBaseUrl}/device-user/reverb-config`, { headers: { authorization: `Bearer ${token}` } });

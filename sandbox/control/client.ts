@@ -1,6 +1,7 @@
 // Typed client of the control API, for tests and demo scripts (in this process or another).
 import type { ActiveFault, FaultSpec } from '../api/faults';
 import type { ReceivedRequest } from '../api/request-log';
+import type { RoomView } from '../conferences/room-peers';
 import type { ServerNotificationRecord } from '../fixture';
 import type { PhoneChange, QueueInspection } from '../queues/queue-model';
 import type { MemberStatus } from '../queues/queue-seed';
@@ -35,6 +36,11 @@ export class SandboxControl {
       throw new Error(`Sandbox control ${method} ${path} failed (${response.status}): ${typeof message === 'string' ? message : text}`);
     }
     return parsed as T;
+  }
+
+  /** What each conference room heard: its calls, the tones of each and whether the room let the caller in. */
+  async rooms(): Promise<RoomView[]> {
+    return (await this.call<{ rooms: RoomView[] }>('GET', '/rooms')).rooms;
   }
 
   /** State back to the fixture; faults, records and hung requests cleared. */

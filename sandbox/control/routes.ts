@@ -12,6 +12,7 @@ import type { SandboxState } from '../state';
 import { registerQueueControlRoutes } from './queue-control-routes';
 import { registerMessageControlRoutes } from './message-control-routes';
 import { registerCallEventRoutes } from './call-event-routes';
+import type { RoomPeers } from '../conferences/room-peers';
 import type { ChannelServerControl, NotificationSeed, SipServerControl, UserPatch, UserView } from './types';
 
 export interface ControlDeps {
@@ -21,6 +22,8 @@ export interface ControlDeps {
   hung: HungRequests;
   channels: ChannelServerControl | null;
   sip: SipServerControl | null;
+  /** The conference rooms' peers, when this sandbox runs them. */
+  rooms?: () => RoomPeers | null;
 }
 
 const LOOPBACK_ADDRESS = /^(127\.|::1$|::ffff:127\.)/;
@@ -108,6 +111,7 @@ export function registerControlRoutes(app: FastifyInstance, deps: ControlDeps): 
 
       control.post('/reset', async () => {
         state.reset();
+        deps.rooms?.()?.reset();
         faults.clear();
         requestLog.clear();
         return { reset: true, released: hung.releaseAll() };
@@ -178,6 +182,12 @@ export function registerControlRoutes(app: FastifyInstance, deps: ControlDeps): 
       control.get('/events', async () => ({ events: structuredClone(state.published) }));
 
       registerMessageControlRoutes(control, state);
+
+      control.get('/rooms', async () => {
+        const rooms = deps.rooms?.();
+        if (!rooms) throw new HttpError(409, 'This sandbox was started without the conference room peers.');
+        return { rooms: rooms.view() };
+      });
 
       control.get('/channels', async () => channels().status());
       control.post('/channels/drop', async () => ({ dropped: channels().dropAll() }));

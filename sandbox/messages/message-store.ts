@@ -7,14 +7,8 @@ import { sameNumber, toWire, type Direction, type MediaRef, type MessageChannel,
 
 export const WINDOW_MS = 24 * 60 * 60 * 1000;
 
-export interface NewMessage {
-  channel: MessageChannel;
-  phoneNumberId: number;
-  ownNumber: string;
-  customer: string;
-  direction: Direction;
-  text: string;
-  status: string;
+/** A message to store: the record's own fields, and defaults for the rest. */
+export interface NewMessage extends Pick<StoredMessage, 'channel' | 'phoneNumberId' | 'ownNumber' | 'customer' | 'direction' | 'text' | 'status'> {
   createdAt?: number;
   /** Inbound only; default unread. */
   read?: boolean;

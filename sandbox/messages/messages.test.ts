@@ -1,23 +1,16 @@
 // The message store through real HTTP, with events checked on the real channel server by a
 // real pusher-js client.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../index';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { apiRequest, sandboxPerFile, signIn } from '../test-support/sandbox-session';
 import { listenOnChannels, type ChannelListener } from '../test-support/channel-listener';
 import { samplePdf, samplePng } from './sample-files';
 
-let sandbox: RunningSandbox;
+const sandbox = sandboxPerFile({ sip: false, statusStepMs: 20 });
 let token: string;
 const listeners: ChannelListener[] = [];
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ sip: false, statusStepMs: 20 });
-});
-afterAll(async () => {
-  await sandbox.stop();
-});
 beforeEach(async () => {
-  await sandbox.control.reset();
-  token = await login('1001');
+  token = await signIn(sandbox(), '1001');
 });
 afterEach(() => {
   for (const listener of listeners.splice(0)) listener.close();
@@ -25,27 +18,10 @@ afterEach(() => {
 
 type Body = Record<string, unknown>;
 
-async function login(username: string): Promise<string> {
-  const response = await fetch(`${sandbox.apiBaseUrl}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: `demo${username}` }),
-  });
-  return ((await response.json()) as { token: string }).token;
-}
-
-async function api(method: string, path: string, body?: unknown): Promise<{ status: number; body: Body }> {
-  const multipart = body instanceof FormData;
-  const response = await fetch(`${sandbox.apiBaseUrl}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined || multipart ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? null : multipart ? body : typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Body };
-}
+const api = (method: string, path: string, body?: unknown) => apiRequest(sandbox(), token, method, path, body);
 
 async function listen(...channels: string[]): Promise<ChannelListener> {
-  const listener = await listenOnChannels(sandbox, token, channels);
+  const listener = await listenOnChannels(sandbox(), token, channels);
   listeners.push(listener);
   return listener;
 }
@@ -76,7 +52,7 @@ describe('unread counts and read marks', () => {
 
   it('an inbound message is stored, counted, noticed and published', async () => {
     const listener = await listen('private-messages.21');
-    const { message, notification } = await sandbox.control.inboundMessage({
+    const { message, notification } = await sandbox().control.inboundMessage({
       phone_number_id: 21,
       from: '+15550199002',
       text: 'One more thing',
@@ -104,15 +80,15 @@ describe('sending', () => {
     expect(record).toMatchObject({ direction: 'outbound', text: 'See you at 3', status: 'queued', can_edit: true });
     await expect.poll(() => listener.named('message.created').map((e) => e.data.status)).toEqual(['sent', 'delivered', 'read']);
     expect(new Set(listener.events.map((e) => e.data.id))).toEqual(new Set([record?.id]));
-    expect((await sandbox.control.storedMessages({ phone_number_id: 21, direction: 'outbound' })).at(-1)?.status).toBe('read');
+    expect((await sandbox().control.storedMessages({ phone_number_id: 21, direction: 'outbound' })).at(-1)?.status).toBe('read');
   });
 
   it('holds statuses until a test steps them', async () => {
-    await sandbox.control.deliveryStatuses({ hold: true });
+    await sandbox().control.deliveryStatuses({ hold: true });
     const listener = await listen('private-messages.11');
     const sent = await api('POST', '/messages/send', { from_phone_number_id: 11, receiver: '+15550199001', text: 'Held' });
     const id = (sent.body.messages as Body[])[0]?.id as number;
-    await sandbox.control.setMessageStatus(id, 'undelivered');
+    await sandbox().control.setMessageStatus(id, 'undelivered');
     await expect.poll(() => listener.named('message.created').map((e) => [e.data.id, e.data.status])).toEqual([[id, 'undelivered']]);
   });
 
@@ -138,12 +114,12 @@ describe('sending', () => {
     expect(page?.headers.get('x-content-type-options')).toBe('nosniff');
     expect((await fetch(String(urls[0]).replace(/[0-9a-f]{32}/, '0'.repeat(32)))).status).toBe(404);
 
-    const [stored] = await sandbox.control.storedMessages({ phone_number_id: 11, customer: '+15550199004', direction: 'outbound' }).then((l) => l.slice(-1));
+    const [stored] = await sandbox().control.storedMessages({ phone_number_id: 11, customer: '+15550199004', direction: 'outbound' }).then((l) => l.slice(-1));
     expect(stored?.media.map((m) => [m.name, m.bytes])).toEqual([['photo.png', png.length], ['terms.pdf', samplePdf().length], ['page.html', 25]]);
   });
 
   it('a fault of kind failed_send stores the message as failed and answers it in failed_message', async () => {
-    await sandbox.control.fault({ path: '/api/whatsapp/send', kind: 'failed_send', body: { message: 'Number blocked' } });
+    await sandbox().control.fault({ path: '/api/whatsapp/send', kind: 'failed_send', body: { message: 'Number blocked' } });
     const failed = await api('POST', '/whatsapp/send', { from_phone_number_id: 21, receiver: '+15550199002', text: 'hello' });
     expect(failed).toMatchObject({ status: 422, body: { message: 'Number blocked', error: 'Number blocked', failed_message: { text: 'hello', status: 'failed' } } });
     const thread = (await api('GET', '/whatsapp/21?receiver=%2B15550199002')).body.messages as Body[];
@@ -161,10 +137,10 @@ describe('WhatsApp window, templates and edits', () => {
     expect(await window('+15550199006')).toMatchObject({ open: false, last_customer_message_at: expect.any(String) });
     expect(await window('+15550199999')).toEqual({ open: false, expires_at: null, last_customer_message_at: null });
 
-    expect(await sandbox.control.moveConversationClock(21, '+15550199002', 25 * 3600_000)).toMatchObject({ open: false });
+    expect(await sandbox().control.moveConversationClock(21, '+15550199002', 25 * 3600_000)).toMatchObject({ open: false });
     const refused = await api('POST', '/whatsapp/send', { from_phone_number_id: 21, receiver: '+15550199002', text: 'late' });
     expect(refused).toMatchObject({ status: 422, body: { failed_message: { status: 'failed', text: 'late' } } });
-    expect((await sandbox.control.moveConversationClock(21, '+15550199006', -3 * 24 * 3600_000)).open).toBe(true);
+    expect((await sandbox().control.moveConversationClock(21, '+15550199006', -3 * 24 * 3600_000)).open).toBe(true);
   });
 
   it('sends a sendable template with its values, and refuses the others with an error text', async () => {
@@ -175,7 +151,7 @@ describe('WhatsApp window, templates and edits', () => {
 
     const sent = await send('tpl-order-update', { order_id: 'A-7', name: ' Ana ', day: 'today' });
     expect((sent.body.messages as Body[])[0]?.text).toBe('Order A-7\n\nHi  Ana , your order A-7 ships today.\n\nReply STOP to opt out');
-    const [stored] = (await sandbox.control.storedMessages({ phone_number_id: 21, customer: '+15550199006' })).slice(-1);
+    const [stored] = (await sandbox().control.storedMessages({ phone_number_id: 21, customer: '+15550199006' })).slice(-1);
     expect(stored).toMatchObject({ template_id: 'tpl-order-update', parameters: { order_id: 'A-7', name: ' Ana ', day: 'today' }, can_edit: false });
 
     expect((await send('tpl-order-update', { order_id: 'A-7', name: ' ' })).body).toMatchObject({ error: 'Missing a value for {{name}}.' });
@@ -191,7 +167,7 @@ describe('WhatsApp window, templates and edits', () => {
     expect(edited.body.message).toMatchObject({ text: 'Sure, how may I help?', is_edited: true, edited_by: 'user', original_text: 'Sure, how can I help?' });
     expect((await api('PATCH', `/whatsapp/21/messages/${inbound?.id}`, { text: 'x' })).status).toBe(403);
 
-    const customer = await sandbox.control.customerEdit(inbound?.id as number, 'Hello, a question about my booking.');
+    const customer = await sandbox().control.customerEdit(inbound?.id as number, 'Hello, a question about my booking.');
     expect(customer).toMatchObject({ is_edited: true, edited_by: 'customer', original_text: 'Hello, I have a question about my booking.' });
   });
 

@@ -1,7 +1,7 @@
 // The sandbox's call-centre queues: agents with phone states and per-queue statuses, callers
 // waiting, and the record of finished calls. Every figure the REST side shows is computed from
 // these on each read, so waits and call durations grow with the clock.
-import type { CallOutcome, MemberStatus, PhoneState, QueueFixture } from './queue-seed';
+import type { MemberStatus, PhoneState, QueueCallSeed, QueueFixture, QueueMemberSeed } from './queue-seed';
 
 export const MEMBER_STATUSES: readonly MemberStatus[] = ['online', 'away', 'offline'];
 export const PHONE_STATES: readonly PhoneState[] = ['online', 'in_use', 'ringing', 'offline'];
@@ -15,22 +15,13 @@ interface Person {
   call: { queue: string; caller: string; since: number } | null;
 }
 
-interface Member {
-  extension: string;
-  type: string;
-  status: MemberStatus;
-  paused_reason?: string;
-}
+/** A queue member as the fixture gives it; the status changes as the agent chooses. */
+type Member = QueueMemberSeed;
 
-interface CallRecord {
+/** A call in the queues' record: the fixture's form, with the time it came in and its queue. */
+interface CallRecord extends Omit<QueueCallSeed, 'secondsAgo'> {
   at: number;
   queue: string;
-  caller: string;
-  caller_name?: string;
-  wait: number;
-  talk: number;
-  outcome: CallOutcome;
-  agent?: string;
 }
 
 interface Queue {

@@ -2,9 +2,10 @@
 // Node through `window.tarnwickPeer` and reporting what it sees through `window.tarnwickPeerEvent`.
 import * as JsSIP from 'jssip';
 import type { DTMF_TRANSPORT } from 'jssip/lib/Constants';
-import type { IncomingDTMFEvent, IncomingInfoEvent, OutgoingDTMFEvent, OutgoingInfoEvent, ReInviteEvent, RTCSession } from 'jssip/lib/RTCSession';
+import type { IncomingDTMFEvent, IncomingInfoEvent, OutgoingDTMFEvent, OutgoingInfoEvent, ReInviteEvent, RTCSession, SDPEvent } from 'jssip/lib/RTCSession';
 import type { IncomingRTCSessionEvent, OutgoingRTCSessionEvent } from 'jssip/lib/UA';
-import { audioDirection, type PeerConfig, type PeerEvent, type PeerPageApi } from './peer-types';
+import { audioDirection, withoutTelephoneEvent, type PeerConfig, type PeerEvent, type PeerPageApi } from './peer-types';
+import { passThroughSenders, readTelephoneEvents } from './telephone-events';
 
 declare global {
   interface Window {
@@ -14,12 +15,17 @@ declare global {
 }
 
 const MEDIA = { audio: true, video: false };
-// Loopback only: no STUN, so nothing is asked of any outside host.
-const PC_CONFIG: RTCConfiguration = { iceServers: [] };
+// Loopback only: no STUN, so nothing is asked of any outside host. Chromium hands received frames
+// to an encoded-frame transform (how RFC 4733 tones are read) only on connections made with
+// `encodedInsertableStreams`, which the DOM types don't list.
+const PC_CONFIG = { iceServers: [], encodedInsertableStreams: true } as RTCConfiguration;
 
 let ua: JsSIP.UA | null = null;
 let session: RTCSession | null = null;
 let config: PeerConfig | null = null;
+/** Final status for refusing re-INVITEs, or 0 to accept them. */
+let reinviteRefusal = 0;
+let telephoneEvent = true;
 const remoteAudio = new Audio();
 remoteAudio.autoplay = true;
 
@@ -35,6 +41,16 @@ function statusOf(message: unknown): number | null {
 function attachRemoteAudio(current: RTCSession): void {
   current.connection?.addEventListener('track', (event) => {
     remoteAudio.srcObject = event.streams[0] ?? new MediaStream([event.track]);
+    if (event.track.kind === 'audio' && current.connection) {
+      const workers = passThroughSenders(current.connection);
+      const stopReading = readTelephoneEvents(event.receiver, (tone) => report({ type: 'rtp-dtmf', callId: current.id, tone }));
+      const stop = () => {
+        stopReading();
+        for (const worker of workers) worker.terminate();
+      };
+      current.once('ended', stop);
+      current.once('failed', stop);
+    }
   });
 }
 
@@ -42,7 +58,14 @@ function watch(current: RTCSession): void {
   const callId = current.id;
   current.on('progress', (event: { response?: unknown }) => report({ type: 'progress', callId, status: statusOf(event.response) }));
   current.on('confirmed', () => report({ type: 'confirmed', callId }));
-  current.on('reinvite', (event: ReInviteEvent) => report({ type: 'reinvite', callId, sdpDirection: audioDirection(event.request.body ?? '') }));
+  current.on('reinvite', (event: ReInviteEvent) => {
+    report({ type: 'reinvite', callId, sdpDirection: audioDirection(event.request.body ?? '') });
+    if (reinviteRefusal) event.reject({ status_code: reinviteRefusal });
+  });
+  // Both the offer it receives and what it sends lose telephone-event when the peer lacks it.
+  current.on('sdp', (event: SDPEvent) => {
+    if (!telephoneEvent) event.sdp = withoutTelephoneEvent(event.sdp);
+  });
   current.on('update', (event: ReInviteEvent) => report({ type: 'reinvite', callId, sdpDirection: audioDirection(event.request.body ?? '') }));
   current.on('newDTMF', (event: IncomingDTMFEvent | OutgoingDTMFEvent) => {
     if (event.originator === 'remote') report({ type: 'dtmf', callId, tone: event.dtmf.tone });
@@ -111,14 +134,15 @@ function requireUa(): JsSIP.UA {
   return ua;
 }
 
-async function inboundRtpPackets(): Promise<number> {
+/** The sum of one field over the call's inbound audio RTP reports. */
+async function inboundAudio(field: 'packetsReceived' | 'totalAudioEnergy'): Promise<number> {
   const connection = session?.connection;
   if (!connection) return 0;
-  let packets = 0;
-  (await connection.getStats()).forEach((report: { type?: string; kind?: string; packetsReceived?: number }) => {
-    if (report.type === 'inbound-rtp' && report.kind === 'audio') packets += report.packetsReceived ?? 0;
+  let total = 0;
+  (await connection.getStats()).forEach((report: { type?: string; kind?: string } & Partial<Record<typeof field, number>>) => {
+    if (report.type === 'inbound-rtp' && report.kind === 'audio') total += report[field] ?? 0;
   });
-  return packets;
+  return total;
 }
 
 window.tarnwickPeer = {
@@ -171,7 +195,14 @@ window.tarnwickPeer = {
   setAutoAnswer(on) {
     if (config) config.autoAnswer = on;
   },
-  inboundRtpPackets,
+  refuseReinvites(status) {
+    reinviteRefusal = status;
+  },
+  setTelephoneEvent(on) {
+    telephoneEvent = on;
+  },
+  inboundRtpPackets: () => inboundAudio('packetsReceived'),
+  inboundAudioEnergy: () => inboundAudio('totalAudioEnergy'),
   stop() {
     session?.terminate();
     ua?.stop();

@@ -17,6 +17,8 @@ export type PeerEvent =
   /** DTMF received by SIP INFO (RFC 4733 tones travel as RTP and are not seen here). */
   | { type: 'dtmf'; callId: string; tone: string }
   | { type: 'info'; callId: string; contentType: string; body: string }
+  /** An RFC 4733 telephone event received in the call's audio (one per tone). */
+  | { type: 'rtp-dtmf'; callId: string; tone: string }
   /** A confirmed call ended; `originator` "remote" with cause "Terminated" means a BYE came. */
   | { type: 'ended'; callId: string; originator: string; cause: string; method: string | null }
   /** A call that never got confirmed ended (declined, cancelled, busy …). */
@@ -46,6 +48,12 @@ export interface PeerPageApi {
   /** Resolves true once the re-INVITE is answered; false when it was refused or not answered. */
   hold(): Promise<boolean>;
   unhold(): Promise<boolean>;
+  /** Refuses every re-INVITE received from now on with `status` (0: accept them again). */
+  refuseReinvites(status: number): void;
+  /** Whether the peer offers and accepts RFC 4733 telephone-event (true by default). */
+  setTelephoneEvent(on: boolean): void;
+  /** The total audio energy received on the current call so far (0 without a call). */
+  inboundAudioEnergy(): Promise<number>;
   sendInfoDtmf(tones: string): void;
   setAutoAnswer(on: boolean): void;
   inboundRtpPackets(): Promise<number>;
@@ -58,4 +66,24 @@ export function audioDirection(sdp: string): SdpDirection {
   const audio = sections.find((section) => section.startsWith('audio')) ?? sections[0] ?? '';
   const found = /\r?\na=(sendrecv|sendonly|recvonly|inactive)\b/.exec(`\n${audio}`) ?? /\r?\na=(sendrecv|sendonly|recvonly|inactive)\b/.exec(sections[0] ?? '');
   return (found?.[1] as SdpDirection | undefined) ?? 'sendrecv';
+}
+
+/** The SDP text without any RFC 4733 telephone-event payload type, as a peer lacking it offers. */
+export function withoutTelephoneEvent(sdp: string): string {
+  const lines = sdp.split('\r\n');
+  const types = new Set(
+    lines.map((line) => /^a=rtpmap:(\d+) telephone-event\//i.exec(line)?.[1]).filter((type): type is string => !!type),
+  );
+  if (types.size === 0) return sdp;
+  return lines
+    .filter((line) => {
+      const type = /^a=(?:rtpmap|fmtp|rtcp-fb):(\d+)\b/.exec(line)?.[1];
+      return !type || !types.has(type);
+    })
+    .map((line) => {
+      if (!line.startsWith('m=')) return line;
+      const [media, port, proto, ...formats] = line.split(' ');
+      return [media, port, proto, ...formats.filter((format) => !types.has(format))].join(' ');
+    })
+    .join('\r\n');
 }

@@ -42,6 +42,7 @@ export class TestPeer {
   private readonly consumed = new Set<PeerEvent>();
   private waiters = new Set<Waiter>();
   private currentCallId: string | null = null;
+  private readonly eventListeners = new Set<(event: PeerEvent) => void>();
 
   private constructor(
     readonly extension: string,
@@ -93,6 +94,13 @@ export class TestPeer {
   private record(event: PeerEvent): void {
     this.history.push(event);
     if (event.type === 'invite') this.currentCallId = event.callId;
+    for (const listener of [...this.eventListeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        console.error(`Test peer ${this.extension}: an event listener failed:`, error);
+      }
+    }
     for (const waiter of [...this.waiters]) {
       if (!this.consumed.has(event) && waiter.matches(event)) {
         this.waiters.delete(waiter);
@@ -100,6 +108,12 @@ export class TestPeer {
         waiter.resolve(event);
       }
     }
+  }
+
+  /** Hears every event as it comes; returns the removal operation. */
+  onEvent(listener: (event: PeerEvent) => void): () => void {
+    this.eventListeners.add(listener);
+    return () => this.eventListeners.delete(listener);
   }
 
   /** Everything the peer saw, oldest first. */
@@ -202,6 +216,21 @@ export class TestPeer {
 
   unhold(): Promise<boolean> {
     return this.call.unhold();
+  }
+
+  /** Refuses every later re-INVITE (a hold, say) with `status`; 0 accepts them again. */
+  async refuseReinvites(status: number): Promise<void> {
+    await this.call.refuseReinvites(status);
+  }
+
+  /** Whether the peer's calls negotiate RFC 4733 telephone-event (true by default). */
+  async setTelephoneEvent(on: boolean): Promise<void> {
+    await this.call.setTelephoneEvent(on);
+  }
+
+  /** Total energy of the audio received on the current call so far (grows while sound arrives). */
+  inboundAudioEnergy(): Promise<number> {
+    return this.call.inboundAudioEnergy();
   }
 
   /** Sends each tone as a SIP INFO (application/dtmf-relay). */

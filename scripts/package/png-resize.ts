@@ -2,7 +2,8 @@
 // resources/icon.png alone, so that building the package needs no image tools. Reads 8-bit RGBA
 // PNGs (what resources/icon.png is), shrinks them by averaging every source pixel a target pixel
 // covers (weighted by alpha, so transparent corners do not darken the edge), and writes RGBA PNGs.
-import { deflateSync, inflateSync } from 'node:zlib';
+import { inflateSync } from 'node:zlib';
+import { encodePngFile, PNG_SIGNATURE } from '../../shared/node/png-encode';
 
 export interface RgbaImage {
   width: number;
@@ -10,8 +11,6 @@ export interface RgbaImage {
   /** Four bytes per pixel, rows top to bottom. */
   pixels: Uint8Array;
 }
-
-const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 function paeth(left: number, up: number, upLeft: number): number {
   const estimate = left + up - upLeft;
@@ -23,7 +22,7 @@ function paeth(left: number, up: number, upLeft: number): number {
 }
 
 export function decodePng(file: Buffer): RgbaImage {
-  if (!file.subarray(0, 8).equals(SIGNATURE)) throw new Error('The file is not a PNG image.');
+  if (!file.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error('The file is not a PNG image.');
   let offset = 8;
   let width = 0;
   let height = 0;
@@ -62,36 +61,11 @@ export function decodePng(file: Buffer): RgbaImage {
   return { width, height, pixels };
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = (CRC_TABLE[(crc ^ byte) & 0xff] ?? 0) ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, body: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(body.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
-  return Buffer.concat([head, body, crc]);
-}
-
 export function encodePng(image: RgbaImage): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(image.width, 0);
-  header.writeUInt32BE(image.height, 4);
-  header.set([8, 6, 0, 0, 0], 8);
   const stride = image.width * 4;
-  const raw = Buffer.alloc((stride + 1) * image.height);
-  for (let y = 0; y < image.height; y++) raw.set(image.pixels.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
-  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
+  const scanlines = Buffer.alloc((stride + 1) * image.height);
+  for (let y = 0; y < image.height; y++) scanlines.set(image.pixels.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  return encodePngFile({ width: image.width, height: image.height, colourType: 6, scanlines, compressionLevel: 9 });
 }
 
 /** A square image shrunk to `size` × `size` by area averaging. */

@@ -4,7 +4,7 @@
 
 import type { SipEngine as TelephonyEngine } from '../../telephony/types';
 
-export type { CallEndReason, CallInfo, CallState, SipConfig as SipConnectConfig, SipStatus } from '../../telephony/types';
+export type { CallEndReason, CallInfo, CallState, CurrentCall, SipConfig as SipConnectConfig, SipStatus } from '../../telephony/types';
 
 /** Connection side: registration, used by the login screen and the session controller. */
 export type SipConnection = Pick<TelephonyEngine, 'init' | 'register' | 'unregister' | 'goOffline' | 'reconnectNow' | 'getStatus'>;
@@ -19,6 +19,8 @@ export type CallControl = Pick<
   | 'addCallStateListener'
   | 'addCallEndedListener'
   | 'addHoldListener'
+  | 'getCurrentCall'
+  | 'addCurrentCallListener'
   | 'makeCall'
   | 'acceptCall'
   | 'rejectCall'

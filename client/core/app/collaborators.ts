@@ -57,18 +57,29 @@ export interface SessionDesktopNotifications {
 export type PageEvents = Pick<EventTarget, 'addEventListener' | 'removeEventListener' | 'dispatchEvent'>;
 
 /**
+ * The signed-in session a hook runs for. Work that waits asks `isActive()` after each wait
+ * and stops once the session has ended (sign-out, or another user signed in meanwhile).
+ */
+export interface ActiveSession {
+  isActive(): boolean;
+}
+
+/**
  * Work that joins a signed-in session beside the controller's own: realtime messaging,
  * polling, the notification centre's server sync and unread counters. Each hook runs at the
  * matching point of the session's life; none may throw past its own error handling.
  */
 export interface SessionExtension {
   /** Before the settings sync of a starting session. */
-  startSession?(account: SipAccount): void;
+  startSession?(account: SipAccount, session: ActiveSession): void;
   /** After the session has started (start-up with a stored account, and after sign-in). */
-  connect?(account: SipAccount): void;
+  connect?(account: SipAccount, session: ActiveSession): void;
   /** Account changes other than "session", before "account-updated" is sent. */
-  accountChanged?(account: SipAccount, changes: readonly string[]): void;
-  /** Sign-out, right after the active account is cleared. A failure ends the cleanup. */
+  accountChanged?(account: SipAccount, changes: readonly string[], session: ActiveSession): void;
+  /**
+   * Sign-out, right after the active account is cleared, and when the page goes away. A
+   * failure is logged and never keeps the rest of the sign-out from running.
+   */
   teardown?(): void;
   /** Sign-out, after the call history cache is emptied (the contacts cache). A failure is ignored. */
   forgetCache?(): Promise<unknown>;

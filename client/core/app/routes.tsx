@@ -6,8 +6,12 @@ import type { ActiveCallScreen as ActiveCallScreenType } from '../../screens/cal
 import type { CallLogsScreenProps } from '../../screens/calling/CallLogsScreen';
 import type { ContactsScreenProps } from '../../screens/calling/ContactsScreen';
 import type { SipScreen as SipScreenType } from '../../screens/calling/SipScreen';
+import type { ConferencesScreenProps } from '../../screens/contact-centre/ConferencesScreen';
+import type { VoicemailScreenProps } from '../../screens/contact-centre/VoicemailScreen';
 import type { SettingsScreen as SettingsScreenType } from '../../screens/shell/SettingsScreen';
 import type { QueueScreenServices } from '../../screens/contact-centre/QueuesScreen';
+import type { SmsScreenServices } from '../../screens/sms/sms-services';
+import type { WhatsAppScreenServices } from '../../screens/whatsapp/screen-services';
 import { Spinner } from '../../ui';
 import type { SignedInRoute } from './App';
 import type { SessionController } from './session-controller';
@@ -20,7 +24,13 @@ const SettingsScreen = lazy(() => import('../../screens/shell/SettingsScreen').t
 const CallLogsScreen = lazy(() => import('../../screens/calling/CallLogsScreen').then((module) => ({ default: module.CallLogsScreen })));
 const ContactsScreen = lazy(() => import('../../screens/calling/ContactsScreen').then((module) => ({ default: module.ContactsScreen })));
 const QueuesScreen = lazy(() => import('../../screens/contact-centre/QueuesScreen').then((module) => ({ default: module.QueuesScreen })));
+const ConferencesScreen = lazy(() => import('../../screens/contact-centre/ConferencesScreen').then((module) => ({ default: module.ConferencesScreen })));
+const VoicemailScreen = lazy(() => import('../../screens/contact-centre/VoicemailScreen').then((module) => ({ default: module.VoicemailScreen })));
 const QueueAgentScreen = lazy(() => import('../../screens/contact-centre/QueueAgentScreen').then((module) => ({ default: module.QueueAgentScreen })));
+const WhatsAppScreen = lazy(() => import('../../screens/whatsapp/WhatsAppScreen').then((module) => ({ default: module.WhatsAppScreen })));
+const WhatsAppChatScreen = lazy(() => import('../../screens/whatsapp/WhatsAppChatScreen').then((module) => ({ default: module.WhatsAppChatScreen })));
+const MessagesScreen = lazy(() => import('../../screens/sms/MessagesScreen').then((module) => ({ default: module.MessagesScreen })));
+const ConversationScreen = lazy(() => import('../../screens/sms/ConversationScreen').then((module) => ({ default: module.ConversationScreen })));
 
 export interface RouteServices {
   session: SessionController;
@@ -30,6 +40,10 @@ export interface RouteServices {
   callLogs: CallLogsScreenProps;
   contacts: ContactsScreenProps;
   queues: QueueScreenServices;
+  conferences: ConferencesScreenProps;
+  voicemail: VoicemailScreenProps;
+  whatsapp: WhatsAppScreenServices;
+  sms: SmsScreenServices;
 }
 
 function Loaded({ children }: { children: ReactNode }) {
@@ -46,7 +60,7 @@ function Loaded({ children }: { children: ReactNode }) {
   );
 }
 
-export function signedInRoutes({ session, activeCall, sipStatus, settings, callLogs, contacts, queues }: RouteServices): SignedInRoute[] {
+export function signedInRoutes({ session, activeCall, sipStatus, settings, callLogs, contacts, queues, conferences, voicemail, whatsapp, sms }: RouteServices): SignedInRoute[] {
   return [
     { path: '/call', element: <Loaded><CallScreen /></Loaded> },
     { path: '/active-call', element: <Loaded><ActiveCallScreen {...activeCall} /></Loaded> },
@@ -56,5 +70,11 @@ export function signedInRoutes({ session, activeCall, sipStatus, settings, callL
     { path: '/settings', element: <Loaded><SettingsScreen services={settings} onLoggedOut={() => session.handleLoggedOut()} /></Loaded> },
     { path: '/queues', gate: 'queuesEnabled', element: <Loaded><QueuesScreen services={queues} /></Loaded> },
     { path: '/queues/me', gate: 'queuesEnabled', element: <Loaded><QueueAgentScreen services={queues} /></Loaded> },
+    { path: '/conferences', gate: 'conferencesEnabled', element: <Loaded><ConferencesScreen {...conferences} /></Loaded> },
+    { path: '/voicemail', gate: 'voicemailEnabled', element: <Loaded><VoicemailScreen {...voicemail} /></Loaded> },
+    { path: '/whatsapp', gate: 'whatsappEnabled', element: <Loaded><WhatsAppScreen services={whatsapp} /></Loaded> },
+    { path: '/whatsapp/chat', gate: 'whatsappEnabled', element: <Loaded><WhatsAppChatScreen services={whatsapp} /></Loaded> },
+    { path: '/messages', gate: 'smsEnabled', element: <Loaded><MessagesScreen services={sms} /></Loaded> },
+    { path: '/messages/conversation', gate: 'smsEnabled', element: <Loaded><ConversationScreen services={sms} /></Loaded> },
   ];
 }

@@ -313,16 +313,36 @@ describe('sign-out', () => {
     expect(controller.getState().signedIn).toBe(false);
   });
 
-  it('a failing step ends the cleanup there, is logged, and still signs out', async () => {
+  it.each([
+    ['the ringtone stop', (s: FakeSessionServices) => s.ringtone.stop.mockImplementationOnce(() => { throw new Error('audio device gone'); }), 'audio device gone'],
+    ['an extension', (s: FakeSessionServices) => s.extensions.push({ teardown: () => { throw new Error('extension broke'); } }), 'extension broke'],
+  ])('a failing teardown step (%s) is logged and the token, settings, flags and history are still cleared', async (_case, breakStep, message) => {
+    services.extensions = [];
+    breakStep(services);
+    controller = new SessionController(services);
     await signedInAtStartUp();
-    services.ringtone.stop.mockImplementationOnce(() => {
-      throw new Error('audio device gone');
-    });
+    await services.storage.saveCallLog({ id: '1', phoneNumber: '2002', direction: 'outgoing', type: 'call', duration: 0, timestamp: '' });
+    await services.storage.saveCallSettings({ ringtoneEnabled: false });
     await controller.handleLoggedOut();
-    expect(console.error).toHaveBeenCalledWith('[Logout]', 'cleanup failed:', 'audio device gone');
-    expect(services.sip.unregister).not.toHaveBeenCalled();
-    expect(services.store.values.has('feature_flags')).toBe(true);
+    expect(console.error).toHaveBeenCalledWith('[Logout]', 'cleanup failed:', message);
+    expect(services.sip.unregister).toHaveBeenCalled();
+    expect(services.api.logout).toHaveBeenCalledWith(ACCOUNT);
+    expect(services.store.values.has('feature_flags')).toBe(false);
+    expect(services.store.values.has('call_settings')).toBe(false);
+    expect(await services.storage.getCallLogs()).toEqual([]);
     expect(controller.getState().signedIn).toBe(false);
+  });
+
+  it("tells extensions' waiting work whether its session is still the active one", async () => {
+    const sessions: { isActive(): boolean }[] = [];
+    services.extensions = [{ connect: (_account, session) => void sessions.push(session) }];
+    controller = new SessionController(services);
+    await signedInAtStartUp();
+    expect(sessions[0]?.isActive()).toBe(true);
+    await controller.handleLoggedOut();
+    await services.storage.saveSipAccount({ ...ACCOUNT });
+    await controller.handleLoggedIn();
+    expect(sessions.map((session) => session.isActive())).toEqual([false, true]);
   });
 
   it('a "session" change with SIP and API hanging reaches the login screen after 5000 ms and stops retrying SIP', async () => {

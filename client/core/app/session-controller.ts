@@ -7,7 +7,7 @@ import { createLogger } from '../logger';
 import { isRecord, pickFeatureFlags, RINGTONE_CHOICES, type CallSettings, type FeatureFlagValues, type SipAccount } from '../storage';
 import { CallWiring, type IncomingCall } from './call-wiring';
 import { settleWithin } from './deadlines';
-import type { SessionServices } from './collaborators';
+import type { ActiveSession, SessionServices } from './collaborators';
 import { NO_FEATURES, type FeatureFlags } from './FeatureFlagsContext';
 
 export const FLAGS_WAIT_MS = 4000;
@@ -120,6 +120,7 @@ export class SessionController {
   /** The page goes away: every timer and listener of the session ends and the ringtone stops. */
   dispose(): void {
     for (const remove of this.pageListenerRemovers.splice(0)) remove();
+    this.forEachExtension((extension) => extension.teardown?.());
     this.removeNetworkListener?.();
     this.removeNetworkListener = null;
     this.cancelSipRetry();
@@ -143,7 +144,8 @@ export class SessionController {
     await this.loadFeatureFlags(account);
     this.activeAccount = account;
     void this.startUserSession(account);
-    this.forEachExtension((extension) => extension.connect?.(account));
+    const session = this.activeSession(account);
+    this.forEachExtension((extension) => extension.connect?.(account, session));
     this.update({ signedIn: true });
     this.installNetworkListener(account);
     void this.connectSip(account);
@@ -164,7 +166,8 @@ export class SessionController {
       // The service may have ended the session while the flags loaded: it stays ended.
       if (this.activeAccount !== account) return;
       void this.startUserSession(account);
-      this.forEachExtension((extension) => extension.connect?.(account));
+      const session = this.activeSession(account);
+      this.forEachExtension((extension) => extension.connect?.(account, session));
       this.installNetworkListener(account);
     }
     this.update({ signedIn: true });
@@ -219,7 +222,8 @@ export class SessionController {
   // --- Session work --------------------------------------------------------------------------
 
   async startUserSession(account: SipAccount): Promise<void> {
-    this.forEachExtension((extension) => extension.startSession?.(account));
+    const session = this.activeSession(account);
+    this.forEachExtension((extension) => extension.startSession?.(account, session));
     await this.syncUserSettings(account);
   }
 
@@ -304,7 +308,8 @@ export class SessionController {
     }
     if (changes.includes('features')) void this.fetchFeatureFlags(account);
     if (changes.includes('settings')) void this.syncUserSettings(account);
-    this.forEachExtension((extension) => extension.accountChanged?.(account, changes));
+    const session = this.activeSession(account);
+    this.forEachExtension((extension) => extension.accountChanged?.(account, changes, session));
     this.services.events.dispatchEvent(new CustomEvent(ACCOUNT_UPDATED_EVENT, { detail: [...changes] }));
   }
 
@@ -353,14 +358,26 @@ export class SessionController {
     this.generation += 1;
     const deadline = this.signOutDeadline ?? Date.now() + SIGN_OUT_UNREGISTER_WAIT_MS;
     const remaining = () => Math.max(0, Math.min(SIGN_OUT_UNREGISTER_WAIT_MS, deadline - Date.now()));
+    // Each teardown step runs on its own: one that fails is logged and never skips the others,
+    // least of all the token's revocation and the deletion of this user's data, which the next
+    // user of this computer must never see.
+    const step = (run: () => unknown) => {
+      try {
+        run();
+      } catch (error) {
+        logoutLog.error('cleanup failed:', errorText(error));
+      }
+    };
     try {
-      this.forEachExtension((extension) => extension.teardown?.(), true);
-      this.removeNetworkListener?.();
-      this.removeNetworkListener = null;
-      this.cancelSipRetry();
-      this.services.ringtone.stop();
-      this.calls.removeCallListener();
-      this.calls.clearIncoming();
+      for (const extension of this.services.extensions ?? []) step(() => extension.teardown?.());
+      step(() => {
+        this.removeNetworkListener?.();
+        this.removeNetworkListener = null;
+      });
+      step(() => this.cancelSipRetry());
+      step(() => this.services.ringtone.stop());
+      step(() => this.calls.removeCallListener());
+      step(() => this.calls.clearIncoming());
       const inFlight = this.sipConnectInFlight;
       await settleWithin(async () => {
         if (inFlight) await inFlight.catch(() => {});
@@ -368,7 +385,7 @@ export class SessionController {
       }, remaining());
       // The token is revoked in the background: the client forgets every token when the call
       // ends, and a slow or unreachable API must not keep the user from the login screen.
-      if (account) void api.logout(account).catch((error: unknown) => logoutLog.warn('API logout failed:', errorText(error)));
+      if (account) step(() => void api.logout(account).catch((error: unknown) => logoutLog.warn('API logout failed:', errorText(error))));
       await storage.clearCallSettings().catch(() => {});
       await storage.clearFeatureFlags().catch(() => {});
       await storage.saveCallLogs([]).catch(() => {});
@@ -379,8 +396,6 @@ export class SessionController {
           // Like the other caches: a store that fails here is no reason to stay signed in.
         }
       }
-    } catch (error) {
-      logoutLog.error('cleanup failed:', errorText(error));
     } finally {
       this.signOutDeadline = null;
       this.update({ flags: NO_FEATURES, signedIn: false, incomingCall: null });
@@ -397,13 +412,18 @@ export class SessionController {
     }
   }
 
-  /** Runs a hook on every extension; a throwing hook is logged, or rethrown when `rethrow`. */
-  private forEachExtension(run: (extension: NonNullable<SessionServices['extensions']>[number]) => void, rethrow = false): void {
+  /** The session of `account` as extensions see it: active until sign-out or another sign-in. */
+  private activeSession(account: SipAccount): ActiveSession {
+    const generation = this.generation;
+    return { isActive: () => this.activeAccount === account && generation === this.generation };
+  }
+
+  /** Runs a hook on every extension; a throwing hook is logged and the others still run. */
+  private forEachExtension(run: (extension: NonNullable<SessionServices['extensions']>[number]) => void): void {
     for (const extension of this.services.extensions ?? []) {
       try {
         run(extension);
       } catch (error) {
-        if (rethrow) throw error;
         log.error('Session extension failed:', error);
       }
     }

@@ -4,6 +4,7 @@ import { CallingActions, CallingActionsContext } from '../../screens/calling/cal
 import type { SipAccount } from '../../core/storage';
 import { FeatureFlagsContext, NO_FEATURES } from '../../core/app/FeatureFlagsContext';
 import type { RequestDescription } from '../../core/api/request-config';
+import { WhatsAppService } from '../../screens/whatsapp/whatsapp-service';
 import { MissedCallActions } from './MissedCallActions';
 import { currentRoute, notice, renderInRouter } from './testing';
 
@@ -23,7 +24,10 @@ function renderActions(meta: Record<string, string>, makeCall = vi.fn(async () =
     accounts: { getSipAccount: async () => ACCOUNT },
     messaging: { getPhoneNumbers: async () => [{ phone_number_id: 11, number: '+15550100011', is_default: true }] },
     notices: { showError },
-    api: { request: async <T,>(account: SipAccount, config: RequestDescription) => (await whatsAppApi(account, config)) as T },
+    whatsapp: new WhatsAppService({
+      api: { request: async <T,>(account: SipAccount, config: RequestDescription) => (await whatsAppApi(account, config)) as T },
+      events: new EventTarget(),
+    }),
   });
   const onActed = vi.fn();
   renderInRouter(

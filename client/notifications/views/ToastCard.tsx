@@ -100,7 +100,7 @@ export function ToastCard({ toast, onOpen, onClose, onPause, onResume, onActed =
           <span className="min-w-0 flex-1">
             <span className="block text-[11px] font-semibold tracking-wide text-slate-500 uppercase">{look.label}</span>
             <span className="block truncate text-sm font-semibold text-slate-900">{title}</span>
-            {body && <span className="line-clamp-2 text-sm text-slate-600">{body}</span>}
+            {body && <span className="line-clamp-2 whitespace-pre-line text-sm text-slate-600">{body}</span>}
           </span>
         </button>
         <div className="-mt-1 pb-3 pl-11 empty:hidden">

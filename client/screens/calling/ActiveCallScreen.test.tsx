@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSipEngine } from '../../core/app/testing/fake-sip';
+import { fakeShellServices, renderWithServices } from '../../core/app/testing/shell-services';
+import { ActiveCallBar } from '../shell/ActiveCallBar';
 import { ActiveCallScreen, TICK_MS } from './ActiveCallScreen';
 
 describe('ActiveCallScreen', () => {
@@ -61,5 +63,28 @@ describe('ActiveCallScreen', () => {
     expect(onEndCall).not.toHaveBeenCalled();
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'End' })));
     expect(onEndCall).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the engine\'s call: the same caller, direction and duration as the active-call bar', () => {
+    const services = fakeShellServices();
+    renderWithServices(
+      <>
+        <ActiveCallBar />
+        <ActiveCallScreen engine={services.sip} notices={notices} />
+      </>,
+      services,
+    );
+    act(() => services.sip.emitState('incoming', { phoneNumber: '1002', callerName: 'Ada', direction: 'incoming' }));
+    act(() => vi.advanceTimersByTime(2_500));
+    act(() => services.sip.emitState('connected'));
+    act(() => vi.advanceTimersByTime(1_200));
+    const screenClock = () => screen.getByRole('timer').textContent;
+    const barClock = () => screen.getByTestId('call-bar-text').textContent;
+    expect(screen.getByText('Incoming Call')).toBeInTheDocument();
+    expect(screen.getByRole('heading')).toHaveTextContent('Ada');
+    expect(screen.getByRole('region', { name: 'Active call' })).toHaveTextContent('1002');
+    expect([screenClock(), barClock()]).toEqual(['00:01', '00:01']);
+    act(() => vi.advanceTimersByTime(60_000));
+    expect([screenClock(), barClock()]).toEqual(['01:01', '01:01']);
   });
 });

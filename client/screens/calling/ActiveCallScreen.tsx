@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Mic, MicOff, Pause, Phone, PhoneOff, Play } from 'lucide-react';
 import { createLogger } from '../../core/logger';
 import type { CallControl } from '../../core/app/call-types';
+import { useCurrentCall, useSecondsSince } from '../../hooks/useCurrentCall';
 import { formatElapsed } from '../../hooks/useSecondsCounter';
 import { cx } from '../../ui/cx';
 
@@ -9,44 +10,45 @@ export const TICK_MS = 1000;
 
 const log = createLogger();
 
-export type ActiveCallEngine = Pick<CallControl, 'getStatus' | 'hangup' | 'toggleMute' | 'toggleHold' | 'isOnHold' | 'addHoldListener'>;
+export type ActiveCallEngine = Pick<
+  CallControl,
+  'getStatus' | 'hangup' | 'toggleMute' | 'toggleHold' | 'getCurrentCall' | 'addCurrentCallListener'
+>;
 
 interface ActiveCallScreenProps {
   engine: ActiveCallEngine;
   notices: { showError(message: string, title?: string): unknown };
+  /** Given values win over the engine's call (the route gives none). */
   callerName?: string;
   callerNumber?: string;
   direction?: 'incoming' | 'outgoing';
   onEndCall?: () => void;
 }
 
-function useOnHold(engine: ActiveCallEngine): boolean {
-  const [onHold, setOnHold] = useState(() => engine.isOnHold);
-  useEffect(() => engine.addHoldListener(setOnHold), [engine]);
-  return onHold;
-}
-
-/** A plain full-height view of the call in progress: who, how long, and Mute, Hold and End. */
-export function ActiveCallScreen({ engine, notices, callerName, callerNumber, direction = 'outgoing', onEndCall }: ActiveCallScreenProps) {
-  const [seconds, setSeconds] = useState(0);
-  // A call muted on another screen stays muted here, so the button starts from the engine.
-  const [muted, setMuted] = useState(() => engine.getStatus().isMuted);
+/**
+ * A plain full-height view of the call in progress: who, how long, and Mute, Hold and End. It
+ * reads the engine's current call, as the active-call bar does, so both name the same caller
+ * and show the same duration; with no call up it counts from when it opened.
+ */
+export function ActiveCallScreen({ engine, notices, callerName, callerNumber, direction, onEndCall }: ActiveCallScreenProps) {
+  const call = useCurrentCall(engine);
+  const [openedAt] = useState(() => Date.now());
+  const seconds = useSecondsSince(call.connectedAt ?? (call.state === 'idle' ? openedAt : null));
   const [holdBusy, setHoldBusy] = useState(false);
-  const onHold = useOnHold(engine);
   const endCall = useRef(onEndCall);
   useEffect(() => {
     endCall.current = onEndCall;
   }, [onEndCall]);
+  const shownDirection = direction ?? call.info?.direction ?? 'outgoing';
+  const shownNumber = callerNumber ?? call.info?.phoneNumber;
+  const shownName = callerName ?? call.info?.callerName ?? call.info?.phoneNumber;
+  const { isMuted: muted, isOnHold: onHold } = call;
 
   useEffect(() => {
-    const counter = setInterval(() => setSeconds((value) => value + 1), TICK_MS);
     const watcher = setInterval(() => {
       if (!engine.getStatus().isInCall) endCall.current?.();
     }, TICK_MS);
-    return () => {
-      clearInterval(counter);
-      clearInterval(watcher);
-    };
+    return () => clearInterval(watcher);
   }, [engine]);
 
   const toggleHold = async () => {
@@ -77,13 +79,13 @@ export function ActiveCallScreen({ engine, notices, callerName, callerNumber, di
     <div className="flex h-full flex-col items-center justify-center gap-8 border-l border-white/10 bg-gradient-to-b from-navy to-[#0a3c72] px-6 text-white">
       <div className="flex flex-col items-center gap-3 text-center">
         <p className="text-sm font-semibold tracking-wide text-white/70 uppercase">
-          {direction === 'incoming' ? 'Incoming Call' : 'Outgoing Call'}
+          {shownDirection === 'incoming' ? 'Incoming Call' : 'Outgoing Call'}
         </p>
         <span className="flex h-20 w-20 items-center justify-center rounded-full bg-brand/30 ring-4 ring-brand/20">
           <Phone aria-hidden="true" className="h-9 w-9" />
         </span>
-        <h1 className="max-w-md truncate text-2xl font-semibold">{callerName || 'Unknown'}</h1>
-        {callerNumber && <p className="text-base text-white/70">{callerNumber}</p>}
+        <h1 className="max-w-md truncate text-2xl font-semibold">{shownName || 'Unknown'}</h1>
+        {shownNumber && shownNumber !== shownName && <p className="text-base text-white/70">{shownNumber}</p>}
         <p role="timer" aria-label="Call duration" className="font-mono text-lg tabular-nums text-white/90">
           {formatElapsed(seconds)}
         </p>
@@ -94,7 +96,7 @@ export function ActiveCallScreen({ engine, notices, callerName, callerNumber, di
             type="button"
             aria-pressed={muted}
             aria-label="Mute"
-            onClick={() => setMuted(engine.toggleMute())}
+            onClick={() => engine.toggleMute()}
             className={cx(control, muted ? active : idle)}
           >
             {muted ? <MicOff aria-hidden="true" className="h-6 w-6" /> : <Mic aria-hidden="true" className="h-6 w-6" />}

@@ -1,5 +1,5 @@
 import { MessageSquare, Phone, RefreshCw, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useFeatureFlags } from '../../core/app/FeatureFlagsContext';
 import { messageOr } from '../../core/app/messages';
@@ -7,7 +7,7 @@ import type { CallLogEntry } from '../../core/storage';
 import { Button, IconButton, Spinner, cx } from '../../ui';
 import type { CallingActions } from './calling-actions';
 import { CALL_LOG_FILTERS, filterLogs, logDetailLine, logSecondLine, logTitle, timeLabel, type CallLogFilter } from './call-log-format';
-import { useAccountChanges, useMinuteClock } from './call-screen-hooks';
+import { useAccountList, useMinuteClock } from './call-screen-hooks';
 import type { CallLogService } from './call-log-service';
 import { LogIcon } from './LogIcon';
 import { NO_WHATSAPP_CHATS, sanitizePhoneNumber, type WhatsAppChats } from './whatsapp-chats';
@@ -27,38 +27,13 @@ export interface CallLogsScreenProps {
 export function CallLogsScreen({ service, actions, notices, events }: CallLogsScreenProps) {
   const navigate = useNavigate();
   const now = useMinuteClock();
-  const [logs, setLogs] = useState<CallLogEntry[]>([]);
+  const { items: logs, setItems: setLogs, loading, reload } = useAccountList(service, events, RELOAD_ON);
   const [filter, setFilter] = useState<CallLogFilter>('all');
-  const [loading, setLoading] = useState(true);
   const [selected, setSelected] = useState<CallLogEntry | null>(null);
   const [deleting, setDeleting] = useState(false);
-  const mounted = useRef(true);
   const { whatsappEnabled } = useFeatureFlags();
   const [whatsAppChats, setWhatsAppChats] = useState<WhatsAppChats>(NO_WHATSAPP_CHATS);
 
-  const load = useCallback(
-    async (withIndicator: boolean) => {
-      if (withIndicator) setLoading(true);
-      const list = await service.list();
-      if (!mounted.current) return;
-      setLogs(list);
-      setLoading(false);
-    },
-    [service],
-  );
-
-  useEffect(() => {
-    mounted.current = true;
-    // The first load: the spinner already shows, so nothing is set before the answer.
-    void service.list().then((list) => {
-      if (!mounted.current) return;
-      setLogs(list);
-      setLoading(false);
-    });
-    return () => {
-      mounted.current = false;
-    };
-  }, [service]);
   // Which missed callers can be answered on WhatsApp: looked up once while the screen is open.
   useEffect(() => {
     if (!whatsappEnabled) return undefined;
@@ -68,7 +43,6 @@ export function CallLogsScreen({ service, actions, notices, events }: CallLogsSc
       live = false;
     };
   }, [actions, whatsappEnabled]);
-  useAccountChanges(events, RELOAD_ON, useCallback(() => void load(false), [load]));
 
   const remove = async (entry: CallLogEntry) => {
     setDeleting(true);
@@ -92,7 +66,7 @@ export function CallLogsScreen({ service, actions, notices, events }: CallLogsSc
             <h1 id="call-logs-title" className="text-xl font-bold text-navy">
               Call Logs
             </h1>
-            <IconButton label="Refresh" icon={<RefreshCw size={18} />} onClick={() => void load(true)} />
+            <IconButton label="Refresh" icon={<RefreshCw size={18} />} onClick={() => void reload(true)} />
           </div>
           <div role="group" aria-label="Filter calls" className="flex gap-1.5">
             {CALL_LOG_FILTERS.map(({ key, label }) => (

@@ -68,29 +68,31 @@ describe('CallScreen with a call', () => {
     expect(input()).toHaveValue('2002');
   });
 
-  it('opening during a connected call takes over the mute and hold flags and counts from 00:00', () => {
+  it('opening during a connected call takes over the mute and hold flags and counts from when it connected', () => {
     vi.useFakeTimers();
-    Object.assign(services.sip, { callState: 'connected', isMuted: true, isOnHold: true });
+    Object.assign(services.sip, { callState: 'connected', isMuted: true, isOnHold: true, connectedAt: Date.now() - 30_000 });
     services.sip.callerInfo = { callId: 'c1', phoneNumber: '2002', direction: 'outgoing' };
     open();
-    expect(duration()).toBe('00:00');
+    expect(duration()).toBe('00:30');
     expect(screen.getByText('On Hold')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Unmute' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByRole('button', { name: 'Resume' })).toHaveAttribute('aria-pressed', 'true');
     act(() => vi.advanceTimersByTime(2000));
-    expect(duration()).toBe('00:02');
+    expect(duration()).toBe('00:32');
   });
 
-  it('two "connected" reports restart the duration and leave one timer', () => {
+  it('two "connected" reports keep the start time and leave one timer', () => {
     vi.useFakeTimers();
     open();
     connect();
     act(() => vi.advanceTimersByTime(4000));
+    // The Hang up tooltip's own timers are done by now: what is left is the duration's.
+    const timers = vi.getTimerCount();
     act(() => services.sip.emitState('connected'));
-    expect(duration()).toBe('00:00');
+    expect(duration()).toBe('00:04');
     act(() => vi.advanceTimersByTime(3000));
-    expect(duration()).toBe('00:03');
-    expect(vi.getTimerCount()).toBe(1);
+    expect(duration()).toBe('00:07');
+    expect(vi.getTimerCount()).toBe(timers);
   });
 
   it('shows Calling... and Ringing... and after the call ends keeps the number, closes the keypad and clears mute and digits', async () => {
@@ -165,6 +167,19 @@ describe('CallScreen with a call', () => {
     expect(screen.getByRole('button', { name: 'Resume' })).toBeInTheDocument();
   });
 
+  it('placing and answering a call move the keyboard focus to the new view\'s main control', async () => {
+    open();
+    expect(input()).toHaveFocus();
+    connect();
+    expect(screen.getByRole('button', { name: 'Hang up' })).toHaveFocus();
+    act(() => services.sip.emitState('idle', { reason: 'ended' }));
+    expect(input()).toHaveFocus();
+    act(() => services.sip.emitState('incoming', { callId: 'call-2', phoneNumber: '2003', direction: 'incoming' }));
+    expect(screen.getByRole('button', { name: 'Answer' })).toHaveFocus();
+    act(() => services.sip.emitState('connected'));
+    expect(screen.getByRole('button', { name: 'Hang up' })).toHaveFocus();
+  });
+
   it('Hang up ends the call view even when the engine fails', async () => {
     services.sip.hangup.mockRejectedValueOnce(new Error('no call'));
     open();
@@ -175,13 +190,18 @@ describe('CallScreen with a call', () => {
 
   it('leaving the screen ends its subscriptions and timer', () => {
     vi.useFakeTimers();
+    // Counted once tooltips opened by focus moves have finished with their short timers.
+    const settled = () => {
+      act(() => vi.advanceTimersByTime(1000));
+      return vi.getTimerCount();
+    };
     const { unmount } = open();
-    const timersWhileIdle = vi.getTimerCount();
+    const timersWhileIdle = settled();
     connect();
-    expect(vi.getTimerCount()).toBe(timersWhileIdle + 1);
+    expect(settled()).toBe(timersWhileIdle + 1);
     unmount();
+    expect(settled()).toBe(timersWhileIdle);
     expect(services.sip.listenerCount).toBe(0);
-    expect(vi.getTimerCount()).toBe(timersWhileIdle);
   });
 });
 

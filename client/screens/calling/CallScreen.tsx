@@ -3,7 +3,7 @@ import { useLocation } from 'react-router';
 import type { CallState } from '../../core/app/call-types';
 import { ANSWER_FAILED_MESSAGE, CALL_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../core/app/messages';
 import { dialNumberOf } from '../../core/app/route-states';
-import { useSecondsCounter } from '../../hooks/useSecondsCounter';
+import { useCurrentCall, useSecondsSince } from '../../hooks/useCurrentCall';
 import { useServices } from '../../hooks/useServices';
 import { IdleView, InCallView, IncomingView } from './CallScreenViews';
 
@@ -22,20 +22,24 @@ function typingInField(target: EventTarget | null): boolean {
 }
 
 /**
- * The dialer and in-call screen. It holds no call logic: it drives the engine and mirrors the
- * engine's call state, so it shows the right view whoever started the call.
+ * The dialer and in-call screen. It holds no call logic: it drives the engine and shows the
+ * engine's current call, so it shows the right view whoever started the call, and agrees with
+ * the active-call bar on the number and the duration.
  */
 export function CallScreen() {
   const { sip, tones, notices } = useServices();
-  const [number, setNumber] = useState(() => sip.getCallerInfo()?.phoneNumber ?? '');
-  const [callState, setCallState] = useState<CallState>(() => sip.getCallState());
-  const [muted, setMuted] = useState(() => sip.getStatus().isMuted);
-  const [onHold, setOnHold] = useState(() => sip.isOnHold);
+  const call = useCurrentCall(sip);
+  const [number, setNumber] = useState(() => call.info?.phoneNumber ?? '');
+  // The call the user just hung up or declined: its view closes at once, before the engine's
+  // end report (which a failed hang-up signalling may still delay).
+  const [dismissedCallId, setDismissedCallId] = useState<string | null>(null);
+  const callId = call.info?.callId ?? null;
+  const callState: CallState = callId !== null && callId === dismissedCallId ? 'idle' : call.state;
   const [holdBusy, setHoldBusy] = useState(false);
   const holdInFlight = useRef(false);
   const [keypadOpen, setKeypadOpen] = useState(false);
   const [dtmfDigits, setDtmfDigits] = useState('');
-  const { seconds, restart, stop } = useSecondsCounter();
+  const seconds = useSecondsSince(callState === 'connected' ? call.connectedAt : null);
 
   // A number handed over by a link fills the idle dialer; it is dialled only by pressing Call.
   // During a call the call's own number stays shown.
@@ -47,31 +51,23 @@ export function CallScreen() {
     if (callState === 'idle') setNumber(linkNumber);
   }
 
-  useEffect(() => {
-    if (sip.getCallState() === 'connected') restart();
-    const endOfCall = () => {
-      setCallState('idle');
-      stop();
-      setKeypadOpen(false);
-      setDtmfDigits('');
-    };
-    const removeState = sip.addCallStateListener((state, info) => {
-      if (state === 'idle') return endOfCall();
-      setCallState(state);
-      if (state === 'connected') restart();
-      else if (info?.phoneNumber) setNumber(info.phoneNumber);
-    });
-    const removeEnded = sip.addCallEndedListener(() => {
-      endOfCall();
-      setMuted(false);
-    });
-    const removeHold = sip.addHoldListener((value) => setOnHold(value));
-    return () => {
-      removeState();
-      removeEnded();
-      removeHold();
-    };
-  }, [sip, restart, stop]);
+  const closeCallView = () => {
+    setKeypadOpen(false);
+    setDtmfDigits('');
+  };
+
+  useEffect(
+    () =>
+      sip.addCurrentCallListener(() => {
+        const next = sip.getCurrentCall();
+        // The number of each call stays in the field after it, ready to call back.
+        if (next.info?.phoneNumber) setNumber(next.info.phoneNumber);
+        if (next.state !== 'idle') return;
+        setDismissedCallId(null);
+        closeCallView();
+      }),
+    [sip],
+  );
 
   const sendDigit = (digit: string) => {
     sip.sendDTMF(digit);
@@ -103,7 +99,6 @@ export function CallScreen() {
     if (target === '') return;
     sip.makeCall(target).catch((error: unknown) => {
       notices.showError(messageOr(error, CALL_FAILED_MESSAGE), isOffline(error) ? 'No Internet Connection' : CALL_FAILED_TITLE);
-      setCallState('idle');
     });
   };
 
@@ -113,13 +108,14 @@ export function CallScreen() {
 
   const decline = () => {
     sip.rejectCall().catch(() => {});
-    setCallState('idle');
+    setDismissedCallId(callId);
+    closeCallView();
   };
 
   const hangup = () => {
     sip.hangup().catch(() => {});
-    setCallState('idle');
-    stop();
+    setDismissedCallId(callId);
+    closeCallView();
   };
 
   const toggleHold = () => {
@@ -152,12 +148,12 @@ export function CallScreen() {
           state={callState}
           number={number}
           seconds={seconds}
-          muted={muted}
-          onHold={onHold}
+          muted={call.isMuted}
+          onHold={call.isOnHold}
           holdBusy={holdBusy}
           keypadOpen={keypadOpen}
           dtmfDigits={dtmfDigits}
-          onToggleMute={() => setMuted(sip.toggleMute())}
+          onToggleMute={() => sip.toggleMute()}
           onToggleHold={toggleHold}
           onToggleKeypad={() => setKeypadOpen((open) => !open)}
           onDigit={sendDigit}

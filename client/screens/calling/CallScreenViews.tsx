@@ -1,5 +1,5 @@
 import { Delete, Grid3x3, Mic, MicOff, Pause, Phone, PhoneIncoming, PhoneOff, Play } from 'lucide-react';
-import type { KeyboardEvent, ReactNode } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import type { CallState } from '../../core/app/call-types';
 import { formatElapsed } from '../../hooks/useSecondsCounter';
 import { cx, IconButton, Tooltip } from '../../ui';
@@ -58,7 +58,15 @@ export interface IncomingViewProps {
   onDecline: () => void;
 }
 
+/** Moves the keyboard focus to the view's main control when the view appears. */
+function useFocusOnShow<T extends HTMLElement>(): RefObject<T | null> {
+  const ref = useRef<T>(null);
+  useEffect(() => ref.current?.focus(), []);
+  return ref;
+}
+
 export function IncomingView({ number, onAnswer, onDecline }: IncomingViewProps) {
+  const answerRef = useFocusOnShow<HTMLButtonElement>();
   return (
     <div className="flex flex-col items-center gap-6 text-center">
       <span className="relative flex h-24 w-24 items-center justify-center">
@@ -81,6 +89,7 @@ export function IncomingView({ number, onAnswer, onDecline }: IncomingViewProps)
           Decline
         </button>
         <button
+          ref={answerRef}
           type="button"
           onClick={onAnswer}
           className="flex h-14 w-36 items-center justify-center gap-2 rounded-full bg-emerald-600 font-semibold text-white shadow-md hover:bg-emerald-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-600 focus-visible:ring-offset-2"
@@ -153,6 +162,8 @@ export function InCallView(props: InCallViewProps) {
   const { state, number, seconds, muted, onHold, holdBusy, keypadOpen, dtmfDigits } = props;
   const connected = state === 'connected';
   const showKeypad = connected && keypadOpen;
+  // Placing or answering a call lands the keyboard on Hang up, not on a control now gone.
+  const hangupRef = useFocusOnShow<HTMLButtonElement>();
   return (
     <div className="flex w-full max-w-sm flex-col items-center gap-6 rounded-3xl bg-navy px-8 py-10 text-center text-white shadow-xl">
       {!showKeypad && (
@@ -196,6 +207,7 @@ export function InCallView(props: InCallViewProps) {
       )}
       <Tooltip content="Hang up">
         <button
+          ref={hangupRef}
           type="button"
           aria-label="Hang up"
           onClick={props.onHangup}

@@ -1,12 +1,12 @@
 import { MessageSquare, Pencil, Phone, Plus, Search, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { messageOr } from '../../core/app/messages';
 import type { Contact } from '../../core/storage';
 import { Button, ConfirmDialog, Spinner } from '../../ui';
 import { Avatar } from './Avatar';
 import type { CallingActions } from './calling-actions';
-import { useAccountChanges } from './call-screen-hooks';
+import { useAccountList } from './call-screen-hooks';
 import { ContactDialog } from './ContactDialog';
 import { searchContacts } from './contact-format';
 import type { ContactsService } from './contacts-service';
@@ -36,37 +36,11 @@ function sameContact(a: Contact | null, b: Contact | null): boolean {
 /** The address book: search, the list, the selected contact's card, and the add/edit dialog. */
 export function ContactsScreen({ service, cache, actions, notices, events }: ContactsScreenProps) {
   const navigate = useNavigate();
-  const [contacts, setContacts] = useState<Contact[]>([]);
+  const { items: contacts, setItems: setContacts, loading, mounted } = useAccountList(service, events, RELOAD_ON);
   const [search, setSearch] = useState('');
-  const [loading, setLoading] = useState(true);
   const [selected, setSelected] = useState<Contact | null>(null);
   const [dialog, setDialog] = useState<DialogState>({ open: false });
   const [confirming, setConfirming] = useState<Contact | null>(null);
-  const mounted = useRef(true);
-
-  const load = useCallback(
-    async (withIndicator: boolean) => {
-      if (withIndicator) setLoading(true);
-      const list = await service.list();
-      if (!mounted.current) return;
-      setContacts(list);
-      setLoading(false);
-    },
-    [service],
-  );
-  useEffect(() => {
-    mounted.current = true;
-    // The first load: the spinner already shows, so nothing is set before the answer.
-    void service.list().then((list) => {
-      if (!mounted.current) return;
-      setContacts(list);
-      setLoading(false);
-    });
-    return () => {
-      mounted.current = false;
-    };
-  }, [service]);
-  useAccountChanges(events, RELOAD_ON, useCallback(() => void load(false), [load]));
 
   const showCached = async () => {
     const list = await cache.getContacts().catch(() => null);

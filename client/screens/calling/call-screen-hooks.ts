@@ -1,7 +1,7 @@
-// Hooks the history and contacts screens share: the minute clock of their time labels and the
-// reload on account changes.
+// Hooks the history and contacts screens share: the minute clock of their time labels, the
+// reload on account changes, and the list both load on opening and again on those changes.
 
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
 
 export const ACCOUNT_UPDATED_EVENT = 'account-updated';
 const CLOCK_TICK_MS = 60000;
@@ -28,4 +28,55 @@ export function useAccountChanges(events: Pick<EventTarget, 'addEventListener' |
     events.addEventListener(ACCOUNT_UPDATED_EVENT, listener);
     return () => events.removeEventListener(ACCOUNT_UPDATED_EVENT, listener);
   }, [events, key, reload]);
+}
+
+export interface AccountList<T> {
+  items: T[];
+  setItems: Dispatch<SetStateAction<T[]>>;
+  loading: boolean;
+  /** Fetches the list again; `withIndicator` shows the spinner meanwhile (the Refresh button). */
+  reload(withIndicator: boolean): Promise<void>;
+  /** False once the screen has closed, so late answers are dropped. */
+  mounted: RefObject<boolean>;
+}
+
+/**
+ * The screen's list from `service.list()`: loaded when the screen opens, and again, quietly,
+ * whenever "account-updated" names one of `changes`. An answer arriving after the screen has
+ * closed is dropped.
+ */
+export function useAccountList<T>(
+  service: { list(): Promise<T[]> },
+  events: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
+  changes: readonly string[],
+): AccountList<T> {
+  const [items, setItems] = useState<T[]>([]);
+  const [loading, setLoading] = useState(true);
+  const mounted = useRef(true);
+
+  const reload = useCallback(
+    async (withIndicator: boolean) => {
+      if (withIndicator) setLoading(true);
+      const list = await service.list();
+      if (!mounted.current) return;
+      setItems(list);
+      setLoading(false);
+    },
+    [service],
+  );
+  useEffect(() => {
+    mounted.current = true;
+    // The first load: the spinner already shows, so nothing is set before the answer.
+    void service.list().then((list) => {
+      if (!mounted.current) return;
+      setItems(list);
+      setLoading(false);
+    });
+    return () => {
+      mounted.current = false;
+    };
+  }, [service]);
+  useAccountChanges(events, changes, useCallback(() => void reload(false), [reload]));
+
+  return { items, setItems, loading, reload, mounted };
 }

@@ -7,8 +7,7 @@ import { OFFLINE_TITLE } from '../../core/api/api-error';
 import { CALL_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../core/app/messages';
 import { CONVERSATION_ROUTE, WHATSAPP_CHAT_ROUTE, type ConversationRouteState } from '../../core/app/route-states';
 import type { SipAccount } from '../../core/storage';
-import type { ApiRequester } from './call-log-service';
-import { loadWhatsAppChats, NO_WHATSAPP_CHATS, sanitizePhoneNumber, type WhatsAppChats } from './whatsapp-chats';
+import { loadWhatsAppChats, NO_WHATSAPP_CHATS, sanitizePhoneNumber, type WhatsAppChats, type WhatsAppChatSource } from './whatsapp-chats';
 
 export const NO_ACCOUNT_FOUND_MESSAGE = 'No active account found.';
 export const NO_SENDING_NUMBER_MESSAGE = 'No messaging phone number is assigned to this account.';
@@ -21,7 +20,7 @@ export interface CallingActionsDeps {
   accounts: { getSipAccount(): Promise<SipAccount | null> };
   messaging: { getPhoneNumbers(account: SipAccount, silent?: boolean): Promise<ServerRecord[]> };
   notices: { showError(message: string, title?: string): unknown };
-  api: ApiRequester;
+  whatsapp: WhatsAppChatSource;
 }
 
 function isOffline(error: unknown): boolean {
@@ -84,7 +83,7 @@ export class CallingActions {
   async whatsAppChats(): Promise<WhatsAppChats> {
     try {
       const account = await this.deps.accounts.getSipAccount();
-      return account ? await loadWhatsAppChats(this.deps.api, account) : NO_WHATSAPP_CHATS;
+      return account ? await loadWhatsAppChats(this.deps.whatsapp, account) : NO_WHATSAPP_CHATS;
     } catch {
       return NO_WHATSAPP_CHATS;
     }

@@ -2,27 +2,11 @@
 // it) and a recording API that can be told to fail: cache fallback, the 500-entry cap, encoded
 // ids, and the one-time upload of old contacts, which never goes into another account.
 import { describe, expect, it } from 'vitest';
-import type { JsonValue, StoreApi } from '../../../shared/bridge/api';
 import type { RequestDescription } from '../../core/api/request-config';
+import { MemoryStore } from '../../core/app/testing/fake-session';
 import { StorageService, type Contact, type SipAccount } from '../../core/storage';
 import { CallLogService } from './call-log-service';
 import { ContactsService, UPLOADED_KEY } from './contacts-service';
-
-class MemoryStore implements StoreApi {
-  readonly values = new Map<string, JsonValue>();
-  async get(key: string): Promise<JsonValue> {
-    return structuredClone(this.values.get(key) ?? null);
-  }
-  async set(key: string, value: JsonValue): Promise<void> {
-    this.values.set(key, structuredClone(value));
-  }
-  async delete(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-  async clear(): Promise<void> {
-    this.values.clear();
-  }
-}
 
 class PageFlags {
   readonly values = new Map<string, string>();

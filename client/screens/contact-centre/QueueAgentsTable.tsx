@@ -1,7 +1,7 @@
 import { ChevronRight } from 'lucide-react';
 import { cx, IconButton } from '../../ui';
 import { ago, callCount, figureText, hms, matchesSearch, mmss, NO_FIGURE, statusHint, ticking } from './queue-format';
-import { QueueAvatar } from './queue-look';
+import { QueueAvatar, SearchBox } from './queue-look';
 import type { QueueAgent } from './queue-records';
 import { phoneLabel, type ChoiceValue } from './queue-status';
 import { QueueStatusMenu } from './QueueStatusMenu';
@@ -89,14 +89,7 @@ export function QueueAgentsTable({ agents, myExtension, search, onSearch, ...row
         <h3 id="queue-agents-heading" className="text-base font-semibold text-navy">
           Agents
         </h3>
-        <input
-          type="search"
-          value={search}
-          onChange={(event) => onSearch(event.target.value)}
-          placeholder="Search agents…"
-          aria-label="Search agents"
-          className="h-9 w-56 rounded-lg border border-slate-300 bg-white px-3 text-sm text-navy placeholder:text-slate-500 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand"
-        />
+        <SearchBox label="Search agents" value={search} onSearch={onSearch} className="h-9 w-56" />
       </div>
       {shown.length === 0 ? (
         <p className="px-4 pb-5 text-sm text-slate-600">{agents.length > 0 ? 'No agents match your search.' : 'This queue has no agents.'}</p>

@@ -1,6 +1,6 @@
 import { cx } from '../../ui';
 import { durationText, figureText, matchesSearch, percentText, slClass, ticking } from './queue-format';
-import { QueueAvatar, TONE_TEXT } from './queue-look';
+import { QueueAvatar, SearchBox, TONE_TEXT } from './queue-look';
 import type { QueueSummary } from './queue-records';
 
 export interface QueueListPaneProps {
@@ -65,14 +65,7 @@ export function QueueListPane({ queues, selected, search, onSearch, onSelect, lo
   else if (shown.length === 0) empty = queues.length > 0 ? 'No queues match your search.' : 'You aren’t an agent in any queue yet.';
   return (
     <div className="flex min-h-0 flex-col gap-3">
-      <input
-        type="search"
-        value={search}
-        onChange={(event) => onSearch(event.target.value)}
-        placeholder="Search queues…"
-        aria-label="Search queues"
-        className="h-10 w-full rounded-lg border border-slate-300 bg-white px-3 text-sm text-navy placeholder:text-slate-500 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand"
-      />
+      <SearchBox label="Search queues" value={search} onSearch={onSearch} className="h-10 w-full" />
       {empty ? (
         <p className="px-1 py-6 text-center text-sm text-slate-600">{empty}</p>
       ) : (

@@ -52,3 +52,20 @@ export function QueueAvatar({ name, colorKey, size = 'md' }: { name: string; col
     </span>
   );
 }
+
+/** A search box that filters as the user types; `label` names it and, with "…", is its placeholder. */
+export function SearchBox({ label, value, onSearch, className }: { label: string; value: string; onSearch(value: string): void; className: string }) {
+  return (
+    <input
+      type="search"
+      value={value}
+      onChange={(event) => onSearch(event.target.value)}
+      placeholder={`${label}…`}
+      aria-label={label}
+      className={cx(
+        'rounded-lg border border-slate-300 bg-white px-3 text-sm text-navy placeholder:text-slate-500 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand',
+        className,
+      )}
+    />
+  );
+}

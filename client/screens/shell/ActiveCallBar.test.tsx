@@ -41,27 +41,29 @@ describe('ActiveCallBar', () => {
     expect(text()).toBe('01:07');
   });
 
-  it('restarts from 00:00 on a second "connected" and forgets the number after idle', () => {
+  it('keeps the call\'s start time through a second "connected" and forgets the number after idle', () => {
     renderWithServices(<ActiveCallBar />, services);
     act(() => services.sip.emitState('connected', { phoneNumber: '2002' }));
     act(() => vi.advanceTimersByTime(5_000));
     act(() => services.sip.emitState('connected'));
-    expect(text()).toBe('00:00');
+    expect(text()).toBe('00:05');
     act(() => vi.advanceTimersByTime(3_000));
-    expect(text()).toBe('00:03');
+    expect(text()).toBe('00:08');
     act(() => services.sip.emitState('idle'));
     services.sip.callerInfo = null;
     act(() => services.sip.emitState('calling', { phoneNumber: '' }));
     expect(bar()).toHaveTextContent('Unknown');
   });
 
-  it('takes over a connected call when mounted during it', () => {
+  it('takes over a connected call when mounted during it, counting from when it connected', () => {
     services.sip.callState = 'connected';
+    services.sip.connectedAt = Date.now() - 42_000;
     services.sip.callerInfo = { callId: 'c', phoneNumber: '3003', direction: 'outgoing' };
     renderWithServices(<ActiveCallBar />, services);
     expect(bar()).toHaveTextContent('3003');
+    expect(text()).toBe('00:42');
     act(() => vi.advanceTimersByTime(7_000));
-    expect(text()).toBe('00:07');
+    expect(text()).toBe('00:49');
   });
 
   it('an incoming call offers Decline and Answer; a failed answer without message posts the microphone notice', async () => {

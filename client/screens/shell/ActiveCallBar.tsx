@@ -1,10 +1,10 @@
 import { Phone, PhoneIncoming, PhoneOff } from 'lucide-react';
-import { useEffect, useState, type MouseEvent } from 'react';
+import { useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import type { CallState } from '../../core/app/call-types';
 import { ANSWER_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../core/app/messages';
-import { useHoldState } from '../../hooks/useHoldState';
-import { formatElapsed, useSecondsCounter } from '../../hooks/useSecondsCounter';
+import { useCurrentCall, useSecondsSince } from '../../hooks/useCurrentCall';
+import { formatElapsed } from '../../hooks/useSecondsCounter';
 import { useServices } from '../../hooks/useServices';
 import { cx, Tooltip } from '../../ui';
 
@@ -27,32 +27,19 @@ function barColour(state: CallState, onHold: boolean): string {
   return 'bg-brand text-white';
 }
 
-/** A 36-pixel strip across the window while a call exists; a click outside its buttons opens the dialer. */
+/**
+ * A 36-pixel strip across the window while a call exists; a click outside its buttons opens the
+ * dialer. It reads the engine's current call, so its number and duration are the call screens'.
+ */
 export function ActiveCallBar() {
   const { sip, notices } = useServices();
   const navigate = useNavigate();
-  const onHold = useHoldState(sip);
-  const counter = useSecondsCounter();
-  const { restart, stop } = counter;
-  const [state, setState] = useState<CallState>(() => sip.getCallState());
+  const call = useCurrentCall(sip);
+  const seconds = useSecondsSince(call.connectedAt);
+  const { state, isOnHold: onHold } = call;
+  const number = call.info?.phoneNumber || null;
   // Answer and Decline wait for whichever runs: a second click must not answer or decline twice.
   const [answering, setAnswering] = useState(false);
-  const [number, setNumber] = useState<string | null>(() =>
-    sip.getCallState() === 'idle' ? null : (sip.getCallerInfo()?.phoneNumber ?? null),
-  );
-
-  useEffect(() => {
-    if (sip.getCallState() === 'connected') restart();
-    return sip.addCallStateListener((next, info) => {
-      setState(next);
-      if (info?.phoneNumber) setNumber(info.phoneNumber);
-      if (next === 'connected') restart();
-      if (next === 'idle') {
-        stop();
-        setNumber(null);
-      }
-    });
-  }, [sip, restart, stop]);
 
   if (state === 'idle') return null;
 
@@ -90,7 +77,7 @@ export function ActiveCallBar() {
           <span className="truncate font-semibold">{number ?? 'Unknown'}</span>
           <span aria-hidden="true">·</span>
           <span className="tabular-nums" data-testid="call-bar-text">
-            {callBarText(state, onHold, counter.seconds)}
+            {callBarText(state, onHold, seconds)}
           </span>
         </button>
       </Tooltip>

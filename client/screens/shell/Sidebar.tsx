@@ -2,7 +2,9 @@ import { History, Headset, MessageSquare, Phone, Settings, Users, UsersRound, Vo
 import type { ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useFeatureFlags, type FeatureFlags } from '../../core/app/FeatureFlagsContext';
+import { useUnreadCounts } from '../../realtime/use-unread-counts';
 import { IconButton } from '../../ui';
+import { badgeCount } from '../../ui/Badge';
 import { Logo } from './Logo';
 import { StatusDot } from './StatusDot';
 import { WhatsAppIcon } from './WhatsAppIcon';
@@ -41,13 +43,19 @@ export function Sidebar({ aboveSettings }: SidebarProps) {
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const entries = NAV_ENTRIES.filter((entry) => !entry.flag || flags[entry.flag]);
+  const unread = useUnreadCounts();
+  const unreadOf: Record<string, number> = { '/messages': unread.sms, '/whatsapp': unread.whatsapp };
 
   const item = (route: string, label: string, icon: ReactNode) => {
     const current = isUnder(pathname, route);
+    const count = unreadOf[route] ?? 0;
+    const badge = badgeCount(count);
+    const badgeId = `unread-${route.slice(1)}`;
     return (
-      <li key={route}>
+      <li key={route} className="relative">
         <IconButton
-          label={label}
+          label={badge ? `${label}, ${badge} unread` : label}
+          tooltip={badge ? `${label} · ${count} unread` : label}
           icon={icon}
           tone="inverse"
           tooltipSide="right"
@@ -55,6 +63,15 @@ export function Sidebar({ aboveSettings }: SidebarProps) {
           className={current ? 'bg-brand text-white hover:bg-brand hover:text-white' : undefined}
           onClick={() => navigate(route)}
         />
+        {badge && (
+          <span
+            aria-hidden="true"
+            data-testid={`${badgeId}-badge`}
+            className="pointer-events-none absolute -top-1 -right-1 inline-flex min-w-5 items-center justify-center rounded-full bg-red-600 px-1 text-[11px] leading-5 font-semibold text-white ring-2 ring-navy"
+          >
+            {badge}
+          </span>
+        )}
       </li>
     );
   };

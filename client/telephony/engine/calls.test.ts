@@ -1,23 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toDialTarget } from '../dial-target';
 import { FakeMediaConnection, FakeOutgoingSession, type FakeIncomingSession, type FakeUserAgent } from '../sip/testing/fake-stack';
-import { createEngine, flush, OfflineError, type EngineFixture } from '../testing/engine-fixture';
+import { flush, OfflineError, startConnectedEngine, stopEngine, type EngineFixture } from '../testing/engine-fixture';
 
 let f: EngineFixture;
 let ua: FakeUserAgent;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  f = createEngine();
-  ua = await f.connect();
+  ({ fixture: f, ua } = await startConnectedEngine());
 });
-
-afterEach(async () => {
-  await f.service.unregister();
-  vi.useRealTimers();
-});
+afterEach(() => stopEngine(f));
 
 async function connectedOutgoing(number = '2001'): Promise<FakeOutgoingSession> {
   await f.service.makeCall(number);
@@ -53,7 +45,7 @@ describe('outgoing call', () => {
     session.endFromFarSide();
     await flush();
     expect(f.idleEvents()).toEqual([
-      { state: 'idle', info: { callId: session.id, phoneNumber: ' (555) 123-4567 ', direction: 'outgoing', reason: 'ended' } },
+      { state: 'idle', info: { callId: session.id, phoneNumber: ' (555) 123-4567 ', direction: 'outgoing', reason: 'ended', hungUpHere: false } },
     ]);
     expect(f.ended).toHaveLength(1);
     expect(f.callLogs).toEqual([
@@ -103,21 +95,20 @@ describe('outgoing call', () => {
     await expect(f.service.makeCall('2001')).rejects.toThrow('Unable to place this call right now.');
   });
 
-  it('a placing failure after a local hang-up leaves the next call alone', async () => {
+  it('a placing failure after a local hang-up is no failure and leaves the next call alone', async () => {
     let failInvite: (error: Error) => void = () => undefined;
     vi.spyOn(FakeOutgoingSession.prototype, 'invite').mockImplementation(
       () => new Promise((_, reject) => (failInvite = reject)),
     );
     const placing = f.service.makeCall('2001');
-    const failed = expect(placing).rejects.toThrow('Unable to place this call right now.');
     await f.service.hangup();
     ua.deliverInvite('2002');
     f.ringtones.stop.mockClear();
     failInvite(new Error('Terminated'));
-    await failed;
+    await expect(placing).resolves.toEqual({ success: true });
     expect(f.ringtones.stop).not.toHaveBeenCalled();
     expect(f.service.getCallState()).toBe('incoming');
-    expect(f.idleEvents().map((e) => e.info.reason)).toEqual(['ended']);
+    expect(f.idleEvents().map((e) => [e.info.reason, e.info.hungUpHere])).toEqual([['ended', true]]);
   });
 
   it('plays the ringback every 6000 ms on the call speaker and lets the last burst die away', async () => {
@@ -209,17 +200,16 @@ describe('incoming call', () => {
     expect(f.states()).toEqual(['incoming', 'idle']);
   });
 
-  it('an answer failing after a hang-up leaves the next ringing call alone', async () => {
+  it('an answer failing after a hang-up is no failure and leaves the next ringing call alone', async () => {
     const session = ua.deliverInvite('2002');
     let failAccept: (error: Error) => void = () => undefined;
     vi.spyOn(session, 'accept').mockImplementation(() => new Promise((_, reject) => (failAccept = reject)));
     const answering = f.service.acceptCall();
-    const failed = expect(answering).rejects.toThrow("We couldn't answer this call.");
     await f.service.hangup();
     ua.deliverInvite('2003');
     f.ringtones.stop.mockClear();
     failAccept(new Error('Terminated'));
-    await failed;
+    await expect(answering).resolves.toEqual({ success: true });
     expect(f.ringtones.stop).not.toHaveBeenCalled();
     expect(f.service.getCallerInfo()).toMatchObject({ phoneNumber: '2003' });
     expect(f.idleEvents().map((e) => e.info.reason)).toEqual(['ended']);
@@ -290,8 +280,10 @@ describe('once-per-call reporting', () => {
 });
 
 describe('dead sessions', () => {
-  it('drops an incoming call left ringing past 120000 ms when a new call is placed', async () => {
+  it('drops an incoming call left ringing past 120000 ms whose end was never reported when a new call is placed', async () => {
     const stale = ua.deliverInvite('2002');
+    // The stack's own no-answer refusal got lost: the session never reports its end.
+    vi.spyOn(stale, 'setPhase').mockImplementation(() => undefined);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(f.service.hasActiveCall()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);

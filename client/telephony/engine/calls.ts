@@ -1,10 +1,12 @@
 // Call side of the engine: placing, taking, answering, declining and ending calls, dropping
-// dead sessions, and reporting each call's end exactly once.
+// dead sessions, and reporting each call's end exactly once. Each call is a `Call` (call.ts)
+// whose state machine decides which of the stack's late reports still apply to it.
 
 import { toDialTarget } from '../dial-target';
 import { errorMessage, mapMediaError } from '../errors';
-import type { IncomingSipSession, OutgoingSipSession, SipSession } from '../sip/stack';
+import type { IncomingSipSession, SessionPhase, SipSession } from '../sip/stack';
 import type { CallEndReason, CallInfo, CallSessionHandle, CallState, EngineCallLogEntry, SipAck } from '../types';
+import { Call } from './call';
 import type { SipConnection } from './connection';
 import { sipLog, type SipEngineCore } from './core';
 import { RemoteMedia } from './remote-media';
@@ -12,6 +14,8 @@ import { RemoteMedia } from './remote-media';
 export const STALE_RINGING_MS = 120000;
 export const BUSY_STATUS = 486;
 export const BUSY_REASON = 'Busy Here';
+/** How the INVITE is refused when the answer could not be made. */
+export const ANSWER_FAILED_STATUS = { statusCode: 500, reasonPhrase: 'Internal Error' } as const;
 
 export const ALREADY_ON_CALL_MESSAGE = 'You are already on a call. End it before placing another.';
 export const PLACE_CALL_FAILED_MESSAGE =
@@ -22,6 +26,11 @@ export const NO_CALL_TO_ANSWER_MESSAGE = 'No incoming call to answer.';
 export const NO_CALL_TO_DECLINE_MESSAGE = 'No incoming call to decline.';
 
 const ACK: SipAck = { success: true };
+
+/** The session's phase now: read through a call, so a check after an await is not narrowed by one before it. */
+function phaseNow(session: SipSession): SessionPhase {
+  return session.phase;
+}
 
 export class SipCalls {
   readonly media: RemoteMedia;
@@ -37,60 +46,55 @@ export class SipCalls {
     const core = this.core;
     const { network, devices, stack } = core.deps;
     if (!network.isOnline()) throw network.offlineError();
-    const ua = core.userAgent;
-    if (!ua || !ua.isConnected() || !core.isRegistered) {
+    const line = core.line;
+    if (!line || !line.userAgent.isConnected() || !line.isRegistered) {
       this.connection.reconnectNow();
       throw network.offlineError(network.sipOfflineMessage);
     }
     if (this.hasActiveCall()) throw new Error(ALREADY_ON_CALL_MESSAGE);
 
-    let session: OutgoingSipSession | null = null;
-    let info: CallInfo | null = null;
-    let connected = false;
-    // True until the INVITE is under way: a termination meanwhile is the stack giving up on
-    // placing the call (no microphone, no offer), which the failure path reports as "failed".
-    let placing = true;
+    let call: Call | null = null;
     try {
+      const ua = line.userAgent;
       const targetText = `sip:${toDialTarget(destination)}@${ua.ownHost()}`;
       const target = stack.makeUri(targetText);
       if (!target) throw new Error(`Failed to create URI from: ${targetText}`);
-      const outgoing = ua.createOutgoingSession(target, devices.audioConstraints());
-      session = outgoing;
-      const callInfo: CallInfo = { callId: outgoing.id, phoneNumber: destination, direction: 'outgoing' };
-      info = callInfo;
-      core.currentSession = outgoing;
-      core.currentCallInfo = callInfo;
-      core.callInfoOf.set(outgoing, callInfo);
-      core.emitState('calling', callInfo);
-      outgoing.onPhaseChange((phase) => {
-        if (phase === 'terminated') this.stopRingbackTone();
-        if (core.currentSession !== outgoing) return;
-        if (phase === 'establishing') {
-          this.startRingbackTone();
-          core.emitState('ringing', callInfo);
-        } else if (phase === 'established') {
-          connected = true;
-          this.stopRingbackTone();
-          core.deps.ringtones.stop();
-          this.media.setupRemoteAudio(outgoing);
-          core.emitState('connected', callInfo);
-        } else if (phase === 'terminated' && !placing) {
-          this.finish(outgoing, callInfo, connected ? 'ended' : 'declined');
-        }
-      });
-      try {
-        await outgoing.invite();
-      } finally {
-        placing = false;
-      }
+      const session = ua.createOutgoingSession(target, devices.audioConstraints());
+      const placed = new Call(session, { callId: session.id, phoneNumber: destination, direction: 'outgoing' }, core.now());
+      call = placed;
+      core.current = placed;
+      core.emitState('calling', placed.info);
+      session.onPhaseChange((phase) => this.onOutgoingPhase(placed, phase));
+      await session.invite();
       // Ended before the INVITE went out, yet without a failure: the call was never placed.
-      if (outgoing.phase === 'terminated' && core.currentSession === outgoing) this.finish(outgoing, callInfo, 'failed');
+      if (phaseNow(session) === 'terminated') this.finish(placed, 'failed');
       return ACK;
     } catch (error) {
+      // The user hung up while the stack was still opening the microphone or gathering
+      // candidates: the stack then fails the INVITE, but nothing failed for the user.
+      if (call?.endedLocally) return ACK;
       sipLog.error('❌ makeCall() failed — raw error:', error);
-      // Not current any more: already reported (a local hang-up), and another call may be on.
-      if (info && core.currentSession === session) this.finish(session, info, connected ? 'ended' : 'failed');
+      if (call) this.finish(call, call.wasConnected ? 'ended' : 'failed');
       throw new Error(mapMediaError(error) ?? PLACE_CALL_FAILED_MESSAGE, { cause: error });
+    }
+  }
+
+  private onOutgoingPhase(call: Call, phase: SessionPhase): void {
+    if (phase === 'terminated') this.stopRingbackTone();
+    if (!this.core.isLive(call)) return;
+    if (phase === 'establishing') {
+      if (!call.moveTo('establishing')) return;
+      this.startRingbackTone();
+      this.core.emitState('ringing', call.info);
+    } else if (phase === 'established') {
+      if (!call.moveTo('established')) return;
+      this.stopRingbackTone();
+      this.core.deps.ringtones.stop();
+      this.media.setupRemoteAudio(call);
+      this.core.emitState('connected', call.info);
+    } else if (phase === 'terminated' && call.phase !== 'placing') {
+      // While placing, an end is the stack giving up on the INVITE: makeCall reports it "failed".
+      this.finish(call, call.wasConnected ? 'ended' : 'declined');
     }
   }
 
@@ -101,95 +105,90 @@ export class SipCalls {
       session.reject(BUSY_STATUS, BUSY_REASON).catch(() => undefined);
       return;
     }
-    core.incomingInvitation = session;
-    core._ringingSince = core.now();
     const callerNumber = session.remoteUser || 'Unknown';
     const callerName = session.remoteDisplayName || callerNumber;
-    const info: CallInfo = { callId: session.id, phoneNumber: callerNumber, callerName, direction: 'incoming' };
-    core.currentCallInfo = info;
-    core.callInfoOf.set(session, info);
-
+    const call = new Call(session, { callId: session.id, phoneNumber: callerNumber, callerName, direction: 'incoming' }, core.now());
+    core.ringing = call;
     try {
       core.onIncomingCall?.(callerName, callerNumber);
     } catch (error) {
       sipLog.error('Incoming call handler failed:', error);
     }
-    core.emitState('incoming', info);
+    core.emitState('incoming', call.info);
     this.startRingtone();
+    session.onPhaseChange((phase) => this.onIncomingPhase(call, phase));
+  }
 
-    let connected = false;
-    session.onPhaseChange((phase) => {
-      if (core.currentSession !== session && core.incomingInvitation !== session) return;
-      if (phase === 'established') {
-        connected = true;
-        core.currentSession = session;
-        core.incomingInvitation = null;
-        core.deps.ringtones.stop();
-        this.media.setupRemoteAudio(session);
-        core.emitState('connected', info);
-      } else if (phase === 'terminated') {
-        // acceptCall reports the outcome of its own answer.
-        if (core._acceptingSession === session) return;
-        this.finish(session, info, connected ? 'ended' : 'declined');
-      }
-    });
+  private onIncomingPhase(call: Call, phase: SessionPhase): void {
+    const core = this.core;
+    if (!core.isLive(call)) return;
+    if (phase === 'established') {
+      if (!call.moveTo('established')) return;
+      core.current = call;
+      core.ringing = null;
+      core.deps.ringtones.stop();
+      this.media.setupRemoteAudio(call);
+      core.emitState('connected', call.info);
+    } else if (phase === 'terminated' && call.phase !== 'answering') {
+      // While answering, acceptCall reports the outcome of its own answer.
+      this.finish(call, call.wasConnected ? 'ended' : 'declined');
+    }
   }
 
   async acceptCall(): Promise<SipAck> {
     const core = this.core;
-    const session = core.incomingInvitation;
-    if (!session || session.direction !== 'incoming' || session.phase !== 'initial' || core._acceptingSession) {
+    const call = core.ringing;
+    const session = call?.session;
+    if (!call || !session || session.direction !== 'incoming' || session.phase !== 'initial' || !call.moveTo('answering')) {
       throw new Error(NO_CALL_TO_ANSWER_MESSAGE);
     }
-    const info = this.infoOf(session);
-    core._acceptingSession = session;
     try {
-      await session.accept(core.deps.devices.audioConstraints());
+      await session.accept(core.deps.devices.audioConstraints(), ANSWER_FAILED_STATUS);
     } catch (error) {
+      // The user hung up while the answer was being prepared: the stack fails the answer,
+      // but the call simply ended (its end is already reported).
+      if (call.endedLocally) return ACK;
       sipLog.error('❌ acceptCall() failed — raw error:', error);
-      core._acceptingSession = null;
-      // Not ours any more: already reported (a local hang-up), and another call may be ringing.
-      const stillOurs = core.incomingInvitation === session || core.currentSession === session;
-      if (core.incomingInvitation === session) core.incomingInvitation = null;
-      session.reject(500, 'Internal Error').catch(() => undefined);
-      if (stillOurs) this.finish(session, info, 'failed');
+      // The stack has refused the INVITE with ANSWER_FAILED_STATUS unless it ended otherwise.
+      this.finish(call, 'failed');
       throw new Error(mapMediaError(error) ?? ANSWER_FAILED_MESSAGE, { cause: error });
     }
-    core._acceptingSession = null;
-    if (core.incomingInvitation !== session && core.currentSession !== session) {
+    if (!core.isLive(call) || call.phase === 'ending') {
       // Hung up while the answer was on its way: the call has been reported ended, so end
       // the session the answer just established instead of leaving it open unseen.
-      session.bye().catch(() => undefined);
+      if (phaseNow(session) === 'established') session.bye().catch(() => undefined);
       return ACK;
     }
-    core.currentSession = session;
-    if (core.incomingInvitation === session) core.incomingInvitation = null;
+    if (phaseNow(session) !== 'established') {
+      // The caller gave up (CANCEL) while the answer was made: the stack ends the session with
+      // 487 and still reports the answer sent. It is a missed call, and the line is free.
+      this.finish(call, 'declined');
+      return ACK;
+    }
+    this.onIncomingPhase(call, 'established');
     setTimeout(() => {
-      if (core.currentSession === session && session.phase === 'established') core.emitState('connected', info);
+      if (core.current === call && phaseNow(session) === 'established') core.emitState('connected', call.info);
     }, 0);
     return ACK;
   }
 
   async rejectCall(): Promise<SipAck> {
-    const core = this.core;
-    const session = core.incomingInvitation;
-    if (!session || session.direction !== 'incoming' || session.phase !== 'initial' || core._acceptingSession === session) {
+    const call = this.core.ringing;
+    const session = call?.session;
+    if (!call || !session || session.direction !== 'incoming' || session.phase !== 'initial' || call.phase !== 'ringing') {
       throw new Error(NO_CALL_TO_DECLINE_MESSAGE);
     }
-    const info = this.infoOf(session);
     await session.reject(BUSY_STATUS, BUSY_REASON);
-    if (core.incomingInvitation === session) core.incomingInvitation = null;
-    this.finish(session, info, 'declined');
+    this.finish(call, 'declined');
     return ACK;
   }
 
   async hangup(reason: CallEndReason = 'ended'): Promise<SipAck | undefined> {
-    const core = this.core;
-    const session = core.currentSession ?? core.incomingInvitation;
-    if (!session) return undefined;
-    const info = this.infoOf(session);
-    // The stack reports the session terminated while we signal; the local reason wins then.
-    core.localEndReason.set(session, reason);
+    const call = this.core.current ?? this.core.ringing;
+    if (!call) return undefined;
+    // Already being hung up: that hang-up ends it.
+    if (!call.beginLocalEnd(reason)) return ACK;
+    const session = call.session;
     try {
       if (session.phase === 'established') await session.bye();
       else if (session.direction === 'outgoing') await session.cancel();
@@ -197,39 +196,32 @@ export class SipCalls {
     } catch (error) {
       sipLog.warn('Hangup failed:', errorMessage(error));
     }
-    if (core.currentSession === session || core.incomingInvitation === session) this.finish(session, info, reason);
+    this.finish(call, reason);
     return ACK;
   }
 
+  /** The calls in progress. */
+  liveCalls(): Call[] {
+    return [this.core.current, this.core.ringing].filter((call): call is Call => !!call);
+  }
+
+  /** Ends, with reason "ended", each of `calls` still in progress. */
+  endCalls(calls: readonly Call[]): void {
+    for (const call of calls) this.finish(call, 'ended');
+  }
+
   getCallState(): CallState {
-    const core = this.core;
-    if (core.incomingInvitation) return 'incoming';
-    const session = core.currentSession;
-    if (!session) return 'idle';
-    switch (session.phase) {
-      case 'initial':
-        return 'calling';
-      case 'establishing':
-        return 'ringing';
-      case 'established':
-        return 'connected';
-      default:
-        return 'idle';
-    }
+    return this.core.callState();
   }
 
   /** Whether a real call exists apart from `except`; dead sessions are dropped first. */
   hasActiveCall(except: CallSessionHandle | null = null): boolean {
-    const core = this.core;
-    for (const session of [core.currentSession, core.incomingInvitation]) {
-      if (!session || session === except || !this.isDead(session)) continue;
-      sipLog.warn('Dropping dead call session', session.id);
-      const info: CallInfo = core.currentCallInfo
-        ? { ...core.currentCallInfo }
-        : { callId: session.id, phoneNumber: '', direction: session.direction };
-      this.finish(session, info, 'ended');
+    for (const call of this.liveCalls()) {
+      if (call.session === except || !this.isDead(call)) continue;
+      sipLog.warn('Dropping dead call session', call.session.id);
+      this.finish(call, 'ended');
     }
-    return [core.currentSession, core.incomingInvitation].some((session) => !!session && session !== except);
+    return this.liveCalls().some((call) => call.session !== except);
   }
 
   startRingtone(): void {
@@ -248,53 +240,36 @@ export class SipCalls {
     this.core._ringback.stop();
   }
 
-  private isDead(session: SipSession): boolean {
-    const phase = session.phase;
+  private isDead(call: Call): boolean {
+    const phase = call.session.phase;
     if (!phase || phase === 'terminating' || phase === 'terminated') return true;
-    const connectionState = session.mediaConnection()?.connectionState;
+    const connectionState = call.session.mediaConnection()?.connectionState;
     if (connectionState === 'failed' || connectionState === 'closed') return true;
-    return (
-      session === this.core.incomingInvitation &&
-      phase === 'initial' &&
-      this.core.now() - this.core._ringingSince > STALE_RINGING_MS
-    );
+    return call === this.core.ringing && phase === 'initial' && this.core.now() - call.ringingSince > STALE_RINGING_MS;
   }
 
-  private infoOf(session: SipSession): CallInfo {
-    return (
-      this.core.callInfoOf.get(session) ??
-      this.core.currentCallInfo ?? { callId: session.id, phoneNumber: '', direction: session.direction }
-    );
-  }
-
-  /** Ends a call on any path: clean-up, then the once-per-call ended event, history entry and "idle". */
-  private finish(session: SipSession | null, info: CallInfo, reason: CallEndReason): void {
-    const endReason = (session && this.core.localEndReason.get(session)) ?? reason;
-    const ended: CallInfo = { ...info, reason: endReason };
-    this.cleanup(session, ended);
+  /** Ends a call on any path, once: clean-up, then the ended event, history entry and "idle". */
+  private finish(call: Call, reason: CallEndReason): void {
+    const endReason = call.end(reason);
+    if (endReason === null) return;
+    const ended: CallInfo = { ...call.info, reason: endReason, hungUpHere: call.endedLocally };
+    this.cleanup(call, ended);
     if (this.core._idleEmitted.firstTime(ended.callId)) this.core.emitState('idle', ended);
   }
 
-  private cleanup(session: SipSession | null, info: CallInfo): void {
+  private cleanup(call: Call, info: CallInfo): void {
     const core = this.core;
-    core.clearConnDropTimer();
-    if (session) {
-      for (const sender of session.mediaConnection()?.getSenders() ?? []) sender.track?.stop();
-    }
+    for (const sender of call.session.mediaConnection()?.getSenders() ?? []) sender.track?.stop();
     this.stopRingbackTone();
     this.stopRingtone();
-    if (core.currentSession === session) core.currentSession = null;
-    if (core.incomingInvitation === session) core.incomingInvitation = null;
-    core.isMuted = false;
-    core.holdInProgress = false;
-    if (core.isOnHold) {
-      core.isOnHold = false;
-      core._holdListeners.emit(false);
-    }
+    if (core.current === call) core.current = null;
+    if (core.ringing === call) core.ringing = null;
+    if (call.endedOnHold) core.emitHold(false);
+    if (!core.current) core.connectedAt = null;
     this.media.detach();
-    if (!core.hasAnySession()) core.currentCallInfo = null;
     if (core._endedEmitted.firstTime(info.callId)) core._endedListeners.emit({ ...info });
     if (info.phoneNumber && core._loggedCalls.firstTime(info.callId)) this.writeCallLog(info);
+    core.publishCall();
     this.connection.registerAfterCall();
   }
 

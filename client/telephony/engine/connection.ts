@@ -5,8 +5,10 @@
 import { STUN_URLS } from '../../config';
 import { errorMessage, mapConnectionError, PHONE_SYSTEM_MESSAGE, RegistrationRejectedError } from '../errors';
 import { RegisterPendingError, type IncomingSipSession, type SipRegisterer, type SipUserAgent } from '../sip/stack';
+import type { Call } from './call';
 import type { SipAck, SipConfig } from '../types';
 import { sipLog, type SipEngineCore } from './core';
+import { SipLine } from './line';
 
 export const DEFAULT_REGISTER_TIMEOUT_MS = 12000;
 export const REFRESH_TIMEOUT_MS = 8000;
@@ -26,20 +28,41 @@ function shown(message: string, cause: unknown): Error {
   return new Error(message, { cause });
 }
 
+/**
+ * An incoming call not answered within this time is refused by the stack with 480 (the
+ * stale-ringing figure; the stack's own default would refuse after 60 s).
+ */
+export const NO_ANSWER_TIMEOUT_S = 120;
+/** How an INVITE reaching a user agent that is being signed out is refused. */
+export const UNAVAILABLE_STATUS = 480;
+
+/** What the connection needs of the call side. */
+export interface LineCalls {
+  /** A new INVITE on the current user agent. */
+  onInvite(session: IncomingSipSession): void;
+  /** The calls in progress. */
+  liveCalls(): readonly Call[];
+  /** Ends (with events, history entry and clean-up) those of `calls` still in progress. */
+  endCalls(calls: readonly Call[]): void;
+}
+
 export class SipConnection {
   constructor(
     private readonly core: SipEngineCore,
-    private readonly onInvite: (session: IncomingSipSession) => void,
+    private readonly calls: LineCalls,
   ) {}
+
+  /** The engine's line when it is `line` and not being stopped. */
+  private isCurrent(line: SipLine): boolean {
+    return this.core.line === line && !line.stopped;
+  }
 
   async init(config: SipConfig): Promise<SipAck> {
     const core = this.core;
     if (core.deps.stack.load) await this.loadStack();
     core.config = config;
-    if (core.userAgent) await this.unregister();
-    core._stopped = false;
-    core._reconnectAttempt = 0;
-    let userAgent: SipUserAgent | null = null;
+    if (core.line) await this.unregister();
+    let line: SipLine | null = null;
     try {
       const aor = `sip:${config.username}@${config.domain}`;
       const uri = core.deps.stack.makeUri(aor);
@@ -51,35 +74,40 @@ export class SipConnection {
         authorizationUsername: config.username,
         authorizationPassword: config.password,
         iceServerUrls: core.deps.iceServerUrls ?? STUN_URLS,
+        noAnswerTimeoutSeconds: NO_ANSWER_TIMEOUT_S,
         callbacks: {
-          // Late callbacks of a replaced user agent must not touch the current one.
+          // Callbacks of a line that is no longer current touch nothing; a call reaching a
+          // line that is being stopped is refused rather than left unanswered.
           onInvite: (session) => {
-            if (core.userAgent === ua) this.onInvite(session);
+            if (ownLine && this.isCurrent(ownLine)) this.calls.onInvite(session);
+            else session.reject(UNAVAILABLE_STATUS).catch(() => undefined);
           },
           onConnect: () => {
-            if (core.userAgent === ua) this._onTransportConnect();
+            if (ownLine && this.isCurrent(ownLine)) this.onTransportConnect(ownLine);
           },
           onDisconnect: () => {
-            if (core.userAgent === ua) this._onTransportDisconnect();
+            if (ownLine && this.isCurrent(ownLine)) this.onTransportDisconnect(ownLine);
           },
         },
       });
-      userAgent = ua;
-      core.userAgent = ua;
+      const ownLine = new SipLine(ua);
+      line = ownLine;
+      core.line = ownLine;
       await ua.start();
-      if (core.userAgent !== ua) {
+      if (!this.isCurrent(ownLine)) {
         // Stopped while its socket opened. Signed out: say so. Replaced by a newer init: that
-        // one runs the health check, and the caller's register() goes to its user agent.
-        if (core._stopped) throw new Error('The phone line was stopped while it connected');
+        // one runs its own health check, and the caller's register() goes to its line.
+        if (!core.line) throw new Error('The phone line was stopped while it connected');
         return ACK;
       }
-      this._startRegistrationHealthCheck();
+      this.startHealthCheck(ownLine);
       return ACK;
     } catch (error) {
       sipLog.error('Failed to initialize SIP:', error);
-      if (userAgent) {
-        if (core.userAgent === userAgent) core.userAgent = null;
-        await userAgent.stop().catch(() => undefined);
+      if (line) {
+        if (core.line === line) core.line = null;
+        line.close(new Error('The phone line could not start'));
+        await line.userAgent.stop().catch(() => undefined);
       }
       throw shown(mapConnectionError(error), error);
     }
@@ -91,46 +119,46 @@ export class SipConnection {
    */
   private async loadStack(): Promise<void> {
     const core = this.core;
-    const stoppedBefore = core._stopped;
+    const stopsBefore = core.stopsRequested;
     try {
       await core.deps.stack.load?.();
     } catch (error) {
       sipLog.error('Failed to initialize SIP:', error);
       throw error;
     }
-    if (core._stopped && !stoppedBefore) throw shown(PHONE_SYSTEM_MESSAGE, new Error('The phone line was stopped while its code loaded'));
+    if (core.stopsRequested !== stopsBefore) throw shown(PHONE_SYSTEM_MESSAGE, new Error('The phone line was stopped while its code loaded'));
   }
 
   register(timeoutMs: number = DEFAULT_REGISTER_TIMEOUT_MS): Promise<SipAck> {
-    const core = this.core;
-    if (core.isRegistered && core.userAgent) return Promise.resolve(ACK);
-    if (!core._registerInFlight) {
-      const attempt: Promise<SipAck> = this._register(timeoutMs).finally(() => {
-        if (core._registerInFlight === attempt) core._registerInFlight = null;
-      });
-      core._registerInFlight = attempt;
+    const line = this.core.line;
+    if (!line) {
+      const error = new Error('The phone line is not initialised');
+      sipLog.warn('Registration failed:', error);
+      return Promise.reject(shown(mapConnectionError(error), error));
     }
-    return core._registerInFlight;
+    return this.registerLine(line, timeoutMs);
   }
 
-  async _register(timeoutMs: number): Promise<SipAck> {
-    const core = this.core;
+  private registerLine(line: SipLine, timeoutMs: number): Promise<SipAck> {
+    if (line.isRegistered) return Promise.resolve(ACK);
+    if (!line.registerInFlight) {
+      const attempt: Promise<SipAck> = this.sendLineRegister(line, timeoutMs).finally(() => {
+        if (line.registerInFlight === attempt) line.registerInFlight = null;
+      });
+      line.registerInFlight = attempt;
+    }
+    return line.registerInFlight;
+  }
+
+  private async sendLineRegister(line: SipLine, timeoutMs: number): Promise<SipAck> {
     try {
-      const ua = core.userAgent;
-      if (!ua) throw new Error('The phone line is not initialised');
-      if (core.isRegistered) return ACK;
-      if (core.registerer?.state === 'terminated') this._abandonRegisterer();
-      const registerer = core.registerer ?? ua.createRegisterer();
-      core.registerer = registerer;
-      if (!core.registererStateListenerAttached) {
-        core.detachRegistererListener = registerer.onStateChange((state) => {
-          if (core.registerer === registerer) core.isRegistered = state === 'registered';
-        });
-        core.registererStateListenerAttached = true;
-      }
-      if (!ua.isConnected()) throw new Error('Not connected to the SIP server');
-      await this.sendRegister(registerer, timeoutMs);
-      if (core.registerer === registerer) core.isRegistered = true;
+      if (line.stopped) throw new Error('The phone line was stopped before it registered');
+      if (line.isRegistered) return ACK;
+      if (line.registerer?.state === 'terminated') this.abandonRegisterer(line);
+      const registerer = line.currentRegisterer();
+      if (!line.userAgent.isConnected()) throw new Error('Not connected to the SIP server');
+      await this.sendRegister(line, registerer, timeoutMs);
+      if (line.registerer === registerer) line.isRegistered = true;
       return ACK;
     } catch (error) {
       sipLog.warn('Registration failed:', error);
@@ -139,22 +167,22 @@ export class SipConnection {
   }
 
   /** One REGISTER on `registerer`, settled by its final response or the time-out. */
-  private sendRegister(registerer: SipRegisterer, timeoutMs: number): Promise<void> {
+  private sendRegister(line: SipLine, registerer: SipRegisterer, timeoutMs: number): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       let settled = false;
       const settle = (error?: Error) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        if (this.core._abortRegister === settle) this.core._abortRegister = null;
+        if (line.abortRegister === settle) line.abortRegister = null;
         if (error) reject(error);
         else resolve();
       };
-      this.core._abortRegister = settle;
+      line.abortRegister = settle;
       const timer = setTimeout(() => {
         if (settled) return;
         // No answer: this client may still think a REGISTER is pending; use a fresh one next time.
-        if (this.core.registerer === registerer) this._abandonRegisterer();
+        if (line.registerer === registerer) this.abandonRegisterer(line);
         settle(new Error('SIP registration timed out'));
       }, timeoutMs);
       registerer
@@ -163,80 +191,62 @@ export class SipConnection {
           onReject: (rejection) => settle(new RegistrationRejectedError(rejection.statusCode, rejection.credentialsSent)),
         })
         .catch((error: unknown) => {
-          if (error instanceof RegisterPendingError && this.core.registerer === registerer) this._abandonRegisterer();
+          if (error instanceof RegisterPendingError && line.registerer === registerer) this.abandonRegisterer(line);
           settle(error instanceof Error ? error : new Error(errorMessage(error)));
         });
     });
   }
 
   /** Forgets the registration client without de-registering (its socket may be dead). */
-  _abandonRegisterer(): void {
-    const core = this.core;
-    const registerer = core.registerer;
-    core.detachRegistererListener?.();
-    core.detachRegistererListener = null;
-    core.registererStateListenerAttached = false;
-    core.registerer = null;
-    if (registerer) {
-      try {
-        registerer.abandon();
-      } catch (error) {
-        sipLog.warn('Could not end the stale registration client:', error);
-      }
+  private abandonRegisterer(line: SipLine): void {
+    const registerer = line.dropRegisterer();
+    if (!registerer) return;
+    try {
+      registerer.abandon();
+    } catch (error) {
+      sipLog.warn('Could not end the stale registration client:', error);
     }
   }
 
-  _refreshRegistration(timeoutMs: number): Promise<SipAck> {
-    this.core.isRegistered = false;
-    return this.register(timeoutMs);
+  private refreshRegistration(line: SipLine, timeoutMs: number): Promise<SipAck> {
+    line.isRegistered = false;
+    return this.registerLine(line, timeoutMs);
   }
 
-  _startRegistrationHealthCheck(): void {
-    this._stopRegistrationHealthCheck();
-    const core = this.core;
+  private startHealthCheck(line: SipLine): void {
     let registeredTicks = 0;
-    core._regHealthCheckTimer = setInterval(() => {
-      if (!core.userAgent || core._stopped || core.hasAnySession()) return;
-      if (!core.isRegistered) {
-        void this._reconnectNow();
+    line.startHealthCheck(HEALTH_CHECK_INTERVAL_MS, () => {
+      if (!this.isCurrent(line) || this.core.hasAnySession()) return;
+      if (!line.isRegistered) {
+        void this.reconnectLine(line);
         return;
       }
       registeredTicks += 1;
       if (registeredTicks % 2 === 0) {
-        this._refreshRegistration(REFRESH_TIMEOUT_MS).catch(() => this._forceReconnect());
+        this.refreshRegistration(line, REFRESH_TIMEOUT_MS).catch(() => this.forceReconnect(line));
       }
-    }, HEALTH_CHECK_INTERVAL_MS);
+    });
   }
 
-  _stopRegistrationHealthCheck(): void {
-    if (this.core._regHealthCheckTimer !== null) clearInterval(this.core._regHealthCheckTimer);
-    this.core._regHealthCheckTimer = null;
+  private scheduleReconnect(line: SipLine): void {
+    if (!this.isCurrent(line) || line.reconnectPending) return;
+    const index = Math.min(line.reconnectAttempt, BACKOFF_STEPS_MS.length - 1);
+    const delay = BACKOFF_STEPS_MS[index] ?? BACKOFF_STEPS_MS[4];
+    line.reconnectAttempt += 1;
+    line.scheduleReconnect(delay, () => void this.reconnectLine(line));
   }
 
-  _scheduleReconnect(): void {
-    const core = this.core;
-    if (core._stopped || !core.userAgent || core._reconnectTimer !== null) return;
-    const index = Math.min(core._reconnectAttempt, BACKOFF_STEPS_MS.length - 1);
-    const delay = BACKOFF_STEPS_MS[index] ?? BACKOFF_STEPS_MS[BACKOFF_STEPS_MS.length - 1];
-    core._reconnectAttempt += 1;
-    core._reconnectTimer = setTimeout(() => {
-      core._reconnectTimer = null;
-      void this._reconnectNow();
-    }, delay);
-  }
-
-  async _reconnectNow(): Promise<void> {
-    const core = this.core;
-    const ua = core.userAgent;
-    if (core._stopped || !ua || core._reconnecting) return;
-    core._reconnecting = true;
+  private async reconnectLine(line: SipLine): Promise<void> {
+    if (!this.isCurrent(line) || line.reconnecting) return;
+    line.reconnecting = true;
+    const ua = line.userAgent;
     try {
       if (!ua.isConnected()) {
         // On success the transport-connected callback registers.
         await ua.reconnect();
-      } else if (!core.isRegistered) {
+      } else if (!line.isRegistered) {
         try {
-          await this.register(REFRESH_TIMEOUT_MS);
+          await this.registerLine(line, REFRESH_TIMEOUT_MS);
         } catch (error) {
           // A socket that carries no answer is stale: drop it and let the back-off reopen it.
           void ua.closeTransport().catch(() => undefined);
@@ -245,119 +255,106 @@ export class SipConnection {
       }
     } catch (error) {
       sipLog.warn('Reconnect attempt failed:', errorMessage(error));
-      this._scheduleReconnect();
+      this.scheduleReconnect(line);
     } finally {
-      core._reconnecting = false;
+      line.reconnecting = false;
     }
   }
 
-  _forceReconnect(): void {
-    const core = this.core;
-    const ua = core.userAgent;
-    if (core._stopped || !ua) return;
-    core.isRegistered = false;
-    this._abandonRegisterer();
+  private forceReconnect(line: SipLine): void {
+    if (!this.isCurrent(line)) return;
+    line.isRegistered = false;
+    this.abandonRegisterer(line);
     // Don't wait for the close handshake: on a dead network it can take minutes.
-    void ua.closeTransport().catch(() => undefined);
-    core._reconnectAttempt = 0;
-    core.clearReconnectTimer();
-    void this._reconnectNow();
+    void line.userAgent.closeTransport().catch(() => undefined);
+    line.reconnectAttempt = 0;
+    line.clearReconnectTimer();
+    void this.reconnectLine(line);
   }
 
-  async _waitUntilRegistered(limitMs: number): Promise<void> {
+  private async waitUntilRegistered(line: SipLine, limitMs: number): Promise<void> {
     const started = this.core.now();
-    while (!this.core.isRegistered) {
+    while (!line.isRegistered) {
       // Signed out meanwhile: nothing will register any more.
-      if (this.core._stopped) throw new Error(NOT_LOGGED_IN_MESSAGE);
+      if (!this.isCurrent(line)) throw new Error(NOT_LOGGED_IN_MESSAGE);
       if (this.core.now() - started > limitMs) throw new Error(SERVER_UNREACHABLE_REREGISTER_MESSAGE);
       await new Promise((resolve) => setTimeout(resolve, REREGISTER_POLL_MS));
     }
   }
 
-  _onTransportConnect(): void {
-    const core = this.core;
-    core._reconnectAttempt = 0;
-    core.clearReconnectTimer();
-    this.register().catch(() => this._scheduleReconnect());
+  private onTransportConnect(line: SipLine): void {
+    line.reconnectAttempt = 0;
+    line.clearReconnectTimer();
+    this.registerLine(line, DEFAULT_REGISTER_TIMEOUT_MS).catch(() => this.scheduleReconnect(line));
   }
 
-  _onTransportDisconnect(): void {
-    this.core.isRegistered = false;
-    if (!this.core._stopped) this._scheduleReconnect();
+  private onTransportDisconnect(line: SipLine): void {
+    line.isRegistered = false;
+    this.scheduleReconnect(line);
   }
 
   async reRegister(): Promise<SipAck> {
-    const core = this.core;
-    const ua = core.userAgent;
-    if (!ua) throw new Error(NOT_LOGGED_IN_MESSAGE);
-    core._stopped = false;
-    if (ua.isConnected()) {
+    const line = this.core.line;
+    if (!line) throw new Error(NOT_LOGGED_IN_MESSAGE);
+    if (line.userAgent.isConnected()) {
       try {
-        await this._refreshRegistration(REFRESH_TIMEOUT_MS);
+        await this.refreshRegistration(line, REFRESH_TIMEOUT_MS);
         return ACK;
       } catch {
         // A live-looking socket that doesn't carry the REGISTER: start over below.
       }
     }
-    this._forceReconnect();
-    await this._waitUntilRegistered(REREGISTER_WAIT_MS);
+    this.forceReconnect(line);
+    await this.waitUntilRegistered(line, REREGISTER_WAIT_MS);
     return ACK;
   }
 
   goOffline(): void {
-    const core = this.core;
-    const ua = core.userAgent;
-    if (!ua || core._stopped) return;
-    core.isRegistered = false;
-    core.clearReconnectTimer();
-    void ua.closeTransport().catch(() => undefined);
+    const line = this.core.line;
+    if (!line || line.stopped) return;
+    line.isRegistered = false;
+    line.clearReconnectTimer();
+    void line.userAgent.closeTransport().catch(() => undefined);
   }
 
   reconnectNow(): boolean {
-    const core = this.core;
-    if (!core.userAgent || core._stopped) return false;
-    core._reconnectAttempt = 0;
-    core.clearReconnectTimer();
-    void this._reconnectNow();
+    const line = this.core.line;
+    if (!line || line.stopped) return false;
+    line.reconnectAttempt = 0;
+    line.clearReconnectTimer();
+    void this.reconnectLine(line);
     return true;
   }
 
   async unregister(): Promise<SipAck> {
     const core = this.core;
-    this._stopRegistrationHealthCheck();
-    core._stopped = true;
-    core.clearReconnectTimer();
-    core.isRegistered = false;
-    // A REGISTER still out belongs to this user agent: its callers learn now that it won't
-    // succeed, and a register() for the next account starts its own attempt.
-    core._abortRegister?.(new Error('The phone line was stopped before it registered'));
-    core._registerInFlight = null;
-    const registerer = core.registerer;
-    const ua = core.userAgent;
+    core.stopsRequested += 1;
+    const line = core.line;
+    if (!line) return ACK;
+    // The line leaves the engine at once: a sign-in that starts while this one is still
+    // de-registering gets its own line, and nothing below can touch that one. A REGISTER
+    // still out on it tells its callers now that it won't succeed.
+    core.line = null;
+    line.close(new Error('The phone line was stopped before it registered'));
+    const calls = this.calls.liveCalls();
+    const registerer = line.dropRegisterer();
     if (registerer) await registerer.unregister().catch(() => undefined);
-    if (ua) await ua.stop().catch(() => undefined);
-    // Stopping normally ends the calls (and their timers and tones) through their own
-    // terminated reports; whatever a failed stop left running goes with the forgotten calls.
-    core.clearConnDropTimer();
-    core._ringback.stop();
-    core.detachRegistererListener?.();
-    core.detachRegistererListener = null;
-    core.registererStateListenerAttached = false;
-    core.registerer = null;
-    core.userAgent = null;
-    core.currentSession = null;
-    core.incomingInvitation = null;
-    core.currentCallInfo = null;
+    await line.userAgent
+      .stop()
+      .catch((error: unknown) => sipLog.warn('Stopping the phone line failed:', errorMessage(error)));
+    // Stopping normally ends the calls through their own terminated reports; those a failed
+    // stop left behind end here, with the same events and history entry.
+    this.calls.endCalls(calls);
     return ACK;
   }
 
   /** After a call: a line that lost its registration during the call registers again. */
   registerAfterCall(): void {
-    const core = this.core;
+    const line = this.core.line;
     // Not while signing out: stopping the user agent ends its calls, and no REGISTER may follow.
-    if (core._stopped || !core.userAgent || !core.registerer || core.isRegistered) return;
+    if (!line || line.stopped || !line.registerer || line.isRegistered) return;
     setTimeout(() => {
-      this.register().catch(() => undefined);
+      if (this.isCurrent(line)) this.registerLine(line, DEFAULT_REGISTER_TIMEOUT_MS).catch(() => undefined);
     }, 0);
   }
 }

@@ -17,43 +17,44 @@ export class SipCallControls {
   constructor(private readonly core: SipEngineCore) {}
 
   toggleMute(): boolean {
-    const session = this.core.currentSession;
-    if (!session?.mediaConnection()) return false;
-    this.core.isMuted = !this.core.isMuted;
-    this.core.applyTrackStates(session, false);
-    return this.core.isMuted;
+    const call = this.core.current;
+    if (!call?.session.mediaConnection()) return false;
+    call.isMuted = !call.isMuted;
+    this.core.applyTrackStates(call, false);
+    this.core.publishCall();
+    return call.isMuted;
   }
 
   async setHold(hold: boolean): Promise<boolean> {
     const core = this.core;
-    const session = core.currentSession;
-    if (!session || session.phase !== 'established') throw new Error(NO_CALL_TO_HOLD_MESSAGE);
+    const call = core.current;
+    const session = call?.session;
+    if (!call || !session || session.phase !== 'established' || call.isEnded) throw new Error(NO_CALL_TO_HOLD_MESSAGE);
     // Checked before the no-change case: while a re-INVITE is out, the current flag is about to
     // change, so no answer can be given yet.
-    if (core.holdInProgress) throw new Error(HOLD_BUSY_MESSAGE);
-    if (core.isOnHold === hold) return hold;
-    core.holdInProgress = true;
+    if (call.holdInProgress) throw new Error(HOLD_BUSY_MESSAGE);
+    if (call.isOnHold === hold) return hold;
+    call.holdInProgress = true;
     try {
       session.setReInviteHold(hold);
       let outcome: 'accepted' | 'rejected';
       try {
         outcome = await session.reInvite();
       } catch (error) {
-        session.setReInviteHold(core.isOnHold);
+        session.setReInviteHold(call.isOnHold);
         throw error;
       }
       if (outcome === 'rejected') {
-        session.setReInviteHold(core.isOnHold);
+        session.setReInviteHold(call.isOnHold);
         throw new Error(hold ? HOLD_REJECTED_MESSAGE : RESUME_REJECTED_MESSAGE);
       }
-      // The call may have ended while the re-INVITE was out; its flags are already reset then.
-      if (core.currentSession !== session) return core.isOnHold;
-      core.isOnHold = hold;
-      core.applyTrackStates(session, true);
-      core._holdListeners.emit(hold);
+      // The call may have ended (or be ending) while the re-INVITE was out: nothing to hold.
+      if (!call.moveTo(hold ? 'held' : 'established')) return false;
+      core.applyTrackStates(call, true);
+      core.emitHold(hold);
       return hold;
     } finally {
-      if (core.currentSession === session) core.holdInProgress = false;
+      call.holdInProgress = false;
     }
   }
 
@@ -62,7 +63,7 @@ export class SipCallControls {
   }
 
   sendDTMF(digit: string): boolean {
-    const session = this.core.currentSession;
+    const session = this.core.current?.session;
     if (!session || typeof digit !== 'string' || !DTMF_KEY.test(digit)) return false;
     let sent = false;
     try {
@@ -86,8 +87,9 @@ export class SipCallControls {
 
   async applyInputDevice(): Promise<void> {
     const core = this.core;
-    const sender = core.currentSession
-      ?.mediaConnection()
+    const call = core.current;
+    const sender = call?.session
+      .mediaConnection()
       ?.getSenders()
       .find((candidate) => candidate.track?.kind === 'audio');
     if (!sender) return;
@@ -98,8 +100,16 @@ export class SipCallControls {
     if (!track) throw new Error('The chosen microphone gave no audio');
     track.enabled = !core.isMuted && !core.isOnHold;
     const previous = sender.track;
-    await sender.replaceTrack(track);
+    try {
+      await sender.replaceTrack(track);
+    } catch (error) {
+      // The call keeps its old microphone; the new capture must not stay open.
+      track.stop();
+      throw error;
+    }
     previous?.stop();
+    // The call ended while the microphone was switched: its clean-up stopped the old track.
+    if (!call || call.isEnded) track.stop();
   }
 
   async applyOutputDevice(): Promise<void> {

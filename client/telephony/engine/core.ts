@@ -1,21 +1,24 @@
 // The state shared by the engine's three concerns (connection, calls, controls). One instance
-// per engine; the concern classes read and write its fields directly.
+// per engine: the current line (engine/line.ts, everything of one sign-in), and the call
+// fields, which the call and control classes read and write directly.
 
 import { createLogger } from '../../core/logger';
-import type { SipRegisterer, SipSession, SipStack, SipUserAgent } from '../sip/stack';
+import type { SipStack } from '../sip/stack';
+import type { Call } from './call';
 import type { Ringback } from '../tones/ringback';
 import type {
   AudioDevices,
-  CallEndReason,
   CallInfo,
   CallLogSink,
   CallState,
+  CurrentCall,
   IncomingCallHandler,
   NetworkGate,
   Ringtones,
   SipConfig,
 } from '../types';
 import { BoundedIdSet } from './bounded-id-set';
+import type { SipLine } from './line';
 import { ListenerSet } from './listeners';
 
 export interface SipServiceDeps {
@@ -37,39 +40,38 @@ export interface SipServiceDeps {
 
 export const sipLog = createLogger('SIP');
 
+const NO_CALL: CurrentCall = { state: 'idle', info: null, connectedAt: null, isMuted: false, isOnHold: false };
+
+function sameCall(a: CurrentCall, b: CurrentCall): boolean {
+  const sameInfo =
+    a.info === b.info ||
+    (!!a.info &&
+      !!b.info &&
+      a.info.callId === b.info.callId &&
+      a.info.phoneNumber === b.info.phoneNumber &&
+      a.info.callerName === b.info.callerName &&
+      a.info.direction === b.info.direction);
+  return sameInfo && a.state === b.state && a.connectedAt === b.connectedAt && a.isMuted === b.isMuted && a.isOnHold === b.isOnHold;
+}
+
 export class SipEngineCore {
   // Connection
-  userAgent: SipUserAgent | null = null;
-  registerer: SipRegisterer | null = null;
-  registererStateListenerAttached = false;
-  detachRegistererListener: (() => void) | null = null;
-  isRegistered = false;
+  /** The line of the signed-in extension, or null. */
+  line: SipLine | null = null;
+  /** How many stops were asked for: a start that waited for the stack's code compares it. */
+  stopsRequested = 0;
   config: SipConfig | null = null;
-  _stopped = false;
-  _reconnectAttempt = 0;
-  _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  _reconnecting = false;
-  _registerInFlight: Promise<{ success: true }> | null = null;
-  /** Settles the REGISTER still waiting for its answer (with this error), or null. */
-  _abortRegister: ((error: Error) => void) | null = null;
-  _regHealthCheckTimer: ReturnType<typeof setInterval> | null = null;
 
-  // Calls
-  currentSession: SipSession | null = null;
-  incomingInvitation: SipSession | null = null;
-  _acceptingSession: SipSession | null = null;
-  currentCallInfo: CallInfo | null = null;
-  isMuted = false;
-  isOnHold = false;
-  holdInProgress = false;
+  // Calls (one at a time: `current` is the outgoing or answered call, `ringing` the incoming
+  // one not yet answered; at most one of them exists outside the moment a call is answered)
+  current: Call | null = null;
+  ringing: Call | null = null;
   _remoteAudio: HTMLAudioElement | null = null;
-  _connDropTimer: ReturnType<typeof setTimeout> | null = null;
-  _ringingSince = 0;
+  /** When the call in progress was connected, or null. */
+  connectedAt: number | null = null;
+  private currentCall: CurrentCall = NO_CALL;
+  readonly _currentCallListeners = new ListenerSet<[]>(sipLog, 'Current call listener failed:');
   onIncomingCall: IncomingCallHandler | null = null;
-  /** The `CallInfo` of every live session. */
-  readonly callInfoOf = new WeakMap<SipSession, CallInfo>();
-  /** Reasons of local hang-ups under way: they win over the stack's own end report. */
-  readonly localEndReason = new WeakMap<SipSession, CallEndReason>();
 
   readonly _stateListeners = new ListenerSet<[CallState, CallInfo]>(sipLog, 'Call state listener failed:');
   readonly _endedListeners = new ListenerSet<[CallInfo]>(sipLog, 'Call ended listener failed:');
@@ -89,33 +91,84 @@ export class SipEngineCore {
 
   /** Any call, including one still ringing in. */
   hasAnySession(): boolean {
-    return !!(this.currentSession || this.incomingInvitation);
+    return !!(this.current || this.ringing);
   }
 
-  clearReconnectTimer(): void {
-    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
-    this._reconnectTimer = null;
+  /** Whether `call` is still a call in progress of this engine. */
+  isLive(call: Call): boolean {
+    return (this.current === call || this.ringing === call) && !call.isEnded;
   }
 
-  clearConnDropTimer(): void {
-    if (this._connDropTimer !== null) clearTimeout(this._connDropTimer);
-    this._connDropTimer = null;
+  /** The information of the call in progress (the ringing one first), or null. */
+  callInfo(): CallInfo | null {
+    return (this.ringing ?? this.current)?.info ?? null;
+  }
+
+  get isMuted(): boolean {
+    return this.current?.isMuted ?? false;
+  }
+
+  get isOnHold(): boolean {
+    return this.current?.isOnHold ?? false;
   }
 
   emitState(state: CallState, info: CallInfo): void {
+    if (state === 'connected' && this.connectedAt === null) this.connectedAt = this.now();
+    this.publishCall();
     this._stateListeners.emit(state, { ...info });
   }
 
+  emitHold(held: boolean): void {
+    this.publishCall();
+    this._holdListeners.emit(held);
+  }
+
+  /** The state read from the live sessions. */
+  callState(): CallState {
+    if (this.ringing) return 'incoming';
+    switch (this.current?.session.phase) {
+      case 'initial':
+        return 'calling';
+      case 'establishing':
+        return 'ringing';
+      case 'established':
+        return 'connected';
+      default:
+        return 'idle';
+    }
+  }
+
+  getCurrentCall(): CurrentCall {
+    return this.currentCall;
+  }
+
+  /** Reads the call in progress into a new snapshot when anything in it changed, and says so. */
+  publishCall(): void {
+    const state = this.callState();
+    const live = this.callInfo();
+    const info = state === 'idle' || !live ? null : { ...live };
+    const next: CurrentCall = {
+      state,
+      info,
+      connectedAt: state === 'connected' ? this.connectedAt : null,
+      isMuted: this.isMuted,
+      isOnHold: this.isOnHold,
+    };
+    if (sameCall(next, this.currentCall)) return;
+    this.currentCall = state === 'idle' ? NO_CALL : next;
+    this._currentCallListeners.emit();
+  }
+
   /** Every sent audio track on when neither muted nor held; received ones on when not held. */
-  applyTrackStates(session: SipSession, includeReceived: boolean): void {
-    const connection = session.mediaConnection();
+  applyTrackStates(call: Call, includeReceived: boolean): void {
+    const connection = call.session.mediaConnection();
     if (!connection) return;
     for (const sender of connection.getSenders()) {
-      if (sender.track?.kind === 'audio') sender.track.enabled = !this.isMuted && !this.isOnHold;
+      if (sender.track?.kind === 'audio') sender.track.enabled = !call.isMuted && !call.isOnHold;
     }
     if (!includeReceived) return;
     for (const receiver of connection.getReceivers()) {
-      if (receiver.track.kind === 'audio') receiver.track.enabled = !this.isOnHold;
+      if (receiver.track.kind === 'audio') receiver.track.enabled = !call.isOnHold;
     }
   }
 }

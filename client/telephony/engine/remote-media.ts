@@ -1,7 +1,8 @@
 // The remote party's audio on the chosen speaker, and the watch on the call's media
 // connection that ends calls whose network died silently (no BYE ever comes then).
 
-import type { MediaConnection, MediaTrack, SipSession } from '../sip/stack';
+import type { MediaConnection, MediaTrack } from '../sip/stack';
+import type { Call } from './call';
 import type { CallEndReason } from '../types';
 import { sipLog, type SipEngineCore } from './core';
 
@@ -13,13 +14,13 @@ export class RemoteMedia {
     private readonly hangup: (reason: CallEndReason) => Promise<unknown>,
   ) {}
 
-  /** Called when a session becomes established. */
-  setupRemoteAudio(session: SipSession): void {
-    const connection = session.mediaConnection();
+  /** Called when a call becomes established. */
+  setupRemoteAudio(call: Call): void {
+    const connection = call.session.mediaConnection();
     if (!connection) return;
-    connection.addEventListener('track', () => this.attach(session, connection));
-    this.attach(session, connection);
-    this.watch(session, connection);
+    connection.addEventListener('track', () => this.attach(call, connection));
+    this.attach(call, connection);
+    this.watch(call, connection);
   }
 
   /** Takes the remote stream off the element; the element is kept for later calls. */
@@ -27,8 +28,8 @@ export class RemoteMedia {
     if (this.core._remoteAudio) this.core._remoteAudio.srcObject = null;
   }
 
-  private attach(session: SipSession, connection: MediaConnection): void {
-    if (this.core.currentSession !== session) return;
+  private attach(call: Call, connection: MediaConnection): void {
+    if (this.core.current !== call || call.isEnded) return;
     const tracks: MediaTrack[] = connection
       .getReceivers()
       .map((receiver) => receiver.track)
@@ -54,26 +55,23 @@ export class RemoteMedia {
     return element;
   }
 
-  private watch(session: SipSession, connection: MediaConnection): void {
+  private watch(call: Call, connection: MediaConnection): void {
     const core = this.core;
     connection.addEventListener('connectionstatechange', () => {
-      if (core.currentSession !== session) return;
+      if (core.current !== call || call.isEnded) return;
       switch (connection.connectionState) {
         case 'failed':
-          core.clearConnDropTimer();
+          call.clearMediaDropTimer();
           void this.hangup('network-lost');
           break;
         case 'disconnected':
-          if (core._connDropTimer !== null) break;
-          core._connDropTimer = setTimeout(() => {
-            core._connDropTimer = null;
-            if (core.currentSession === session && connection.connectionState === 'disconnected') {
-              void this.hangup('network-lost');
-            }
-          }, MEDIA_DROP_GRACE_MS);
+          if (call.mediaDropPending) break;
+          call.startMediaDropTimer(MEDIA_DROP_GRACE_MS, () => {
+            if (core.current === call && connection.connectionState === 'disconnected') void this.hangup('network-lost');
+          });
           break;
         case 'connected':
-          core.clearConnDropTimer();
+          call.clearMediaDropTimer();
           break;
         default:
           break;

@@ -10,9 +10,10 @@ import {
   type Invitation,
   type Core,
   type Session,
-  type Web,
+  Web,
 } from 'sip.js';
 import type {
+  FinalStatus,
   IncomingSipSession,
   InfoRequest,
   MediaConnection,
@@ -48,6 +49,17 @@ const SESSION_PHASES: Record<SessionState, SessionPhase> = {
   [SessionState.Terminated]: 'terminated',
 };
 
+/**
+ * Opens the microphone for a call. When the call ended while it opened (hung up in its first
+ * second), the stack has already closed the call's media and would keep this capture open
+ * for good, so it is stopped here.
+ */
+const openCallMicrophone: Web.MediaStreamFactory = async (constraints, handler, options) => {
+  const stream = await Web.defaultMediaStreamFactory()(constraints, handler, options);
+  if (!handler.peerConnection) for (const track of stream.getTracks()) track.stop();
+  return stream;
+};
+
 export function createSipJsStack(): SipStack {
   return {
     makeUri(text) {
@@ -69,6 +81,8 @@ class SipJsUserAgent implements SipUserAgent {
       uri,
       transportOptions: { server: settings.wsServer, connectionTimeout: settings.connectionTimeoutSeconds },
       reconnectionAttempts: 0,
+      noAnswerTimeout: settings.noAnswerTimeoutSeconds,
+      sessionDescriptionHandlerFactory: Web.defaultSessionDescriptionHandlerFactory(openCallMicrophone),
       authorizationUsername: settings.authorizationUsername,
       authorizationPassword: settings.authorizationPassword,
       logLevel: 'error',
@@ -225,11 +239,30 @@ abstract class SipJsSession {
         .invite({
           requestDelegate: {
             onAccept: () => resolve('accepted'),
-            onReject: () => resolve('rejected'),
+            onReject: () => {
+              this.rollBackOffer()
+                .catch(() => undefined)
+                .finally(() => resolve('rejected'));
+            },
           },
         })
         .catch(reject);
     });
+  }
+
+  /**
+   * Takes back the offer of a refused re-INVITE. The stack's own roll-back does nothing for
+   * WebRTC media, which leaves the connection waiting for an answer, so every later hold or
+   * resume would fail ("Invalid signaling state have-local-offer").
+   */
+  private async rollBackOffer(): Promise<void> {
+    const pc = this.handler()?.peerConnection;
+    if (!pc || pc.signalingState !== 'have-local-offer') return;
+    await pc.setLocalDescription({ type: 'rollback' });
+    for (const transceiver of pc.getTransceivers()) {
+      const current = transceiver.currentDirection;
+      if (current && current !== 'stopped') transceiver.direction = current;
+    }
   }
 
   sendDtmfThroughMedia(digit: string, durationMs: number, interToneGapMs: number): boolean {
@@ -270,6 +303,12 @@ class SipJsOutgoingSession extends SipJsSession implements OutgoingSipSession {
   }
 }
 
+/** What naming the refusal of a failed answer needs of the invitation beyond its public API. */
+interface InvitationInternals {
+  handleResponseError(error: unknown): void;
+  incomingInviteRequest: { reject(options: { statusCode: number; reasonPhrase?: string }): unknown };
+}
+
 class SipJsIncomingSession extends SipJsSession implements IncomingSipSession {
   readonly direction = 'incoming';
 
@@ -285,8 +324,27 @@ class SipJsIncomingSession extends SipJsSession implements IncomingSipSession {
     return this.invitation.remoteIdentity.displayName || undefined;
   }
 
-  accept(constraints: MediaStreamConstraints): Promise<void> {
-    return this.invitation.accept({ sessionDescriptionHandlerOptions: { constraints } });
+  async accept(constraints: MediaStreamConstraints, failure: FinalStatus): Promise<void> {
+    // The stack refuses an answer it could not make with its own 480; the engine names the
+    // status. Only that refusal is rewritten, not a hang-up's reject() meanwhile.
+    const internals = this.invitation as unknown as InvitationInternals;
+    const handleResponseError = internals.handleResponseError;
+    internals.handleResponseError = (error: unknown) => {
+      const request = internals.incomingInviteRequest;
+      const reject = request.reject;
+      request.reject = (options) =>
+        reject.call(request, options.statusCode === 480 ? { ...options, ...failure } : options);
+      try {
+        handleResponseError.call(this.invitation, error);
+      } finally {
+        request.reject = reject;
+      }
+    };
+    try {
+      await this.invitation.accept({ sessionDescriptionHandlerOptions: { constraints } });
+    } finally {
+      internals.handleResponseError = handleResponseError;
+    }
   }
 
   reject(statusCode?: number, reasonPhrase?: string): Promise<void> {

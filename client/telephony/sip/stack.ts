@@ -25,6 +25,8 @@ export interface UserAgentSettings {
   authorizationPassword: string;
   /** RTCIceServer URLs (stun:host:port); may be empty. */
   iceServerUrls: readonly string[];
+  /** An incoming call not answered within this time is refused with 480 by the stack. */
+  noAnswerTimeoutSeconds: number;
   callbacks: UserAgentCallbacks;
 }
 
@@ -149,9 +151,20 @@ export interface IncomingSipSession extends SipSessionBase {
   /** User part of the caller's URI, when it has one. */
   readonly remoteUser: string | undefined;
   readonly remoteDisplayName: string | undefined;
-  accept(constraints: MediaStreamConstraints): Promise<void>;
+  /**
+   * Answers; resolves once the answer is sent, also when the caller's CANCEL overtook it (the
+   * session is terminated then). When the answer can't be made (no microphone, say) the INVITE
+   * is refused with `failure` and the promise rejects.
+   */
+  accept(constraints: MediaStreamConstraints, failure: FinalStatus): Promise<void>;
   /** Without a status the stack's default refusal. */
   reject(statusCode?: number, reasonPhrase?: string): Promise<void>;
 }
 
 export type SipSession = OutgoingSipSession | IncomingSipSession;
+
+/** A final response status for refusing an INVITE. */
+export interface FinalStatus {
+  statusCode: number;
+  reasonPhrase: string;
+}

@@ -2,7 +2,7 @@
 // in-memory call log and a switchable online flag.
 
 import { vi } from 'vitest';
-import { FakeSipStack, FakeTrack } from '../sip/testing/fake-stack';
+import { FakeSipStack, FakeTrack, type FakeUserAgent } from '../sip/testing/fake-stack';
 import type { AudioDevices, CallInfo, CallState, EngineCallLogEntry, NetworkGate, Ringtones, SipConfig } from '../types';
 import { WebRTCSipService } from '../web-rtc-sip-service';
 import { FakeAudioContext } from '../tones/testing/fake-audio-context';
@@ -106,6 +106,24 @@ export function createEngine() {
 }
 
 export type EngineFixture = ReturnType<typeof createEngine>;
+
+/**
+ * The usual start of a call test: fake timers, the engine's warnings and errors kept off the
+ * console, and an engine registered with the fake server. End it with `stopEngine`.
+ */
+export async function startConnectedEngine(): Promise<{ fixture: EngineFixture; ua: FakeUserAgent }> {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const fixture = createEngine();
+  return { fixture, ua: await fixture.connect() };
+}
+
+/** Signs the engine out and puts the real timers back. */
+export async function stopEngine(fixture: EngineFixture): Promise<void> {
+  await fixture.service.unregister();
+  vi.useRealTimers();
+}
 
 /** Lets pending promise callbacks run (with fake timers as well as real ones). */
 export async function flush(): Promise<void> {

@@ -4,7 +4,7 @@
 import { vi } from 'vitest';
 import type { JsonValue, StoreApi } from '../../../../shared/bridge/api';
 import { StorageService, type SipAccount } from '../../storage';
-import type { SessionServices } from '../collaborators';
+import type { SessionExtension, SessionServices } from '../collaborators';
 import { FakeSipEngine } from './fake-sip';
 
 export class MemoryStore implements StoreApi {
@@ -80,6 +80,7 @@ export function fakeSessionServices() {
       close: vi.fn(async (_tag: string) => true),
     },
     events: new EventTarget(),
+    extensions: [] as SessionExtension[],
   };
   return services satisfies SessionServices;
 }

@@ -3,7 +3,7 @@
 
 import { vi } from 'vitest';
 import type { SipAck } from '../../../telephony/types';
-import type { CallEndReason, CallInfo, CallState, SipConnectConfig, SipEngine, SipStatus } from '../call-types';
+import type { CallEndReason, CallInfo, CallState, CurrentCall, SipConnectConfig, SipEngine, SipStatus } from '../call-types';
 
 const ACK: SipAck = { success: true };
 
@@ -20,6 +20,10 @@ export class FakeSipEngine implements SipEngine {
   private readonly stateListeners = new Set<StateListener>();
   private readonly endedListeners = new Set<(info: CallInfo) => void>();
   private readonly holdListeners = new Set<(isOnHold: boolean) => void>();
+  private readonly currentCallListeners = new Set<() => void>();
+  /** When the call was connected (set by the first "connected" report, or by the test). */
+  connectedAt: number | null = null;
+  private snapshot: CurrentCall | null = null;
 
   init = vi.fn(async (_config: SipConnectConfig): Promise<SipAck> => ACK);
   register = vi.fn(async (_timeoutMs?: number): Promise<SipAck> => {
@@ -40,6 +44,7 @@ export class FakeSipEngine implements SipEngine {
   hangup = vi.fn(async (_reason?: CallEndReason): Promise<SipAck | undefined> => undefined);
   toggleMute = vi.fn((): boolean => {
     this.isMuted = !this.isMuted;
+    this.changed();
     return this.isMuted;
   });
   toggleHold = vi.fn(async (): Promise<boolean> => !this.isOnHold);
@@ -78,8 +83,39 @@ export class FakeSipEngine implements SipEngine {
     return () => this.holdListeners.delete(listener);
   }
 
+  /** Built from the fields on each read after a change, so a test may also set them directly. */
+  getCurrentCall(): CurrentCall {
+    const idle = this.callState === 'idle';
+    const next: CurrentCall = {
+      state: this.callState,
+      info: idle ? null : this.callerInfo,
+      connectedAt: this.callState === 'connected' ? this.connectedAt : null,
+      isMuted: this.isMuted,
+      isOnHold: this.isOnHold,
+    };
+    const last = this.snapshot;
+    const same =
+      !!last &&
+      last.state === next.state &&
+      last.info === next.info &&
+      last.connectedAt === next.connectedAt &&
+      last.isMuted === next.isMuted &&
+      last.isOnHold === next.isOnHold;
+    if (!same) this.snapshot = next;
+    return this.snapshot ?? next;
+  }
+
+  addCurrentCallListener(listener: () => void): () => void {
+    this.currentCallListeners.add(listener);
+    return () => this.currentCallListeners.delete(listener);
+  }
+
   get listenerCount(): number {
-    return this.stateListeners.size + this.endedListeners.size + this.holdListeners.size;
+    return this.stateListeners.size + this.endedListeners.size + this.holdListeners.size + this.currentCallListeners.size;
+  }
+
+  private changed(): void {
+    for (const listener of [...this.currentCallListeners]) listener();
   }
 
   /** Reports a call state as the engine would; "idle" also fires the ended event. */
@@ -87,13 +123,20 @@ export class FakeSipEngine implements SipEngine {
     const full: CallInfo = { callId: 'call-1', phoneNumber: '2002', direction: 'incoming', ...this.callerInfo, ...info };
     this.callState = state;
     this.callerInfo = state === 'idle' ? null : full;
-    if (state === 'idle') this.isOnHold = false;
+    if (state === 'idle') {
+      this.isOnHold = false;
+      this.isMuted = false;
+      this.connectedAt = null;
+    }
+    if (state === 'connected') this.connectedAt ??= Date.now();
+    this.changed();
     for (const listener of [...this.stateListeners]) listener(state, full);
     if (state === 'idle') for (const listener of [...this.endedListeners]) listener(full);
   }
 
   emitHold(isOnHold: boolean): void {
     this.isOnHold = isOnHold;
+    this.changed();
     for (const listener of [...this.holdListeners]) listener(isOnHold);
   }
 }

@@ -33,6 +33,12 @@ export function MediaLightbox({ url, type, fileName, onClose, downloads }: Media
         <Dialog.Overlay className="fixed inset-0 z-50 bg-black/85 backdrop-blur-sm" />
         <Dialog.Content
           aria-describedby={undefined}
+          // The viewer itself takes the focus, not its first button: a focused button opens its
+          // tooltip, which would swallow the first Escape meant to close the viewer.
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            if (event.currentTarget instanceof HTMLElement) event.currentTarget.focus();
+          }}
           className="fixed inset-0 z-50 flex items-center justify-center focus:outline-none"
           // The content covers the backdrop; a click on its empty part is a click on the backdrop.
           onClick={(event) => {

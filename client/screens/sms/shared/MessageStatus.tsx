@@ -20,7 +20,7 @@ export function MessageStatus({ status, tone = 'light' }: MessageStatusProps) {
   const { key, label } = outgoingStatus(status);
   if (key === 'failed') return null;
   const reached = key === 'delivered' || key === 'read';
-  const colour = tone === 'dark' ? (reached ? 'text-white' : 'text-sky-100') : key === 'read' ? 'text-sky-700' : 'text-slate-500';
+  const colour = tone === 'dark' ? (reached ? 'text-white' : 'text-sky-50') : key === 'read' ? 'text-sky-700' : 'text-slate-500';
   return (
     <span title={label} className={cx('inline-flex items-center gap-1 text-[11px] leading-none', colour)}>
       <StatusIcon statusKey={key} />

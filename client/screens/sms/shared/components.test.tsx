@@ -113,8 +113,8 @@ describe('AttachmentChip', () => {
   it('shows the extension badge and the name, and downloads on press', async () => {
     const downloads = { download: vi.fn() };
     render(<AttachmentChip url="https://files.example/m/q3.xlsx?sig=1" fileName="Q3 figures.xlsx" downloads={downloads} />);
-    const chip = screen.getByRole('button', { name: 'Download Q3 figures.xlsx' });
-    expect(chip).toHaveTextContent('XLSXQ3 figures.xlsx');
+    const chip = screen.getByRole('button', { name: 'Download XLSX Q3 figures.xlsx' });
+    expect(chip).toHaveTextContent('XLSX Q3 figures.xlsx');
     await userEvent.click(chip);
     expect(downloads.download).toHaveBeenCalledWith('https://files.example/m/q3.xlsx?sig=1', 'Q3 figures.xlsx');
   });
@@ -122,7 +122,7 @@ describe('AttachmentChip', () => {
   it('falls back to "Attachment" and the extension of the URL', async () => {
     const downloads = { download: vi.fn() };
     render(<AttachmentChip url="https://files.example/m/contract.pdf" tone="dark" downloads={downloads} />);
-    expect(screen.getByRole('button', { name: 'Download Attachment' })).toHaveTextContent('PDFAttachment');
+    expect(screen.getByRole('button', { name: 'Download PDF Attachment' })).toHaveTextContent('PDF Attachment');
   });
 });
 

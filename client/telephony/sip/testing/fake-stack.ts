@@ -1,18 +1,19 @@
 // A SIP stack for unit tests: implements the adapter interfaces with no network, and offers
 // the test the far end's and the server's part (answer a REGISTER, deliver an INVITE, drop
-// the transport, answer or refuse a call, …).
+// the transport, answer or refuse a call, …). It keeps the real stack's timing where the
+// engine's correctness depends on it: an INVITE goes out only after the offer is made (a
+// later turn), a CANCEL ends the call only when the far end's 487 comes back, an answer passes
+// through "establishing" and still resolves when the caller gave up meanwhile, stopping the
+// user agent de-registers and ends its sessions, and an unanswered call is refused with 480
+// once the no-answer time runs out (e2e/sip-stack-contract.test.ts runs the same steps on both).
 
 import type {
   IncomingSipSession,
   InfoRequest,
   MediaConnection,
-  MediaReceiver,
-  MediaSender,
-  MediaTrack,
   OutgoingSipSession,
   ReInviteOutcome,
-  RegisterOutcome,
-  RegistrationState,
+  FinalStatus,
   SessionPhase,
   SipRegisterer,
   SipStack,
@@ -20,75 +21,11 @@ import type {
   SipUserAgent,
   UserAgentSettings,
 } from '../stack';
-import { RegisterPendingError } from '../stack';
+import { Emitter, FakeMediaConnection } from './fake-media';
+import { FakeRegisterer } from './fake-registerer';
 
-class Emitter<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-
-  add(listener: (value: T) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this.listeners]) listener(value);
-  }
-
-  get size(): number {
-    return this.listeners.size;
-  }
-}
-
-export class FakeTrack implements MediaTrack {
-  enabled = true;
-  stopped = false;
-
-  constructor(readonly kind = 'audio') {}
-
-  stop(): void {
-    this.stopped = true;
-  }
-}
-
-export class FakeSender implements MediaSender {
-  constructor(public track: FakeTrack | null) {}
-
-  get sentTrack(): FakeTrack {
-    if (!this.track) throw new Error('No track sent');
-    return this.track;
-  }
-
-  async replaceTrack(track: MediaTrack | null): Promise<void> {
-    this.track = track as FakeTrack | null;
-  }
-}
-
-export class FakeMediaConnection implements MediaConnection {
-  connectionState: RTCPeerConnectionState = 'connected';
-  readonly sender = new FakeSender(new FakeTrack());
-  readonly receiver: MediaReceiver & { track: FakeTrack } = { track: new FakeTrack() };
-  private readonly events = new Map<string, Emitter<void>>();
-
-  getSenders(): MediaSender[] {
-    return [this.sender];
-  }
-
-  getReceivers(): MediaReceiver[] {
-    return [this.receiver];
-  }
-
-  addEventListener(type: 'connectionstatechange' | 'track', listener: () => void): void {
-    const emitter = this.events.get(type) ?? new Emitter<void>();
-    this.events.set(type, emitter);
-    emitter.add(listener);
-  }
-
-  /** The network path changes state. */
-  setState(state: RTCPeerConnectionState): void {
-    this.connectionState = state;
-    this.events.get('connectionstatechange')?.emit();
-  }
-}
+export { FakeMediaConnection, FakeSender, FakeTrack } from './fake-media';
+export { FakeRegisterer } from './fake-registerer';
 
 let nextSessionId = 1;
 
@@ -132,9 +69,14 @@ abstract class FakeSession {
     this.holdOption = hold;
   }
 
+  /** The far end's answer to every later re-INVITE, or null to answer each by hand. */
+  autoAnswerReInvite: ReInviteOutcome | null = null;
+
   reInvite(): Promise<ReInviteOutcome> {
     if (this.reInviteFailure) return Promise.reject(this.reInviteFailure);
     this.reInvites.push(this.holdOption);
+    const auto = this.autoAnswerReInvite;
+    if (auto) queueMicrotask(() => this.answerReInvite(auto));
     return new Promise((resolve) => {
       this.pendingReInvite = resolve;
     });
@@ -173,35 +115,73 @@ abstract class FakeSession {
     this.setPhase('terminated');
   }
 
+  /** Stopping the user agent ends the session the way the real stack does. */
+  endByStop(): void {
+    if (this.phase === 'terminated') return;
+    if (this.phase === 'established') this.byeCalls += 1;
+    this.setPhase('terminated');
+  }
+
   protected establish(): void {
     this.media = new FakeMediaConnection();
     this.setPhase('established');
   }
 }
 
+/** A later turn of the event loop (also under fake timers: a few promise turns). */
+async function laterTurn(): Promise<void> {
+  for (let i = 0; i < 3; i += 1) await Promise.resolve();
+}
+
 export class FakeOutgoingSession extends FakeSession implements OutgoingSipSession {
   readonly direction = 'outgoing';
   inviteFailure: Error | null = null;
   cancelCalls = 0;
+  /** Whether the INVITE has been sent (the offer was made). */
+  inviteSent = false;
+  /** Answer a CANCEL with 487 by itself (else by hand with `answerCancel`). */
+  autoAnswerCancel = true;
+  private cancelPending = false;
 
   constructor(
     readonly target: SipUri,
     readonly constraints: MediaStreamConstraints,
+    private readonly openMedia: () => Promise<void> = laterTurn,
   ) {
     super();
   }
 
   async invite(): Promise<void> {
+    // The real stack opens the microphone and gathers candidates first.
+    await this.openMedia();
     if (this.inviteFailure) {
       // As the real stack does: the session is terminated before the failure is returned.
-      this.setPhase('terminated');
+      if (this.phase !== 'terminated') this.setPhase('terminated');
       throw this.inviteFailure;
     }
+    // Cancelled while the offer was made: the state change to "establishing" is refused.
+    if (this.phase !== 'initial') throw new Error(`Invalid state transition from ${this.phase} to Establishing`);
+    this.inviteSent = true;
     this.setPhase('establishing');
   }
 
   async cancel(): Promise<void> {
+    if (this.phase !== 'initial' && this.phase !== 'establishing') throw new Error(`Invalid session state ${this.phase}`);
     this.cancelCalls += 1;
+    this.setPhase('terminating');
+    if (!this.inviteSent) {
+      // Nothing sent yet: ends here.
+      this.setPhase('terminated');
+      return;
+    }
+    this.cancelPending = true;
+    if (this.autoAnswerCancel) queueMicrotask(() => this.cancelPending && this.answerCancel());
+  }
+
+  /** The far end answers the CANCEL: 487 to the INVITE, and the session ends. */
+  answerCancel(): void {
+    if (!this.cancelPending) throw new Error('No CANCEL pending');
+    this.cancelPending = false;
     this.setPhase('terminated');
   }
 
@@ -216,87 +196,90 @@ export class FakeIncomingSession extends FakeSession implements IncomingSipSessi
   readonly rejections: { statusCode?: number; reasonPhrase?: string }[] = [];
   acceptFailure: Error | null = null;
   acceptedWith: MediaStreamConstraints | null = null;
+  /** Set when the caller gave up (CANCEL) before the call was answered. */
+  cancelled = false;
+  private noAnswerTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Holds an answer in "establishing" until `completeAccept` (the microphone opening, say). */
+  holdAccept = false;
+  private completeAcceptNow: (() => void) | null = null;
 
   constructor(
     readonly remoteUser: string | undefined,
     readonly remoteDisplayName: string | undefined,
+    noAnswerTimeoutSeconds = 60,
+    private readonly openMedia: () => Promise<void> = laterTurn,
   ) {
     super();
+    this.noAnswerTimer = setTimeout(() => {
+      this.noAnswerTimer = null;
+      if (this.phase === 'initial') this.refuse(480);
+    }, noAnswerTimeoutSeconds * 1000);
   }
 
-  async accept(constraints: MediaStreamConstraints): Promise<void> {
+  async accept(constraints: MediaStreamConstraints, failure?: FinalStatus): Promise<void> {
+    if (this.phase !== 'initial') throw new Error(`Invalid session state ${this.phase}`);
     this.acceptedWith = constraints;
+    this.setPhase('establishing');
+    if (this.holdAccept) await new Promise<void>((resolve) => (this.completeAcceptNow = resolve));
+    else await this.openMedia();
+    this.clearNoAnswerTimer();
+    if (this.currentPhase() === 'terminated') {
+      // The real stack swallows the error of an answer overtaken by the caller's CANCEL.
+      if (this.cancelled) return;
+      throw new Error('Session changed state before response could be formulated and sent');
+    }
     if (this.acceptFailure) {
-      this.setPhase('terminated');
+      this.refuse(failure?.statusCode ?? 480, failure?.reasonPhrase);
       throw this.acceptFailure;
     }
     this.establish();
   }
 
+  /** The phase now (read through a call, so checks after an await are not narrowed away). */
+  private currentPhase(): SessionPhase {
+    return this.phase;
+  }
+
+  /** Lets a held answer go on. */
+  completeAccept(): void {
+    const complete = this.completeAcceptNow;
+    this.completeAcceptNow = null;
+    if (!complete) throw new Error('No answer held');
+    complete();
+  }
+
   async reject(statusCode?: number, reasonPhrase?: string): Promise<void> {
+    if (this.phase !== 'initial' && this.phase !== 'establishing') throw new Error(`Invalid session state ${this.phase}`);
+    this.refuse(statusCode, reasonPhrase);
+  }
+
+  /** The caller gives up before an answer: CANCEL, and the stack answers 487. */
+  cancelFromFarSide(): void {
+    if (this.phase !== 'initial' && this.phase !== 'establishing') return;
+    this.cancelled = true;
+    this.clearNoAnswerTimer();
+    this.setPhase('terminated');
+  }
+
+  override endByStop(): void {
+    if (this.phase === 'initial' || this.phase === 'establishing') this.refuse(480);
+    else super.endByStop();
+  }
+
+  override endFromFarSide(): void {
+    if (this.phase === 'initial' || this.phase === 'establishing') this.cancelFromFarSide();
+    else super.endFromFarSide();
+  }
+
+  private refuse(statusCode?: number, reasonPhrase?: string): void {
+    this.clearNoAnswerTimer();
     this.rejections.push({ statusCode, reasonPhrase });
     this.setPhase('terminated');
   }
-}
 
-export class FakeRegisterer implements SipRegisterer {
-  state: RegistrationState = 'initial';
-  registerCalls = 0;
-  unregisterCalls = 0;
-  abandoned = false;
-  private pending: RegisterOutcome | null = null;
-  private readonly states = new Emitter<RegistrationState>();
-
-  constructor(private readonly autoAnswer: () => number | null) {}
-
-  get listenerCount(): number {
-    return this.states.size;
-  }
-
-  get hasPendingRegister(): boolean {
-    return this.pending !== null;
-  }
-
-  onStateChange(listener: (state: RegistrationState) => void): () => void {
-    return this.states.add(listener);
-  }
-
-  async register(outcome: RegisterOutcome): Promise<void> {
-    if (this.abandoned || this.state === 'terminated') throw new Error('Registerer terminated. Unable to register.');
-    if (this.pending) throw new RegisterPendingError();
-    this.registerCalls += 1;
-    this.pending = outcome;
-    const status = this.autoAnswer();
-    if (status !== null) queueMicrotask(() => this.pending === outcome && this.answer(status));
-  }
-
-  /** The server's final answer to the pending REGISTER. */
-  answer(statusCode = 200, credentialsSent = true): void {
-    const outcome = this.pending;
-    this.pending = null;
-    if (!outcome) throw new Error('No REGISTER pending');
-    if (statusCode >= 200 && statusCode < 300) {
-      this.setState('registered');
-      outcome.onAccept();
-    } else {
-      outcome.onReject({ statusCode, credentialsSent });
-    }
-  }
-
-  async unregister(): Promise<void> {
-    this.unregisterCalls += 1;
-    if (this.state === 'registered') this.setState('unregistered');
-  }
-
-  abandon(): void {
-    this.abandoned = true;
-    this.pending = null;
-    this.setState('terminated');
-  }
-
-  setState(state: RegistrationState): void {
-    this.state = state;
-    this.states.emit(state);
+  private clearNoAnswerTimer(): void {
+    if (this.noAnswerTimer !== null) clearTimeout(this.noAnswerTimer);
+    this.noAnswerTimer = null;
   }
 }
 
@@ -330,8 +313,23 @@ export class FakeUserAgent implements SipUserAgent {
     this.connect();
   }
 
+  /** Fails `stop()` (after it has tried everything), as a de-registration on a dead socket can. */
+  stopFailure: Error | null = null;
+  readonly incoming: FakeIncomingSession[] = [];
+
   async stop(): Promise<void> {
     this.stopped = true;
+    if (this.stopFailure) {
+      // Nothing got through (a dead socket, say): sessions stay as they were.
+      this.drop();
+      throw this.stopFailure;
+    }
+    // As the real stack: de-register, then end every session (BYE, CANCEL or refusal).
+    for (const registerer of this.registerers.filter((candidate) => !candidate.abandoned)) {
+      if (registerer.state === 'registered') await registerer.unregister();
+      registerer.setState('terminated');
+    }
+    for (const session of [...this.outgoing, ...this.incoming]) session.endByStop();
     this.drop();
   }
 
@@ -341,10 +339,8 @@ export class FakeUserAgent implements SipUserAgent {
 
   async reconnect(): Promise<void> {
     this.reconnectCalls += 1;
-    if (!this.stack.serverUp) {
-      this.settings.callbacks.onDisconnect(new Error('WebSocket closed'));
-      throw new Error('WebSocket closed before it opened (code: 1006)');
-    }
+    // Never connected, so no disconnect is reported: only the attempt fails.
+    if (!this.stack.serverUp) throw new Error('WebSocket closed before it opened (code: 1006)');
     this.connect();
   }
 
@@ -364,7 +360,7 @@ export class FakeUserAgent implements SipUserAgent {
   }
 
   createOutgoingSession(target: SipUri, constraints: MediaStreamConstraints): OutgoingSipSession {
-    const session = new FakeOutgoingSession(target, constraints);
+    const session = new FakeOutgoingSession(target, constraints, () => this.stack.openMedia());
     if (this.stack.nextInviteFailure) {
       session.inviteFailure = this.stack.nextInviteFailure;
       this.stack.nextInviteFailure = null;
@@ -375,7 +371,10 @@ export class FakeUserAgent implements SipUserAgent {
 
   /** A new INVITE arrives from the server. */
   deliverInvite(remoteUser: string | undefined = '2001', remoteDisplayName?: string): FakeIncomingSession {
-    const session = new FakeIncomingSession(remoteUser, remoteDisplayName);
+    const session = new FakeIncomingSession(remoteUser, remoteDisplayName, this.settings.noAnswerTimeoutSeconds, () =>
+      this.stack.openMedia(),
+    );
+    this.incoming.push(session);
     this.settings.callbacks.onInvite(session);
     return session;
   }
@@ -404,6 +403,25 @@ export class FakeSipStack implements SipStack {
   /** Status every REGISTER is answered with at once, or null to answer by hand. */
   autoRegisterStatus: number | null = 200;
   nextInviteFailure: Error | null = null;
+  private heldMedia: (() => void)[] | null = null;
+
+  /** Microphones open only on `releaseMedia` from now on (offers and answers wait). */
+  holdMedia(): void {
+    this.heldMedia ??= [];
+  }
+
+  releaseMedia(): void {
+    const waiting = this.heldMedia ?? [];
+    this.heldMedia = null;
+    for (const resolve of waiting) resolve();
+  }
+
+  /** Resolves when a session's microphone is open: a later turn, or the release. */
+  openMedia(): Promise<void> {
+    const held = this.heldMedia;
+    if (!held) return laterTurn();
+    return new Promise<void>((resolve) => held.push(resolve));
+  }
 
   get ua(): FakeUserAgent {
     const last = this.userAgents[this.userAgents.length - 1];

@@ -1,0 +1,182 @@
+// Drives a SIP stack through the engine's adapter interface (sip/stack.ts) step by step and
+// writes down what the engine would observe, as plain text lines. The same probe runs on the
+// fake stack in Node and on sip.js in Chromium, so a contract test can hold both to the same
+// observations.
+
+import type {
+  IncomingSipSession,
+  OutgoingSipSession,
+  ReInviteOutcome,
+  SipRegisterer,
+  SipSession,
+  SipStack,
+  SipUserAgent,
+} from '../telephony/sip/stack';
+
+export interface ProbeLine {
+  extension: string;
+  password: string;
+  domain: string;
+  wsServer: string;
+  noAnswerTimeoutSeconds: number;
+}
+
+/** Holds answers while the "microphone" opens, so a step can race them. */
+export interface AnswerGate {
+  hold(): void;
+  release(): void;
+}
+
+export type ProbeOutcome = 'ok' | `failed: ${string}`;
+
+const AUDIO: MediaStreamConstraints = { audio: true, video: false };
+const ANSWER_FAILED = { statusCode: 500, reasonPhrase: 'Internal Error' };
+
+function failed(error: unknown): ProbeOutcome {
+  return `failed: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+async function outcome(run: () => Promise<unknown>): Promise<ProbeOutcome> {
+  try {
+    await run();
+    return 'ok';
+  } catch (error) {
+    return failed(error);
+  }
+}
+
+export class StackProbe {
+  private readonly log: string[] = [];
+  private ua: SipUserAgent | null = null;
+  private registerer: SipRegisterer | null = null;
+  private outgoing: OutgoingSipSession | null = null;
+  private incoming: IncomingSipSession | null = null;
+
+  constructor(
+    private readonly stack: SipStack,
+    private readonly answers: AnswerGate,
+  ) {}
+
+  /** What was observed so far, oldest first. */
+  events(): string[] {
+    return [...this.log];
+  }
+
+  clearEvents(): void {
+    this.log.length = 0;
+  }
+
+  start(line: ProbeLine): Promise<ProbeOutcome> {
+    const uri = this.stack.makeUri(`sip:${line.extension}@${line.domain}`);
+    if (!uri) return Promise.resolve(failed('no SIP URI'));
+    const ua = this.stack.createUserAgent({
+      uri,
+      wsServer: line.wsServer,
+      connectionTimeoutSeconds: 5,
+      authorizationUsername: line.extension,
+      authorizationPassword: line.password,
+      iceServerUrls: [],
+      noAnswerTimeoutSeconds: line.noAnswerTimeoutSeconds,
+      callbacks: {
+        onInvite: (session) => {
+          this.incoming = session;
+          this.note(`invite from ${session.remoteUser ?? '?'}`);
+          this.watch('incoming', session);
+        },
+        onConnect: () => this.note('connected'),
+        onDisconnect: () => this.note('disconnected'),
+      },
+    });
+    this.ua = ua;
+    return outcome(() => ua.start());
+  }
+
+  register(): Promise<string> {
+    const ua = this.requireUa();
+    const registerer = this.registerer ?? ua.createRegisterer();
+    if (!this.registerer) registerer.onStateChange((state) => this.note(`registration ${state}`));
+    this.registerer = registerer;
+    return new Promise<string>((resolve) => {
+      registerer
+        .register({ onAccept: () => resolve('accepted'), onReject: (rejection) => resolve(`rejected ${rejection.statusCode ?? '?'}`) })
+        .catch((error: unknown) => resolve(failed(error)));
+    });
+  }
+
+  reconnect(): Promise<ProbeOutcome> {
+    return outcome(() => this.requireUa().reconnect());
+  }
+
+  isConnected(): boolean {
+    return this.ua?.isConnected() ?? false;
+  }
+
+  /** Starts the INVITE and resolves with its outcome. */
+  call(extension: string, domain: string): Promise<ProbeOutcome> {
+    const ua = this.requireUa();
+    const target = this.stack.makeUri(`sip:${extension}@${domain}`);
+    if (!target) return Promise.resolve(failed('no SIP URI'));
+    const session = ua.createOutgoingSession(target, AUDIO);
+    this.outgoing = session;
+    this.watch('outgoing', session);
+    return outcome(() => session.invite()).then((result) => {
+      this.note(`invite ${result === 'ok' ? 'sent' : 'failed'}`);
+      return result;
+    });
+  }
+
+  cancel(): Promise<ProbeOutcome> {
+    const session = this.outgoing;
+    return outcome(async () => session?.cancel());
+  }
+
+  accept(): Promise<ProbeOutcome> {
+    const session = this.incoming;
+    return outcome(async () => session?.accept(AUDIO, ANSWER_FAILED)).then((result) => {
+      this.note(`answer ${result === 'ok' ? 'sent' : 'failed'}`);
+      return result;
+    });
+  }
+
+  holdAnswers(): void {
+    this.answers.hold();
+  }
+
+  releaseAnswers(): void {
+    this.answers.release();
+  }
+
+  reInvite(hold: boolean): Promise<ReInviteOutcome | ProbeOutcome> {
+    const session = this.established();
+    session.setReInviteHold(hold);
+    return session.reInvite().catch((error: unknown) => failed(error));
+  }
+
+  bye(): Promise<ProbeOutcome> {
+    const session = this.established();
+    return outcome(() => session.bye());
+  }
+
+  stop(): Promise<ProbeOutcome> {
+    return outcome(() => this.requireUa().stop());
+  }
+
+  private established(): SipSession {
+    const session = [this.outgoing, this.incoming].find((candidate) => candidate?.phase === 'established');
+    if (!session) throw new Error('No established session');
+    return session;
+  }
+
+  private watch(kind: 'incoming' | 'outgoing', session: SipSession): void {
+    session.onPhaseChange((phase) => this.note(`${kind} ${phase}`));
+  }
+
+  private requireUa(): SipUserAgent {
+    if (!this.ua) throw new Error('Not started');
+    return this.ua;
+  }
+
+  private note(line: string): void {
+    this.log.push(line);
+  }
+}

@@ -1,0 +1,73 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FeatureFlagsContext, NO_FEATURES } from '../../core/app/FeatureFlagsContext';
+import { fakeShellServices } from '../../core/app/testing/shell-services';
+import { ShellServicesContext } from '../../hooks/useServices';
+import { stubResizeObserver } from '../../notifications/views/testing';
+import { UnreadCountsProvider, type UnreadCountsSource } from '../../realtime/use-unread-counts';
+import type { UnreadCounts } from '../../realtime/unread-counts-service';
+import { Sidebar } from './Sidebar';
+
+function countsSource(initial: UnreadCounts) {
+  let counts = initial;
+  const listeners = new Set<(counts: UnreadCounts) => void>();
+  const source: UnreadCountsSource & { set(next: UnreadCounts): void } = {
+    getCounts: () => counts,
+    addListener: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next) {
+      counts = next;
+      for (const listener of listeners) listener(next);
+    },
+  };
+  return source;
+}
+
+function renderSidebar(source: UnreadCountsSource) {
+  render(
+    <ShellServicesContext value={fakeShellServices()}>
+      <FeatureFlagsContext value={{ ...NO_FEATURES, loaded: true, smsEnabled: true, whatsappEnabled: true }}>
+        <UnreadCountsProvider counts={source}>
+          <MemoryRouter>
+            <Sidebar />
+          </MemoryRouter>
+        </UnreadCountsProvider>
+      </FeatureFlagsContext>
+    </ShellServicesContext>,
+  );
+}
+
+async function tooltipOf(name: string): Promise<string> {
+  fireEvent.focus(screen.getByRole('button', { name }));
+  const tooltip = await screen.findByRole('tooltip');
+  const text = tooltip.textContent ?? '';
+  fireEvent.blur(screen.getByRole('button', { name }));
+  return text;
+}
+
+describe('sidebar unread badges', () => {
+  beforeEach(() => stubResizeObserver());
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('shows "99+" above 99 with the count in the tooltip, and no badge at 0', async () => {
+    renderSidebar(countsSource({ sms: 150, whatsapp: 0 }));
+    expect(screen.getByTestId('unread-messages-badge')).toHaveTextContent('99+');
+    expect(await tooltipOf('Messages, 99+ unread')).toBe('Messages · 150 unread');
+    expect(screen.queryByTestId('unread-whatsapp-badge')).toBeNull();
+    expect(await tooltipOf('WhatsApp')).toBe('WhatsApp');
+  });
+
+  it('follows the counts, and the badges go when counting stops', () => {
+    const source = countsSource({ sms: 0, whatsapp: 0 });
+    renderSidebar(source);
+    act(() => source.set({ sms: 3, whatsapp: 1 }));
+    expect(screen.getByTestId('unread-messages-badge')).toHaveTextContent('3');
+    expect(screen.getByTestId('unread-whatsapp-badge')).toHaveTextContent('1');
+    act(() => source.set({ sms: 0, whatsapp: 0 }));
+    expect(screen.queryByTestId('unread-messages-badge')).toBeNull();
+    expect(screen.queryByTestId('unread-whatsapp-badge')).toBeNull();
+  });
+});

@@ -1,0 +1,78 @@
+import { Paperclip, Send } from 'lucide-react';
+import { useRef } from 'react';
+import { IconButton } from '../../ui';
+import { ATTACHMENT_ACCEPT } from './attachments';
+import { PendingAttachments } from './PendingAttachments';
+import { EmojiPickerButton } from './shared';
+import type { Conversation } from './use-conversation';
+
+export const COMPOSER_MAX_LENGTH = 1600;
+
+type ComposerProps = Pick<Conversation, 'text' | 'setText' | 'pending' | 'addFiles' | 'removeFile' | 'sending' | 'progress' | 'send' | 'canSend'>;
+
+export function ConversationComposer({ text, setText, pending, addFiles, removeFile, sending, progress, send, canSend }: ComposerProps) {
+  const field = useRef<HTMLTextAreaElement>(null);
+  const chooser = useRef<HTMLInputElement>(null);
+  return (
+    <div className="shrink-0 border-t border-slate-200 bg-white">
+      {sending && progress !== null && (
+        <div className="flex items-center gap-3 px-4 pt-3">
+          <div
+            role="progressbar"
+            aria-label="Uploading attachments"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={progress}
+            className="h-1.5 flex-1 overflow-hidden rounded-full bg-slate-200"
+          >
+            <div className="h-full rounded-full bg-brand transition-[width]" style={{ width: `${progress}%` }} />
+          </div>
+          <span className="w-10 text-right text-xs font-medium tabular-nums text-slate-700">{progress}%</span>
+        </div>
+      )}
+      <PendingAttachments files={pending} onRemove={removeFile} disabled={sending} />
+      <form
+        className="flex items-end gap-1 p-3"
+        onSubmit={(event) => {
+          event.preventDefault();
+          send();
+        }}
+      >
+        <input
+          ref={chooser}
+          type="file"
+          multiple
+          accept={ATTACHMENT_ACCEPT}
+          className="hidden"
+          tabIndex={-1}
+          aria-hidden="true"
+          onChange={(event) => {
+            addFiles([...(event.target.files ?? [])]);
+            // Reset, so choosing the same file again is reported again.
+            event.target.value = '';
+          }}
+        />
+        <IconButton label="Attach photo or video" icon={<Paperclip className="h-5 w-5" />} disabled={sending} onClick={() => chooser.current?.click()} />
+        <EmojiPickerButton inputRef={field} value={text} onChange={setText} disabled={sending} maxLength={COMPOSER_MAX_LENGTH} />
+        <textarea
+          ref={field}
+          rows={1}
+          value={text}
+          maxLength={COMPOSER_MAX_LENGTH}
+          disabled={sending}
+          placeholder="Type a message..."
+          aria-label="Message"
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              send();
+            }
+          }}
+          className="max-h-32 min-h-10 min-w-0 flex-1 resize-none rounded-lg border border-slate-300 px-3 py-2 text-sm text-slate-900 placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30 disabled:bg-slate-100"
+        />
+        <IconButton type="submit" label="Send" tone="success" icon={<Send className="h-5 w-5" />} disabled={!canSend} />
+      </form>
+    </div>
+  );
+}

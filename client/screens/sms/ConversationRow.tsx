@@ -1,0 +1,58 @@
+import { ChevronRight } from 'lucide-react';
+import { Badge, badgeCount, cx } from '../../ui';
+import { LastMessageStatus } from './shared';
+import type { SmsConversation } from './sms-records';
+import { conversationTimeLabel } from './time-labels';
+
+/** The round badge with the last two characters of a number. */
+export function NumberAvatar({ number, size = 'md' }: { number: string; size?: 'md' | 'lg' }) {
+  return (
+    <span
+      aria-hidden="true"
+      className={cx(
+        'flex shrink-0 items-center justify-center rounded-full bg-brand/15 font-semibold text-navy',
+        size === 'lg' ? 'h-11 w-11 text-base' : 'h-10 w-10 text-sm',
+      )}
+    >
+      {number ? number.slice(-2) : '??'}
+    </span>
+  );
+}
+
+export function ConversationRow({ conversation, onOpen }: { conversation: SmsConversation; onOpen: () => void }) {
+  const { receiver, lastMessage, lastMessageAt, direction, status, unreadCount } = conversation;
+  const unread = unreadCount > 0;
+  const count = badgeCount(unreadCount);
+  return (
+    <li>
+      <button
+        type="button"
+        onClick={onOpen}
+        className={cx(
+          'flex w-full items-center gap-3 px-4 py-3 text-left transition-colors hover:bg-slate-100',
+          'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-brand',
+          unread ? 'bg-brand/5' : 'bg-white',
+        )}
+      >
+        <NumberAvatar number={receiver} />
+        <span className="min-w-0 flex-1">
+          <span className={cx('block truncate text-sm text-navy', unread ? 'font-bold' : 'font-medium')}>{receiver || 'Unknown'}</span>
+          <span className="mt-0.5 flex min-w-0 items-center gap-1.5">
+            <LastMessageStatus direction={direction} status={status} unread={unread} />
+            <span className={cx('truncate text-sm', unread ? 'font-semibold text-slate-900' : 'text-slate-600')}>{lastMessage || 'No messages'}</span>
+          </span>
+        </span>
+        <span className="flex shrink-0 flex-col items-end gap-1">
+          <span className="text-xs text-slate-600">{conversationTimeLabel(lastMessageAt)}</span>
+          {count ? (
+            <Badge tone="danger" label={`${count} unread`}>
+              {count}
+            </Badge>
+          ) : (
+            <ChevronRight aria-hidden="true" className="h-4 w-4 text-slate-400" />
+          )}
+        </span>
+      </button>
+    </li>
+  );
+}

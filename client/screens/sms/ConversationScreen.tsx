@@ -1,0 +1,91 @@
+import { ArrowLeft, RefreshCw } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { Link, useLocation, useNavigate } from 'react-router';
+import type { ConversationRouteState } from '../../core/app/route-states';
+import { IconButton, Spinner } from '../../ui';
+import { ConversationComposer } from './ConversationComposer';
+import { NumberAvatar } from './ConversationRow';
+import { MessageBubble, type ViewerTarget } from './MessageBubble';
+import { DateDivider, isDateDivider, MediaLightbox, withDateDividers } from './shared';
+import type { SmsScreenServices } from './sms-services';
+import { useConversation } from './use-conversation';
+
+function routeStateOf(state: unknown): Partial<ConversationRouteState> {
+  if (typeof state !== 'object' || state === null) return {};
+  const { phoneNumber, name, phoneNumberId, senderPhoneNumber } = state as Record<string, unknown>;
+  const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined);
+  return { phoneNumber: text(phoneNumber), name: text(name), phoneNumberId: text(phoneNumberId), senderPhoneNumber: text(senderPhoneNumber) };
+}
+
+/** One SMS conversation, opened with a `ConversationRouteState`. */
+export function ConversationScreen({ services }: { services: SmsScreenServices }) {
+  const location = useLocation();
+  const route = routeStateOf(location.state);
+  if (!route.phoneNumber) {
+    return (
+      <div className="flex h-full flex-col items-center justify-center gap-3 text-slate-700">
+        <h1 className="text-lg font-semibold text-navy">No conversation selected.</h1>
+        <Link to="/messages" className="font-medium text-brand underline-offset-2 hover:underline focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand">
+          Back to Messages
+        </Link>
+      </div>
+    );
+  }
+  // Opening another conversation over this one (a notice click) starts the screen afresh.
+  return <OpenConversation key={location.key} services={services} route={route} phoneNumber={route.phoneNumber} />;
+}
+
+function OpenConversation({ services, route, phoneNumber }: { services: SmsScreenServices; route: Partial<ConversationRouteState>; phoneNumber: string }) {
+  const navigate = useNavigate();
+  const conversation = useConversation(services, route);
+  const [viewer, setViewer] = useState<ViewerTarget | null>(null);
+  const end = useRef<HTMLLIElement>(null);
+  const { messages, loading } = conversation;
+
+  useEffect(() => {
+    end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
+  }, [messages]);
+
+  return (
+    <div className="flex h-full flex-col">
+      <header className="flex shrink-0 items-center gap-3 border-b border-slate-200 bg-white px-4 py-3">
+        <IconButton label="Back to Messages" icon={<ArrowLeft className="h-5 w-5" />} onClick={() => navigate('/messages')} />
+        <NumberAvatar number={phoneNumber} size="lg" />
+        <div className="min-w-0 flex-1">
+          <h1 className="truncate text-base font-semibold text-navy">{route.name || phoneNumber}</h1>
+          {route.senderPhoneNumber && <p className="truncate text-xs text-slate-600">From: {route.senderPhoneNumber}</p>}
+        </div>
+        <IconButton label="Refresh" icon={<RefreshCw className="h-5 w-5" />} onClick={conversation.reload} />
+      </header>
+
+      <section aria-label="Messages" className="min-h-0 flex-1 overflow-y-auto bg-slate-50 px-4 py-3">
+        {loading && (
+          <div className="flex justify-center py-2">
+            <Spinner label="Loading messages" />
+          </div>
+        )}
+        {!loading && messages.length === 0 ? (
+          <p className="py-12 text-center text-slate-600">No messages yet. Say hello!</p>
+        ) : (
+          <ol className="flex flex-col gap-2">
+            {withDateDividers(messages, (message) => message.createdAt).map((item, index) =>
+              isDateDivider(item) ? (
+                // A list that goes back and forth between days repeats a divider id.
+                <li key={`${item.id}@${index}`}>
+                  <DateDivider label={item.label} />
+                </li>
+              ) : (
+                <MessageBubble key={item.id} message={item} downloads={services.downloads} onView={setViewer} />
+              ),
+            )}
+            <li ref={end} aria-hidden="true" />
+          </ol>
+        )}
+      </section>
+
+      <ConversationComposer {...conversation} />
+
+      {viewer && <MediaLightbox url={viewer.url} type={viewer.kind} fileName={viewer.fileName} downloads={services.downloads} onClose={() => setViewer(null)} />}
+    </div>
+  );
+}

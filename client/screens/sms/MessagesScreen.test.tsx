@@ -1,0 +1,144 @@
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerRecord } from '../../core/api/messaging-service';
+import { TooltipProvider } from '../../ui';
+import { MessagesScreen } from './MessagesScreen';
+import { ACCOUNT, fakeSmsServices, setPageVisible, type FakeSmsServices } from './testing/fake-sms-services';
+
+let services: FakeSmsServices;
+
+function Opened() {
+  return <output aria-label="opened">{JSON.stringify(useLocation().state)}</output>;
+}
+
+function open() {
+  return render(
+    <MemoryRouter initialEntries={['/messages']}>
+      <TooltipProvider>
+        <Routes>
+          <Route path="/messages" element={<MessagesScreen services={services} />} />
+          <Route path="/messages/conversation" element={<Opened />} />
+        </Routes>
+      </TooltipProvider>
+    </MemoryRouter>,
+  );
+}
+
+const chip = (name: string) => screen.getByRole('button', { name, pressed: true });
+const loads = () => services.api.getConversations.mock.calls.length;
+
+beforeEach(() => {
+  services = fakeSmsServices();
+  setPageVisible(true);
+  services.api.getPhoneNumbers.mockResolvedValue([
+    { phone_number_id: 11, number: '+15550100011', is_default: false },
+    { phone_number_id: 12, number: '+15550100012', is_default: true },
+    { phone_number_id: 13, number: '' },
+  ]);
+  services.api.getConversations.mockImplementation(async (_account, id) => ({
+    phoneNumber: { number: `sender-of-${id}` },
+    conversations: [
+      { phone_number_id: id, receiver: '+15550199001', last_message: 'Are we still on?', last_message_at: new Date().toISOString(), last_message_direction: 'inbound', unread_count: 150 },
+      { phone_number_id: id, receiver: '', last_message: '', last_message_direction: 'outbound', last_message_status: 'failed' },
+      'broken' as unknown as ServerRecord,
+    ],
+  }));
+});
+afterEach(cleanup);
+
+describe('MessagesScreen', () => {
+  it('opens on the default number and shows its conversations with badges and marks', async () => {
+    open();
+    await screen.findByText('Are we still on?');
+    expect(chip('+15550100012')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '13' })).toBeInTheDocument();
+    expect(services.api.getConversations).toHaveBeenCalledWith(ACCOUNT, '12');
+    expect(screen.getByLabelText('99+ unread')).toHaveTextContent('99+');
+    expect(screen.getByText('Unknown')).toBeInTheDocument();
+    expect(screen.getByText('No messages')).toBeInTheDocument();
+    expect(screen.getByTitle('Not delivered')).toHaveTextContent('Failed');
+  });
+
+  it('without a default number selects the first; with no numbers says so', async () => {
+    services.api.getPhoneNumbers.mockResolvedValueOnce([{ phone_number_id: 11, number: '+15550100011' }, { phone_number_id: 12, number: '+15550100012' }]);
+    open();
+    await waitFor(() => expect(chip('+15550100011')).toBeInTheDocument());
+    cleanup();
+
+    services.api.getPhoneNumbers.mockResolvedValueOnce([]);
+    open();
+    await screen.findByText('No conversations yet');
+    expect(screen.queryByRole('group', { name: 'Your numbers' })).toBeNull();
+  });
+
+  it('opens a row and a typed number with the selected number as sender', async () => {
+    open();
+    await userEvent.click(await screen.findByRole('button', { name: /\+15550199001/ }));
+    expect(JSON.parse(screen.getByLabelText('opened').textContent ?? '')).toEqual({
+      phoneNumber: '+15550199001',
+      name: '+15550199001',
+      phoneNumberId: '12',
+      senderPhoneNumber: 'sender-of-12',
+    });
+    cleanup();
+
+    open();
+    await screen.findByText('Are we still on?');
+    const start = screen.getByRole('button', { name: 'Start conversation' });
+    expect(start).toBeDisabled();
+    await userEvent.type(screen.getByRole('textbox', { name: /New conversation/ }), '  +15550123456 {Enter}');
+    expect(JSON.parse(screen.getByLabelText('opened').textContent ?? '')).toMatchObject({ phoneNumber: '+15550123456', phoneNumberId: '12' });
+  });
+
+  it('keeps a clicked number across reloads and reloads on SMS events, read marks, focus and account changes', async () => {
+    open();
+    await screen.findByText('Are we still on?');
+    await userEvent.click(screen.getByRole('button', { name: '+15550100011' }));
+    await waitFor(() => expect(chip('+15550100011')).toBeInTheDocument());
+    const before = loads();
+
+    const cases: [string, () => void, boolean][] = [
+      ['sms event', () => services.realtime.pushMessage({ event_type: 'sms', phone_number_id: 99 }), true],
+      ['untyped event', () => services.realtime.pushMessage({ phone_number_id: 11 }), true],
+      ['whatsapp event', () => services.realtime.pushMessage({ event_type: 'whatsapp', phone_number_id: 11 }), false],
+      ['read mark', () => services.realtime.pushChannelEvent('messages.11', 'conversation.read', { event_type: 'sms' }), true],
+      ['whatsapp read mark', () => services.realtime.pushChannelEvent('messages.11', 'conversation.read', { event_type: 'whatsapp' }), false],
+      ['read mark of the other number', () => services.realtime.pushChannelEvent('messages.12', 'conversation.read', {}), false],
+      ['focus', () => window.dispatchEvent(new Event('focus')), true],
+      ['page shown', () => setPageVisible(true), true],
+      ['phone numbers changed', () => services.events.dispatchEvent(new CustomEvent('account-updated', { detail: ['phone_numbers'] })), true],
+      ['settings changed', () => services.events.dispatchEvent(new CustomEvent('account-updated', { detail: ['settings'] })), false],
+    ];
+    let expected = before;
+    for (const [name, trigger, reloads] of cases) {
+      await act(async () => trigger());
+      if (reloads) expected += 1;
+      expect({ name, loads: loads() }).toEqual({ name, loads: expected });
+    }
+    expect(services.api.getConversations.mock.calls.at(-1)?.[1]).toBe('11');
+    expect(chip('+15550100011')).toBeInTheDocument();
+  });
+
+  it('follows the selected number once the channel connects, and leaves nothing registered when closed', async () => {
+    const { unmount } = open();
+    await screen.findByText('Are we still on?');
+    expect(services.realtime.followed).toEqual([]);
+    const before = loads();
+    await act(async () => services.realtime.setConnected(true));
+    expect(services.realtime.followed).toEqual(['12']);
+    expect(loads()).toBe(before + 1);
+    unmount();
+    expect(services.realtime.listenerCount()).toBe(0);
+  });
+
+  it('keeps the list shown when a reload fails', async () => {
+    open();
+    await screen.findByText('Are we still on?');
+    services.api.getConversations.mockRejectedValueOnce(new Error('down'));
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await waitFor(() => expect(loads()).toBe(2));
+    expect(within(screen.getByRole('region', { name: 'Conversations' })).getByText('Are we still on?')).toBeInTheDocument();
+  });
+});

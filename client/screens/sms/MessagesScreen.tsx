@@ -1,0 +1,91 @@
+import { MessageSquare, Plus, RefreshCw } from 'lucide-react';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { CONVERSATION_ROUTE, type ConversationRouteState } from '../../core/app/route-states';
+import { cx, IconButton, Spinner } from '../../ui';
+import { ConversationRow } from './ConversationRow';
+import type { SmsScreenServices } from './sms-services';
+import { useInbox } from './use-inbox';
+
+/** The SMS inbox: the user's numbers as chips and the selected number's conversations. */
+export function MessagesScreen({ services }: { services: SmsScreenServices }) {
+  const inbox = useInbox(services);
+  const navigate = useNavigate();
+  const [recipient, setRecipient] = useState('');
+  const typed = recipient.trim();
+
+  const open = (phoneNumber: string) => {
+    if (inbox.selectedId === null) return;
+    const state: ConversationRouteState = { phoneNumber, name: phoneNumber, phoneNumberId: inbox.selectedId, senderPhoneNumber: inbox.senderNumber };
+    navigate(CONVERSATION_ROUTE, { state });
+  };
+
+  return (
+    <div className="mx-auto flex h-full max-w-3xl flex-col">
+      <header className="flex items-center justify-between px-6 pb-3 pt-6">
+        <h1 className="text-2xl font-bold text-navy">Messages</h1>
+        <IconButton label="Refresh" icon={<RefreshCw className="h-5 w-5" />} onClick={inbox.reload} />
+      </header>
+
+      {inbox.numbers.length > 0 && (
+        <div role="group" aria-label="Your numbers" className="flex flex-wrap gap-2 px-6 pb-3">
+          {inbox.numbers.map((entry) => {
+            const chosen = entry.phone_number_id === inbox.selectedId;
+            return (
+              <button
+                key={entry.phone_number_id}
+                type="button"
+                aria-pressed={chosen}
+                onClick={() => inbox.selectNumber(entry.phone_number_id)}
+                className={cx(
+                  'rounded-full border px-3 py-1 text-sm font-medium transition-colors',
+                  'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand focus-visible:ring-offset-1',
+                  chosen ? 'border-brand bg-brand text-white' : 'border-slate-300 bg-white text-navy hover:bg-slate-100',
+                )}
+              >
+                {entry.number || entry.phone_number_id}
+              </button>
+            );
+          })}
+        </div>
+      )}
+
+      <form
+        className="flex gap-2 px-6 pb-4"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (typed) open(typed);
+        }}
+      >
+        <input
+          type="tel"
+          value={recipient}
+          onChange={(event) => setRecipient(event.target.value)}
+          placeholder="New conversation: enter phone number"
+          aria-label="New conversation: enter phone number"
+          className="h-10 min-w-0 flex-1 rounded-lg border border-slate-300 bg-white px-3 text-sm text-slate-900 placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
+        />
+        <IconButton type="submit" label="Start conversation" tone="success" icon={<Plus className="h-5 w-5" />} disabled={!typed} />
+      </form>
+
+      <section aria-label="Conversations" className="min-h-0 flex-1 overflow-y-auto px-6 pb-6">
+        {inbox.conversations.length > 0 ? (
+          <ul className="divide-y divide-slate-200 overflow-hidden rounded-xl border border-slate-200 bg-white">
+            {inbox.conversations.map((conversation) => (
+              <ConversationRow key={conversation.id} conversation={conversation} onOpen={() => open(conversation.receiver)} />
+            ))}
+          </ul>
+        ) : inbox.loading ? (
+          <div className="flex justify-center py-12">
+            <Spinner size="lg" label="Loading conversations" />
+          </div>
+        ) : (
+          <div className="flex flex-col items-center gap-2 py-12 text-slate-600">
+            <MessageSquare aria-hidden="true" className="h-10 w-10 text-slate-400" />
+            <p>No conversations yet</p>
+          </div>
+        )}
+      </section>
+    </div>
+  );
+}

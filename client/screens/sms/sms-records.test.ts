@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import { MAX_ATTACHMENT_BYTES, getFileExtension, validateAttachments } from './attachments';
+import { mediaTypeFor, toSmsConversation, toSmsMessage } from './sms-records';
+import { conversationTimeLabel } from './time-labels';
+
+const MB = 1024 * 1024;
+const file = (name: string, size: number, type = '') => ({ name, size, type });
+
+describe('attachment rules', () => {
+  it.each([
+    [file('IMG_0042.HEIC', 1 * MB), true],
+    [file('scan.bmp', 1 * MB), false],
+    [file('clip.mp4', 6 * MB), false],
+    [file('pasted', 1000, 'image/png'), true],
+    [file('pasted', 1000, 'application/pdf'), false],
+    [file('exact.pdf', MAX_ATTACHMENT_BYTES), true],
+    [file('one-more.pdf', MAX_ATTACHMENT_BYTES + 1), false],
+    [file('notes.txt.exe', 10), false],
+    [file('trailing-dot.', 10, 'video/mp4'), true],
+  ])('%o accepted: %s', (candidate, accepted) => {
+    expect(validateAttachments([candidate]).accepted).toEqual(accepted ? [candidate] : []);
+  });
+
+  it('lists each refused file with its reason and keeps the others in order', () => {
+    const files = [file('a.png', 10), file('b.bmp', 10), file('c.mov', 6 * MB), file('d.docx', 10)];
+    expect(validateAttachments(files)).toEqual({
+      accepted: [files[0], files[3]],
+      rejected: ['b.bmp (unsupported file type)', 'c.mov (over 5MB)'],
+    });
+  });
+
+  it.each([
+    ['Report.Final.PDF', 'pdf'],
+    ['no-extension', ''],
+    ['ends-with-dot.', ''],
+    ['weird.ta-r', ''],
+  ])('getFileExtension(%j) is %j', (name, extension) => expect(getFileExtension(name)).toBe(extension));
+});
+
+describe('mediaTypeFor', () => {
+  it.each([
+    ['https://x/a', 'IMAGE/PNG', 'image'],
+    ['https://x/a.pdf', 'video/mp4', 'video'],
+    ['https://x/a', 'audio/wav', 'audio'],
+    ['https://x/photo.JPG?sig=1.mp3', undefined, 'image'],
+    ['https://x/clip.mkv', '', 'video'],
+    ['https://x/note.opus', null, 'audio'],
+    ['https://x/sheet.xlsx', undefined, 'file'],
+    ['https://x/download', 'application/pdf', 'file'],
+  ])('%s with %j is %s', (url, mime, type) => expect(mediaTypeFor(url, mime)).toBe(type));
+});
+
+describe('message records from the service', () => {
+  const now = () => Date.parse('2026-03-04T10:00:00Z');
+
+  it.each([
+    [{ is_outgoing: false, direction: 'outbound' }, 'inbound'],
+    [{ is_outgoing: 1 }, 'outbound'],
+    [{ is_outgoing: null, direction: 'outbound' }, 'outbound'],
+    [{ direction: 'sideways' }, 'inbound'],
+    [{}, 'inbound'],
+  ])('%o is drawn %s', (record, direction) => expect(toSmsMessage(record, now).direction).toBe(direction));
+
+  it('takes the first present field and fills what is missing', () => {
+    expect(toSmsMessage({ id: 7, message_text: 'hi', createdAt: '2026-03-01T08:00:00Z', message_status: 'sent' }, now)).toMatchObject({
+      id: '7',
+      text: 'hi',
+      createdAt: '2026-03-01T08:00:00Z',
+      status: 'sent',
+      mediaUrls: [],
+      mediaType: null,
+      fileName: null,
+    });
+    const bare = toSmsMessage({}, now);
+    expect(bare).toMatchObject({ text: '', status: '', createdAt: '2026-03-04T10:00:00.000Z' });
+    expect(bare.id).toMatch(/^1772618400000-0\.\d+/);
+  });
+
+  it('renders a record of wrong-typed fields as far as it can', () => {
+    const message = toSmsMessage(
+      { id: { nested: true }, text: ['x'], media_urls: ['https://x/a.wav', 5, null, ''], mime_type: 3, file_name: false, status: 12 },
+      now,
+    );
+    expect(message).toMatchObject({ text: '', status: '12', mediaUrls: ['https://x/a.wav'], mediaType: 'audio', fileName: null });
+    expect(toSmsMessage({ media_urls: 'https://x/a.png' }, now).mediaUrls).toEqual([]);
+  });
+
+  it('builds a conversation row, an unreadable count counting as none', () => {
+    expect(toSmsConversation({ phone_number_id: 12, receiver: '+1555', last_message_direction: 'outbound', unread_count: 150 })).toEqual({
+      id: '12:+1555',
+      receiver: '+1555',
+      lastMessage: '',
+      lastMessageAt: null,
+      direction: 'outbound',
+      status: null,
+      phoneNumberId: '12',
+      unreadCount: 150,
+    });
+    expect(toSmsConversation({ unread_count: 'lots' }).unreadCount).toBe(0);
+  });
+});
+
+describe('conversation row time', () => {
+  const now = new Date(2026, 2, 4, 12, 0).getTime();
+  it('shows the clock within a day, the future included, and the date beyond', () => {
+    const clock = new Date(2026, 2, 4, 9, 5).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+    expect(conversationTimeLabel(new Date(2026, 2, 4, 9, 5).toISOString(), now)).toBe(clock);
+    expect(conversationTimeLabel(new Date(2026, 2, 5, 9, 5).toISOString(), now)).not.toBe('');
+    expect(conversationTimeLabel(new Date(2026, 2, 2, 9, 5).toISOString(), now)).toBe(
+      new Date(2026, 2, 2).toLocaleDateString(undefined, { month: 'short', day: 'numeric' }),
+    );
+    expect(conversationTimeLabel(null, now)).toBe('');
+    expect(conversationTimeLabel('not a date', now)).toBe('');
+  });
+});

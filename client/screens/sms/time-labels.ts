@@ -1,0 +1,23 @@
+// Times shown beside conversations and under bubbles, in the user's local time.
+
+const DAY_MS = 86400000;
+
+function readDate(value: string | null | undefined): Date | null {
+  if (!value) return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** Hour and minute, two digits each ("09:05"); empty for an unreadable time. */
+export function clockTime(value: string | null | undefined): string {
+  const date = readDate(value);
+  return date ? date.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }) : '';
+}
+
+/** A conversation row's time: the clock time within the last day (the future included), else "Mar 3". */
+export function conversationTimeLabel(value: string | null | undefined, now: number = Date.now()): string {
+  const date = readDate(value);
+  if (!date) return '';
+  if (now - date.getTime() < DAY_MS) return clockTime(value);
+  return date.toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
+}

@@ -1,0 +1,117 @@
+// The inbox's data: the user's SMS numbers, the selected one and its conversations, kept fresh
+// by realtime events, focus, visibility and account changes. Nothing is kept locally.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { createLogger } from '../../core/logger';
+import { messageEventKind } from '../../realtime/message-kind';
+import { followNumber, onPageVisible, type SmsScreenServices } from './sms-services';
+import { recordsOf, toSmsConversation, toSmsNumber, type SmsConversation, type SmsNumber } from './sms-records';
+
+const log = createLogger('SMS');
+const RELOADING_CHANGES: readonly string[] = ['phone_numbers', 'features'];
+
+export interface Inbox {
+  numbers: SmsNumber[];
+  selectedId: string | null;
+  /** The number the conversations are sent from (the answer's own record, else the chosen one's). */
+  senderNumber: string;
+  conversations: SmsConversation[];
+  loading: boolean;
+  reload: () => void;
+  selectNumber: (phoneNumberId: string) => void;
+}
+
+function chooseNumber(numbers: readonly SmsNumber[], preferredId: string | null): SmsNumber | undefined {
+  return numbers.find((entry) => preferredId !== null && entry.phone_number_id === preferredId) ?? numbers.find((entry) => entry.is_default) ?? numbers[0];
+}
+
+function senderOf(answer: unknown, chosen: SmsNumber): string {
+  if (typeof answer === 'object' && answer !== null && 'number' in answer) {
+    const number = (answer as { number?: unknown }).number;
+    if (typeof number === 'string' || typeof number === 'number') return String(number);
+  }
+  return chosen.number;
+}
+
+export function useInbox({ accounts, api, realtime, events }: SmsScreenServices): Inbox {
+  const [numbers, setNumbers] = useState<SmsNumber[]>([]);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [senderNumber, setSenderNumber] = useState('');
+  const [conversations, setConversations] = useState<SmsConversation[]>([]);
+  const [loading, setLoading] = useState(true);
+  const selected = useRef<string | null>(null);
+
+  const load = useCallback(
+    // The loading indicator is set by the callers that want it; every load clears it.
+    async (preferredId: string | null = selected.current) => {
+      try {
+        const account = await accounts.getSipAccount();
+        if (!account) return;
+        const found = recordsOf(await api.getPhoneNumbers(account)).map(toSmsNumber);
+        setNumbers(found);
+        const chosen = chooseNumber(found, preferredId);
+        if (!chosen) return;
+        selected.current = chosen.phone_number_id;
+        setSelectedId(chosen.phone_number_id);
+        const answer = await api.getConversations(account, chosen.phone_number_id);
+        setSenderNumber(senderOf(answer.phoneNumber, chosen));
+        setConversations(recordsOf(answer.conversations).map(toSmsConversation));
+      } catch (error) {
+        // The request has shown its own notice; what was shown before stays.
+        log.warn('Failed to load conversations:', error);
+      } finally {
+        setLoading(false);
+      }
+    },
+    [accounts, api],
+  );
+
+  // The screen starts out loading, so the first load shows the indicator without setting it.
+  useEffect(() => {
+    void Promise.resolve().then(() => load());
+  }, [load]);
+
+  useEffect(() => {
+    const quietly = () => void load();
+    const removers = [onPageVisible(quietly)];
+    window.addEventListener('focus', quietly);
+    removers.push(() => window.removeEventListener('focus', quietly));
+    const onAccountUpdated = (event: Event) => {
+      const changes = (event as CustomEvent<unknown>).detail;
+      if (Array.isArray(changes) && changes.some((change) => RELOADING_CHANGES.includes(String(change)))) quietly();
+    };
+    events.addEventListener('account-updated', onAccountUpdated);
+    removers.push(() => events.removeEventListener('account-updated', onAccountUpdated));
+    if (selectedId !== null) {
+      followNumber(realtime, selectedId);
+      removers.push(
+        realtime.addConnectionListener((connected) => {
+          if (!connected) return;
+          followNumber(realtime, selectedId);
+          void load(selectedId);
+        }),
+        realtime.addMessageCreatedListener((event) => {
+          if (messageEventKind(event) !== 'whatsapp') quietly();
+        }),
+        realtime.listen(`messages.${selectedId}`, 'conversation.read', (event) => {
+          if (event.event_type !== 'whatsapp') quietly();
+        }),
+      );
+    }
+    return () => removers.forEach((remove) => remove());
+  }, [events, realtime, load, selectedId]);
+
+  const selectNumber = useCallback(
+    (phoneNumberId: string) => {
+      selected.current = phoneNumberId;
+      setSelectedId(phoneNumberId);
+      void load(phoneNumberId);
+    },
+    [load],
+  );
+
+  return { numbers, selectedId, senderNumber, conversations, loading, reload: () => {
+      setLoading(true);
+      void load();
+    }, selectNumber };
+}

@@ -1,0 +1,140 @@
+// State rules of the chat that the real window does not reach easily: read marks and the
+// page's visibility, an unknown window, a failed offline send, edits that change nothing, the
+// poll while the channel is down, and records of the wrong shape.
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../core/api';
+import { fakeServices } from './testing/fake-services';
+import { normalizeMessage } from './whatsapp-records';
+import { WhatsAppChatScreen } from './WhatsAppChatScreen';
+
+const CUSTOMER = '+15550199002';
+
+function renderChat(fake = fakeServices(), state: object = { receiver: CUSTOMER, phoneNumberId: '21', senderNumber: '+15550100021' }) {
+  render(
+    <MemoryRouter initialEntries={[{ pathname: '/whatsapp/chat', state }]}>
+      <WhatsAppChatScreen services={fake.services} />
+    </MemoryRouter>,
+  );
+  return fake;
+}
+
+const own = (fields: Record<string, unknown> = {}) =>
+  normalizeMessage({ id: 7, message_id: 'wamid-7', direction: 'outbound', receiver: CUSTOMER, text: 'Sure', can_edit: true, created_at: '2026-12-23T10:00:00Z', ...fields });
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('WhatsAppChatScreen', () => {
+  it('marks the chat read only while the page is visible, and on becoming visible again', async () => {
+    const fake = fakeServices();
+    fake.setVisibility('hidden');
+    renderChat(fake);
+    await waitFor(() => expect(fake.whatsapp.getMessages).toHaveBeenCalledTimes(1));
+    await screen.findByText('Say hello! 👋');
+    expect(fake.whatsapp.markAsRead).not.toHaveBeenCalled();
+
+    act(() => fake.setVisibility('visible'));
+    await waitFor(() => expect(fake.whatsapp.markAsRead).toHaveBeenCalledWith(expect.anything(), '21', CUSTOMER));
+  });
+
+  it('with the window unknown shows no label and sends free text', async () => {
+    const fake = renderChat();
+    const field = await screen.findByRole('textbox', { name: 'Message' });
+    await screen.findByText('Say hello! 👋');
+    expect(screen.queryByText(/^Open · |^Template only$/)).toBeNull();
+    fireEvent.change(field, { target: { value: '  hello  ' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await waitFor(() => expect(fake.whatsapp.sendMessage).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ fromPhoneNumberId: '21', receiver: CUSTOMER, text: 'hello', files: [] })));
+  });
+
+  it('a send refused offline turns the bubble red and gives back the text and the files', async () => {
+    const fake = fakeServices();
+    fake.whatsapp.getWindow.mockResolvedValue({ open: true, expires_at: new Date(Date.now() + 3600000).toISOString() });
+    fake.whatsapp.sendMessage.mockRejectedValue(new ApiError('You are offline.', { offline: true }));
+    renderChat(fake);
+    const field = await screen.findByRole('textbox', { name: 'Message' });
+    const chooser = document.querySelector<HTMLInputElement>('input[type="file"]');
+    if (!chooser) throw new Error('No file chooser.');
+    const photo = new File(['x'], 'photo.png', { type: 'image/png' });
+    fireEvent.change(chooser, { target: { files: [photo, new File(['x'], 'tool.exe')] } });
+    expect(fake.notices.showError).toHaveBeenCalledWith('tool.exe (unsupported file type)', 'Some Files Were Skipped');
+    fireEvent.change(field, { target: { value: 'hello' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+
+    const bubble = await screen.findByRole('group', { name: 'Sent message' });
+    await within(bubble).findByText('Not delivered');
+    expect(fake.notices.showError).toHaveBeenLastCalledWith('You are offline.', 'No Internet Connection');
+    expect(field).toHaveValue('hello');
+    expect(within(screen.getByRole('list', { name: 'Files to send' })).getByText('photo.png')).toBeInTheDocument();
+    expect(fake.whatsapp.sendMessage.mock.calls[0]?.[1].files).toEqual([{ blob: photo, name: 'photo.png' }]);
+  });
+
+  it('saving an edit with the same text ends the edit without a request; Escape cancels', async () => {
+    const fake = fakeServices();
+    fake.whatsapp.getMessages.mockResolvedValue([own()]);
+    renderChat(fake);
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit message' }));
+    const field = screen.getByRole('textbox', { name: 'Message' });
+    expect(field).toHaveValue('Sure');
+    expect(screen.getByRole('button', { name: 'Attach files' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Edit message' })).toBeNull();
+    fireEvent.change(field, { target: { value: ' Sure ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save edit' }));
+    await waitFor(() => expect(screen.queryByText('Editing message')).toBeNull());
+    expect(fake.whatsapp.editMessage).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Edit message' }));
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(screen.queryByText('Editing message')).toBeNull();
+    expect(field).toHaveValue('');
+  });
+
+  it('a failed edit keeps the edit open with the typed text', async () => {
+    const fake = fakeServices();
+    fake.whatsapp.getMessages.mockResolvedValue([own()]);
+    fake.whatsapp.editMessage.mockRejectedValue(new ApiError("This message can't be edited.", { offline: false }));
+    renderChat(fake);
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit message' }));
+    const field = screen.getByRole('textbox', { name: 'Message' });
+    fireEvent.change(field, { target: { value: 'Sure thing' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await waitFor(() => expect(fake.notices.showError).toHaveBeenCalledWith("This message can't be edited.", 'Edit Failed'));
+    expect(screen.getByText('Editing message')).toBeInTheDocument();
+    expect(field).toHaveValue('Sure thing');
+  });
+
+  it('polls every 5 seconds only while the channel is down', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const fake = renderChat();
+    await waitFor(() => expect(fake.whatsapp.getMessages).toHaveBeenCalledTimes(1));
+    await act(() => vi.advanceTimersByTimeAsync(10000));
+    expect(fake.whatsapp.getMessages).toHaveBeenCalledTimes(1);
+    fake.setConnected(false);
+    await act(() => vi.advanceTimersByTimeAsync(10000));
+    expect(fake.whatsapp.getMessages).toHaveBeenCalledTimes(3);
+  });
+
+  it('records of the wrong shape and unsafe media addresses never break the chat', async () => {
+    const fake = fakeServices();
+    fake.whatsapp.getMessages.mockResolvedValue([
+      normalizeMessage(null),
+      normalizeMessage({ id: 1, mime_type: 'image/png', media_urls: ['javascript:alert(1)'], created_at: 'yesterday-ish' }),
+      normalizeMessage({ id: 2, direction: 'outbound', is_edited: true, text: 'x' }),
+    ]);
+    renderChat(fake);
+    await waitFor(() => expect(screen.getAllByRole('group', { name: /message$/ })).toHaveLength(3));
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Download FILE Attachment' })).toBeInTheDocument();
+    expect(screen.getByText(/Original:/)).toBeInTheDocument();
+  });
+
+  it('without a customer shows only the way back', () => {
+    renderChat(fakeServices(), {});
+    expect(screen.getByText('No chat selected.')).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Back' })).toHaveAttribute('href', '/whatsapp');
+  });
+});

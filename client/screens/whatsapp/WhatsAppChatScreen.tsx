@@ -1,0 +1,176 @@
+// One WhatsApp conversation at "/whatsapp/chat": the messages with their media and marks, the
+// customer-service window with its countdown, the composer (free-form only while the window is
+// open), corrections of editable messages, and the template picker.
+
+import { ArrowLeft, RefreshCw } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { Link, useLocation, useNavigate } from 'react-router';
+import type { WhatsAppChatRouteState } from '../../core/app/route-states';
+import { cx, IconButton, Spinner, Tooltip } from '../../ui';
+import { DateDivider, isDateDivider, MediaLightbox, withDateDividers } from '../sms/shared';
+import { ChatBubble, type LightboxTarget } from './ChatBubble';
+import { ChatComposer } from './ChatComposer';
+import { uniqueKeys } from './chat-messages';
+import { composerControls, templateOnlyReason, windowView } from './chat-window';
+import { avatarText } from './inbox-rules';
+import type { WhatsAppScreenServices } from './screen-services';
+import { useWhatsAppChat } from './useWhatsAppChat';
+import { WhatsAppTemplatePicker } from './WhatsAppTemplatePicker';
+import type { WhatsAppMessage } from './whatsapp-types';
+
+const INBOX_ROUTE = '/whatsapp';
+
+export interface WhatsAppChatScreenProps {
+  services: WhatsAppScreenServices;
+}
+
+function routeState(state: unknown): Partial<WhatsAppChatRouteState> {
+  if (typeof state !== 'object' || state === null) return {};
+  const { receiver, phoneNumberId, senderNumber } = state as Record<string, unknown>;
+  const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : undefined);
+  return { receiver: text(receiver), phoneNumberId: text(phoneNumberId), senderNumber: text(senderNumber) };
+}
+
+function Unavailable({ text }: { text: string }) {
+  return (
+    <div className="flex h-full flex-col items-center justify-center gap-3 text-slate-700">
+      <p>{text}</p>
+      <Link to={INBOX_ROUTE} className="font-semibold text-brand underline-offset-2 hover:underline focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand">
+        Back
+      </Link>
+    </div>
+  );
+}
+
+export function WhatsAppChatScreen({ services }: WhatsAppChatScreenProps) {
+  const { receiver = '', phoneNumberId = '', senderNumber } = routeState(useLocation().state);
+  if (receiver === '') return <Unavailable text="No chat selected." />;
+  // Without the number it belongs to, nothing of the chat can be loaded or sent.
+  if (phoneNumberId === '') return <Unavailable text="This chat has no WhatsApp number to send from." />;
+  // Each conversation is a fresh chat: nothing of the previous one (answers, typed text) carries over.
+  return <Chat key={`${phoneNumberId}\n${receiver}`} services={services} receiver={receiver} phoneNumberId={phoneNumberId} senderNumber={senderNumber} />;
+}
+
+function Chat({ services, receiver, phoneNumberId, senderNumber }: { services: WhatsAppScreenServices; receiver: string; phoneNumberId: string; senderNumber: string | undefined }) {
+  const navigate = useNavigate();
+  const chat = useWhatsAppChat(services, { receiver, phoneNumberId });
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [lightbox, setLightbox] = useState<LightboxTarget | null>(null);
+  const textRef = useRef<HTMLTextAreaElement>(null);
+  const endRef = useRef<HTMLDivElement>(null);
+
+  const view = windowView(chat.windowState, chat.now);
+  const controls = composerControls({
+    templateOnly: view.templateOnly,
+    editing: chat.editing !== null,
+    sending: chat.sending,
+    text: chat.text,
+    pendingFiles: chat.attachments.length,
+  });
+
+  useEffect(() => {
+    endRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
+  }, [chat.messages]);
+
+  const startEdit = (message: WhatsAppMessage) => {
+    chat.startEdit(message);
+    requestAnimationFrame(() => textRef.current?.focus());
+  };
+  // The controls decide: free text never leaves while only a template is allowed.
+  const submit = () => {
+    if (controls.send) void chat.send();
+  };
+
+  const items = withDateDividers(chat.messages, (message) => message.createdAt);
+  const keys = uniqueKeys(chat.messages);
+  let at = 0;
+
+  return (
+    <section aria-label={`WhatsApp chat with ${receiver}`} className="flex h-full min-h-0 flex-col bg-[#efeae2]">
+      <header className="flex items-center gap-3 border-b border-slate-200 bg-white px-3 py-2">
+        <IconButton label="Back to WhatsApp" icon={<ArrowLeft className="h-5 w-5" />} onClick={() => navigate(INBOX_ROUTE)} />
+        <span aria-hidden="true" className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-emerald-100 text-sm font-semibold text-emerald-800">
+          {avatarText(receiver)}
+        </span>
+        <div className="min-w-0 flex-1">
+          <h1 className="truncate text-base font-semibold text-navy">{receiver}</h1>
+          {senderNumber && <p className="truncate text-xs text-slate-600">From: {senderNumber}</p>}
+        </div>
+        {view.label && (
+          <Tooltip content={view.tooltip}>
+            <span
+              tabIndex={0}
+              className={cx(
+                'rounded-full px-2.5 py-1 text-xs font-semibold focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand',
+                view.open ? 'bg-emerald-100 text-emerald-800' : 'bg-amber-100 text-amber-900',
+              )}
+            >
+              {view.label}
+            </span>
+          </Tooltip>
+        )}
+        <IconButton label="Refresh" icon={<RefreshCw className="h-5 w-5" />} onClick={() => void chat.load(true)} />
+      </header>
+
+      <div className="min-h-0 flex-1 overflow-y-auto px-4 py-3">
+        {chat.loading && (
+          <div className="flex justify-center py-10">
+            <Spinner size="lg" label="Loading messages" />
+          </div>
+        )}
+        {!chat.loading && chat.messages.length === 0 && <p className="py-10 text-center text-sm text-slate-700">Say hello! 👋</p>}
+        <ul aria-label="Messages" className="flex flex-col gap-2">
+          {items.map((item) => {
+            if (isDateDivider(item)) {
+              return (
+                <li key={item.id}>
+                  <DateDivider label={item.label} />
+                </li>
+              );
+            }
+            const key = keys[at++] ?? item.id;
+            return (
+              <ChatBubble
+                key={key}
+                message={item}
+                downloads={services.downloads}
+                onOpenMedia={setLightbox}
+                {...(chat.editing ? {} : { onEdit: startEdit })}
+              />
+            );
+          })}
+        </ul>
+        <div ref={endRef} />
+      </div>
+
+      <ChatComposer
+        controls={controls}
+        text={chat.text}
+        onTextChange={chat.setText}
+        editing={chat.editing !== null}
+        attachments={chat.attachments}
+        uploadProgress={chat.uploadProgress}
+        templateOnlyReason={view.templateOnly ? templateOnlyReason(chat.windowState) : null}
+        textRef={textRef}
+        onSend={submit}
+        onCancelEdit={chat.cancelEdit}
+        onAddFiles={chat.addFiles}
+        onRemoveFile={chat.removeFile}
+        onOpenTemplates={() => setPickerOpen(true)}
+      />
+
+      {pickerOpen && (
+        <WhatsAppTemplatePicker
+          services={services}
+          phoneNumberId={phoneNumberId}
+          receiver={receiver}
+          onSent={chat.templateSent}
+          onClose={() => setPickerOpen(false)}
+        />
+      )}
+      {lightbox && (
+        <MediaLightbox url={lightbox.url} type={lightbox.kind} fileName={lightbox.fileName ?? null} downloads={services.downloads} onClose={() => setLightbox(null)} />
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,226 @@
+// The WhatsApp inbox at "/whatsapp": the user's numbers with their activation state, the
+// conversations of the selected activated number, and a field to start a new chat.
+
+import { ChevronRight, Lock, Plus, RefreshCw } from 'lucide-react';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { WHATSAPP_CHAT_ROUTE, type WhatsAppChatRouteState } from '../../core/app/route-states';
+import { WhatsAppIcon } from '../shell/WhatsAppIcon';
+import { Badge, badgeCount, cx, IconButton, Spinner, Tooltip } from '../../ui';
+import { LastMessageStatus } from '../sms/shared';
+import { activationState, avatarText, rowTime } from './inbox-rules';
+import type { WhatsAppScreenServices } from './screen-services';
+import { useWhatsAppInbox, type ActiveNumber } from './useWhatsAppInbox';
+import type { WhatsAppConversation, WhatsAppNumber } from './whatsapp-types';
+
+export interface WhatsAppScreenProps {
+  services: WhatsAppScreenServices;
+  /** The clock for row times (tests pass a fixed one). */
+  now?: () => number;
+}
+
+function numberText(active: ActiveNumber | undefined): string {
+  const value = active?.number;
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+function NumberChip({ entry, selected, onSelect }: { entry: WhatsAppNumber; selected: boolean; onSelect: () => void }) {
+  const state = activationState(entry);
+  const label = typeof entry.number === 'string' && entry.number !== '' ? entry.number : String(entry.phone_number_id);
+  if (state.activated) {
+    return (
+      <button
+        type="button"
+        aria-pressed={selected}
+        onClick={onSelect}
+        className={cx(
+          'rounded-full border px-3 py-1.5 text-sm font-medium transition-colors',
+          'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand focus-visible:ring-offset-1',
+          selected ? 'border-emerald-700 bg-emerald-700 text-white' : 'border-slate-300 bg-white text-navy hover:bg-slate-50',
+        )}
+      >
+        {label}
+      </button>
+    );
+  }
+  // A number without WhatsApp can't be chosen; the chip still says why, also to the keyboard.
+  const reasonId = `whatsapp-number-${String(entry.phone_number_id)}-state`;
+  return (
+    <>
+      <Tooltip content={`WhatsApp ${state.label} for this number`}>
+        <button
+          type="button"
+          aria-disabled="true"
+          aria-describedby={reasonId}
+          className="flex cursor-not-allowed items-center gap-2 rounded-full border border-dashed border-slate-300 bg-white/60 px-3 py-1 text-left text-sm"
+        >
+          <Lock aria-hidden="true" className="h-3.5 w-3.5 shrink-0" style={{ color: state.color }} />
+          <span className="flex flex-col leading-tight">
+            <span className="text-slate-600">{label}</span>{' '}
+            <span className="text-[11px] font-semibold" style={{ color: darken(state.color) }}>
+              {state.label}
+            </span>
+          </span>
+        </button>
+      </Tooltip>
+      <span id={reasonId} hidden>{`WhatsApp ${state.label} for this number`}</span>
+    </>
+  );
+}
+
+// The status colours are light; the label under a dimmed chip needs more contrast than the icon.
+const READABLE: Readonly<Record<string, string>> = {
+  '#16a34a': '#15803d',
+  '#ca8a04': '#a16207',
+  '#dc2626': '#b91c1c',
+  '#0891b2': '#0e7490',
+  '#94a3b8': '#64748b',
+};
+function darken(color: string): string {
+  return READABLE[color] ?? color;
+}
+
+function ConversationRow({ conversation, now, onOpen }: { conversation: WhatsAppConversation; now: number; onOpen: () => void }) {
+  const name = conversation.receiver || conversation.participant;
+  const unread = conversation.unreadCount > 0;
+  const badge = badgeCount(conversation.unreadCount);
+  return (
+    <li>
+      <button
+        type="button"
+        onClick={onOpen}
+        className={cx(
+          'flex w-full items-center gap-3 border-b border-slate-200 px-4 py-3 text-left transition-colors hover:bg-slate-100',
+          'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-brand',
+          unread ? 'bg-emerald-50' : 'bg-white',
+        )}
+      >
+        <span aria-hidden="true" className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-emerald-100 text-sm font-semibold text-emerald-800">
+          {avatarText(name)}
+        </span>
+        <span className="min-w-0 flex-1">
+          <span className={cx('block truncate text-sm text-navy', unread ? 'font-bold' : 'font-medium')}>{name}</span>
+          <span className="flex min-w-0 items-center gap-1.5 text-sm text-slate-600">
+            <LastMessageStatus direction={conversation.direction} status={conversation.status} unread={unread} />
+            <span className="truncate">{conversation.lastMessage || 'No messages'}</span>
+          </span>
+        </span>
+        <span className="flex shrink-0 flex-col items-end gap-1">
+          <span className="text-xs text-slate-600">{rowTime(conversation.lastMessageAt, now)}</span>
+          {badge && <Badge tone="danger" label={`${badge} unread`}>{badge}</Badge>}
+        </span>
+        <ChevronRight aria-hidden="true" className="h-4 w-4 shrink-0 text-slate-400" />
+      </button>
+    </li>
+  );
+}
+
+export function WhatsAppScreen({ services, now = Date.now }: WhatsAppScreenProps) {
+  const navigate = useNavigate();
+  const { state, load, select } = useWhatsAppInbox(services);
+  const { conversations, numbers, selectedId, activeNumber, loading } = state;
+  const [recipient, setRecipient] = useState('');
+  const senderNumber = numberText(activeNumber);
+
+  const openChat = (chat: WhatsAppChatRouteState) => navigate(WHATSAPP_CHAT_ROUTE, { state: chat });
+  const startNewChat = () => {
+    const receiver = recipient.trim();
+    if (receiver === '' || selectedId === undefined) return;
+    openChat({ receiver, phoneNumberId: String(selectedId), senderNumber });
+  };
+
+  const clock = now();
+  let list;
+  if (loading) {
+    list = (
+      <div className="flex justify-center py-16">
+        <Spinner size="lg" label="Loading conversations" />
+      </div>
+    );
+  } else if (numbers.length > 0 && !activeNumber) {
+    list = (
+      <div className="mx-auto flex max-w-md flex-col items-center gap-2 px-6 py-16 text-center">
+        <Lock aria-hidden="true" className="h-10 w-10 text-slate-400" />
+        <h2 className="text-lg font-semibold text-navy">WhatsApp Not Activated</h2>
+        <p className="text-sm text-slate-600">
+          None of your assigned phone numbers have WhatsApp activated. Please contact your account admin to request activation.
+        </p>
+      </div>
+    );
+  } else if (activeNumber && conversations.length === 0) {
+    list = (
+      <div className="flex flex-col items-center gap-2 py-16 text-slate-600">
+        <span aria-hidden="true" className="text-4xl">💬</span>
+        <p className="text-sm">No WhatsApp conversations</p>
+      </div>
+    );
+  } else {
+    list = (
+      <ul aria-label="Conversations">
+        {conversations.map((conversation) => (
+          <ConversationRow
+            key={conversation.id}
+            conversation={conversation}
+            now={clock}
+            onOpen={() =>
+              openChat({
+                receiver: conversation.receiver || conversation.participant,
+                phoneNumberId: String(conversation.phoneNumberId ?? selectedId ?? ''),
+                senderNumber,
+              })
+            }
+          />
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <section aria-labelledby="whatsapp-title" className="flex h-full min-h-0 flex-col bg-white">
+      <header className="flex items-center gap-3 border-b border-slate-200 px-4 py-3">
+        <span className="text-emerald-600">
+          <WhatsAppIcon size={24} />
+        </span>
+        <h1 id="whatsapp-title" className="flex-1 text-lg font-semibold text-navy">
+          WhatsApp
+        </h1>
+        <IconButton label="Refresh" icon={<RefreshCw className="h-5 w-5" />} onClick={() => void load(undefined, true)} />
+      </header>
+      {numbers.length > 0 && (
+        <div role="group" aria-label="Your WhatsApp numbers" className="flex flex-wrap gap-2 border-b border-slate-200 px-4 py-3">
+          {numbers.map((entry) => (
+            <NumberChip
+              key={String(entry.phone_number_id)}
+              entry={entry}
+              selected={selectedId !== undefined && String(selectedId) === String(entry.phone_number_id)}
+              onSelect={() => {
+                select(entry.phone_number_id);
+                void load(entry.phone_number_id, true);
+              }}
+            />
+          ))}
+        </div>
+      )}
+      {activeNumber && (
+        <form
+          className="flex gap-2 border-b border-slate-200 px-4 py-3"
+          onSubmit={(event) => {
+            event.preventDefault();
+            startNewChat();
+          }}
+        >
+          <input
+            type="tel"
+            value={recipient}
+            onChange={(event) => setRecipient(event.target.value)}
+            placeholder="New chat: enter phone number"
+            aria-label="New chat: enter phone number"
+            className="h-10 min-w-0 flex-1 rounded-lg border border-slate-300 px-3 text-sm text-navy placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
+          />
+          <IconButton type="submit" label="Start chat" icon={<Plus className="h-5 w-5" />} disabled={recipient.trim() === ''} className="bg-emerald-700 text-white hover:bg-emerald-800 hover:text-white" />
+        </form>
+      )}
+      <div className="min-h-0 flex-1 overflow-y-auto">{list}</div>
+    </section>
+  );
+}

@@ -1,0 +1,31 @@
+// What the WhatsApp screens use of the page's services. The shared instances satisfy this
+// structurally; component tests pass small fakes.
+
+import { createLogger } from '../../core/logger';
+import type { SipAccount } from '../../core/storage';
+import type { RealtimeMessagingService } from '../../realtime/realtime-messaging-service';
+import type { FileDownloader } from '../sms/shared';
+import type { WhatsAppService } from './whatsapp-service';
+
+export interface WhatsAppScreenServices {
+  accounts: { getSipAccount(): Promise<SipAccount | null> };
+  whatsapp: Pick<
+    WhatsAppService,
+    'getPhoneNumbers' | 'getConversations' | 'getMessages' | 'getWindow' | 'markAsRead' | 'sendMessage' | 'editMessage' | 'getTemplates' | 'sendTemplate'
+  >;
+  realtime: Pick<RealtimeMessagingService, 'addMessageCreatedListener' | 'subscribeToPhoneNumber' | 'listen' | 'isConnected'>;
+  notices: { showError(message: string, title?: string): unknown };
+  downloads: FileDownloader;
+  /** Where page-wide events arrive ("account-updated") and whose visibility gates read marks. */
+  page: Pick<Window, 'addEventListener' | 'removeEventListener'> & { document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'> };
+}
+
+const log = createLogger('WhatsApp');
+
+/** The stored account, or null when there is none or it can't be read. */
+export function readAccount(accounts: WhatsAppScreenServices['accounts']): Promise<SipAccount | null> {
+  return accounts.getSipAccount().catch((error: unknown) => {
+    log.error('Reading the account failed:', error);
+    return null;
+  });
+}

@@ -1,0 +1,91 @@
+// Small stand-ins for the services the WhatsApp screens use, for component tests of their
+// state rules. The real service runs against the sandbox in whatsapp-service.test.ts and the
+// screens against it in the real window (e2e/whatsapp.test.ts).
+
+import { vi } from 'vitest';
+import type { SipAccount } from '../../../core/storage';
+import type { ChannelEventListener, MessageListener, RealtimeMessageEvent } from '../../../realtime/types';
+import type { WhatsAppScreenServices } from '../screen-services';
+import type { PathId } from '../../../core/api';
+import type { SendWhatsAppMessage, WhatsAppConversationList, WhatsAppMessage, WhatsAppPhoneNumbers, WhatsAppWindow } from '../whatsapp-types';
+
+export const ACCOUNT: SipAccount = {
+  id: '1001@sandbox.test',
+  username: '1001',
+  password: 'secret',
+  domain: 'sandbox.test',
+  wsServer: 'wss://sandbox.test/ws',
+  displayName: '1001',
+  createdAt: '2026-12-01T00:00:00.000Z',
+};
+
+export function fakeServices() {
+  const messageListeners = new Set<MessageListener>();
+  const channelListeners = new Set<ChannelEventListener>();
+  const pageEvents = new EventTarget();
+  const documentEvents = new EventTarget();
+  const visibility = { state: 'visible' as DocumentVisibilityState };
+  let connected = true;
+
+  const whatsapp = {
+    getPhoneNumbers: vi.fn(async (): Promise<WhatsAppPhoneNumbers> => ({ all: [], activated: [] })),
+    getConversations: vi.fn(async (_account: SipAccount, _phoneNumberId: PathId): Promise<WhatsAppConversationList> => ({ conversations: [] })),
+    getMessages: vi.fn(async (): Promise<WhatsAppMessage[]> => []),
+    getWindow: vi.fn(async (): Promise<WhatsAppWindow | undefined> => undefined),
+    markAsRead: vi.fn(async () => {}),
+    sendMessage: vi.fn(async (_account: SipAccount, _payload: SendWhatsAppMessage): Promise<WhatsAppMessage[]> => []),
+    editMessage: vi.fn(async (): Promise<WhatsAppMessage> => {
+      throw new Error('not expected');
+    }),
+    getTemplates: vi.fn(async () => []),
+    sendTemplate: vi.fn(async (): Promise<WhatsAppMessage[]> => []),
+  };
+  const realtime = {
+    addMessageCreatedListener: vi.fn((listener: MessageListener) => {
+      messageListeners.add(listener);
+      return () => void messageListeners.delete(listener);
+    }),
+    subscribeToPhoneNumber: vi.fn(),
+    listen: vi.fn((_channel: string, _event: string, listener: ChannelEventListener) => {
+      channelListeners.add(listener);
+      return () => void channelListeners.delete(listener);
+    }),
+    isConnected: vi.fn(() => connected),
+  };
+  const notices = { showError: vi.fn() };
+  const services: WhatsAppScreenServices = {
+    accounts: { getSipAccount: vi.fn(async () => ACCOUNT) },
+    whatsapp,
+    realtime,
+    notices,
+    downloads: { download: vi.fn(async () => {}) },
+    page: {
+      addEventListener: pageEvents.addEventListener.bind(pageEvents),
+      removeEventListener: pageEvents.removeEventListener.bind(pageEvents),
+      document: {
+        get visibilityState() {
+          return visibility.state;
+        },
+        addEventListener: documentEvents.addEventListener.bind(documentEvents),
+        removeEventListener: documentEvents.removeEventListener.bind(documentEvents),
+      },
+    } as WhatsAppScreenServices['page'],
+  };
+
+  return {
+    services,
+    whatsapp,
+    realtime,
+    notices,
+    setConnected: (value: boolean) => {
+      connected = value;
+    },
+    setVisibility: (state: DocumentVisibilityState) => {
+      visibility.state = state;
+      documentEvents.dispatchEvent(new Event('visibilitychange'));
+    },
+    push: (event: RealtimeMessageEvent) => [...messageListeners].forEach((listener) => listener(event)),
+    pushRead: (event: Record<string, unknown>) => [...channelListeners].forEach((listener) => listener(event)),
+    accountUpdated: (changes: string[]) => pageEvents.dispatchEvent(new CustomEvent('account-updated', { detail: changes })),
+  };
+}

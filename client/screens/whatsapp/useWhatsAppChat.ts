@@ -1,0 +1,258 @@
+// State and live updates of one WhatsApp chat: the messages and the customer-service window,
+// loaded together; pushed events laid in; the 5-second poll while the realtime connection is
+// down; the minute clock the window is judged against; sends, edits and pending files.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { createLogger } from '../../core/logger';
+import type { SipAccount } from '../../core/storage';
+import { chooseAttachments, SKIPPED_FILES_TITLE } from './chat-attachments';
+import { eventBelongsToChat, pendingRecord, replacePending, upsertEvent, withSavedEdit } from './chat-messages';
+import { WINDOW_CLOCK_MS, type ChatWindowState } from './chat-window';
+import { POLL_INTERVAL_MS } from './inbox-rules';
+import { readAccount, type WhatsAppScreenServices } from './screen-services';
+import { failedMessageOf } from './whatsapp-errors';
+import type { WhatsAppMessage } from './whatsapp-types';
+
+const log = createLogger('WhatsApp');
+
+export const SEND_FAILED_TITLE = 'Send Failed';
+export const EDIT_FAILED_TITLE = 'Edit Failed';
+export const OFFLINE_TITLE = 'No Internet Connection';
+export const SEND_FAILED_MESSAGE = 'Failed to send message. Please try again.';
+export const EDIT_FAILED_MESSAGE = 'Could not save the edit. Please try again.';
+
+export interface ChatRoute {
+  receiver: string;
+  phoneNumberId: string;
+}
+
+interface FailureDetails {
+  offline: boolean;
+  message: string;
+  data: unknown;
+}
+
+function failureDetails(error: unknown, fallback: string): FailureDetails {
+  const record = typeof error === 'object' && error !== null ? (error as { offline?: unknown; data?: unknown; message?: unknown }) : {};
+  const message = typeof record.message === 'string' && record.message !== '' ? record.message : fallback;
+  return { offline: record.offline === true, message, data: record.data };
+}
+
+/** The send notice: the error's message, then the service's answer body when there is one. */
+export function sendFailureText(error: unknown): string {
+  const { message, data } = failureDetails(error, SEND_FAILED_MESSAGE);
+  return data === undefined || data === null || data === '' ? message : `${message}\n\n${JSON.stringify(data, null, 2)}`;
+}
+
+export function useWhatsAppChat(services: WhatsAppScreenServices, { receiver, phoneNumberId }: ChatRoute) {
+  const { accounts, whatsapp, realtime, notices, page } = services;
+  const [messages, setMessages] = useState<WhatsAppMessage[]>([]);
+  const [windowState, setWindowState] = useState<ChatWindowState>({ kind: 'not-loaded' });
+  const [text, setText] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [sending, setSending] = useState(false);
+  const [editing, setEditing] = useState<WhatsAppMessage | null>(null);
+  const [attachments, setAttachments] = useState<File[]>([]);
+  const [uploadProgress, setUploadProgress] = useState<number | null>(null);
+  const [now, setNow] = useState(() => Date.now());
+  const ready = receiver !== '' && phoneNumberId !== '';
+
+  const sendingRef = useRef(false);
+
+  // Fetches the messages and the window together; `clearLoader` ends the spinner a caller has shown.
+  const fetchChat = useCallback(
+    async (account: SipAccount | null, clearLoader: boolean) => {
+      try {
+        if (!account) return;
+        const [list, window] = await Promise.all([
+          whatsapp.getMessages(account, phoneNumberId, receiver),
+          whatsapp.getWindow(account, phoneNumberId, receiver),
+        ]);
+        setMessages(list);
+        setWindowState(window ? { kind: 'known', window } : { kind: 'unknown' });
+        // Read means seen: a chat left open behind a hidden window doesn't mark new messages read.
+        if (page.document.visibilityState === 'visible') await whatsapp.markAsRead(account, phoneNumberId, receiver);
+      } catch (error) {
+        log.error('Loading the WhatsApp chat failed:', error);
+      } finally {
+        if (clearLoader) setLoading(false);
+      }
+    },
+    [whatsapp, page, phoneNumberId, receiver],
+  );
+
+  const load = useCallback(
+    async (showLoader = true) => {
+      if (!ready) return;
+      if (showLoader) setLoading(true);
+      await fetchChat(await readAccount(accounts), showLoader);
+    },
+    [ready, accounts, fetchChat],
+  );
+
+  // Opening: the spinner shows from the start. (Another conversation is another mount of the chat.)
+  useEffect(() => {
+    if (ready) void readAccount(accounts).then((account) => fetchChat(account, true));
+  }, [ready, accounts, fetchChat]);
+
+  useEffect(() => {
+    if (!ready) return undefined;
+    try {
+      realtime.subscribeToPhoneNumber(phoneNumberId);
+    } catch (error) {
+      log.warn('Realtime WhatsApp chat subscription skipped:', error);
+    }
+    const removeListener = realtime.addMessageCreatedListener((event) => {
+      if (!eventBelongsToChat(event, phoneNumberId, receiver)) return;
+      setMessages((list) => upsertEvent(list, event));
+      void load(false);
+    });
+    const poll = setInterval(() => {
+      if (!realtime.isConnected()) void load(false);
+    }, POLL_INTERVAL_MS);
+    // Coming back to a window that was hidden reads what arrived meanwhile.
+    const onVisibility = () => {
+      if (page.document.visibilityState === 'visible') void load(false);
+    };
+    page.document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      removeListener();
+      clearInterval(poll);
+      page.document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [ready, realtime, load, page, phoneNumberId, receiver]);
+
+  // The minute clock; each tick also asks the service for the window again, so a window it
+  // closed (or one the local clock misjudges) is applied within the minute.
+  useEffect(() => {
+    if (!ready) return undefined;
+    const tick = setInterval(() => {
+      setNow(Date.now());
+      void (async () => {
+        const account = await accounts.getSipAccount();
+        if (!account) return;
+        const window = await whatsapp.getWindow(account, phoneNumberId, receiver);
+        setWindowState(window ? { kind: 'known', window } : { kind: 'unknown' });
+      })().catch((error: unknown) => log.warn('Reading the WhatsApp window failed:', error));
+    }, WINDOW_CLOCK_MS);
+    return () => clearInterval(tick);
+  }, [ready, accounts, whatsapp, phoneNumberId, receiver]);
+
+  const addFiles = useCallback(
+    (files: readonly File[]) => {
+      const { accepted, refused } = chooseAttachments(files);
+      if (accepted.length > 0) setAttachments((list) => [...list, ...accepted]);
+      if (refused.length > 0) notices.showError(refused.join('\n'), SKIPPED_FILES_TITLE);
+    },
+    [notices],
+  );
+
+  const removeFile = useCallback((index: number) => setAttachments((list) => list.filter((_, at) => at !== index)), []);
+
+  const startEdit = useCallback((message: WhatsAppMessage) => {
+    setEditing(message);
+    setAttachments([]);
+    setText(message.text);
+  }, []);
+
+  const cancelEdit = useCallback(() => {
+    setEditing(null);
+    setText('');
+  }, []);
+
+  const saveEdit = useCallback(async () => {
+    const edited = editing;
+    const newText = text.trim();
+    if (!edited || newText === '' || sendingRef.current) return;
+    if (newText === edited.text.trim() || edited.serverId === undefined) {
+      cancelEdit();
+      return;
+    }
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      const account = await accounts.getSipAccount();
+      if (!account) throw new Error(EDIT_FAILED_MESSAGE);
+      const saved = await whatsapp.editMessage(account, phoneNumberId, edited.serverId, newText);
+      setMessages((list) => list.map((message) => (message === edited || (message.id === edited.id && message.serverId === edited.serverId) ? withSavedEdit(message, saved) : message)));
+      setEditing(null);
+      setText('');
+    } catch (error) {
+      const { offline, message } = failureDetails(error, EDIT_FAILED_MESSAGE);
+      notices.showError(message, offline ? OFFLINE_TITLE : EDIT_FAILED_TITLE);
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
+  }, [editing, text, accounts, whatsapp, phoneNumberId, notices, cancelEdit]);
+
+  const send = useCallback(async () => {
+    if (editing) {
+      await saveEdit();
+      return;
+    }
+    const kept = text.trim();
+    const files = attachments;
+    if ((kept === '' && files.length === 0) || sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    const pending = pendingRecord(kept, Date.now());
+    setMessages((list) => [...list, pending]);
+    setText('');
+    setAttachments([]);
+    try {
+      const account = await accounts.getSipAccount();
+      if (!account) throw new Error(SEND_FAILED_MESSAGE);
+      await whatsapp.sendMessage(account, {
+        fromPhoneNumberId: phoneNumberId,
+        receiver,
+        text: kept,
+        files: files.map((file) => ({ blob: file, name: file.name })),
+        ...(files.length > 0 ? { onUploadProgress: (percent: number) => setUploadProgress(percent) } : {}),
+      });
+      void load(false);
+    } catch (error) {
+      const { offline } = failureDetails(error, SEND_FAILED_MESSAGE);
+      notices.showError(sendFailureText(error), offline ? OFFLINE_TITLE : SEND_FAILED_TITLE);
+      const failed = failedMessageOf(error);
+      setMessages((list) => replacePending(list, pending, failed ?? { ...pending, status: 'failed' }));
+      // Nothing typed or chosen is lost: the text comes back, the files before any chosen meanwhile.
+      setText(kept);
+      setAttachments((chosenMeanwhile) => [...files, ...chosenMeanwhile]);
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+      setUploadProgress(null);
+    }
+  }, [editing, saveEdit, text, attachments, accounts, whatsapp, phoneNumberId, receiver, notices, load]);
+
+  /** The messages a template send returned, shown at once; the reload follows. */
+  const templateSent = useCallback(
+    (sent: readonly WhatsAppMessage[]) => {
+      if (sent.length > 0) setMessages((list) => [...list, ...sent]);
+      void load(false);
+    },
+    [load],
+  );
+
+  return {
+    ready,
+    messages,
+    windowState,
+    text,
+    setText,
+    loading,
+    sending,
+    editing,
+    attachments,
+    uploadProgress,
+    now,
+    load,
+    send,
+    startEdit,
+    cancelEdit,
+    addFiles,
+    removeFile,
+    templateSent,
+  };
+}

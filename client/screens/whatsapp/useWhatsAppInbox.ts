@@ -1,0 +1,128 @@
+// State and live updates of the WhatsApp inbox: the user's numbers, the selected activated
+// number and its conversations, kept current from pushed events, account changes and, while
+// the realtime connection is down, a 5-second poll.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { PathId } from '../../core/api';
+import { ACCOUNT_UPDATED_EVENT } from '../../core/app/session-controller';
+import { createLogger } from '../../core/logger';
+import type { SipAccount } from '../../core/storage';
+import { chooseNumber, POLL_INTERVAL_MS, reloadsInbox } from './inbox-rules';
+import { readAccount, type WhatsAppScreenServices } from './screen-services';
+import type { WhatsAppConversation, WhatsAppNumber } from './whatsapp-types';
+
+const log = createLogger('WhatsApp');
+
+export interface ActiveNumber {
+  number?: unknown;
+  [field: string]: unknown;
+}
+
+export interface InboxState {
+  conversations: WhatsAppConversation[];
+  numbers: WhatsAppNumber[];
+  selectedId: PathId | undefined;
+  activeNumber: ActiveNumber | undefined;
+  loading: boolean;
+}
+
+export function useWhatsAppInbox(services: WhatsAppScreenServices) {
+  const { accounts, whatsapp, realtime, page } = services;
+  const [conversations, setConversations] = useState<WhatsAppConversation[]>([]);
+  const [numbers, setNumbers] = useState<WhatsAppNumber[]>([]);
+  const [selectedId, setSelectedId] = useState<PathId | undefined>(undefined);
+  const [activeNumber, setActiveNumber] = useState<ActiveNumber | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const selectedRef = useRef<PathId | undefined>(undefined);
+
+  const select = useCallback((id: PathId | undefined) => {
+    selectedRef.current = id;
+    setSelectedId(id);
+  }, []);
+
+  // Fetches and writes the state; `clearLoader` ends the spinner a caller has shown.
+  const fetchInbox = useCallback(
+    async (account: SipAccount | null, preferredId: PathId | undefined, clearLoader: boolean) => {
+      try {
+        if (!account) {
+          setConversations([]);
+          setNumbers([]);
+          setActiveNumber(undefined);
+          select(undefined);
+          return;
+        }
+        const { all, activated } = await whatsapp.getPhoneNumbers(account);
+        setNumbers(all);
+        const chosen = chooseNumber(activated, preferredId ?? selectedRef.current);
+        if (!chosen) {
+          setConversations([]);
+          setActiveNumber(undefined);
+          select(undefined);
+          return;
+        }
+        select(chosen.phone_number_id);
+        const result = await whatsapp.getConversations(account, chosen.phone_number_id);
+        setActiveNumber(result.phoneNumber ?? { number: chosen.number });
+        setConversations(result.conversations);
+      } catch (error) {
+        // The request has shown its notice; what changed before the failure stays.
+        log.error('Loading the WhatsApp inbox failed:', error);
+      } finally {
+        if (clearLoader) setLoading(false);
+      }
+    },
+    [whatsapp, select],
+  );
+
+  const load = useCallback(
+    async (preferredId?: PathId, showLoader = true) => {
+      if (showLoader) setLoading(true);
+      await fetchInbox(await readAccount(accounts), preferredId, showLoader);
+    },
+    [accounts, fetchInbox],
+  );
+
+  // The first load: the spinner shows from the start.
+  useEffect(() => {
+    void readAccount(accounts).then((account) => fetchInbox(account, undefined, true));
+  }, [accounts, fetchInbox]);
+
+  // Account changes reload whether or not a number is selected.
+  useEffect(() => {
+    const onAccountUpdated = (event: Event) => {
+      const changes = (event as CustomEvent<unknown>).detail;
+      if (Array.isArray(changes) && (changes.includes('phone_numbers') || changes.includes('features'))) {
+        void load(selectedId, false);
+      }
+    };
+    page.addEventListener(ACCOUNT_UPDATED_EVENT, onAccountUpdated);
+    return () => page.removeEventListener(ACCOUNT_UPDATED_EVENT, onAccountUpdated);
+  }, [page, load, selectedId]);
+
+  // Each set of live listeners belongs to one selected number and reloads that number.
+  useEffect(() => {
+    if (selectedId === undefined) return undefined;
+    try {
+      realtime.subscribeToPhoneNumber(selectedId);
+    } catch (error) {
+      log.warn('Realtime WhatsApp subscription skipped:', error);
+    }
+    const removeMessages = realtime.addMessageCreatedListener((event) => {
+      if (reloadsInbox(event)) void load(selectedId, false);
+    });
+    const removeRead = realtime.listen(`messages.${selectedId}`, 'conversation.read', (event) => {
+      if (event.event_type === 'whatsapp') void load(selectedId, false);
+    });
+    const poll = setInterval(() => {
+      if (!realtime.isConnected()) void load(selectedId, false);
+    }, POLL_INTERVAL_MS);
+    return () => {
+      removeMessages();
+      removeRead();
+      clearInterval(poll);
+    };
+  }, [realtime, load, selectedId]);
+
+  const state: InboxState = { conversations, numbers, selectedId, activeNumber, loading };
+  return { state, load, select };
+}

@@ -1,0 +1,206 @@
+// The SMS inbox and conversation in the real window against the sandbox: numbers and rows, a
+// send with a picture whose delivery marks follow the pushed statuses, messages pushed while a
+// conversation is open (and fetched by the 5 s reload while the channel server is down),
+// attachments downloaded into the Downloads folder, and failed sends that give the composer back.
+import { randomBytes } from 'node:crypto';
+import { readdir } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startSandbox, type RunningSandbox } from '../sandbox/index';
+import { samplePng } from '../sandbox/messages/sample-files';
+import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
+import { axeViolations, describeViolations } from './support/axe';
+import { launchHost, type LaunchedHost } from './support/host';
+
+const USER = { extension: '1001', password: 'demo1001' };
+const CUSTOMER_12 = '+15550199005';
+const WAIT_MS = 15000;
+
+async function expectNoAxeViolations(page: Page): Promise<void> {
+  const violations = await axeViolations(page);
+  expect(violations, describeViolations(violations)).toEqual([]);
+}
+
+describe('SMS screens in the real window', () => {
+  let sandbox: RunningSandbox;
+  let host: LaunchedHost;
+  let page: Page;
+  const consoleLines: string[] = [];
+
+  const go = (route: string) =>
+    page.evaluate((hash) => {
+      window.location.hash = hash;
+    }, `#${route}`);
+  const main = () => page.getByRole('main');
+  const composer = () => main().getByRole('textbox', { name: 'Message' });
+  const bubbles = () => main().getByRole('region', { name: 'Messages' }).getByRole('listitem');
+  const attach = (files: { name: string; mimeType: string; buffer: Buffer }[]) => main().locator('input[type="file"]').setInputFiles(files);
+  /** A toast, named by its kind and then its title ("Error: Send Failed"). */
+  const notice = (title: string) => page.getByRole('article', { name: new RegExp(`: ${title}$`) });
+
+  /** Opens a conversation of number 11 or 12 from the inbox, as a user does. */
+  async function openConversation(numberText: string, customer: string): Promise<void> {
+    await go('/messages');
+    await main().getByRole('button', { name: numberText }).click();
+    await main().getByRole('button', { name: numberText, pressed: true }).waitFor();
+    await main().getByRole('button', { name: new RegExp(customer.replace('+', '\\+')) }).click();
+    await main().getByRole('heading', { name: customer }).waitFor();
+    await main().getByText('Loading messages').waitFor({ state: 'detached' });
+  }
+
+  beforeAll(async () => {
+    sandbox = await startSandbox({ apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort });
+    host = await launchHost();
+    page = host.page;
+    page.on('console', (message) => consoleLines.push(message.text()));
+    await page.getByLabel('Extension').fill(USER.extension);
+    await page.getByLabel('Password').fill(USER.password);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: WAIT_MS });
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    await sandbox?.stop();
+  });
+
+  it('lists the numbers with the default chosen, switches to number 12 and opens its conversation; both pass axe-core', async () => {
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Messages' }).click();
+    await main().getByRole('button', { name: '+15550100011', pressed: true }).waitFor({ timeout: WAIT_MS });
+    const rows = main().getByRole('region', { name: 'Conversations' }).getByRole('listitem');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.first().textContent()).toContain('Are we still on for 3 pm?');
+    expect(await rows.first().getByLabel('2 unread').isVisible()).toBe(true);
+    await expectNoAxeViolations(page);
+
+    await main().getByRole('button', { name: '+15550100012' }).click();
+    await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining(CUSTOMER_12)]);
+    await rows.first().getByRole('button').click();
+    await main().getByText('From: +15550100012').waitFor();
+    await expect.poll(() => bubbles().count()).toBeGreaterThan(1);
+    await expectNoAxeViolations(page);
+  });
+
+  it('sends a text with a picture: the sandbox gets both and the bubble follows the pushed statuses to delivered', async () => {
+    await expect.poll(() => consoleLines.some((line) => line.includes('Realtime subscribed: private-messages.12')), { timeout: WAIT_MS }).toBe(true);
+    await sandbox.control.deliveryStatuses({ hold: true });
+    await composer().fill('Here is the floor plan');
+    await attach([{ name: 'plan.png', mimeType: 'image/png', buffer: samplePng(48) }]);
+    await main().getByRole('list', { name: 'Attachments to send' }).getByText('plan.png').waitFor();
+    await main().getByRole('button', { name: 'Send' }).click();
+
+    const sent = bubbles().filter({ hasText: 'Here is the floor plan' });
+    await sent.getByRole('img', { name: 'plan.png' }).waitFor({ timeout: WAIT_MS });
+    await sent.getByTitle('Sending…').waitFor();
+    const stored = (await sandbox.control.storedMessages({ phone_number_id: 12, customer: CUSTOMER_12, direction: 'outbound' })).at(-1);
+    if (!stored) throw new Error('The sandbox stored no sent message.');
+    expect(stored).toMatchObject({ text: 'Here is the floor plan', media: [{ name: 'plan.png', mime: 'image/png' }] });
+    expect(await composer().inputValue()).toBe('');
+
+    await sandbox.control.setMessageStatus(stored.id, 'sent');
+    await sent.getByTitle('Sent').waitFor({ timeout: WAIT_MS });
+    await sandbox.control.setMessageStatus(stored.id, 'delivered');
+    await sent.getByTitle('Delivered').waitFor({ timeout: WAIT_MS });
+    await sandbox.control.deliveryStatuses({ hold: false });
+    await expectNoAxeViolations(page);
+  });
+
+  it('shows a message pushed while the conversation is open, and with the channel server down fetches it by the 5 s reload', async () => {
+    await sandbox.control.inboundMessage({ phone_number_id: 12, from: CUSTOMER_12, text: 'Pushed while open' });
+    await bubbles().filter({ hasText: 'Pushed while open' }).waitFor({ timeout: WAIT_MS });
+
+    // With the channel server gone nothing can be pushed: only the conversation's own reload finds it.
+    await sandbox.control.stopChannels();
+    await sandbox.control.inboundMessage({ phone_number_id: 12, from: CUSTOMER_12, text: 'Sent while the channel is down' });
+    await bubbles().filter({ hasText: 'Sent while the channel is down' }).waitFor({ timeout: WAIT_MS });
+    const down = consoleLines.length;
+    await sandbox.control.startChannels();
+    await expect.poll(() => consoleLines.slice(down).some((line) => line.includes('Realtime connected')), { timeout: 30000 }).toBe(true);
+  });
+
+  it('shows the upload progress over a slow uplink, then the message is sent', async () => {
+    // A real picture with padding after its end, so the upload takes a moment over a slow link.
+    const picture = Buffer.concat([samplePng(96), randomBytes(1_500_000)]);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 400 * 1024 });
+    try {
+      await attach([{ name: 'site-photo.png', mimeType: 'image/png', buffer: picture }]);
+      await main().getByRole('button', { name: 'Send' }).click();
+      const bar = main().getByRole('progressbar', { name: 'Uploading attachments' });
+      await bar.waitFor({ timeout: WAIT_MS });
+      expect(await composer().isDisabled()).toBe(true);
+      await expectNoAxeViolations(page);
+      await bar.waitFor({ state: 'detached', timeout: 30000 });
+    } finally {
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+      await cdp.detach();
+    }
+    await expect
+      .poll(async () => (await sandbox.control.storedMessages({ phone_number_id: 12, customer: CUSTOMER_12, direction: 'outbound' })).at(-1)?.media)
+      .toEqual([expect.objectContaining({ name: 'site-photo.png', mime: 'image/png', bytes: picture.length })]);
+  });
+
+  it('gives back the text and the files when the service refuses a send or the network is gone, and says why', async () => {
+    const strip = () => main().getByRole('list', { name: 'Attachments to send' });
+    await sandbox.control.fault({ path: '/api/messages/send', kind: 'status', status: 422, body: { message: 'The receiver does not take MMS.' } });
+    await composer().fill('Second copy');
+    await attach([{ name: 'copy.png', mimeType: 'image/png', buffer: samplePng(40) }]);
+    await composer().press('Enter');
+    const refused = notice('Send Failed');
+    await refused.waitFor({ timeout: WAIT_MS });
+    expect(await refused.textContent()).toContain('The receiver does not take MMS.');
+    expect(await composer().inputValue()).toBe('Second copy');
+    await strip().getByText('copy.png').waitFor();
+    expect(await bubbles().filter({ hasText: 'Second copy' }).getByText('Not delivered').isVisible()).toBe(true);
+    await expectNoAxeViolations(page);
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    try {
+      await main().getByRole('button', { name: 'Send' }).click();
+      await notice('No Internet Connection').waitFor({ timeout: WAIT_MS });
+      expect(await composer().inputValue()).toBe('Second copy');
+      await strip().getByText('copy.png').waitFor();
+    } finally {
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+      await cdp.detach();
+    }
+    const outbound = await sandbox.control.storedMessages({ phone_number_id: 12, customer: CUSTOMER_12, direction: 'outbound' });
+    expect(outbound.filter((message) => message.text === 'Second copy')).toEqual([]);
+  });
+
+  it('refuses a file of another type before upload and keeps the good one', async () => {
+    await attach([
+      { name: 'tool.exe', mimeType: 'application/octet-stream', buffer: Buffer.from('MZ') },
+      { name: 'ok.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') },
+    ]);
+    const skipped = notice('Some Files Were Skipped');
+    await skipped.waitFor();
+    expect(await skipped.textContent()).toContain('tool.exe (unsupported file type)');
+    const strip = main().getByRole('list', { name: 'Attachments to send' });
+    expect(await strip.getByTitle(/./).allTextContents()).toEqual(['copy.png', 'ok.pdf']);
+    await strip.getByRole('button', { name: 'Remove copy.png' }).click();
+    await strip.getByRole('button', { name: 'Remove ok.pdf' }).click();
+    await composer().fill('');
+  });
+
+  it('downloads a file attachment into the Downloads folder with its notice, and plays a picture full-window', async () => {
+    await openConversation('+15550100011', '+15550199004');
+    await main().getByLabel(/\.wav$|Voice message/).first().waitFor();
+    await main().getByRole('button', { name: /^Download .*\.pdf$/ }).click();
+    const done = notice('Download complete');
+    await done.waitFor({ timeout: WAIT_MS });
+    const saved = (await readdir(host.downloadsDir)).filter((name) => name.endsWith('.pdf'));
+    expect(saved).toHaveLength(1);
+    expect(await done.textContent()).toContain(`Saved "${saved[0]}" to your Downloads folder.`);
+    await expectNoAxeViolations(page);
+
+    await openConversation('+15550100011', '+15550199001');
+    await main().getByRole('button', { name: /^Open / }).first().click();
+    const viewer = page.getByRole('dialog');
+    await viewer.getByRole('img').waitFor();
+    await expectNoAxeViolations(page);
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+  });
+});

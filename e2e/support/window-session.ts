@@ -1,0 +1,41 @@
+// Steps the end-to-end tests of the real window share: the sandbox on the ports the sandbox build
+// of the page talks to, moving between routes, signing in as a fixture user and clearing toasts.
+import type { Page } from 'playwright-core';
+import { startSandbox, type RunningSandbox, type SipEndpoint } from '../../sandbox/index';
+import { SANDBOX_DEFAULTS } from '../../shared/sandbox-defaults';
+
+const SIGNED_IN_TIMEOUT_MS = 20000;
+
+export type SandboxWithSip = RunningSandbox & { sip: SipEndpoint };
+
+/** The sandbox with its SIP server, on the default ports the sandbox build of the page uses. */
+export async function startWindowSandbox(): Promise<SandboxWithSip> {
+  const sandbox = await startSandbox({ apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort });
+  const { sip } = sandbox;
+  if (!sip) {
+    await sandbox.stop();
+    throw new Error('The sandbox started without its SIP server.');
+  }
+  return Object.assign(sandbox, { sip });
+}
+
+/** Moves the window to `route` (e.g. "/settings") as the sidebar's links do. */
+export async function goTo(page: Page, route: string): Promise<void> {
+  await page.evaluate((hash) => {
+    window.location.hash = hash;
+  }, `#${route}`);
+}
+
+/** Signs in on the login screen and waits for the main navigation. */
+export async function signIn(page: Page, extension: string, password = `demo${extension}`): Promise<void> {
+  await page.getByLabel('Extension').fill(extension);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: SIGNED_IN_TIMEOUT_MS });
+}
+
+/** Closes every toast on screen. */
+export async function closeToasts(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: 'Close notification' });
+  while ((await close.count()) > 0) await close.first().click();
+}
