@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './core/app/App';
 import { ErrorBoundary } from './core/app/ErrorBoundary';
@@ -6,12 +6,15 @@ import { signedInRoutes } from './core/app/routes';
 import { IncomingCallAnnouncer } from './notifications/views/IncomingCallAnnouncer';
 import { IncomingCallNotification } from './notifications/views/IncomingCallNotification';
 import { NotificationCorner } from './notifications/views/NotificationCorner';
-import { NotificationBell } from './notifications/views/NotificationBell';
-import { ToastNotifications } from './notifications/views/ToastNotifications';
 import { CallingActionsContext } from './screens/calling/calling-actions';
 import { speakerPlayers } from './screens/contact-centre/voicemail-playback';
 import { UnreadCountsProvider } from './realtime/use-unread-counts';
 import { services } from './services';
+
+// Shown only once signed in, so they load then, not with the sign-in screen. The incoming-call
+// banner stays in the first script: a ringing call must not wait for a file.
+const NotificationBell = lazy(() => import('./notifications/views/NotificationBell').then((module) => ({ default: module.NotificationBell })));
+const ToastNotifications = lazy(() => import('./notifications/views/ToastNotifications').then((module) => ({ default: module.ToastNotifications })));
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
@@ -57,7 +60,11 @@ createRoot(root).render(
             controller={session}
             shell={shell}
             routes={routes}
-            sidebarAboveSettings={<NotificationBell notifications={notices} realtime={realtime} />}
+            sidebarAboveSettings={
+              <Suspense fallback={null}>
+                <NotificationBell notifications={notices} realtime={realtime} />
+              </Suspense>
+            }
             frame={(state, controller) => (
               <>
                 <IncomingCallAnnouncer call={state.incomingCall} />
@@ -70,7 +77,11 @@ createRoot(root).render(
                       onDecline={() => controller.calls.handleDecline()}
                     />
                   )}
-                  {state.signedIn === true && <ToastNotifications notifications={notices} />}
+                  {state.signedIn === true && (
+                    <Suspense fallback={null}>
+                      <ToastNotifications notifications={notices} />
+                    </Suspense>
+                  )}
                 </NotificationCorner>
               </>
             )}

@@ -33,7 +33,7 @@ import { ConferenceService } from './screens/contact-centre/conference-service';
 import { VoicemailService } from './screens/contact-centre/voicemail-service';
 import { AudioDeviceService } from './telephony/audio-device-service';
 import { RingtoneService } from './telephony/ringtone-service';
-import { createSipJsStack } from './telephony/sip/sipjs-stack';
+import { deferredSipStack } from './telephony/sip/deferred-stack';
 import { WebRTCSipService } from './telephony/web-rtc-sip-service';
 
 function createPageServices(page: Window) {
@@ -71,7 +71,7 @@ function createPageServices(page: Window) {
   const audioDevices = new AudioDeviceService(store, page.navigator.mediaDevices ?? null);
   const ringtone = new RingtoneService(storage, audioDevices);
   const sip = new WebRTCSipService({
-    stack: createSipJsStack(),
+    stack: deferredSipStack(() => import('./telephony/sip/sipjs-stack').then((module) => module.createSipJsStack())),
     devices: audioDevices,
     ringtones: ringtone,
     callLog: storage,

@@ -1,39 +1,22 @@
-// The desktop host's entry point: take the single-instance lock, open the store, and start the
-// window with the bridge services behind it.
+// The desktop host's entry point: take the single-instance lock and start the window's browser,
+// which takes longest of all to start. Only what that needs is loaded before it (this module's
+// imports); the rest of the host (./run-host.ts: store, bridge services, notifications) loads
+// and opens while the browser starts.
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { findChromium } from '../shared/node/find-chromium';
-import { HostApp } from './app';
-import { launchCommand, XdgAutostart } from './autostart';
 import { demoMicrophoneFlags, hasCaptureDevice, pageBuildTarget } from './demo-microphone';
 import { checkDialLink, parseLaunchArguments } from './links/dial-link';
 import { needsVirtualDisplay, startVirtualDisplay } from './display';
 import { createHostLogger } from './log';
-import { DbusNotificationBackend } from './notifications/dbus-notifier';
-import { dataUrlIconResolver } from './notifications/icon-files';
-import { recordingOpener, systemOpener } from './opener';
-import { ALLOWED_PERMISSIONS } from './permissions';
-import { loadSettings, type HostSettings } from './settings';
-import { ChromiumShell, type PageSource } from './shell/chromium-shell';
-import { PageFiles } from './shell/page-files';
+import { loadSettings } from './settings';
+import { launchBrowser, PLACEHOLDER_URL } from './shell/chromium-launch';
 import { acquireSingleInstanceLock, lockAddress } from './single-instance';
-import { JsonStore } from './store/json-store';
-import { loadStoreKey, systemKeyringSlot } from './store/store-key';
 import { prepareWindowProfile } from './shell/window-profile';
+import type { RunningHost } from './run-host';
 
 const log = createHostLogger('Host');
-
-function pageSource(settings: HostSettings): PageSource {
-  if (settings.devServerUrl) {
-    log.info(`Loading the page from the development server ${settings.devServerUrl}.`);
-    return { kind: 'development', url: settings.devServerUrl };
-  }
-  if (!existsSync(join(settings.pageDir, 'index.html'))) {
-    throw new Error(`The page is not built (${settings.pageDir} has no index.html); run "npm run build".`);
-  }
-  return { kind: 'packaged', files: new PageFiles({ root: settings.pageDir, iconPath: settings.iconPath }) };
-}
 
 async function main(): Promise<void> {
   const startedAt = Date.now();
@@ -42,8 +25,8 @@ async function main(): Promise<void> {
 
   const launch = parseLaunchArguments(process.argv.slice(2));
   for (const option of launch.unknown) log.warn(`Ignored the unknown option ${option}.`);
-  let app: HostApp | null = null;
-  const onInstanceRequest = (link: string | null) => void (link === null ? app?.focus() : app?.openLink(link));
+  let host: RunningHost | null = null;
+  const onInstanceRequest = (link: string | null) => void (link === null ? host?.focus() : host?.openLink(link));
   // A link this start cannot use is refused here, with its log line; the running start is still asked to come forward.
   const dialTarget = launch.link === null ? null : checkDialLink(launch.link, log);
   const lock = await acquireSingleInstanceLock(lockAddress(settings.userDataDir), onInstanceRequest, dialTarget === null ? null : launch.link);
@@ -60,70 +43,25 @@ async function main(): Promise<void> {
     env.DISPLAY = display.display;
   }
 
-  const storeKey = await loadStoreKey(systemKeyringSlot(), settings.keyFilePath, createHostLogger('Store'));
-  const store = await JsonStore.open({ path: settings.storePath, key: storeKey.key, otherKeys: storeKey.otherKeys, log: createHostLogger('Store') });
-  await mkdir(settings.holdingDir, { recursive: true });
-  const notificationBackend = new DbusNotificationBackend(createHostLogger('Notify'));
-
-  await prepareWindowProfile(settings.profileDir);
+  if (!settings.devServerUrl && !existsSync(join(settings.pageDir, 'index.html'))) {
+    throw new Error(`The page is not built (${settings.pageDir} has no index.html); run "npm run build".`);
+  }
+  await Promise.all([mkdir(settings.holdingDir, { recursive: true }), prepareWindowProfile(settings.profileDir)]);
   if (settings.test.debugPort) log.warn(`Test setting: the window also accepts DevTools connections on 127.0.0.1:${settings.test.debugPort}.`);
-  const shell = new ChromiumShell({
-    launch: {
-      browserPath: findChromium(),
-      profileDir: settings.profileDir,
-      env,
-      extraArgs: [
-        ...settings.test.browserArgs,
-        ...demoMicrophoneFlags({ platform: settings.platform, pageTarget: pageBuildTarget(settings.pageDir), hasCaptureDevice: hasCaptureDevice() }, log),
-      ],
-      debugPort: settings.test.debugPort,
-    },
-    page: pageSource(settings),
-    holdingDir: settings.holdingDir,
-    allowedPermissions: ALLOWED_PERMISSIONS,
-    isMacOS: settings.platform === 'darwin',
-    log: createHostLogger('Window'),
+  const browser = launchBrowser({
+    browserPath: findChromium(),
+    profileDir: settings.profileDir,
+    placeholderUrl: PLACEHOLDER_URL,
+    env,
+    extraArgs: [
+      ...settings.test.browserArgs,
+      ...demoMicrophoneFlags({ platform: settings.platform, pageTarget: pageBuildTarget(settings.pageDir), hasCaptureDevice: hasCaptureDevice() }, log),
+    ],
+    debugPort: settings.test.debugPort,
   });
 
-  const finish = async (code: number) => {
-    notificationBackend.dispose();
-    await lock.release();
-    process.exit(code);
-  };
-
-  app = new HostApp({
-    shell,
-    store,
-    notificationBackend,
-    appIconPath: settings.iconPath,
-    resolveNotificationIcon: dataUrlIconResolver(join(settings.userDataDir, 'notification-icons')),
-    opener: settings.test.openLogPath ? recordingOpener(settings.test.openLogPath) : systemOpener(settings.platform),
-    downloadsDir: settings.downloadsDir,
-    platform: settings.platform,
-    log,
-    startedAt,
-    onQuit: () => {
-      log.info('Tarnwick has quit.');
-      void finish(0);
-    },
-    autostart: new XdgAutostart({
-      dir: settings.autostartDir,
-      command: launchCommand({
-        execPath: process.execPath,
-        execArgv: process.execArgv,
-        script: process.argv[1] ?? '',
-        cwd: process.cwd(),
-        fromSources: import.meta.url.endsWith('.ts'),
-      }),
-      platform: settings.platform,
-      log,
-    }),
-    initialDialTarget: dialTarget,
-    startMinimized: launch.background,
-  });
-
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app?.quit());
-  await app.start();
+  const { runHost } = await import('./run-host');
+  await runHost({ settings, browser, lock, log, startedAt, dialTarget, startMinimized: launch.background }, (running) => (host = running));
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,7 @@
 // Where the host keeps its files and which page it loads. A development run (the host started
 // from its TypeScript sources) also honours a few environment settings: the development server
 // URL, and the test settings that let end-to-end tests use their own folders and watch the window.
-// A packaged build reads none of them.
+// So does the test build of the bundle the benchmarks run; the bundle that ships reads none of them.
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -34,6 +34,11 @@ export interface HostSettings {
 }
 
 const RUNNING_FROM_SOURCES = import.meta.url.endsWith('.ts');
+// Set when the host is bundled (scripts/build-host.ts): true only in the benchmarks' test build
+// of the bundle, which honours the environment settings like a run from the sources. The bundle
+// that ships is built with false, so no environment can switch an installed copy into test mode.
+declare const __TARNWICK_TEST_BUILD__: boolean | undefined;
+const TEST_BUILD = typeof __TARNWICK_TEST_BUILD__ !== 'undefined' && __TARNWICK_TEST_BUILD__;
 // The project folder when running from the sources (host/settings.ts); for the bundled host
 // (dist/host/main.js, or /usr/lib/tarnwick/host/main.js once installed) the folder that holds
 // it beside client/ and resources/.
@@ -66,7 +71,7 @@ function parsePort(text: string | undefined): number | null {
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, unpackaged = RUNNING_FROM_SOURCES): HostSettings {
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, unpackaged = RUNNING_FROM_SOURCES || TEST_BUILD): HostSettings {
   const fromEnv = (name: string): string | null => (unpackaged && env[name] ? (env[name] ?? null) : null);
   const userDataDir = resolve(fromEnv('TARNWICK_PROFILE_DIR') ?? defaultUserDataDir(platform, env));
   const downloadsDir = resolve(fromEnv('TARNWICK_DOWNLOADS_DIR') ?? defaultDownloadsDir(platform, env));

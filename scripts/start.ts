@@ -3,6 +3,7 @@
 // the hosted service), prints the demo credentials, then runs the desktop host, which opens the
 // window. When the window closes, the sandbox stops too. Without a desktop, the window gets a
 // virtual display with a session bus and notification service of its own (scripts/demo-desktop.ts).
+// The host runs from its bundle (scripts/build-host.ts), rebuilt when its sources changed.
 //   npm start               the app against the local sandbox service
 //   npm start -- --hosted   the app against the hosted service (no sandbox)
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -11,6 +12,8 @@ import { join, resolve } from 'node:path';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import type { RunningSandbox } from '../sandbox/index';
 import { demoCredentialLines, endpointLines, startSandboxOnDefaultPorts } from '../sandbox/summary';
+import { ensureHostBuilt } from './build-host';
+import { hostEnvironment } from './host-environment';
 import { startDemoDesktop } from './demo-desktop';
 
 type BuildTarget = 'sandbox' | 'production';
@@ -88,14 +91,19 @@ async function ensureSandbox(): Promise<RunningSandbox | null> {
   return sandbox;
 }
 
-/** Runs the host until it quits; resolves with its exit code. */
-export function runHost(env: NodeJS.ProcessEnv = process.env): Promise<number> {
+/**
+ * Runs the host until it quits; resolves with its exit code. It runs from its bundle (built when
+ * missing or older than its sources), as an installed copy does: no compiler at start-up, and
+ * none of the test settings a run from the sources would take from the environment.
+ */
+export async function runHost(env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const bundle = await ensureHostBuilt();
   // Ctrl+C reaches the host by itself (same process group); a SIGTERM sent to this script alone
   // is passed on, so the host closes its window and the sandbox is stopped below.
-  return run(process.execPath, ['--import', 'tsx', join(ROOT, 'host', 'main.ts')], (host) => {
+  return run(process.execPath, [bundle], (host) => {
     process.on('SIGINT', () => undefined);
     process.on('SIGTERM', () => host.kill('SIGTERM'));
-  }, env);
+  }, hostEnvironment(env));
 }
 
 async function start(): Promise<void> {

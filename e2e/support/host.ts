@@ -35,6 +35,11 @@ export interface LaunchHostOptions {
   useTestDisplay?: boolean;
   /** Command-line arguments for the host (a tel: link, --background). */
   args?: readonly string[];
+  /**
+   * Run this host bundle instead of the sources: the test build of the bundle
+   * (scripts/build-host.ts `TEST_HOST_BUNDLE`), the only one that takes the test settings.
+   */
+  bundle?: string;
 }
 
 export interface LaunchedHost {
@@ -74,7 +79,8 @@ export async function launchHost(options: LaunchHostOptions = {}): Promise<Launc
   const debugPort = await freePort();
   const baseEnv = { ...process.env };
   if (!options.useTestDisplay) delete baseEnv.DISPLAY;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'host', 'main.ts'), ...(options.args ?? [])], {
+  const entry = options.bundle ? [options.bundle] : ['--import', 'tsx', join(ROOT, 'host', 'main.ts')];
+  const child = spawn(process.execPath, [...entry, ...(options.args ?? [])], {
     cwd: ROOT,
     env: {
       ...baseEnv,

@@ -26,6 +26,9 @@ export const LEAN_WINDOW_FLAGS: readonly string[] = [
   '--disable-features=SpareRendererForSitePerProcess',
 ];
 
+// A dark page in the app's colour with the app's title, shown for the moments before the app loads.
+export const PLACEHOLDER_URL = 'data:text/html,<title>Tarnwick</title><body style="background:%23002D5C"></body>';
+
 export interface LaunchOptions {
   browserPath: string;
   profileDir: string;

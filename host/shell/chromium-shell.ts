@@ -9,7 +9,7 @@ import { bridgePageScript } from '../bridge/page-script';
 import type { HostLogger } from '../log';
 import { describeError } from '../log';
 import type { CdpConnection, CdpEvent } from './cdp-connection';
-import { launchBrowser, type LaunchOptions } from './chromium-launch';
+import { PLACEHOLDER_URL, type LaunchedBrowser } from './chromium-launch';
 import { chromiumPermissions } from './chromium-permissions';
 import { ChromiumWindow } from './chromium-window';
 import { HiddenTargetDownloads } from './hidden-downloads';
@@ -22,7 +22,8 @@ export const PACKAGED_ORIGIN = 'https://app.tarnwick.invalid';
 export type PageSource = { kind: 'packaged'; files: PageFiles } | { kind: 'development'; url: string };
 
 export interface ChromiumShellOptions {
-  launch: Omit<LaunchOptions, 'placeholderUrl'>;
+  /** The window's browser, started by the caller with `launchBrowser` on PLACEHOLDER_URL. */
+  browser: LaunchedBrowser;
   page: PageSource;
   /** The browser writes downloads here under temporary names; the host moves them into place. */
   holdingDir: string;
@@ -32,8 +33,6 @@ export interface ChromiumShellOptions {
   log: HostLogger;
 }
 
-// A dark page in the app's colour with the app's title, shown for the moments before the app loads.
-const PLACEHOLDER_URL = 'data:text/html,<title>Tarnwick</title><body style="background:%23002D5C"></body>';
 
 interface TargetInfo {
   targetId: string;
@@ -74,9 +73,10 @@ export class ChromiumShell implements Shell {
 
   async start(events: ShellEvents): Promise<MainWindow> {
     this.events = events;
-    const { process: child, cdp } = launchBrowser({ ...this.options.launch, placeholderUrl: PLACEHOLDER_URL });
+    const { process: child, cdp } = this.options.browser;
     this.child = child;
     this.cdp = cdp;
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`The browser window process ended as it started (${child.signalCode ?? `exit code ${child.exitCode}`}).`);
     child.once('exit', (code, signal) => {
       if (this.quitting || code === 0) this.options.log.info('The browser window process has exited.');
       else this.options.log.error(`The browser window process ended unexpectedly (${signal ?? `exit code ${code}`}).`);

@@ -69,5 +69,8 @@ export const LAUNCHER = `#!/bin/sh
 # Starts Tarnwick Desktop: the host runs on Node.js and opens the window in Chromium.
 # Any argument (a tel:, sip: or callto: link, or --background) is handed to the host.
 here=$(dirname "$(readlink -f "$0")")
+# The host opens no TLS connection of its own (the window's go through Chromium and its own
+# certificate store); Node would read an extra certificate bundle only to slow the start.
+unset NODE_EXTRA_CA_CERTS
 exec node "$here/../lib/${PACKAGE_NAME}/host/main.js" "$@"
 `;

@@ -24,6 +24,13 @@ function start(hash: string) {
 
 const path = () => window.location.hash.replace(/^#/, '');
 
+/** The signed-in frame is loaded on first use: lets its module arrive and render. */
+const signedInFrameLoaded = () =>
+  act(async () => {
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
+  });
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -56,6 +63,7 @@ describe('App routes', () => {
     services.api.request.mockImplementation(() => new Promise(() => {}));
     start(hash);
     await act(() => controller.checkAuth());
+    await signedInFrameLoaded();
     expect(path()).toBe(landing);
     expect(screen.getByText(text)).toBeInTheDocument();
   });
@@ -69,6 +77,7 @@ describe('App routes', () => {
       void controller.checkAuth();
       await vi.advanceTimersByTimeAsync(4000);
     });
+    await signedInFrameLoaded();
     expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument();
     expect(path()).toBe('/messages');
     expect(screen.queryByText('sms inbox')).not.toBeInTheDocument();

@@ -1,10 +1,8 @@
-import { createContext, useContext, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useContext, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { createHashRouter, Navigate, Route, RouterProvider, Routes } from 'react-router';
 import { LoadingScreen } from '../../screens/shell/LoadingScreen';
-import { Layout } from '../../screens/shell/Layout';
 import { LoginScreen } from '../../screens/shell/LoginScreen';
 import { ShellServicesContext, type ShellServices } from '../../hooks/useServices';
-import { TooltipProvider } from '../../ui';
 import { FeatureGate, type FeatureFlagName } from './FeatureGate';
 import { FeatureFlagsContext } from './FeatureFlagsContext';
 import { OfflineBanner } from './OfflineBanner';
@@ -28,6 +26,10 @@ export interface AppProps {
   frame?: (state: SessionState, controller: SessionController) => ReactNode;
 }
 
+// The signed-in frame (sidebar, call bar and their tooltips) comes with the first sign-in, so
+// the sign-in screen's script stays small.
+const SignedInLayout = lazy(() => import('../../screens/shell/SignedInLayout').then((module) => ({ default: module.SignedInLayout })));
+
 const AppContext = createContext<(AppProps & { state: SessionState }) | null>(null);
 
 function useApp() {
@@ -49,7 +51,13 @@ function SessionScreens() {
   }
   return (
     <Routes>
-      <Route element={<Layout sidebarAboveSettings={sidebarAboveSettings} />}>
+      <Route
+        element={
+          <Suspense fallback={<LoadingScreen />}>
+            <SignedInLayout sidebarAboveSettings={sidebarAboveSettings} />
+          </Suspense>
+        }
+      >
         <Route index element={<Navigate to="/call" replace />} />
         {routes.map(({ path, element, gate }) => (
           <Route key={path} path={path} element={gate ? <FeatureGate flag={gate}>{element}</FeatureGate> : element} />
@@ -83,9 +91,7 @@ export function App(props: AppProps) {
     <AppContext value={{ ...props, state }}>
       <ShellServicesContext value={shell}>
         <FeatureFlagsContext value={state.flags}>
-          <TooltipProvider>
-            <RouterProvider router={router} />
-          </TooltipProvider>
+          <RouterProvider router={router} />
         </FeatureFlagsContext>
       </ShellServicesContext>
     </AppContext>

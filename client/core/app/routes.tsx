@@ -2,14 +2,13 @@
 // with the feature flag that gates them.
 
 import { lazy, Suspense, type ComponentProps, type ReactNode } from 'react';
-import { ActiveCallScreen } from '../../screens/calling/ActiveCallScreen';
-import { CallScreen } from '../../screens/calling/CallScreen';
+import type { ActiveCallScreen as ActiveCallScreenType } from '../../screens/calling/ActiveCallScreen';
 import type { CallLogsScreenProps } from '../../screens/calling/CallLogsScreen';
 import type { ContactsScreenProps } from '../../screens/calling/ContactsScreen';
-import { SipScreen } from '../../screens/calling/SipScreen';
+import type { SipScreen as SipScreenType } from '../../screens/calling/SipScreen';
 import type { ConferencesScreenProps } from '../../screens/contact-centre/ConferencesScreen';
 import type { VoicemailScreenProps } from '../../screens/contact-centre/VoicemailScreen';
-import { SettingsScreen } from '../../screens/shell/SettingsScreen';
+import type { SettingsScreen as SettingsScreenType } from '../../screens/shell/SettingsScreen';
 import type { QueueScreenServices } from '../../screens/contact-centre/QueuesScreen';
 import type { SmsScreenServices } from '../../screens/sms/sms-services';
 import type { WhatsAppScreenServices } from '../../screens/whatsapp/screen-services';
@@ -18,6 +17,10 @@ import type { SignedInRoute } from './App';
 import type { SessionController } from './session-controller';
 
 // Screens loaded on first visit, so the start of the window carries only what it shows first.
+const CallScreen = lazy(() => import('../../screens/calling/CallScreen').then((module) => ({ default: module.CallScreen })));
+const ActiveCallScreen = lazy(() => import('../../screens/calling/ActiveCallScreen').then((module) => ({ default: module.ActiveCallScreen })));
+const SipScreen = lazy(() => import('../../screens/calling/SipScreen').then((module) => ({ default: module.SipScreen })));
+const SettingsScreen = lazy(() => import('../../screens/shell/SettingsScreen').then((module) => ({ default: module.SettingsScreen })));
 const CallLogsScreen = lazy(() => import('../../screens/calling/CallLogsScreen').then((module) => ({ default: module.CallLogsScreen })));
 const ContactsScreen = lazy(() => import('../../screens/calling/ContactsScreen').then((module) => ({ default: module.ContactsScreen })));
 const QueuesScreen = lazy(() => import('../../screens/contact-centre/QueuesScreen').then((module) => ({ default: module.QueuesScreen })));
@@ -31,9 +34,9 @@ const ConversationScreen = lazy(() => import('../../screens/sms/ConversationScre
 
 export interface RouteServices {
   session: SessionController;
-  activeCall: Pick<ComponentProps<typeof ActiveCallScreen>, 'engine' | 'notices'>;
-  sipStatus: ComponentProps<typeof SipScreen>;
-  settings: ComponentProps<typeof SettingsScreen>['services'];
+  activeCall: Pick<ComponentProps<typeof ActiveCallScreenType>, 'engine' | 'notices'>;
+  sipStatus: ComponentProps<typeof SipScreenType>;
+  settings: ComponentProps<typeof SettingsScreenType>['services'];
   callLogs: CallLogsScreenProps;
   contacts: ContactsScreenProps;
   queues: QueueScreenServices;
@@ -59,12 +62,12 @@ function Loaded({ children }: { children: ReactNode }) {
 
 export function signedInRoutes({ session, activeCall, sipStatus, settings, callLogs, contacts, queues, conferences, voicemail, whatsapp, sms }: RouteServices): SignedInRoute[] {
   return [
-    { path: '/call', element: <CallScreen /> },
-    { path: '/active-call', element: <ActiveCallScreen {...activeCall} /> },
-    { path: '/sip', element: <SipScreen {...sipStatus} /> },
+    { path: '/call', element: <Loaded><CallScreen /></Loaded> },
+    { path: '/active-call', element: <Loaded><ActiveCallScreen {...activeCall} /></Loaded> },
+    { path: '/sip', element: <Loaded><SipScreen {...sipStatus} /></Loaded> },
     { path: '/logs', element: <Loaded><CallLogsScreen {...callLogs} /></Loaded> },
     { path: '/contacts', element: <Loaded><ContactsScreen {...contacts} /></Loaded> },
-    { path: '/settings', element: <SettingsScreen services={settings} onLoggedOut={() => session.handleLoggedOut()} /> },
+    { path: '/settings', element: <Loaded><SettingsScreen services={settings} onLoggedOut={() => session.handleLoggedOut()} /></Loaded> },
     { path: '/queues', gate: 'queuesEnabled', element: <Loaded><QueuesScreen services={queues} /></Loaded> },
     { path: '/queues/me', gate: 'queuesEnabled', element: <Loaded><QueueAgentScreen services={queues} /></Loaded> },
     { path: '/conferences', gate: 'conferencesEnabled', element: <Loaded><ConferencesScreen {...conferences} /></Loaded> },

@@ -54,7 +54,9 @@ export function IncomingCallNotification({ callerName, callerNumber, onAnswer, o
     mounted.current = true;
     const card = cardRef.current;
     if (card && typeof card.animate === 'function') {
-      card.animate([{ opacity: 0, transform: 'translateY(-16px)' }, { opacity: 1, transform: 'none' }], {
+      // A slide only, no fade from transparent: the ringing call is readable from its first
+      // frame (and the browser's paint timing, which skips invisible text, sees that frame).
+      card.animate([{ transform: 'translateY(-16px)' }, { transform: 'none' }], {
         duration: 220,
         easing: 'ease-out',
       });
@@ -93,7 +95,9 @@ export function IncomingCallNotification({ callerName, callerNumber, onAnswer, o
     >
       <div className="w-1.5 shrink-0 animate-pulse bg-emerald-500" aria-hidden="true" />
       <div className="flex-1 p-4">
-        <p className="text-[11px] font-semibold tracking-wide text-emerald-700 uppercase">Incoming Call</p>
+        <p className="text-[11px] font-semibold tracking-wide text-emerald-700 uppercase" elementtiming="incoming-call">
+          Incoming Call
+        </p>
         <button
           type="button"
           // Its own title, so assistive technology also says where the button leads.

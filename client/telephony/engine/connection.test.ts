@@ -339,6 +339,43 @@ describe('unregister', () => {
     expect(f.service.getStatus().isInitialized).toBe(false);
   });
 
+  describe('with a stack fetched on first use', () => {
+    const deferLoad = () => {
+      let finish: (outcome?: Error) => void = () => undefined;
+      const load = vi.fn(() => new Promise<void>((resolve, reject) => (finish = (outcome) => (outcome ? reject(outcome) : resolve()))));
+      Object.assign(f.stack, { load });
+      return { load, finish: (outcome?: Error) => finish(outcome) };
+    };
+
+    it('creates the user agent only once the stack has loaded', async () => {
+      const { finish } = deferLoad();
+      const connecting = f.service.init(CONFIG);
+      await flush();
+      expect(f.stack.userAgents).toHaveLength(0);
+      finish();
+      await connecting;
+      expect(f.stack.userAgents).toHaveLength(1);
+    });
+
+    it('stays stopped when signed out while the stack loads', async () => {
+      const { finish } = deferLoad();
+      const connecting = f.service.init(CONFIG);
+      await f.service.unregister();
+      finish();
+      await expect(connecting).rejects.toThrow(PHONE_SYSTEM_MESSAGE);
+      expect(f.stack.userAgents).toHaveLength(0);
+      expect(f.service.getStatus().isInitialized).toBe(false);
+    });
+
+    it('fails with the loader\'s message when the stack cannot be fetched', async () => {
+      const { finish } = deferLoad();
+      const connecting = f.service.init(CONFIG);
+      finish(new Error('The phone line could not be started: part of the app failed to load.'));
+      await expect(connecting).rejects.toThrow('part of the app failed to load');
+      expect(f.stack.userAgents).toHaveLength(0);
+    });
+  });
+
   it('de-registers and stops, and never fails on a dead socket', async () => {
     const ua = await f.connect();
     vi.spyOn(ua.registerer, 'unregister').mockRejectedValue(new Error('socket gone'));

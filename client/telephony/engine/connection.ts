@@ -3,7 +3,7 @@
 // while a user is signed in.
 
 import { STUN_URLS } from '../../config';
-import { errorMessage, mapConnectionError, RegistrationRejectedError } from '../errors';
+import { errorMessage, mapConnectionError, PHONE_SYSTEM_MESSAGE, RegistrationRejectedError } from '../errors';
 import { RegisterPendingError, type IncomingSipSession, type SipRegisterer, type SipUserAgent } from '../sip/stack';
 import type { Call } from './call';
 import type { SipAck, SipConfig } from '../types';
@@ -59,6 +59,7 @@ export class SipConnection {
 
   async init(config: SipConfig): Promise<SipAck> {
     const core = this.core;
+    if (core.deps.stack.load) await this.loadStack();
     core.config = config;
     if (core.line) await this.unregister();
     let line: SipLine | null = null;
@@ -110,6 +111,22 @@ export class SipConnection {
       }
       throw shown(mapConnectionError(error), error);
     }
+  }
+
+  /**
+   * Waits for a stack fetched on first use (the first start only). A sign-out meanwhile wins:
+   * the line stays stopped, as it would had the sign-out come while the socket opened.
+   */
+  private async loadStack(): Promise<void> {
+    const core = this.core;
+    const stopsBefore = core.stopsRequested;
+    try {
+      await core.deps.stack.load?.();
+    } catch (error) {
+      sipLog.error('Failed to initialize SIP:', error);
+      throw error;
+    }
+    if (core.stopsRequested !== stopsBefore) throw shown(PHONE_SYSTEM_MESSAGE, new Error('The phone line was stopped while its code loaded'));
   }
 
   register(timeoutMs: number = DEFAULT_REGISTER_TIMEOUT_MS): Promise<SipAck> {
@@ -311,6 +328,7 @@ export class SipConnection {
 
   async unregister(): Promise<SipAck> {
     const core = this.core;
+    core.stopsRequested += 1;
     const line = core.line;
     if (!line) return ACK;
     // The line leaves the engine at once: a sign-in that starts while this one is still

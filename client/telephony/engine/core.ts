@@ -58,6 +58,8 @@ export class SipEngineCore {
   // Connection
   /** The line of the signed-in extension, or null. */
   line: SipLine | null = null;
+  /** How many stops were asked for: a start that waited for the stack's code compares it. */
+  stopsRequested = 0;
   config: SipConfig | null = null;
 
   // Calls (one at a time: `current` is the outgoing or answered call, `ringing` the incoming

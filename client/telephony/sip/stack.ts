@@ -31,6 +31,8 @@ export interface UserAgentSettings {
 }
 
 export interface SipStack {
+  /** A stack whose code is fetched on first use: resolves once the other methods may be called. */
+  load?(): Promise<void>;
   /** Null when the text is not a SIP URI. */
   makeUri(text: string): SipUri | null;
   createUserAgent(settings: UserAgentSettings): SipUserAgent;
