@@ -75,7 +75,9 @@ describe('room peers', () => {
     try {
       expect(await ua.register()).toBe('accepted');
       expect(await ua.call('2001')).toBe('Established');
-      expect(await ua.sendRfc4733('4321#')).toBe(true);
+      // The tone sender takes tones only once the media path is up, which may trail the answer;
+      // until then it refuses without sending anything.
+      await expect.poll(() => ua.sendRfc4733('4321#')).toBe(true);
       await expect.poll(async () => (await sandbox.control.rooms())[0]?.calls[0]?.outcome, { timeout: 10000 }).toBe('admitted');
       const call = (await sandbox.control.rooms())[0]?.calls[0];
       expect(call).toMatchObject({ from: '1001', digits: '4321#', connected: true, ended_by: null });
