@@ -6,7 +6,7 @@ export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'success' | 'gh
 export type ButtonSize = 'sm' | 'md' | 'lg';
 
 const VARIANTS: Record<ButtonVariant, string> = {
-  primary: 'bg-brand text-white hover:bg-brand/90 focus-visible:ring-brand',
+  primary: 'bg-brand text-white hover:bg-brand-strong focus-visible:ring-brand',
   secondary: 'border border-slate-300 bg-white text-navy hover:bg-slate-50 focus-visible:ring-brand',
   danger: 'bg-red-600 text-white hover:bg-red-700 focus-visible:ring-red-600',
   success: 'bg-emerald-600 text-white hover:bg-emerald-700 focus-visible:ring-emerald-600',

@@ -46,7 +46,7 @@ export function ConfirmDialog({
               onClick={onConfirm}
               className={cx(
                 'h-10 rounded-lg px-4 text-sm font-semibold text-white focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-offset-2',
-                destructive ? 'bg-red-600 hover:bg-red-700 focus-visible:ring-red-600' : 'bg-brand hover:bg-brand/90 focus-visible:ring-brand',
+                destructive ? 'bg-red-600 hover:bg-red-700 focus-visible:ring-red-600' : 'bg-brand hover:bg-brand-strong focus-visible:ring-brand',
               )}
             >
               {confirmLabel}

@@ -38,7 +38,7 @@ export function VoicemailCard({ message, playback, onToggle, onCallBack, onDownl
           aria-describedby={headingId}
           aria-busy={fetching || undefined}
           title={playing ? 'Pause' : 'Play'}
-          className="inline-flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-brand text-white transition-colors hover:bg-brand/90 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:opacity-50"
+          className="inline-flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-brand text-white transition-colors hover:bg-brand-strong focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:opacity-50"
         >
           <span aria-hidden="true" className="inline-flex">
             {fetching ? <Spinner size="sm" tone="inherit" /> : playing ? <Pause size={18} /> : <Play size={18} />}
