@@ -12,6 +12,7 @@ import { startNotificationService, type NotificationService } from '../e2e/suppo
 import { startSandbox, type RunningSandbox } from '../sandbox/index';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import { POLL_INTERVAL_MS } from '../client/realtime/message-polling-service';
+import { signIn, signOut } from '../e2e/support/window-session';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const PUSHED_RUNS = 20;
@@ -75,20 +76,6 @@ async function toastPaintedAt(page: Page, text: string, timeoutMs: number): Prom
     { timeout: timeoutMs, polling: 50 },
   );
   return (await handle.jsonValue()) as number;
-}
-
-async function signIn(page: Page, extension: string): Promise<void> {
-  await page.getByLabel('Extension').fill(extension);
-  await page.getByLabel('Password').fill(`demo${extension}`);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: WAIT_MS });
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('button', { name: 'Sign Out' }).click();
-  await page.getByRole('alertdialog', { name: 'Sign Out' }).getByRole('button', { name: 'Sign Out' }).click();
-  await page.getByRole('form', { name: 'Sign in' }).waitFor({ timeout: WAIT_MS });
 }
 
 async function waitUntil(check: () => Promise<boolean>, timeoutMs: number, what: string): Promise<void> {

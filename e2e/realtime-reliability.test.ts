@@ -11,6 +11,7 @@ import { POLL_INTERVAL_MS } from '../client/realtime/message-polling-service';
 import { launchHost, type LaunchedHost } from './support/host';
 import { startNotificationService, type NotificationService } from './support/notification-service';
 import { axeViolations, describeViolations } from './support/axe';
+import { signIn, signOut } from './support/window-session';
 
 const WAIT_MS = 20000;
 const CYCLES = 20;
@@ -46,20 +47,6 @@ async function watchToasts(page: Page): Promise<void> {
 
 const toastTexts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
 const countIn = (list: readonly string[], text: string) => list.filter((item) => item.includes(text)).length;
-
-async function signIn(page: Page, extension: string): Promise<void> {
-  await page.getByLabel('Extension').fill(extension);
-  await page.getByLabel('Password').fill(`demo${extension}`);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: WAIT_MS });
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('button', { name: 'Sign Out' }).click();
-  await page.getByRole('alertdialog', { name: 'Sign Out' }).getByRole('button', { name: 'Sign Out' }).click();
-  await page.getByRole('form', { name: 'Sign in' }).waitFor({ timeout: WAIT_MS });
-}
 
 /** The service's notice list of a user, as "title|body" newest first. */
 async function serviceNotices(sandbox: RunningSandbox, extension: string): Promise<string[]> {

@@ -77,7 +77,7 @@ export async function buildHost({ testBuild = false }: { testBuild?: boolean } =
 }
 
 /** The newest modification time under a file or folder (test files excluded), 0 when absent. */
-function newestChange(path: string): number {
+export function newestChange(path: string): number {
   let stats;
   try {
     stats = statSync(path);

@@ -7,12 +7,12 @@
 //   npm start               the app against the local sandbox service
 //   npm start -- --hosted   the app against the hosted service (no sandbox)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import type { RunningSandbox } from '../sandbox/index';
 import { demoCredentialLines, endpointLines, startSandboxOnDefaultPorts } from '../sandbox/summary';
-import { ensureHostBuilt } from './build-host';
+import { ensureHostBuilt, newestChange } from './build-host';
 import { hostEnvironment } from './host-environment';
 import { startDemoDesktop } from './demo-desktop';
 
@@ -23,18 +23,6 @@ const BUILD_INDEX = join(ROOT, 'dist', 'client', 'index.html');
 /** Which service the page in dist/ was built for (written by the build, see vite.config.ts). */
 const BUILD_TARGET_MARK = join(ROOT, 'dist', 'client', 'build-target.txt');
 const PAGE_SOURCES = ['client', 'shared', 'vite.config.ts', 'package.json'];
-
-/** The newest modification time under a file or folder (test files excluded), 0 when absent. */
-function newestChange(path: string): number {
-  let stats;
-  try {
-    stats = statSync(path);
-  } catch {
-    return 0;
-  }
-  if (!stats.isDirectory()) return /\.test\.tsx?$/.test(path) ? 0 : stats.mtimeMs;
-  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), 0);
-}
 
 function builtTarget(): string | null {
   try {

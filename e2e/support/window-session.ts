@@ -34,6 +34,14 @@ export async function signIn(page: Page, extension: string, password = `demo${ex
   await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: SIGNED_IN_TIMEOUT_MS });
 }
 
+/** Signs out from the settings screen, confirming, and waits for the login form. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await page.getByRole('alertdialog', { name: 'Sign Out' }).getByRole('button', { name: 'Sign Out' }).click();
+  await page.getByRole('form', { name: 'Sign in' }).waitFor({ timeout: SIGNED_IN_TIMEOUT_MS });
+}
+
 /** Closes every toast on screen. */
 export async function closeToasts(page: Page): Promise<void> {
   const close = page.getByRole('button', { name: 'Close notification' });
