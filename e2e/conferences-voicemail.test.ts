@@ -123,8 +123,11 @@ describe('conferences and voicemail in the real window', () => {
     for (const row of await others.all()) expect(await row.getByRole('button', { name: 'Play' }).count()).toBe(1);
 
     await first.getByRole('button', { name: 'Pause' }).click();
-    const paused = await first.getByRole('progressbar').getAttribute('aria-valuenow');
     await first.getByRole('button', { name: 'Play' }).waitFor();
+    // Read once the pause has taken effect (a last time update may land while it does), then
+    // again after the recording would have moved on had it kept playing.
+    const paused = await first.getByRole('progressbar').getAttribute('aria-valuenow');
+    await page.waitForTimeout(1200);
     expect(await first.getByRole('progressbar').getAttribute('aria-valuenow')).toBe(paused);
   });
 

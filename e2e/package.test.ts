@@ -165,6 +165,10 @@ describe('the Debian package', () => {
         const { stdout: windowId } = await run('xdotool', ['search', '--sync', '--onlyvisible', '--class', 'Tarnwick']);
         const window = windowId.trim().split('\n')[0] ?? '';
         await run('xdotool', ['windowfocus', '--sync', window]);
+        // The first paint is the page's static loading screen, shown before its script runs, and
+        // this window has no test port to ask whether the sign-in form is there yet: give the
+        // script a moment (on a busy machine keys typed earlier would reach no field).
+        await new Promise((settled) => setTimeout(settled, 2500));
         // The extension field has the focus when the sign-in form shows.
         await run('xdotool', ['type', '--window', window, '--delay', '30', '1001']);
         await run('xdotool', ['key', '--window', window, 'Tab']);

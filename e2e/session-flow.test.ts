@@ -95,8 +95,10 @@ describe('signing in and out through the real window', () => {
     const { page } = host;
     await signIn(page, '1001', 'demo1001');
     await page.getByRole('status', { name: 'Phone line online' }).waitFor();
-    await sandbox.control.revokeTokens('1001');
+    // Logins are refused before the tokens go, so background work (unread counts, the bell)
+    // cannot sign in again with a fresh token in between.
     await sandbox.control.fault({ path: '/api/login', kind: 'status', status: 401, times: 10 });
+    await sandbox.control.revokeTokens('1001');
     try {
       // Gaining focus re-reads the flags: the stale token earns a 401 and the fresh login is refused.
       await page.evaluate(() => window.dispatchEvent(new Event('focus')));
