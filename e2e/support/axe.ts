@@ -21,12 +21,24 @@ function loadAxeSource(): Promise<string> {
   return axeSource;
 }
 
+/** Waits for the short animations under way (a toast fading in): mid-fade text is not what a reader sees. */
+function settleAnimations(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const short = document.getAnimations().filter((animation) => {
+      const end = animation.effect?.getComputedTiming().endTime;
+      return typeof end === 'number' && Number.isFinite(end) && end <= 1000;
+    });
+    await Promise.all(short.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
 /**
- * Violations of WCAG 2.1 A/AA on the page as it is now (an empty list when it passes).
- * `include`: CSS selectors of the parts to check, when a test owns only those.
+ * Violations of WCAG 2.1 A/AA on the page once its short animations have ended (an empty list
+ * when it passes). `include`: CSS selectors of the parts to check, when a test owns only those.
  */
 export async function axeViolations(page: Page, include?: readonly string[]): Promise<AxeViolation[]> {
   const source = await loadAxeSource();
+  await settleAnimations(page);
   await page.evaluate(source);
   return page.evaluate(async ({ tags, parts }) => {
     const axe = (window as unknown as { axe: { run: (context: Document | object, options: object) => Promise<AxeResults> } }).axe;
