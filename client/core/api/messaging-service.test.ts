@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import axios from 'axios';
 import { createServer, type AddressInfo } from 'node:net';
 import { AppNotificationService } from '../../notifications/app-notification-service';
@@ -13,17 +13,9 @@ import {
   type ApiAccount,
   type ApiError,
 } from './index';
-import { SandboxProcess } from './testing/sandbox-process';
+import { sandboxPerFile } from './testing/sandbox-process';
 
-let sandbox: SandboxProcess;
-
-beforeAll(async () => {
-  sandbox = await SandboxProcess.launch();
-}, 30000);
-
-afterAll(async () => {
-  await sandbox.stop();
-});
+const sandbox = sandboxPerFile({ resetEach: true });
 
 function client(options: { online?: () => boolean } = {}) {
   const notices = new AppNotificationService();
@@ -37,7 +29,7 @@ function client(options: { online?: () => boolean } = {}) {
     defaultBaseUrl: 'https://voice.example.test/api',
     reachability: { isOnline: options.online ?? (() => true), offlineError, reportNetworkFailure },
   });
-  const account: ApiAccount = { username: '1001', password: 'demo1001', domain: 'sandbox.tarnwick.test', apiBaseUrl: `${sandbox.apiBaseUrl}//` };
+  const account: ApiAccount = { username: '1001', password: 'demo1001', domain: 'sandbox().tarnwick.test', apiBaseUrl: `${sandbox().apiBaseUrl}//` };
   return { service, notices, events, reportNetworkFailure, http, account };
 }
 
@@ -59,11 +51,7 @@ async function unusedPort(): Promise<number> {
   return port;
 }
 
-const sent = async () => (await sandbox.requests()).map((request) => `${request.method} ${request.path}`);
-
-beforeEach(async () => {
-  await sandbox.reset();
-});
+const sent = async () => (await sandbox().requests()).map((request) => `${request.method} ${request.path}`);
 
 describe('base URL and session key', () => {
   it.each([
@@ -90,7 +78,7 @@ describe('authentication', () => {
     const { service, account } = client();
     const numbers = await service.getPhoneNumbers(account);
     expect(numbers.map((number) => number.phone_number_id)).toEqual([11, 12]);
-    const [login, request] = await sandbox.requests();
+    const [login, request] = await sandbox().requests();
     expect(login).toMatchObject({ method: 'POST', path: '/api/login', body: { username: '1001', password: 'demo1001' } });
     expect(login?.headers).not.toHaveProperty('authorization');
     expect(request?.headers.authorization).toMatch(/^Bearer \S+$/);
@@ -99,7 +87,7 @@ describe('authentication', () => {
   it('sends a request answered 401 twice exactly twice, with a fresh login between', async () => {
     const { service, notices, account } = client();
     await service.ensureAuthenticated(account);
-    await sandbox.fault({ path: '/api/messages/phone-numbers', kind: 'status', status: 401, body: { message: 'Token expired.' }, times: 2 });
+    await sandbox().fault({ path: '/api/messages/phone-numbers', kind: 'status', status: 401, body: { message: 'Token expired.' }, times: 2 });
     const error = await failure(service.getPhoneNumbers(account));
     expect(error).toMatchObject({ message: 'Token expired.', offline: false, status: 401, data: { message: 'Token expired.' } });
     expect(await sent()).toEqual(['POST /api/login', 'GET /api/messages/phone-numbers', 'POST /api/login', 'GET /api/messages/phone-numbers']);
@@ -109,7 +97,7 @@ describe('authentication', () => {
   it('recovers from a token the service revoked with one fresh login', async () => {
     const { service, notices, account } = client();
     await service.ensureAuthenticated(account);
-    await sandbox.revokeTokens('1001');
+    await sandbox().revokeTokens('1001');
     expect(await service.getPhoneNumbers(account)).toHaveLength(2);
     expect(notices.notifications).toEqual([]);
   });
@@ -135,7 +123,7 @@ describe('authentication', () => {
 
   it('fails a login answered 2xx without a token', async () => {
     const { service, account } = client();
-    await sandbox.fault({ path: '/api/login', kind: 'status', status: 200, body: { user: {} } });
+    await sandbox().fault({ path: '/api/login', kind: 'status', status: 200, body: { user: {} } });
     await expect(service.ensureAuthenticated(account)).rejects.toThrow('Messaging login failed.');
   });
 
@@ -143,31 +131,31 @@ describe('authentication', () => {
     const { service, account } = client();
     const otherUser = { ...account, username: '1002', password: 'demo1002' };
     await service.ensureAuthenticated(otherUser);
-    await sandbox.clearRequests();
+    await sandbox().clearRequests();
     await service.logout(account);
     expect(await sent()).toEqual([]);
     await service.getPhoneNumbers(otherUser);
     expect(await sent()).toEqual(['POST /api/login', 'GET /api/messages/phone-numbers']);
-    await sandbox.clearRequests();
+    await sandbox().clearRequests();
     await service.ensureAuthenticated(account);
     await service.logout(account);
-    const logout = (await sandbox.requests({ path: '/api/logout' }))[0];
+    const logout = (await sandbox().requests({ path: '/api/logout' }))[0];
     expect(logout).toMatchObject({ status: 200 });
     expect(logout?.headers.authorization).toMatch(/^Bearer /);
     await service.getPhoneNumbers(account);
-    expect((await sandbox.requests({ path: '/api/login' })).length).toBe(2);
+    expect((await sandbox().requests({ path: '/api/login' })).length).toBe(2);
   });
 
   it('forgets the tokens as soon as the logout begins, not when the service answers it', async () => {
     const { service, account } = client();
     await service.ensureAuthenticated(account);
-    await sandbox.fault({ path: '/api/logout', kind: 'hang' });
+    await sandbox().fault({ path: '/api/logout', kind: 'hang' });
     const loggingOut = service.logout(account);
-    await vi.waitFor(async () => expect(await sandbox.requests({ path: '/api/logout' })).toHaveLength(1));
-    await sandbox.clearRequests();
+    await vi.waitFor(async () => expect(await sandbox().requests({ path: '/api/logout' })).toHaveLength(1));
+    await sandbox().clearRequests();
     await service.getPhoneNumbers(account);
     expect(await sent()).toEqual(['POST /api/login', 'GET /api/messages/phone-numbers']);
-    await sandbox.clearFaults();
+    await sandbox().clearFaults();
     await loggingOut;
   });
 });
@@ -181,7 +169,7 @@ describe('failures', () => {
     ['empty texts', { message: '', error: '' }, FRIENDLY_ERROR_MESSAGE],
   ])('an error body with %s says %j', async (_case, body, expected) => {
     const { service, notices, account } = client();
-    await sandbox.fault({ path: '/api/device-user/settings', kind: 'status', status: 422, body });
+    await sandbox().fault({ path: '/api/device-user/settings', kind: 'status', status: 422, body });
     const error = await failure(service.request(account, { method: 'GET', url: '/device-user/settings' }));
     expect(error).toMatchObject({ message: expected, offline: false, status: 422, data: body });
     expect(notices.notifications).toMatchObject([{ title: 'Error', body: expected }]);
@@ -189,7 +177,7 @@ describe('failures', () => {
 
   it('treats an answer that is not JSON like any other error answer', async () => {
     const { service, account } = client();
-    await sandbox.fault({ path: '/api/device-user/settings', kind: 'malformed', status: 500 });
+    await sandbox().fault({ path: '/api/device-user/settings', kind: 'malformed', status: 500 });
     const error = await failure(service.request(account, { method: 'GET', url: '/device-user/settings' }));
     expect(error).toMatchObject({ message: FRIENDLY_ERROR_MESSAGE, offline: false });
   });
@@ -197,9 +185,9 @@ describe('failures', () => {
   it('turns a time-out into an offline error without data and asks for a reachability re-check', async () => {
     const { service, notices, reportNetworkFailure, account } = client();
     await service.ensureAuthenticated(account);
-    await sandbox.fault({ path: '/api/device-user/settings', kind: 'hang' });
+    await sandbox().fault({ path: '/api/device-user/settings', kind: 'hang' });
     const error = await failure(service.request(account, { method: 'GET', url: '/device-user/settings', timeout: 200 }));
-    await sandbox.clearFaults();
+    await sandbox().clearFaults();
     expect(error).toMatchObject({ message: NO_RESPONSE_MESSAGE, offline: true, data: undefined });
     expect(reportNetworkFailure).toHaveBeenCalledOnce();
     expect(notices.notifications).toMatchObject([{ title: OFFLINE_TITLE, body: NO_RESPONSE_MESSAGE }]);
@@ -215,7 +203,7 @@ describe('failures', () => {
 
   it('with silent, shows no notice and still hands the error to the caller', async () => {
     const { service, notices, account } = client();
-    await sandbox.fault({ path: '/api/messages/phone-numbers', kind: 'status', status: 500, body: { message: 'Down for maintenance.' } });
+    await sandbox().fault({ path: '/api/messages/phone-numbers', kind: 'status', status: 500, body: { message: 'Down for maintenance.' } });
     await expect(service.getPhoneNumbers(account, true)).rejects.toMatchObject({ message: 'Down for maintenance.' });
     expect(notices.notifications).toEqual([]);
   });
@@ -250,7 +238,7 @@ describe('requests', () => {
   it('percent-encodes query values and lets the caller override headers', async () => {
     const { service, account } = client();
     await service.request(account, { method: 'GET', url: '/device-user/settings', params: { receiver: '+1 555', skip: undefined }, headers: { Accept: 'audio/wav' } }).catch(() => undefined);
-    const request = (await sandbox.requests({ path: '/api/device-user/settings' }))[0];
+    const request = (await sandbox().requests({ path: '/api/device-user/settings' }))[0];
     expect(request?.query).toEqual({ receiver: '+1 555' });
     expect(request?.headers.accept).toBe('audio/wav');
   });
@@ -269,9 +257,9 @@ describe('requests', () => {
 
   it('reads a list field of the wrong shape as an empty list', async () => {
     const { service, account } = client();
-    await sandbox.fault({ path: '/api/messages/phone-numbers', kind: 'status', status: 200, body: { phone_numbers: 'none' } });
+    await sandbox().fault({ path: '/api/messages/phone-numbers', kind: 'status', status: 200, body: { phone_numbers: 'none' } });
     expect(await service.getPhoneNumbers(account)).toEqual([]);
-    await sandbox.fault({ path: '/api/messages/phone-numbers', kind: 'malformed', status: 200 });
+    await sandbox().fault({ path: '/api/messages/phone-numbers', kind: 'malformed', status: 200 });
     expect(await service.getPhoneNumbers(account)).toEqual([]);
   });
 });
@@ -285,7 +273,7 @@ describe('SMS', () => {
     await service
       .sendMessage(account, { from_phone_number_id: 11, receiver: '+15550199001', text: '  see attached  ', files: [file('a.txt', 'first'), file('b.txt', 'second!')], onUploadProgress: (percent) => progress.push(percent) })
       .catch(() => undefined);
-    const [send] = await sandbox.requests({ path: '/api/messages/send' });
+    const [send] = await sandbox().requests({ path: '/api/messages/send' });
     expect(send?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const body = send?.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['from_phone_number_id', 'receiver', 'text', 'media_files[]']);
@@ -312,7 +300,7 @@ describe('SMS', () => {
   it('leaves out a whitespace-only text part and names an unnamed file "attachment"', async () => {
     const { service, account } = client();
     await service.sendMessage(account, { from_phone_number_id: 11, receiver: '+15550199001', text: '   ', files: [{ blob: new Blob(['x']) }] }).catch(() => undefined);
-    const body = (await sandbox.requests({ path: '/api/messages/send' }))[0]?.body as Record<string, unknown>;
+    const body = (await sandbox().requests({ path: '/api/messages/send' }))[0]?.body as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['from_phone_number_id', 'receiver', 'media_files[]']);
     expect(JSON.stringify(body['media_files[]'])).toContain('"filename":"attachment"');
   });
@@ -320,7 +308,7 @@ describe('SMS', () => {
   it('sends a text-only message as JSON with the trimmed text', async () => {
     const { service, account } = client();
     await service.sendMessage(account, { from_phone_number_id: 11, receiver: '+15550199001', text: ' hi ' }).catch(() => undefined);
-    const [send] = await sandbox.requests({ path: '/api/messages/send' });
+    const [send] = await sandbox().requests({ path: '/api/messages/send' });
     expect(send?.headers['content-type']).toMatch(/^application\/json/);
     expect(send?.body).toEqual({ from_phone_number_id: 11, receiver: '+15550199001', text: 'hi' });
   });
@@ -330,12 +318,12 @@ describe('SMS', () => {
     ['fails', 500],
   ])('markAsRead fires "unread:changed" when the request %s', async (_case, status) => {
     const { service, events, account } = client();
-    if (status) await sandbox.fault({ path: '/api/messages/11/mark-read', kind: 'status', status });
+    if (status) await sandbox().fault({ path: '/api/messages/11/mark-read', kind: 'status', status });
     const heard = vi.fn();
     events.addEventListener(UNREAD_CHANGED, heard);
     await expect(service.markAsRead(account, 11, '+15550199001')).resolves.toBeUndefined();
     expect(heard).toHaveBeenCalledOnce();
-    const [mark] = await sandbox.requests({ path: '/api/messages/11/mark-read' });
+    const [mark] = await sandbox().requests({ path: '/api/messages/11/mark-read' });
     expect(mark?.query).toEqual({ receiver: '+15550199001' });
   });
 });

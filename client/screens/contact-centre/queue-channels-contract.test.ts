@@ -1,8 +1,8 @@
 // @vitest-environment node
 // The fake queue channels the controller's tests use, held to the real realtime client (real
 // pusher-js against the sandbox's channel server): the same short scenario runs on both.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { SandboxProcess } from '../../core/api/testing/sandbox-process';
+import { describe, expect, it, vi } from 'vitest';
+import { sandboxPerFile } from '../../core/api/testing/sandbox-process';
 import { RealtimeMessagingService } from '../../realtime/realtime-messaging-service';
 import type { QueueChannelSource } from './live-queues';
 import { FakeQueueChannels } from './testing/fake-queue-channels';
@@ -17,14 +17,7 @@ interface Driver {
   close(): Promise<void>;
 }
 
-let sandbox: SandboxProcess;
-
-beforeAll(async () => {
-  sandbox = await SandboxProcess.launch({ channels: true });
-}, 30000);
-afterAll(async () => {
-  await sandbox.stop();
-});
+const sandbox = sandboxPerFile({ channels: true });
 
 function fakeDriver(): Driver {
   const fake = new FakeQueueChannels();
@@ -38,9 +31,9 @@ function fakeDriver(): Driver {
 }
 
 async function realDriver(): Promise<Driver> {
-  const channel = sandbox.channel;
+  const channel = sandbox().channel;
   if (!channel) throw new Error('The sandbox started without its channel server.');
-  const login = await fetch(`${sandbox.apiBaseUrl}/login`, {
+  const login = await fetch(`${sandbox().apiBaseUrl}/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username: '1001', password: 'demo1001' }),
@@ -56,14 +49,14 @@ async function realDriver(): Promise<Driver> {
         wsPort: channel.port,
         wssPort: 443,
         forceTLS: false,
-        authEndpoint: `${sandbox.apiBaseUrl}/broadcasting/auth`,
+        authEndpoint: `${sandbox().apiBaseUrl}/broadcasting/auth`,
         authToken: token,
       }),
-    publish: async (data) => void (await sandbox.publish(CHANNEL, 'queues.updated', data)),
-    goDown: async () => void (await sandbox.stopChannels()),
+    publish: async (data) => void (await sandbox().publish(CHANNEL, 'queues.updated', data)),
+    goDown: async () => void (await sandbox().stopChannels()),
     close: async () => {
       realtime.disconnect();
-      await sandbox.startChannels();
+      await sandbox().startChannels();
     },
   };
 }

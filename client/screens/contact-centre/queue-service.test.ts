@@ -1,24 +1,14 @@
 import axios from 'axios';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MessagingService, type ApiAccount } from '../../core/api';
-import { SandboxProcess } from '../../core/api/testing/sandbox-process';
+import { sandboxPerFile } from '../../core/api/testing/sandbox-process';
 import { offlineError } from '../../core/network-state';
 import { NO_ACCOUNT_MESSAGE, QueueService } from './queue-service';
 import { readQueueDetail, readQueueList } from './queue-records';
 
-let sandbox: SandboxProcess;
+const sandbox = sandboxPerFile({ resetEach: true });
 
-beforeAll(async () => {
-  sandbox = await SandboxProcess.launch();
-}, 30000);
-afterAll(async () => {
-  await sandbox.stop();
-});
-beforeEach(async () => {
-  await sandbox.reset();
-});
-
-function service(account: ApiAccount | null = { username: '1001', password: 'demo1001', domain: 'sandbox.tarnwick.test', apiBaseUrl: sandbox.apiBaseUrl }) {
+function service(account: ApiAccount | null = { username: '1001', password: 'demo1001', domain: 'sandbox().tarnwick.test', apiBaseUrl: sandbox().apiBaseUrl }) {
   const notices = { showError: vi.fn() };
   const api = new MessagingService({
     http: axios.create(),
@@ -40,7 +30,7 @@ describe('QueueService against the sandbox', () => {
     expect((await queues.getMe()).queues.map((q) => q.queue)).toEqual(['600', '601']);
 
     await queues.setStatus('601', 'online');
-    const [sent] = await sandbox.requests({ method: 'POST', path: '/api/queues/601/status' });
+    const [sent] = await sandbox().requests({ method: 'POST', path: '/api/queues/601/status' });
     expect(sent?.body).toEqual({ status: 'online' });
     expect((await queues.getMe()).queues.find((q) => q.queue === '601')?.status).toBe('online');
   });
@@ -56,7 +46,7 @@ describe('QueueService against the sandbox', () => {
   it('without a stored account fails with "No active account." and sends nothing', async () => {
     const { queues } = service(null);
     await expect(queues.getQueues()).rejects.toThrow(NO_ACCOUNT_MESSAGE);
-    expect(await sandbox.requests({ path: '/api/queues' })).toEqual([]);
+    expect(await sandbox().requests({ path: '/api/queues' })).toEqual([]);
   });
 });
 

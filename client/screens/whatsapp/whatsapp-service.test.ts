@@ -1,8 +1,8 @@
 // The WhatsApp service over real HTTP against the sandbox service.
 import axios from 'axios';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { INVALID_ID_MESSAGE, MessagingService, UNREAD_CHANGED, type ApiAccount, type ApiError } from '../../core/api';
-import { SandboxProcess } from '../../core/api/testing/sandbox-process';
+import { sandboxPerFile } from '../../core/api/testing/sandbox-process';
 import { offlineError } from '../../core/network-state';
 import { AppNotificationService } from '../../notifications/app-notification-service';
 import { failedMessageOf, templateErrorText } from './whatsapp-errors';
@@ -11,19 +11,7 @@ import { CONTENT_REQUIRED_MESSAGE, NUMBER_REQUIRED_MESSAGE, RECIPIENT_REQUIRED_M
 const OPEN_CUSTOMER = '+15550199002';
 const CLOSED_CUSTOMER = '+15550199006';
 
-let sandbox: SandboxProcess;
-
-beforeAll(async () => {
-  sandbox = await SandboxProcess.launch();
-}, 30000);
-
-afterAll(async () => {
-  await sandbox.stop();
-});
-
-beforeEach(async () => {
-  await sandbox.reset();
-});
+const sandbox = sandboxPerFile({ resetEach: true });
 
 function setup(online = true) {
   const notices = new AppNotificationService();
@@ -31,7 +19,7 @@ function setup(online = true) {
   const reachability = { isOnline: () => online, offlineError, reportNetworkFailure: vi.fn() };
   const api = new MessagingService({ http: axios.create(), notices, events, defaultBaseUrl: 'https://voice.example.test/api', reachability });
   const whatsapp = new WhatsAppService({ api, events, connectivity: reachability });
-  const account: ApiAccount = { username: '1001', password: 'demo1001', domain: 'sandbox.tarnwick.test', apiBaseUrl: sandbox.apiBaseUrl };
+  const account: ApiAccount = { username: '1001', password: 'demo1001', domain: 'sandbox().tarnwick.test', apiBaseUrl: sandbox().apiBaseUrl };
   const unreadChanges = vi.fn();
   events.addEventListener(UNREAD_CHANGED, unreadChanges);
   return { api, whatsapp, notices, account, unreadChanges };
@@ -67,7 +55,7 @@ describe('reading', () => {
     const { whatsapp, notices, account } = setup();
     expect(await whatsapp.getWindow(account, 21, OPEN_CUSTOMER)).toMatchObject({ open: true, expires_at: expect.any(String) });
     expect(await whatsapp.getWindow(account, 21, CLOSED_CUSTOMER)).toMatchObject({ open: false });
-    await sandbox.fault({ path: '/api/whatsapp/21/window', kind: 'status', status: 500 });
+    await sandbox().fault({ path: '/api/whatsapp/21/window', kind: 'status', status: 500 });
     expect(await whatsapp.getWindow(account, 21, OPEN_CUSTOMER)).toBeUndefined();
     expect(notices.notifications).toEqual([]);
   });
@@ -90,10 +78,10 @@ describe('reading', () => {
   it.each(READS)('an answer of the wrong shape from %s gives the empty result, never an exception', async (path, read, empty) => {
     const { whatsapp, account } = setup();
     for (const body of WRONG_SHAPES) {
-      await sandbox.fault({ path, kind: 'status', status: 200, body });
+      await sandbox().fault({ path, kind: 'status', status: 200, body });
       expect(await read(whatsapp, account)).toEqual(empty);
     }
-    await sandbox.fault({ path, kind: 'malformed', status: 200 });
+    await sandbox().fault({ path, kind: 'malformed', status: 200 });
     expect(await read(whatsapp, account)).toEqual(empty);
   });
 });
@@ -106,7 +94,7 @@ describe('sending', () => {
   ])('refuses %j before sending', async (payload, message) => {
     const { whatsapp, account } = setup();
     expect((await failure(whatsapp.sendMessage(account, payload))).message).toBe(message);
-    expect(await sandbox.requests({ path: '/api/whatsapp/send' })).toEqual([]);
+    expect(await sandbox().requests({ path: '/api/whatsapp/send' })).toEqual([]);
   });
 
   it('offline, sends nothing and shows no notice', async () => {
@@ -114,7 +102,7 @@ describe('sending', () => {
     const error = await failure(whatsapp.sendMessage(account, { fromPhoneNumberId: 21, receiver: OPEN_CUSTOMER, text: 'Hi' }));
     const templateError = await failure(whatsapp.sendTemplate(account, { fromPhoneNumberId: 21, receiver: OPEN_CUSTOMER, templateId: 'tpl-follow-up' }));
     expect([error.offline, templateError.offline]).toEqual([true, true]);
-    expect(await sandbox.requests()).toEqual([]);
+    expect(await sandbox().requests()).toEqual([]);
     expect(notices.notifications).toEqual([]);
   });
 
@@ -122,7 +110,7 @@ describe('sending', () => {
     const { whatsapp, account } = setup();
     const [sent] = await whatsapp.sendMessage(account, { fromPhoneNumberId: 21, receiver: '+1 555 019 9002', text: '  On my way  ' });
     expect(sent).toMatchObject({ text: 'On my way', direction: 'outbound', conversationId: OPEN_CUSTOMER });
-    const [request] = await sandbox.requests({ path: '/api/whatsapp/send' });
+    const [request] = await sandbox().requests({ path: '/api/whatsapp/send' });
     expect(request?.body).toEqual({ from_phone_number_id: 21, receiver: OPEN_CUSTOMER, text: 'On my way' });
   });
 
@@ -135,7 +123,7 @@ describe('sending', () => {
     ];
     const sent = await whatsapp.sendMessage(account, { fromPhoneNumberId: 21, receiver: OPEN_CUSTOMER, text: ' ', files, onUploadProgress: (p) => progress.push(p) });
     expect(sent.map((m) => m.localUri)).toEqual(['blob:a', 'blob:b']);
-    const [request] = await sandbox.requests({ path: '/api/whatsapp/send' });
+    const [request] = await sandbox().requests({ path: '/api/whatsapp/send' });
     expect(Object.keys(request?.body as object)).toEqual(['from_phone_number_id', 'receiver', 'media_files[]']);
     expect(progress.every((p) => Number.isInteger(p) && p >= 0 && p <= 100)).toBe(true);
   });
@@ -145,7 +133,7 @@ describe('sending', () => {
     ['when the network refuses it', OPEN_CUSTOMER, true],
   ])('a send refused %s carries the stored failed message, without a notice', async (_case, receiver, injected) => {
     const { whatsapp, notices, account } = setup();
-    if (injected) await sandbox.fault({ path: '/api/whatsapp/send', kind: 'failed_send', status: 502, body: { message: 'Delivery failed.' } });
+    if (injected) await sandbox().fault({ path: '/api/whatsapp/send', kind: 'failed_send', status: 502, body: { message: 'Delivery failed.' } });
     const error = await failure(whatsapp.sendMessage(account, { fromPhoneNumberId: 21, receiver, text: 'Hello?' }));
     expect(error.offline).toBe(false);
     expect(failedMessageOf(error)).toMatchObject({ status: 'failed', text: 'Hello?', conversationId: receiver, direction: 'outbound' });
@@ -173,7 +161,7 @@ describe('edits and read marks', () => {
     if (own?.serverId === undefined) throw new Error('The fixture has no editable message.');
     const edited = await whatsapp.editMessage(account, 21, own.serverId, 'Sure, how may I help?');
     expect(edited).toMatchObject({ serverId: own.serverId, text: 'Sure, how may I help?', originalText: own.text, isEdited: true });
-    expect((await sandbox.requests({ method: 'PATCH' })).map((r) => r.path)).toEqual([`/api/whatsapp/21/messages/${own.serverId}`]);
+    expect((await sandbox().requests({ method: 'PATCH' })).map((r) => r.path)).toEqual([`/api/whatsapp/21/messages/${own.serverId}`]);
   });
 
   it('a refused edit shows its notice and reaches the caller', async () => {
@@ -187,7 +175,7 @@ describe('edits and read marks', () => {
   it('read marks never fail and always announce the unread change', async () => {
     const { whatsapp, account, unreadChanges } = setup();
     await whatsapp.markAsRead(account, 21, OPEN_CUSTOMER);
-    await sandbox.fault({ path: '/api/whatsapp/21/mark-read', kind: 'status', status: 500 });
+    await sandbox().fault({ path: '/api/whatsapp/21/mark-read', kind: 'status', status: 500 });
     await whatsapp.markAsRead(account, 21, OPEN_CUSTOMER);
     await whatsapp.markAsUnread(account, 21, 'no-such-message');
     expect(unreadChanges).toHaveBeenCalledTimes(3);
@@ -213,7 +201,7 @@ describe('ids in paths', () => {
     await Promise.all([whatsapp.markAsRead(account, id, OPEN_CUSTOMER), api.markAsUnread(account, id, 1)]);
     expect(outcomes.every((outcome) => outcome.status === 'rejected')).toBe(true);
 
-    const reached = (await sandbox.requests()).filter((request) => request.path !== '/api/login');
+    const reached = (await sandbox().requests()).filter((request) => request.path !== '/api/login');
     const encoded = encodeURIComponent(id);
     for (const request of reached) {
       expect(request.path).toMatch(/^\/api\/(whatsapp|messages|notifications)\//);

@@ -5,6 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 
 // Tests run from the repository root (where vitest.config.ts is).
 const REPO_ROOT = process.cwd();
@@ -130,4 +131,27 @@ export class SandboxProcess {
     if (!response.ok) throw new Error(`Sandbox control ${method} ${path} failed (${response.status}): ${text}`);
     return text === '' ? {} : (JSON.parse(text) as unknown);
   }
+}
+
+/**
+ * One sandbox for a test file: launched before its tests, stopped after them, and with
+ * `resetEach` back to its fixture before every test. Answers how to reach it once launched.
+ */
+export function sandboxPerFile(options: { channels?: boolean; resetEach?: boolean } = {}): () => SandboxProcess {
+  let sandbox: SandboxProcess | null = null;
+  beforeAll(async () => {
+    sandbox = await SandboxProcess.launch({ channels: options.channels ?? false });
+  }, 30000);
+  afterAll(async () => {
+    await sandbox?.stop();
+  });
+  if (options.resetEach) {
+    beforeEach(async () => {
+      await sandbox?.reset();
+    });
+  }
+  return () => {
+    if (!sandbox) throw new Error('The sandbox is not launched yet.');
+    return sandbox;
+  };
 }
