@@ -1,8 +1,8 @@
 import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './core/app/App';
-import { ErrorBoundary } from './core/app/ErrorBoundary';
-import { signedInRoutes } from './core/app/routes';
+import { App } from './app/App';
+import { ErrorBoundary } from './app/ErrorBoundary';
+import { signedInRoutes } from './app/routes';
 import { IncomingCallAnnouncer } from './notifications/views/IncomingCallAnnouncer';
 import { IncomingCallNotification } from './notifications/views/IncomingCallNotification';
 import { NotificationCorner } from './notifications/views/NotificationCorner';

@@ -5,10 +5,10 @@
 import axios from 'axios';
 import { APP_VERSION, DEFAULT_API_BASE_URL, FIXED_DOMAIN, FIXED_WS_SERVER } from './config';
 import { MessagingService } from './core/api';
-import { MessageNotifier } from './core/app/message-notifier';
-import { RealtimeWiring } from './core/app/realtime-wiring';
-import { SessionController } from './core/app/session-controller';
-import { sessionNotices } from './core/app/session-notices';
+import { MessageNotifier } from './app/message-notifier';
+import { RealtimeWiring } from './app/realtime-wiring';
+import { SessionController } from './app/session-controller';
+import { sessionNotices } from './app/session-notices';
 import { getHostBridge } from './core/bridge';
 import { NetworkService } from './core/network';
 import { defaultNetworkOptions } from './core/network-browser';

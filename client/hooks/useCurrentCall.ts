@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import type { CallControl, CurrentCall } from '../core/app/call-types';
+import type { CallControl, CurrentCall } from '../app/call-types';
 
 /**
  * The engine's snapshot of the call in progress. Every screen showing the call reads this one

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
-import { CALL_ROUTE, dialTextForLink, type DialRouteState } from '../core/app/route-states';
+import { CALL_ROUTE, dialTextForLink, type DialRouteState } from '../app/route-states';
 import { createLogger } from '../core/logger';
 import { useServices } from './useServices';
 

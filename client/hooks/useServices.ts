@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { JsonValue, LinksApi, Unsubscribe } from '../../shared/bridge/api';
-import type { CallControl, SipConnection } from '../core/app/call-types';
+import type { CallControl, SipConnection } from '../app/call-types';
 import type { SipAccount } from '../core/storage';
 
 /** Settings fixed at build time that the shell screens show or use. */

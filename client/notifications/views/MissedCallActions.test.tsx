@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CallingActions, CallingActionsContext } from '../../screens/calling/calling-actions';
 import type { SipAccount } from '../../core/storage';
-import { FeatureFlagsContext, NO_FEATURES } from '../../core/app/FeatureFlagsContext';
+import { FeatureFlagsContext, NO_FEATURES } from '../../app/FeatureFlagsContext';
 import type { RequestDescription } from '../../core/api/request-config';
 import { WhatsAppService } from '../../screens/whatsapp/whatsapp-service';
 import { MissedCallActions } from './MissedCallActions';

@@ -1,7 +1,7 @@
 import { MessageSquare, Phone } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useFeatureFlags } from '../../core/app/FeatureFlagsContext';
+import { useFeatureFlags } from '../../app/FeatureFlagsContext';
 import { useCallingActions } from '../../screens/calling/calling-actions';
 import { NO_WHATSAPP_CHATS, sanitizePhoneNumber, type WhatsAppChats } from '../../screens/calling/whatsapp-chats';
 import { WhatsAppIcon } from '../../screens/shell/WhatsAppIcon';

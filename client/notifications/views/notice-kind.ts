@@ -1,6 +1,6 @@
 import { CircleAlert, Info, MessageCircle, Phone, type LucideIcon } from 'lucide-react';
 import type { Notice } from './notice-types';
-import { WHATSAPP_CHAT_ROUTE } from '../../core/app/route-states';
+import { WHATSAPP_CHAT_ROUTE } from '../../app/route-states';
 
 export type ToastKind = 'error' | 'missed_call' | 'whatsapp' | 'message' | 'other';
 

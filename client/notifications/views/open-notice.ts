@@ -1,5 +1,5 @@
 import type { JsonValue } from '../../../shared/bridge/api';
-import { CONVERSATION_ROUTE, WHATSAPP_CHAT_ROUTE, noticeTarget as routeTarget, type NoticeTarget } from '../../core/app/route-states';
+import { CONVERSATION_ROUTE, WHATSAPP_CHAT_ROUTE, noticeTarget as routeTarget, type NoticeTarget } from '../../app/route-states';
 import { NOTIFICATION_ROUTES } from '../types';
 import type { Notice, NoticeSource } from './notice-types';
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeSipEngine } from '../../core/app/testing/fake-sip';
-import { fakeShellServices, renderWithServices } from '../../core/app/testing/shell-services';
+import { FakeSipEngine } from '../../app/testing/fake-sip';
+import { fakeShellServices, renderWithServices } from '../../app/testing/shell-services';
 import { ActiveCallBar } from '../shell/ActiveCallBar';
 import { ActiveCallScreen, TICK_MS } from './ActiveCallScreen';
 

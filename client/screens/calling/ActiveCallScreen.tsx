@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Mic, MicOff, Pause, Phone, PhoneOff, Play } from 'lucide-react';
 import { createLogger } from '../../core/logger';
-import type { CallControl } from '../../core/app/call-types';
+import type { CallControl } from '../../app/call-types';
 import { useCurrentCall, useSecondsSince } from '../../hooks/useCurrentCall';
 import { formatElapsed } from '../../hooks/useSecondsCounter';
 import { cx } from '../../ui/cx';

@@ -1,8 +1,8 @@
 import { MessageSquare, Phone, RefreshCw, Trash2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useFeatureFlags } from '../../core/app/FeatureFlagsContext';
-import { messageOr } from '../../core/app/messages';
+import { useFeatureFlags } from '../../app/FeatureFlagsContext';
+import { messageOr } from '../../app/messages';
 import type { CallLogEntry } from '../../core/storage';
 import { Button, IconButton, Spinner, cx } from '../../ui';
 import type { CallingActions } from './calling-actions';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeShellServices, renderWithServices, type FakeShellServices } from '../../core/app/testing/shell-services';
+import { fakeShellServices, renderWithServices, type FakeShellServices } from '../../app/testing/shell-services';
 import { CallScreen } from './CallScreen';
 
 let services: FakeShellServices;

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
-import type { CallState } from '../../core/app/call-types';
-import { ANSWER_FAILED_MESSAGE, CALL_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../core/app/messages';
-import { dialNumberOf } from '../../core/app/route-states';
+import type { CallState } from '../../app/call-types';
+import { ANSWER_FAILED_MESSAGE, CALL_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../app/messages';
+import { dialNumberOf } from '../../app/route-states';
 import { useCurrentCall, useSecondsSince } from '../../hooks/useCurrentCall';
 import { useServices } from '../../hooks/useServices';
 import { IdleView, InCallView, IncomingView } from './CallScreenViews';

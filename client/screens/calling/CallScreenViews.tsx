@@ -1,6 +1,6 @@
 import { Delete, Grid3x3, Mic, MicOff, Pause, Phone, PhoneIncoming, PhoneOff, Play } from 'lucide-react';
 import { useEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
-import type { CallState } from '../../core/app/call-types';
+import type { CallState } from '../../app/call-types';
 import { formatElapsed } from '../../hooks/useSecondsCounter';
 import { cx, IconButton, Tooltip } from '../../ui';
 import { CallScreenKeypad } from './CallScreenKeypad';

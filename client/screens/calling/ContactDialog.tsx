@@ -1,7 +1,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { X } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { messageOr } from '../../core/app/messages';
+import { messageOr } from '../../app/messages';
 import type { Contact } from '../../core/storage';
 import { Button } from '../../ui';
 

@@ -1,7 +1,7 @@
 import { MessageSquare, Pencil, Phone, Plus, Search, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { messageOr } from '../../core/app/messages';
+import { messageOr } from '../../app/messages';
 import type { Contact } from '../../core/storage';
 import { Button, ConfirmDialog, Spinner } from '../../ui';
 import { Avatar } from './Avatar';

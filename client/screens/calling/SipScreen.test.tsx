@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeSipEngine } from '../../core/app/testing/fake-sip';
+import { FakeSipEngine } from '../../app/testing/fake-sip';
 import { SIP_POLL_MS, SipScreen } from './SipScreen';
 
 const ACCOUNT = { username: '1001', password: 'pw-1001', domain: 'sip.test', wsServer: 'ws://127.0.0.1:8089/ws' };

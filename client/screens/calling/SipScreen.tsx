@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { SipConnection } from '../../core/app/call-types';
+import type { SipConnection } from '../../app/call-types';
 import { Button } from '../../ui/Button';
 import { cx } from '../../ui/cx';
 

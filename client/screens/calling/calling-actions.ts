@@ -4,8 +4,8 @@
 import { createContext, useContext } from 'react';
 import type { ServerRecord } from '../../core/api/messaging-service';
 import { OFFLINE_TITLE } from '../../core/api/api-error';
-import { CALL_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../core/app/messages';
-import { CONVERSATION_ROUTE, WHATSAPP_CHAT_ROUTE, type ConversationRouteState } from '../../core/app/route-states';
+import { CALL_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../app/messages';
+import { CONVERSATION_ROUTE, WHATSAPP_CHAT_ROUTE, type ConversationRouteState } from '../../app/route-states';
 import type { SipAccount } from '../../core/storage';
 import { loadWhatsAppChats, NO_WHATSAPP_CHATS, sanitizePhoneNumber, type WhatsAppChats, type WhatsAppChatSource } from './whatsapp-chats';
 

@@ -3,7 +3,7 @@
 // ids, and the one-time upload of old contacts, which never goes into another account.
 import { describe, expect, it } from 'vitest';
 import type { RequestDescription } from '../../core/api/request-config';
-import { MemoryStore } from '../../core/app/testing/fake-session';
+import { MemoryStore } from '../../app/testing/fake-session';
 import { StorageService, type Contact, type SipAccount } from '../../core/storage';
 import { CallLogService } from './call-log-service';
 import { ContactsService, UPLOADED_KEY } from './contacts-service';

@@ -2,7 +2,7 @@
 // of the user's activated WhatsApp numbers. A missed call from such a number offers
 // "Reply on WhatsApp", which opens that chat.
 
-import type { WhatsAppChatRouteState } from '../../core/app/route-states';
+import type { WhatsAppChatRouteState } from '../../app/route-states';
 import type { SipAccount } from '../../core/storage';
 import { sanitizePhoneNumber } from '../whatsapp/whatsapp-records';
 import type { WhatsAppService } from '../whatsapp/whatsapp-service';

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ACCOUNT_UPDATED_EVENT } from '../../core/app/session-controller';
+import { ACCOUNT_UPDATED_EVENT } from '../../app/session-controller';
 import { TooltipProvider } from '../../ui';
 import type { ConferenceRoom } from './conference-service';
 import { ConferencesScreen, type ConferencesScreenProps } from './ConferencesScreen';

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { ACCOUNT_UPDATED_EVENT } from '../../core/app/session-controller';
+import { ACCOUNT_UPDATED_EVENT } from '../../app/session-controller';
 
 /** Runs `reload` whenever an "account-updated" event lists `area` among its changes, while mounted. */
 export function useAccountAreaUpdates(events: EventTarget, area: string, reload: () => void): void {

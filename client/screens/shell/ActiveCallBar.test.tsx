@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeShellServices, renderWithServices, type FakeShellServices } from '../../core/app/testing/shell-services';
+import { fakeShellServices, renderWithServices, type FakeShellServices } from '../../app/testing/shell-services';
 import { ActiveCallBar } from './ActiveCallBar';
 
 let services: FakeShellServices;

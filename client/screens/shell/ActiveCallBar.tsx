@@ -1,8 +1,8 @@
 import { Phone, PhoneIncoming, PhoneOff } from 'lucide-react';
 import { useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
-import type { CallState } from '../../core/app/call-types';
-import { ANSWER_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../core/app/messages';
+import type { CallState } from '../../app/call-types';
+import { ANSWER_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../app/messages';
 import { useCurrentCall, useSecondsSince } from '../../hooks/useCurrentCall';
 import { formatElapsed } from '../../hooks/useSecondsCounter';
 import { useServices } from '../../hooks/useServices';

@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { Outlet, useNavigate } from 'react-router';
-import { noticeTarget } from '../../core/app/route-states';
+import { noticeTarget } from '../../app/route-states';
 import { useDialLinks } from '../../hooks/useDialLinks';
 import { useServices } from '../../hooks/useServices';
 import { ActiveCallBar } from './ActiveCallBar';

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { fakeShellServices, renderWithServices } from '../../core/app/testing/shell-services';
+import { fakeShellServices, renderWithServices } from '../../app/testing/shell-services';
 import { LoginScreen } from './LoginScreen';
 
 function setup(onLoggedIn = vi.fn(async () => {})) {

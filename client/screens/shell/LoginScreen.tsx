@@ -1,8 +1,8 @@
 import { Loader2 } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import type { SipAccount } from '../../core/storage';
-import { settleWithin } from '../../core/app/deadlines';
-import { messageOr } from '../../core/app/messages';
+import { settleWithin } from '../../app/deadlines';
+import { messageOr } from '../../app/messages';
 import { useServices, type ShellSettings } from '../../hooks/useServices';
 import { Notice } from '../../ui';
 import { Logo } from './Logo';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { messageOr } from '../../core/app/messages';
+import { messageOr } from '../../app/messages';
 import { Switch } from '../../ui/Switch';
 import type { SettingsAutostart, SettingsNotices } from './SettingsScreen.types';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FeatureFlagsContext, NO_FEATURES } from '../../core/app/FeatureFlagsContext';
-import { fakeShellServices } from '../../core/app/testing/shell-services';
+import { FeatureFlagsContext, NO_FEATURES } from '../../app/FeatureFlagsContext';
+import { fakeShellServices } from '../../app/testing/shell-services';
 import { ShellServicesContext } from '../../hooks/useServices';
 import { stubResizeObserver } from '../../notifications/views/testing';
 import { UnreadCountsProvider, type UnreadCountsSource } from '../../realtime/use-unread-counts';

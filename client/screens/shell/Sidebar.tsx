@@ -1,7 +1,7 @@
 import { History, Headset, MessageSquare, Phone, Settings, Users, UsersRound, Voicemail } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { useFeatureFlags, type FeatureFlags } from '../../core/app/FeatureFlagsContext';
+import { useFeatureFlags, type FeatureFlags } from '../../app/FeatureFlagsContext';
 import { useUnreadCounts } from '../../realtime/use-unread-counts';
 import { IconButton } from '../../ui';
 import { badgeCount } from '../../ui/Badge';

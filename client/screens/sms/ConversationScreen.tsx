@@ -1,7 +1,7 @@
 import { ArrowLeft, RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
-import type { ConversationRouteState } from '../../core/app/route-states';
+import type { ConversationRouteState } from '../../app/route-states';
 import { IconButton, Spinner } from '../../ui';
 import { ConversationComposer } from './ConversationComposer';
 import { NumberAvatar } from './ConversationRow';

@@ -1,7 +1,7 @@
 import { MessageSquare, Plus, RefreshCw } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { CONVERSATION_ROUTE, type ConversationRouteState } from '../../core/app/route-states';
+import { CONVERSATION_ROUTE, type ConversationRouteState } from '../../app/route-states';
 import { cx, IconButton, Spinner } from '../../ui';
 import { ConversationRow } from './ConversationRow';
 import type { SmsScreenServices } from './sms-services';

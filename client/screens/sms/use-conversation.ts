@@ -3,7 +3,7 @@
 // upload progress, and the composer given back whole when a send fails.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ConversationRouteState } from '../../core/app/route-states';
+import type { ConversationRouteState } from '../../app/route-states';
 import { createLogger } from '../../core/logger';
 import { messageEventKind } from '../../realtime/message-kind';
 import { OFFLINE_TITLE } from '../../core/api/api-error';

@@ -5,7 +5,7 @@
 import { ArrowLeft, RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
-import type { WhatsAppChatRouteState } from '../../core/app/route-states';
+import type { WhatsAppChatRouteState } from '../../app/route-states';
 import { cx, IconButton, Spinner, Tooltip } from '../../ui';
 import { DateDivider, isDateDivider, MediaLightbox, withDateDividers } from '../sms/shared';
 import { ChatBubble, type LightboxTarget } from './ChatBubble';

@@ -4,7 +4,7 @@
 import { ChevronRight, Lock, Plus, RefreshCw } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { WHATSAPP_CHAT_ROUTE, type WhatsAppChatRouteState } from '../../core/app/route-states';
+import { WHATSAPP_CHAT_ROUTE, type WhatsAppChatRouteState } from '../../app/route-states';
 import { WhatsAppIcon } from '../shell/WhatsAppIcon';
 import { Badge, badgeCount, cx, IconButton, Spinner, Tooltip } from '../../ui';
 import { LastMessageStatus } from '../sms/shared';

@@ -4,7 +4,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PathId } from '../../core/api';
-import { ACCOUNT_UPDATED_EVENT } from '../../core/app/session-controller';
+import { ACCOUNT_UPDATED_EVENT } from '../../app/session-controller';
 import { createLogger } from '../../core/logger';
 import type { SipAccount } from '../../core/storage';
 import { chooseNumber, POLL_INTERVAL_MS, reloadsInbox } from './inbox-rules';

@@ -2,7 +2,7 @@
 // user's list on the service and the counters start when the session starts; both end at
 // sign-out, so the next user never sees the previous user's notices or badges.
 
-import type { SipAccount } from '../storage-records';
+import type { SipAccount } from '../core/storage-records';
 import type { SessionExtension } from './collaborators';
 
 export interface SessionNoticeServices {

@@ -2,35 +2,35 @@
 // with the feature flag that gates them.
 
 import { lazy, Suspense, type ComponentProps, type ReactNode } from 'react';
-import type { ActiveCallScreen as ActiveCallScreenType } from '../../screens/calling/ActiveCallScreen';
-import type { CallLogsScreenProps } from '../../screens/calling/CallLogsScreen';
-import type { ContactsScreenProps } from '../../screens/calling/ContactsScreen';
-import type { SipScreen as SipScreenType } from '../../screens/calling/SipScreen';
-import type { ConferencesScreenProps } from '../../screens/contact-centre/ConferencesScreen';
-import type { VoicemailScreenProps } from '../../screens/contact-centre/VoicemailScreen';
-import type { SettingsScreen as SettingsScreenType } from '../../screens/shell/SettingsScreen';
-import type { QueueScreenServices } from '../../screens/contact-centre/QueuesScreen';
-import type { SmsScreenServices } from '../../screens/sms/sms-services';
-import type { WhatsAppScreenServices } from '../../screens/whatsapp/screen-services';
-import { Spinner } from '../../ui';
+import type { ActiveCallScreen as ActiveCallScreenType } from '../screens/calling/ActiveCallScreen';
+import type { CallLogsScreenProps } from '../screens/calling/CallLogsScreen';
+import type { ContactsScreenProps } from '../screens/calling/ContactsScreen';
+import type { SipScreen as SipScreenType } from '../screens/calling/SipScreen';
+import type { ConferencesScreenProps } from '../screens/contact-centre/ConferencesScreen';
+import type { VoicemailScreenProps } from '../screens/contact-centre/VoicemailScreen';
+import type { SettingsScreen as SettingsScreenType } from '../screens/shell/SettingsScreen';
+import type { QueueScreenServices } from '../screens/contact-centre/QueuesScreen';
+import type { SmsScreenServices } from '../screens/sms/sms-services';
+import type { WhatsAppScreenServices } from '../screens/whatsapp/screen-services';
+import { Spinner } from '../ui';
 import type { SignedInRoute } from './App';
 import type { SessionController } from './session-controller';
 
 // Screens loaded on first visit, so the start of the window carries only what it shows first.
-const CallScreen = lazy(() => import('../../screens/calling/CallScreen').then((module) => ({ default: module.CallScreen })));
-const ActiveCallScreen = lazy(() => import('../../screens/calling/ActiveCallScreen').then((module) => ({ default: module.ActiveCallScreen })));
-const SipScreen = lazy(() => import('../../screens/calling/SipScreen').then((module) => ({ default: module.SipScreen })));
-const SettingsScreen = lazy(() => import('../../screens/shell/SettingsScreen').then((module) => ({ default: module.SettingsScreen })));
-const CallLogsScreen = lazy(() => import('../../screens/calling/CallLogsScreen').then((module) => ({ default: module.CallLogsScreen })));
-const ContactsScreen = lazy(() => import('../../screens/calling/ContactsScreen').then((module) => ({ default: module.ContactsScreen })));
-const QueuesScreen = lazy(() => import('../../screens/contact-centre/QueuesScreen').then((module) => ({ default: module.QueuesScreen })));
-const ConferencesScreen = lazy(() => import('../../screens/contact-centre/ConferencesScreen').then((module) => ({ default: module.ConferencesScreen })));
-const VoicemailScreen = lazy(() => import('../../screens/contact-centre/VoicemailScreen').then((module) => ({ default: module.VoicemailScreen })));
-const QueueAgentScreen = lazy(() => import('../../screens/contact-centre/QueueAgentScreen').then((module) => ({ default: module.QueueAgentScreen })));
-const WhatsAppScreen = lazy(() => import('../../screens/whatsapp/WhatsAppScreen').then((module) => ({ default: module.WhatsAppScreen })));
-const WhatsAppChatScreen = lazy(() => import('../../screens/whatsapp/WhatsAppChatScreen').then((module) => ({ default: module.WhatsAppChatScreen })));
-const MessagesScreen = lazy(() => import('../../screens/sms/MessagesScreen').then((module) => ({ default: module.MessagesScreen })));
-const ConversationScreen = lazy(() => import('../../screens/sms/ConversationScreen').then((module) => ({ default: module.ConversationScreen })));
+const CallScreen = lazy(() => import('../screens/calling/CallScreen').then((module) => ({ default: module.CallScreen })));
+const ActiveCallScreen = lazy(() => import('../screens/calling/ActiveCallScreen').then((module) => ({ default: module.ActiveCallScreen })));
+const SipScreen = lazy(() => import('../screens/calling/SipScreen').then((module) => ({ default: module.SipScreen })));
+const SettingsScreen = lazy(() => import('../screens/shell/SettingsScreen').then((module) => ({ default: module.SettingsScreen })));
+const CallLogsScreen = lazy(() => import('../screens/calling/CallLogsScreen').then((module) => ({ default: module.CallLogsScreen })));
+const ContactsScreen = lazy(() => import('../screens/calling/ContactsScreen').then((module) => ({ default: module.ContactsScreen })));
+const QueuesScreen = lazy(() => import('../screens/contact-centre/QueuesScreen').then((module) => ({ default: module.QueuesScreen })));
+const ConferencesScreen = lazy(() => import('../screens/contact-centre/ConferencesScreen').then((module) => ({ default: module.ConferencesScreen })));
+const VoicemailScreen = lazy(() => import('../screens/contact-centre/VoicemailScreen').then((module) => ({ default: module.VoicemailScreen })));
+const QueueAgentScreen = lazy(() => import('../screens/contact-centre/QueueAgentScreen').then((module) => ({ default: module.QueueAgentScreen })));
+const WhatsAppScreen = lazy(() => import('../screens/whatsapp/WhatsAppScreen').then((module) => ({ default: module.WhatsAppScreen })));
+const WhatsAppChatScreen = lazy(() => import('../screens/whatsapp/WhatsAppChatScreen').then((module) => ({ default: module.WhatsAppChatScreen })));
+const MessagesScreen = lazy(() => import('../screens/sms/MessagesScreen').then((module) => ({ default: module.MessagesScreen })));
+const ConversationScreen = lazy(() => import('../screens/sms/ConversationScreen').then((module) => ({ default: module.ConversationScreen })));
 
 export interface RouteServices {
   session: SessionController;

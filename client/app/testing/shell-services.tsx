@@ -4,8 +4,8 @@ import { cleanup, render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, vi } from 'vitest';
-import type { JsonValue } from '../../../../shared/bridge/api';
-import { ShellServicesContext, type ShellServices } from '../../../hooks/useServices';
+import type { JsonValue } from '../../../shared/bridge/api';
+import { ShellServicesContext, type ShellServices } from '../../hooks/useServices';
 import { FakeSipEngine } from './fake-sip';
 
 // Vitest runs without globals here, so Testing Library cannot register its own clean-up.

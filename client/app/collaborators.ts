@@ -1,9 +1,9 @@
 // What the session controller uses of the page's services. The shared instances satisfy these
 // structurally; tests pass small fakes.
 
-import type { Unsubscribe } from '../../../shared/bridge/api';
-import type { DesktopNotificationRequest, NotificationMeta } from '../../notifications/types';
-import type { CallLogEntry, CallSettings, FeatureFlagInput, FeatureFlagValues, SipAccount } from '../storage';
+import type { Unsubscribe } from '../../shared/bridge/api';
+import type { DesktopNotificationRequest, NotificationMeta } from '../notifications/types';
+import type { CallLogEntry, CallSettings, FeatureFlagInput, FeatureFlagValues, SipAccount } from '../core/storage';
 import type { SipEngine } from './call-types';
 
 export interface SessionStorage {

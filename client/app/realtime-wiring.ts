@@ -12,12 +12,12 @@
 // - A failed configuration fetch is retried (5 s, growing to 30 s, and at once when the network
 //   comes back); only an answer without `app_key` means "polling only".
 
-import type { RequestDescription } from '../api';
-import { createLogger } from '../logger';
-import { isRecord, type SipAccount } from '../storage-records';
-import { numberIdOf, type MessageSources } from '../../realtime/message-sources';
-import type { PollCallback, PollReport } from '../../realtime/message-polling-service';
-import { messageEventKind } from '../../realtime/message-kind';
+import type { RequestDescription } from '../core/api';
+import { createLogger } from '../core/logger';
+import { isRecord, type SipAccount } from '../core/storage-records';
+import { numberIdOf, type MessageSources } from '../realtime/message-sources';
+import type { PollCallback, PollReport } from '../realtime/message-polling-service';
+import { messageEventKind } from '../realtime/message-kind';
 import type {
   ChannelEventListener,
   ConnectionListener,
@@ -26,7 +26,7 @@ import type {
   RealtimeConnectionSettings,
   RealtimeMessageEvent,
   Unsubscribe,
-} from '../../realtime/types';
+} from '../realtime/types';
 import type { ActiveSession, SessionExtension } from './collaborators';
 import type { MessageNotifier } from './message-notifier';
 

@@ -2,7 +2,7 @@
 // emitting events; every operation is a spy whose outcome the test chooses.
 
 import { vi } from 'vitest';
-import type { SipAck } from '../../../telephony/types';
+import type { SipAck } from '../../telephony/types';
 import type { CallEndReason, CallInfo, CallState, CurrentCall, SipConnectConfig, SipEngine, SipStatus } from '../call-types';
 
 const ACK: SipAck = { success: true };

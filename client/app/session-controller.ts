@@ -2,9 +2,9 @@
 // the feature flags, syncs settings, keeps SIP connected with a bounded retry, reacts to account
 // changes and tears the session down in a fixed order at sign-out. `App` renders its state.
 
-import type { Unsubscribe } from '../../../shared/bridge/api';
-import { createLogger } from '../logger';
-import { isRecord, pickFeatureFlags, RINGTONE_CHOICES, type CallSettings, type FeatureFlagValues, type SipAccount } from '../storage';
+import type { Unsubscribe } from '../../shared/bridge/api';
+import { createLogger } from '../core/logger';
+import { isRecord, pickFeatureFlags, RINGTONE_CHOICES, type CallSettings, type FeatureFlagValues, type SipAccount } from '../core/storage';
 import { CallWiring, type IncomingCall } from './call-wiring';
 import { settleWithin } from './deadlines';
 import type { ActiveSession, SessionServices } from './collaborators';

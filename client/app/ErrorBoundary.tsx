@@ -1,6 +1,6 @@
 import { RefreshCw, TriangleAlert } from 'lucide-react';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { createLogger } from '../logger';
+import { createLogger } from '../core/logger';
 
 const log = createLogger();
 

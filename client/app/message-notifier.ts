@@ -6,7 +6,7 @@
 // match (and their times, when both are known) within 90 s. Two messages from the same source
 // are never merged by their content: a customer who writes "ok" twice gets two notices.
 
-import type { NotificationMeta } from '../../notifications/types';
+import type { NotificationMeta } from '../notifications/types';
 import type { SessionDesktopNotifications, SessionNotices, SessionRingtone } from './collaborators';
 
 export const RECENT_NOTIFICATION_MS = 90000;

@@ -1,8 +1,8 @@
 import { createContext, lazy, Suspense, useContext, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { createHashRouter, Navigate, Route, RouterProvider, Routes } from 'react-router';
-import { LoadingScreen } from '../../screens/shell/LoadingScreen';
-import { LoginScreen } from '../../screens/shell/LoginScreen';
-import { ShellServicesContext, type ShellServices } from '../../hooks/useServices';
+import { LoadingScreen } from '../screens/shell/LoadingScreen';
+import { LoginScreen } from '../screens/shell/LoginScreen';
+import { ShellServicesContext, type ShellServices } from '../hooks/useServices';
 import { FeatureGate, type FeatureFlagName } from './FeatureGate';
 import { FeatureFlagsContext } from './FeatureFlagsContext';
 import { OfflineBanner } from './OfflineBanner';
@@ -28,7 +28,7 @@ export interface AppProps {
 
 // The signed-in frame (sidebar, call bar and their tooltips) comes with the first sign-in, so
 // the sign-in screen's script stays small.
-const SignedInLayout = lazy(() => import('../../screens/shell/SignedInLayout').then((module) => ({ default: module.SignedInLayout })));
+const SignedInLayout = lazy(() => import('../screens/shell/SignedInLayout').then((module) => ({ default: module.SignedInLayout })));
 
 const AppContext = createContext<(AppProps & { state: SessionState }) | null>(null);
 

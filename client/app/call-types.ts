@@ -2,9 +2,9 @@
 // its public surface. Keeping the shell's needs narrow lets component and controller tests drive
 // a small fake instead of a SIP stack.
 
-import type { SipEngine as TelephonyEngine } from '../../telephony/types';
+import type { SipEngine as TelephonyEngine } from '../telephony/types';
 
-export type { CallEndReason, CallInfo, CallState, CurrentCall, SipConfig as SipConnectConfig, SipStatus } from '../../telephony/types';
+export type { CallEndReason, CallInfo, CallState, CurrentCall, SipConfig as SipConnectConfig, SipStatus } from '../telephony/types';
 
 /** Connection side: registration, used by the login screen and the session controller. */
 export type SipConnection = Pick<TelephonyEngine, 'init' | 'register' | 'unregister' | 'goOffline' | 'reconnectNow' | 'getStatus'>;

@@ -2,8 +2,8 @@
 // in-memory store so flag-cache and settings rules are the real ones.
 
 import { vi } from 'vitest';
-import type { JsonValue, StoreApi } from '../../../../shared/bridge/api';
-import { StorageService, type SipAccount } from '../../storage';
+import type { JsonValue, StoreApi } from '../../../shared/bridge/api';
+import { StorageService, type SipAccount } from '../../core/storage';
 import type { SessionExtension, SessionServices } from '../collaborators';
 import { FakeSipEngine } from './fake-sip';
 

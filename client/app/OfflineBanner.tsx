@@ -1,5 +1,5 @@
 import { WifiOff } from 'lucide-react';
-import { Banner } from '../../ui';
+import { Banner } from '../ui';
 
 export const OFFLINE_TITLE_TEXT = 'No Internet Connection';
 

@@ -1,6 +1,6 @@
 // Screen state handed to the conversation screens when they are opened from a notice.
 
-import type { JsonValue } from '../../../shared/bridge/api';
+import type { JsonValue } from '../../shared/bridge/api';
 
 export const CONVERSATION_ROUTE = '/messages/conversation';
 export const WHATSAPP_CHAT_ROUTE = '/whatsapp/chat';

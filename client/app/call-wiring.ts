@@ -2,9 +2,9 @@
 // the incoming-call state (banner and call bar), the ringtone, desktop notifications, the
 // missed-call notice and the notice for a call lost with the network.
 
-import type { Unsubscribe } from '../../../shared/bridge/api';
-import type { NotificationMeta } from '../../notifications/types';
-import { createLogger } from '../logger';
+import type { Unsubscribe } from '../../shared/bridge/api';
+import type { NotificationMeta } from '../notifications/types';
+import { createLogger } from '../core/logger';
 import type { CallInfo, CallState, SipEngine } from './call-types';
 import type { SessionDesktopNotifications, SessionNotices, SessionRingtone } from './collaborators';
 import { ANSWER_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from './messages';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { RequestDescription } from '../api';
-import type { SipAccount } from '../storage-records';
-import { MessagePollingService, POLL_INTERVAL_MS } from '../../realtime/message-polling-service';
-import type { ConversationRecord, MessageKind, MessageSource, NumberRecord } from '../../realtime/message-sources';
-import type { ChannelEventListener, ConnectionListener, MessageListener, RealtimeConnectionSettings, RealtimeMessageEvent } from '../../realtime/types';
+import type { RequestDescription } from '../core/api';
+import type { SipAccount } from '../core/storage-records';
+import { MessagePollingService, POLL_INTERVAL_MS } from '../realtime/message-polling-service';
+import type { ConversationRecord, MessageKind, MessageSource, NumberRecord } from '../realtime/message-sources';
+import type { ChannelEventListener, ConnectionListener, MessageListener, RealtimeConnectionSettings, RealtimeMessageEvent } from '../realtime/types';
 import { MessageNotifier } from './message-notifier';
 import { RealtimeWiring } from './realtime-wiring';
 
