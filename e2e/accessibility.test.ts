@@ -77,7 +77,7 @@ const STATES: readonly ScreenState[] = [
   },
   {
     name: 'dialer, number typed',
-    reach: async ({ page }) => void (await dialer(page).getByRole('textbox', { name: 'Phone number' }).fill(PEER.extension)),
+    reach: async ({ page }) => void (await dialer(page).getByRole('combobox', { name: 'Phone number' }).fill(PEER.extension)),
   },
   {
     name: 'dialer, dialling',

@@ -190,13 +190,13 @@ describe('calls between the real window and a JsSIP peer', () => {
 
     await dialer.getByRole('button', { name: 'Hang up' }).click();
     await peer.waitForEnded();
-    await dialer.getByRole('textbox', { name: 'Phone number' }).waitFor();
+    await dialer.getByRole('combobox', { name: 'Phone number' }).waitFor();
     expect(await page.getByRole('region', { name: 'Active call' }).count()).toBe(0);
   });
 
   it('dials the peer from the keypad and hangs up', async () => {
     const dialer = page.getByRole('region', { name: 'Dialer' });
-    await dialer.getByRole('textbox', { name: 'Phone number' }).fill('');
+    await dialer.getByRole('combobox', { name: 'Phone number' }).fill('');
     for (const key of '1002') await dialer.getByRole('group', { name: 'Dial pad' }).getByRole('button', { name: new RegExp(`^${key}( |$)`) }).click();
     await dialer.getByRole('button', { name: 'Call' }).click();
     const invite = await peer.waitForInvite();
@@ -205,6 +205,6 @@ describe('calls between the real window and a JsSIP peer', () => {
     await dialer.getByText('In Call').waitFor();
     await dialer.getByRole('button', { name: 'Hang up' }).click();
     await peer.waitForEnded();
-    await dialer.getByRole('textbox', { name: 'Phone number' }).waitFor();
+    await dialer.getByRole('combobox', { name: 'Phone number' }).waitFor();
   });
 });

@@ -61,7 +61,7 @@ describe('call wiring', () => {
     ringIn('WIRELESS CALLER', '5550199001');
     services.sip.emitState('idle', { reason: 'declined' });
     await vi.waitFor(() => expect(services.desktop.displayNotification).toHaveBeenCalledTimes(2));
-    const bodies = services.desktop.displayNotification.mock.calls.map(([request]) => request.body);
+    const bodies = services.desktop.displayNotification.mock.calls.map(([request]) => (request as { body?: string }).body);
     expect(bodies).toEqual(['Joanna Reyes · (555) 019-9001', 'From Joanna Reyes · (555) 019-9001']);
     expect(services.notices.add).toHaveBeenCalledWith('missed_call', 'Missed Call', 'From Joanna Reyes · (555) 019-9001', expect.anything());
   });
