@@ -128,7 +128,7 @@ function createPageServices(page: Window) {
     sources: messageSources,
     realtime,
     polling,
-    notifier: new MessageNotifier({ notices, ringtone, desktop }),
+    notifier: new MessageNotifier({ notices, ringtone, desktop, names }),
     desktop,
     network,
     onAccountChanges: (changes): Promise<void> => session.handleAccountChanges(changes),
