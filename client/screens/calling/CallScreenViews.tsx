@@ -55,7 +55,8 @@ export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall, 
         {number !== '' && (
           <IconButton label="Delete last digit" icon={<Delete size={20} />} onClick={onDeleteLast} className="absolute top-2 right-2" />
         )}
-        <SuggestionList id={SUGGESTIONS_ID} label="Suggestions" items={suggestions} active={keys.active} onPick={onPickSuggestion} className="absolute inset-x-0 top-full z-10 mt-1" />
+        {/* Beside the field, not over the keypad: the keys stay in reach while the list shows. */}
+        <SuggestionList id={SUGGESTIONS_ID} label="Suggestions" items={suggestions} active={keys.active} onPick={onPickSuggestion} className="absolute top-0 left-full z-10 ml-3 w-64" />
         {redialing && (
           <p id={REDIAL_HINT_ID} className="absolute inset-x-0 top-full mt-2 truncate text-center text-sm text-slate-600">
             Call redials {redial}

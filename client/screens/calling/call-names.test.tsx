@@ -97,6 +97,11 @@ describe('the dial field', () => {
     await user.clear(field());
     await user.type(field(), '1002');
     expect(field()).toHaveValue('1002');
+
+    // A call's number stays in the field after it, written as typing it would have been.
+    act(() => services.sip.emitState('calling', { phoneNumber: '+15550199001', direction: 'outgoing' }));
+    act(() => services.sip.emitState('idle', { reason: 'ended' }));
+    expect(field()).toHaveValue('+1 555 019 9001');
   });
 
   it('offers contacts and recent numbers that match; picking one fills the field with what is dialled', async () => {

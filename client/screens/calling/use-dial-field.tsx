@@ -49,7 +49,9 @@ export function useDialField(initial: string): DialField {
 
   return {
     number,
-    show: (value) => setNumber(typing(value)),
+    // A whole number given from elsewhere is formatted only when the plan knows it for one;
+    // anything else (a short code, a number cut short) stays as it came.
+    show: (value) => setNumber(names.formatNumber(value) === value.trim() ? value : typing(value)),
     target: () => number.trim() || (last?.number ?? ''),
     props: {
       number,
