@@ -86,7 +86,7 @@ async function shootWhatsApp(page: Page, shots: Shooter): Promise<void> {
   await page.locator('[data-testid="realtime-dot"][data-connected="true"]').waitFor({ timeout: WAIT_MS });
   const openChat = async (customer: string) => {
     await go(page, '/whatsapp');
-    await page.getByRole('list', { name: 'Conversations' }).getByRole('button', { name: new RegExp(customer.replace('+', '\\+')) }).click();
+    await page.getByRole('list', { name: 'Conversations' }).getByRole('button', { name: new RegExp(`^${customer.replace(/[()+]/g, '\\$&')}`) }).click();
     await page.getByRole('heading', { name: customer }).waitFor({ timeout: WAIT_MS });
   };
   await go(page, '/whatsapp');
