@@ -145,6 +145,11 @@ describe('SMS screens in the real window', () => {
 
   it('gives back the text and the files when the service refuses a send or the network is gone, and says why', async () => {
     const strip = () => main().getByRole('list', { name: 'Attachments to send' });
+    // The earlier sends' delivery marks are pushed as they step; each reloads the list, which
+    // would take the failed bubble below away before it is looked at.
+    await expect
+      .poll(async () => (await sandbox.control.storedMessages({ phone_number_id: 12, customer: CUSTOMER_12, direction: 'outbound' })).every((message) => message.status === 'delivered'), { timeout: WAIT_MS })
+      .toBe(true);
     await sandbox.control.fault({ path: '/api/messages/send', kind: 'status', status: 422, body: { message: 'The receiver does not take MMS.' } });
     await composer().fill('Second copy');
     await attach([{ name: 'copy.png', mimeType: 'image/png', buffer: samplePng(40) }]);
