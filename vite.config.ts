@@ -14,6 +14,8 @@ const VENDOR_CHUNKS: { name: string; test: RegExp }[] = [
   { name: 'emoji', test: /[\\/]node_modules[\\/]emoji-mart[\\/]/ },
   { name: 'emoji-data', test: /[\\/]node_modules[\\/]@emoji-mart[\\/]data[\\/]/ },
   { name: 'http', test: /[\\/]node_modules[\\/]axios[\\/]/ },
+  // The numbering plan, loaded with the signed-in session (names and number formats).
+  { name: 'phone', test: /[\\/]node_modules[\\/]libphonenumber-js[\\/]/ },
 ];
 
 // `vite build --mode hosted` targets the hosted service; every other mode (the default)

@@ -15,6 +15,8 @@ export interface BuildSettings {
   apiBaseUrl: string;
   /** STUN hosts (port 19302); empty for the sandbox so no traffic leaves the machine. */
   stunHosts: string[];
+  /** The service's region (ISO 3166 code): numbers written without a country code belong there, unless the account's own number says otherwise. */
+  phoneRegion: string;
 }
 
 
@@ -26,6 +28,7 @@ export function buildSettings(target: BuildTarget): BuildSettings {
       wsServer: 'wss://voice.tarnwick.com:8089/ws',
       apiBaseUrl: 'https://voice.tarnwick.com/api',
       stunHosts: ['stun1.tarnwick.com', 'stun2.tarnwick.com'],
+      phoneRegion: 'US',
     };
   }
   return {
@@ -34,5 +37,6 @@ export function buildSettings(target: BuildTarget): BuildSettings {
     wsServer: `ws://${SANDBOX_DEFAULTS.host}:${SANDBOX_DEFAULTS.sipPort}${SANDBOX_DEFAULTS.sipPath}`,
     apiBaseUrl: `http://${SANDBOX_DEFAULTS.host}:${SANDBOX_DEFAULTS.apiPort}/api`,
     stunHosts: [],
+    phoneRegion: 'US',
   };
 }

@@ -11,6 +11,8 @@ export const FIXED_DOMAIN = settings.serviceDomain;
 export const FIXED_WS_SERVER = settings.wsServer;
 /** Default REST API base URL, used when an account names none of its own. */
 export const DEFAULT_API_BASE_URL = settings.apiBaseUrl;
+/** The service's region for phone numbers written without a country code. */
+export const PHONE_REGION = settings.phoneRegion;
 export const STUN_PORT = 19302;
 /** STUN servers for ICE, as RTCIceServer URLs. */
 export const STUN_URLS: readonly string[] = settings.stunHosts.map((host) => `stun:${host}:${STUN_PORT}`);

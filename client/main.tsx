@@ -2,6 +2,7 @@ import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { ErrorBoundary } from './app/ErrorBoundary';
+import { CallerNamesContext } from './hooks/useCallerNames';
 import { signedInRoutes } from './app/routes';
 import { IncomingCallAnnouncer } from './notifications/views/IncomingCallAnnouncer';
 import { IncomingCallNotification } from './notifications/views/IncomingCallNotification';
@@ -19,7 +20,7 @@ const ToastNotifications = lazy(() => import('./notifications/views/ToastNotific
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 
-const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail, whatsapp, downloads, unread } = services;
+const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail, whatsapp, downloads, unread, names } = services;
 
 // The session runs for the life of the page: start-up decides once, and everything the
 // session holds ends when the page goes away.
@@ -54,40 +55,42 @@ const routes = signedInRoutes({
 createRoot(root).render(
   <StrictMode>
     <ErrorBoundary>
-      <UnreadCountsProvider counts={unread}>
-        <CallingActionsContext value={callingActions}>
-          <App
-            controller={session}
-            shell={shell}
-            routes={routes}
-            sidebarAboveSettings={
-              <Suspense fallback={null}>
-                <NotificationBell notifications={notices} realtime={realtime} />
-              </Suspense>
-            }
-            frame={(state, controller) => (
-              <>
-                <IncomingCallAnnouncer call={state.incomingCall} />
-                <NotificationCorner>
-                  {state.incomingCall && (
-                    <IncomingCallNotification
-                      callerName={state.incomingCall.callerName}
-                      callerNumber={state.incomingCall.callerNumber}
-                      onAnswer={() => controller.calls.handleAnswer()}
-                      onDecline={() => controller.calls.handleDecline()}
-                    />
-                  )}
-                  {state.signedIn === true && (
-                    <Suspense fallback={null}>
-                      <ToastNotifications notifications={notices} />
-                    </Suspense>
-                  )}
-                </NotificationCorner>
-              </>
-            )}
-          />
-        </CallingActionsContext>
-      </UnreadCountsProvider>
+      <CallerNamesContext value={names}>
+        <UnreadCountsProvider counts={unread}>
+          <CallingActionsContext value={callingActions}>
+            <App
+              controller={session}
+              shell={shell}
+              routes={routes}
+              sidebarAboveSettings={
+                <Suspense fallback={null}>
+                  <NotificationBell notifications={notices} realtime={realtime} />
+                </Suspense>
+              }
+              frame={(state, controller) => (
+                <>
+                  <IncomingCallAnnouncer call={state.incomingCall} />
+                  <NotificationCorner>
+                    {state.incomingCall && (
+                      <IncomingCallNotification
+                        callerName={state.incomingCall.callerName}
+                        callerNumber={state.incomingCall.callerNumber}
+                        onAnswer={() => controller.calls.handleAnswer()}
+                        onDecline={() => controller.calls.handleDecline()}
+                      />
+                    )}
+                    {state.signedIn === true && (
+                      <Suspense fallback={null}>
+                        <ToastNotifications notifications={notices} />
+                      </Suspense>
+                    )}
+                  </NotificationCorner>
+                </>
+              )}
+            />
+          </CallingActionsContext>
+        </UnreadCountsProvider>
+      </CallerNamesContext>
     </ErrorBoundary>
   </StrictMode>,
 );

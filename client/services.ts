@@ -3,7 +3,7 @@
 // with fakes and nothing else in the page builds a service of its own.
 
 import axios from 'axios';
-import { APP_VERSION, DEFAULT_API_BASE_URL, FIXED_DOMAIN, FIXED_WS_SERVER } from './config';
+import { APP_VERSION, DEFAULT_API_BASE_URL, FIXED_DOMAIN, FIXED_WS_SERVER, PHONE_REGION } from './config';
 import { MessagingService } from './core/api';
 import { MessageNotifier } from './app/message-notifier';
 import { RealtimeWiring } from './app/realtime-wiring';
@@ -13,6 +13,7 @@ import { getHostBridge } from './core/bridge';
 import { NetworkService } from './core/network';
 import { defaultNetworkOptions } from './core/network-browser';
 import { isOnline, offlineError, SIP_OFFLINE_MESSAGE } from './core/network-state';
+import { CallerNames } from './core/phone/caller-names';
 import { StorageService } from './core/storage';
 import { WebStore } from './core/web-store';
 import type { ShellServices } from './hooks/useServices';
@@ -94,8 +95,29 @@ function createPageServices(page: Window) {
   });
   const voicemail = new VoicemailService({ api, accounts: storage, downloads });
 
-  const callLogs = new CallLogService({ accounts: storage, api, cache: storage });
-  const contacts = new ContactsService({ accounts: storage, api, cache: storage, flags: page.localStorage });
+  // Who each number is, for every screen, notice and notification. The numbering plan comes
+  // with the signed-in session, so the sign-in screen's script carries none of it.
+  const names: CallerNames = new CallerNames({
+    loadFormat: (options) => import('./core/phone/phone-format').then((module) => module.createPhoneFormat(options)),
+    region: PHONE_REGION,
+    ownNumbers: async (account) => {
+      if (!session.getState().flags.smsEnabled) return [];
+      const numbers = await api.getPhoneNumbers(account, true);
+      const defaultFirst = [...numbers].sort((a, b) => Number(b.is_default === true) - Number(a.is_default === true));
+      return defaultFirst.map((number) => (typeof number.number === 'string' ? number.number : '')).filter((number) => number !== '');
+    },
+    contacts: { list: () => contacts.list() },
+    callLogs: { list: () => callLogs.list() },
+    rooms: {
+      enabled: () => session.getState().flags.conferencesEnabled,
+      list: async () => (await conferences.list()).map(({ name, number }) => ({ name, number })),
+    },
+  });
+  // Calls made or taken here count as recent numbers at once, before the service lists them.
+  sip.addCallEndedListener((info) => names.rememberCall({ number: info.phoneNumber, name: info.callerName ?? null, direction: info.direction }));
+
+  const callLogs = new CallLogService({ accounts: storage, api, cache: storage, onListed: (list) => names.setCallLogs(list) });
+  const contacts = new ContactsService({ accounts: storage, api, cache: storage, flags: page.localStorage, onListed: (list) => names.setContacts(list) });
   const callingActions = new CallingActions({ sip, accounts: storage, messaging: api, notices, whatsapp });
 
   const messageSources = createMessageSources(api);
@@ -106,7 +128,7 @@ function createPageServices(page: Window) {
     sources: messageSources,
     realtime,
     polling,
-    notifier: new MessageNotifier({ notices, ringtone, desktop }),
+    notifier: new MessageNotifier({ notices, ringtone, desktop, names }),
     desktop,
     network,
     onAccountChanges: (changes): Promise<void> => session.handleAccountChanges(changes),
@@ -121,8 +143,9 @@ function createPageServices(page: Window) {
     notices,
     desktop,
     events: page,
+    names,
     // Sign-out empties the contacts cache after the call history's (once the old contacts are safe).
-    extensions: [realtimeWiring, sessionNotices({ notices, unread }), { forgetCache: () => contacts.forgetCache() }],
+    extensions: [realtimeWiring, sessionNotices({ notices, unread }), names, { forgetCache: () => contacts.forgetCache() }],
   });
 
   const shell: ShellServices = {
@@ -166,6 +189,7 @@ function createPageServices(page: Window) {
     callingActions,
     conferences,
     voicemail,
+    names,
   };
 }
 

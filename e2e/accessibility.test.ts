@@ -76,8 +76,15 @@ const STATES: readonly ScreenState[] = [
     },
   },
   {
+    name: 'dialer, contacts and recent numbers offered',
+    reach: async ({ page }) => {
+      await dialer(page).getByRole('combobox', { name: 'Phone number' }).fill('bo');
+      await dialer(page).getByRole('listbox', { name: 'Suggestions' }).waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
     name: 'dialer, number typed',
-    reach: async ({ page }) => void (await dialer(page).getByRole('textbox', { name: 'Phone number' }).fill(PEER.extension)),
+    reach: async ({ page }) => void (await dialer(page).getByRole('combobox', { name: 'Phone number' }).fill(PEER.extension)),
   },
   {
     name: 'dialer, dialling',
@@ -115,6 +122,21 @@ const STATES: readonly ScreenState[] = [
       await peer.waitForEnded();
       await goTo(page, '/settings');
       await page.getByText('Registered — Online').waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'dialer, empty, offering to redial',
+    reach: async ({ page }) => {
+      await goTo(page, '/call');
+      await dialer(page).getByText('Call redials Bo Example').waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: "new conversation, a contact's numbers offered",
+    reach: async ({ page }) => {
+      await goTo(page, '/messages');
+      await page.getByRole('main').getByRole('combobox', { name: /New conversation/ }).fill('joanna');
+      await page.getByRole('main').getByRole('listbox', { name: 'Contacts' }).waitFor({ timeout: WAIT_MS });
     },
   },
   {

@@ -143,7 +143,7 @@ describe('call history and contacts in the real window', () => {
     await page.getByRole('button', { name: /^Eve Lind/ }).waitFor();
 
     await openLogs();
-    expect(await rowTexts()).toContainEqual(expect.stringMatching(/^Eve Lind\+15550199003 · Incoming · Voicemail/));
+    expect(await rowTexts()).toContainEqual(expect.stringMatching(/^Eve Lind\(555\) 019-9003 · Incoming · Voicemail/));
 
     await go('/contacts');
     await page.getByRole('searchbox', { name: 'Search contacts' }).fill('eve');

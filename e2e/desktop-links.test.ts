@@ -19,7 +19,7 @@ describe('links that dial and the sign-in start, in the real window', () => {
   let sandbox: RunningSandbox;
   let host: LaunchedHost;
   let configHome: string;
-  const dialInput = () => host.page.getByRole('textbox', { name: 'Phone number' });
+  const dialInput = () => host.page.getByRole('combobox', { name: 'Phone number' });
 
   beforeAll(async () => {
     sandbox = await startWindowSandbox();

@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSandbox, type RunningSandbox } from '../sandbox/index';
+import { FIXTURE_CONTACTS_1001 } from '../sandbox/fixture-calls';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import { POLL_INTERVAL_MS } from '../client/realtime/message-polling-service';
 import { launchHost, type LaunchedHost } from './support/host';
@@ -48,7 +49,18 @@ async function watchToasts(page: Page): Promise<void> {
 const toastTexts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
 const countIn = (list: readonly string[], text: string) => list.filter((item) => item.includes(text)).length;
 
-/** The service's notice list of a user, as "title|body" newest first. */
+/** Each user's contacts, by number: the window names a notice's number by them. */
+const CONTACTS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  '1001': Object.fromEntries(FIXTURE_CONTACTS_1001.map((contact) => [contact.phoneNumber, contact.name])),
+  '1003': {},
+};
+
+/** A notice title as the window shows it: each +1 number by the user's contact, else in its national form. */
+function titleAsShown(title: string, extension: string): string {
+  return title.replace(/\+1(\d{3})(\d{3})(\d{4})/g, (number, area: string, exchange: string, line: string) => CONTACTS[extension]?.[number] ?? `(${area}) ${exchange}-${line}`);
+}
+
+/** The service's notice list of a user, as the bell shows it: "title|body" newest first. */
 async function serviceNotices(sandbox: RunningSandbox, extension: string): Promise<string[]> {
   const login = await fetch(`${sandbox.apiBaseUrl}/login`, {
     method: 'POST',
@@ -58,7 +70,7 @@ async function serviceNotices(sandbox: RunningSandbox, extension: string): Promi
   const { token } = (await login.json()) as { token: string };
   const answer = await fetch(`${sandbox.apiBaseUrl}/notifications`, { headers: { Authorization: `Bearer ${token}` } });
   const { notifications } = (await answer.json()) as { notifications: { title: string; body: string }[] };
-  return notifications.slice(0, 50).map((notice) => [notice.title, notice.body].filter(Boolean).join('|'));
+  return notifications.slice(0, 50).map((notice) => [titleAsShown(notice.title, extension), notice.body].filter(Boolean).join('|'));
 }
 
 /** The bell panel's rows as "title|body", newest first. */

@@ -139,14 +139,15 @@ describe('calls between the real window and a JsSIP peer', () => {
     await peer.dial('1001');
     const bar = page.getByRole('region', { name: 'Active call' });
     await bar.getByText('Incoming Call').waitFor();
-    expect(await bar.textContent()).toContain('1002');
+    // 1002 is the user's contact Bo Example: the contact's name wins over what the phone sent.
+    expect(await bar.textContent()).toContain('Bo Example');
     await bar.getByRole('button', { name: 'Decline' }).waitFor();
     await bar.getByRole('button', { name: 'Answer' }).waitFor();
     await expect.poll(() => notifications.displayed()).toBeGreaterThan(0);
   });
 
   it('answered from the dialer, the call holds and resumes, sends keys and hangs up', async () => {
-    await page.getByRole('region', { name: 'Active call' }).getByText('1002').click();
+    await page.getByRole('region', { name: 'Active call' }).getByText('Bo Example').click();
     const dialer = page.getByRole('region', { name: 'Dialer' });
     await dialer.getByRole('button', { name: 'Answer' }).click();
     await peer.waitForConfirmed();
@@ -158,7 +159,7 @@ describe('calls between the real window and a JsSIP peer', () => {
     await page.evaluate(() => (window.location.hash = '#/active-call'));
     const callView = page.getByRole('main');
     await callView.getByText('Incoming Call').waitFor();
-    expect(await callView.getByRole('heading', { level: 1 }).textContent()).toBe('Peer 1002');
+    expect(await callView.getByRole('heading', { level: 1 }).textContent()).toBe('Bo Example');
     const clocks = () =>
       Promise.all([callView.getByRole('timer').textContent(), page.getByTestId('call-bar-text').textContent()]);
     await expect.poll(async () => new Set(await clocks()).size).toBe(1);
@@ -190,13 +191,13 @@ describe('calls between the real window and a JsSIP peer', () => {
 
     await dialer.getByRole('button', { name: 'Hang up' }).click();
     await peer.waitForEnded();
-    await dialer.getByRole('textbox', { name: 'Phone number' }).waitFor();
+    await dialer.getByRole('combobox', { name: 'Phone number' }).waitFor();
     expect(await page.getByRole('region', { name: 'Active call' }).count()).toBe(0);
   });
 
   it('dials the peer from the keypad and hangs up', async () => {
     const dialer = page.getByRole('region', { name: 'Dialer' });
-    await dialer.getByRole('textbox', { name: 'Phone number' }).fill('');
+    await dialer.getByRole('combobox', { name: 'Phone number' }).fill('');
     for (const key of '1002') await dialer.getByRole('group', { name: 'Dial pad' }).getByRole('button', { name: new RegExp(`^${key}( |$)`) }).click();
     await dialer.getByRole('button', { name: 'Call' }).click();
     const invite = await peer.waitForInvite();
@@ -205,6 +206,6 @@ describe('calls between the real window and a JsSIP peer', () => {
     await dialer.getByText('In Call').waitFor();
     await dialer.getByRole('button', { name: 'Hang up' }).click();
     await peer.waitForEnded();
-    await dialer.getByRole('textbox', { name: 'Phone number' }).waitFor();
+    await dialer.getByRole('combobox', { name: 'Phone number' }).waitFor();
   });
 });

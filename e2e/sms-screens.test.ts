@@ -14,6 +14,9 @@ import { launchHost, type LaunchedHost } from './support/host';
 
 const USER = { extension: '1001', password: 'demo1001' };
 const CUSTOMER_12 = '+15550199005';
+/** How the window shows that customer (no contact has the number): its display form. */
+const CUSTOMER_12_SHOWN = '(555) 019-9005';
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const WAIT_MS = 15000;
 
 async function expectNoAxeViolations(page: Page): Promise<void> {
@@ -43,7 +46,7 @@ describe('SMS screens in the real window', () => {
     await go('/messages');
     await main().getByRole('button', { name: numberText }).click();
     await main().getByRole('button', { name: numberText, pressed: true }).waitFor();
-    await main().getByRole('button', { name: new RegExp(customer.replace('+', '\\+')) }).click();
+    await main().getByRole('button', { name: new RegExp(escaped(customer)) }).click();
     await main().getByRole('heading', { name: customer }).waitFor();
     await main().getByText('Loading messages').waitFor({ state: 'detached' });
   }
@@ -66,17 +69,17 @@ describe('SMS screens in the real window', () => {
 
   it('lists the numbers with the default chosen, switches to number 12 and opens its conversation; both pass axe-core', async () => {
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Messages' }).click();
-    await main().getByRole('button', { name: '+15550100011', pressed: true }).waitFor({ timeout: WAIT_MS });
+    await main().getByRole('button', { name: '(555) 010-0011', pressed: true }).waitFor({ timeout: WAIT_MS });
     const rows = main().getByRole('region', { name: 'Conversations' }).getByRole('listitem');
     await expect.poll(() => rows.count()).toBe(2);
     expect(await rows.first().textContent()).toContain('Are we still on for 3 pm?');
     expect(await rows.first().getByLabel('2 unread').isVisible()).toBe(true);
     await expectNoAxeViolations(page);
 
-    await main().getByRole('button', { name: '+15550100012' }).click();
-    await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining(CUSTOMER_12)]);
+    await main().getByRole('button', { name: '(555) 010-0012' }).click();
+    await expect.poll(() => rows.allTextContents()).toEqual([expect.stringContaining(CUSTOMER_12_SHOWN)]);
     await rows.first().getByRole('button').click();
-    await main().getByText('From: +15550100012').waitFor();
+    await main().getByText('From: (555) 010-0012').waitFor();
     await expect.poll(() => bubbles().count()).toBeGreaterThan(1);
     await expectNoAxeViolations(page);
   });
@@ -142,6 +145,11 @@ describe('SMS screens in the real window', () => {
 
   it('gives back the text and the files when the service refuses a send or the network is gone, and says why', async () => {
     const strip = () => main().getByRole('list', { name: 'Attachments to send' });
+    // The earlier sends' delivery marks are pushed as they step; each reloads the list, which
+    // would take the failed bubble below away before it is looked at.
+    await expect
+      .poll(async () => (await sandbox.control.storedMessages({ phone_number_id: 12, customer: CUSTOMER_12, direction: 'outbound' })).every((message) => message.status === 'delivered'), { timeout: WAIT_MS })
+      .toBe(true);
     await sandbox.control.fault({ path: '/api/messages/send', kind: 'status', status: 422, body: { message: 'The receiver does not take MMS.' } });
     await composer().fill('Second copy');
     await attach([{ name: 'copy.png', mimeType: 'image/png', buffer: samplePng(40) }]);
@@ -185,7 +193,7 @@ describe('SMS screens in the real window', () => {
   });
 
   it('downloads a file attachment into the Downloads folder with its notice, and plays a picture full-window', async () => {
-    await openConversation('+15550100011', '+15550199004');
+    await openConversation('(555) 010-0011', 'Dev Okafor');
     await main().getByLabel(/\.wav$|Voice message/).first().waitFor();
     await main().getByRole('button', { name: /^Download .*\.pdf$/ }).click();
     const done = notice('Download complete');
@@ -195,7 +203,7 @@ describe('SMS screens in the real window', () => {
     expect(await done.textContent()).toContain(`Saved "${saved[0]}" to your Downloads folder.`);
     await expectNoAxeViolations(page);
 
-    await openConversation('+15550100011', '+15550199001');
+    await openConversation('(555) 010-0011', 'Joanna Reyes');
     await main().getByRole('button', { name: /^Open / }).first().click();
     const viewer = page.getByRole('dialog');
     await viewer.getByRole('img').waitFor();

@@ -10,6 +10,8 @@ import { launchHost, type LaunchedHost } from './support/host';
 
 const SANDBOX_PORTS = { apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort };
 const OPEN_CUSTOMER = '+15550199002';
+/** How the window shows that customer (no contact has the number): its display form. */
+const OPEN_CUSTOMER_SHOWN = '(555) 019-9002';
 const HOUR_MS = 3600000;
 
 async function signIn(page: Page): Promise<void> {
@@ -55,15 +57,15 @@ describe('WhatsApp in the real window', () => {
       expect.stringContaining('No messages'),
     ]);
     const chips = page.getByRole('group', { name: 'Your WhatsApp numbers' });
-    expect(await chips.getByRole('button', { name: '+15550100021' }).getAttribute('aria-pressed')).toBe('true');
-    const pending = chips.getByRole('button', { name: '+15550100022 Pending' });
+    expect(await chips.getByRole('button', { name: '(555) 010-0021' }).getAttribute('aria-pressed')).toBe('true');
+    const pending = chips.getByRole('button', { name: '(555) 010-0022 Pending' });
     expect(await pending.getAttribute('aria-disabled')).toBe('true');
     expect(await pending.getAttribute('aria-describedby').then((id) => page.locator(`[id="${id}"]`).textContent())).toBe('WhatsApp Pending for this number');
     await expectAccessible(page);
 
     const asked = (await sandbox.control.requests({ method: 'GET' })).length;
     await pending.click({ force: true });
-    expect(await chips.getByRole('button', { name: '+15550100021' }).getAttribute('aria-pressed')).toBe('true');
+    expect(await chips.getByRole('button', { name: '(555) 010-0021' }).getAttribute('aria-pressed')).toBe('true');
     // The click asks nothing of WhatsApp (background work such as the unread counts may ask meanwhile;
     // the message poller's first sweep covers every number, the pending one too, before the click).
     expect((await sandbox.control.requests({ method: 'GET' })).slice(asked).filter((r) => r.path.includes('/whatsapp/'))).toEqual([]);
@@ -93,8 +95,8 @@ describe('WhatsApp in the real window', () => {
   });
 
   it('inside the window sends free text and corrects it; the sandbox keeps the edit and the bubble says Edited', async () => {
-    await page.getByRole('list', { name: 'Conversations' }).getByRole('button', { name: new RegExp(OPEN_CUSTOMER.replace('+', '\\+')) }).click();
-    await page.getByRole('heading', { name: OPEN_CUSTOMER }).waitFor();
+    await page.getByRole('list', { name: 'Conversations' }).getByRole('button', { name: /^\(555\) 019-9002/ }).click();
+    await page.getByRole('heading', { name: OPEN_CUSTOMER_SHOWN }).waitFor();
     await page.getByText(/^Open · 23h \d+m left$/).waitFor();
     await bubble(page, 'Thanks, received.').waitFor();
     await expectAccessible(page);
@@ -180,7 +182,7 @@ describe('WhatsApp in the real window', () => {
     // The page's clock is taken over before the chat opens again, so its minute passes at once.
     await page.getByRole('button', { name: 'Back to WhatsApp' }).click();
     await page.clock.install();
-    await page.getByRole('list', { name: 'Conversations' }).getByRole('button', { name: new RegExp(OPEN_CUSTOMER.replace('+', '\\+')) }).click();
+    await page.getByRole('list', { name: 'Conversations' }).getByRole('button', { name: /^\(555\) 019-9002/ }).click();
     await page.getByText(/^Open · /).waitFor();
     const window = await sandbox.control.moveConversationClock(21, OPEN_CUSTOMER, 24 * HOUR_MS);
     expect(window.open).toBe(false);

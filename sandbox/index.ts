@@ -12,6 +12,7 @@ import { SandboxControl } from './control/client';
 import { CALL_EVENTS_PATH } from './control/call-event-routes';
 import { registerControlRoutes } from './control/routes';
 import { ROOM_LINES } from './conferences/conference-fixture';
+import { OUTSIDE_LINES } from './sip/outside-lines';
 import type { RoomPeers } from './conferences/room-peers';
 import { FIXTURE, type Fixture } from './fixture';
 import { freePort } from './ports';
@@ -19,6 +20,7 @@ import { KamailioServer } from './sip/kamailio-server';
 import { SandboxState } from './state';
 
 export { SandboxControl } from './control/client';
+export { OUTSIDE_LINES } from './sip/outside-lines';
 export type { Fixture, FixtureUser } from './fixture';
 
 export interface SandboxOptions {
@@ -94,7 +96,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       port: options.sipPort || (await freePort(host)),
       path: SANDBOX_DEFAULTS.sipPath,
       domain,
-      users: [...fixture.users, ...ROOM_LINES].map(({ extension, password }) => ({ extension, password })),
+      users: [...fixture.users, ...ROOM_LINES, ...OUTSIDE_LINES].map(({ extension, password }) => ({ extension, password })),
       verbose: options.verbose ?? false,
       callEventsUrl: `http://${host}:${apiPort}${CONTROL_PREFIX}${CALL_EVENTS_PATH}`,
     });

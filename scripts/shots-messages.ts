@@ -7,6 +7,8 @@ import { samplePng } from '../sandbox/messages/sample-files';
 
 const WAIT_MS = 15000;
 const CUSTOMER = '+15550199004';
+/** The fixture's contact of that number: the inbox names the conversation by them. */
+const CUSTOMER_NAME = 'Dev Okafor';
 
 async function go(page: Page, route: string): Promise<void> {
   await page.evaluate((hash) => {
@@ -24,7 +26,14 @@ export async function shootMessages(page: Page, sandbox: RunningSandbox, shoot: 
   await page.waitForTimeout(600);
   await shoot('sms-inbox');
 
-  await main.getByRole('button', { name: new RegExp(CUSTOMER.replace('+', '\\+')) }).click();
+  // "New conversation" takes a contact's name and offers their numbers.
+  await main.getByRole('combobox', { name: /New conversation/ }).fill('jo');
+  await main.getByRole('listbox', { name: 'Contacts' }).waitFor({ timeout: WAIT_MS });
+  await page.waitForTimeout(300);
+  await shoot('new-conversation');
+  await main.getByRole('combobox', { name: /New conversation/ }).fill('');
+
+  await main.getByRole('button', { name: new RegExp(`^${CUSTOMER_NAME}`) }).click();
   await main.getByRole('img', { name: 'meter.png' }).waitFor({ timeout: WAIT_MS });
   await main.getByText('Loading messages').waitFor({ state: 'detached' });
   await page.waitForTimeout(900);

@@ -86,7 +86,7 @@ async function shootWhatsApp(page: Page, shots: Shooter): Promise<void> {
   await page.locator('[data-testid="realtime-dot"][data-connected="true"]').waitFor({ timeout: WAIT_MS });
   const openChat = async (customer: string) => {
     await go(page, '/whatsapp');
-    await page.getByRole('list', { name: 'Conversations' }).getByRole('button', { name: new RegExp(customer.replace('+', '\\+')) }).click();
+    await page.getByRole('list', { name: 'Conversations' }).getByRole('button', { name: new RegExp(`^${customer.replace(/[()+]/g, '\\$&')}`) }).click();
     await page.getByRole('heading', { name: customer }).waitFor({ timeout: WAIT_MS });
   };
   await go(page, '/whatsapp');
@@ -94,7 +94,7 @@ async function shootWhatsApp(page: Page, shots: Shooter): Promise<void> {
   await settle(page);
   await shots.shoot('whatsapp-inbox');
 
-  await openChat('+15550199002');
+  await openChat('(555) 019-9002');
   const bubble = page.getByRole('group', { name: 'Sent message' }).filter({ hasText: 'Got it, I will check and call you back.' });
   await bubble.getByRole('button', { name: 'Edit message' }).click();
   await page.getByRole('textbox', { name: 'Message' }).fill('Got it, I will check and call you back within the hour.');
@@ -103,7 +103,7 @@ async function shootWhatsApp(page: Page, shots: Shooter): Promise<void> {
   await settle(page, 800);
   await shots.shoot('whatsapp-chat');
 
-  await openChat('+15550199006');
+  await openChat('(555) 019-9006');
   await page.getByText('Template only', { exact: true }).waitFor({ timeout: WAIT_MS });
   await settle(page, 800);
   await shots.shoot('whatsapp-window-closed');
@@ -149,6 +149,14 @@ async function run(folder: string): Promise<string[]> {
     await shots.shoot('bell-synced');
     await page.keyboard.press('Escape');
 
+    // The dial field offers the contacts and recent numbers that match what is typed.
+    const dialField = page.getByRole('combobox', { name: 'Phone number' });
+    await dialField.fill('jo');
+    await page.getByRole('listbox', { name: 'Suggestions' }).waitFor({ timeout: WAIT_MS });
+    await settle(page, 300);
+    await shots.shoot('dialer-suggestions');
+    await dialField.fill('');
+
     peer = await TestPeer.start({ sip: sandbox.sip, ...PEER });
     await ringFromPeer(peer, page);
     await settle(page);
@@ -164,6 +172,13 @@ async function run(folder: string): Promise<string[]> {
     await shots.shoot('active-call');
     await page.getByRole('main').getByRole('button', { name: 'End' }).click();
     await peer.waitFor('ended');
+
+    // An empty dial field's Call button calls the last number again.
+    await go(page, '/call');
+    await page.getByRole('combobox', { name: 'Phone number' }).fill('');
+    await page.getByText(/^Call redials /).waitFor({ timeout: WAIT_MS });
+    await settle(page, 300);
+    await shots.shoot('dialer-redial');
 
     // A few notices: the line taken down and up again from the SIP screen, then a call the
     // caller gives up on while it rings.

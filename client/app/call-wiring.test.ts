@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { signedInNames } from '../core/phone/testing/signed-in-names';
 import { CallWiring } from './call-wiring';
 import { fakeSessionServices, type FakeSessionServices } from './testing/fake-session';
 
@@ -19,8 +20,8 @@ function ringIn(name: string, number: string) {
 
 describe('call wiring', () => {
   it.each([
-    ['a named caller', 'Peer', '2002', 'Peer (2002)'],
-    ['a caller without display name shows the number twice', '2002', '2002', '2002 (2002)'],
+    ['a named caller', 'Peer', '2002', 'Peer · 2002'],
+    ['a caller without display name shows the number once', '2002', '2002', '2002'],
   ])('an incoming call from %s rings and shows a silent desktop notification', (_case, name, number, body) => {
     ringIn(name, number);
     expect(wiring.incomingCall).toEqual({ callerName: name, callerNumber: number });
@@ -48,8 +49,21 @@ describe('call wiring', () => {
     services.sip.emitState('idle', { reason: 'declined' });
     await vi.waitFor(() => expect(services.desktop.displayNotification).toHaveBeenCalledTimes(2));
     const meta = { type: 'missed_call', route: '/call', callId: 'c7', phoneNumber: '2002' };
-    expect(services.notices.add).toHaveBeenCalledExactlyOnceWith('missed_call', 'Missed Call', 'From Peer', meta);
-    expect(services.desktop.displayNotification).toHaveBeenLastCalledWith({ title: 'Missed call', body: 'From Peer', meta, tag: 'missed-c7', silent: true });
+    expect(services.notices.add).toHaveBeenCalledExactlyOnceWith('missed_call', 'Missed Call', 'From Peer · 2002', meta);
+    expect(services.desktop.displayNotification).toHaveBeenLastCalledWith({ title: 'Missed call', body: 'From Peer · 2002', meta, tag: 'missed-c7', silent: true });
+  });
+
+  it("names a caller the user knows by their contact, not by what the caller's phone sent", async () => {
+    const names = await signedInNames({ contacts: [{ id: 1, name: 'Joanna Reyes', phoneNumber: '+1 (555) 019-9001' }] });
+    wiring.removeCallListener();
+    wiring = new CallWiring({ ...services, names });
+    wiring.setupCallHandlers();
+    ringIn('WIRELESS CALLER', '5550199001');
+    services.sip.emitState('idle', { reason: 'declined' });
+    await vi.waitFor(() => expect(services.desktop.displayNotification).toHaveBeenCalledTimes(2));
+    const bodies = services.desktop.displayNotification.mock.calls.map(([request]) => (request as { body?: string }).body);
+    expect(bodies).toEqual(['Joanna Reyes · (555) 019-9001', 'From Joanna Reyes · (555) 019-9001']);
+    expect(services.notices.add).toHaveBeenCalledWith('missed_call', 'Missed Call', 'From Joanna Reyes · (555) 019-9001', expect.anything());
   });
 
   it('a failing chime still keeps the notice and lets the desktop notification make the sound', async () => {

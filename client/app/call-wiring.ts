@@ -5,6 +5,7 @@
 import type { Unsubscribe } from '../../shared/bridge/api';
 import type { NotificationMeta } from '../notifications/types';
 import { createLogger } from '../core/logger';
+import { CallerNames, type Caller } from '../core/phone/caller-names';
 import type { CallInfo, CallState, SipEngine } from './call-types';
 import type { SessionDesktopNotifications, SessionNotices, SessionRingtone } from './collaborators';
 import { ANSWER_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from './messages';
@@ -25,14 +26,23 @@ export interface CallWiringServices {
   ringtone: SessionRingtone;
   notices: SessionNotices;
   desktop: SessionDesktopNotifications;
+  names?: Pick<CallerNames, 'describe'>;
+}
+
+/** "Bo Example · 1002" when the caller has a name, else the number alone (or "Unknown"). */
+export function callerLine({ name, number, title }: Caller): string {
+  return name && number ? `${name} · ${number}` : title;
 }
 
 export class CallWiring {
   private incoming: IncomingCall | null = null;
   private readonly listeners = new Set<() => void>();
   private removeCallStateListener: Unsubscribe | null = null;
+  private readonly names: Pick<CallerNames, 'describe'>;
 
-  constructor(private readonly services: CallWiringServices) {}
+  constructor(private readonly services: CallWiringServices) {
+    this.names = services.names ?? new CallerNames();
+  }
 
   /** The ringing incoming call the banner shows, or null. */
   get incomingCall(): IncomingCall | null {
@@ -54,7 +64,7 @@ export class CallWiring {
       desktop
         .displayNotification({
           title: 'Incoming call',
-          body: `${callerName} (${callerNumber})`,
+          body: callerLine(this.names.describe(callerNumber, callerName)),
           silent: true,
           tag: INCOMING_CALL_TAG,
           meta: { type: 'incoming_call', route: '/call' },
@@ -112,8 +122,7 @@ export class CallWiring {
 
   private async notifyMissedCall(info: CallInfo): Promise<void> {
     const { ringtone, desktop, notices } = this.services;
-    const caller = info.callerName || info.phoneNumber || 'Unknown';
-    const body = `From ${caller}`;
+    const body = `From ${callerLine(this.names.describe(info.phoneNumber, info.callerName))}`;
     // The number lets the notice offer calling back and replying in one click.
     const meta: NotificationMeta = { type: 'missed_call', route: '/call', callId: info.callId, ...(info.phoneNumber ? { phoneNumber: info.phoneNumber } : {}) };
     // The in-app notice comes first, so a failed chime or desktop notification never loses it.
@@ -125,7 +134,7 @@ export class CallWiring {
       chimeHandled = false;
     }
     await desktop
-      .displayNotification({ title: 'Missed call', body, meta, tag: `missed-${info.callId || caller}`, silent: chimeHandled })
+      .displayNotification({ title: 'Missed call', body, meta, tag: `missed-${info.callId || info.phoneNumber}`, silent: chimeHandled })
       .catch(() => {});
   }
 

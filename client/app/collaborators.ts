@@ -4,6 +4,7 @@
 import type { Unsubscribe } from '../../shared/bridge/api';
 import type { DesktopNotificationRequest, NotificationMeta } from '../notifications/types';
 import type { CallLogEntry, CallSettings, FeatureFlagInput, FeatureFlagValues, SipAccount } from '../core/storage';
+import type { CallerNames } from '../core/phone/caller-names';
 import type { SipEngine } from './call-types';
 
 export interface SessionStorage {
@@ -95,4 +96,6 @@ export interface SessionServices {
   desktop: SessionDesktopNotifications;
   events: PageEvents;
   extensions?: readonly SessionExtension[];
+  /** Who a number is, for the call notices; without it numbers are shown as they came. */
+  names?: Pick<CallerNames, 'describe'>;
 }

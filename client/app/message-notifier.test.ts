@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { signedInNames } from '../core/phone/testing/signed-in-names';
 import { MessageNotifier, RECENT_NOTIFICATION_MS, type IncomingMessageEvent } from './message-notifier';
 
 let now: number;
@@ -77,6 +78,18 @@ describe('the notice', () => {
   ])('%s', (_case, extra, title, body, route) => {
     notifier.notifyIncomingMessage(pushed(1, extra));
     expect(notices.add).toHaveBeenCalledWith('incoming_message', title, body, expect.objectContaining({ route }));
+  });
+
+  it.each([
+    ['a contact, whatever the spelling of the number', '5550199001', 'Message from Joanna Reyes'],
+    ['a number nobody knows, in its display form', '+442079460958', 'Message from +44 20 7946 0958'],
+  ])('the desktop notification names the sender: %s', async (_case, sender, title) => {
+    const names = await signedInNames({ contacts: [{ id: 1, name: 'Joanna Reyes', phoneNumber: '+1 (555) 019-9001' }] });
+    notifier = new MessageNotifier({ notices, desktop, names, ringtone: { playMessageChime: () => true }, now: () => now });
+    notifier.notifyIncomingMessage(pushed(1, { sender }));
+    // The notice keeps the number as the service writes it; the bell and toasts name the sender themselves.
+    expect(notices.add).toHaveBeenCalledWith('incoming_message', `Message from ${sender}`, 'Are we on?', expect.anything());
+    await vi.waitFor(() => expect(desktop.displayNotification).toHaveBeenCalledWith(expect.objectContaining({ title })));
   });
 
   it('a failing chime leaves the notice and makes the desktop notification sound', async () => {

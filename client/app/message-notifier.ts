@@ -6,6 +6,7 @@
 // match (and their times, when both are known) within 90 s. Two messages from the same source
 // are never merged by their content: a customer who writes "ok" twice gets two notices.
 
+import type { CallerNames } from '../core/phone/caller-names';
 import type { NotificationMeta } from '../notifications/types';
 import type { SessionDesktopNotifications, SessionNotices, SessionRingtone } from './collaborators';
 
@@ -40,6 +41,8 @@ export interface MessageNotifierServices {
   notices: Pick<SessionNotices, 'add'>;
   ringtone: Pick<SessionRingtone, 'playMessageChime'>;
   desktop: Pick<SessionDesktopNotifications, 'displayNotification'>;
+  /** Names the sender in the desktop notification (the in-app views name it themselves). */
+  names?: Pick<CallerNames, 'describe'>;
   now?: () => number;
 }
 
@@ -92,7 +95,9 @@ export class MessageNotifier {
     if (idKey) this.recent.set(idKey, entry);
 
     const preview = messagePreview(body);
-    const title = `${event.isWhatsApp ? 'WhatsApp from ' : 'Message from '}${sender || 'Unknown'}`;
+    const prefix = event.isWhatsApp ? 'WhatsApp from ' : 'Message from ';
+    // The notice keeps the number as the service writes it; its views show the person.
+    const title = `${prefix}${sender || 'Unknown'}`;
     const meta: NotificationMeta = {
       type: 'incoming_message',
       route: event.isWhatsApp ? '/whatsapp/chat' : '/messages/conversation',
@@ -102,7 +107,8 @@ export class MessageNotifier {
     };
     // The in-app notice comes first, so a failed chime or desktop notification never loses it.
     this.services.notices.add('incoming_message', title, preview, meta);
-    void this.soundAndShow(title, preview, meta);
+    const person = this.services.names?.describe(sender).title ?? (sender || 'Unknown');
+    void this.soundAndShow(`${prefix}${person}`, preview, meta);
     return true;
   }
 

@@ -21,7 +21,9 @@ export interface BadgeProps {
 
 export function Badge({ tone = 'brand', children, className, label }: BadgeProps) {
   return (
+    // With a spoken label the badge is one picture-like unit: a plain span's name is never read.
     <span
+      role={label ? 'img' : undefined}
       aria-label={label}
       className={cx('inline-flex min-w-5 items-center justify-center rounded-full px-1.5 text-[11px] leading-5 font-semibold', TONES[tone], className)}
     >

@@ -6,5 +6,6 @@ export { IconButton, type IconButtonProps, type IconButtonTone } from './IconBut
 export { Banner, Notice, type BannerProps, type NoticeProps, type NoticeTone } from './Notice';
 export { Select, type SelectOption, type SelectProps } from './Select';
 export { Spinner, type SpinnerProps } from './Spinner';
+export { comboboxProps, SuggestionList, useSuggestionKeys, type SuggestionItem, type SuggestionKeys, type SuggestionListProps } from './SuggestionList';
 export { Switch, type SwitchProps } from './Switch';
 export { Tooltip, TooltipProvider, type TooltipProps } from './Tooltip';

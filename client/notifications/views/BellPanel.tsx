@@ -2,6 +2,7 @@ import { Bell, CheckCheck, Trash2, X } from 'lucide-react';
 import { Tooltip } from '../../ui/Tooltip';
 import { MissedCallActions } from './MissedCallActions';
 import { bellRowLook } from './notice-kind';
+import { useNoticeText } from './notice-names';
 import type { Notice } from './notice-types';
 import { relativeTime } from './relative-time';
 
@@ -74,6 +75,7 @@ interface BellRowProps {
 function BellRow({ notice, nowMs, onOpen, onDismiss, onActed }: BellRowProps) {
   const look = bellRowLook(notice);
   const Icon = look.icon;
+  const { title, body } = useNoticeText(notice);
   return (
     <li className={`group relative ${notice.read ? 'bg-white' : look.unreadTint}`} data-unread={!notice.read || undefined}>
       <button
@@ -83,8 +85,8 @@ function BellRow({ notice, nowMs, onOpen, onDismiss, onActed }: BellRowProps) {
       >
         <Icon className={`mt-0.5 h-4 w-4 shrink-0 ${look.iconColour}`} aria-hidden="true" />
         <span className="min-w-0 flex-1">
-          <span className="block truncate text-sm font-medium text-slate-900">{notice.title}</span>
-          {notice.body && <span className="line-clamp-2 text-sm text-slate-600">{notice.body}</span>}
+          <span className="block truncate text-sm font-medium text-slate-900">{title}</span>
+          {body && <span className="line-clamp-2 text-sm text-slate-600">{body}</span>}
           <span className="mt-0.5 block text-xs text-slate-500">{relativeTime(notice.timestamp, nowMs)}</span>
         </span>
       </button>
@@ -93,7 +95,7 @@ function BellRow({ notice, nowMs, onOpen, onDismiss, onActed }: BellRowProps) {
       </div>
       <button
         type="button"
-        aria-label={`Dismiss ${notice.title}`}
+        aria-label={`Dismiss ${title}`}
         onClick={() => onDismiss(notice)}
         className="absolute top-2.5 right-3 rounded p-1 text-slate-500 opacity-0 group-hover:opacity-100 hover:bg-slate-200 hover:text-slate-700 focus-visible:opacity-100 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand"
       >

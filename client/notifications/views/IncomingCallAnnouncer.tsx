@@ -1,14 +1,15 @@
+import type { Caller } from '../../core/phone/caller-names';
+import { useCallerNames } from '../../hooks/useCallerNames';
+
 interface IncomingCallAnnouncerProps {
   call: { callerName?: string; callerNumber?: string } | null;
 }
 
 /** What assistive technology says when a call starts ringing. */
-export function incomingCallAnnouncement(call: IncomingCallAnnouncerProps['call']): string {
-  if (!call) return '';
-  const name = call.callerName?.trim();
-  const number = call.callerNumber?.trim();
-  const caller = [name, number].filter(Boolean).join(', ');
-  return caller ? `Incoming call from ${caller}` : 'Incoming call';
+export function incomingCallAnnouncement(caller: Caller | null): string {
+  if (!caller) return '';
+  const said = [caller.name, caller.number].filter(Boolean).join(', ');
+  return said ? `Incoming call from ${said}` : 'Incoming call';
 }
 
 /**
@@ -17,9 +18,10 @@ export function incomingCallAnnouncement(call: IncomingCallAnnouncerProps['call'
  * text is not reliably announced.
  */
 export function IncomingCallAnnouncer({ call }: IncomingCallAnnouncerProps) {
+  const names = useCallerNames();
   return (
     <div aria-live="assertive" aria-atomic="true" className="sr-only">
-      {incomingCallAnnouncement(call)}
+      {incomingCallAnnouncement(call && names.describe(call.callerNumber, call.callerName))}
     </div>
   );
 }

@@ -14,11 +14,13 @@ function deferred() {
 describe('IncomingCallNotification', () => {
   afterEach(cleanup);
 
-  it('shows the caller, and "Unknown" without a name; the caller says where it leads', () => {
-    renderInRouter(<IncomingCallNotification callerNumber="1002" onAnswer={vi.fn()} onDecline={vi.fn()} />);
-    const card = screen.getByRole('alertdialog', { name: 'Incoming Call' });
-    expect(card).toHaveTextContent('Incoming CallUnknown1002');
-    expect(screen.getByRole('button', { name: /^Unknown/ })).toHaveAccessibleDescription('Click to open call screen');
+  it('shows the caller by name over the number, the number alone without a name; the caller says where it leads', () => {
+    renderInRouter(<IncomingCallNotification callerName="Ada" callerNumber="1002" onAnswer={vi.fn()} onDecline={vi.fn()} />);
+    expect(screen.getByRole('alertdialog', { name: 'Incoming Call' })).toHaveTextContent('Incoming CallAda1002');
+    cleanup();
+    renderInRouter(<IncomingCallNotification callerName="1002" callerNumber="1002" onAnswer={vi.fn()} onDecline={vi.fn()} />);
+    expect(screen.getByRole('alertdialog', { name: 'Incoming Call' })).toHaveTextContent(/^Incoming Call1002Decline/);
+    expect(screen.getByRole('button', { name: /^1002/ })).toHaveAccessibleDescription('Click to open call screen');
   });
 
   it.each(['Answer', 'Decline'] as const)('disables both buttons while %s runs, then enables them', async (label) => {

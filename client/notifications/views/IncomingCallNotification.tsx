@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type MouseEvent, type RefObject } from 're
 import { useNavigate } from 'react-router';
 import { Phone, PhoneOff, User } from 'lucide-react';
 import { createLogger } from '../../core/logger';
+import { useCaller } from '../../hooks/useCallerNames';
 import { NOTIFICATION_ROUTES } from '../types';
 
 const log = createLogger('Notif');
@@ -80,7 +81,8 @@ export function IncomingCallNotification({ callerName, callerNumber, onAnswer, o
     }
   };
 
-  const name = callerName?.trim() ? callerName : 'Unknown';
+  // The same person the call screen and the call bar show: the contact first, the phone's name last.
+  const caller = useCaller(callerNumber, callerName);
   return (
     <div
       ref={cardRef}
@@ -108,8 +110,8 @@ export function IncomingCallNotification({ callerName, callerNumber, onAnswer, o
             <User className="h-5 w-5" aria-hidden="true" />
           </span>
           <span className="min-w-0">
-            <span className="block truncate text-base font-semibold text-slate-900">{name}</span>
-            {callerNumber && <span className="block truncate text-sm text-slate-500">{callerNumber}</span>}
+            <span className="block truncate text-base font-semibold text-slate-900">{caller.title}</span>
+            {caller.name && caller.number && <span className="block truncate text-sm text-slate-500">{caller.number}</span>}
           </span>
         </button>
         {/* The card's "open the call screen" tooltip would mislead over the buttons: an empty title hides it. */}

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationBell, SHAKE_MS } from './NotificationBell';
 import type { ConnectionSource, Notice, NoticeMeta, NoticeSource } from './notice-types';
 import { relativeTime } from './relative-time';
+import { signedInNames } from '../../core/phone/testing/signed-in-names';
+import { CallerNamesContext } from '../../hooks/useCallerNames';
 import { TestNoticeCentre, currentRoute, notice, renderInRouter, stubResizeObserver } from './testing';
 
 const NOW = Date.parse('2026-12-23T10:00:00.000Z');
@@ -94,6 +96,32 @@ describe('NotificationBell', () => {
     const rows = within(screen.getByRole('list', { name: 'Notification list' })).getAllByRole('listitem');
     expect(rows.map((row) => row.hasAttribute('data-unread'))).toEqual([true, false, false, false]);
     expect(bell()).toHaveAccessibleName('Notifications, 1 unread');
+  });
+
+  it("names the person of each notice's number, also in the service's own copies, and never touches a message's text", async () => {
+    const user = userEvent.setup();
+    const names = await signedInNames({ contacts: [{ id: 1, name: 'Joanna Reyes', phoneNumber: '+1 (555) 019-9001' }, { id: 2, name: 'Bo Example', phoneNumber: '1002' }] });
+    const sms = { type: 'incoming_message' as const, route: '/messages/conversation' };
+    list.set([
+      notice({ id: 's1', fromServer: true, type: 'incoming_message', title: 'Message from +15550199001', body: 'Call +15550199001 back', meta: { ...sms, phoneNumber: '+15550199001' } }),
+      notice({ id: 's2', fromServer: true, type: 'incoming_message', title: 'Message from +442079460958', body: 'hi', meta: { ...sms, phoneNumber: '+442079460958' } }),
+      notice({ id: 3, type: 'missed_call', title: 'Missed Call', body: 'From 1002', meta: { type: 'missed_call', route: '/call', phoneNumber: '1002' } }),
+      notice({ id: 4, type: 'missed_call', title: 'Missed Call', body: 'From Bo Example · 1002', meta: { type: 'missed_call', route: '/call', phoneNumber: '1002' } }),
+    ]);
+    renderInRouter(
+      <CallerNamesContext value={names}>
+        <NotificationBell notifications={list} now={() => NOW} />
+      </CallerNamesContext>,
+    );
+    await user.click(bell());
+    const rows = within(screen.getByRole('list', { name: 'Notification list' })).getAllByRole('listitem');
+    expect(rows.map((row) => row.querySelector('button span span')?.parentElement?.textContent)).toEqual([
+      'Message from Joanna ReyesCall +15550199001 backjust now',
+      'Message from +44 20 7946 0958hijust now',
+      'Missed CallFrom Bo Examplejust now',
+      'Missed CallFrom Bo Example · 1002just now',
+    ]);
+    expect(screen.getByRole('button', { name: 'Dismiss Message from Joanna Reyes' })).toBeInTheDocument();
   });
 
   it('shows the rows newest first with their relative times, and "No notifications" when empty', async () => {

@@ -2,6 +2,7 @@ import { useEffect, useRef, type FocusEvent } from 'react';
 import { X } from 'lucide-react';
 import { MissedCallActions } from './MissedCallActions';
 import { toastLook } from './notice-kind';
+import { useNoticeText } from './notice-names';
 import type { Toast } from './toast-stack';
 import { TOAST_TTL_MS } from './toast-stack';
 
@@ -79,7 +80,7 @@ export function ToastCard({ toast, onOpen, onClose, onPause, onResume, onActed =
     bar.play();
   }, [toast.paused]);
 
-  const { title, body } = toast.notice;
+  const { title, body } = useNoticeText(toast.notice);
   return (
     <div
       ref={cardRef}

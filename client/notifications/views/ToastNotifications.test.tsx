@@ -2,6 +2,8 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ToastNotifications } from './ToastNotifications';
 import { MAX_VISIBLE, TOAST_TTL_MS } from './toast-stack';
+import { signedInNames } from '../../core/phone/testing/signed-in-names';
+import { CallerNamesContext } from '../../hooks/useCallerNames';
 import { TestNoticeCentre, currentRoute, notice, renderInRouter } from './testing';
 
 function toasts(): HTMLElement[] {
@@ -27,6 +29,19 @@ describe('ToastNotifications', () => {
 
   const show = () => renderInRouter(<ToastNotifications notifications={list} />);
   const add = (...args: Parameters<TestNoticeCentre['add']>) => act(() => void list.add(...args));
+
+  it('names the sender of a message by their contact', async () => {
+    vi.useRealTimers();
+    const names = await signedInNames({ contacts: [{ id: 1, name: 'Joanna Reyes', phoneNumber: '+1 (555) 019-9001' }] });
+    renderInRouter(
+      <CallerNamesContext value={names}>
+        <ToastNotifications notifications={list} />
+      </CallerNamesContext>,
+    );
+    add('incoming_message', 'Message from 5550199001', 'Are we on?', { route: '/messages/conversation', phoneNumber: '5550199001' });
+    expect(toastTitles()).toEqual(['Message: Message from Joanna Reyes']);
+    expect(toasts()[0]).toHaveTextContent('Are we on?');
+  });
 
   it('ignores notices that were there before it showed and notices from the server', () => {
     list.add('error', 'Old failure');

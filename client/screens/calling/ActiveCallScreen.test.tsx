@@ -82,7 +82,7 @@ describe('ActiveCallScreen', () => {
     const barClock = () => screen.getByTestId('call-bar-text').textContent;
     expect(screen.getByText('Incoming Call')).toBeInTheDocument();
     expect(screen.getByRole('heading')).toHaveTextContent('Ada');
-    expect(screen.getByRole('region', { name: 'Active call' })).toHaveTextContent('1002');
+    expect(screen.getByRole('region', { name: 'Active call' })).toHaveTextContent('Ada');
     expect([screenClock(), barClock()]).toEqual(['00:01', '00:01']);
     act(() => vi.advanceTimersByTime(60_000));
     expect([screenClock(), barClock()]).toEqual(['01:01', '01:01']);

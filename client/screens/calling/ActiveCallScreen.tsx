@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Mic, MicOff, Pause, Phone, PhoneOff, Play } from 'lucide-react';
 import { createLogger } from '../../core/logger';
 import type { CallControl } from '../../app/call-types';
+import { useCaller } from '../../hooks/useCallerNames';
 import { useCurrentCall, useSecondsSince } from '../../hooks/useCurrentCall';
 import { formatElapsed } from '../../hooks/useSecondsCounter';
 import { cx } from '../../ui/cx';
@@ -40,8 +41,7 @@ export function ActiveCallScreen({ engine, notices, callerName, callerNumber, di
     endCall.current = onEndCall;
   }, [onEndCall]);
   const shownDirection = direction ?? call.info?.direction ?? 'outgoing';
-  const shownNumber = callerNumber ?? call.info?.phoneNumber;
-  const shownName = callerName ?? call.info?.callerName ?? call.info?.phoneNumber;
+  const caller = useCaller(callerNumber ?? call.info?.phoneNumber, callerName ?? call.info?.callerName);
   const { isMuted: muted, isOnHold: onHold } = call;
 
   useEffect(() => {
@@ -84,8 +84,8 @@ export function ActiveCallScreen({ engine, notices, callerName, callerNumber, di
         <span className="flex h-20 w-20 items-center justify-center rounded-full bg-brand/30 ring-4 ring-brand/20">
           <Phone aria-hidden="true" className="h-9 w-9" />
         </span>
-        <h1 className="max-w-md truncate text-2xl font-semibold">{shownName || 'Unknown'}</h1>
-        {shownNumber && shownNumber !== shownName && <p className="text-base text-white/70">{shownNumber}</p>}
+        <h1 className="max-w-md truncate text-2xl font-semibold">{caller.title}</h1>
+        {caller.name && caller.number && <p className="text-base text-white/70">{caller.number}</p>}
         <p role="timer" aria-label="Call duration" className="font-mono text-lg tabular-nums text-white/90">
           {formatElapsed(seconds)}
         </p>

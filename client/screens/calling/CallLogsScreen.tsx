@@ -4,9 +4,10 @@ import { useNavigate } from 'react-router';
 import { useFeatureFlags } from '../../app/FeatureFlagsContext';
 import { messageOr } from '../../app/messages';
 import type { CallLogEntry } from '../../core/storage';
+import { useCallerNames } from '../../hooks/useCallerNames';
 import { Button, IconButton, Spinner, cx } from '../../ui';
 import type { CallingActions } from './calling-actions';
-import { CALL_LOG_FILTERS, filterLogs, logDetailLine, logSecondLine, logTitle, timeLabel, type CallLogFilter } from './call-log-format';
+import { CALL_LOG_FILTERS, filterLogs, logDetailLine, logSecondLine, logTitle, shownEntry, timeLabel, type CallLogFilter } from './call-log-format';
 import { useAccountList, useMinuteClock } from './call-screen-hooks';
 import type { CallLogService } from './call-log-service';
 import { LogIcon } from './LogIcon';
@@ -57,7 +58,9 @@ export function CallLogsScreen({ service, actions, notices, events }: CallLogsSc
     }
   };
 
+  const names = useCallerNames();
   const shown = filterLogs(logs, filter);
+  const card = selected ? shownEntry(selected, names) : null;
   return (
     <div className="flex h-full min-h-0">
       <section aria-labelledby="call-logs-title" className="flex w-[380px] shrink-0 flex-col border-r border-slate-200 bg-white">
@@ -115,13 +118,13 @@ export function CallLogsScreen({ service, actions, notices, events }: CallLogsSc
         </div>
       </section>
       <section aria-label="Call details" className="flex min-w-0 flex-1 items-start justify-center p-8">
-        {selected ? (
+        {selected && card ? (
           <div className="w-full max-w-md rounded-xl border border-slate-200 bg-white p-6 text-center shadow-sm">
             <div className="mx-auto mb-3 flex h-14 w-14 items-center justify-center rounded-full bg-slate-100">
               <LogIcon entry={selected} size={26} />
             </div>
-            <h2 className="text-lg font-semibold text-navy">{logTitle(selected)}</h2>
-            {selected.name && <p className="text-sm text-slate-600">{selected.phoneNumber}</p>}
+            <h2 className="text-lg font-semibold text-navy">{logTitle(card)}</h2>
+            {card.name && <p className="text-sm text-slate-600">{card.phoneNumber}</p>}
             <p className="mt-2 text-sm text-slate-600">{logDetailLine(selected)}</p>
             <p className="text-sm text-slate-500">{timeLabel(selected.timestamp, now)}</p>
             <div className="mt-5 flex justify-center gap-2">
@@ -157,7 +160,8 @@ interface CallLogRowProps {
 
 /** One call; a missed one also offers calling back and replying by SMS right in the row. */
 function CallLogRow({ entry, now, selected, onSelect, onCallBack, onReply, onWhatsApp }: CallLogRowProps) {
-  const title = logTitle(entry);
+  const shown = shownEntry(entry, useCallerNames());
+  const title = logTitle(shown);
   return (
     <li className={cx('flex items-center gap-1 pr-2', selected ? 'bg-brand/10' : 'hover:bg-slate-50')}>
       <button
@@ -169,7 +173,7 @@ function CallLogRow({ entry, now, selected, onSelect, onCallBack, onReply, onWha
         <LogIcon entry={entry} />
         <span className="min-w-0 flex-1">
           <span className={cx('block truncate text-sm font-semibold', entry.type === 'missed' ? 'text-red-700' : 'text-slate-900')}>{title}</span>
-          <span className="block truncate text-xs text-slate-600">{logSecondLine(entry)}</span>
+          <span className="block truncate text-xs text-slate-600">{logSecondLine(shown)}</span>
         </span>
         <span className="shrink-0 text-xs text-slate-600">{timeLabel(entry.timestamp, now)}</span>
       </button>

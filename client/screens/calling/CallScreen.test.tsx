@@ -7,7 +7,7 @@ import { CallScreen } from './CallScreen';
 let services: FakeShellServices;
 const open = () => renderWithServices(<CallScreen />, services, '/call');
 const duration = () => screen.getByLabelText('Call duration').textContent;
-const input = () => screen.getByRole('textbox', { name: 'Phone number' });
+const input = () => screen.getByRole('combobox', { name: 'Phone number' });
 
 beforeEach(() => {
   services = fakeShellServices();

@@ -3,9 +3,11 @@ import { useLocation } from 'react-router';
 import type { CallState } from '../../app/call-types';
 import { ANSWER_FAILED_MESSAGE, CALL_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../app/messages';
 import { dialNumberOf } from '../../app/route-states';
+import { useCaller } from '../../hooks/useCallerNames';
 import { useCurrentCall, useSecondsSince } from '../../hooks/useCurrentCall';
 import { useServices } from '../../hooks/useServices';
 import { IdleView, InCallView, IncomingView } from './CallScreenViews';
+import { useDialField } from './use-dial-field';
 
 export { CALL_FAILED_MESSAGE };
 export const HOLD_FAILED_MESSAGE = 'The call could not be updated. Please try again.';
@@ -29,7 +31,13 @@ function typingInField(target: EventTarget | null): boolean {
 export function CallScreen() {
   const { sip, tones, notices } = useServices();
   const call = useCurrentCall(sip);
-  const [number, setNumber] = useState(() => call.info?.phoneNumber ?? '');
+  const dial = useDialField(call.info?.phoneNumber ?? '');
+  const { number, show: setNumber } = dial;
+  // The call listener below is added once; it reads the field's latest setter through this.
+  const showRef = useRef(setNumber);
+  useEffect(() => {
+    showRef.current = setNumber;
+  });
   // The call the user just hung up or declined: its view closes at once, before the engine's
   // end report (which a failed hang-up signalling may still delay).
   const [dismissedCallId, setDismissedCallId] = useState<string | null>(null);
@@ -40,6 +48,8 @@ export function CallScreen() {
   const [keypadOpen, setKeypadOpen] = useState(false);
   const [dtmfDigits, setDtmfDigits] = useState('');
   const seconds = useSecondsSince(callState === 'connected' ? call.connectedAt : null);
+  // The person on the line, as the banner and the call bar name them.
+  const caller = useCaller(call.info?.phoneNumber ?? number, call.info?.callerName);
 
   // A number handed over by a link fills the idle dialer; it is dialled only by pressing Call.
   // During a call the call's own number stays shown.
@@ -61,7 +71,7 @@ export function CallScreen() {
       sip.addCurrentCallListener(() => {
         const next = sip.getCurrentCall();
         // The number of each call stays in the field after it, ready to call back.
-        if (next.info?.phoneNumber) setNumber(next.info.phoneNumber);
+        if (next.info?.phoneNumber) showRef.current(next.info.phoneNumber);
         if (next.state !== 'idle') return;
         setDismissedCallId(null);
         closeCallView();
@@ -95,7 +105,7 @@ export function CallScreen() {
   }, [callState]);
 
   const placeCall = () => {
-    const target = number.trim();
+    const target = dial.target();
     if (target === '') return;
     sip.makeCall(target).catch((error: unknown) => {
       notices.showError(messageOr(error, CALL_FAILED_MESSAGE), isOffline(error) ? 'No Internet Connection' : CALL_FAILED_TITLE);
@@ -134,19 +144,13 @@ export function CallScreen() {
   return (
     <section aria-label="Dialer" className="flex min-h-full items-center justify-center px-6 py-10">
       {callState === 'idle' && (
-        <IdleView
-          number={number}
-          onNumberChange={setNumber}
-          onKey={(key) => setNumber((text) => text + key)}
-          onDeleteLast={() => setNumber((text) => text.slice(0, -1))}
-          onCall={placeCall}
-        />
+        <IdleView {...dial.props} onCall={placeCall} />
       )}
-      {callState === 'incoming' && <IncomingView number={number} onAnswer={answer} onDecline={decline} />}
+      {callState === 'incoming' && <IncomingView caller={caller} onAnswer={answer} onDecline={decline} />}
       {(callState === 'calling' || callState === 'ringing' || callState === 'connected') && (
         <InCallView
           state={callState}
-          number={number}
+          caller={caller}
           seconds={seconds}
           muted={call.isMuted}
           onHold={call.isOnHold}

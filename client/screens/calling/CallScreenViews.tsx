@@ -1,8 +1,9 @@
 import { Delete, Grid3x3, Mic, MicOff, Pause, Phone, PhoneIncoming, PhoneOff, Play } from 'lucide-react';
 import { useEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import type { CallState } from '../../app/call-types';
+import type { Caller } from '../../core/phone/caller-names';
 import { formatElapsed } from '../../hooks/useSecondsCounter';
-import { cx, IconButton, Tooltip } from '../../ui';
+import { comboboxProps, cx, IconButton, SuggestionList, Tooltip, useSuggestionKeys, type SuggestionItem } from '../../ui';
 import { CallScreenKeypad } from './CallScreenKeypad';
 
 export interface IdleViewProps {
@@ -11,11 +12,24 @@ export interface IdleViewProps {
   onKey: (key: string) => void;
   onDeleteLast: () => void;
   onCall: () => void;
+  /** Contacts and recent numbers that match what is typed. */
+  suggestions?: readonly SuggestionItem[];
+  onPickSuggestion?: (index: number) => void;
+  onCloseSuggestions?: () => void;
+  /** Who an empty field's Call button calls again ("Bo Example"), or null. */
+  redial?: string | null;
 }
 
-export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall }: IdleViewProps) {
-  const canCall = number.trim() !== '';
+const SUGGESTIONS_ID = 'dial-suggestions';
+const REDIAL_HINT_ID = 'dial-redial-hint';
+const nothing = () => {};
+
+export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall, suggestions = [], onPickSuggestion = nothing, onCloseSuggestions = nothing, redial = null }: IdleViewProps) {
+  const redialing = number.trim() === '' && redial !== null;
+  const canCall = number.trim() !== '' || redialing;
+  const keys = useSuggestionKeys(suggestions.length, onPickSuggestion, onCloseSuggestions);
   const onEnter = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (keys.onKeyDown(event)) return;
     if (event.key === 'Enter') {
       event.preventDefault();
       onCall();
@@ -30,12 +44,23 @@ export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall }
           placeholder="Enter number"
           value={number}
           autoFocus
-          onChange={(event) => onNumberChange(event.target.value)}
+          {...comboboxProps(SUGGESTIONS_ID, suggestions.length > 0, keys.active)}
+          onChange={(event) => {
+            keys.reset();
+            onNumberChange(event.target.value);
+          }}
           onKeyDown={onEnter}
           className="h-14 w-full rounded-xl border border-slate-200 bg-white px-12 text-center text-2xl font-semibold tracking-wide text-navy shadow-sm placeholder:text-base placeholder:font-normal placeholder:tracking-normal placeholder:text-slate-400 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
         />
         {number !== '' && (
           <IconButton label="Delete last digit" icon={<Delete size={20} />} onClick={onDeleteLast} className="absolute top-2 right-2" />
+        )}
+        {/* Beside the field, not over the keypad: the keys stay in reach while the list shows. */}
+        <SuggestionList id={SUGGESTIONS_ID} label="Suggestions" items={suggestions} active={keys.active} onPick={onPickSuggestion} className="absolute top-0 left-full z-10 ml-3 w-64" />
+        {redialing && (
+          <p id={REDIAL_HINT_ID} className="absolute inset-x-0 top-full mt-2 truncate text-center text-sm text-slate-600">
+            Call redials {redial}
+          </p>
         )}
       </div>
       <CallScreenKeypad purpose="dial" onKey={onKey} />
@@ -43,7 +68,8 @@ export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall }
         type="button"
         onClick={onCall}
         disabled={!canCall}
-        className="flex h-14 w-44 items-center justify-center gap-2 rounded-full bg-emerald-600 text-base font-semibold text-white shadow-md transition-colors hover:bg-emerald-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-600 focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:bg-slate-300 disabled:shadow-none"
+        aria-describedby={redialing ? REDIAL_HINT_ID : undefined}
+        className="flex h-14 w-44 items-center justify-center gap-2 rounded-full bg-emerald-700 text-base font-semibold text-white shadow-md transition-colors hover:bg-emerald-800 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-700 focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:bg-slate-300 disabled:shadow-none"
       >
         <Phone size={20} aria-hidden="true" />
         Call
@@ -53,7 +79,7 @@ export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall }
 }
 
 export interface IncomingViewProps {
-  number: string;
+  caller: Caller;
   onAnswer: () => void;
   onDecline: () => void;
 }
@@ -65,7 +91,17 @@ function useFocusOnShow<T extends HTMLElement>(): RefObject<T | null> {
   return ref;
 }
 
-export function IncomingView({ number, onAnswer, onDecline }: IncomingViewProps) {
+/** The person first; their number under it when a name is known. */
+function CallerLines({ caller, compact = false, tone }: { caller: Caller; compact?: boolean; tone: 'light' | 'dark' }) {
+  return (
+    <>
+      <p className={cx('font-semibold', compact ? 'text-lg' : 'text-3xl', tone === 'light' ? 'text-navy' : 'text-white')}>{caller.title}</p>
+      {caller.name && caller.number && <p className={cx('text-sm', tone === 'light' ? 'text-slate-600' : 'text-white/80')}>{caller.number}</p>}
+    </>
+  );
+}
+
+export function IncomingView({ caller, onAnswer, onDecline }: IncomingViewProps) {
   const answerRef = useFocusOnShow<HTMLButtonElement>();
   return (
     <div className="flex flex-col items-center gap-6 text-center">
@@ -76,7 +112,7 @@ export function IncomingView({ number, onAnswer, onDecline }: IncomingViewProps)
         </span>
       </span>
       <div>
-        <p className="text-3xl font-semibold text-navy">{number || 'Unknown'}</p>
+        <CallerLines caller={caller} tone="light" />
         <p className="mt-1 text-sm font-medium text-emerald-700">Incoming Call</p>
       </div>
       <div className="flex gap-6">
@@ -138,7 +174,7 @@ function CallToggle({ label, tooltip, pressed, disabled, icon, onClick }: Toggle
 
 export interface InCallViewProps {
   state: Exclude<CallState, 'idle' | 'incoming'>;
-  number: string;
+  caller: Caller;
   seconds: number;
   muted: boolean;
   onHold: boolean;
@@ -159,7 +195,7 @@ function statusLine(state: InCallViewProps['state'], onHold: boolean): string {
 }
 
 export function InCallView(props: InCallViewProps) {
-  const { state, number, seconds, muted, onHold, holdBusy, keypadOpen, dtmfDigits } = props;
+  const { state, caller, seconds, muted, onHold, holdBusy, keypadOpen, dtmfDigits } = props;
   const connected = state === 'connected';
   const showKeypad = connected && keypadOpen;
   // Placing or answering a call lands the keyboard on Hang up, not on a control now gone.
@@ -175,7 +211,7 @@ export function InCallView(props: InCallViewProps) {
         </span>
       )}
       <div>
-        <p className={cx('font-semibold', showKeypad ? 'text-lg' : 'text-3xl')}>{number || 'Unknown'}</p>
+        <CallerLines caller={caller} compact={showKeypad} tone="dark" />
         {!showKeypad && <p className={cx('mt-1 text-sm', onHold && connected ? 'text-amber-300' : 'text-white/70')}>{statusLine(state, onHold)}</p>}
         {connected && (
           <p role="timer" aria-label="Call duration" className={cx('mt-1 font-mono tabular-nums text-white/90', showKeypad ? 'text-sm' : 'text-xl')}>

@@ -3,7 +3,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { signedInNames } from '../../core/phone/testing/signed-in-names';
 import type { CallLogEntry, Contact } from '../../core/storage';
+import { CallerNamesContext } from '../../hooks/useCallerNames';
 import { CallLogsScreen } from './CallLogsScreen';
 import { ContactsScreen } from './ContactsScreen';
 import { NO_WHATSAPP_CHATS } from './whatsapp-chats';
@@ -117,5 +119,59 @@ describe('ContactsScreen', () => {
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Add your first contact' }));
     expect(screen.getByRole('dialog', { name: 'New Contact' })).toBeTruthy();
+  });
+});
+
+describe('history and contacts with names', () => {
+  const BOOK: Contact[] = [
+    { id: 1, name: 'Joanna Reyes', phoneNumber: '+1 (555) 019-9001' },
+    { id: 2, name: 'Dev Okafor', phoneNumber: '5550199004' },
+  ];
+
+  it('names each call by the contact of its number, else by the name the service gave it, and formats the numbers', async () => {
+    const names = await signedInNames({ contacts: BOOK });
+    const calls = [
+      log('1', { phoneNumber: '5550199001', name: null }),
+      log('2', { phoneNumber: '+15550199004', name: 'Old Name' }),
+      log('3', { phoneNumber: '+442079460958', name: 'London office' }),
+      log('4', { phoneNumber: '+15550100999', name: null }),
+    ];
+    render(
+      <CallerNamesContext value={names}>
+        <MemoryRouter>
+          <CallLogsScreen service={{ list: async () => calls, remove: vi.fn() }} actions={actions()} notices={{ showError: vi.fn() }} events={new EventTarget()} />
+        </MemoryRouter>
+      </CallerNamesContext>,
+    );
+    await settle();
+    const rows = within(screen.getByRole('list', { name: 'Calls' })).getAllByRole('button', { pressed: false });
+    expect(rows.map((row) => row.textContent?.replace(/Just now$/, ''))).toEqual([
+      'Joanna Reyes(555) 019-9001 · Incoming',
+      'Dev Okafor(555) 019-9004 · Incoming',
+      'London office+44 20 7946 0958 · Incoming',
+      '(555) 010-0999Incoming',
+    ]);
+  });
+
+  it.each([
+    ['555 0199', [1, 2]],
+    ['5550199001', [1]],
+    ['+1 555 019 9004', [2]],
+    ['okaf', [2]],
+  ])('finds contacts by "%s" whatever the formatting, and shows their numbers in one form', async (search, ids) => {
+    const names = await signedInNames({ contacts: BOOK });
+    render(
+      <CallerNamesContext value={names}>
+        <MemoryRouter>
+          <ContactsScreen service={{ list: async () => BOOK, save: vi.fn(), remove: vi.fn() }} cache={{ getContacts: async () => BOOK }} actions={actions()} notices={{ showError: vi.fn() }} events={new EventTarget()} />
+        </MemoryRouter>
+      </CallerNamesContext>,
+    );
+    await settle();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search contacts' }), { target: { value: search } });
+    const shown = within(screen.getByRole('list', { name: 'Contact list' })).getAllByRole('button');
+    const byId = new Map(BOOK.map((contact) => [contact.name, contact.id]));
+    expect(shown.map((row) => byId.get(row.textContent?.replace(/^[A-Z]{2}/, '').replace(/\(555\).*$/, '') ?? ''))).toEqual(ids);
+    expect(shown[0]).toHaveTextContent('(555) 019-900');
   });
 });

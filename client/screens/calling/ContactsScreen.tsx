@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { messageOr } from '../../app/messages';
 import type { Contact } from '../../core/storage';
+import { useCallerNames } from '../../hooks/useCallerNames';
 import { Button, ConfirmDialog, Spinner } from '../../ui';
 import { Avatar } from './Avatar';
 import type { CallingActions } from './calling-actions';
@@ -41,6 +42,7 @@ export function ContactsScreen({ service, cache, actions, notices, events }: Con
   const [selected, setSelected] = useState<Contact | null>(null);
   const [dialog, setDialog] = useState<DialogState>({ open: false });
   const [confirming, setConfirming] = useState<Contact | null>(null);
+  const names = useCallerNames();
 
   const showCached = async () => {
     const list = await cache.getContacts().catch(() => null);
@@ -65,7 +67,7 @@ export function ContactsScreen({ service, cache, actions, notices, events }: Con
     }
   };
 
-  const shown = searchContacts(contacts, search);
+  const shown = searchContacts(contacts, search, (number, typed) => names.numberMatches(number, typed));
   return (
     <div className="flex h-full min-h-0">
       <section aria-labelledby="contacts-title" className="flex w-[380px] shrink-0 flex-col border-r border-slate-200 bg-white">
@@ -121,7 +123,7 @@ export function ContactsScreen({ service, cache, actions, notices, events }: Con
                       <Avatar name={text(contact.name)} />
                       <span className="min-w-0 flex-1">
                         <span className="block truncate text-sm font-semibold text-slate-900">{text(contact.name)}</span>
-                        <span className="block truncate text-xs text-slate-600">{text(contact.phoneNumber)}</span>
+                        <span className="block truncate text-xs text-slate-600">{names.formatNumber(text(contact.phoneNumber))}</span>
                       </span>
                     </button>
                   </li>
@@ -136,7 +138,7 @@ export function ContactsScreen({ service, cache, actions, notices, events }: Con
           <div className="w-full max-w-md rounded-xl border border-slate-200 bg-white p-6 text-center shadow-sm">
             <Avatar name={text(selected.name)} large />
             <h2 className="mt-3 text-lg font-semibold text-navy">{text(selected.name)}</h2>
-            <p className="text-sm text-slate-600">{text(selected.phoneNumber)}</p>
+            <p className="text-sm text-slate-600">{names.formatNumber(text(selected.phoneNumber))}</p>
             <div className="mt-5 flex flex-wrap justify-center gap-2">
               <Button onClick={() => void actions.call(text(selected.phoneNumber), navigate)}>
                 <Phone size={16} aria-hidden="true" /> Call

@@ -50,6 +50,15 @@ export function timeLabel(timestamp: string, now: Date = new Date()): string {
   return at.toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
 }
 
+/**
+ * The entry as the screen shows it: named by the person of its number (the user's contact first,
+ * then the name the service gave the call), its number in the display form.
+ */
+export function shownEntry(entry: CallLogEntry, names: { describe(number: string, name?: string | null): { name: string | null; number: string } }): CallLogEntry {
+  const caller = names.describe(entry.phoneNumber, entry.name);
+  return { ...entry, name: caller.name, phoneNumber: caller.number || entry.phoneNumber };
+}
+
 export function logTitle(entry: CallLogEntry): string {
   return entry.name || entry.phoneNumber;
 }

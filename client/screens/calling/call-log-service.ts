@@ -28,6 +28,8 @@ export interface CallLogServiceDeps {
   accounts: AccountSource;
   api: ApiRequester;
   cache: CallLogCache;
+  /** Hears every fresh list from the service (the names and recent numbers the page offers follow it). */
+  onListed?: (list: readonly CallLogEntry[]) => void;
 }
 
 function text(value: unknown): string {
@@ -78,6 +80,7 @@ export class CallLogService {
       const body = await this.deps.api.request(account, { method: 'GET', url: CALL_LOGS_PATH }, true, true);
       const list = callsOf(body).map(toLog);
       await this.deps.cache.saveCallLogs(list);
+      this.deps.onListed?.(list);
       return list;
     } catch (error) {
       log.warn('Showing the cached call history:', error instanceof Error ? error.message : String(error));

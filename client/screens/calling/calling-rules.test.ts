@@ -96,7 +96,10 @@ describe('contacts', () => {
     ['ANN', [1]],
     ['+1555', [1]],
     ['1555', [1]],
-    ['+ 1555', []],
+    // Digits match whatever the formatting of the search or the saved number.
+    ['+ 1555', [1]],
+    ['(555) 019-9001', [1]],
+    ['10 02', [2]],
     ['zzz', []],
   ])('search "%s" finds %o', (search, ids) => {
     expect(searchContacts(book, search).map((contact) => contact.id)).toEqual(ids);

@@ -1,5 +1,6 @@
 // Search and avatar rules of the address book.
 
+import { numberMatchesSearch } from '../../core/phone/number-text';
 import type { Contact } from '../../core/storage';
 
 export const AVATAR_COLOURS = ['blue', 'purple', 'green', 'orange', 'pink'] as const;
@@ -9,14 +10,21 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-/** Names match ignoring case; numbers match exactly as typed. An empty search matches all. */
-export function matchesSearch(contact: Contact, search: string): boolean {
+/** Whether a search text finds a number (by its digits, whatever the formatting of either). */
+export type NumberSearch = (number: string, search: string) => boolean;
+
+/**
+ * Names match ignoring case; numbers match as typed or by their digits whatever the formatting
+ * ("555 0199" finds "+1 (555) 019-9001"). An empty search matches all.
+ */
+export function matchesSearch(contact: Contact, search: string, numberMatches: NumberSearch = numberMatchesSearch): boolean {
   if (search === '') return true;
-  return text(contact.name).toLowerCase().includes(search.toLowerCase()) || text(contact.phoneNumber).includes(search);
+  const number = text(contact.phoneNumber);
+  return text(contact.name).toLowerCase().includes(search.toLowerCase()) || number.includes(search) || numberMatches(number, search);
 }
 
-export function searchContacts(contacts: readonly Contact[], search: string): Contact[] {
-  return contacts.filter((contact) => matchesSearch(contact, search));
+export function searchContacts(contacts: readonly Contact[], search: string, numberMatches?: NumberSearch): Contact[] {
+  return contacts.filter((contact) => matchesSearch(contact, search, numberMatches));
 }
 
 /** First letters of the first two words, upper case; empty when the name has no words. */

@@ -31,6 +31,8 @@ export interface ContactsServiceDeps {
   api: ApiRequester;
   cache: ContactsCache;
   flags: PageFlagStore;
+  /** Hears every fresh list from the service (the names the rest of the page shows follow it). */
+  onListed?: (list: readonly Contact[]) => void;
 }
 
 export interface ContactInput {
@@ -95,6 +97,7 @@ export class ContactsService {
       const account = await this.account();
       const list = contactsOf(await this.deps.api.request(account, { method: 'GET', url: CONTACTS_PATH }, true, true));
       await this.deps.cache.saveContacts(list);
+      this.deps.onListed?.(list);
       return list;
     } catch (error) {
       log.warn('Showing the cached contacts:', error instanceof Error ? error.message : String(error));

@@ -1,6 +1,7 @@
 import { AlertTriangle, Copy, Lock, LockOpen, Phone, RefreshCw, UsersRound } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import { useCallerNames } from '../../hooks/useCallerNames';
 import { Button, IconButton } from '../../ui';
 import type { ConferenceRoom, ConferenceService } from './conference-service';
 import { useAccountAreaUpdates } from './use-account-area-updates';
@@ -38,6 +39,7 @@ interface RoomCardProps {
 function RoomCard({ room, joining, joinDisabled, onJoin, onCopy }: RoomCardProps) {
   const capacity = room.max_participants !== undefined && room.max_participants > 0 ? room.max_participants : null;
   const headingId = `conference-${room.id}`;
+  const names = useCallerNames();
   return (
     <li aria-labelledby={headingId} className="flex flex-col gap-3 rounded-xl border border-slate-200 bg-white p-4 shadow-sm">
       <div className="flex items-start gap-3">
@@ -48,7 +50,7 @@ function RoomCard({ room, joining, joinDisabled, onJoin, onCopy }: RoomCardProps
           <h2 id={headingId} className="truncate text-base font-semibold text-navy">{room.name}</h2>
           <p className="text-sm text-slate-600">
             Room {room.number || '—'}
-            {room.phone_number ? ` · ${room.phone_number}` : ''}
+            {room.phone_number ? ` · ${names.formatNumber(room.phone_number)}` : ''}
           </p>
         </div>
       </div>

@@ -1,4 +1,5 @@
 import { Download, Pause, Phone, Play } from 'lucide-react';
+import { useCallerNames } from '../../hooks/useCallerNames';
 import { Button, IconButton, Spinner } from '../../ui';
 import { formatReceived, formatTime } from './voicemail-format';
 import type { PlaybackState } from './voicemail-playback';
@@ -20,8 +21,11 @@ export function VoicemailCard({ message, playback, onToggle, onCallBack, onDownl
   const total = active ? (playback.length ?? message.duration ?? 0) : (message.duration ?? 0);
   const position = active ? Math.min(playback.position, total || playback.position) : 0;
   const progress = active && total > 0 ? Math.min(100, (position / total) * 100) : 0;
-  const caller = message.caller_name ?? message.caller_number_formatted ?? 'Unknown caller';
-  const secondLine = [message.caller_name && message.caller_number_formatted ? message.caller_number_formatted : null, formatReceived(message.received_at)]
+  // The caller as everywhere else: the user's contact of the number before the service's name.
+  const names = useCallerNames();
+  const person = message.caller_number ? names.nameOf(message.caller_number, message.caller_name) : (message.caller_name ?? null);
+  const caller = person ?? message.caller_number_formatted ?? 'Unknown caller';
+  const secondLine = [person && message.caller_number_formatted ? message.caller_number_formatted : null, formatReceived(message.received_at)]
     .filter(Boolean)
     .join(' · ');
   const headingId = `voicemail-${message.id}`;

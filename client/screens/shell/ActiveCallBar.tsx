@@ -3,6 +3,7 @@ import { useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import type { CallState } from '../../app/call-types';
 import { ANSWER_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../app/messages';
+import { useCaller } from '../../hooks/useCallerNames';
 import { useCurrentCall, useSecondsSince } from '../../hooks/useCurrentCall';
 import { formatElapsed } from '../../hooks/useSecondsCounter';
 import { useServices } from '../../hooks/useServices';
@@ -37,7 +38,7 @@ export function ActiveCallBar() {
   const call = useCurrentCall(sip);
   const seconds = useSecondsSince(call.connectedAt);
   const { state, isOnHold: onHold } = call;
-  const number = call.info?.phoneNumber || null;
+  const caller = useCaller(call.info?.phoneNumber, call.info?.callerName);
   // Answer and Decline wait for whichever runs: a second click must not answer or decline twice.
   const [answering, setAnswering] = useState(false);
 
@@ -74,7 +75,7 @@ export function ActiveCallBar() {
             <span className={cx('relative inline-flex h-2.5 w-2.5 rounded-full bg-white', !pulsing && 'opacity-50')} />
           </span>
           <span aria-hidden="true">{state === 'incoming' ? <PhoneIncoming size={16} /> : <Phone size={16} />}</span>
-          <span className="truncate font-semibold">{number ?? 'Unknown'}</span>
+          <span className="truncate font-semibold">{caller.title}</span>
           <span aria-hidden="true">·</span>
           <span className="tabular-nums" data-testid="call-bar-text">
             {callBarText(state, onHold, seconds)}

@@ -1,11 +1,14 @@
 import { ChevronRight } from 'lucide-react';
+import { useCaller } from '../../hooks/useCallerNames';
 import { Badge, badgeCount, cx } from '../../ui';
+import { initials } from '../calling/contact-format';
 import { LastMessageStatus } from './shared';
 import type { SmsConversation } from './sms-records';
 import { conversationTimeLabel } from './time-labels';
 
-/** The round badge with the last two characters of a number. */
-export function NumberAvatar({ number, size = 'md' }: { number: string; size?: 'md' | 'lg' }) {
+/** The round badge with a person's initials, else the last two characters of their number. */
+export function NumberAvatar({ number, name, size = 'md' }: { number: string; name?: string | null; size?: 'md' | 'lg' }) {
+  const letters = name ? initials(name) : '';
   return (
     <span
       aria-hidden="true"
@@ -14,13 +17,14 @@ export function NumberAvatar({ number, size = 'md' }: { number: string; size?: '
         size === 'lg' ? 'h-11 w-11 text-base' : 'h-10 w-10 text-sm',
       )}
     >
-      {number ? number.slice(-2) : '??'}
+      {letters || (number ? number.slice(-2) : '??')}
     </span>
   );
 }
 
 export function ConversationRow({ conversation, onOpen }: { conversation: SmsConversation; onOpen: () => void }) {
   const { receiver, lastMessage, lastMessageAt, direction, status, unreadCount } = conversation;
+  const caller = useCaller(receiver);
   const unread = unreadCount > 0;
   const count = badgeCount(unreadCount);
   return (
@@ -34,9 +38,9 @@ export function ConversationRow({ conversation, onOpen }: { conversation: SmsCon
           unread ? 'bg-brand/5' : 'bg-white',
         )}
       >
-        <NumberAvatar number={receiver} />
+        <NumberAvatar number={receiver} name={caller.name} />
         <span className="min-w-0 flex-1">
-          <span className={cx('block truncate text-sm text-navy', unread ? 'font-bold' : 'font-medium')}>{receiver || 'Unknown'}</span>
+          <span className={cx('block truncate text-sm text-navy', unread ? 'font-bold' : 'font-medium')}>{caller.title}</span>
           <span className="mt-0.5 flex min-w-0 items-center gap-1.5">
             <LastMessageStatus direction={direction} status={status} unread={unread} />
             <span className={cx('truncate text-sm', unread ? 'font-semibold text-slate-900' : 'text-slate-600')}>{lastMessage || 'No messages'}</span>

@@ -4,6 +4,8 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/api/api-error';
 import type { ServerRecord } from '../../core/api/messaging-service';
+import { signedInNames } from '../../core/phone/testing/signed-in-names';
+import { CallerNamesContext } from '../../hooks/useCallerNames';
 import { TooltipProvider } from '../../ui';
 import { ConversationScreen } from './ConversationScreen';
 import { CONVERSATION_POLL_MS } from './use-conversation';
@@ -195,5 +197,27 @@ describe('ConversationScreen: sending', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Remove photo.png' }));
     expect(pendingNames()).toEqual([]);
     expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+  });
+});
+
+describe('ConversationScreen header names', () => {
+  it.each([
+    ['a contact, whatever name the opener passed', { ...ROUTE, phoneNumber: '5550199001', name: '5550199001' }, 'Joanna Reyes'],
+    ['a stranger, in the display form of the number', { ...ROUTE, phoneNumber: '+442079460958', name: '+442079460958' }, '+44 20 7946 0958'],
+    ['a stranger the opener knows a name for', { ...ROUTE, phoneNumber: '+442079460958', name: 'Supplier desk' }, 'Supplier desk'],
+  ])('shows %s', async (_case, state, title) => {
+    const names = await signedInNames({ contacts: [{ id: 1, name: 'Joanna Reyes', phoneNumber: '+1 (555) 019-9001' }] });
+    render(
+      <CallerNamesContext value={names}>
+        <MemoryRouter initialEntries={[{ pathname: '/messages/conversation', state }]}>
+          <TooltipProvider>
+            <ConversationScreen services={services} />
+          </TooltipProvider>
+        </MemoryRouter>
+      </CallerNamesContext>,
+    );
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
+    expect(screen.getByText('From: (555) 010-0011')).toBeInTheDocument();
+    await waitFor(() => expect(services.api.getMessages).toHaveBeenCalled());
   });
 });

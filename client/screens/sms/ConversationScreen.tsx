@@ -2,6 +2,7 @@ import { ArrowLeft, RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import type { ConversationRouteState } from '../../app/route-states';
+import { useCallerNames } from '../../hooks/useCallerNames';
 import { IconButton, Spinner } from '../../ui';
 import { ConversationComposer } from './ConversationComposer';
 import { NumberAvatar } from './ConversationRow';
@@ -41,6 +42,11 @@ function OpenConversation({ services, route, phoneNumber }: { services: SmsScree
   const [viewer, setViewer] = useState<ViewerTarget | null>(null);
   const end = useRef<HTMLLIElement>(null);
   const { messages, loading } = conversation;
+  // The person, as everywhere: the names service first, then a name the opener gave, then the number.
+  const names = useCallerNames();
+  const caller = names.describe(phoneNumber);
+  const givenName = route.name && route.name !== phoneNumber ? route.name : null;
+  const title = caller.name ?? givenName ?? caller.title;
 
   useEffect(() => {
     end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
@@ -50,10 +56,10 @@ function OpenConversation({ services, route, phoneNumber }: { services: SmsScree
     <div className="flex h-full flex-col">
       <header className="flex shrink-0 items-center gap-3 border-b border-slate-200 bg-white px-4 py-3">
         <IconButton label="Back to Messages" icon={<ArrowLeft className="h-5 w-5" />} onClick={() => navigate('/messages')} />
-        <NumberAvatar number={phoneNumber} size="lg" />
+        <NumberAvatar number={phoneNumber} name={caller.name ?? givenName} size="lg" />
         <div className="min-w-0 flex-1">
-          <h1 className="truncate text-base font-semibold text-navy">{route.name || phoneNumber}</h1>
-          {route.senderPhoneNumber && <p className="truncate text-xs text-slate-600">From: {route.senderPhoneNumber}</p>}
+          <h1 className="truncate text-base font-semibold text-navy">{title}</h1>
+          {route.senderPhoneNumber && <p className="truncate text-xs text-slate-600">From: {names.formatNumber(route.senderPhoneNumber)}</p>}
         </div>
         <IconButton label="Refresh" icon={<RefreshCw className="h-5 w-5" />} onClick={conversation.reload} />
       </header>

@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerRecord } from '../../core/api/messaging-service';
+import { signedInNames } from '../../core/phone/testing/signed-in-names';
+import { CallerNamesContext } from '../../hooks/useCallerNames';
 import { TooltipProvider } from '../../ui';
 import { MessagesScreen } from './MessagesScreen';
 import { ACCOUNT, fakeSmsServices, setPageVisible, type FakeSmsServices } from './testing/fake-sms-services';
@@ -88,7 +90,7 @@ describe('MessagesScreen', () => {
     await screen.findByText('Are we still on?');
     const start = screen.getByRole('button', { name: 'Start conversation' });
     expect(start).toBeDisabled();
-    await userEvent.type(screen.getByRole('textbox', { name: /New conversation/ }), '  +15550123456 {Enter}');
+    await userEvent.type(screen.getByRole('combobox', { name: /New conversation/ }), '  +15550123456 {Enter}');
     expect(JSON.parse(screen.getByLabelText('opened').textContent ?? '')).toMatchObject({ phoneNumber: '+15550123456', phoneNumberId: '12' });
   });
 
@@ -140,5 +142,67 @@ describe('MessagesScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     await waitFor(() => expect(loads()).toBe(2));
     expect(within(screen.getByRole('region', { name: 'Conversations' })).getByText('Are we still on?')).toBeInTheDocument();
+  });
+});
+
+describe('MessagesScreen with names', () => {
+  const JOANNA = [
+    { id: 1, name: 'Joanna Reyes', phoneNumber: '+1 (555) 019-9001' },
+    { id: 2, name: 'Joanna Reyes', phoneNumber: '+1 555 019 9002' },
+    { id: 3, name: 'Dev Okafor', phoneNumber: '5550199004' },
+  ];
+
+  async function openNamed() {
+    const names = await signedInNames({ contacts: JOANNA });
+    render(
+      <CallerNamesContext value={names}>
+        <MemoryRouter initialEntries={['/messages']}>
+          <TooltipProvider>
+            <Routes>
+              <Route path="/messages" element={<MessagesScreen services={services} />} />
+              <Route path="/messages/conversation" element={<Opened />} />
+            </Routes>
+          </TooltipProvider>
+        </MemoryRouter>
+      </CallerNamesContext>,
+    );
+    await screen.findByText('Are we still on?');
+  }
+  const field = () => screen.getByRole('combobox', { name: /New conversation/ });
+  const opened = () => JSON.parse(screen.getByLabelText('opened').textContent ?? '') as Record<string, string>;
+
+  it("shows each conversation by its person and the user's numbers in the one display form", async () => {
+    await openNamed();
+    expect(screen.getByRole('button', { name: /^Joanna Reyes/ })).toHaveTextContent('JRJoanna Reyes');
+    expect(chip('(555) 010-0012')).toBeInTheDocument();
+  });
+
+  it("takes a contact's name and offers each of their numbers; the one picked opens with the name", async () => {
+    const user = userEvent.setup();
+    await openNamed();
+    await user.type(field(), 'joanna');
+    const options = within(screen.getByRole('listbox', { name: 'Contacts' })).getAllByRole('option');
+    expect(options.map((option) => option.textContent)).toEqual(['Joanna Reyes(555) 019-9001', 'Joanna Reyes(555) 019-9002']);
+    // Two numbers: Enter alone asks to choose rather than guessing.
+    await user.keyboard('{Enter}');
+    expect(screen.queryByLabelText('opened')).toBeNull();
+    await user.keyboard('{ArrowDown}{ArrowDown}{Enter}');
+    expect(opened()).toMatchObject({ phoneNumber: '+1 555 019 9002', name: 'Joanna Reyes', phoneNumberId: '12' });
+  });
+
+  it('opens a single match by name, a typed number in its normal form, and says when a name matches nobody', async () => {
+    const user = userEvent.setup();
+    await openNamed();
+    await user.type(field(), 'Nobody{Enter}');
+    expect(field()).toHaveAccessibleDescription('No contact has that name. Enter a phone number or a contact’s name.');
+    expect(screen.queryByLabelText('opened')).toBeNull();
+    await user.clear(field());
+    await user.type(field(), 'dev{Enter}');
+    expect(opened()).toMatchObject({ phoneNumber: '5550199004', name: 'Dev Okafor' });
+    cleanup();
+
+    await openNamed();
+    await user.type(field(), '(555) 012-3456{Enter}');
+    expect(opened()).toMatchObject({ phoneNumber: '+15550123456', name: '+15550123456' });
   });
 });

@@ -1,9 +1,10 @@
-import { MessageSquare, Plus, RefreshCw } from 'lucide-react';
-import { useState } from 'react';
+import { MessageSquare, RefreshCw } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { CONVERSATION_ROUTE, type ConversationRouteState } from '../../app/route-states';
+import { useCallerNames } from '../../hooks/useCallerNames';
 import { cx, IconButton, Spinner } from '../../ui';
 import { ConversationRow } from './ConversationRow';
+import { NewConversationField } from './NewConversationField';
 import type { SmsScreenServices } from './sms-services';
 import { useInbox } from './use-inbox';
 
@@ -11,12 +12,11 @@ import { useInbox } from './use-inbox';
 export function MessagesScreen({ services }: { services: SmsScreenServices }) {
   const inbox = useInbox(services);
   const navigate = useNavigate();
-  const [recipient, setRecipient] = useState('');
-  const typed = recipient.trim();
+  const names = useCallerNames();
 
-  const open = (phoneNumber: string) => {
+  const open = (phoneNumber: string, name = phoneNumber) => {
     if (inbox.selectedId === null) return;
-    const state: ConversationRouteState = { phoneNumber, name: phoneNumber, phoneNumberId: inbox.selectedId, senderPhoneNumber: inbox.senderNumber };
+    const state: ConversationRouteState = { phoneNumber, name, phoneNumberId: inbox.selectedId, senderPhoneNumber: inbox.senderNumber };
     navigate(CONVERSATION_ROUTE, { state });
   };
 
@@ -43,30 +43,14 @@ export function MessagesScreen({ services }: { services: SmsScreenServices }) {
                   chosen ? 'border-brand bg-brand text-white' : 'border-slate-300 bg-white text-navy hover:bg-slate-100',
                 )}
               >
-                {entry.number || entry.phone_number_id}
+                {entry.number ? names.formatNumber(entry.number) : entry.phone_number_id}
               </button>
             );
           })}
         </div>
       )}
 
-      <form
-        className="flex gap-2 px-6 pb-4"
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (typed) open(typed);
-        }}
-      >
-        <input
-          type="tel"
-          value={recipient}
-          onChange={(event) => setRecipient(event.target.value)}
-          placeholder="New conversation: enter phone number"
-          aria-label="New conversation: enter phone number"
-          className="h-10 min-w-0 flex-1 rounded-lg border border-slate-300 bg-white px-3 text-sm text-slate-900 placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
-        />
-        <IconButton type="submit" label="Start conversation" tone="success" icon={<Plus className="h-5 w-5" />} disabled={!typed} />
-      </form>
+      <NewConversationField label="New conversation: enter phone number" onOpen={open} />
 
       <section aria-label="Conversations" className="min-h-0 flex-1 overflow-y-auto px-6 pb-6">
         {inbox.conversations.length > 0 ? (

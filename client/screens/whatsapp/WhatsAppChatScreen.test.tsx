@@ -5,6 +5,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/api';
+import { signedInNames } from '../../core/phone/testing/signed-in-names';
+import { CallerNamesContext } from '../../hooks/useCallerNames';
 import { fakeServices } from './testing/fake-services';
 import { normalizeMessage } from './whatsapp-records';
 import { WhatsAppChatScreen } from './WhatsAppChatScreen';
@@ -136,5 +138,23 @@ describe('WhatsAppChatScreen', () => {
     renderChat(fakeServices(), {});
     expect(screen.getByText('No chat selected.')).toBeInTheDocument();
     expect(screen.getByRole('link', { name: 'Back' })).toHaveAttribute('href', '/whatsapp');
+  });
+});
+
+describe('WhatsAppChatScreen header', () => {
+  it("names the customer by their contact, in the header and the chat's accessible name", async () => {
+    const names = await signedInNames({ contacts: [{ id: 1, name: 'Mara Lind', phoneNumber: '5550199002' }] });
+    const fake = fakeServices();
+    render(
+      <CallerNamesContext value={names}>
+        <MemoryRouter initialEntries={[{ pathname: '/whatsapp/chat', state: { receiver: CUSTOMER, phoneNumberId: '21', senderNumber: '+15550100021' } }]}>
+          <WhatsAppChatScreen services={fake.services} />
+        </MemoryRouter>
+      </CallerNamesContext>,
+    );
+    const chat = screen.getByRole('region', { name: 'WhatsApp chat with Mara Lind' });
+    expect(within(chat).getByRole('heading', { level: 1 })).toHaveTextContent('Mara Lind');
+    expect(within(chat).getByText('From: (555) 010-0021')).toBeInTheDocument();
+    await waitFor(() => expect(fake.whatsapp.getMessages).toHaveBeenCalled());
   });
 });

@@ -6,7 +6,9 @@ import { ArrowLeft, RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import type { WhatsAppChatRouteState } from '../../app/route-states';
+import { useCallerNames } from '../../hooks/useCallerNames';
 import { cx, IconButton, Spinner, Tooltip } from '../../ui';
+import { initials } from '../calling/contact-format';
 import { DateDivider, isDateDivider, MediaLightbox, withDateDividers } from '../sms/shared';
 import { ChatBubble, type LightboxTarget } from './ChatBubble';
 import { ChatComposer } from './ChatComposer';
@@ -58,6 +60,8 @@ function Chat({ services, receiver, phoneNumberId, senderNumber }: { services: W
   const [lightbox, setLightbox] = useState<LightboxTarget | null>(null);
   const textRef = useRef<HTMLTextAreaElement>(null);
   const endRef = useRef<HTMLDivElement>(null);
+  const names = useCallerNames();
+  const customer = names.describe(receiver);
 
   const view = windowView(chat.windowState, chat.now);
   const controls = composerControls({
@@ -86,15 +90,15 @@ function Chat({ services, receiver, phoneNumberId, senderNumber }: { services: W
   let at = 0;
 
   return (
-    <section aria-label={`WhatsApp chat with ${receiver}`} className="flex h-full min-h-0 flex-col bg-[#efeae2]">
+    <section aria-label={`WhatsApp chat with ${customer.title}`} className="flex h-full min-h-0 flex-col bg-[#efeae2]">
       <header className="flex items-center gap-3 border-b border-slate-200 bg-white px-3 py-2">
         <IconButton label="Back to WhatsApp" icon={<ArrowLeft className="h-5 w-5" />} onClick={() => navigate(INBOX_ROUTE)} />
         <span aria-hidden="true" className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-emerald-100 text-sm font-semibold text-emerald-800">
-          {avatarText(receiver)}
+          {customer.name ? initials(customer.name) : avatarText(receiver)}
         </span>
         <div className="min-w-0 flex-1">
-          <h1 className="truncate text-base font-semibold text-navy">{receiver}</h1>
-          {senderNumber && <p className="truncate text-xs text-slate-600">From: {senderNumber}</p>}
+          <h1 className="truncate text-base font-semibold text-navy">{customer.title}</h1>
+          {senderNumber && <p className="truncate text-xs text-slate-600">From: {names.formatNumber(senderNumber)}</p>}
         </div>
         {view.label && (
           <Tooltip content={view.tooltip}>

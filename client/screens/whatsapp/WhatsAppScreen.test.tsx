@@ -3,6 +3,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
+import { signedInNames } from '../../core/phone/testing/signed-in-names';
+import { CallerNamesContext } from '../../hooks/useCallerNames';
 import { fakeServices } from './testing/fake-services';
 import { mapConversation } from './whatsapp-records';
 import { WhatsAppScreen } from './WhatsAppScreen';
@@ -98,5 +100,30 @@ describe('WhatsAppScreen', () => {
     fireEvent.keyDown(field, { key: 'Enter' });
     fireEvent.submit(field.closest('form') as HTMLFormElement);
     expect(JSON.parse(screen.getByTestId('chat-state').textContent ?? '')).toEqual({ receiver: '+1 555 0100', phoneNumberId: '3', senderNumber: '+300' });
+  });
+});
+
+describe('WhatsAppScreen with names', () => {
+  it("shows each chat by the customer's contact, and the user's numbers in the one display form", async () => {
+    const names = await signedInNames({ contacts: [{ id: 1, name: 'Mara Lind', phoneNumber: '(555) 019-9002' }] });
+    const fake = fakeServices();
+    fake.whatsapp.getPhoneNumbers.mockResolvedValue({ all: [{ ...C, number: '+15550100021' }], activated: [{ ...C, number: '+15550100021' }] });
+    fake.whatsapp.getConversations.mockResolvedValue({
+      phoneNumber: { number: '+15550100021' },
+      conversations: [
+        mapConversation({ phone_number_id: 3, receiver: '+15550199002', last_message: 'Thanks, received.' }),
+        mapConversation({ phone_number_id: 3, receiver: '+15550199006', last_message: 'Hello?' }),
+      ],
+    });
+    render(
+      <CallerNamesContext value={names}>
+        <MemoryRouter initialEntries={['/whatsapp']}>
+          <WhatsAppScreen services={fake.services} />
+        </MemoryRouter>
+      </CallerNamesContext>,
+    );
+    expect(await screen.findByRole('button', { name: /^Mara Lind/ })).toHaveTextContent('MLMara LindThanks, received.');
+    expect(screen.getByRole('button', { name: /^\(555\) 019-9006/ })).toHaveTextContent('06(555) 019-9006Hello?');
+    expect(screen.getByRole('button', { name: '(555) 010-0021' })).toHaveAttribute('aria-pressed', 'true');
   });
 });

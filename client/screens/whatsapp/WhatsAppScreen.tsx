@@ -5,6 +5,8 @@ import { ChevronRight, Lock, Plus, RefreshCw } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { WHATSAPP_CHAT_ROUTE, type WhatsAppChatRouteState } from '../../app/route-states';
+import { useCallerNames } from '../../hooks/useCallerNames';
+import { initials } from '../calling/contact-format';
 import { WhatsAppIcon } from '../shell/WhatsAppIcon';
 import { Badge, badgeCount, cx, IconButton, Spinner, Tooltip } from '../../ui';
 import { LastMessageStatus } from '../sms/shared';
@@ -26,7 +28,8 @@ function numberText(active: ActiveNumber | undefined): string {
 
 function NumberChip({ entry, selected, onSelect }: { entry: WhatsAppNumber; selected: boolean; onSelect: () => void }) {
   const state = activationState(entry);
-  const label = typeof entry.number === 'string' && entry.number !== '' ? entry.number : String(entry.phone_number_id);
+  const names = useCallerNames();
+  const label = typeof entry.number === 'string' && entry.number !== '' ? names.formatNumber(entry.number) : String(entry.phone_number_id);
   if (state.activated) {
     return (
       <button
@@ -81,7 +84,8 @@ function darken(color: string): string {
 }
 
 function ConversationRow({ conversation, now, onOpen }: { conversation: WhatsAppConversation; now: number; onOpen: () => void }) {
-  const name = conversation.receiver || conversation.participant;
+  const number = conversation.receiver || conversation.participant;
+  const caller = useCallerNames().describe(number);
   const unread = conversation.unreadCount > 0;
   const badge = badgeCount(conversation.unreadCount);
   return (
@@ -96,10 +100,10 @@ function ConversationRow({ conversation, now, onOpen }: { conversation: WhatsApp
         )}
       >
         <span aria-hidden="true" className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-emerald-100 text-sm font-semibold text-emerald-800">
-          {avatarText(name)}
+          {caller.name ? initials(caller.name) : avatarText(number)}
         </span>
         <span className="min-w-0 flex-1">
-          <span className={cx('block truncate text-sm text-navy', unread ? 'font-bold' : 'font-medium')}>{name}</span>
+          <span className={cx('block truncate text-sm text-navy', unread ? 'font-bold' : 'font-medium')}>{number ? caller.title : ''}</span>
           <span className="flex min-w-0 items-center gap-1.5 text-sm text-slate-600">
             <LastMessageStatus direction={conversation.direction} status={conversation.status} unread={unread} />
             <span className="truncate">{conversation.lastMessage || 'No messages'}</span>
