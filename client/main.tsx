@@ -42,7 +42,7 @@ const routes = signedInRoutes({
   activeCall: { engine: sip, notices },
   sipStatus: { engine: sip, storage, notices },
   settings: { sip: settingsSip, audioDevices, ringtone: ringtonePreview, storage, api, notifications: notices, autostart: services.bridge?.autostart ?? null },
-  callLogs: { service: callLogs, actions: callingActions, notices, events: window },
+  callLogs: { service: callLogs, actions: callingActions, notices, events: window, quality: services.callQualityHistory },
   contacts: { service: contacts, cache: storage, actions: callingActions, notices, events: window },
   queues: { queues, realtime, notices },
   conferences: { service: conferences, notices, events: window },

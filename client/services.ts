@@ -34,6 +34,8 @@ import { VoicemailService } from './screens/contact-centre/voicemail-service';
 import { AudioDeviceService } from './telephony/audio-device-service';
 import { RingtoneService } from './telephony/ringtone-service';
 import { deferredSipStack } from './telephony/sip/deferred-stack';
+import { CallQualityHistory } from './telephony/quality/call-quality-history';
+import { CallQualityMonitor } from './telephony/quality/call-quality-monitor';
 import { WebRTCSipService } from './telephony/web-rtc-sip-service';
 
 function createPageServices(page: Window) {
@@ -77,6 +79,11 @@ function createPageServices(page: Window) {
     callLog: storage,
     network: { isOnline, offlineError, sipOfflineMessage: SIP_OFFLINE_MESSAGE },
   });
+
+  // Every connected call's quality, watched for the call screens and kept for the history.
+  const callQualityHistory = new CallQualityHistory(store);
+  const callQuality = new CallQualityMonitor({ engine: sip, history: callQualityHistory, notices });
+  callQuality.start();
 
   const downloads = new FileDownloadService({
     files: bridge?.files ?? null,
@@ -122,7 +129,12 @@ function createPageServices(page: Window) {
     desktop,
     events: page,
     // Sign-out empties the contacts cache after the call history's (once the old contacts are safe).
-    extensions: [realtimeWiring, sessionNotices({ notices, unread }), { forgetCache: () => contacts.forgetCache() }],
+    extensions: [
+      realtimeWiring,
+      sessionNotices({ notices, unread }),
+      { forgetCache: () => contacts.forgetCache() },
+      { forgetCache: () => callQualityHistory.forget() },
+    ],
   });
 
   const shell: ShellServices = {
@@ -134,6 +146,7 @@ function createPageServices(page: Window) {
     connectivity: { isOnline, offlineError },
     desktopNotifications: desktop,
     dialLinks: bridge?.links ?? null,
+    callQuality,
   };
 
   // The settings screen lets the user hear a ringtone choice, never over a call in progress.
@@ -166,6 +179,8 @@ function createPageServices(page: Window) {
     callingActions,
     conferences,
     voicemail,
+    callQuality,
+    callQualityHistory,
   };
 }
 

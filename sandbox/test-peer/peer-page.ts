@@ -135,7 +135,7 @@ function requireUa(): JsSIP.UA {
 }
 
 /** The sum of one field over the call's inbound audio RTP reports. */
-async function inboundAudio(field: 'packetsReceived' | 'totalAudioEnergy'): Promise<number> {
+async function inboundAudio(field: 'packetsReceived' | 'packetsLost' | 'totalAudioEnergy'): Promise<number> {
   const connection = session?.connection;
   if (!connection) return 0;
   let total = 0;
@@ -202,6 +202,7 @@ window.tarnwickPeer = {
     telephoneEvent = on;
   },
   inboundRtpPackets: () => inboundAudio('packetsReceived'),
+  inboundRtpLost: () => inboundAudio('packetsLost'),
   inboundAudioEnergy: () => inboundAudio('totalAudioEnergy'),
   stop() {
     session?.terminate();

@@ -57,6 +57,8 @@ export interface PeerPageApi {
   sendInfoDtmf(tones: string): void;
   setAutoAnswer(on: boolean): void;
   inboundRtpPackets(): Promise<number>;
+  /** Audio packets of the current call that never arrived, as its receiver counts them. */
+  inboundRtpLost(): Promise<number>;
   stop(): void;
 }
 

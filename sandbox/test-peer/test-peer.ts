@@ -238,6 +238,11 @@ export class TestPeer {
     await this.call.sendInfoDtmf(tones);
   }
 
+  /** Audio packets of the current call lost on the way to the peer. */
+  inboundRtpLost(): Promise<number> {
+    return this.call.inboundRtpLost();
+  }
+
   /** Audio RTP packets received on the current call so far (0 without a call). */
   inboundRtpPackets(): Promise<number> {
     return this.call.inboundRtpPackets();

@@ -3,8 +3,10 @@ import { useLocation } from 'react-router';
 import type { CallState } from '../../app/call-types';
 import { ANSWER_FAILED_MESSAGE, CALL_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../app/messages';
 import { dialNumberOf } from '../../app/route-states';
+import { useCallQuality } from '../../hooks/useCallQuality';
 import { useCurrentCall, useSecondsSince } from '../../hooks/useCurrentCall';
 import { useServices } from '../../hooks/useServices';
+import { CallQualityMark, LosingAudioWarning } from './CallQualityMark';
 import { IdleView, InCallView, IncomingView } from './CallScreenViews';
 
 export { CALL_FAILED_MESSAGE };
@@ -27,8 +29,9 @@ function typingInField(target: EventTarget | null): boolean {
  * the active-call bar on the number and the duration.
  */
 export function CallScreen() {
-  const { sip, tones, notices } = useServices();
+  const { sip, tones, notices, callQuality } = useServices();
   const call = useCurrentCall(sip);
+  const quality = useCallQuality(callQuality);
   const [number, setNumber] = useState(() => call.info?.phoneNumber ?? '');
   // The call the user just hung up or declined: its view closes at once, before the engine's
   // end report (which a failed hang-up signalling may still delay).
@@ -158,6 +161,14 @@ export function CallScreen() {
           onToggleKeypad={() => setKeypadOpen((open) => !open)}
           onDigit={sendDigit}
           onHangup={hangup}
+          quality={
+            callQuality && quality.callId === callId ? (
+              <>
+                <CallQualityMark quality={quality} />
+                <LosingAudioWarning quality={quality} />
+              </>
+            ) : null
+          }
         />
       )}
     </section>

@@ -150,6 +150,8 @@ export interface InCallViewProps {
   onToggleKeypad: () => void;
   onDigit: (digit: string) => void;
   onHangup: () => void;
+  /** The call's quality mark and warning, shown while connected. */
+  quality?: ReactNode;
 }
 
 function statusLine(state: InCallViewProps['state'], onHold: boolean): string {
@@ -182,6 +184,7 @@ export function InCallView(props: InCallViewProps) {
             {formatElapsed(seconds)}
           </p>
         )}
+        {connected && props.quality && <div className="mt-3 flex flex-col items-center gap-2">{props.quality}</div>}
       </div>
       {connected && (
         <div className="flex gap-2">

@@ -7,7 +7,7 @@ import type { QualityLevel } from './e-model';
 export const CALL_QUALITY_KEY = 'call_quality';
 export const CALL_QUALITY_KEPT = 200;
 
-export interface CallQualityRecord {
+export type CallQualityRecord = {
   callId: string;
   phoneNumber: string;
   direction: CallDirection;
@@ -19,7 +19,7 @@ export interface CallQualityRecord {
   /** The mark of the average. */
   level: QualityLevel;
   samples: number;
-}
+};
 
 /** A call of the history, as the detail card has it. */
 export interface LoggedCall {
