@@ -13,6 +13,8 @@ import { CALL_EVENTS_PATH } from './control/call-event-routes';
 import { registerControlRoutes } from './control/routes';
 import { ROOM_LINES } from './conferences/conference-fixture';
 import type { RoomPeers } from './conferences/room-peers';
+import { ECHO_LINE, registerEchoRoutes } from './echo/echo-line';
+import type { TestPeer } from './test-peer/test-peer';
 import { FIXTURE, type Fixture } from './fixture';
 import { freePort } from './ports';
 import { KamailioServer } from './sip/kamailio-server';
@@ -47,6 +49,11 @@ export interface SandboxOptions {
    * peers run in a headless Chromium of their own, which most tests don't need.
    */
   conferenceRooms?: boolean;
+  /**
+   * Answer the echo-test extension with a test peer that sends back what it hears (needs `sip`),
+   * and announce it to the users. Off by default, for the same reason as the rooms.
+   */
+  echo?: boolean;
 }
 
 export interface ChannelEndpoint {
@@ -94,7 +101,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       port: options.sipPort || (await freePort(host)),
       path: SANDBOX_DEFAULTS.sipPath,
       domain,
-      users: [...fixture.users, ...ROOM_LINES].map(({ extension, password }) => ({ extension, password })),
+      users: [...fixture.users, ...ROOM_LINES, ECHO_LINE].map(({ extension, password }) => ({ extension, password })),
       verbose: options.verbose ?? false,
       callEventsUrl: `http://${host}:${apiPort}${CONTROL_PREFIX}${CALL_EVENTS_PATH}`,
     });
@@ -104,12 +111,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     channelServer ? { appKey: channelApp.key, host, port: channelServer.currentPort } : null;
   const app = await buildApiServer({ state, faults, requestLog, hung, channelApp, realtime });
   let rooms: RoomPeers | null = null;
+  let echo: TestPeer | null = null;
+  registerEchoRoutes(app, state, () => (echo ? ECHO_LINE.extension : null));
   registerControlRoutes(app, { state, faults, requestLog, hung, channels: channelServer, sip: kamailio, rooms: () => rooms });
   const stopAll = async (): Promise<void> => {
     hung.releaseAll();
     state.delivery.reset();
     stopDelivery();
     await rooms?.stop();
+    await echo?.stop();
     await Promise.allSettled([app.close(), kamailio?.stop(), channelServer?.stop()]);
   };
   try {
@@ -117,6 +127,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     if (options.conferenceRooms && kamailio) {
       const { RoomPeers } = await import('./conferences/room-peers');
       rooms = await RoomPeers.start({ wsUrl: kamailio.wsUrl, domain }, ROOM_LINES);
+    }
+    if (options.echo && kamailio) {
+      const { TestPeer: EchoPeer } = await import('./test-peer/test-peer');
+      const { extension, password, name } = ECHO_LINE;
+      echo = await EchoPeer.start({ sip: { wsUrl: kamailio.wsUrl, domain }, extension, password, displayName: name, autoAnswer: true, echo: true });
     }
   } catch (error) {
     await stopAll();

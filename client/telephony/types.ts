@@ -145,6 +145,10 @@ export interface SipEngine {
   applyOutputDevice(): Promise<void>;
   /** The connected call's media statistics, or null without a connected call. */
   getCallStats(): Promise<RTCStatsReport | null>;
+  /** Sends `track` instead of the microphone (no renegotiation); resolves with the track it replaced. */
+  replaceSentAudio(track: MediaStreamTrack): Promise<MediaStreamTrack | null>;
+  /** The connected call's received audio tracks. */
+  receivedAudio(): MediaStreamTrack[];
 }
 
 // Audio devices

@@ -227,4 +227,13 @@ export class WebRTCSipService implements SipEngine {
   getCallStats(): Promise<RTCStatsReport | null> {
     return this.diagnostics.callStats();
   }
+
+  async replaceSentAudio(track: MediaStreamTrack): Promise<MediaStreamTrack | null> {
+    // The stack's tracks are the browser's own: what goes in and comes out is a MediaStreamTrack.
+    return (await this.diagnostics.replaceSentAudio(track)) as MediaStreamTrack | null;
+  }
+
+  receivedAudio(): MediaStreamTrack[] {
+    return this.diagnostics.receivedAudio() as MediaStreamTrack[];
+  }
 }

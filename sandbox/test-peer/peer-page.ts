@@ -5,6 +5,7 @@ import type { DTMF_TRANSPORT } from 'jssip/lib/Constants';
 import type { IncomingDTMFEvent, IncomingInfoEvent, OutgoingDTMFEvent, OutgoingInfoEvent, ReInviteEvent, RTCSession, SDPEvent } from 'jssip/lib/RTCSession';
 import type { IncomingRTCSessionEvent, OutgoingRTCSessionEvent } from 'jssip/lib/UA';
 import { audioDirection, withoutTelephoneEvent, type PeerConfig, type PeerEvent, type PeerPageApi } from './peer-types';
+import { echoBack } from './echo';
 import { passThroughSenders, readTelephoneEvents } from './telephone-events';
 
 declare global {
@@ -41,6 +42,7 @@ function statusOf(message: unknown): number | null {
 function attachRemoteAudio(current: RTCSession): void {
   current.connection?.addEventListener('track', (event) => {
     remoteAudio.srcObject = event.streams[0] ?? new MediaStream([event.track]);
+    if (config?.echo && current.connection) echoBack(current.connection, event.track);
     if (event.track.kind === 'audio' && current.connection) {
       const workers = passThroughSenders(current.connection);
       const stopReading = readTelephoneEvents(event.receiver, (tone) => report({ type: 'rtp-dtmf', callId: current.id, tone }));

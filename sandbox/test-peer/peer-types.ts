@@ -33,6 +33,8 @@ export interface PeerConfig {
   password: string;
   displayName: string;
   autoAnswer: boolean;
+  /** Send back on every call what arrives on it (the service's echo test). */
+  echo: boolean;
 }
 
 /** The page's API, as `window.tarnwickPeer`. */

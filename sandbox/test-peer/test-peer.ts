@@ -16,6 +16,8 @@ export interface TestPeerOptions {
   displayName?: string;
   /** Answer every incoming call at once. */
   autoAnswer?: boolean;
+  /** Send back on every call what arrives on it, as an echo test does. */
+  echo?: boolean;
   /** Register as soon as started (default true). */
   register?: boolean;
   /** A browser to open the page in; by default the peer starts (and stops) its own. */
@@ -71,6 +73,7 @@ export class TestPeer {
       password: options.password,
       displayName: options.displayName ?? `Peer ${options.extension}`,
       autoAnswer: options.autoAnswer ?? false,
+      echo: options.echo ?? false,
     };
     try {
       await peer.call.start(config);

@@ -2,6 +2,7 @@
 // the SIP server answers, and the live call's media statistics. Both only read: nothing here
 // changes the line or the call.
 
+import type { MediaConnection, MediaTrack } from '../sip/stack';
 import type { ServerCheck } from '../types';
 import type { SipEngineCore } from './core';
 
@@ -31,11 +32,39 @@ export class SipDiagnostics {
     }
   }
 
-  /** The statistics of the connected call's media, or null without one. */
-  async callStats(): Promise<RTCStatsReport | null> {
+  /**
+   * Sends `track` in place of the connected call's microphone, without renegotiation, and hands
+   * back the track it replaced (which keeps running, so it can be put back). Null without a call.
+   */
+  async replaceSentAudio(track: MediaTrack): Promise<MediaTrack | null> {
+    const sender = this.connectedMedia()
+      ?.getSenders()
+      .find((candidate) => candidate.track?.kind === 'audio');
+    if (!sender) return null;
+    const previous = sender.track;
+    await sender.replaceTrack(track);
+    return previous;
+  }
+
+  /** The far end's audio tracks of the connected call. */
+  receivedAudio(): MediaTrack[] {
+    return (
+      this.connectedMedia()
+        ?.getReceivers()
+        .map((receiver) => receiver.track)
+        .filter((track) => track.kind === 'audio') ?? []
+    );
+  }
+
+  private connectedMedia(): MediaConnection | null {
     const call = this.core.current;
     if (!call || call.isEnded || call.session.phase !== 'established') return null;
-    const connection = call.session.mediaConnection();
+    return call.session.mediaConnection();
+  }
+
+  /** The statistics of the connected call's media, or null without one. */
+  async callStats(): Promise<RTCStatsReport | null> {
+    const connection = this.connectedMedia();
     return connection ? connection.getStats() : null;
   }
 }
