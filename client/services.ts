@@ -34,6 +34,7 @@ import { VoicemailService } from './screens/contact-centre/voicemail-service';
 import { AudioDeviceService } from './telephony/audio-device-service';
 import { RingtoneService } from './telephony/ringtone-service';
 import { deferredSipStack } from './telephony/sip/deferred-stack';
+import { SelfCheckOffer } from './screens/self-check/self-check-offer';
 import { CallQualityHistory } from './telephony/quality/call-quality-history';
 import { CallQualityMonitor } from './telephony/quality/call-quality-monitor';
 import { WebRTCSipService } from './telephony/web-rtc-sip-service';
@@ -147,6 +148,7 @@ function createPageServices(page: Window) {
     desktopNotifications: desktop,
     dialLinks: bridge?.links ?? null,
     callQuality,
+    selfCheckOffer: new SelfCheckOffer(store),
   };
 
   // The settings screen lets the user hear a ringtone choice, never over a call in progress.

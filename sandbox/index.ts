@@ -14,7 +14,7 @@ import { registerControlRoutes } from './control/routes';
 import { ROOM_LINES } from './conferences/conference-fixture';
 import type { RoomPeers } from './conferences/room-peers';
 import { ECHO_LINE, registerEchoRoutes } from './echo/echo-line';
-import type { TestPeer } from './test-peer/test-peer';
+import type { EchoCalls } from './echo/echo-calls';
 import { FIXTURE, type Fixture } from './fixture';
 import { freePort } from './ports';
 import { KamailioServer } from './sip/kamailio-server';
@@ -111,9 +111,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     channelServer ? { appKey: channelApp.key, host, port: channelServer.currentPort } : null;
   const app = await buildApiServer({ state, faults, requestLog, hung, channelApp, realtime });
   let rooms: RoomPeers | null = null;
-  let echo: TestPeer | null = null;
+  let echo: EchoCalls | null = null;
   registerEchoRoutes(app, state, () => (echo ? ECHO_LINE.extension : null));
-  registerControlRoutes(app, { state, faults, requestLog, hung, channels: channelServer, sip: kamailio, rooms: () => rooms });
+  registerControlRoutes(app, { state, faults, requestLog, hung, channels: channelServer, sip: kamailio, rooms: () => rooms, echo: () => echo });
   const stopAll = async (): Promise<void> => {
     hung.releaseAll();
     state.delivery.reset();
@@ -129,9 +129,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       rooms = await RoomPeers.start({ wsUrl: kamailio.wsUrl, domain }, ROOM_LINES);
     }
     if (options.echo && kamailio) {
-      const { TestPeer: EchoPeer } = await import('./test-peer/test-peer');
+      const [{ TestPeer }, { EchoCalls }] = await Promise.all([import('./test-peer/test-peer'), import('./echo/echo-calls')]);
       const { extension, password, name } = ECHO_LINE;
-      echo = await EchoPeer.start({ sip: { wsUrl: kamailio.wsUrl, domain }, extension, password, displayName: name, autoAnswer: true, echo: true });
+      echo = new EchoCalls(await TestPeer.start({ sip: { wsUrl: kamailio.wsUrl, domain }, extension, password, displayName: name, autoAnswer: true, echo: true }));
     }
   } catch (error) {
     await stopAll();

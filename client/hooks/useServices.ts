@@ -25,6 +25,8 @@ export interface ShellServices {
   desktopNotifications: { onClick(callback: (meta: JsonValue) => void): Unsubscribe } | null;
   /** tel:, sip: and callto: links handed to the app; absent outside the desktop host. */
   dialLinks?: Pick<LinksApi, 'takeDialRequest' | 'onDialRequest'> | null;
+  /** The one-time offer of the self-check on the dialer; absent where it is not offered. */
+  selfCheckOffer?: { shouldOffer(): Promise<boolean>; dismiss(): Promise<void> } | null;
   /** The connected call's live quality; absent where nothing watches it. */
   callQuality?: CallQualitySource | null;
 }

@@ -6,6 +6,7 @@ import { dialNumberOf } from '../../app/route-states';
 import { useCallQuality } from '../../hooks/useCallQuality';
 import { useCurrentCall, useSecondsSince } from '../../hooks/useCurrentCall';
 import { useServices } from '../../hooks/useServices';
+import { SelfCheckOfferCard } from '../self-check/SelfCheckOfferCard';
 import { CallQualityMark, LosingAudioWarning } from './CallQualityMark';
 import { IdleView, InCallView, IncomingView } from './CallScreenViews';
 
@@ -29,7 +30,7 @@ function typingInField(target: EventTarget | null): boolean {
  * the active-call bar on the number and the duration.
  */
 export function CallScreen() {
-  const { sip, tones, notices, callQuality } = useServices();
+  const { sip, tones, notices, callQuality, selfCheckOffer } = useServices();
   const call = useCurrentCall(sip);
   const quality = useCallQuality(callQuality);
   const [number, setNumber] = useState(() => call.info?.phoneNumber ?? '');
@@ -143,6 +144,7 @@ export function CallScreen() {
           onKey={(key) => setNumber((text) => text + key)}
           onDeleteLast={() => setNumber((text) => text.slice(0, -1))}
           onCall={placeCall}
+          offer={selfCheckOffer ? <SelfCheckOfferCard offer={selfCheckOffer} /> : null}
         />
       )}
       {callState === 'incoming' && <IncomingView number={number} onAnswer={answer} onDecline={decline} />}

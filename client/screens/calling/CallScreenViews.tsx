@@ -10,10 +10,12 @@ export interface IdleViewProps {
   onNumberChange: (number: string) => void;
   onKey: (key: string) => void;
   onDeleteLast: () => void;
+  /** A one-time offer shown above the number (the self-check after the first sign-in). */
+  offer?: ReactNode;
   onCall: () => void;
 }
 
-export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall }: IdleViewProps) {
+export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall, offer }: IdleViewProps) {
   const canCall = number.trim() !== '';
   const onEnter = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter') {
@@ -23,6 +25,7 @@ export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall }
   };
   return (
     <div className="flex flex-col items-center gap-8">
+      {offer}
       <div className="relative w-full max-w-xs">
         <input
           type="tel"
