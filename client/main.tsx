@@ -53,7 +53,7 @@ const routes = signedInRoutes({
       extension: async () => (await storage.getSipAccount())?.username ?? null,
     },
   },
-  settings: { sip: settingsSip, audioDevices, ringtone: ringtonePreview, storage, api, notifications: notices, autostart: services.bridge?.autostart ?? null },
+  settings: { sip: settingsSip, noise: services.noiseSuppression, audioDevices, ringtone: ringtonePreview, storage, api, notifications: notices, autostart: services.bridge?.autostart ?? null },
   callLogs: { service: callLogs, actions: callingActions, notices, events: window, quality: services.callQualityHistory },
   contacts: { service: contacts, cache: storage, actions: callingActions, notices, events: window },
   queues: { queues, realtime, notices },

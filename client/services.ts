@@ -35,6 +35,7 @@ import { AudioDeviceService } from './telephony/audio-device-service';
 import { RingtoneService } from './telephony/ringtone-service';
 import { deferredSipStack } from './telephony/sip/deferred-stack';
 import { SelfCheckOffer } from './screens/self-check/self-check-offer';
+import { machineCanAffordSuppression, NoiseSuppression, SUPPRESSION_SAMPLE_RATE } from './telephony/noise/noise-suppression';
 import { CallQualityHistory } from './telephony/quality/call-quality-history';
 import { CallQualityMonitor } from './telephony/quality/call-quality-monitor';
 import { WebRTCSipService } from './telephony/web-rtc-sip-service';
@@ -73,8 +74,18 @@ function createPageServices(page: Window) {
   const queues = new QueueService({ storage, api });
   const audioDevices = new AudioDeviceService(store, page.navigator.mediaDevices ?? null);
   const ringtone = new RingtoneService(storage, audioDevices);
+  const noiseSuppression = new NoiseSuppression({
+    store,
+    media: page.navigator.mediaDevices ?? null,
+    createContext: () => new AudioContext({ sampleRate: SUPPRESSION_SAMPLE_RATE, latencyHint: 'interactive' }),
+    createNode: (context) => import('./telephony/noise/rnnoise-node').then((module) => module.createRnnoiseNode(context)),
+    canAfford: () => machineCanAffordSuppression(page),
+  });
+  // Every call microphone (placing, answering, a change during the call) goes through it.
+  const capture = (constraints: MediaStreamConstraints) => noiseSuppression.capture(constraints);
   const sip = new WebRTCSipService({
-    stack: deferredSipStack(() => import('./telephony/sip/sipjs-stack').then((module) => module.createSipJsStack())),
+    stack: deferredSipStack(() => import('./telephony/sip/sipjs-stack').then((module) => module.createSipJsStack({ capture }))),
+    media: { getUserMedia: capture },
     devices: audioDevices,
     ringtones: ringtone,
     callLog: storage,
@@ -183,6 +194,7 @@ function createPageServices(page: Window) {
     voicemail,
     callQuality,
     callQualityHistory,
+    noiseSuppression,
   };
 }
 

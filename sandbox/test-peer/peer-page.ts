@@ -137,7 +137,7 @@ function requireUa(): JsSIP.UA {
 }
 
 /** The sum of one field over the call's inbound audio RTP reports. */
-async function inboundAudio(field: 'packetsReceived' | 'packetsLost' | 'totalAudioEnergy'): Promise<number> {
+async function inboundAudio(field: 'packetsReceived' | 'packetsLost' | 'totalAudioEnergy' | 'audioLevel'): Promise<number> {
   const connection = session?.connection;
   if (!connection) return 0;
   let total = 0;
@@ -205,6 +205,7 @@ window.tarnwickPeer = {
   },
   inboundRtpPackets: () => inboundAudio('packetsReceived'),
   inboundRtpLost: () => inboundAudio('packetsLost'),
+  inboundAudioLevel: () => inboundAudio('audioLevel'),
   inboundAudioEnergy: () => inboundAudio('totalAudioEnergy'),
   stop() {
     session?.terminate();

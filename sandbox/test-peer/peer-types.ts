@@ -61,6 +61,8 @@ export interface PeerPageApi {
   inboundRtpPackets(): Promise<number>;
   /** Audio packets of the current call that never arrived, as its receiver counts them. */
   inboundRtpLost(): Promise<number>;
+  /** The level of the audio arriving now (0 … 1; 0 without a call). */
+  inboundAudioLevel(): Promise<number>;
   stop(): void;
 }
 

@@ -241,6 +241,11 @@ export class TestPeer {
     await this.call.sendInfoDtmf(tones);
   }
 
+  /** The level of the audio arriving now, 0 … 1. */
+  inboundAudioLevel(): Promise<number> {
+    return this.call.inboundAudioLevel();
+  }
+
   /** Audio packets of the current call lost on the way to the peer. */
   inboundRtpLost(): Promise<number> {
     return this.call.inboundRtpLost();
