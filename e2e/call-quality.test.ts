@@ -1,12 +1,13 @@
 // Live call quality in the real window, on a real call through Kamailio to the JsSIP peer: with
-// a clean link the mark stays good; with a fifth of the media's packets dropped by the kernel
-// the mark turns poor, the warning comes in words, and the far end really lost that audio. The
-// history detail then shows each call's average.
+// a clean link the mark stays good; with a fifth of the media's packets dropped and the rest held
+// back 150 ms each way, the mark turns poor, the figures show the long round trip, the warning
+// comes in words, and the far end really lost that audio. The history detail then shows each
+// call's average.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
 import { launchHost, type LaunchedHost } from './support/host';
-import { loseUdpPackets } from './support/link-faults';
+import { impairLink } from './support/link-faults';
 import { closeToasts, goTo, signIn, startWindowSandbox, type SandboxWithSip } from './support/window-session';
 
 const WAIT_MS = 15000;
@@ -82,13 +83,17 @@ describe('call quality in the real window', () => {
     await expect.poll(() => detail.textContent(), { timeout: WAIT_MS }).toMatch(/Call quality: Good \(average MOS 4\.\d of 4\.5/);
   });
 
-  it('with a fifth of the media lost the mark turns poor, the warning comes once in words, and the far end lost audio', async () => {
+  it('with a fifth of the media lost and 150 ms of delay the mark turns poor, the warning comes once in words, and the far end lost audio', async () => {
     await closeToasts(page);
     await callPeer();
     const [receivedBefore, lostBefore] = [await peer.inboundRtpPackets(), await peer.inboundRtpLost()];
-    restoreLink = await loseUdpPackets(20);
+    restoreLink = await impairLink({ lossPercent: 20, delayMs: 150 });
     await expect.poll(() => shownLevel(dialer()), { timeout: SETTLE_MS }).toBe('poor');
     expect(await shownLevel(callBar())).toBe('poor');
+    await mark(callBar()).click();
+    const figures = page.getByRole('dialog', { name: 'Call quality' });
+    await expect.poll(async () => Number(/Round trip(\d+) ms/.exec((await figures.textContent()) ?? '')?.[1] ?? 0), { timeout: SETTLE_MS }).toBeGreaterThan(250);
+    await page.keyboard.press('Escape');
     const warning = dialer().getByRole('alert');
     await expect.poll(() => warning.textContent(), { timeout: WAIT_MS }).toBe('The connection is losing audio');
     await page.getByRole('article', { name: /: Call Quality$/ }).waitFor({ timeout: WAIT_MS });
