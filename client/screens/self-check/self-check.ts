@@ -214,6 +214,7 @@ export class SelfCheck {
     const extension = await this.deps.echoExtension();
     if (!extension) return ['skipped', 'Your phone service offers no echo test.'];
     if (!canCall) return ['skipped', 'Needs the phone line and a microphone.'];
+    if (this.deps.engine.getCurrentCall().state !== 'idle') return ['skipped', 'Not run during a call: check again once it has ended.'];
     let hangUp = () => {};
     this.cleanups.add((hangUp = () => void this.deps.engine.hangup().catch(() => undefined)));
     try {
