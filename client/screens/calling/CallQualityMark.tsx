@@ -85,7 +85,7 @@ export function CallQualityMark({ quality, compact = false }: CallQualityMarkPro
           sideOffset={8}
           onClick={stop}
           aria-label="Call quality"
-          className="z-50 w-72 rounded-xl border border-slate-200 bg-white p-4 text-left shadow-lg focus:outline-none"
+          className="z-50 w-80 rounded-xl border border-slate-200 bg-white p-4 text-left shadow-lg focus:outline-none"
         >
           <p className="mb-2 text-sm font-semibold text-navy">Call quality</p>
           <QualityFigures quality={quality} />

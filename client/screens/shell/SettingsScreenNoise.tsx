@@ -32,6 +32,7 @@ export function SettingsScreenNoise({ noise, sip, notifications }: { noise: Sett
       description="Filters background noise (typing, fans, traffic) out of your microphone before the caller hears you."
       checked={enabled}
       onCheckedChange={(on) => void change(on)}
+      className="mt-5"
     />
   );
 }
