@@ -10,6 +10,7 @@ import { NotificationCorner } from './notifications/views/NotificationCorner';
 import { CallingActionsContext } from './screens/calling/calling-actions';
 import { speakerPlayers } from './screens/contact-centre/voicemail-playback';
 import { UnreadCountsProvider } from './realtime/use-unread-counts';
+import { echoTestExtension } from './screens/self-check/echo-extension';
 import { services } from './services';
 
 // Shown only once signed in, so they load then, not with the sign-in screen. The incoming-call
@@ -42,8 +43,19 @@ const routes = signedInRoutes({
   session,
   activeCall: { engine: sip, notices },
   sipStatus: { engine: sip, storage, notices },
-  settings: { sip: settingsSip, audioDevices, ringtone: ringtonePreview, storage, api, notifications: notices, autostart: services.bridge?.autostart ?? null },
-  callLogs: { service: callLogs, actions: callingActions, notices, events: window },
+  selfCheck: {
+    deps: {
+      engine: sip,
+      realtime,
+      devices: audioDevices,
+      media: navigator.mediaDevices ?? null,
+      createAudioContext: () => new AudioContext(),
+      echoExtension: () => echoTestExtension({ api, accounts: storage }),
+      extension: async () => (await storage.getSipAccount())?.username ?? null,
+    },
+  },
+  settings: { sip: settingsSip, noise: services.noiseSuppression, audioDevices, ringtone: ringtonePreview, storage, api, notifications: notices, autostart: services.bridge?.autostart ?? null },
+  callLogs: { service: callLogs, actions: callingActions, notices, events: window, quality: services.callQualityHistory },
   contacts: { service: contacts, cache: storage, actions: callingActions, notices, events: window },
   queues: { queues, realtime, notices },
   conferences: { service: conferences, notices, events: window },

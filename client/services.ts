@@ -35,6 +35,10 @@ import { VoicemailService } from './screens/contact-centre/voicemail-service';
 import { AudioDeviceService } from './telephony/audio-device-service';
 import { RingtoneService } from './telephony/ringtone-service';
 import { deferredSipStack } from './telephony/sip/deferred-stack';
+import { SelfCheckOffer } from './screens/self-check/self-check-offer';
+import { machineCanAffordSuppression, NoiseSuppression, SUPPRESSION_SAMPLE_RATE } from './telephony/noise/noise-suppression';
+import { CallQualityHistory } from './telephony/quality/call-quality-history';
+import { CallQualityMonitor } from './telephony/quality/call-quality-monitor';
 import { WebRTCSipService } from './telephony/web-rtc-sip-service';
 
 function createPageServices(page: Window) {
@@ -71,13 +75,28 @@ function createPageServices(page: Window) {
   const queues = new QueueService({ storage, api });
   const audioDevices = new AudioDeviceService(store, page.navigator.mediaDevices ?? null);
   const ringtone = new RingtoneService(storage, audioDevices);
+  const noiseSuppression = new NoiseSuppression({
+    store,
+    media: page.navigator.mediaDevices ?? null,
+    createContext: () => new AudioContext({ sampleRate: SUPPRESSION_SAMPLE_RATE, latencyHint: 'interactive' }),
+    createNode: (context) => import('./telephony/noise/rnnoise-node').then((module) => module.createRnnoiseNode(context)),
+    canAfford: () => machineCanAffordSuppression(page),
+  });
+  // Every call microphone (placing, answering, a change during the call) goes through it.
+  const capture = (constraints: MediaStreamConstraints) => noiseSuppression.capture(constraints);
   const sip = new WebRTCSipService({
-    stack: deferredSipStack(() => import('./telephony/sip/sipjs-stack').then((module) => module.createSipJsStack())),
+    stack: deferredSipStack(() => import('./telephony/sip/sipjs-stack').then((module) => module.createSipJsStack({ capture }))),
+    media: { getUserMedia: capture },
     devices: audioDevices,
     ringtones: ringtone,
     callLog: storage,
     network: { isOnline, offlineError, sipOfflineMessage: SIP_OFFLINE_MESSAGE },
   });
+
+  // Every connected call's quality, watched for the call screens and kept for the history.
+  const callQualityHistory = new CallQualityHistory(store);
+  const callQuality = new CallQualityMonitor({ engine: sip, history: callQualityHistory, notices });
+  callQuality.start();
 
   const downloads = new FileDownloadService({
     files: bridge?.files ?? null,
@@ -145,7 +164,13 @@ function createPageServices(page: Window) {
     events: page,
     names,
     // Sign-out empties the contacts cache after the call history's (once the old contacts are safe).
-    extensions: [realtimeWiring, sessionNotices({ notices, unread }), names, { forgetCache: () => contacts.forgetCache() }],
+    extensions: [
+      realtimeWiring,
+      sessionNotices({ notices, unread }),
+      names,
+      { forgetCache: () => contacts.forgetCache() },
+      { forgetCache: () => callQualityHistory.forget() },
+    ],
   });
 
   const shell: ShellServices = {
@@ -157,6 +182,8 @@ function createPageServices(page: Window) {
     connectivity: { isOnline, offlineError },
     desktopNotifications: desktop,
     dialLinks: bridge?.links ?? null,
+    callQuality,
+    selfCheckOffer: new SelfCheckOffer(store),
   };
 
   // The settings screen lets the user hear a ringtone choice, never over a call in progress.
@@ -190,6 +217,9 @@ function createPageServices(page: Window) {
     conferences,
     voicemail,
     names,
+    callQuality,
+    callQualityHistory,
+    noiseSuppression,
   };
 }
 

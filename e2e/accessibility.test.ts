@@ -8,11 +8,14 @@ import { TestPeer } from '../sandbox/test-peer/test-peer';
 import type { TarnwickBridge } from '../shared/bridge/api';
 import { axeViolations, describeViolations } from './support/axe';
 import { launchHost, type LaunchedHost } from './support/host';
+import { impairLink } from './support/link-faults';
 import { closeToasts, goTo, startWindowSandbox } from './support/window-session';
 
 const USER = { extension: '1001', password: 'demo1001' };
 const PEER = { extension: '1002', password: 'demo1002' };
 const WAIT_MS = 15000;
+/** Puts the loopback link back once the lossy-call row is done (or the run stops early). */
+let restoreLink: (() => Promise<void>) | null = null;
 
 interface Context {
   page: Page;
@@ -102,8 +105,26 @@ const STATES: readonly ScreenState[] = [
     },
   },
   {
+    name: 'dialer, in a call with the quality figures open',
+    reach: async ({ page }) => {
+      await dialer(page).getByRole('button', { name: /^Call quality:/ }).click();
+      await page.getByRole('dialog', { name: 'Call quality' }).getByText('Estimated quality').waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'dialer, in a call that is losing audio',
+    reach: async ({ page }) => {
+      await page.keyboard.press('Escape');
+      restoreLink = await impairLink({ lossPercent: 20 });
+      await dialer(page).getByRole('alert').filter({ hasText: 'The connection is losing audio' }).waitFor({ timeout: 30000 });
+    },
+  },
+  {
     name: 'dialer, in a call with the keypad open',
     reach: async ({ page }) => {
+      await restoreLink?.();
+      restoreLink = null;
+      await closeToasts(page);
       await dialer(page).getByRole('button', { name: 'Keypad' }).click();
       await dialer(page).getByRole('group', { name: 'Call keypad' }).waitFor();
     },
@@ -137,6 +158,20 @@ const STATES: readonly ScreenState[] = [
       await goTo(page, '/messages');
       await page.getByRole('main').getByRole('combobox', { name: /New conversation/ }).fill('joanna');
       await page.getByRole('main').getByRole('listbox', { name: 'Contacts' }).waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'self-check, asking about the test tone',
+    reach: async ({ page }) => {
+      await goTo(page, '/self-check');
+      await page.getByRole('group', { name: 'Did you hear the tone?' }).waitFor({ timeout: 30000 });
+    },
+  },
+  {
+    name: 'self-check, the verdict',
+    reach: async ({ page }) => {
+      await page.getByRole('group', { name: 'Did you hear the tone?' }).getByRole('button', { name: 'No' }).click();
+      await page.getByRole('region', { name: 'Verdict' }).waitFor({ timeout: 30000 });
     },
   },
   {
@@ -233,6 +268,7 @@ describe('accessibility of every screen in the real window', () => {
     Object.assign(context, { page: host.page, sandbox, peer, cdp: await host.page.context().newCDPSession(host.page) });
   });
   afterAll(async () => {
+    await restoreLink?.();
     await context.peer?.stop();
     await host?.stop();
     await sandbox?.stop();

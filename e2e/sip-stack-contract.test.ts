@@ -138,6 +138,14 @@ describe.each([
     await registered();
   });
 
+  it('the server answers OPTIONS while connected; without a connection none is sent', async () => {
+    await registered();
+    expect(await probe.options()).toBe('answered 200');
+    await far.serverDown();
+    await seen(['disconnected']);
+    expect(await probe.options()).toMatch(/^failed/);
+  });
+
   it('reports a lost connection once, not again for a reconnect that fails, and connects when the server is back', async () => {
     await registered();
     await far.serverDown();

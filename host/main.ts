@@ -55,7 +55,9 @@ async function main(): Promise<void> {
     env,
     extraArgs: [
       ...settings.test.browserArgs,
-      ...demoMicrophoneFlags({ platform: settings.platform, pageTarget: pageBuildTarget(settings.pageDir), hasCaptureDevice: hasCaptureDevice() }, log),
+      ...(settings.test.noMicrophone
+        ? []
+        : demoMicrophoneFlags({ platform: settings.platform, pageTarget: pageBuildTarget(settings.pageDir), hasCaptureDevice: hasCaptureDevice() }, log)),
     ],
     debugPort: settings.test.debugPort,
   });

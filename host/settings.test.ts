@@ -10,6 +10,7 @@ const env = {
   TARNWICK_TEST_DEBUG_PORT: '9222',
   TARNWICK_TEST_BROWSER_ARGS: '--use-fake-device-for-media-stream',
   TARNWICK_TEST_OPEN_LOG: '/tmp/opened.txt',
+  TARNWICK_TEST_NO_MICROPHONE: '1',
 };
 
 describe('host settings', () => {
@@ -20,11 +21,11 @@ describe('host settings', () => {
       storePath: '/tmp/profile/store.json',
       downloadsDir: '/tmp/downloads',
       devServerUrl: 'http://127.0.0.1:5173/',
-      test: { debugPort: 9222, browserArgs: ['--use-fake-device-for-media-stream'], openLogPath: '/tmp/opened.txt' },
+      test: { debugPort: 9222, browserArgs: ['--use-fake-device-for-media-stream'], openLogPath: '/tmp/opened.txt', noMicrophone: true },
     });
     const packaged = loadSettings(env, 'linux', false);
     expect(packaged.devServerUrl).toBeNull();
-    expect(packaged.test).toEqual({ debugPort: null, browserArgs: [], openLogPath: null });
+    expect(packaged.test).toEqual({ debugPort: null, browserArgs: [], openLogPath: null, noMicrophone: false });
     expect(packaged.userDataDir).not.toBe('/tmp/profile');
   });
 

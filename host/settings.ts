@@ -14,6 +14,8 @@ export interface TestSettings {
   browserArgs: string[];
   /** Append URLs for the operating system to this file instead of opening them. */
   openLogPath: string | null;
+  /** A window without any microphone, not even the sandbox build's synthetic one. */
+  noMicrophone: boolean;
 }
 
 export interface HostSettings {
@@ -91,6 +93,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, platform: Nod
       debugPort: parsePort(fromEnv('TARNWICK_TEST_DEBUG_PORT') ?? undefined),
       browserArgs: (fromEnv('TARNWICK_TEST_BROWSER_ARGS') ?? '').split(/\s+/).filter(Boolean),
       openLogPath: fromEnv('TARNWICK_TEST_OPEN_LOG'),
+      noMicrophone: fromEnv('TARNWICK_TEST_NO_MICROPHONE') === '1',
     },
   };
 }

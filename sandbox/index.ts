@@ -14,6 +14,8 @@ import { registerControlRoutes } from './control/routes';
 import { ROOM_LINES } from './conferences/conference-fixture';
 import { OUTSIDE_LINES } from './sip/outside-lines';
 import type { RoomPeers } from './conferences/room-peers';
+import { ECHO_LINE, registerEchoRoutes } from './echo/echo-line';
+import type { EchoCalls } from './echo/echo-calls';
 import { FIXTURE, type Fixture } from './fixture';
 import { freePort } from './ports';
 import { KamailioServer } from './sip/kamailio-server';
@@ -49,6 +51,11 @@ export interface SandboxOptions {
    * peers run in a headless Chromium of their own, which most tests don't need.
    */
   conferenceRooms?: boolean;
+  /**
+   * Answer the echo-test extension with a test peer that sends back what it hears (needs `sip`),
+   * and announce it to the users. Off by default, for the same reason as the rooms.
+   */
+  echo?: boolean;
 }
 
 export interface ChannelEndpoint {
@@ -96,7 +103,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
       port: options.sipPort || (await freePort(host)),
       path: SANDBOX_DEFAULTS.sipPath,
       domain,
-      users: [...fixture.users, ...ROOM_LINES, ...OUTSIDE_LINES].map(({ extension, password }) => ({ extension, password })),
+      users: [...fixture.users, ...ROOM_LINES, ...OUTSIDE_LINES, ECHO_LINE].map(({ extension, password }) => ({ extension, password })),
       verbose: options.verbose ?? false,
       callEventsUrl: `http://${host}:${apiPort}${CONTROL_PREFIX}${CALL_EVENTS_PATH}`,
     });
@@ -106,12 +113,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     channelServer ? { appKey: channelApp.key, host, port: channelServer.currentPort } : null;
   const app = await buildApiServer({ state, faults, requestLog, hung, channelApp, realtime });
   let rooms: RoomPeers | null = null;
-  registerControlRoutes(app, { state, faults, requestLog, hung, channels: channelServer, sip: kamailio, rooms: () => rooms });
+  let echo: EchoCalls | null = null;
+  registerEchoRoutes(app, state, () => (echo ? ECHO_LINE.extension : null));
+  registerControlRoutes(app, { state, faults, requestLog, hung, channels: channelServer, sip: kamailio, rooms: () => rooms, echo: () => echo });
   const stopAll = async (): Promise<void> => {
     hung.releaseAll();
     state.delivery.reset();
     stopDelivery();
     await rooms?.stop();
+    await echo?.stop();
     await Promise.allSettled([app.close(), kamailio?.stop(), channelServer?.stop()]);
   };
   try {
@@ -119,6 +129,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     if (options.conferenceRooms && kamailio) {
       const { RoomPeers } = await import('./conferences/room-peers');
       rooms = await RoomPeers.start({ wsUrl: kamailio.wsUrl, domain }, ROOM_LINES);
+    }
+    if (options.echo && kamailio) {
+      const [{ TestPeer }, { EchoCalls }] = await Promise.all([import('./test-peer/test-peer'), import('./echo/echo-calls')]);
+      const { extension, password, name } = ECHO_LINE;
+      echo = new EchoCalls(await TestPeer.start({ sip: { wsUrl: kamailio.wsUrl, domain }, extension, password, displayName: name, autoAnswer: true, echo: true }));
     }
   } catch (error) {
     await stopAll();

@@ -7,7 +7,7 @@ import { demoCredentialLines, endpointLines, startSandboxOnDefaultPorts } from '
 async function main(): Promise<void> {
   const args = new Set(process.argv.slice(2));
   const startedAt = performance.now();
-  const sandbox = await startSandboxOnDefaultPorts({ sip: !args.has('--no-sip'), verbose: args.has('--verbose'), conferenceRooms: !args.has('--no-rooms') });
+  const sandbox = await startSandboxOnDefaultPorts({ sip: !args.has('--no-sip'), verbose: args.has('--verbose'), conferenceRooms: !args.has('--no-rooms'), echo: !args.has('--no-echo') });
   const elapsed = Math.round(performance.now() - startedAt);
 
   const lines = [`Tarnwick sandbox ready in ${elapsed} ms`, ...endpointLines(sandbox), ...demoCredentialLines()];

@@ -8,7 +8,7 @@ import { startSandbox, type RunningSandbox } from './index';
 const DEFAULT_CHANNEL_PORT = SANDBOX_DEFAULTS.apiPort + 1;
 
 /** Starts the whole sandbox on the ports the sandbox build of the page points at. */
-export function startSandboxOnDefaultPorts(options: { sip?: boolean; verbose?: boolean; conferenceRooms?: boolean } = {}): Promise<RunningSandbox> {
+export function startSandboxOnDefaultPorts(options: { sip?: boolean; verbose?: boolean; conferenceRooms?: boolean; echo?: boolean } = {}): Promise<RunningSandbox> {
   return startSandbox({
     apiPort: SANDBOX_DEFAULTS.apiPort,
     channelPort: DEFAULT_CHANNEL_PORT,
@@ -17,6 +17,8 @@ export function startSandboxOnDefaultPorts(options: { sip?: boolean; verbose?: b
     verbose: options.verbose ?? false,
     // The demo's conference rooms answer and check their PIN; `npm run sandbox -- --no-rooms` skips their browser.
     conferenceRooms: options.conferenceRooms ?? true,
+    // The echo test answers its extension and plays back what it hears; `--no-echo` skips it.
+    echo: options.echo ?? true,
   });
 }
 

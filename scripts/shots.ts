@@ -123,7 +123,7 @@ async function run(folder: string): Promise<string[]> {
   let host: LaunchedHost | null = null;
   let peer: TestPeer | null = null;
   try {
-    sandbox = await startSandbox({ apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort });
+    sandbox = await startSandbox({ apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort, echo: true });
     if (!sandbox.sip) throw new Error('The sandbox started without its SIP server.');
     host = await launchHost();
     const { page } = host;
@@ -166,6 +166,12 @@ async function run(folder: string): Promise<string[]> {
     await peer.waitFor('confirmed');
     await settle(page, 2200);
     await shots.shoot('dialer-in-call');
+    // The call's quality mark opened: the figures of the last reading.
+    await page.getByRole('region', { name: 'Dialer' }).getByRole('button', { name: /^Call quality:/ }).click();
+    await page.getByRole('dialog', { name: 'Call quality' }).getByText('Estimated quality').waitFor({ timeout: WAIT_MS });
+    await settle(page, 400);
+    await shots.shoot('call-quality');
+    await page.keyboard.press('Escape');
 
     await go(page, '/active-call');
     await settle(page, 2200);
@@ -179,6 +185,15 @@ async function run(folder: string): Promise<string[]> {
     await page.getByText(/^Call redials /).waitFor({ timeout: WAIT_MS });
     await settle(page, 300);
     await shots.shoot('dialer-redial');
+
+    // The self-check run through to its verdict, its echo call answered by the sandbox's echo test.
+    await go(page, '/self-check');
+    const toneQuestion = page.getByRole('group', { name: 'Did you hear the tone?' });
+    await toneQuestion.waitFor({ timeout: 30000 });
+    await toneQuestion.getByRole('button', { name: 'Yes, I heard them' }).click();
+    await page.getByRole('region', { name: 'Verdict' }).waitFor({ timeout: 45000 });
+    await settle(page, 400);
+    await shots.shoot('self-check');
 
     // A few notices: the line taken down and up again from the SIP screen, then a call the
     // caller gives up on while it rings.

@@ -6,6 +6,7 @@ import type { ActiveCallScreen as ActiveCallScreenType } from '../screens/callin
 import type { CallLogsScreenProps } from '../screens/calling/CallLogsScreen';
 import type { ContactsScreenProps } from '../screens/calling/ContactsScreen';
 import type { SipScreen as SipScreenType } from '../screens/calling/SipScreen';
+import type { SelfCheckScreenProps } from '../screens/self-check/SelfCheckScreen';
 import type { ConferencesScreenProps } from '../screens/contact-centre/ConferencesScreen';
 import type { VoicemailScreenProps } from '../screens/contact-centre/VoicemailScreen';
 import type { SettingsScreen as SettingsScreenType } from '../screens/shell/SettingsScreen';
@@ -20,6 +21,7 @@ import type { SessionController } from './session-controller';
 const CallScreen = lazy(() => import('../screens/calling/CallScreen').then((module) => ({ default: module.CallScreen })));
 const ActiveCallScreen = lazy(() => import('../screens/calling/ActiveCallScreen').then((module) => ({ default: module.ActiveCallScreen })));
 const SipScreen = lazy(() => import('../screens/calling/SipScreen').then((module) => ({ default: module.SipScreen })));
+const SelfCheckScreen = lazy(() => import('../screens/self-check/SelfCheckScreen').then((module) => ({ default: module.SelfCheckScreen })));
 const SettingsScreen = lazy(() => import('../screens/shell/SettingsScreen').then((module) => ({ default: module.SettingsScreen })));
 const CallLogsScreen = lazy(() => import('../screens/calling/CallLogsScreen').then((module) => ({ default: module.CallLogsScreen })));
 const ContactsScreen = lazy(() => import('../screens/calling/ContactsScreen').then((module) => ({ default: module.ContactsScreen })));
@@ -36,6 +38,7 @@ export interface RouteServices {
   session: SessionController;
   activeCall: Pick<ComponentProps<typeof ActiveCallScreenType>, 'engine' | 'notices'>;
   sipStatus: ComponentProps<typeof SipScreenType>;
+  selfCheck: SelfCheckScreenProps;
   settings: ComponentProps<typeof SettingsScreenType>['services'];
   callLogs: CallLogsScreenProps;
   contacts: ContactsScreenProps;
@@ -60,11 +63,12 @@ function Loaded({ children }: { children: ReactNode }) {
   );
 }
 
-export function signedInRoutes({ session, activeCall, sipStatus, settings, callLogs, contacts, queues, conferences, voicemail, whatsapp, sms }: RouteServices): SignedInRoute[] {
+export function signedInRoutes({ session, activeCall, sipStatus, selfCheck, settings, callLogs, contacts, queues, conferences, voicemail, whatsapp, sms }: RouteServices): SignedInRoute[] {
   return [
     { path: '/call', element: <Loaded><CallScreen /></Loaded> },
     { path: '/active-call', element: <Loaded><ActiveCallScreen {...activeCall} /></Loaded> },
     { path: '/sip', element: <Loaded><SipScreen {...sipStatus} /></Loaded> },
+    { path: '/self-check', element: <Loaded><SelfCheckScreen {...selfCheck} /></Loaded> },
     { path: '/logs', element: <Loaded><CallLogsScreen {...callLogs} /></Loaded> },
     { path: '/contacts', element: <Loaded><ContactsScreen {...contacts} /></Loaded> },
     { path: '/settings', element: <Loaded><SettingsScreen services={settings} onLoggedOut={() => session.handleLoggedOut()} /></Loaded> },

@@ -111,6 +111,13 @@ export class StackProbe {
     return this.ua?.isConnected() ?? false;
   }
 
+  /** OPTIONS to the server: "answered <status>", or how sending it failed. */
+  options(): Promise<string> {
+    return this.requireUa()
+      .sendOptions()
+      .then((answer) => `answered ${answer.statusCode}`, (error: unknown) => failed(error));
+  }
+
   /** Starts the INVITE and resolves with its outcome. */
   call(extension: string, domain: string): Promise<ProbeOutcome> {
     const ua = this.requireUa();

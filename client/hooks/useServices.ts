@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { JsonValue, LinksApi, Unsubscribe } from '../../shared/bridge/api';
 import type { CallControl, SipConnection } from '../app/call-types';
 import type { SipAccount } from '../core/storage';
+import type { CallQualitySource } from './useCallQuality';
 
 /** Settings fixed at build time that the shell screens show or use. */
 export interface ShellSettings {
@@ -24,6 +25,10 @@ export interface ShellServices {
   desktopNotifications: { onClick(callback: (meta: JsonValue) => void): Unsubscribe } | null;
   /** tel:, sip: and callto: links handed to the app; absent outside the desktop host. */
   dialLinks?: Pick<LinksApi, 'takeDialRequest' | 'onDialRequest'> | null;
+  /** The one-time offer of the self-check on the dialer; absent where it is not offered. */
+  selfCheckOffer?: { shouldOffer(): Promise<boolean>; dismiss(): Promise<void> } | null;
+  /** The connected call's live quality; absent where nothing watches it. */
+  callQuality?: CallQualitySource | null;
 }
 
 export const ShellServicesContext = createContext<ShellServices | null>(null);

@@ -112,6 +112,14 @@ describe('connection', () => {
     });
   });
 
+  it('times a ping to the channel server; without a connection it fails at once', async () => {
+    await expect(service.measureLatency()).rejects.toThrow('Live updates are not connected.');
+    service.connect(settings);
+    await connected();
+    const latency = await service.measureLatency();
+    expect(latency).toBeGreaterThanOrEqual(0);
+  });
+
   it('refuses to follow a number before connect', () => {
     expect(() => service.subscribeToPhoneNumber(11)).toThrow(NOT_CONNECTED_MESSAGE);
     expect(service.isReceivingMessages()).toBe(false);

@@ -50,6 +50,10 @@ interface ListenEntry {
   binding: ChannelBinding | null;
 }
 
+export const LATENCY_TIMEOUT_MS = 5000;
+const CHANNEL_DOWN_MESSAGE = 'Live updates are not connected.';
+const SILENT_SERVER_MESSAGE = 'The live-update server did not answer.';
+
 export class RealtimeMessagingService {
   private client: Pusher | null = null;
   private connected = false;
@@ -103,6 +107,27 @@ export class RealtimeMessagingService {
 
   isConnected(): boolean {
     return this.client !== null && this.connected;
+  }
+
+  /** One ping over the channel's WebSocket: resolves with the time to its pong, in milliseconds. */
+  measureLatency(timeoutMs = LATENCY_TIMEOUT_MS): Promise<number> {
+    const client = this.client;
+    if (!client || !this.connected) return Promise.reject(new Error(CHANNEL_DOWN_MESSAGE));
+    const connection = client.connection;
+    return new Promise<number>((resolve, reject) => {
+      const started = performance.now();
+      const finish = (settle: () => void) => {
+        clearTimeout(timer);
+        connection.unbind('message', onMessage);
+        settle();
+      };
+      const onMessage = (message: { event?: unknown } | undefined) => {
+        if (message?.event === 'pusher:pong') finish(() => resolve(performance.now() - started));
+      };
+      const timer = setTimeout(() => finish(() => reject(new Error(SILENT_SERVER_MESSAGE))), timeoutMs);
+      connection.bind('message', onMessage);
+      connection.send_event('pusher:ping', {});
+    });
   }
 
   addConnectionListener(listener: ConnectionListener): Unsubscribe {

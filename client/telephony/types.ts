@@ -66,6 +66,12 @@ export interface SipStatus {
   isOnHold: boolean;
 }
 
+/** The SIP server's answer to one OPTIONS round trip. */
+export interface ServerCheck {
+  statusCode: number;
+  roundTripMs: number;
+}
+
 export type Unsubscribe = () => void;
 export type CallStateListener = (state: CallState, callInfo: CallInfo) => void;
 export type CallEndedListener = (callInfo: CallInfo) => void;
@@ -93,6 +99,8 @@ export interface SipEngine {
   getStatus(): SipStatus;
   mapConnectionError(error: unknown): string;
   readonly isRegistered: boolean;
+  /** Times one OPTIONS round trip to the SIP server; fails when it can't be sent or no answer comes. */
+  pingServer(timeoutMs?: number): Promise<ServerCheck>;
 
   // Calls and media
   makeCall(destination: string): Promise<SipAck>;
@@ -135,6 +143,12 @@ export interface SipEngine {
   applyInputDevice(): Promise<void>;
   /** Moves the call's audio to the speaker now chosen. */
   applyOutputDevice(): Promise<void>;
+  /** The connected call's media statistics, or null without a connected call. */
+  getCallStats(): Promise<RTCStatsReport | null>;
+  /** Sends `track` instead of the microphone (no renegotiation); resolves with the track it replaced. */
+  replaceSentAudio(track: MediaStreamTrack): Promise<MediaStreamTrack | null>;
+  /** The connected call's received audio tracks. */
+  receivedAudio(): MediaStreamTrack[];
 }
 
 // Audio devices

@@ -8,6 +8,7 @@ import { SipCalls } from './engine/calls';
 import { SipConnection } from './engine/connection';
 import { SipCallControls } from './engine/controls';
 import { SipEngineCore, type SipServiceDeps } from './engine/core';
+import { SipDiagnostics } from './engine/diagnostics';
 import { Ringback } from './tones/ringback';
 import type {
   CallEndReason,
@@ -19,6 +20,7 @@ import type {
   CurrentCall,
   HoldListener,
   IncomingCallHandler,
+  ServerCheck,
   SipAck,
   SipConfig,
   SipEngine,
@@ -33,6 +35,7 @@ export class WebRTCSipService implements SipEngine {
   private readonly connection: SipConnection;
   private readonly calls: SipCalls;
   private readonly controls: SipCallControls;
+  private readonly diagnostics: SipDiagnostics;
 
   constructor(deps: SipServiceDeps) {
     const createContext = deps.createAudioContext ?? (() => new AudioContext());
@@ -44,6 +47,7 @@ export class WebRTCSipService implements SipEngine {
     });
     this.calls = new SipCalls(this.core, this.connection);
     this.controls = new SipCallControls(this.core);
+    this.diagnostics = new SipDiagnostics(this.core);
   }
 
   // Readable fields
@@ -115,6 +119,10 @@ export class WebRTCSipService implements SipEngine {
 
   mapConnectionError(error: unknown): string {
     return mapConnectionError(error);
+  }
+
+  pingServer(timeoutMs?: number): Promise<ServerCheck> {
+    return this.diagnostics.pingServer(timeoutMs);
   }
 
   // Calls and media
@@ -212,5 +220,20 @@ export class WebRTCSipService implements SipEngine {
 
   applyOutputDevice(): Promise<void> {
     return this.controls.applyOutputDevice();
+  }
+
+  // Diagnostics
+
+  getCallStats(): Promise<RTCStatsReport | null> {
+    return this.diagnostics.callStats();
+  }
+
+  async replaceSentAudio(track: MediaStreamTrack): Promise<MediaStreamTrack | null> {
+    // The stack's tracks are the browser's own: what goes in and comes out is a MediaStreamTrack.
+    return (await this.diagnostics.replaceSentAudio(track)) as MediaStreamTrack | null;
+  }
+
+  receivedAudio(): MediaStreamTrack[] {
+    return this.diagnostics.receivedAudio() as MediaStreamTrack[];
   }
 }

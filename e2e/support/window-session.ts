@@ -1,7 +1,7 @@
 // Steps the end-to-end tests of the real window share: the sandbox on the ports the sandbox build
 // of the page talks to, moving between routes, signing in as a fixture user and clearing toasts.
 import type { Page } from 'playwright-core';
-import { startSandbox, type RunningSandbox, type SipEndpoint } from '../../sandbox/index';
+import { startSandbox, type RunningSandbox, type SandboxOptions, type SipEndpoint } from '../../sandbox/index';
 import { SANDBOX_DEFAULTS } from '../../shared/sandbox-defaults';
 
 const SIGNED_IN_TIMEOUT_MS = 20000;
@@ -9,8 +9,8 @@ const SIGNED_IN_TIMEOUT_MS = 20000;
 export type SandboxWithSip = RunningSandbox & { sip: SipEndpoint };
 
 /** The sandbox with its SIP server, on the default ports the sandbox build of the page uses. */
-export async function startWindowSandbox(): Promise<SandboxWithSip> {
-  const sandbox = await startSandbox({ apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort });
+export async function startWindowSandbox(options: Pick<SandboxOptions, 'echo'> = {}): Promise<SandboxWithSip> {
+  const sandbox = await startSandbox({ ...options, apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort });
   const { sip } = sandbox;
   if (!sip) {
     await sandbox.stop();

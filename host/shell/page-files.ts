@@ -22,6 +22,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
   '.ogg': 'audio/ogg',
   '.txt': 'text/plain; charset=utf-8',
+  // The noise suppressor's compiled code.
+  '.wasm': 'application/wasm',
 };
 
 export interface PageFile {

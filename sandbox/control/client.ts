@@ -6,6 +6,7 @@ import type { ServerNotificationRecord } from '../fixture';
 import type { PhoneChange, QueueInspection } from '../queues/queue-model';
 import type { MemberStatus } from '../queues/queue-seed';
 import type { PostedNotification, PublishedEvent } from '../state';
+import type { EchoCallView } from '../echo/echo-calls';
 import type {
   ChannelServerStatus,
   DeliverySettings,
@@ -41,6 +42,11 @@ export class SandboxControl {
   /** What each conference room heard: its calls, the tones of each and whether the room let the caller in. */
   async rooms(): Promise<RoomView[]> {
     return (await this.call<{ rooms: RoomView[] }>('GET', '/rooms')).rooms;
+  }
+
+  /** What the echo test heard: its calls, who made them and how much sound reached it. */
+  async echoCalls(): Promise<EchoCallView[]> {
+    return (await this.call<{ calls: EchoCallView[] }>('GET', '/echo')).calls;
   }
 
   /** State back to the fixture; faults, records and hung requests cleared. */

@@ -14,6 +14,7 @@ import { registerMessageControlRoutes } from './message-control-routes';
 import { registerCallEventRoutes } from './call-event-routes';
 import type { RoomPeers } from '../conferences/room-peers';
 import type { ChannelServerControl, NotificationSeed, SipServerControl, UserPatch, UserView } from './types';
+import type { EchoCalls } from '../echo/echo-calls';
 
 export interface ControlDeps {
   state: SandboxState;
@@ -24,6 +25,8 @@ export interface ControlDeps {
   sip: SipServerControl | null;
   /** The conference rooms' peers, when this sandbox runs them. */
   rooms?: () => RoomPeers | null;
+  /** The echo test's record of its calls, when this sandbox runs it. */
+  echo?: () => EchoCalls | null;
 }
 
 const LOOPBACK_ADDRESS = /^(127\.|::1$|::ffff:127\.)/;
@@ -112,6 +115,7 @@ export function registerControlRoutes(app: FastifyInstance, deps: ControlDeps): 
       control.post('/reset', async () => {
         state.reset();
         deps.rooms?.()?.reset();
+        deps.echo?.()?.reset();
         faults.clear();
         requestLog.clear();
         return { reset: true, released: hung.releaseAll() };
@@ -187,6 +191,12 @@ export function registerControlRoutes(app: FastifyInstance, deps: ControlDeps): 
         const rooms = deps.rooms?.();
         if (!rooms) throw new HttpError(409, 'This sandbox was started without the conference room peers.');
         return { rooms: rooms.view() };
+      });
+
+      control.get('/echo', async () => {
+        const echo = deps.echo?.();
+        if (!echo) throw new HttpError(409, 'This sandbox was started without the echo test.');
+        return { calls: echo.view() };
       });
 
       control.get('/channels', async () => channels().status());

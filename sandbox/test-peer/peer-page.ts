@@ -5,6 +5,7 @@ import type { DTMF_TRANSPORT } from 'jssip/lib/Constants';
 import type { IncomingDTMFEvent, IncomingInfoEvent, OutgoingDTMFEvent, OutgoingInfoEvent, ReInviteEvent, RTCSession, SDPEvent } from 'jssip/lib/RTCSession';
 import type { IncomingRTCSessionEvent, OutgoingRTCSessionEvent } from 'jssip/lib/UA';
 import { audioDirection, withoutTelephoneEvent, type PeerConfig, type PeerEvent, type PeerPageApi } from './peer-types';
+import { echoBack } from './echo';
 import { passThroughSenders, readTelephoneEvents } from './telephone-events';
 
 declare global {
@@ -41,6 +42,7 @@ function statusOf(message: unknown): number | null {
 function attachRemoteAudio(current: RTCSession): void {
   current.connection?.addEventListener('track', (event) => {
     remoteAudio.srcObject = event.streams[0] ?? new MediaStream([event.track]);
+    if (config?.echo && current.connection) echoBack(current.connection, event.track);
     if (event.track.kind === 'audio' && current.connection) {
       const workers = passThroughSenders(current.connection);
       const stopReading = readTelephoneEvents(event.receiver, (tone) => report({ type: 'rtp-dtmf', callId: current.id, tone }));
@@ -135,7 +137,7 @@ function requireUa(): JsSIP.UA {
 }
 
 /** The sum of one field over the call's inbound audio RTP reports. */
-async function inboundAudio(field: 'packetsReceived' | 'totalAudioEnergy'): Promise<number> {
+async function inboundAudio(field: 'packetsReceived' | 'packetsLost' | 'totalAudioEnergy' | 'audioLevel'): Promise<number> {
   const connection = session?.connection;
   if (!connection) return 0;
   let total = 0;
@@ -202,6 +204,8 @@ window.tarnwickPeer = {
     telephoneEvent = on;
   },
   inboundRtpPackets: () => inboundAudio('packetsReceived'),
+  inboundRtpLost: () => inboundAudio('packetsLost'),
+  inboundAudioLevel: () => inboundAudio('audioLevel'),
   inboundAudioEnergy: () => inboundAudio('totalAudioEnergy'),
   stop() {
     session?.terminate();

@@ -33,6 +33,8 @@ export interface PeerConfig {
   password: string;
   displayName: string;
   autoAnswer: boolean;
+  /** Send back on every call what arrives on it (the service's echo test). */
+  echo: boolean;
 }
 
 /** The page's API, as `window.tarnwickPeer`. */
@@ -57,6 +59,10 @@ export interface PeerPageApi {
   sendInfoDtmf(tones: string): void;
   setAutoAnswer(on: boolean): void;
   inboundRtpPackets(): Promise<number>;
+  /** Audio packets of the current call that never arrived, as its receiver counts them. */
+  inboundRtpLost(): Promise<number>;
+  /** The level of the audio arriving now (0 … 1; 0 without a call). */
+  inboundAudioLevel(): Promise<number>;
   stop(): void;
 }
 

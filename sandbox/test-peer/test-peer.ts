@@ -16,6 +16,8 @@ export interface TestPeerOptions {
   displayName?: string;
   /** Answer every incoming call at once. */
   autoAnswer?: boolean;
+  /** Send back on every call what arrives on it, as an echo test does. */
+  echo?: boolean;
   /** Register as soon as started (default true). */
   register?: boolean;
   /** A browser to open the page in; by default the peer starts (and stops) its own. */
@@ -71,6 +73,7 @@ export class TestPeer {
       password: options.password,
       displayName: options.displayName ?? `Peer ${options.extension}`,
       autoAnswer: options.autoAnswer ?? false,
+      echo: options.echo ?? false,
     };
     try {
       await peer.call.start(config);
@@ -236,6 +239,16 @@ export class TestPeer {
   /** Sends each tone as a SIP INFO (application/dtmf-relay). */
   async sendInfoDtmf(tones: string): Promise<void> {
     await this.call.sendInfoDtmf(tones);
+  }
+
+  /** The level of the audio arriving now, 0 … 1. */
+  inboundAudioLevel(): Promise<number> {
+    return this.call.inboundAudioLevel();
+  }
+
+  /** Audio packets of the current call lost on the way to the peer. */
+  inboundRtpLost(): Promise<number> {
+    return this.call.inboundRtpLost();
   }
 
   /** Audio RTP packets received on the current call so far (0 without a call). */

@@ -10,6 +10,8 @@ import type { CallingActions } from './calling-actions';
 import { CALL_LOG_FILTERS, filterLogs, logDetailLine, logSecondLine, logTitle, shownEntry, timeLabel, type CallLogFilter } from './call-log-format';
 import { useAccountList, useMinuteClock } from './call-screen-hooks';
 import type { CallLogService } from './call-log-service';
+import { qualityOfCall, type CallQualityRecord } from '../../telephony/quality/call-quality-history';
+import { QUALITY_LABELS } from './CallQualityMark';
 import { LogIcon } from './LogIcon';
 import { NO_WHATSAPP_CHATS, sanitizePhoneNumber, type WhatsAppChats } from './whatsapp-chats';
 import { WhatsAppIcon } from '../shell/WhatsAppIcon';
@@ -22,10 +24,12 @@ export interface CallLogsScreenProps {
   actions: Pick<CallingActions, 'call' | 'openSms' | 'whatsAppChats' | 'openWhatsApp'>;
   notices: { showError(message: string, title?: string): unknown };
   events: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+  /** The quality of calls made on this computer. */
+  quality?: { list(): Promise<CallQualityRecord[]> };
 }
 
 /** The call history: filters, the list, and the detail card of the selected call. */
-export function CallLogsScreen({ service, actions, notices, events }: CallLogsScreenProps) {
+export function CallLogsScreen({ service, actions, notices, events, quality }: CallLogsScreenProps) {
   const navigate = useNavigate();
   const now = useMinuteClock();
   const { items: logs, setItems: setLogs, loading, reload } = useAccountList(service, events, RELOAD_ON);
@@ -34,6 +38,17 @@ export function CallLogsScreen({ service, actions, notices, events }: CallLogsSc
   const [deleting, setDeleting] = useState(false);
   const { whatsappEnabled } = useFeatureFlags();
   const [whatsAppChats, setWhatsAppChats] = useState<WhatsAppChats>(NO_WHATSAPP_CHATS);
+  const [qualities, setQualities] = useState<CallQualityRecord[]>([]);
+
+  // Read again with every list: a call that just ended has just been added.
+  useEffect(() => {
+    if (!quality) return undefined;
+    let live = true;
+    void quality.list().then((records) => live && setQualities(records));
+    return () => {
+      live = false;
+    };
+  }, [quality, logs]);
 
   // Which missed callers can be answered on WhatsApp: looked up once while the screen is open.
   useEffect(() => {
@@ -127,6 +142,7 @@ export function CallLogsScreen({ service, actions, notices, events }: CallLogsSc
             {card.name && <p className="text-sm text-slate-600">{card.phoneNumber}</p>}
             <p className="mt-2 text-sm text-slate-600">{logDetailLine(selected)}</p>
             <p className="text-sm text-slate-500">{timeLabel(selected.timestamp, now)}</p>
+            <CallQualityLine record={qualityOfCall(qualities, selected)} />
             <div className="mt-5 flex justify-center gap-2">
               <Button onClick={() => void actions.call(selected.phoneNumber, navigate)}>
                 <Phone size={16} aria-hidden="true" /> Call
@@ -144,6 +160,17 @@ export function CallLogsScreen({ service, actions, notices, events }: CallLogsSc
         )}
       </section>
     </div>
+  );
+}
+
+/** The average quality of a call made on this computer, in words and as the estimate. */
+function CallQualityLine({ record }: { record: CallQualityRecord | null }) {
+  if (!record) return null;
+  return (
+    <p className="mt-2 text-sm text-slate-700">
+      Call quality: <span className="font-semibold">{QUALITY_LABELS[record.level]}</span> (average MOS {record.averageMos.toFixed(1)} of 4.5, lowest{' '}
+      {record.worstMos.toFixed(1)})
+    </p>
   );
 }
 

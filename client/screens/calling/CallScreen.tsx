@@ -4,8 +4,11 @@ import type { CallState } from '../../app/call-types';
 import { ANSWER_FAILED_MESSAGE, CALL_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../app/messages';
 import { dialNumberOf } from '../../app/route-states';
 import { useCaller } from '../../hooks/useCallerNames';
+import { useCallQuality } from '../../hooks/useCallQuality';
 import { useCurrentCall, useSecondsSince } from '../../hooks/useCurrentCall';
 import { useServices } from '../../hooks/useServices';
+import { SelfCheckOfferCard } from '../self-check/SelfCheckOfferCard';
+import { CallQualityMark, LosingAudioWarning } from './CallQualityMark';
 import { IdleView, InCallView, IncomingView } from './CallScreenViews';
 import { useDialField } from './use-dial-field';
 
@@ -29,8 +32,9 @@ function typingInField(target: EventTarget | null): boolean {
  * the active-call bar on the number and the duration.
  */
 export function CallScreen() {
-  const { sip, tones, notices } = useServices();
+  const { sip, tones, notices, callQuality, selfCheckOffer } = useServices();
   const call = useCurrentCall(sip);
+  const quality = useCallQuality(callQuality);
   const dial = useDialField(call.info?.phoneNumber ?? '');
   const { number, show: setNumber } = dial;
   // The call listener below is added once; it reads the field's latest setter through this.
@@ -144,7 +148,7 @@ export function CallScreen() {
   return (
     <section aria-label="Dialer" className="flex min-h-full items-center justify-center px-6 py-10">
       {callState === 'idle' && (
-        <IdleView {...dial.props} onCall={placeCall} />
+        <IdleView {...dial.props} onCall={placeCall} offer={selfCheckOffer ? <SelfCheckOfferCard offer={selfCheckOffer} /> : null} />
       )}
       {callState === 'incoming' && <IncomingView caller={caller} onAnswer={answer} onDecline={decline} />}
       {(callState === 'calling' || callState === 'ringing' || callState === 'connected') && (
@@ -162,6 +166,14 @@ export function CallScreen() {
           onToggleKeypad={() => setKeypadOpen((open) => !open)}
           onDigit={sendDigit}
           onHangup={hangup}
+          quality={
+            callQuality && quality.callId === callId ? (
+              <>
+                <CallQualityMark quality={quality} />
+                <LosingAudioWarning quality={quality} />
+              </>
+            ) : null
+          }
         />
       )}
     </section>

@@ -11,6 +11,8 @@ export interface IdleViewProps {
   onNumberChange: (number: string) => void;
   onKey: (key: string) => void;
   onDeleteLast: () => void;
+  /** A one-time offer shown above the number (the self-check after the first sign-in). */
+  offer?: ReactNode;
   onCall: () => void;
   /** Contacts and recent numbers that match what is typed. */
   suggestions?: readonly SuggestionItem[];
@@ -24,7 +26,7 @@ const SUGGESTIONS_ID = 'dial-suggestions';
 const REDIAL_HINT_ID = 'dial-redial-hint';
 const nothing = () => {};
 
-export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall, suggestions = [], onPickSuggestion = nothing, onCloseSuggestions = nothing, redial = null }: IdleViewProps) {
+export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall, offer, suggestions = [], onPickSuggestion = nothing, onCloseSuggestions = nothing, redial = null }: IdleViewProps) {
   const redialing = number.trim() === '' && redial !== null;
   const canCall = number.trim() !== '' || redialing;
   const keys = useSuggestionKeys(suggestions.length, onPickSuggestion, onCloseSuggestions);
@@ -37,6 +39,7 @@ export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall, 
   };
   return (
     <div className="flex flex-col items-center gap-8">
+      {offer}
       <div className="relative w-full max-w-xs">
         <input
           type="tel"
@@ -186,6 +189,8 @@ export interface InCallViewProps {
   onToggleKeypad: () => void;
   onDigit: (digit: string) => void;
   onHangup: () => void;
+  /** The call's quality mark and warning, shown while connected. */
+  quality?: ReactNode;
 }
 
 function statusLine(state: InCallViewProps['state'], onHold: boolean): string {
@@ -218,6 +223,7 @@ export function InCallView(props: InCallViewProps) {
             {formatElapsed(seconds)}
           </p>
         )}
+        {connected && props.quality && <div className="mt-3 flex flex-col items-center gap-2">{props.quality}</div>}
       </div>
       {connected && (
         <div className="flex gap-2">

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { SipConnection } from '../../app/call-types';
 import { Button } from '../../ui/Button';
 import { cx } from '../../ui/cx';
+import { SelfCheckLink } from '../self-check/SelfCheckLink';
 
 export const SIP_POLL_MS = 1000;
 
@@ -87,6 +88,7 @@ export function SipScreen({ engine, storage, notices }: SipScreenProps) {
           <h1 className="text-2xl font-bold text-navy">SIP</h1>
           <p className="text-sm text-slate-500">Connection status and manual controls</p>
         </header>
+        <SelfCheckLink />
         <section aria-label="Status" className="flex flex-wrap items-center gap-4 rounded-xl border border-slate-200 bg-white p-5 shadow-sm">
           <span className="text-sm font-medium text-navy">Status</span>
           <span

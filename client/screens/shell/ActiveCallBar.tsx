@@ -4,10 +4,12 @@ import { useNavigate } from 'react-router';
 import type { CallState } from '../../app/call-types';
 import { ANSWER_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../app/messages';
 import { useCaller } from '../../hooks/useCallerNames';
+import { useCallQuality } from '../../hooks/useCallQuality';
 import { useCurrentCall, useSecondsSince } from '../../hooks/useCurrentCall';
 import { formatElapsed } from '../../hooks/useSecondsCounter';
 import { useServices } from '../../hooks/useServices';
 import { cx, Tooltip } from '../../ui';
+import { CallQualityMark } from '../calling/CallQualityMark';
 
 export function callBarText(state: CallState, onHold: boolean, seconds: number): string {
   switch (state) {
@@ -33,9 +35,10 @@ function barColour(state: CallState, onHold: boolean): string {
  * dialer. It reads the engine's current call, so its number and duration are the call screens'.
  */
 export function ActiveCallBar() {
-  const { sip, notices } = useServices();
+  const { sip, notices, callQuality } = useServices();
   const navigate = useNavigate();
   const call = useCurrentCall(sip);
+  const quality = useCallQuality(callQuality);
   const seconds = useSecondsSince(call.connectedAt);
   const { state, isOnHold: onHold } = call;
   const caller = useCaller(call.info?.phoneNumber, call.info?.callerName);
@@ -103,6 +106,7 @@ export function ActiveCallBar() {
         </div>
       ) : (
         <div className="flex items-center gap-3">
+          {callQuality && state === 'connected' && quality.callId === call.info?.callId && <CallQualityMark quality={quality} compact />}
           <span className="text-xs">tap to return</span>
           <Tooltip content="End call" side="bottom">
             <button

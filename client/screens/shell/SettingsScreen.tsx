@@ -6,6 +6,7 @@ import { DEFAULT_CALL_SETTINGS } from '../../core/storage-records';
 import { ConfirmDialog } from '../../ui/ConfirmDialog';
 import { Spinner } from '../../ui/Spinner';
 import { SettingsScreenAudio } from './SettingsScreenAudio';
+import { SettingsScreenNoise } from './SettingsScreenNoise';
 import { SettingsScreenCalls } from './SettingsScreenCalls';
 import { SettingsScreenConnection } from './SettingsScreenConnection';
 import { SettingsScreenStartup } from './SettingsScreenStartup';
@@ -136,6 +137,7 @@ export function SettingsScreen({ services, onLoggedOut }: SettingsScreenProps) {
             ringtone={ringtone}
             notifications={services.notifications}
           />
+          {services.noise && <SettingsScreenNoise noise={services.noise} sip={sip} notifications={services.notifications} />}
         </Section>
         <Section title="Call Settings">
           <SettingsScreenCalls settings={settings} onChange={change} />

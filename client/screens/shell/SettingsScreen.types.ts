@@ -82,8 +82,18 @@ export interface SettingsAutostart {
   setEnabled(enabled: boolean): Promise<boolean>;
 }
 
+/** The microphone's noise suppression, a setting of this computer. */
+export interface SettingsNoiseSuppression {
+  readonly enabled: boolean;
+  load(): Promise<unknown>;
+  setEnabled(enabled: boolean): Promise<unknown>;
+  addListener(listener: (enabled: boolean) => void): () => void;
+}
+
 export interface SettingsServices {
   sip: SettingsSip;
+  /** Absent where the page offers no noise suppression. */
+  noise?: SettingsNoiseSuppression | null;
   audioDevices: SettingsAudioDevices;
   ringtone: SettingsRingtone;
   storage: SettingsStorage;

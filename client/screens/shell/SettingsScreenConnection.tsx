@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { CircleCheck, CircleX, RefreshCw } from 'lucide-react';
 import { Button } from '../../ui/Button';
 import type { SettingsServices, SipLineStatus } from './SettingsScreen.types';
+import { SelfCheckLink } from '../self-check/SelfCheckLink';
 
 export const STATUS_POLL_MS = 2000;
 
@@ -56,6 +57,7 @@ export function SettingsScreenConnection({ sip, notifications }: ConnectionServi
         <RefreshCw aria-hidden="true" className="h-4 w-4" />
         Refresh
       </Button>
+      <SelfCheckLink />
     </div>
   );
 }

@@ -15,6 +15,7 @@ import {
 import type {
   FinalStatus,
   IncomingSipSession,
+  OptionsAnswer,
   InfoRequest,
   MediaConnection,
   MediaTrack,
@@ -49,31 +50,43 @@ const SESSION_PHASES: Record<SessionState, SessionPhase> = {
   [SessionState.Terminated]: 'terminated',
 };
 
+/** How the page opens the microphone for a call (through its noise suppression, say). */
+export type MicrophoneCapture = (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+
+export interface SipJsStackOptions {
+  /** Opens the call's microphone; the browser's getUserMedia by default. */
+  capture?: MicrophoneCapture;
+}
+
 /**
  * Opens the microphone for a call. When the call ended while it opened (hung up in its first
  * second), the stack has already closed the call's media and would keep this capture open
  * for good, so it is stopped here.
  */
-const openCallMicrophone: Web.MediaStreamFactory = async (constraints, handler, options) => {
-  const stream = await Web.defaultMediaStreamFactory()(constraints, handler, options);
-  if (!handler.peerConnection) for (const track of stream.getTracks()) track.stop();
-  return stream;
-};
+function callMicrophone(capture: MicrophoneCapture | undefined): Web.MediaStreamFactory {
+  const standard = Web.defaultMediaStreamFactory();
+  return async (constraints, handler, options) => {
+    const stream = capture && constraints.audio ? await capture(constraints) : await standard(constraints, handler, options);
+    if (!handler.peerConnection) for (const track of stream.getTracks()) track.stop();
+    return stream;
+  };
+}
 
-export function createSipJsStack(): SipStack {
+export function createSipJsStack(options: SipJsStackOptions = {}): SipStack {
+  const openMicrophone = callMicrophone(options.capture);
   return {
     makeUri(text) {
       const uri = UserAgent.makeURI(text);
       return uri ? { text: uri.toString(), host: uri.host } : null;
     },
-    createUserAgent: (settings) => new SipJsUserAgent(settings),
+    createUserAgent: (settings) => new SipJsUserAgent(settings, openMicrophone),
   };
 }
 
 class SipJsUserAgent implements SipUserAgent {
   private readonly ua: UserAgent;
 
-  constructor(settings: UserAgentSettings) {
+  constructor(settings: UserAgentSettings, openMicrophone: Web.MediaStreamFactory) {
     const uri = UserAgent.makeURI(settings.uri.text);
     if (!uri) throw new Error(`Failed to create URI from: ${settings.uri.text}`);
     const { callbacks } = settings;
@@ -82,7 +95,7 @@ class SipJsUserAgent implements SipUserAgent {
       transportOptions: { server: settings.wsServer, connectionTimeout: settings.connectionTimeoutSeconds },
       reconnectionAttempts: 0,
       noAnswerTimeout: settings.noAnswerTimeoutSeconds,
-      sessionDescriptionHandlerFactory: Web.defaultSessionDescriptionHandlerFactory(openCallMicrophone),
+      sessionDescriptionHandlerFactory: Web.defaultSessionDescriptionHandlerFactory(openMicrophone),
       authorizationUsername: settings.authorizationUsername,
       authorizationPassword: settings.authorizationPassword,
       logLevel: 'error',
@@ -133,6 +146,20 @@ class SipJsUserAgent implements SipUserAgent {
     if (!uri) throw new Error(`Failed to create URI from: ${target.text}`);
     const inviter = new Inviter(this.ua, uri, { sessionDescriptionHandlerOptions: { constraints } });
     return new SipJsOutgoingSession(inviter);
+  }
+
+  sendOptions(): Promise<OptionsAnswer> {
+    if (!this.ua.isConnected()) return Promise.reject(new Error('Not connected to the SIP server'));
+    const own = this.ua.configuration.uri;
+    const server = UserAgent.makeURI(`sip:${own.host}`);
+    if (!server) return Promise.reject(new Error(`Failed to create URI from: sip:${own.host}`));
+    const core = this.ua.userAgentCore;
+    const message = core.makeOutgoingRequestMessage('OPTIONS', server, own, server, {});
+    return new Promise<OptionsAnswer>((resolve) => {
+      const answered = (response: Core.IncomingResponse) => resolve({ statusCode: response.message.statusCode ?? 0 });
+      // A transaction time-out comes back as the stack's own 408.
+      core.request(message, { onAccept: answered, onReject: answered, onRedirect: answered });
+    });
   }
 }
 
@@ -366,5 +393,6 @@ function wrapPeerConnection(pc: RTCPeerConnection): MediaConnection {
       })),
     getReceivers: () => pc.getReceivers(),
     addEventListener: (type, listener) => pc.addEventListener(type, listener),
+    getStats: () => pc.getStats(),
   };
 }

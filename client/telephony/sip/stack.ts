@@ -52,6 +52,16 @@ export interface SipUserAgent {
   createRegisterer(): SipRegisterer;
   /** A new outgoing session (not yet sent) capturing audio with `constraints`. */
   createOutgoingSession(target: SipUri, constraints: MediaStreamConstraints): OutgoingSipSession;
+  /**
+   * Sends OPTIONS to the server itself (the request URI is the service domain) and resolves with
+   * the final status once it answers; rejects when the request cannot be sent (no connection).
+   */
+  sendOptions(): Promise<OptionsAnswer>;
+}
+
+/** The server's final answer to an OPTIONS. */
+export interface OptionsAnswer {
+  statusCode: number;
 }
 
 export type RegistrationState = 'initial' | 'registered' | 'unregistered' | 'terminated';
@@ -95,6 +105,8 @@ export interface MediaConnection {
   getSenders(): MediaSender[];
   getReceivers(): MediaReceiver[];
   addEventListener(type: 'connectionstatechange' | 'track', listener: () => void): void;
+  /** The connection's statistics (RTP streams, the media source, the candidate pair). */
+  getStats(): Promise<RTCStatsReport>;
 }
 
 export interface MediaTrack {

@@ -64,6 +64,15 @@ export class FakeMediaConnection implements MediaConnection {
     emitter.add(listener);
   }
 
+  /** What `getStats` answers next; the test writes the figures a real connection would report. */
+  stats: RTCStatsReport = new Map() as unknown as RTCStatsReport;
+  statsCalls = 0;
+
+  async getStats(): Promise<RTCStatsReport> {
+    this.statsCalls += 1;
+    return this.stats;
+  }
+
   /** The network path changes state. */
   setState(state: RTCPeerConnectionState): void {
     this.connectionState = state;

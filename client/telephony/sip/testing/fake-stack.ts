@@ -10,6 +10,7 @@
 import type {
   IncomingSipSession,
   InfoRequest,
+  OptionsAnswer,
   MediaConnection,
   OutgoingSipSession,
   ReInviteOutcome,
@@ -353,6 +354,18 @@ export class FakeUserAgent implements SipUserAgent {
     return this.settings.uri.host;
   }
 
+  /** Every OPTIONS sent, answered or not. */
+  optionsSent = 0;
+
+  sendOptions(): Promise<OptionsAnswer> {
+    // As the real stack: no connection, no request; a silent server leaves it unanswered.
+    if (!this.connected) return Promise.reject(new Error('Not connected to the SIP server'));
+    this.optionsSent += 1;
+    const status = this.stack.optionsStatus;
+    if (status === null) return new Promise<OptionsAnswer>(() => undefined);
+    return laterTurn().then(() => ({ statusCode: status }));
+  }
+
   createRegisterer(): SipRegisterer {
     const registerer = new FakeRegisterer(() => this.stack.autoRegisterStatus);
     this.registerers.push(registerer);
@@ -403,6 +416,8 @@ export class FakeSipStack implements SipStack {
   /** Status every REGISTER is answered with at once, or null to answer by hand. */
   autoRegisterStatus: number | null = 200;
   nextInviteFailure: Error | null = null;
+  /** Status the server answers OPTIONS with, or null for a server that never answers. */
+  optionsStatus: number | null = 200;
   private heldMedia: (() => void)[] | null = null;
 
   /** Microphones open only on `releaseMedia` from now on (offers and answers wait). */
