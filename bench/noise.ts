@@ -118,7 +118,7 @@ async function farEnd(wavPath: string): Promise<Record<string, number>> {
     try {
       await signIn(host);
       const { page } = host;
-      await page.getByRole('textbox', { name: 'Phone number' }).fill('1002');
+      await page.getByRole('combobox', { name: 'Phone number' }).fill('1002');
       await page.getByRole('button', { name: 'Call', exact: true }).click();
       await peer.waitForConfirmed();
       await goTo(page, '/settings');

@@ -28,7 +28,7 @@ describe('call quality in the real window', () => {
 
   async function callPeer(): Promise<void> {
     await goTo(page, '/call');
-    await dialer().getByRole('textbox', { name: 'Phone number' }).fill('1002');
+    await dialer().getByRole('combobox', { name: 'Phone number' }).fill('1002');
     await dialer().getByRole('button', { name: 'Call', exact: true }).click();
     await peer.waitForConfirmed();
     await expect.poll(() => shownLevel(dialer()), { timeout: WAIT_MS }).toBe('good');

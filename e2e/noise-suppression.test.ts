@@ -54,7 +54,7 @@ describe('noise suppression on a call in the real window', () => {
     await goTo(page, '/settings');
     expect(await noiseSwitch().getAttribute('aria-checked')).toBe('true');
     await goTo(page, '/call');
-    await page.getByRole('textbox', { name: 'Phone number' }).fill('1002');
+    await page.getByRole('combobox', { name: 'Phone number' }).fill('1002');
     await page.getByRole('button', { name: 'Call', exact: true }).click();
     await peer.waitForConfirmed();
     await page.waitForTimeout(SWITCH_SETTLE_MS);

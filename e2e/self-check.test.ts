@@ -66,7 +66,7 @@ describe('the self-check in the real window', () => {
 
     // Offered once: the dialer no longer shows it.
     await goTo(page, '/call');
-    await page.getByRole('textbox', { name: 'Phone number' }).waitFor();
+    await page.getByRole('combobox', { name: 'Phone number' }).waitFor();
     expect(await offer.count()).toBe(0);
   }, 90000);
 

@@ -53,7 +53,7 @@ export function CallScreenKeypad({ onKey, purpose, compact = false }: CallScreen
           {/* Unseen in the column, the space makes the visible text "2 ABC", as the name says. */}
           {!compact && ' '}
           {!compact && (
-            <span className={cx('mt-0.5 h-3 text-[9px] leading-3 font-medium tracking-widest', purpose === 'dial' ? 'text-slate-500' : 'text-white/70')}>
+            <span className={cx('mt-0.5 h-3 text-[9px] leading-3 font-medium tracking-widest', purpose === 'dial' ? 'text-slate-600' : 'text-white/70')}>
               {LETTERS[key] ?? ''}
             </span>
           )}
