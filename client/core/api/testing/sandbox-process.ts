@@ -33,10 +33,11 @@ export interface ReceivedRequest {
 export interface FaultSpec {
   path: string;
   method?: string;
-  kind: 'status' | 'hang' | 'malformed' | 'failed_send';
+  kind: 'status' | 'hang' | 'malformed' | 'html' | 'delay' | 'failed_send';
   status?: number;
   body?: unknown;
   times?: number;
+  delay_ms?: number;
 }
 
 export interface ChannelEndpoint {
