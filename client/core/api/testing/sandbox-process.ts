@@ -114,6 +114,11 @@ export class SandboxProcess {
     return this.control('GET', '/channels') as Promise<{ running: boolean; connections: number; subscriptions: Record<string, number> }>;
   }
 
+  /** Cuts every channel socket without a closing handshake; the server itself keeps running. */
+  dropChannelSockets(): Promise<unknown> {
+    return this.control('POST', '/channels/drop');
+  }
+
   stopChannels(): Promise<unknown> {
     return this.control('POST', '/channels/stop');
   }
