@@ -85,20 +85,51 @@ describe('ConversationScreen: loading and read marks', () => {
     expect(services.api.getMessages).toHaveBeenCalledTimes(reloads ? 2 : 1);
   });
 
-  it('reloads every 5 s while the channel is down and the page visible, and not otherwise', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  it('reloads every 5 s while the number\'s channel is not live and the page visible, once when it comes live, and not while live', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const loads = () => services.api.getMessages.mock.calls.length;
+    const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
     open();
-    await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(1));
+    await flush();
+    expect(loads()).toBe(1);
     await act(() => vi.advanceTimersByTimeAsync(CONVERSATION_POLL_MS));
-    expect(services.api.getMessages).toHaveBeenCalledTimes(2);
-    expect(services.api.markAsRead).toHaveBeenCalledTimes(2);
+    expect([loads(), services.api.markAsRead.mock.calls.length]).toEqual([2, 2]);
+    expect(screen.getByText(/Live updates are paused while the connection is restored/)).toBeInTheDocument();
 
-    services.realtime.connected = true;
+    // Connected, but the number's subscription is refused: still asking the service.
+    act(() => {
+      services.realtime.setConnected(true);
+      services.realtime.refuse('messages.11');
+    });
     await act(() => vi.advanceTimersByTimeAsync(CONVERSATION_POLL_MS));
-    services.realtime.connected = false;
+    expect(loads()).toBe(3);
+    expect(screen.getByText(/Live updates for this number aren't available right now/)).toBeInTheDocument();
+
+    // Live again: what was pushed meanwhile never came, so the service is asked once.
+    act(() => services.realtime.confirm('messages.11'));
+    await flush();
+    expect(loads()).toBe(4);
+    await act(() => vi.advanceTimersByTimeAsync(2 * CONVERSATION_POLL_MS));
+    expect(loads()).toBe(4);
+    expect(screen.queryByText(/Live updates/)).toBeNull();
+
+    act(() => services.realtime.setConnected(false));
     setPageVisible(false);
     await act(() => vi.advanceTimersByTimeAsync(CONVERSATION_POLL_MS));
-    expect(services.api.getMessages).toHaveBeenCalledTimes(2);
+    expect(loads()).toBe(4);
+  });
+
+  it('a first load that fails shows the failure with Retry, never the empty conversation', async () => {
+    services.api.getMessages.mockRejectedValueOnce(new ApiError("The service's answer could not be read.", { offline: false, status: 200 }));
+    open();
+    const failed = await screen.findByRole('alert');
+    expect(failed).toHaveTextContent("Couldn't load this conversation");
+    expect(failed).toHaveTextContent("The service's answer could not be read.");
+    expect(screen.queryByText('No messages yet. Say hello!')).toBeNull();
+    services.api.getMessages.mockResolvedValueOnce([{ id: 1, text: 'Are we still on?', direction: 'inbound', created_at: '2026-03-02T10:00:00Z' }]);
+    await userEvent.click(within(failed).getByRole('button', { name: 'Retry' }));
+    await screen.findByText('Are we still on?');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('without a number shows only the way back; without a number id loads nothing', async () => {
