@@ -21,8 +21,8 @@ interface Driver {
 
 const sandbox = sandboxPerFile({ channels: true });
 
-function fakeDriver(): Driver {
-  const fake = new FakeLiveChannels();
+function fakeDriver(followingAll: boolean): Driver {
+  const fake = new FakeLiveChannels({ followingAll });
   return {
     source: fake,
     goLive: async () => {
@@ -62,7 +62,8 @@ async function realDriver(): Promise<Driver> {
 }
 
 describe.each([
-  ['the fake', async () => fakeDriver()],
+  ['the fake', async () => fakeDriver(false)],
+  ['the fake of a session that follows every number', async () => fakeDriver(true)],
   ['the real realtime client', realDriver],
 ])('live channels: %s', (_name, makeDriver) => {
   it('nothing is live offline; a followed number comes live, a refused one says so; a drop makes both offline, telling each change', async () => {

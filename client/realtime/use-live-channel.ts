@@ -35,16 +35,18 @@ export function useLiveFallback(source: LiveChannelSource, channel: string | nul
   const { canRefresh, everyMs = FALLBACK_REFRESH_MS } = options;
   const state = useChannelState(source, channel);
   const live = state === 'live';
-  const wasLive = useRef(live);
+  // What the screen last saw of which channel: only the same channel coming live again counts.
+  const seen = useRef({ channel, live });
   const reloadNow = useEffectEvent(() => reload());
   const refreshIfAllowed = useEffectEvent(() => {
     if (!canRefresh || canRefresh()) reload();
   });
 
   useEffect(() => {
-    if (live && !wasLive.current) reloadNow();
-    wasLive.current = live;
-  }, [live]);
+    const before = seen.current;
+    if (before.channel === channel && live && !before.live) reloadNow();
+    seen.current = { channel, live };
+  }, [channel, live]);
 
   useEffect(() => {
     if (channel === null || live) return undefined;

@@ -8,6 +8,13 @@ import type { LiveChannelSource } from '../use-live-channel';
 
 export class FakeLiveChannels implements LiveChannelSource {
   connected = false;
+
+  /**
+   * `followingAll`: every channel counts as followed, as for a session whose wiring has followed
+   * each of the user's numbers before the screen opens.
+   */
+  constructor(private readonly options: { followingAll?: boolean } = {}) {}
+
   private readonly followedChannels = new Set<string>();
   private readonly refusedChannels = new Set<string>();
   private readonly deliveryListeners = new Set<() => void>();
@@ -15,7 +22,7 @@ export class FakeLiveChannels implements LiveChannelSource {
   channelState = (channel: string): ChannelState => {
     if (!this.connected) return 'offline';
     if (this.refusedChannels.has(channel)) return 'refused';
-    return this.followedChannels.has(channel) ? 'live' : 'pending';
+    return this.options.followingAll || this.followedChannels.has(channel) ? 'live' : 'pending';
   };
 
   addDeliveryListener = (listener: () => void): (() => void) => {
