@@ -19,7 +19,7 @@ const ToastNotifications = lazy(() => import('./notifications/views/ToastNotific
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 
-const { session, shell, notices, storage, api, audioDevices, ringtonePreview, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail, whatsapp, downloads, unread } = services;
+const { session, shell, notices, storage, api, audioDevices, ringtonePreview, settingsSync, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail, whatsapp, downloads, unread } = services;
 
 // The session runs for the life of the page: start-up decides once, and everything the
 // session holds ends when the page goes away.
@@ -41,7 +41,7 @@ const routes = signedInRoutes({
   session,
   activeCall: { engine: sip, notices },
   sipStatus: { engine: sip, storage, notices },
-  settings: { sip: settingsSip, audioDevices, ringtone: ringtonePreview, storage, api, notifications: notices, autostart: services.bridge?.autostart ?? null },
+  settings: { sip: settingsSip, audioDevices, ringtone: ringtonePreview, storage, settingsSync, notifications: notices, autostart: services.bridge?.autostart ?? null },
   callLogs: { service: callLogs, actions: callingActions, notices, events: window },
   contacts: { service: contacts, cache: storage, actions: callingActions, notices, events: window },
   queues: { queues, realtime, notices },

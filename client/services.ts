@@ -7,6 +7,7 @@ import { APP_VERSION, DEFAULT_API_BASE_URL, FIXED_DOMAIN, FIXED_WS_SERVER } from
 import { MessagingService } from './core/api';
 import { MessageNotifier } from './app/message-notifier';
 import { RealtimeWiring } from './app/realtime-wiring';
+import { CallSettingsSync } from './app/settings-sync';
 import { SessionController } from './app/session-controller';
 import { sessionNotices } from './app/session-notices';
 import { getHostBridge } from './core/bridge';
@@ -112,8 +113,11 @@ function createPageServices(page: Window) {
     onAccountChanges: (changes): Promise<void> => session.handleAccountChanges(changes),
   });
 
+  const settingsSync = new CallSettingsSync({ api, storage, network, realtime });
+
   const session: SessionController = new SessionController({
     storage,
+    settingsSync,
     api,
     network,
     sip,
@@ -122,7 +126,8 @@ function createPageServices(page: Window) {
     desktop,
     events: page,
     // Sign-out empties the contacts cache after the call history's (once the old contacts are safe).
-    extensions: [realtimeWiring, sessionNotices({ notices, unread }), { forgetCache: () => contacts.forgetCache() }],
+    // The settings sync comes last: a starting session attaches the notice list and the counters first.
+    extensions: [realtimeWiring, sessionNotices({ notices, unread }), settingsSync, { forgetCache: () => contacts.forgetCache() }],
   });
 
   const shell: ShellServices = {
@@ -157,6 +162,7 @@ function createPageServices(page: Window) {
     audioDevices,
     ringtone,
     ringtonePreview,
+    settingsSync,
     sip,
     session,
     shell,

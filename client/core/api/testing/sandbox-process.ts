@@ -100,6 +100,16 @@ export class SandboxProcess {
     return this.control('DELETE', '/requests');
   }
 
+  /** A fixture user as the service keeps them (settings, whether they were ever saved, …). */
+  async user(extension: string): Promise<{ settings: Record<string, unknown>; settingsSaved: boolean }> {
+    const { user } = (await this.control('GET', `/users/${encodeURIComponent(extension)}`)) as { user: { settings: Record<string, unknown>; settingsSaved: boolean } };
+    return user;
+  }
+
+  updateUser(extension: string, patch: { settings?: Record<string, unknown>; settingsSaved?: boolean }): Promise<unknown> {
+    return this.control('PATCH', `/users/${encodeURIComponent(extension)}`, patch);
+  }
+
   revokeTokens(extension: string): Promise<unknown> {
     return this.control('DELETE', `/users/${encodeURIComponent(extension)}/tokens`);
   }
