@@ -45,7 +45,7 @@ export interface Conversation {
 
 function optimisticMessage(text: string): SmsMessage {
   const now = Date.now();
-  return { id: `tmp-${now}`, text, direction: 'outbound', createdAt: new Date(now).toISOString(), status: 'sending', mediaUrls: [], mediaType: null, fileName: null };
+  return { id: `tmp-${now}`, text, direction: 'outbound', createdAt: new Date(now).toISOString(), status: 'sending', media: [] };
 }
 
 function failureOf(error: unknown): { message: string; title: string } {

@@ -9,7 +9,7 @@ import { WhatsAppIcon } from '../shell/WhatsAppIcon';
 import { LiveUpdatesNote } from '../../realtime/LiveUpdatesNote';
 import { FALLBACK_REFRESH_MS } from '../../realtime/use-live-channel';
 import { Badge, badgeCount, cx, IconButton, LoadFailed, Spinner, Tooltip } from '../../ui';
-import { LastMessageStatus } from '../sms/shared';
+import { lastMessagePreview, LastMessageStatus } from '../sms/shared';
 import { activationState, avatarText, rowTime } from './inbox-rules';
 import type { WhatsAppScreenServices } from './screen-services';
 import { useWhatsAppInbox, type ActiveNumber } from './useWhatsAppInbox';
@@ -104,7 +104,7 @@ function ConversationRow({ conversation, now, onOpen }: { conversation: WhatsApp
           <span className={cx('block truncate text-sm text-navy', unread ? 'font-bold' : 'font-medium')}>{name}</span>
           <span className="flex min-w-0 items-center gap-1.5 text-sm text-slate-600">
             <LastMessageStatus direction={conversation.direction} status={conversation.status} unread={unread} />
-            <span className="truncate">{conversation.lastMessage || 'No messages'}</span>
+            <span className="truncate">{lastMessagePreview(conversation.lastMessage, conversation.lastMedia)}</span>
           </span>
         </span>
         <span className="flex shrink-0 flex-col items-end gap-1">
