@@ -217,6 +217,24 @@ describe('ConversationScreen: sending', () => {
     expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled();
   });
 
+  it('a failed bubble stays through a reload (a delivery mark of another message arriving) and goes with the next send', async () => {
+    services.api.sendMessage.mockRejectedValueOnce(new ApiError('The receiver does not take MMS.', { offline: false, status: 422 }));
+    open();
+    await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(1));
+    await userEvent.type(composer(), 'Second copy');
+    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await screen.findByText('Not delivered');
+    act(() => services.realtime.pushMessage({ event_type: 'sms', phone_number_id: 11, direction: 'outbound', status: 'delivered' }));
+    await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(2));
+    expect(screen.getByText('Not delivered')).toBeInTheDocument();
+
+    services.api.getMessages.mockResolvedValue([{ id: 9, text: 'Second copy', is_outgoing: true, status: 'queued', created_at: new Date().toISOString() }]);
+    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(3));
+    expect(screen.queryByText('Not delivered')).toBeNull();
+    expect(screen.getAllByText('Second copy')).toHaveLength(1);
+  });
+
   it('refuses files over 5 MB or of other types with one notice and keeps the rest', async () => {
     open();
     const big = new File([new Uint8Array(5 * 1024 * 1024 + 1)], 'long.mp4', { type: 'video/mp4' });

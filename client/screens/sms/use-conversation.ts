@@ -60,6 +60,9 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
   // The sending number is the one the screen was opened with, for as long as it is shown.
   const [phoneNumberId] = useState(() => (route.phoneNumberId === undefined || route.phoneNumberId === null ? '' : String(route.phoneNumberId)));
   const [messages, setMessages] = useState<SmsMessage[]>([]);
+  // Bubbles of sends that failed: the service never had them, so a reload must not take them
+  // away. They go when the user sends again (the composer holds their text and files).
+  const [failedSends, setFailedSends] = useState<SmsMessage[]>([]);
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
@@ -122,6 +125,7 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
     setSending(true);
     const optimistic = optimisticMessage(trimmed);
     setMessages((current) => [...current, optimistic]);
+    setFailedSends([]);
     setText('');
     setPending([]);
     void (async () => {
@@ -140,7 +144,8 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
         log.warn('Failed to send a message:', error);
         const { message, title } = failureOf(error);
         notices.showError(message, title);
-        setMessages((current) => current.map((message) => (message.id === optimistic.id ? { ...message, status: 'failed' } : message)));
+        setMessages((current) => current.filter((message) => message.id !== optimistic.id));
+        setFailedSends([{ ...optimistic, status: 'failed' }]);
         // Nothing the user typed or attached is lost: it all goes back into the composer.
         setText(trimmed);
         setPending(files);
@@ -163,7 +168,7 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
   const removeFile = useCallback((index: number) => setPending((current) => current.filter((_, at) => at !== index)), []);
 
   return {
-    messages,
+    messages: failedSends.length > 0 ? [...messages, ...failedSends] : messages,
     loading,
     failure,
     liveState,
