@@ -7,6 +7,7 @@ import { APP_VERSION, DEFAULT_API_BASE_URL, FIXED_DOMAIN, FIXED_WS_SERVER, PHONE
 import { MessagingService } from './core/api';
 import { MessageNotifier } from './app/message-notifier';
 import { RealtimeWiring } from './app/realtime-wiring';
+import { CallSettingsSync } from './app/settings-sync';
 import { SessionController } from './app/session-controller';
 import { sessionNotices } from './app/session-notices';
 import { getHostBridge } from './core/bridge';
@@ -153,8 +154,11 @@ function createPageServices(page: Window) {
     onAccountChanges: (changes): Promise<void> => session.handleAccountChanges(changes),
   });
 
+  const settingsSync = new CallSettingsSync({ api, storage, network, realtime });
+
   const session: SessionController = new SessionController({
     storage,
+    settingsSync,
     api,
     network,
     sip,
@@ -164,12 +168,14 @@ function createPageServices(page: Window) {
     events: page,
     names,
     // Sign-out empties the contacts cache after the call history's (once the old contacts are safe).
+    // The settings sync comes last: a starting session attaches the notice list and the counters first.
     extensions: [
       realtimeWiring,
       sessionNotices({ notices, unread }),
       names,
       { forgetCache: () => contacts.forgetCache() },
       { forgetCache: () => callQualityHistory.forget() },
+      settingsSync,
     ],
   });
 
@@ -207,6 +213,7 @@ function createPageServices(page: Window) {
     audioDevices,
     ringtone,
     ringtonePreview,
+    settingsSync,
     sip,
     session,
     shell,

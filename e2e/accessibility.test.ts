@@ -146,6 +146,45 @@ const STATES: readonly ScreenState[] = [
     },
   },
   {
+    name: 'settings, a change not saved to the account',
+    reach: async ({ page, sandbox }) => {
+      await sandbox.control.fault({ path: '/api/device-user/settings', method: 'PUT', kind: 'status', status: 503, times: 1000 });
+      await page.getByRole('main').getByRole('radio', { name: 'Soft Chime' }).click();
+      await page.getByRole('main').getByText('Not saved to your account yet').waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'SMS inbox, its first load failed',
+    reach: async ({ page, sandbox }) => {
+      await sandbox.control.clearFaults();
+      await sandbox.control.fault({ path: '/api/messages/phone-numbers', method: 'GET', kind: 'status', status: 503 });
+      await goTo(page, '/messages');
+      await page.getByRole('main').getByRole('alert').filter({ hasText: "Couldn't load your conversations" }).waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'SMS conversation with its live updates refused, and the bell saying so',
+    reach: async ({ page, sandbox }) => {
+      const main = page.getByRole('main');
+      await main.getByRole('button', { name: 'Retry' }).click();
+      await main.getByRole('button', { name: /\+15550199001/ }).click();
+      await main.getByText('From: +15550100011').waitFor({ timeout: WAIT_MS });
+      await sandbox.control.fault({ path: '/api/broadcasting/auth', kind: 'status', status: 403, times: 1000 });
+      await sandbox.control.dropChannelSockets();
+      await main.getByText(/Live updates for this number aren't available right now/).waitFor({ timeout: WAIT_MS });
+      await page.locator('[data-testid="realtime-dot"][data-state="degraded"]').waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'queues, the first load failed',
+    reach: async ({ page, sandbox }) => {
+      await sandbox.control.clearFaults();
+      await sandbox.control.fault({ path: '/api/queues', method: 'GET', kind: 'status', status: 503 });
+      await goTo(page, '/queues');
+      await page.getByRole('main').getByRole('alert').filter({ hasText: "Couldn't load your queues" }).waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
     name: 'dialer, empty, offering to redial',
     reach: async ({ page }) => {
       await goTo(page, '/call');

@@ -19,7 +19,7 @@ describe('queue wall-board and agent screen in the real window', () => {
   const ownRow = () => page.getByRole('row', { name: /Ana Demo \(you\)/ });
   const agentRow = (name: string) => page.getByRole('row', { name: new RegExp(name) });
   const callers = () => page.getByRole('region', { name: 'Callers waiting' }).getByRole('listitem');
-  const liveMark = () => page.getByRole('main').getByText(/^(Live|Not connected)$/);
+  const liveMark = () => page.getByRole('main').getByText(/^(Live|Not connected|Updating every 5 s)$/);
   const queueRequests = async () => (await sandbox.control.requests({ method: 'GET' })).filter((r) => r.path.startsWith('/api/queues'));
 
   /** Opens the wall-board afresh on queue 600 and waits until it shows the queue live. */
@@ -131,18 +131,19 @@ describe('queue wall-board and agent screen in the real window', () => {
     await page.getByRole('menu').waitFor({ state: 'detached' });
   });
 
-  it('with the channel server stopped the board still follows the service by the 5 s poll', async () => {
+  it('with the channel server stopped the board follows the service by the 5 s poll and says so, not "Live"', async () => {
     await openBoard();
     await sandbox.control.stopChannels();
     try {
       await sandbox.control.removeQueueCaller('600', 1);
       const count = await callers().count();
       await expect.poll(() => callers().count(), { timeout: WAIT_MS }).toBe(count - 1);
-      // The figures come from the service, which still has live data: the mark stays "Live".
-      expect(await liveMark().textContent()).toBe('Live');
+      await expect.poll(() => liveMark().textContent(), { timeout: WAIT_MS }).toBe('Updating every 5 s');
+      await expectNoAxeViolations(page);
     } finally {
       await sandbox.control.startChannels();
     }
+    await expect.poll(() => liveMark().textContent(), { timeout: 30000 }).toBe('Live');
   });
 
   it('missing live data shows the banner and "Not connected", and keeps showing the data', async () => {
@@ -170,13 +171,12 @@ describe('queue wall-board and agent screen in the real window', () => {
     expect(entry?.chosen).toBe('online');
   });
 
-  it('the agent screen stands by when its first load fails, then recovers by polling', async () => {
+  it('the agent screen shows a failed first load as a failure, not as an agent without calls, then recovers by polling', async () => {
     await goTo(page, '/call');
     await sandbox.control.fault({ path: '/api/queues/me', method: 'GET', kind: 'status', status: 500, body: { message: 'Queue statistics are unavailable.' }, times: 1 });
     await goTo(page, '/queues/me');
     await page.getByRole('alert').filter({ hasText: 'Queue statistics are unavailable.' }).waitFor({ timeout: WAIT_MS });
-    expect(await page.getByText('No queue calls yet.').count()).toBe(1);
-    expect(await page.getByText('Extension', { exact: true }).count()).toBe(1);
+    expect(await page.getByText(/No queue calls yet|Calls today/).count()).toBe(0);
     await expectNoAxeViolations(page);
     await page.getByText('Extension 1001').waitFor({ timeout: WAIT_MS });
   });

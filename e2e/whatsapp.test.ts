@@ -54,7 +54,8 @@ describe('WhatsApp in the real window', () => {
     await list.getByRole('button').first().waitFor();
     expect(await list.getByRole('button').allTextContents()).toEqual([
       expect.stringContaining('Thanks, received.'),
-      expect.stringContaining('No messages'),
+      // Its last message is a voice note without text.
+      expect.stringContaining('Voice message'),
     ]);
     const chips = page.getByRole('group', { name: 'Your WhatsApp numbers' });
     expect(await chips.getByRole('button', { name: '(555) 010-0021' }).getAttribute('aria-pressed')).toBe('true');

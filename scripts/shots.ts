@@ -11,6 +11,7 @@ import { launchHost, type LaunchedHost } from '../e2e/support/host';
 import { startSandbox, type RunningSandbox } from '../sandbox/index';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
+import { shootDegraded } from './shots-degraded';
 import { shootMessages } from './shots-messages';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -58,11 +59,13 @@ class Shooter {
     private readonly folder: string,
   ) {}
 
-  async shoot(name: string): Promise<void> {
+  async shoot(name: string, options: { keepPointer?: boolean } = {}): Promise<void> {
     const path = join(this.folder, `${name}.png`);
     // Move the pointer and the focus out of the way so no tooltip or hover state shows by accident.
-    await this.page.mouse.move(600, 790);
-    await this.page.evaluate(() => (document.activeElement instanceof HTMLElement ? document.activeElement.blur() : undefined));
+    if (!options.keepPointer) {
+      await this.page.mouse.move(600, 790);
+      await this.page.evaluate(() => (document.activeElement instanceof HTMLElement ? document.activeElement.blur() : undefined));
+    }
     await this.page.screenshot({ path });
     this.written.push(path);
     console.log(`  ${name}.png`);
@@ -277,12 +280,22 @@ async function run(folder: string): Promise<string[]> {
     await settle(page, 600);
     await shots.shoot('queue-agent');
 
+    await shootDegraded(page, sandbox, (name, options) => shots.shoot(name, options));
+
     // The settings screen is taller than the window: the last picture shows it whole.
     await go(page, '/settings');
     await page.getByText('Registered — Online').waitFor({ timeout: WAIT_MS });
     await page.setViewportSize({ width: 1200, height: 1600 });
     await settle(page, 800);
     await shots.shoot('settings');
+
+    // A change the service keeps refusing to save: kept here, and said so.
+    await sandbox.control.fault({ path: '/api/device-user/settings', method: 'PUT', kind: 'status', status: 503, body: { message: 'Settings are read-only during maintenance.' }, times: 1000 });
+    await page.getByRole('main').getByRole('radio', { name: 'Soft Chime' }).click();
+    await page.getByRole('main').getByText('Not saved to your account yet').waitFor({ timeout: WAIT_MS });
+    await settle(page, 600);
+    await shots.shoot('settings-not-saved');
+    await sandbox.control.clearFaults();
 
     return shots.written;
   } finally {

@@ -86,8 +86,14 @@ export interface SessionExtension {
   forgetCache?(): Promise<unknown>;
 }
 
+/** The settings sync of the session (settings-sync.ts). */
+export interface SessionSettingsSync {
+  sync(account: SipAccount, isCurrent: () => boolean): Promise<void>;
+}
+
 export interface SessionServices {
   storage: SessionStorage;
+  settingsSync: SessionSettingsSync;
   api: SessionApi;
   network: SessionNetwork;
   sip: SipEngine;

@@ -26,6 +26,7 @@ class FakeRealtime {
   readonly channelListeners = new Map<string, ChannelEventListener>();
   readonly bus = new Set<MessageListener>();
   readonly connectionListeners = new Set<ConnectionListener>();
+  readonly deliveryListeners = new Set<() => void>();
   connected = false;
   receiving = false;
   disconnects = 0;
@@ -64,6 +65,10 @@ class FakeRealtime {
     this.connectionListeners.add(listener);
     return () => void this.connectionListeners.delete(listener);
   }
+  addDeliveryListener(listener: () => void) {
+    this.deliveryListeners.add(listener);
+    return () => void this.deliveryListeners.delete(listener);
+  }
   notifyMessage(event: RealtimeMessageEvent) {
     for (const listener of [...this.bus]) listener(event);
   }
@@ -71,11 +76,21 @@ class FakeRealtime {
     this.connected = connected;
     if (!connected) this.receiving = false;
     for (const listener of [...this.connectionListeners]) listener(connected);
+    this.tellDelivery();
   }
   /** Up, with every followed number confirmed. */
   up() {
     this.report(true);
     this.receiving = true;
+    this.tellDelivery();
+  }
+  /** Still connected, but a number's subscription is refused (or confirmed again). */
+  setReceiving(receiving: boolean) {
+    this.receiving = receiving;
+    this.tellDelivery();
+  }
+  private tellDelivery() {
+    for (const listener of [...this.deliveryListeners]) listener();
   }
 }
 
@@ -230,6 +245,8 @@ describe('gap-free delivery', () => {
     realtime.notifyMessage({ direction: 'Inbound', event_type: 'whatsapp', id: 1, sender: '+1555', receiver: '+1777', phone_number_id: 21, text: 'hi' });
     realtime.notifyMessage({ direction: 'outbound', event_type: 'sms', id: 2, sender: '+1777', text: 'mine' });
     realtime.notifyMessage({ direction: 'inbound', event_type: 'sms', id: 3, sender: { evil: true }, text: 'x' });
+    // A customer's edit of an old message comes as the whole message again: it is not news.
+    realtime.notifyMessage({ direction: 'inbound', event_type: 'whatsapp', id: 4, sender: '+1555', phone_number_id: 21, text: 'fixed typo', is_edited: true, edited_by: 'customer' });
     expect(noticeTitles()).toEqual(['WhatsApp from +1555: hi']);
     expect(console.warn).toHaveBeenCalledWith('[Notif]', 'message.created dropped: its sender has the wrong shape');
   });
@@ -259,6 +276,18 @@ describe('gap-free delivery', () => {
     expect(notices.add).toHaveBeenCalledTimes(1);
   });
 
+  it('a message that arrives while a subscription is refused, the connection staying up, is noticed once the channel delivers again', async () => {
+    await connected();
+    realtime.setReceiving(false);
+    sources.inbound('sms:11', '+15550199001', 'while refused');
+    await vi.advanceTimersByTimeAsync(2000);
+    realtime.setReceiving(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(noticeTitles()).toEqual(['Message from +15550199001: while refused']);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect(notices.add).toHaveBeenCalledTimes(1);
+  });
+
   it('tries the channel every 5000 ms after a drop until it is up, then stops', async () => {
     await connected();
     realtime.report(false);
@@ -276,7 +305,7 @@ describe('teardown', () => {
     realtime.report(false);
     active = false;
     wiring.teardown();
-    expect(realtime.bus.size + realtime.connectionListeners.size + realtime.channelListeners.size + networkListeners.size).toBe(0);
+    expect(realtime.bus.size + realtime.connectionListeners.size + realtime.deliveryListeners.size + realtime.channelListeners.size + networkListeners.size).toBe(0);
     expect(realtime.disconnects).toBeGreaterThan(0);
     expect(polling.isRunning()).toBe(false);
     expect(vi.getTimerCount()).toBe(0);

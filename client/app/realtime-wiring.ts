@@ -6,7 +6,8 @@
 // - The poller runs from the start of the session and is never restarted for the same user; it
 //   skips its polls while the channel delivers for every followed number, and runs one catch-up
 //   poll as soon as a reconnected channel delivers again, so a message that arrived while the
-//   channel was down is found however short the outage was.
+//   channel was down is found however short the outage was. The same holds when only a
+//   subscription is lost while the connection stays up (a refused authorisation).
 // - A drop is the change from connected to not connected; a connect attempt's own "not
 //   connected" report is not a new drop.
 // - A failed configuration fetch is retried (5 s, growing to 30 s, and at once when the network
@@ -21,6 +22,7 @@ import { messageEventKind } from '../realtime/message-kind';
 import type {
   ChannelEventListener,
   ConnectionListener,
+  DeliveryListener,
   MessageListener,
   PhoneNumberId,
   RealtimeConnectionSettings,
@@ -50,6 +52,8 @@ export interface WiringRealtime {
   leavePhoneNumbersExcept(phoneNumberIds: readonly PhoneNumberId[]): void;
   addMessageCreatedListener(listener: MessageListener): Unsubscribe;
   addConnectionListener(listener: ConnectionListener): Unsubscribe;
+  addDeliveryListener(listener: DeliveryListener): Unsubscribe;
+  isReceivingMessages(): boolean;
   notifyMessage(event: RealtimeMessageEvent): void;
 }
 
@@ -88,6 +92,7 @@ export class RealtimeWiring implements SessionExtension {
   private configFailed = false;
   private removeMessageListener: Unsubscribe | null = null;
   private removeConnectionListener: Unsubscribe | null = null;
+  private removeDeliveryListener: Unsubscribe | null = null;
   private removeUserChannel: Unsubscribe | null = null;
   private removeNetworkListener: Unsubscribe | null = null;
   /** Polled messages fed to the message bus for open screens; already notified by the poll. */
@@ -110,8 +115,8 @@ export class RealtimeWiring implements SessionExtension {
   teardown(): void {
     this.runId += 1;
     this.services.polling.stop();
-    for (const remove of [this.removeMessageListener, this.removeConnectionListener, this.removeUserChannel, this.removeNetworkListener]) remove?.();
-    this.removeMessageListener = this.removeConnectionListener = this.removeUserChannel = this.removeNetworkListener = null;
+    for (const remove of [this.removeMessageListener, this.removeConnectionListener, this.removeDeliveryListener, this.removeUserChannel, this.removeNetworkListener]) remove?.();
+    this.removeMessageListener = this.removeConnectionListener = this.removeDeliveryListener = this.removeUserChannel = this.removeNetworkListener = null;
     this.cancelReconnect();
     this.wasConnected = false;
     this.configFailed = false;
@@ -152,6 +157,7 @@ export class RealtimeWiring implements SessionExtension {
         return;
       }
       this.watchConnection(account, session);
+      this.watchDelivery(session);
       realtime.connect(connectionSettings(config, key, baseUrl, token));
       if (!current()) {
         realtime.disconnect();
@@ -214,6 +220,21 @@ export class RealtimeWiring implements SessionExtension {
     });
   }
 
+  /**
+   * A subscription lost while the connection stays up (refused, then asked for again) leaves a
+   * gap as a drop does: the poller stops skipping and catches up once the channel delivers again.
+   */
+  private watchDelivery(session: ActiveSession): void {
+    const { realtime, polling } = this.services;
+    this.removeDeliveryListener?.();
+    let receiving = realtime.isReceivingMessages();
+    this.removeDeliveryListener = realtime.addDeliveryListener(() => {
+      const now = realtime.isReceivingMessages();
+      if (receiving && !now && session.isActive()) polling.catchUpWhenReceiving();
+      receiving = now;
+    });
+  }
+
   private followUserChannel(channel: unknown): void {
     const previous = this.removeUserChannel;
     this.removeUserChannel = null;
@@ -268,6 +289,8 @@ export class RealtimeWiring implements SessionExtension {
       if (!session.isActive() || this.polledEvents.has(event)) return;
       const direction = typeof event.direction === 'string' ? event.direction.toLowerCase() : '';
       if (direction !== 'inbound') return;
+      // A customer's edit of a message is not a new message: it was noticed when it came.
+      if (event.is_edited === true) return;
       const wrong = TEXT_FIELDS.find((field) => !isTextLike(event[field]));
       if (wrong) {
         log.warn(`message.created dropped: its ${wrong} has the wrong shape`);

@@ -323,12 +323,14 @@ describe('sign-out', () => {
     await signedInAtStartUp();
     await services.storage.saveCallLog({ id: '1', phoneNumber: '2002', direction: 'outgoing', type: 'call', duration: 0, timestamp: '' });
     await services.storage.saveCallSettings({ ringtoneEnabled: false });
+    await services.storage.savePendingCallSettings(ACCOUNT, { ringtoneEnabled: false });
     await controller.handleLoggedOut();
     expect(console.error).toHaveBeenCalledWith('[Logout]', 'cleanup failed:', message);
     expect(services.sip.unregister).toHaveBeenCalled();
     expect(services.api.logout).toHaveBeenCalledWith(ACCOUNT);
     expect(services.store.values.has('feature_flags')).toBe(false);
     expect(services.store.values.has('call_settings')).toBe(false);
+    expect(services.store.values.has('call_settings_pending')).toBe(false);
     expect(await services.storage.getCallLogs()).toEqual([]);
     expect(controller.getState().signedIn).toBe(false);
   });

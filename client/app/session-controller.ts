@@ -4,7 +4,7 @@
 
 import type { Unsubscribe } from '../../shared/bridge/api';
 import { createLogger } from '../core/logger';
-import { isRecord, pickFeatureFlags, RINGTONE_CHOICES, type CallSettings, type FeatureFlagValues, type SipAccount } from '../core/storage';
+import { isRecord, pickFeatureFlags, type FeatureFlagValues, type SipAccount } from '../core/storage';
 import { CallWiring, type IncomingCall } from './call-wiring';
 import { settleWithin } from './deadlines';
 import type { ActiveSession, SessionServices } from './collaborators';
@@ -28,7 +28,6 @@ export interface SessionState {
 
 const log = createLogger();
 const logoutLog = createLogger('Logout');
-const settingsLog = createLogger('Settings');
 
 function toFlags(values: FeatureFlagValues): FeatureFlags {
   return {
@@ -39,22 +38,6 @@ function toFlags(values: FeatureFlagValues): FeatureFlags {
     voicemailEnabled: values.voicemail_enabled,
     loaded: true,
   };
-}
-
-/**
- * The call-settings fields of the service's record that have the right type. Anything else the
- * service sends is left out, so a malformed answer never overwrites a good local value.
- */
-function pickCallSettings(record: Readonly<Record<string, unknown>>): Partial<CallSettings> {
-  const picked: Partial<CallSettings> = {};
-  for (const key of ['ringtoneEnabled', 'vibrateEnabled', 'messageSoundEnabled'] as const) {
-    const value = record[key];
-    if (typeof value === 'boolean') picked[key] = value;
-  }
-  const choice = record.ringtoneChoice;
-  const known: readonly unknown[] = RINGTONE_CHOICES;
-  if (known.includes(choice)) picked.ringtoneChoice = choice as CallSettings['ringtoneChoice'];
-  return picked;
 }
 
 function errorText(error: unknown): string {
@@ -227,22 +210,14 @@ export class SessionController {
     await this.syncUserSettings(account);
   }
 
-  /** The service's settings win when it has saved some; otherwise this computer's seed it. */
+  /**
+   * The service's settings win when it has saved some, except for changes of this computer it
+   * has not confirmed yet; otherwise this computer's seed it.
+   */
   async syncUserSettings(account: SipAccount): Promise<void> {
-    const { api, storage } = this.services;
     const generation = this.generation;
-    try {
-      const answer = await api.getUserSettingsResponse(account);
-      // An answer for a session that has ended meanwhile must not write the next user's settings.
-      if (generation !== this.generation) return;
-      if (isRecord(answer) && answer.saved === true && isRecord(answer.settings)) {
-        await storage.saveCallSettings(pickCallSettings(answer.settings));
-      } else {
-        await api.saveUserSettings(account, await storage.getCallSettings());
-      }
-    } catch (error) {
-      settingsLog.warn('sync failed:', errorText(error));
-    }
+    // An answer for a session that has ended meanwhile must not write the next user's settings.
+    await this.services.settingsSync.sync(account, () => generation === this.generation);
   }
 
   // --- SIP -----------------------------------------------------------------------------------

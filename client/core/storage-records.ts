@@ -121,6 +121,27 @@ export function flagsOwner(account: AccountIdentity | null | undefined): string 
   return `${username}:${domain}`;
 }
 
+/**
+ * The call-setting changes of one account that the service has not confirmed yet. They win over
+ * the service's copy until it has them.
+ */
+export interface PendingCallSettings {
+  /** `flagsOwner` of the account the changes belong to. */
+  owner: string;
+  changes: Partial<CallSettings>;
+}
+
+/** The well-formed call-settings fields of a record; anything else is left out. */
+export function pickCallSettings(record: Readonly<Record<string, unknown>>): Partial<CallSettings> {
+  const picked: Partial<CallSettings> = {};
+  for (const key of ['ringtoneEnabled', 'vibrateEnabled', 'messageSoundEnabled'] as const) {
+    const value = record[key];
+    if (typeof value === 'boolean') picked[key] = value;
+  }
+  if (isRingtoneChoice(record.ringtoneChoice)) picked.ringtoneChoice = record.ringtoneChoice;
+  return picked;
+}
+
 /** Applies the defaults field by field; only the boolean false turns a switch off. */
 export function readCallSettings(stored: JsonValue): CallSettings {
   const record = isRecord(stored) ? stored : {};

@@ -8,6 +8,7 @@ import {
   FEATURE_FLAGS_VERSION,
   flagsOwner,
   isRecord,
+  pickCallSettings,
   pickFeatureFlags,
   readCallSettings,
   toJson,
@@ -18,6 +19,7 @@ import {
   type ContactsImport,
   type FeatureFlagKey,
   type FeatureFlagValues,
+  type PendingCallSettings,
   type SipAccount,
   type StoredFeatureFlags,
 } from './storage-records';
@@ -29,6 +31,7 @@ export const STORAGE_KEYS = {
   legacyAccounts: 'sip_accounts',
   legacyActiveAccount: 'active_account',
   callSettings: 'call_settings',
+  pendingCallSettings: 'call_settings_pending',
   featureFlags: 'feature_flags',
   callLogs: 'call_logs',
   contacts: 'contacts',
@@ -90,7 +93,28 @@ export class StorageService {
   }
 
   clearCallSettings(): Promise<void> {
-    return this.serialised(STORAGE_KEYS.callSettings, () => this.store.delete(STORAGE_KEYS.callSettings));
+    return this.serialised(STORAGE_KEYS.callSettings, async () => {
+      await this.store.delete(STORAGE_KEYS.callSettings);
+      await this.store.delete(STORAGE_KEYS.pendingCallSettings);
+    });
+  }
+
+  /** The changes of this account that the service has not confirmed yet; empty when none. */
+  async getPendingCallSettings(account: AccountIdentity): Promise<Partial<CallSettings>> {
+    const stored = await this.store.get(STORAGE_KEYS.pendingCallSettings);
+    if (!isRecord(stored) || stored.owner !== flagsOwner(account) || !isRecord(stored.changes)) return {};
+    return pickCallSettings(stored.changes);
+  }
+
+  /** Stores the account's unconfirmed changes; none deletes the record. */
+  async savePendingCallSettings(account: AccountIdentity, changes: Partial<CallSettings>): Promise<WriteAck> {
+    if (Object.keys(changes).length === 0) {
+      await this.store.delete(STORAGE_KEYS.pendingCallSettings);
+    } else {
+      const record: PendingCallSettings = { owner: flagsOwner(account), changes };
+      await this.store.set(STORAGE_KEYS.pendingCallSettings, toJson(record));
+    }
+    return ACK;
   }
 
   // --- Feature flags -------------------------------------------------------------------------

@@ -271,6 +271,71 @@ describe('channel server outage', () => {
   }, 30000);
 });
 
+describe('refused subscriptions', () => {
+  it('asks again after a pause until the server confirms the channel, telling each change', async () => {
+    const states: string[] = [];
+    service.addDeliveryListener(() => {
+      const state = service.channelState('messages.11');
+      if (states.at(-1) !== state) states.push(state);
+    });
+    service.connect(settings);
+    await connected();
+    await sandbox.fault({ path: '/api/broadcasting/auth', kind: 'status', status: 403, times: 2 });
+    service.subscribeToPhoneNumber(11);
+    await vi.waitFor(() => expect(service.hasRefusedChannels()).toBe(true));
+    expect(service.isReceivingMessages()).toBe(false);
+
+    await vi.waitFor(() => expect(service.channelState('messages.11')).toBe('live'), { timeout: 10000 });
+    expect(states).toEqual(['offline', 'pending', 'refused', 'live']);
+    expect(service.hasRefusedChannels()).toBe(false);
+    expect(await subscriptions()).toEqual({ 'private-messages.11': 1 });
+    const asked = await sandbox.requests({ path: '/api/broadcasting/auth' });
+    expect(asked.map((request) => request.status)).toEqual([403, 403, 200]);
+  }, 15000);
+
+  it('a listened channel refused by the channel server itself is asked for again too', async () => {
+    const events: RealtimeEvent[] = [];
+    service.listen('user.1001', 'account.updated', (event) => events.push(event));
+    service.connect(settings);
+    await vi.waitFor(() => expect(service.isListening('user.1001')).toBe(true), { timeout: 10000 });
+    // A signature the channel server can't verify (the authorisation answered, but wrongly).
+    await sandbox.fault({ path: '/api/broadcasting/auth', kind: 'status', status: 200, body: { auth: 'key:forged' } });
+    await sandbox.dropChannelSockets();
+    await vi.waitFor(() => expect(service.channelState('user.1001')).toBe('refused'), { timeout: 10000 });
+    await vi.waitFor(() => expect(service.isListening('user.1001')).toBe(true), { timeout: 10000 });
+    await sandbox.publish('user.1001', 'account.updated', { changes: ['features'] });
+    await vi.waitFor(() => expect(events).toEqual([{ changes: ['features'] }]));
+  }, 20000);
+});
+
+describe('the library reconnecting by itself', () => {
+  // A dropped socket is re-opened by the library on the same client, which then asks for every
+  // channel again. Until the server confirms them, what it publishes never reaches this page.
+  it('counts no channel live until the server confirms it again, so polling covers the gap', async () => {
+    const reports = connectionReports();
+    const bus: RealtimeMessageEvent[] = [];
+    service.addMessageCreatedListener((event) => bus.push(event));
+    service.connect(settings);
+    await connected();
+    service.subscribeToPhoneNumber(11);
+    await vi.waitFor(() => expect(service.isReceivingMessages()).toBe(true));
+
+    await sandbox.fault({ path: '/api/broadcasting/auth', kind: 'hang' });
+    await sandbox.dropChannelSockets();
+    await vi.waitFor(() => expect(reports.slice(-2)).toEqual([false, true]), { timeout: 10000 });
+    expect(reports).toEqual([false, true, false, true]);
+    await vi.waitFor(async () => expect((await sandbox.requests({ path: '/api/broadcasting/auth' })).some((request) => request.status === null)).toBe(true));
+    expect(service.isReceivingMessages()).toBe(false);
+    expect(service.channelState('messages.11')).toBe('pending');
+    await sandbox.publish('messages.11', 'message.created', { id: 1, event_type: 'sms', text: 'in the gap' });
+
+    await sandbox.clearFaults(); // the held authorisation fails; the channel is asked for again
+    await vi.waitFor(() => expect(service.isReceivingMessages()).toBe(true), { timeout: 10000 });
+    await sandbox.publish('messages.11', 'message.created', { id: 2, event_type: 'sms', text: 'after' });
+    await vi.waitFor(() => expect(bus.map((event) => event.text)).toEqual(['after']));
+  }, 20000);
+});
+
 describe('a connection closed cleanly', () => {
   // The library reports no error for a clean close (nor for a missed pong): it only changes its
   // state while it retries. A minimal server that greets and then closes with 1000 shows it.

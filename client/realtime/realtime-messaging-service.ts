@@ -4,14 +4,22 @@
 // whether message events can arrive right now, so polling can stand in while they cannot.
 //
 // Channels are named here without prefix; on the wire every one is "private-" + name.
+//
+// A refused or failed subscription is asked for again with a growing pause (1 s up to 60 s)
+// for as long as the connection stays up; a reconnection asks for every channel anew anyway.
+// Until the server confirms a channel again, it does not count as live: confirmations are
+// forgotten whenever the connection drops, also when the library reconnects by itself, since
+// whatever the server published meanwhile never reached this page.
 
 import type Pusher from 'pusher-js';
 import type { Channel } from 'pusher-js';
 import { createLogger } from '../core/logger';
 import { createPusherClient, type RealtimeClientFactory } from './pusher-client';
+import { SubscriptionRetries } from './subscription-retries';
 import type {
   ChannelEventListener,
   ConnectionListener,
+  DeliveryListener,
   MessageListener,
   PhoneNumberId,
   RealtimeConnectionSettings,
@@ -22,6 +30,13 @@ import type {
 
 export const NOT_CONNECTED_MESSAGE = 'RealtimeMessagingService is not connected';
 export const MESSAGE_CREATED = 'message.created';
+
+/**
+ * Whether a channel's events reach this page: `live` (confirmed by the server), `pending`
+ * (asked for, or not followed), `refused` (the server or the authorisation said no; asked again
+ * later) or `offline` (no connection).
+ */
+export type ChannelState = 'live' | 'pending' | 'refused' | 'offline';
 
 const SUBSCRIPTION_SUCCEEDED = 'pusher:subscription_succeeded';
 const SUBSCRIPTION_ERROR = 'pusher:subscription_error';
@@ -65,6 +80,8 @@ export class RealtimeMessagingService {
   private readonly messageListeners = new Set<MessageListener>();
   private readonly connectionListeners = new Set<ConnectionListener>();
   private readonly channelListeners = new Map<string, ListenEntry>();
+  private readonly refused = new SubscriptionRetries();
+  private readonly deliveryListeners = new Set<DeliveryListener>();
 
   constructor(private readonly createClient: RealtimeClientFactory = createPusherClient) {}
 
@@ -89,6 +106,7 @@ export class RealtimeMessagingService {
     this.subscribed.clear();
     this.subscribedOk.clear();
     this.phoneBindings.clear();
+    this.refused.forgetAll();
     for (const entry of this.channelListeners.values()) {
       entry.subscribed = false;
       entry.binding = null;
@@ -103,6 +121,7 @@ export class RealtimeMessagingService {
     } catch (error) {
       log.warn('⚠️ Realtime disconnect failed:', error);
     }
+    this.tellDelivery();
   }
 
   isConnected(): boolean {
@@ -132,6 +151,22 @@ export class RealtimeMessagingService {
 
   addConnectionListener(listener: ConnectionListener): Unsubscribe {
     return addTo(this.connectionListeners, listener);
+  }
+
+  /** Called whenever the connection or any channel's subscription changes state. */
+  addDeliveryListener(listener: DeliveryListener): Unsubscribe {
+    return addTo(this.deliveryListeners, listener);
+  }
+
+  channelState(channel: string): ChannelState {
+    if (!this.isConnected()) return 'offline';
+    if (this.isConfirmed(channel)) return 'live';
+    return this.refused.has(channel) ? 'refused' : 'pending';
+  }
+
+  /** True when connected while some subscription is refused: live updates are only partly there. */
+  hasRefusedChannels(): boolean {
+    return this.isConnected() && this.refused.size > 0;
   }
 
   // --- Message bus ---------------------------------------------------------------------------
@@ -165,11 +200,13 @@ export class RealtimeMessagingService {
         if (!this.isCurrent(client) || !this.subscribed.has(channel)) return;
         log.info(`✅ Realtime subscribed: private-${channel}`);
         this.subscribedOk.add(channel);
+        this.channelConfirmed(channel);
       },
       onError: (error) => {
         if (!this.isCurrent(client)) return;
         log.error(`❌ Realtime subscribe failed: private-${channel}`, errorStatus(error));
         this.subscribedOk.delete(channel);
+        this.channelRefused(client, channel);
       },
       onEvent: (data) => {
         if (!this.isCurrent(client)) return;
@@ -181,6 +218,7 @@ export class RealtimeMessagingService {
     const wire = this.subscribe(client, channel);
     attach(wire, binding);
     if (wire.subscribed) binding.onSucceeded(undefined);
+    this.tellDelivery();
   }
 
   /** Stops following every followed number not in `phoneNumberIds`; the wire channel is left unless a `listen` entry still uses it. */
@@ -201,7 +239,9 @@ export class RealtimeMessagingService {
       } catch {
         // Leaving is best effort; the connection's end leaves everything anyway.
       }
+      if (!this.channelInUse(channel)) this.refused.forget(channel);
     }
+    this.tellDelivery();
   }
 
   /** True when connected, at least one number is followed, and every followed number is confirmed. */
@@ -269,12 +309,51 @@ export class RealtimeMessagingService {
       // Subscriptions are confirmed again by the server once the connection is back.
       this.subscribedOk.clear();
       for (const entry of this.channelListeners.values()) entry.subscribed = false;
+      this.refused.forgetAll();
     }
     for (const listener of [...this.connectionListeners]) {
       try {
         listener(connected);
       } catch (error) {
         log.error('❌ Realtime connection listener failed:', error);
+      }
+    }
+    this.tellDelivery();
+  }
+
+  // --- Refused subscriptions -----------------------------------------------------------------
+
+  private isConfirmed(channel: string): boolean {
+    if (this.subscribedOk.has(channel)) return true;
+    return [...this.channelListeners.values()].some((entry) => entry.channel === channel && entry.subscribed);
+  }
+
+  private channelConfirmed(channel: string): void {
+    this.refused.forget(channel);
+    this.tellDelivery();
+  }
+
+  private channelRefused(client: Pusher, channel: string): void {
+    this.refused.refused(channel, () => this.resubscribe(client, channel));
+    this.tellDelivery();
+  }
+
+  private resubscribe(client: Pusher, channel: string): void {
+    if (!this.isCurrent(client) || !this.connected || !this.channelInUse(channel)) return;
+    const wire = client.channel(wireName(channel));
+    if (!wire || wire.subscribed) return;
+    log.info(`🔁 Realtime subscribing again: private-${channel}`);
+    // The channel object itself is asked: after a refusal by the channel server the library
+    // still counts the subscription as pending and would not ask again on its own.
+    wire.subscribe();
+  }
+
+  private tellDelivery(): void {
+    for (const listener of [...this.deliveryListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log.error('❌ Realtime delivery listener failed:', error);
       }
     }
   }
@@ -311,12 +390,15 @@ export class RealtimeMessagingService {
     const binding: ChannelBinding = {
       event: entry.event,
       onSucceeded: () => {
-        if (this.isCurrent(client) && entry.binding === binding) entry.subscribed = true;
+        if (!this.isCurrent(client) || entry.binding !== binding) return;
+        entry.subscribed = true;
+        this.channelConfirmed(entry.channel);
       },
       onError: (error) => {
         if (!this.isCurrent(client) || entry.binding !== binding) return;
         entry.subscribed = false;
         log.error(`❌ Realtime subscribe failed: private-${entry.channel}`, errorStatus(error));
+        this.channelRefused(client, entry.channel);
       },
       onEvent: (data) => {
         if (!this.isCurrent(client)) return;
@@ -335,6 +417,7 @@ export class RealtimeMessagingService {
     const wire = this.subscribe(client, entry.channel);
     attach(wire, binding);
     if (wire.subscribed) entry.subscribed = true;
+    this.tellDelivery();
   }
 
   private unlisten(key: string, entry: ListenEntry, listener: ChannelEventListener): void {
@@ -349,6 +432,8 @@ export class RealtimeMessagingService {
     } catch {
       // Leaving is best effort; the connection's end leaves everything anyway.
     }
+    if (!this.channelInUse(entry.channel)) this.refused.forget(entry.channel);
+    this.tellDelivery();
   }
 
   /**

@@ -37,4 +37,6 @@ export type PhoneNumberId = string | number;
 export type MessageListener = (event: RealtimeMessageEvent) => void;
 export type ChannelEventListener = (event: RealtimeEvent) => void;
 export type ConnectionListener = (connected: boolean) => void;
+/** A change of the connection or of some channel's subscription; read the state you need anew. */
+export type DeliveryListener = () => void;
 export type Unsubscribe = () => void;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type { RequestDescription } from '../core/api';
 import type { ChannelEventListener, MessageListener } from './types';
 import { FALLBACK_REFRESH_MS, UnreadCountsService, type UnreadCounts } from './unread-counts-service';
 
@@ -23,7 +24,7 @@ class FakeRealtime {
 }
 
 let answer: unknown;
-let api: { request: Mock<(...args: unknown[]) => Promise<unknown>> };
+let api: { request: Mock<(account: unknown, config: RequestDescription, ...flags: unknown[]) => Promise<unknown>> };
 let realtime: FakeRealtime;
 let events: EventTarget;
 let counter: UnreadCountsService;
@@ -32,7 +33,13 @@ let seen: UnreadCounts[];
 beforeEach(() => {
   vi.useFakeTimers();
   answer = { sms: 3, whatsapp: 1, phone_number_ids: [11, '21'] };
-  api = { request: vi.fn(async () => answer) };
+  // As the real client does, an answer of the wrong shape fails the request.
+  api = {
+    request: vi.fn(async (_account: unknown, config: RequestDescription) => {
+      if (config.expect && !config.expect(answer)) throw new Error('unreadable answer');
+      return answer;
+    }),
+  };
   realtime = new FakeRealtime();
   events = new EventTarget();
   counter = new UnreadCountsService({ api, realtime, events });
@@ -54,7 +61,7 @@ describe('unread counts', () => {
   it.each([
     ['numeric text and a negative number', { sms: '3', whatsapp: -2 }, { sms: 3, whatsapp: 0 }],
     ['values that are not numbers', { sms: 'many', whatsapp: { n: 1 } }, { sms: 0, whatsapp: 0 }],
-    ['an answer that is not a record', '<html>', { sms: 0, whatsapp: 0 }],
+    ['an answer that is not the service\'s (a portal page) as no answer: the counts stay', '<html>', { sms: 5, whatsapp: 5 }],
   ])('reads %s', async (_case, body, expected) => {
     answer = { sms: 5, whatsapp: 5 };
     await counting();
@@ -76,7 +83,7 @@ describe('unread counts', () => {
     expect(api.request).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(api.request).toHaveBeenCalledTimes(1);
-    expect(api.request).toHaveBeenCalledWith(ACCOUNT, { method: 'GET', url: '/device-user/unread-counts' }, true, true);
+    expect(api.request).toHaveBeenCalledWith(ACCOUNT, expect.objectContaining({ method: 'GET', url: '/device-user/unread-counts' }), true, true);
   });
 
   it('refreshes at once on focus and every minute; tells listeners only of changes', async () => {
@@ -99,6 +106,19 @@ describe('unread counts', () => {
     expect(api.request).toHaveBeenCalledTimes(1);
     expect([...realtime.listening.keys()]).toEqual(['messages.21 conversation.read']);
     expect(realtime.bus.size).toBe(1);
+  });
+
+  it('the newest request wins: an older answer landing after a newer one is dropped', async () => {
+    await counting();
+    let older: (body: unknown) => void = () => {};
+    api.request.mockImplementationOnce(() => new Promise((resolve) => (older = resolve)));
+    const first = counter.refresh();
+    answer = { sms: 4, whatsapp: 1, phone_number_ids: [11, '21'] };
+    await counter.refresh();
+    older({ sms: 3, whatsapp: 1, phone_number_ids: [11, '21'] });
+    await first;
+    expect(counter.getCounts()).toEqual({ sms: 4, whatsapp: 1 });
+    expect(seen).toEqual([{ sms: 3, whatsapp: 1 }, { sms: 4, whatsapp: 1 }]);
   });
 
   it('an answer for a user who has gone meanwhile is dropped; stop empties the counts and every listener', async () => {

@@ -3,7 +3,7 @@
 // realtime bus, a read mark here or on another device, the window regaining focus, and once a
 // minute in any case), merging bursts of triggers into one request.
 
-import { UNREAD_CHANGED, type ApiAccount } from '../core/api';
+import { objectWithLists, UNREAD_CHANGED, type ApiAccount } from '../core/api';
 import { isRecord } from '../core/storage-records';
 import type { SilentRequester } from './message-sources';
 import type { ChannelEventListener, MessageListener, Unsubscribe } from './types';
@@ -50,6 +50,9 @@ export class UnreadCountsService {
   private debounceTimer: ReturnType<typeof setTimeout> | null = null;
   private intervalTimer: ReturnType<typeof setInterval> | null = null;
   private removers: Unsubscribe[] = [];
+  /** Numbers the requests in the order they were sent; an answer older than one applied is stale. */
+  private lastAsked = 0;
+  private lastApplied = 0;
 
   constructor(private readonly options: UnreadCountsOptions) {}
 
@@ -105,14 +108,17 @@ export class UnreadCountsService {
   async refresh(): Promise<void> {
     const account = this.account;
     if (!account) return;
+    const asked = ++this.lastAsked;
     let body: unknown;
     try {
-      body = await this.options.api.request(account, { method: 'GET', url: UNREAD_COUNTS_PATH }, true, true);
+      body = await this.options.api.request(account, { method: 'GET', url: UNREAD_COUNTS_PATH, expect: objectWithLists('phone_number_ids') }, true, true);
     } catch {
       return; // The last counts stay until a later refresh succeeds.
     }
-    // An answer for a record that was replaced meanwhile (another user, or a new start) is dropped.
-    if (this.account !== account) return;
+    // An answer for a record that was replaced meanwhile (another user, or a new start) is dropped,
+    // and so is one that a newer request's answer has overtaken: the counts it tells are older.
+    if (this.account !== account || asked < this.lastApplied) return;
+    this.lastApplied = asked;
     const record = isRecord(body) ? body : {};
     this.setCounts({ sms: countOf(record.sms), whatsapp: countOf(record.whatsapp) });
     this.followReads(idsOf(record.phone_number_ids));

@@ -2,6 +2,7 @@ export { Badge, badgeCount, type BadgeProps, type BadgeTone } from './Badge';
 export { Button, type ButtonProps, type ButtonSize, type ButtonVariant } from './Button';
 export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { cx } from './cx';
+export { LoadFailed, type LoadFailedProps } from './LoadFailed';
 export { IconButton, type IconButtonProps, type IconButtonTone } from './IconButton';
 export { Banner, Notice, type BannerProps, type NoticeProps, type NoticeTone } from './Notice';
 export { Select, type SelectOption, type SelectProps } from './Select';

@@ -1,9 +1,12 @@
-// Injected faults: make the next N calls of one endpoint answer an error status, hang, or
-// return a body that is not valid JSON. Tests use them to drive the client's failure paths.
+// Injected faults: make the next N calls of one endpoint answer an error status, hang, return a
+// body that is not valid JSON, answer 200 with an HTML page (what a captive portal or a proxy
+// hands out), or answer late (the answer is made when the call arrives and sent `delay_ms`
+// later, so it is an old answer by the time it lands). Tests use them to drive the client's
+// failure paths.
 // The kind "failed_send" is left to the WhatsApp send handlers: they store the message as
 // failed and answer the status with the stored record in `failed_message`.
 
-export type FaultKind = 'status' | 'hang' | 'malformed' | 'failed_send';
+export type FaultKind = 'status' | 'hang' | 'malformed' | 'html' | 'delay' | 'failed_send';
 
 export interface FaultSpec {
   /** Exact request path without query, e.g. "/api/device-user/features" or "/up". */
@@ -17,6 +20,8 @@ export interface FaultSpec {
   body?: unknown;
   /** How many matching calls the fault applies to (default 1). */
   times?: number;
+  /** For kind "delay": how long the answer is held back (default 2000). */
+  delay_ms?: number;
 }
 
 export interface ActiveFault extends Required<Pick<FaultSpec, 'path' | 'kind'>> {
@@ -25,16 +30,18 @@ export interface ActiveFault extends Required<Pick<FaultSpec, 'path' | 'kind'>> 
   status: number;
   body: unknown;
   remaining: number;
+  delay_ms: number;
 }
 
-const KINDS: readonly FaultKind[] = ['status', 'hang', 'malformed', 'failed_send'];
-const DEFAULT_STATUS: Readonly<Record<FaultKind, number>> = { status: 500, hang: 500, malformed: 200, failed_send: 422 };
+const KINDS: readonly FaultKind[] = ['status', 'hang', 'malformed', 'html', 'delay', 'failed_send'];
+const DEFAULT_STATUS: Readonly<Record<FaultKind, number>> = { status: 500, hang: 500, malformed: 200, html: 200, delay: 200, failed_send: 422 };
+const DEFAULT_DELAY_MS = 2000;
 
 /** Validates a fault request from the control API; throws a message fit to show. */
 export function parseFaultSpec(input: unknown): FaultSpec {
   if (typeof input !== 'object' || input === null) throw new Error('A fault needs a JSON object.');
   const value = input as Record<string, unknown>;
-  const { path, method, kind, status, body, times } = value;
+  const { path, method, kind, status, body, times, delay_ms: delayMs } = value;
   if (typeof path !== 'string' || !path.startsWith('/')) throw new Error('"path" must be a path starting with "/".');
   if (typeof kind !== 'string' || !KINDS.includes(kind as FaultKind)) {
     throw new Error(`"kind" must be one of ${KINDS.join(', ')}.`);
@@ -46,9 +53,13 @@ export function parseFaultSpec(input: unknown): FaultSpec {
   if (times !== undefined && (!Number.isInteger(times) || (times as number) < 1)) {
     throw new Error('"times" must be a whole number of at least 1.');
   }
+  if (delayMs !== undefined && (!Number.isInteger(delayMs) || (delayMs as number) < 0 || (delayMs as number) > 60000)) {
+    throw new Error('"delay_ms" must be a whole number of milliseconds up to 60000.');
+  }
   return {
     path,
     kind: kind as FaultKind,
+    ...(delayMs === undefined ? {} : { delay_ms: delayMs as number }),
     ...(method === undefined ? {} : { method }),
     ...(status === undefined ? {} : { status: status as number }),
     ...(body === undefined ? {} : { body }),
@@ -69,6 +80,7 @@ export class FaultTable {
       status: spec.status ?? DEFAULT_STATUS[spec.kind],
       body: spec.body ?? { message: 'The sandbox was told to fail this request.' },
       remaining: spec.times ?? 1,
+      delay_ms: spec.delay_ms ?? DEFAULT_DELAY_MS,
     };
     this.faults.push(fault);
     return fault;

@@ -60,10 +60,14 @@ export interface ApiServerDeps {
 declare module 'fastify' {
   interface FastifyRequest {
     logEntry?: ReceivedRequest;
+    /** Set by a "delay" fault: the answer, made now, goes out this much later. */
+    delayAnswerMs?: number;
   }
 }
 
 const MALFORMED_BODY = '{"message": "This answer was cut off on purpose", "data": [1, 2,';
+/** What a network's sign-in page looks like to a client that asked for JSON. */
+const PORTAL_PAGE = '<!doctype html><html><head><title>Sign in to the network</title></head><body><h1>Welcome</h1><p>Accept the terms to continue.</p></body></html>';
 
 function sendError(reply: FastifyReply, status: number, message: string, extra: Record<string, unknown> = {}): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send({ message, ...extra });
@@ -100,14 +104,23 @@ export async function buildApiServer(deps: ApiServerDeps): Promise<FastifyInstan
       hung.hold(reply.raw);
       return;
     }
+    if (fault.kind === 'delay') {
+      request.delayAnswerMs = fault.delay_ms;
+      return;
+    }
     request.logEntry.status = fault.status;
     if (fault.kind === 'malformed') {
       return reply.code(fault.status).type('application/json; charset=utf-8').send(MALFORMED_BODY);
     }
+    if (fault.kind === 'html') return reply.code(fault.status).type('text/html; charset=utf-8').send(PORTAL_PAGE);
     return reply.code(fault.status).type('application/json; charset=utf-8').send(JSON.stringify(fault.body));
   });
   app.addHook('preHandler', async (request) => {
     if (request.logEntry) request.logEntry.body = summarizeBody(request.body);
+  });
+  app.addHook('onSend', async (request) => {
+    const delay = request.delayAnswerMs;
+    if (delay) await new Promise((resolve) => setTimeout(resolve, delay));
   });
   app.addHook('onResponse', async (request, reply) => {
     if (request.logEntry) request.logEntry.status = reply.statusCode;

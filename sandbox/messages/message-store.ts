@@ -26,6 +26,9 @@ export interface ConversationSummary {
   last_message_direction: Direction;
   last_message_status: string;
   has_media: boolean;
+  /** The last message's first file, so a row without text can say what came ("Photo"). */
+  last_message_mime_type?: string;
+  last_message_file_name?: string;
   unread_count: number;
 }
 
@@ -130,6 +133,7 @@ export class MessageStore {
         last_message_direction: last.direction,
         last_message_status: last.status,
         has_media: last.media.length > 0,
+        ...(last.media[0] ? { last_message_mime_type: last.media[0].mime, last_message_file_name: last.media[0].name } : {}),
         unread_count: thread.filter(isUnread).length,
       };
     });

@@ -5,6 +5,7 @@ import { vi } from 'vitest';
 import type { JsonValue, StoreApi } from '../../../shared/bridge/api';
 import { StorageService, type SipAccount } from '../../core/storage';
 import type { SessionExtension, SessionServices } from '../collaborators';
+import { CallSettingsSync } from '../settings-sync';
 import { FakeSipEngine } from './fake-sip';
 
 export class MemoryStore implements StoreApi {
@@ -55,22 +56,36 @@ export function fakeSessionServices() {
       return networkListeners.size;
     },
   };
+  const connectionListeners = new Set<(connected: boolean) => void>();
+  const realtime = {
+    addConnectionListener(listener: (connected: boolean) => void): () => void {
+      connectionListeners.add(listener);
+      return () => connectionListeners.delete(listener);
+    },
+    report(connected: boolean): void {
+      for (const listener of [...connectionListeners]) listener(connected);
+    },
+  };
+  const api = {
+    request: vi.fn(async (_account: SipAccount, _config: { method: string; url: string }, _allowRetry?: boolean, _silent?: boolean): Promise<unknown> => ({
+      sms_enabled: true,
+      whatsapp_enabled: false,
+      queues_enabled: true,
+      conferences_enabled: false,
+      voicemail_enabled: false,
+    })),
+    getUserSettingsResponse: vi.fn(async (_account: SipAccount): Promise<unknown> => ({ saved: false, settings: null })),
+    saveUserSettings: vi.fn(async (_account: SipAccount, _settings: unknown): Promise<unknown> => ({})),
+    logout: vi.fn(async (_account: SipAccount): Promise<unknown> => undefined),
+  };
+  const settingsSync = new CallSettingsSync({ api, storage, network, realtime });
   const services = {
     store,
     storage,
     sip,
-    api: {
-      request: vi.fn(async (_account: SipAccount, _config: { method: string; url: string }, _allowRetry?: boolean, _silent?: boolean): Promise<unknown> => ({
-        sms_enabled: true,
-        whatsapp_enabled: false,
-        queues_enabled: true,
-        conferences_enabled: false,
-        voicemail_enabled: false,
-      })),
-      getUserSettingsResponse: vi.fn(async (_account: SipAccount): Promise<unknown> => ({ saved: false, settings: null })),
-      saveUserSettings: vi.fn(async (_account: SipAccount, _settings: unknown): Promise<unknown> => ({})),
-      logout: vi.fn(async (_account: SipAccount): Promise<unknown> => undefined),
-    },
+    api,
+    settingsSync,
+    realtime,
     network,
     ringtone: { start: vi.fn(), stop: vi.fn(), playMessageChime: vi.fn(async () => true) },
     notices: { add: vi.fn(), showError: vi.fn() },
@@ -80,7 +95,7 @@ export function fakeSessionServices() {
       close: vi.fn(async (_tag: string) => true),
     },
     events: new EventTarget(),
-    extensions: [] as SessionExtension[],
+    extensions: [settingsSync] as SessionExtension[],
   };
   return services satisfies SessionServices;
 }

@@ -2,7 +2,7 @@
 // retry after a 401 and the translation of every failure into an `ApiError`.
 // Endpoint operations are layered on top in messaging-service.ts.
 
-import { isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import { isAxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
 import type { AppNotificationService } from '../../notifications/app-notification-service';
 import { createLogger } from '../logger';
 import * as networkState from '../network-state';
@@ -20,6 +20,7 @@ import {
   responseBody,
   responseStatus,
 } from './api-error';
+import { UNREADABLE_ANSWER_MESSAGE } from './answer-shape';
 import { notifySessionRevoked } from './page-events';
 import { LOGOUT_TIMEOUT_MS, REQUEST_TIMEOUT_MS, defaultTimeout, encodeQuery, type RequestDescription } from './request-config';
 
@@ -151,9 +152,9 @@ export class ApiClient {
       throw this.reachability.offlineError();
     }
     const token = await this.ensureAuthenticated(account);
+    let response: AxiosResponse<T>;
     try {
-      const response = await this.http.request<T>(this.toAxiosConfig(account, config, token));
-      return response.data;
+      response = await this.http.request<T>(this.toAxiosConfig(account, config, token));
     } catch (error) {
       if (responseStatus(error) === 401 && allowRetry) {
         this.tokens.delete(this.getSessionKey(account));
@@ -161,6 +162,8 @@ export class ApiClient {
       }
       throw this.failure(error, config, silent);
     }
+    if (config.expect && !config.expect(response.data)) throw this.unreadable(response, config, silent);
+    return response.data;
   }
 
   /**
@@ -199,6 +202,14 @@ export class ApiClient {
     const { onUploadProgress } = config;
     if (onUploadProgress) axiosConfig.onUploadProgress = (event) => onUploadProgress({ loaded: event.loaded, total: event.total });
     return axiosConfig;
+  }
+
+  /** A 2xx answer of the wrong shape: a failure whose body (likely a foreign page) is neither shown nor kept. */
+  private unreadable(response: AxiosResponse, config: RequestDescription, silent: boolean): ApiError {
+    const type = String(response.headers['content-type'] ?? 'no content type');
+    log.warn(`${config.method} ${config.url} answered ${response.status} with a body of the wrong shape (${type})`);
+    if (!silent) this.notices.showError(UNREADABLE_ANSWER_MESSAGE, 'Error');
+    return new ApiError(UNREADABLE_ANSWER_MESSAGE, { offline: false, status: response.status });
   }
 
   private failure(error: unknown, config: RequestDescription, silent: boolean): ApiError {

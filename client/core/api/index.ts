@@ -4,3 +4,4 @@ export * from './messaging-service';
 export * from './page-events';
 export * from './request-config';
 export * from './api-path';
+export * from './answer-shape';

@@ -10,6 +10,7 @@ import {
   OFFLINE_TITLE,
   SESSION_REVOKED,
   UNREAD_CHANGED,
+  UNREADABLE_ANSWER_MESSAGE,
   type ApiAccount,
   type ApiError,
 } from './index';
@@ -255,12 +256,42 @@ describe('requests', () => {
     expect(await service.getNotifications(account)).toEqual({ notifications: [] });
   });
 
-  it('reads a list field of the wrong shape as an empty list', async () => {
+  it('reads a list member that is absent as an empty list', async () => {
     const { service, account } = client();
-    await sandbox().fault({ path: '/api/messages/phone-numbers', kind: 'status', status: 200, body: { phone_numbers: 'none' } });
+    await sandbox().fault({ path: '/api/messages/phone-numbers', kind: 'status', status: 200, body: {} });
     expect(await service.getPhoneNumbers(account)).toEqual([]);
-    await sandbox().fault({ path: '/api/messages/phone-numbers', kind: 'malformed', status: 200 });
-    expect(await service.getPhoneNumbers(account)).toEqual([]);
+  });
+});
+
+describe('2xx answers that are not the service\'s', () => {
+  it.each([
+    ['an HTML page', { kind: 'html' as const }],
+    ['a cut-off body', { kind: 'malformed' as const, status: 200 }],
+    ['a list member of the wrong type', { kind: 'status' as const, status: 200, body: { phone_numbers: 'none' } }],
+  ])('a number list answered with %s fails, with its notice', async (_case, fault) => {
+    const { service, notices, account } = client();
+    await sandbox().fault({ path: '/api/messages/phone-numbers', ...fault });
+    const error = await failure(service.getPhoneNumbers(account));
+    expect(error).toMatchObject({ message: UNREADABLE_ANSWER_MESSAGE, offline: false, status: 200, data: undefined });
+    expect(notices.notifications).toMatchObject([{ title: 'Error', body: UNREADABLE_ANSWER_MESSAGE }]);
+  });
+
+  it('a send answered 200 with an HTML page fails silently for the screen to report; the service stored nothing', async () => {
+    const { service, notices, account } = client();
+    await sandbox().fault({ path: '/api/messages/send', kind: 'html' });
+    const error = await failure(service.sendMessage(account, { from_phone_number_id: 11, receiver: '+15550199001', text: 'Through the portal?' }));
+    expect(error).toMatchObject({ message: UNREADABLE_ANSWER_MESSAGE, offline: false });
+    expect(notices.notifications).toEqual([]);
+    expect(await service.getMessages(account, 11, '+15550199001')).not.toContainEqual(expect.objectContaining({ text: 'Through the portal?' }));
+  });
+
+  it('an acknowledgement may come without a body', async () => {
+    const { service, notices, account } = client();
+    await sandbox().fault({ path: '/api/messages/11/mark-read', kind: 'status', status: 204 });
+    await service.markAsRead(account, 11, '+15550199001');
+    await sandbox().fault({ path: '/api/messages/11/mark-read', kind: 'html' });
+    await service.markAsRead(account, 11, '+15550199001');
+    expect(notices.notifications).toMatchObject([{ body: UNREADABLE_ANSWER_MESSAGE }]);
   });
 });
 

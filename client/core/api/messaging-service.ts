@@ -6,6 +6,7 @@
 // an empty value when the field is missing or of the wrong shape.
 
 import { ApiClient, type ApiAccount } from './api-client';
+import { acknowledgement, objectWithLists, objectWithRecords } from './answer-shape';
 import { apiPath } from './api-path';
 import { notifyUnreadChanged } from './page-events';
 import type { UploadProgress } from './request-config';
@@ -51,55 +52,58 @@ export interface OutgoingServerNotification {
   dedupe_key?: string;
 }
 
+/** A send is confirmed only by the service's own answer, which lists the stored messages. */
+const SENT_MESSAGES = objectWithLists('messages');
+
 export class MessagingService extends ApiClient {
   // --- Settings ------------------------------------------------------------------------------
 
   async getUserSettingsResponse(account: ApiAccount): Promise<UserSettingsResponse> {
-    const body = await this.request(account, { method: 'GET', url: '/device-user/settings' }, true, true);
+    const body = await this.request(account, { method: 'GET', url: '/device-user/settings', expect: objectWithRecords('settings') }, true, true);
     return isRecord(body) ? (body as UserSettingsResponse) : {};
   }
 
   /** Sends the whole settings record or only the changed keys; returns the server's copy. */
   async saveUserSettings(account: ApiAccount, settings: Readonly<Record<string, unknown>>): Promise<ServerRecord | undefined> {
-    const body = await this.request(account, { method: 'PUT', url: '/device-user/settings', data: settings }, true, true);
+    const body = await this.request(account, { method: 'PUT', url: '/device-user/settings', data: settings, expect: acknowledgement(objectWithRecords('settings')) }, true, true);
     return recordField(body, 'settings');
   }
 
   // --- Server notice list --------------------------------------------------------------------
 
   async getNotifications(account: ApiAccount): Promise<ServerRecord> {
-    const body = await this.request(account, { method: 'GET', url: '/notifications' }, true, true);
+    const body = await this.request(account, { method: 'GET', url: '/notifications', expect: objectWithLists('notifications') }, true, true);
     return isRecord(body) ? body : {};
   }
 
   async addNotification(account: ApiAccount, notification: OutgoingServerNotification): Promise<ServerRecord | undefined> {
     const data = { ...notification };
-    const body = await this.request(account, { method: 'POST', url: '/notifications', data }, true, true);
+    const body = await this.request(account, { method: 'POST', url: '/notifications', data, expect: acknowledgement(objectWithRecords('notification')) }, true, true);
     return recordField(body, 'notification');
   }
 
   markAllNotificationsRead(account: ApiAccount): Promise<unknown> {
-    return this.request(account, { method: 'POST', url: '/notifications/read-all' }, true, true);
+    return this.request(account, { method: 'POST', url: '/notifications/read-all', expect: acknowledgement() }, true, true);
   }
 
   async deleteNotification(account: ApiAccount, id: string | number): Promise<unknown> {
-    return this.request(account, { method: 'DELETE', url: apiPath`/notifications/${id}` }, true, true);
+    return this.request(account, { method: 'DELETE', url: apiPath`/notifications/${id}`, expect: acknowledgement() }, true, true);
   }
 
   clearNotifications(account: ApiAccount): Promise<unknown> {
-    return this.request(account, { method: 'DELETE', url: '/notifications' }, true, true);
+    return this.request(account, { method: 'DELETE', url: '/notifications', expect: acknowledgement() }, true, true);
   }
 
   // --- SMS -----------------------------------------------------------------------------------
 
   async getPhoneNumbers(account: ApiAccount, silent = false): Promise<ServerRecord[]> {
-    const body = await this.request(account, { method: 'GET', url: '/messages/phone-numbers' }, true, silent);
+    const body = await this.request(account, { method: 'GET', url: '/messages/phone-numbers', expect: objectWithLists('phone_numbers') }, true, silent);
     return listField(body, 'phone_numbers');
   }
 
   async getConversations(account: ApiAccount, phoneNumberId: PhoneNumberId, silent = false): Promise<ConversationList> {
     const url = apiPath`/messages/${phoneNumberId}/conversations`;
-    const body = await this.request(account, { method: 'GET', url }, true, silent);
+    const body = await this.request(account, { method: 'GET', url, expect: objectWithLists('conversations') }, true, silent);
     return {
       phoneNumber: isRecord(body) ? body.phone_number : undefined,
       conversations: listField(body, 'conversations'),
@@ -107,14 +111,14 @@ export class MessagingService extends ApiClient {
   }
 
   async getMessages(account: ApiAccount, phoneNumberId: PhoneNumberId, receiver: string): Promise<ServerRecord[]> {
-    const body = await this.request(account, { method: 'GET', url: apiPath`/messages/${phoneNumberId}`, params: { receiver } });
+    const body = await this.request(account, { method: 'GET', url: apiPath`/messages/${phoneNumberId}`, params: { receiver }, expect: objectWithLists('messages') });
     return listField(body, 'messages');
   }
 
   /** Never fails; the request's own notice reports a failure. The unread counters always hear of it. */
   async markAsRead(account: ApiAccount, phoneNumberId: PhoneNumberId, receiver: string): Promise<void> {
     try {
-      await this.request(account, { method: 'POST', url: apiPath`/messages/${phoneNumberId}/mark-read`, params: { receiver } });
+      await this.request(account, { method: 'POST', url: apiPath`/messages/${phoneNumberId}/mark-read`, params: { receiver }, expect: acknowledgement() });
     } catch {
       // Already shown as a notice by `request`.
     } finally {
@@ -130,6 +134,7 @@ export class MessagingService extends ApiClient {
         url: apiPath`/messages/${phoneNumberId}/mark-unread`,
         data: { message_id: messageId },
         headers: { 'Content-Type': 'application/json' },
+        expect: acknowledgement(),
       });
     } catch {
       // Already shown as a notice by `request`.
@@ -150,12 +155,14 @@ export class MessagingService extends ApiClient {
             url: '/messages/send',
             data: multipartMessage(payload, text, files),
             onUploadProgress: payload.onUploadProgress && percentReporter(payload.onUploadProgress),
+            expect: SENT_MESSAGES,
           }, true, true)
         : await this.request(account, {
             method: 'POST',
             url: '/messages/send',
             data: { from_phone_number_id: payload.from_phone_number_id, receiver: payload.receiver, text },
             headers: { 'Content-Type': 'application/json' },
+            expect: SENT_MESSAGES,
           }, true, true);
     return listField(body, 'messages');
   }

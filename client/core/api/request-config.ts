@@ -1,5 +1,7 @@
 // What a caller hands to `request`, and the time-out chosen by the kind of request.
 
+import type { AnswerShape } from './answer-shape';
+
 export const REQUEST_TIMEOUT_MS = 20000;
 export const FILE_TIMEOUT_MS = 60000;
 export const UPLOAD_TIMEOUT_MS = 300000;
@@ -29,6 +31,8 @@ export interface RequestDescription {
   responseType?: 'json' | 'blob';
   timeout?: number;
   onUploadProgress?: (progress: UploadProgress) => void;
+  /** The shape a 2xx answer must have; one without it fails like an error answer. */
+  expect?: AnswerShape;
 }
 
 /** Uploads get the longest time, file downloads the next, everything else the standard. */

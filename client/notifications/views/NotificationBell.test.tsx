@@ -29,16 +29,19 @@ describe('relativeTime', () => {
 });
 
 class FakeConnection implements ConnectionSource {
-  private listeners = new Set<(connected: boolean) => void>();
+  private listeners = new Set<() => void>();
+  private refused = false;
   constructor(private connected = false) {}
   isConnected = () => this.connected;
-  addConnectionListener(listener: (connected: boolean) => void) {
+  hasRefusedChannels = () => this.connected && this.refused;
+  addDeliveryListener(listener: () => void) {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-  report(connected: boolean) {
+  report(connected: boolean, refused = false) {
     this.connected = connected;
-    for (const listener of [...this.listeners]) listener(connected);
+    this.refused = refused;
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -74,14 +77,25 @@ describe('NotificationBell', () => {
     expect(bell().textContent).toBe(count === 0 ? '' : name.replace('Notifications, ', '').replace(' unread', ''));
   });
 
-  it('shows the realtime state as a dot: not connected without a client, then as reported', () => {
+  it('shows the realtime state as a dot and in its tooltip: not connected without a client, then as reported', async () => {
     show();
     expect(screen.getByTestId('realtime-dot')).toHaveAttribute('data-connected', 'false');
     cleanup();
     const realtime = new FakeConnection(false);
     show(realtime);
+    const hint = async () => {
+      await userEvent.hover(bell());
+      const text = (await screen.findByRole('tooltip')).textContent;
+      await userEvent.unhover(bell());
+      return text;
+    };
+    expect(await hint()).toBe('Notifications — realtime disconnected');
+    act(() => realtime.report(true, true));
+    expect(screen.getByTestId('realtime-dot')).toHaveAttribute('data-state', 'degraded');
+    expect(await hint()).toBe("Notifications — realtime connected, but some live updates aren't coming through; checking for them meanwhile");
     act(() => realtime.report(true));
     expect(screen.getByTestId('realtime-dot')).toHaveAttribute('data-connected', 'true');
+    expect(await hint()).toBe('Notifications — realtime connected');
   });
 
   it('marks everything read when opened; a notice arriving while open stays unread', async () => {
@@ -218,9 +232,9 @@ describe('NotificationBell between its first read and its subscription', () => {
       }
     }
     class LateConnection extends FakeConnection {
-      override addConnectionListener(listener: (connected: boolean) => void) {
+      override addDeliveryListener(listener: () => void) {
         this.report(true);
-        return super.addConnectionListener(listener);
+        return super.addDeliveryListener(listener);
       }
     }
     renderInRouter(<NotificationBell notifications={new LateNotices()} realtime={new LateConnection(false)} />);

@@ -9,6 +9,7 @@ import { NO_REALTIME_CONNECTION, type ConnectionSource, type Notice, type Notice
 import { openNotice, runQuietly } from './open-notice';
 
 export const SHAKE_MS = 600;
+const DOT_COLOURS: Readonly<Record<string, string>> = { connected: 'bg-emerald-400', degraded: 'bg-amber-400', disconnected: 'bg-slate-400' };
 
 interface NotificationBellProps {
   notifications: NoticeSource;
@@ -44,10 +45,22 @@ function useNoticeList(source: NoticeSource): readonly Notice[] {
   return useSyncExternalStore(follower.subscribe, follower.snapshot);
 }
 
-function useConnected(realtime: ConnectionSource): boolean {
+type RealtimeState = 'connected' | 'degraded' | 'disconnected';
+
+/** What the bell's tooltip says of the realtime channel. */
+export const REALTIME_HINTS: Readonly<Record<RealtimeState, string>> = {
+  connected: 'Notifications — realtime connected',
+  degraded: "Notifications — realtime connected, but some live updates aren't coming through; checking for them meanwhile",
+  disconnected: 'Notifications — realtime disconnected',
+};
+
+function useRealtimeState(realtime: ConnectionSource): RealtimeState {
   // React reads the state again right after subscribing, so no change in between is lost.
-  const subscribe = useCallback((onChange: () => void) => realtime.addConnectionListener(onChange), [realtime]);
-  return useSyncExternalStore(subscribe, () => realtime.isConnected());
+  const subscribe = useCallback((onChange: () => void) => realtime.addDeliveryListener(onChange), [realtime]);
+  return useSyncExternalStore(subscribe, () => {
+    if (!realtime.isConnected()) return 'disconnected';
+    return realtime.hasRefusedChannels() ? 'degraded' : 'connected';
+  });
 }
 
 /** Shakes the bell whenever the unread number grows. */
@@ -69,7 +82,8 @@ function useShakeOnGrowth(target: RefObject<HTMLElement | null>, unread: number)
 export function NotificationBell({ notifications, realtime = NO_REALTIME_CONNECTION, now = Date.now }: NotificationBellProps) {
   const navigate = useNavigate();
   const list = useNoticeList(notifications);
-  const connected = useConnected(realtime);
+  const realtimeState = useRealtimeState(realtime);
+  const connected = realtimeState !== 'disconnected';
   const [open, setOpen] = useState(false);
   const iconRef = useRef<HTMLSpanElement>(null);
 
@@ -81,7 +95,7 @@ export function NotificationBell({ notifications, realtime = NO_REALTIME_CONNECT
     setOpen(next);
     if (next) runQuietly(notifications.markAllRead());
   };
-  const hint = connected ? 'Notifications — realtime connected' : 'Notifications — realtime disconnected';
+  const hint = REALTIME_HINTS[realtimeState];
 
   return (
     <Popover.Root open={open} onOpenChange={changeOpen}>
@@ -98,8 +112,9 @@ export function NotificationBell({ notifications, realtime = NO_REALTIME_CONNECT
             <span
               data-testid="realtime-dot"
               data-connected={connected}
+              data-state={realtimeState}
               aria-hidden="true"
-              className={`absolute bottom-1 left-1 h-2 w-2 rounded-full ring-2 ring-navy ${connected ? 'bg-emerald-400' : 'bg-slate-400'}`}
+              className={`absolute bottom-1 left-1 h-2 w-2 rounded-full ring-2 ring-navy ${DOT_COLOURS[realtimeState]}`}
             />
             {badge && (
               <span

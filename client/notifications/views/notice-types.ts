@@ -19,11 +19,15 @@ export interface NoticeSource {
 /** The connection side of the realtime channel client. */
 export interface ConnectionSource {
   isConnected(): boolean;
-  addConnectionListener(listener: (connected: boolean) => void): () => void;
+  /** True while connected with some subscription refused: live updates are only partly there. */
+  hasRefusedChannels(): boolean;
+  /** Called on every change of the connection or of a subscription. */
+  addDeliveryListener(listener: () => void): () => void;
 }
 
 /** Stands in while no realtime client runs: it is never connected and never changes. */
 export const NO_REALTIME_CONNECTION: ConnectionSource = {
   isConnected: () => false,
-  addConnectionListener: () => () => {},
+  hasRefusedChannels: () => false,
+  addDeliveryListener: () => () => {},
 };

@@ -5,7 +5,7 @@ import { useFeatureFlags } from '../../app/FeatureFlagsContext';
 import { messageOr } from '../../app/messages';
 import type { CallLogEntry } from '../../core/storage';
 import { useCallerNames } from '../../hooks/useCallerNames';
-import { Button, IconButton, Spinner, cx } from '../../ui';
+import { Button, IconButton, LoadFailed, Spinner, cx } from '../../ui';
 import type { CallingActions } from './calling-actions';
 import { CALL_LOG_FILTERS, filterLogs, logDetailLine, logSecondLine, logTitle, shownEntry, timeLabel, type CallLogFilter } from './call-log-format';
 import { useAccountList, useMinuteClock } from './call-screen-hooks';
@@ -32,7 +32,7 @@ export interface CallLogsScreenProps {
 export function CallLogsScreen({ service, actions, notices, events, quality }: CallLogsScreenProps) {
   const navigate = useNavigate();
   const now = useMinuteClock();
-  const { items: logs, setItems: setLogs, loading, reload } = useAccountList(service, events, RELOAD_ON);
+  const { items: logs, setItems: setLogs, loading, failure, reload } = useAccountList(service, events, RELOAD_ON);
   const [filter, setFilter] = useState<CallLogFilter>('all');
   const [selected, setSelected] = useState<CallLogEntry | null>(null);
   const [deleting, setDeleting] = useState(false);
@@ -108,6 +108,8 @@ export function CallLogsScreen({ service, actions, notices, events, quality }: C
             <div className="flex justify-center py-10">
               <Spinner label="Loading call logs" />
             </div>
+          ) : failure !== null && logs.length === 0 ? (
+            <LoadFailed title="Couldn't load your call history" message={failure} onRetry={() => void reload(true)} />
           ) : shown.length === 0 ? (
             <p className="py-10 text-center text-sm text-slate-500">No call logs</p>
           ) : (

@@ -175,3 +175,41 @@ describe('history and contacts with names', () => {
     expect(shown[0]).toHaveTextContent('(555) 019-900');
   });
 });
+
+describe('a list that could not be loaded', () => {
+  const FAILURE = "We couldn't reach the Tarnwick service. Check your internet connection and try again.";
+
+  it.each([
+    [
+      'the call history',
+      "Couldn't load your call history",
+      'No call logs',
+      (list: () => Promise<never>) => (
+        <CallLogsScreen service={{ list: vi.fn(list), remove: vi.fn() }} actions={actions()} notices={{ showError: vi.fn() }} events={new EventTarget()} />
+      ),
+    ],
+    [
+      'the contacts',
+      "Couldn't load your contacts",
+      'No contacts yet',
+      (list: () => Promise<never>) => (
+        <ContactsScreen service={{ list: vi.fn(list), save: vi.fn(), remove: vi.fn() }} cache={{ getContacts: async () => [] }} actions={actions()} notices={{ showError: vi.fn() }} events={new EventTarget()} />
+      ),
+    ],
+  ])('%s: shows the failure with Retry, never the empty-list sentence; Retry loads again', async (_case, title, emptyText, screenWith) => {
+    let attempts = 0;
+    const list = () => {
+      attempts += 1;
+      return Promise.reject(new Error(FAILURE));
+    };
+    render(<MemoryRouter>{screenWith(list)}</MemoryRouter>);
+    await settle();
+    const failed = screen.getByRole('alert');
+    expect(failed).toHaveTextContent(title);
+    expect(failed).toHaveTextContent(FAILURE);
+    expect(screen.queryByText(emptyText)).toBeNull();
+    fireEvent.click(within(failed).getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(attempts).toBe(2);
+  });
+});

@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router';
 import { messageOr } from '../../app/messages';
 import type { Contact } from '../../core/storage';
 import { useCallerNames } from '../../hooks/useCallerNames';
-import { Button, ConfirmDialog, Spinner } from '../../ui';
+import { Button, ConfirmDialog, LoadFailed, Spinner } from '../../ui';
 import { Avatar } from './Avatar';
 import type { CallingActions } from './calling-actions';
 import { useAccountList } from './call-screen-hooks';
@@ -37,7 +37,7 @@ function sameContact(a: Contact | null, b: Contact | null): boolean {
 /** The address book: search, the list, the selected contact's card, and the add/edit dialog. */
 export function ContactsScreen({ service, cache, actions, notices, events }: ContactsScreenProps) {
   const navigate = useNavigate();
-  const { items: contacts, setItems: setContacts, loading, mounted } = useAccountList(service, events, RELOAD_ON);
+  const { items: contacts, setItems: setContacts, loading, failure, reload, mounted } = useAccountList(service, events, RELOAD_ON);
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<Contact | null>(null);
   const [dialog, setDialog] = useState<DialogState>({ open: false });
@@ -97,6 +97,8 @@ export function ContactsScreen({ service, cache, actions, notices, events }: Con
             <div className="flex justify-center py-10">
               <Spinner label="Loading contacts" />
             </div>
+          ) : failure !== null && contacts.length === 0 ? (
+            <LoadFailed title="Couldn't load your contacts" message={failure} onRetry={() => void reload(true)} />
           ) : shown.length === 0 ? (
             search !== '' ? (
               <p className="py-10 text-center text-sm text-slate-500">No results</p>

@@ -1,6 +1,7 @@
 // The user's call history: the service's list, converted to the cached record and kept as the
 // local copy, with that copy as the answer whenever the service can't be reached or answers
-// with something that is not a call list.
+// with something that is not a call list. With no copy either, the failure is the answer: an
+// empty list would claim the user never had a call.
 
 import type { RequestDescription } from '../../core/api/request-config';
 import { createLogger } from '../../core/logger';
@@ -73,7 +74,7 @@ function callsOf(body: unknown): Record<string, unknown>[] {
 export class CallLogService {
   constructor(private readonly deps: CallLogServiceDeps) {}
 
-  /** The service's list (which then replaces the cache), or the cached list; never fails. */
+  /** The service's list (which then replaces the cache), or the cached list; fails only when there is neither. */
   async list(): Promise<CallLogEntry[]> {
     try {
       const account = await this.account();
@@ -83,8 +84,10 @@ export class CallLogService {
       this.deps.onListed?.(list);
       return list;
     } catch (error) {
+      const cached = await this.deps.cache.getCallLogs().catch((): CallLogEntry[] => []);
+      if (cached.length === 0) throw error;
       log.warn('Showing the cached call history:', error instanceof Error ? error.message : String(error));
-      return this.deps.cache.getCallLogs().catch(() => []);
+      return cached;
     }
   }
 

@@ -2,8 +2,10 @@
 // reload on account changes, and the list both load on opening and again on those changes.
 
 import { useCallback, useEffect, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
+import { messageOr } from '../../app/messages';
 
 export const ACCOUNT_UPDATED_EVENT = 'account-updated';
+export const LIST_FAILED_MESSAGE = "The list couldn't be loaded. Please try again.";
 const CLOCK_TICK_MS = 60000;
 
 /** The current time, renewed every minute so "5m ago" labels move on while the screen is open. */
@@ -34,6 +36,8 @@ export interface AccountList<T> {
   items: T[];
   setItems: Dispatch<SetStateAction<T[]>>;
   loading: boolean;
+  /** Why the latest load failed (neither the service nor a local copy had the list); null otherwise. */
+  failure: string | null;
   /** Fetches the list again; `withIndicator` shows the spinner meanwhile (the Refresh button). */
   reload(withIndicator: boolean): Promise<void>;
   /** False once the screen has closed, so late answers are dropped. */
@@ -52,31 +56,37 @@ export function useAccountList<T>(
 ): AccountList<T> {
   const [items, setItems] = useState<T[]>([]);
   const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
   const mounted = useRef(true);
 
-  const reload = useCallback(
-    async (withIndicator: boolean) => {
-      if (withIndicator) setLoading(true);
+  const fetchList = useCallback(async () => {
+    try {
       const list = await service.list();
       if (!mounted.current) return;
       setItems(list);
-      setLoading(false);
+      setFailure(null);
+    } catch (error) {
+      if (mounted.current) setFailure(messageOr(error, LIST_FAILED_MESSAGE));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [service]);
+  const reload = useCallback(
+    async (withIndicator: boolean) => {
+      if (withIndicator) setLoading(true);
+      await fetchList();
     },
-    [service],
+    [fetchList],
   );
   useEffect(() => {
     mounted.current = true;
     // The first load: the spinner already shows, so nothing is set before the answer.
-    void service.list().then((list) => {
-      if (!mounted.current) return;
-      setItems(list);
-      setLoading(false);
-    });
+    void Promise.resolve().then(fetchList);
     return () => {
       mounted.current = false;
     };
-  }, [service]);
+  }, [fetchList]);
   useAccountChanges(events, changes, useCallback(() => void reload(false), [reload]));
 
-  return { items, setItems, loading, reload, mounted };
+  return { items, setItems, loading, failure, reload, mounted };
 }

@@ -76,9 +76,18 @@ describe('CallLogService', () => {
     expect((await new CallLogService({ accounts: storage, api, cache: storage }).list()).map((log) => log.id)).toEqual(['1']);
   });
 
-  it('without an account lists the cache and asks nothing', async () => {
+  it.each([
+    ['the service unreachable', offline],
+    ['an answer of the wrong shape', () => ({ calls: { 0: 'no list' } })],
+  ])('with %s and nothing cached fails, rather than claiming there were no calls', async (_case, answer) => {
+    const { storage, api, signIn } = setup(answer);
+    await signIn('1001');
+    await expect(new CallLogService({ accounts: storage, api, cache: storage }).list()).rejects.toThrow();
+  });
+
+  it('without an account asks nothing and fails with "No active account."', async () => {
     const { storage, api } = setup(() => ({ calls: [call(1)] }));
-    expect(await new CallLogService({ accounts: storage, api, cache: storage }).list()).toEqual([]);
+    await expect(new CallLogService({ accounts: storage, api, cache: storage }).list()).rejects.toThrow('No active account.');
     expect(api.sent).toEqual([]);
   });
 

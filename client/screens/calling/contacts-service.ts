@@ -1,5 +1,5 @@
 // The user's address book on the service, with the local copy as the answer whenever the
-// service can't be reached, and the one-time upload of the contacts that earlier releases kept
+// service can't be reached (with no copy either, the failure is the answer), and the one-time upload of the contacts that earlier releases kept
 // only on this computer.
 
 import { createLogger } from '../../core/logger';
@@ -90,7 +90,7 @@ export class ContactsService {
     if (this.uploaded() || (await cache.getContactsImport()) !== null) await cache.saveContacts([]);
   }
 
-  /** The service's list (which then replaces the cache), or the cached list; never fails. */
+  /** The service's list (which then replaces the cache), or the cached list; fails only when there is neither. */
   async list(): Promise<Contact[]> {
     try {
       await this.uploadLocalOnce();
@@ -100,9 +100,16 @@ export class ContactsService {
       this.deps.onListed?.(list);
       return list;
     } catch (error) {
+      const cached = await this.deps.cache.getContacts().catch((): Contact[] => []);
+      if (cached.length === 0) throw error;
       log.warn('Showing the cached contacts:', error instanceof Error ? error.message : String(error));
-      return this.deps.cache.getContacts().catch(() => []);
+      return cached;
     }
+  }
+
+  /** After a change: the cache follows the service's list; a failure to read it is no failure of the change. */
+  private async refreshCache(): Promise<void> {
+    await this.list().catch(() => undefined);
   }
 
   /** Creates (no id) or updates a contact, refreshes the cache, and returns the service's record. */
@@ -111,7 +118,7 @@ export class ContactsService {
     const data = { name, phone_number: phoneNumber };
     const config = id === undefined || id === null || id === '' ? { method: 'POST' as const, url: CONTACTS_PATH, data } : { method: 'PUT' as const, url: contactPath(id), data };
     const body = await this.deps.api.request(account, config, true, true);
-    await this.list();
+    await this.refreshCache();
     const saved = isRecord(body) ? body.contact : undefined;
     return isRecord(saved) ? (saved as Contact) : undefined;
   }
@@ -119,7 +126,7 @@ export class ContactsService {
   async remove(id: Contact['id']): Promise<void> {
     const account = await this.account();
     await this.deps.api.request(account, { method: 'DELETE', url: contactPath(id) }, true, true);
-    await this.list();
+    await this.refreshCache();
   }
 
   private async _upload(): Promise<void> {

@@ -58,16 +58,17 @@ describe('QueueAgentScreen', () => {
     expect(within(entry('Support (600)')).getByRole('button', { name: 'Online' })).not.toHaveAttribute('aria-disabled');
   });
 
-  it('stands by after a failed first load, keeps the last record after a later failure', async () => {
+  it('a failed first load shows the failure with Retry, never zero calls and no queues; a later failure keeps the last record', async () => {
     vi.useFakeTimers();
-    const view = show((queues) => queues.getMe.mockRejectedValueOnce(new Error('')));
+    const view = show((queues) => queues.getMe.mockRejectedValueOnce(new Error("We couldn't reach the Tarnwick service.")));
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(screen.getByRole('alert')).toHaveTextContent('Live data unavailable.');
-    expect(screen.getByText('No queue calls yet.')).toBeInTheDocument();
-    expect(screen.getByText('Talk time today').previousSibling).toHaveTextContent('—');
-    expect(screen.getByText('Queues').previousSibling).toHaveTextContent('0');
-    // The stand-by record names no channel: the controller polls, and the next answer replaces it.
-    await act(() => vi.advanceTimersByTimeAsync(FALLBACK_POLL_MS));
+    const failed = screen.getByRole('alert');
+    expect(failed).toHaveTextContent("Couldn't load your queue stats");
+    expect(failed).toHaveTextContent("We couldn't reach the Tarnwick service.");
+    expect(screen.queryByText(/No queue calls yet|aren’t an agent/)).toBeNull();
+    expect(screen.queryByText('Calls today')).toBeNull();
+    await act(async () => within(failed).getByRole('button', { name: 'Retry' }).click());
+    await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByText('Extension 1001')).toBeInTheDocument();
     view.queues.getMe.mockRejectedValueOnce(new Error('Down again.'));
     await act(() => vi.advanceTimersByTimeAsync(FALLBACK_POLL_MS));

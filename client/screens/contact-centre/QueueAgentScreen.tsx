@@ -1,7 +1,7 @@
 import { AlertTriangle, ArrowLeft, Clock, Headset, ListOrdered, PhoneIncoming, PhoneMissed } from 'lucide-react';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { IconButton } from '../../ui';
+import { IconButton, LoadFailed } from '../../ui';
 import { callCount, figureText, hms, historyDate, messageOf, mmss, NO_FIGURE, statusHint } from './queue-format';
 import { QueueAvatar } from './queue-look';
 import type { AgentQueueEntry, AgentStats, QueueCallRecord } from './queue-records';
@@ -10,10 +10,7 @@ import { QueueStatusMenu } from './QueueStatusMenu';
 import { LIVE_DATA_UNAVAILABLE, STATUS_CHANGE_FAILED, STATUS_NOTICE_TITLE, type QueueScreenServices } from './QueuesScreen';
 import { useLiveQueues } from './useLiveQueues';
 
-/** What the screen shows when its first load fails: nothing but the reason. */
-function standBy(message: string): AgentStats {
-  return { connected: false, error: message, name: '', extension: '', calls_today: 0, talk_time_today: 0, queues: [], history: [] };
-}
+export const AGENT_STATS_FAILED_MESSAGE = 'Could not load your queue stats.';
 
 function Total({ icon, value, label }: { icon: ReactNode; value: string; label: string }) {
   return (
@@ -71,24 +68,27 @@ export function QueueAgentScreen({ services }: { services: QueueScreenServices }
   const { queues: queueService, realtime, notices } = services;
   const navigate = useNavigate();
   const [stats, setStats] = useState<AgentStats | null>(null);
+  // Why the latest load failed; a failure before any record came is shown in its place, never
+  // as zero calls and no queues.
+  const [failure, setFailure] = useState<string | null>(null);
+  const [retrying, setRetrying] = useState(false);
   const [busyQueue, setBusyQueue] = useState<string | null>(null);
-  const shown = useRef(false);
 
   const load = useCallback(async () => {
     try {
-      const answer = await queueService.getMe();
-      shown.current = true;
-      setStats(answer);
-    } catch (failure) {
-      // A later failure keeps the last record; only a first one shows the stand-by view.
-      if (!shown.current) {
-        shown.current = true;
-        setStats(standBy(messageOf(failure, LIVE_DATA_UNAVAILABLE)));
-      }
+      setStats(await queueService.getMe());
+      setFailure(null);
+    } catch (error) {
+      setFailure(messageOf(error, AGENT_STATS_FAILED_MESSAGE));
     }
   }, [queueService]);
 
   const { refresh } = useLiveQueues({ channel: stats?.channel, load, realtime });
+  const retry = async () => {
+    setRetrying(true);
+    await refresh();
+    setRetrying(false);
+  };
 
   const changeStatus = async (queue: string, status: ChoiceValue) => {
     setBusyQueue(queue);
@@ -110,7 +110,9 @@ export function QueueAgentScreen({ services }: { services: QueueScreenServices }
         <IconButton label="Back to queues" icon={<ArrowLeft size={20} />} onClick={() => navigate('/queues')} />
         <h1 className="text-xl font-semibold text-navy">My Queue Stats</h1>
       </header>
-      {!stats ? (
+      {!stats && failure !== null ? (
+        <LoadFailed title="Couldn't load your queue stats" message={failure} onRetry={() => void retry()} busy={retrying} />
+      ) : !stats ? (
         <p className="p-6 text-sm text-slate-600">Loading…</p>
       ) : (
         <div className="flex max-w-4xl flex-col gap-4 p-6">

@@ -1,4 +1,4 @@
-import { cx } from '../../ui';
+import { cx, LoadFailed } from '../../ui';
 import { durationText, figureText, matchesSearch, percentText, slClass, ticking } from './queue-format';
 import { QueueAvatar, SearchBox, TONE_TEXT } from './queue-look';
 import type { QueueSummary } from './queue-records';
@@ -10,6 +10,10 @@ export interface QueueListPaneProps {
   onSearch(text: string): void;
   onSelect(number: string): void;
   loaded: boolean;
+  /** Why the list could not be loaded, while nothing of it is known; null otherwise. */
+  failure: string | null;
+  onRetry(): void;
+  retrying: boolean;
   elapsed: number;
 }
 
@@ -58,7 +62,8 @@ function QueueRow({ queue, current, elapsed, onSelect }: { queue: QueueSummary; 
 }
 
 /** The searchable list of the user's queues. */
-export function QueueListPane({ queues, selected, search, onSearch, onSelect, loaded, elapsed }: QueueListPaneProps) {
+export function QueueListPane({ queues, selected, search, onSearch, onSelect, loaded, failure, onRetry, retrying, elapsed }: QueueListPaneProps) {
+  if (failure !== null) return <LoadFailed title="Couldn't load your queues" message={failure} onRetry={onRetry} busy={retrying} />;
   const shown = queues.filter((queue) => matchesSearch(search, queue.name, queue.number));
   let empty: string | null = null;
   if (!loaded) empty = 'Loading…';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FALLBACK_POLL_MS } from './live-queues';
-import { QueuesScreen } from './QueuesScreen';
+import { POLLING_LABEL, QueuesScreen } from './QueuesScreen';
 import { queueDetail, queueList, renderQueueScreen, type FakeQueueService } from './testing/queue-screen-fixture';
 
 const show = (route = '/queues', prepare?: (queues: FakeQueueService) => void) =>
@@ -170,6 +170,22 @@ describe('QueuesScreen', () => {
     expect(screen.getByRole('heading', { name: 'Support (600)' })).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(FALLBACK_POLL_MS));
     expect(screen.queryByRole('alert')).toBeNull();
+    // Only polled, not pushed: the mark says so instead of "Live".
+    expect(screen.getByText(POLLING_LABEL)).toBeInTheDocument();
+    expect(screen.queryByText('Live')).toBeNull();
+    view.realtime.up = true;
+    await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(screen.getByText('Live')).toBeInTheDocument();
+  });
+
+  it('a failed first load shows the failure with Retry, never "You aren’t an agent in any queue yet."', async () => {
+    const view = show('/queues', (queues) => queues.getQueues.mockRejectedValueOnce(new Error("We couldn't reach the Tarnwick service.")));
+    const failed = await screen.findByRole('alert');
+    expect(failed).toHaveTextContent("Couldn't load your queues");
+    expect(failed).toHaveTextContent("We couldn't reach the Tarnwick service.");
+    expect(screen.queryByText('You aren’t an agent in any queue yet.')).toBeNull();
+    fireEvent.click(within(failed).getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('heading', { name: 'Support (600)' })).toBeInTheDocument();
+    expect(view.queues.getQueues).toHaveBeenCalledTimes(2);
   });
 });

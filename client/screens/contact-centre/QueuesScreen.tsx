@@ -2,7 +2,7 @@ import { AlertTriangle, BarChart3, RefreshCw } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { Button, cx } from '../../ui';
-import type { QueueChannelSource } from './live-queues';
+import { FALLBACK_POLL_MS, type QueueChannelSource } from './live-queues';
 import { clockTime, messageOf } from './queue-format';
 import type { QueueDetail, QueueSummary } from './queue-records';
 import type { QueueOperations } from './queue-service';
@@ -13,6 +13,9 @@ import { QueueListPane } from './QueueListPane';
 import { useLiveQueues } from './useLiveQueues';
 
 export const LIVE_DATA_UNAVAILABLE = 'Live data unavailable.';
+export const QUEUES_FAILED_MESSAGE = 'Could not load queues.';
+export const POLLING_LABEL = `Updating every ${FALLBACK_POLL_MS / 1000} s`;
+const POLLING_HINT = "Live updates aren't coming through right now, so the figures are read again every few seconds.";
 export const STATUS_NOTICE_TITLE = 'Queue status';
 export const STATUS_CHANGE_FAILED = 'Could not change your status.';
 
@@ -22,12 +25,20 @@ export interface QueueScreenServices {
   notices: { showError(message: string, title?: string): unknown };
 }
 
-/** Title bar of a queue screen: the live mark says whether the figures are live. */
-function LiveMark({ error, updated }: { error: string | null; updated: string }) {
+/**
+ * Title bar of a queue screen: the live mark says whether the figures are live, only polled
+ * (the push channel is not listened to), or not connected at all.
+ */
+function LiveMark({ error, listening, updated }: { error: string | null; listening: boolean; updated: string }) {
+  const look = error
+    ? { dot: 'bg-red-500', text: 'font-medium text-red-700', label: 'Not connected', hint: undefined }
+    : listening
+      ? { dot: 'bg-emerald-500', text: 'font-medium text-emerald-700', label: 'Live', hint: undefined }
+      : { dot: 'bg-amber-500', text: 'font-medium text-amber-800', label: POLLING_LABEL, hint: POLLING_HINT };
   return (
-    <span className="inline-flex items-center gap-1.5 text-sm text-slate-600">
-      <span aria-hidden="true" className={cx('h-2 w-2 rounded-full', error ? 'bg-red-500' : 'bg-emerald-500')} />
-      <span className={error ? 'font-medium text-red-700' : 'font-medium text-emerald-700'}>{error ? 'Not connected' : 'Live'}</span>
+    <span className="inline-flex items-center gap-1.5 text-sm text-slate-600" title={look.hint}>
+      <span aria-hidden="true" className={cx('h-2 w-2 rounded-full', look.dot)} />
+      <span className={look.text}>{look.label}</span>
       {updated && <span>{` · ${updated}`}</span>}
     </span>
   );
@@ -42,6 +53,8 @@ export function QueuesScreen({ services }: { services: QueueScreenServices }) {
   const [myExtension, setMyExtension] = useState('');
   const [detail, setDetail] = useState<QueueDetail | null>(null);
   const [error, setError] = useState<string | null>(null);
+  // The latest load failed (not merely "no live data"): an empty list is then no answer.
+  const [failed, setFailed] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const [loading, setLoading] = useState(false);
   const [queueSearch, setQueueSearch] = useState('');
@@ -67,9 +80,11 @@ export function QueuesScreen({ services }: { services: QueueScreenServices }) {
       setSelected(number);
       setDetail(number === null ? null : await queueService.getQueue(number));
       setError(list.connected ? null : list.error || LIVE_DATA_UNAVAILABLE);
+      setFailed(false);
       setUpdated(clockTime(new Date()));
     } catch (failure) {
-      setError(messageOf(failure, 'Could not load queues.'));
+      setError(messageOf(failure, QUEUES_FAILED_MESSAGE));
+      setFailed(true);
     } finally {
       setLoading(false);
       setLoaded(true);
@@ -106,7 +121,7 @@ export function QueuesScreen({ services }: { services: QueueScreenServices }) {
     <div className="flex min-h-full flex-col">
       <header className="flex flex-wrap items-center gap-3 border-b border-slate-200 bg-white px-6 py-3">
         <h1 className="text-xl font-semibold text-navy">Queues</h1>
-        <LiveMark error={error} updated={updated} />
+        <LiveMark error={error} listening={channel !== null && realtime.isListening(channel)} updated={updated} />
         <span className="flex-1" />
         <Button variant="secondary" size="sm" onClick={() => navigate('/queues/me')}>
           <BarChart3 size={16} aria-hidden="true" />
@@ -117,7 +132,7 @@ export function QueuesScreen({ services }: { services: QueueScreenServices }) {
           Refresh
         </Button>
       </header>
-      {error && (
+      {error && !(failed && queues.length === 0) && (
         <div role="alert" className="mx-6 mt-4 flex items-center gap-2 rounded-lg border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-800">
           <AlertTriangle size={16} aria-hidden="true" className="shrink-0" />
           <span>{error}</span>
@@ -132,6 +147,9 @@ export function QueuesScreen({ services }: { services: QueueScreenServices }) {
             onSearch={setQueueSearch}
             onSelect={select}
             loaded={loaded}
+            failure={failed && queues.length === 0 ? error : null}
+            onRetry={() => void refresh()}
+            retrying={loading}
             elapsed={elapsed}
           />
         </div>

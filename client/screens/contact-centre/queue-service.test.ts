@@ -1,6 +1,6 @@
 import axios from 'axios';
 import { describe, expect, it, vi } from 'vitest';
-import { MessagingService, type ApiAccount } from '../../core/api';
+import { MessagingService, UNREADABLE_ANSWER_MESSAGE, type ApiAccount } from '../../core/api';
 import { sandboxPerFile } from '../../core/api/testing/sandbox-process';
 import { offlineError } from '../../core/network-state';
 import { NO_ACCOUNT_MESSAGE, QueueService } from './queue-service';
@@ -41,6 +41,16 @@ describe('QueueService against the sandbox', () => {
     // One path segment: the service looks for a queue named "600/status", not the status path.
     await expect(queues.getQueue('600/status')).rejects.toThrow('No queue 600/status.');
     expect(notices.showError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a status change', (queues: QueueService) => queues.setStatus('601', 'away'), '/api/queues/601/status'],
+    ['the list', (queues: QueueService) => queues.getQueues(), '/api/queues'],
+    ['the agent record', (queues: QueueService) => queues.getMe(), '/api/queues/me'],
+  ])('%s answered 200 with an HTML page fails, so nothing takes it for done or for "no queues"', async (_case, call, path) => {
+    const { queues } = service();
+    await sandbox().fault({ path, kind: 'html' });
+    await expect(call(queues)).rejects.toThrow(UNREADABLE_ANSWER_MESSAGE);
   });
 
   it('without a stored account fails with "No active account." and sends nothing', async () => {

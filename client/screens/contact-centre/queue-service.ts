@@ -1,10 +1,12 @@
 // Client of the service's four queue endpoints. Stateless: every call reads the stored account
 // and goes through the API client silently (the queue screens show their own messages).
-import type { ApiAccount, RequestDescription } from '../../core/api';
+import { acknowledgement, objectWithLists, type AnswerShape, type ApiAccount, type RequestDescription } from '../../core/api';
 import { readAgentStats, readQueueDetail, readQueueList, type AgentStats, type QueueDetail, type QueueList } from './queue-records';
 import type { ChoiceValue } from './queue-status';
 
 export const NO_ACCOUNT_MESSAGE = 'No active account.';
+/** A status change counts only when the service itself acknowledged it. */
+const STATUS_CHANGED: AnswerShape = acknowledgement();
 
 export interface QueueServiceDeps {
   storage: { getSipAccount(): Promise<ApiAccount | null> };
@@ -18,15 +20,15 @@ export class QueueService {
   constructor(private readonly deps: QueueServiceDeps) {}
 
   async getQueues(): Promise<QueueList> {
-    return readQueueList(await this.send({ method: 'GET', url: '/queues' }));
+    return readQueueList(await this.send({ method: 'GET', url: '/queues', expect: objectWithLists('queues') }));
   }
 
   async getQueue(number: string): Promise<QueueDetail> {
-    return readQueueDetail(await this.send({ method: 'GET', url: `/queues/${encodeURIComponent(number)}` }));
+    return readQueueDetail(await this.send({ method: 'GET', url: `/queues/${encodeURIComponent(number)}`, expect: objectWithLists('waiting', 'agents') }));
   }
 
   async getMe(): Promise<AgentStats> {
-    return readAgentStats(await this.send({ method: 'GET', url: '/queues/me' }));
+    return readAgentStats(await this.send({ method: 'GET', url: '/queues/me', expect: objectWithLists('queues', 'history') }));
   }
 
   setStatus(number: string, status: ChoiceValue): Promise<unknown> {
@@ -35,6 +37,7 @@ export class QueueService {
       url: `/queues/${encodeURIComponent(number)}/status`,
       data: { status },
       headers: { 'Content-Type': 'application/json' },
+      expect: STATUS_CHANGED,
     });
   }
 

@@ -11,6 +11,10 @@ import type {
 } from './SettingsScreen.types';
 import { DEVICE_FAILED, UNPLUGGED_HELP } from './SettingsScreenAudio';
 import { STATUS_POLL_MS } from './SettingsScreenConnection';
+import { CallSettingsSync } from '../../app/settings-sync';
+import { ACCOUNT } from '../../app/testing/fake-session';
+import { ApiError } from '../../core/api/api-error';
+import type { SipAccount } from '../../core/storage';
 
 class FakeAudioDevices {
   choice = { inputId: '', outputId: '', ringerId: '' };
@@ -52,6 +56,18 @@ function makeServices(options: { account?: SettingsAccount | null; settings?: Pa
     ...options.settings,
   };
   const status = { isInitialized: true, isRegistered: true };
+  // The real sync, for a session of ACCOUNT, over a stand-in of the service.
+  const api = {
+    getUserSettingsResponse: vi.fn(async (): Promise<unknown> => ({ saved: true, settings: {} })),
+    saveUserSettings: vi.fn(async (_account: SipAccount, _changes: Partial<CallSettings>): Promise<unknown> => ({})),
+  };
+  const settingsSync = new CallSettingsSync({
+    api,
+    storage: { getCallSettings: async () => ({ ...stored }), saveCallSettings: async () => {}, getPendingCallSettings: async () => ({}), savePendingCallSettings: async () => {} },
+    network: { addListener: () => () => {} },
+    realtime: { addConnectionListener: () => () => {} },
+  });
+  settingsSync.startSession(ACCOUNT, { isActive: () => true });
   const services = {
     sip: {
       getStatus: vi.fn(() => ({ ...status })),
@@ -68,10 +84,10 @@ function makeServices(options: { account?: SettingsAccount | null; settings?: Pa
       saveCallSettings: vi.fn(async () => {}),
       clearSipAccount: vi.fn(async () => void calls.push('clearSipAccount')),
     },
-    api: { saveUserSettings: vi.fn(async () => {}) },
+    settingsSync,
     notifications: { add: vi.fn(), showError: vi.fn() },
   } satisfies SettingsServices;
-  return { services, status, calls, audioDevices };
+  return { services, status, calls, audioDevices, api };
 }
 
 function stubBrowserParts() {
@@ -111,17 +127,38 @@ describe('SettingsScreen', () => {
 
   it('sends the service only the changed key, stores it, and previews the sound', async () => {
     const user = userEvent.setup();
-    const { services } = show();
+    const { services, api } = show();
     await screen.findByText('Ada Lovelace');
     await user.click(screen.getByRole('radio', { name: 'Soft Chime' }));
 
     expect(screen.getByRole('radio', { name: 'Soft Chime' })).toHaveAttribute('aria-checked', 'true');
     await vi.waitFor(() =>
-      expect(services.api.saveUserSettings).toHaveBeenCalledWith({ username: '1001', displayName: 'Ada Lovelace' }, { ringtoneChoice: 'soft' }),
+      expect(api.saveUserSettings).toHaveBeenCalledWith(ACCOUNT, { ringtoneChoice: 'soft' }),
     );
     expect(services.storage.saveCallSettings).toHaveBeenCalledWith({ ringtoneChoice: 'soft' });
     expect(services.ringtone.previewRingtone).toHaveBeenCalledWith('soft');
-    expect(services.api.saveUserSettings).toHaveBeenCalledTimes(1);
+    expect(api.saveUserSettings).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the service unreachable', new ApiError("We couldn't reach the Tarnwick service.", { offline: true }), 'Not saved to your account yet', /keeps trying/],
+    ['the service refusing the value', new ApiError('The ringtone choice is not valid.', { offline: false, status: 422 }), 'Your account did not take this change', /on this computer only/],
+  ])('with %s says so in words beside the kept choice; "Try again now" saves it and the words go', async (_case, failure, title, detail) => {
+    const user = userEvent.setup();
+    const { services, api } = show();
+    await screen.findByText('Ada Lovelace');
+    api.saveUserSettings.mockRejectedValueOnce(failure);
+    await user.click(screen.getByRole('radio', { name: 'Soft Chime' }));
+    const words = await screen.findByText(title);
+    const notice = words.closest('[role]') as HTMLElement;
+    expect(notice).toHaveTextContent(failure.message);
+    expect(notice).toHaveTextContent(detail);
+    expect(screen.getByRole('radio', { name: 'Soft Chime' })).toHaveAttribute('aria-checked', 'true');
+    expect(services.storage.saveCallSettings).toHaveBeenCalledWith({ ringtoneChoice: 'soft' });
+
+    await user.click(within(notice).getByRole('button', { name: 'Try again now' }));
+    await vi.waitFor(() => expect(screen.queryByText(title)).toBeNull());
+    expect(api.saveUserSettings).toHaveBeenLastCalledWith(ACCOUNT, { ringtoneChoice: 'soft' });
   });
 
   it('keeps and sends a change made before the stored account and settings are read', async () => {
@@ -141,7 +178,7 @@ describe('SettingsScreen', () => {
 
     expect(screen.getByRole('switch', { name: 'Message & notification sound' })).not.toBeChecked();
     expect(screen.getByRole('radio', { name: 'Digital' })).toHaveAttribute('aria-checked', 'true');
-    await vi.waitFor(() => expect(fake.services.api.saveUserSettings).toHaveBeenCalledWith({ username: '1001' }, { messageSoundEnabled: false }));
+    await vi.waitFor(() => expect(fake.api.saveUserSettings).toHaveBeenCalledWith(ACCOUNT, { messageSoundEnabled: false }));
   });
 
   it('is one tab stop for the ringtone choices; arrow keys pick and preview the neighbour', async () => {

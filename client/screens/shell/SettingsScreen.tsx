@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { LogOut } from 'lucide-react';
 import { APP_NAME, APP_VERSION } from '../../config';
 import { createLogger } from '../../core/logger';
@@ -10,6 +10,7 @@ import { SettingsScreenNoise } from './SettingsScreenNoise';
 import { SettingsScreenCalls } from './SettingsScreenCalls';
 import { SettingsScreenConnection } from './SettingsScreenConnection';
 import { SettingsScreenStartup } from './SettingsScreenStartup';
+import { SettingsScreenSync } from './SettingsScreenSync';
 import type { CallSettings, SettingsAccount, SettingsServices } from './SettingsScreen.types';
 
 export const UNREGISTER_WAIT_MS = 5000;
@@ -62,23 +63,30 @@ async function withinMs(task: Promise<unknown>, ms: number): Promise<void> {
 }
 
 export function SettingsScreen({ services, onLoggedOut }: SettingsScreenProps) {
-  const { storage, api, ringtone, sip } = services;
+  const { storage, settingsSync, ringtone, sip } = services;
+  const syncState = useSyncExternalStore(settingsSync.subscribe, settingsSync.getState);
   // undefined while loading, null when no account is stored.
   const [account, setAccount] = useState<SettingsAccount | null | undefined>(undefined);
   const [settings, setSettings] = useState<CallSettings>(ASSUMED_SETTINGS);
   const [confirmingSignOut, setConfirmingSignOut] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
-  // A change made before the account is read still reaches the service once it is known.
-  const accountRead = useRef<Promise<SettingsAccount | null>>(Promise.resolve(null));
   const changedHere = useRef<Partial<CallSettings>>({});
 
   useEffect(() => {
     let shown = true;
-    accountRead.current = storage
+    storage
       .getSipAccount()
-      .then((stored) => stored ?? null)
-      .catch(() => null);
-    void accountRead.current.then((stored) => shown && setAccount(stored));
+      .then((stored) => shown && setAccount(stored ?? null))
+      .catch(() => shown && setAccount(null));
+    return () => {
+      shown = false;
+    };
+  }, [storage]);
+
+  // Read when the screen opens and again whenever a sync wrote the account's copy here.
+  const revision = syncState.revision;
+  useEffect(() => {
+    let shown = true;
     storage
       .getCallSettings()
       // What the user changed meanwhile is newer than what was read.
@@ -87,7 +95,7 @@ export function SettingsScreen({ services, onLoggedOut }: SettingsScreenProps) {
     return () => {
       shown = false;
     };
-  }, [storage]);
+  }, [storage, revision]);
 
   const change = useCallback(
     <K extends keyof CallSettings>(key: K, value: CallSettings[K]) => {
@@ -102,12 +110,11 @@ export function SettingsScreen({ services, onLoggedOut }: SettingsScreenProps) {
         }
         // The player rings the stored choice, so the preview follows the store.
         if (key === 'ringtoneChoice') ringtone.previewRingtone(value as CallSettings['ringtoneChoice']);
-        const owner = await accountRead.current;
-        // The service's copy is what a sign-in elsewhere starts from; a failed save waits for the next sync.
-        if (owner) await api.saveUserSettings(owner, changes).catch(() => {});
+        // The service's copy is what a sign-in elsewhere starts from; the sync keeps trying until it has it.
+        await settingsSync.change(changes).catch((error: unknown) => log.warn('[Settings] could not send a setting:', error));
       })();
     },
-    [api, ringtone, storage],
+    [settingsSync, ringtone, storage],
   );
 
   const signOut = async () => {
@@ -141,6 +148,7 @@ export function SettingsScreen({ services, onLoggedOut }: SettingsScreenProps) {
         </Section>
         <Section title="Call Settings">
           <SettingsScreenCalls settings={settings} onChange={change} />
+          <SettingsScreenSync state={syncState} onRetry={() => void settingsSync.retryNow()} />
         </Section>
         {services.autostart && (
           <Section title="Startup">

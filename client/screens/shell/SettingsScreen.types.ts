@@ -1,6 +1,7 @@
 // What the settings screen uses of the page's services. The real services fit these shapes;
 // tests hand in small fakes.
 
+import type { SettingsSyncState } from '../../app/settings-sync';
 import type { CallSettings, RingtoneChoice } from '../../core/storage-records';
 
 export type { CallSettings, RingtoneChoice };
@@ -67,8 +68,13 @@ export interface SettingsStorage {
   clearSipAccount(): Promise<unknown>;
 }
 
-export interface SettingsApi {
-  saveUserSettings(account: SettingsAccount, changes: CallSettingsChange): Promise<unknown>;
+/** Where a changed setting goes to reach the service, and what became of it. */
+export interface SettingsSyncSource {
+  getState(): SettingsSyncState;
+  subscribe(listener: (state: SettingsSyncState) => void): () => void;
+  /** The change is already stored here; it stays pending until the service has it. */
+  change(changes: CallSettingsChange): Promise<unknown>;
+  retryNow(): Promise<unknown>;
 }
 
 export interface SettingsNotices {
@@ -97,7 +103,7 @@ export interface SettingsServices {
   audioDevices: SettingsAudioDevices;
   ringtone: SettingsRingtone;
   storage: SettingsStorage;
-  api: SettingsApi;
+  settingsSync: SettingsSyncSource;
   notifications: SettingsNotices;
   autostart?: SettingsAutostart | null;
 }

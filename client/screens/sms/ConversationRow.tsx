@@ -2,7 +2,7 @@ import { ChevronRight } from 'lucide-react';
 import { useCaller } from '../../hooks/useCallerNames';
 import { Badge, badgeCount, cx } from '../../ui';
 import { initials } from '../calling/contact-format';
-import { LastMessageStatus } from './shared';
+import { lastMessagePreview, LastMessageStatus } from './shared';
 import type { SmsConversation } from './sms-records';
 import { conversationTimeLabel } from './time-labels';
 
@@ -23,8 +23,9 @@ export function NumberAvatar({ number, name, size = 'md' }: { number: string; na
 }
 
 export function ConversationRow({ conversation, onOpen }: { conversation: SmsConversation; onOpen: () => void }) {
-  const { receiver, lastMessage, lastMessageAt, direction, status, unreadCount } = conversation;
+  const { receiver, lastMessage, lastMessageAt, direction, status, unreadCount, lastMedia } = conversation;
   const caller = useCaller(receiver);
+  const preview = lastMessagePreview(lastMessage, lastMedia);
   const unread = unreadCount > 0;
   const count = badgeCount(unreadCount);
   return (
@@ -43,7 +44,7 @@ export function ConversationRow({ conversation, onOpen }: { conversation: SmsCon
           <span className={cx('block truncate text-sm text-navy', unread ? 'font-bold' : 'font-medium')}>{caller.title}</span>
           <span className="mt-0.5 flex min-w-0 items-center gap-1.5">
             <LastMessageStatus direction={direction} status={status} unread={unread} />
-            <span className={cx('truncate text-sm', unread ? 'font-semibold text-slate-900' : 'text-slate-600')}>{lastMessage || 'No messages'}</span>
+            <span className={cx('truncate text-sm', unread ? 'font-semibold text-slate-900' : 'text-slate-600')}>{preview}</span>
           </span>
         </span>
         <span className="flex shrink-0 flex-col items-end gap-1">

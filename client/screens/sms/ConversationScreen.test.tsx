@@ -87,20 +87,51 @@ describe('ConversationScreen: loading and read marks', () => {
     expect(services.api.getMessages).toHaveBeenCalledTimes(reloads ? 2 : 1);
   });
 
-  it('reloads every 5 s while the channel is down and the page visible, and not otherwise', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  it('reloads every 5 s while the number\'s channel is not live and the page visible, once when it comes live, and not while live', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const loads = () => services.api.getMessages.mock.calls.length;
+    const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
     open();
-    await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(1));
+    await flush();
+    expect(loads()).toBe(1);
     await act(() => vi.advanceTimersByTimeAsync(CONVERSATION_POLL_MS));
-    expect(services.api.getMessages).toHaveBeenCalledTimes(2);
-    expect(services.api.markAsRead).toHaveBeenCalledTimes(2);
+    expect([loads(), services.api.markAsRead.mock.calls.length]).toEqual([2, 2]);
+    expect(screen.getByText(/Live updates are paused while the connection is restored/)).toBeInTheDocument();
 
-    services.realtime.connected = true;
+    // Connected, but the number's subscription is refused: still asking the service.
+    act(() => {
+      services.realtime.setConnected(true);
+      services.realtime.refuse('messages.11');
+    });
     await act(() => vi.advanceTimersByTimeAsync(CONVERSATION_POLL_MS));
-    services.realtime.connected = false;
+    expect(loads()).toBe(3);
+    expect(screen.getByText(/Live updates for this number aren't available right now/)).toBeInTheDocument();
+
+    // Live again: what was pushed meanwhile never came, so the service is asked once.
+    act(() => services.realtime.confirm('messages.11'));
+    await flush();
+    expect(loads()).toBe(4);
+    await act(() => vi.advanceTimersByTimeAsync(2 * CONVERSATION_POLL_MS));
+    expect(loads()).toBe(4);
+    expect(screen.queryByText(/Live updates/)).toBeNull();
+
+    act(() => services.realtime.setConnected(false));
     setPageVisible(false);
     await act(() => vi.advanceTimersByTimeAsync(CONVERSATION_POLL_MS));
-    expect(services.api.getMessages).toHaveBeenCalledTimes(2);
+    expect(loads()).toBe(4);
+  });
+
+  it('a first load that fails shows the failure with Retry, never the empty conversation', async () => {
+    services.api.getMessages.mockRejectedValueOnce(new ApiError("The service's answer could not be read.", { offline: false, status: 200 }));
+    open();
+    const failed = await screen.findByRole('alert');
+    expect(failed).toHaveTextContent("Couldn't load this conversation");
+    expect(failed).toHaveTextContent("The service's answer could not be read.");
+    expect(screen.queryByText('No messages yet. Say hello!')).toBeNull();
+    services.api.getMessages.mockResolvedValueOnce([{ id: 1, text: 'Are we still on?', direction: 'inbound', created_at: '2026-03-02T10:00:00Z' }]);
+    await userEvent.click(within(failed).getByRole('button', { name: 'Retry' }));
+    await screen.findByText('Are we still on?');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('without a number shows only the way back; without a number id loads nothing', async () => {
@@ -186,6 +217,24 @@ describe('ConversationScreen: sending', () => {
     expect(pendingNames()).toEqual(['photo.png', 'terms.pdf']);
     expect(screen.getByText('Not delivered')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled();
+  });
+
+  it('a failed bubble stays through a reload (a delivery mark of another message arriving) and goes with the next send', async () => {
+    services.api.sendMessage.mockRejectedValueOnce(new ApiError('The receiver does not take MMS.', { offline: false, status: 422 }));
+    open();
+    await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(1));
+    await userEvent.type(composer(), 'Second copy');
+    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await screen.findByText('Not delivered');
+    act(() => services.realtime.pushMessage({ event_type: 'sms', phone_number_id: 11, direction: 'outbound', status: 'delivered' }));
+    await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(2));
+    expect(screen.getByText('Not delivered')).toBeInTheDocument();
+
+    services.api.getMessages.mockResolvedValue([{ id: 9, text: 'Second copy', is_outgoing: true, status: 'queued', created_at: new Date().toISOString() }]);
+    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(3));
+    expect(screen.queryByText('Not delivered')).toBeNull();
+    expect(screen.getAllByText('Second copy')).toHaveLength(1);
   });
 
   it('refuses files over 5 MB or of other types with one notice and keeps the rest', async () => {

@@ -3,13 +3,14 @@ import { useEffect, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import type { ConversationRouteState } from '../../app/route-states';
 import { useCallerNames } from '../../hooks/useCallerNames';
-import { IconButton, Spinner } from '../../ui';
+import { LiveUpdatesNote } from '../../realtime/LiveUpdatesNote';
+import { IconButton, LoadFailed, Spinner } from '../../ui';
 import { ConversationComposer } from './ConversationComposer';
 import { NumberAvatar } from './ConversationRow';
 import { MessageBubble, type ViewerTarget } from './MessageBubble';
 import { DateDivider, isDateDivider, MediaLightbox, withDateDividers } from './shared';
 import type { SmsScreenServices } from './sms-services';
-import { useConversation } from './use-conversation';
+import { CONVERSATION_POLL_MS, useConversation } from './use-conversation';
 
 function routeStateOf(state: unknown): Partial<ConversationRouteState> {
   if (typeof state !== 'object' || state === null) return {};
@@ -41,7 +42,7 @@ function OpenConversation({ services, route, phoneNumber }: { services: SmsScree
   const conversation = useConversation(services, route);
   const [viewer, setViewer] = useState<ViewerTarget | null>(null);
   const end = useRef<HTMLLIElement>(null);
-  const { messages, loading } = conversation;
+  const { messages, loading, failure } = conversation;
   // The person, as everywhere: the names service first, then a name the opener gave, then the number.
   const names = useCallerNames();
   const caller = names.describe(phoneNumber);
@@ -63,6 +64,7 @@ function OpenConversation({ services, route, phoneNumber }: { services: SmsScree
         </div>
         <IconButton label="Refresh" icon={<RefreshCw className="h-5 w-5" />} onClick={conversation.reload} />
       </header>
+      <LiveUpdatesNote state={conversation.liveState} everySeconds={CONVERSATION_POLL_MS / 1000} />
 
       <section aria-label="Messages" className="min-h-0 flex-1 overflow-y-auto bg-slate-50 px-4 py-3">
         {loading && (
@@ -70,7 +72,9 @@ function OpenConversation({ services, route, phoneNumber }: { services: SmsScree
             <Spinner label="Loading messages" />
           </div>
         )}
-        {!loading && messages.length === 0 ? (
+        {!loading && messages.length === 0 && failure !== null ? (
+          <LoadFailed title="Couldn't load this conversation" message={failure} onRetry={conversation.reload} />
+        ) : !loading && messages.length === 0 ? (
           <p className="py-12 text-center text-slate-600">No messages yet. Say hello!</p>
         ) : (
           <ol className="flex flex-col gap-2">

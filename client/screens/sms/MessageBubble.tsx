@@ -1,6 +1,6 @@
 import { AlertCircle, Download, Play } from 'lucide-react';
 import { cx, Tooltip } from '../../ui';
-import { AttachmentChip, isFailedStatus, isOpenableMediaUrl, MessageStatus, type FileDownloader } from './shared';
+import { AttachmentChip, isFailedStatus, isOpenableMediaUrl, MessageStatus, type FileDownloader, type MediaItem } from './shared';
 import type { SmsMessage } from './sms-records';
 import { clockTime } from './time-labels';
 
@@ -37,10 +37,10 @@ function DownloadOnHover({ url, fileName, downloads }: { url: string; fileName: 
   );
 }
 
-function MediaItem({ url, message, outbound, downloads, onView }: BubbleProps & { url: string; outbound: boolean }) {
-  const { mediaType, fileName } = message;
+function MediaView({ item, outbound, downloads, onView }: { item: MediaItem; outbound: boolean; downloads: FileDownloader; onView: BubbleProps['onView'] }) {
+  const { url, kind: mediaType, fileName } = item;
   // An address that is not a web address is never loaded; the chip explains why it can't be opened.
-  if (!isOpenableMediaUrl(url) || mediaType === 'file' || mediaType === null) {
+  if (!isOpenableMediaUrl(url) || mediaType === 'file') {
     return <AttachmentChip url={url} fileName={fileName} tone={outbound ? 'dark' : 'light'} downloads={downloads} />;
   }
   if (mediaType === 'audio') return <audio src={url} controls preload="metadata" aria-label={fileName || 'Voice message'} className="w-60 max-w-full" />;
@@ -96,8 +96,8 @@ export function MessageBubble({ message, downloads, onView }: BubbleProps) {
           outbound ? 'rounded-br-md' : 'rounded-bl-md',
         )}
       >
-        {message.mediaUrls.map((url, index) => (
-          <MediaItem key={`${index}-${url}`} url={url} message={message} outbound={onAccent} downloads={downloads} onView={onView} />
+        {message.media.map((item, index) => (
+          <MediaView key={`${index}-${item.url}`} item={item} outbound={onAccent} downloads={downloads} onView={onView} />
         ))}
         {message.text !== '' && <p className="whitespace-pre-wrap break-words text-sm">{message.text}</p>}
         <div className={cx('flex items-center justify-end gap-1.5 text-[11px]', failed ? 'text-red-700' : onAccent ? 'text-white' : 'text-slate-600')}>

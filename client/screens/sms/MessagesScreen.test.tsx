@@ -135,6 +135,21 @@ describe('MessagesScreen', () => {
     expect(services.realtime.listenerCount()).toBe(0);
   });
 
+  it.each([
+    ['the number list', () => services.api.getPhoneNumbers.mockRejectedValueOnce(new Error("We couldn't reach the Tarnwick service."))],
+    ['the conversation list', () => services.api.getConversations.mockRejectedValueOnce(new Error("We couldn't reach the Tarnwick service."))],
+  ])('a first load whose %s fails shows the failure with Retry, never "No conversations yet"', async (_case, failOnce) => {
+    failOnce();
+    open();
+    const failed = await screen.findByRole('alert');
+    expect(failed).toHaveTextContent("Couldn't load your conversations");
+    expect(failed).toHaveTextContent("We couldn't reach the Tarnwick service.");
+    expect(screen.queryByText('No conversations yet')).toBeNull();
+    await userEvent.click(within(failed).getByRole('button', { name: 'Retry' }));
+    await screen.findByText('Are we still on?');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('keeps the list shown when a reload fails', async () => {
     open();
     await screen.findByText('Are we still on?');

@@ -2,7 +2,9 @@ import { MessageSquare, RefreshCw } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { CONVERSATION_ROUTE, type ConversationRouteState } from '../../app/route-states';
 import { useCallerNames } from '../../hooks/useCallerNames';
-import { cx, IconButton, Spinner } from '../../ui';
+import { LiveUpdatesNote } from '../../realtime/LiveUpdatesNote';
+import { FALLBACK_REFRESH_MS } from '../../realtime/use-live-channel';
+import { cx, IconButton, LoadFailed, Spinner } from '../../ui';
 import { ConversationRow } from './ConversationRow';
 import { NewConversationField } from './NewConversationField';
 import type { SmsScreenServices } from './sms-services';
@@ -26,6 +28,7 @@ export function MessagesScreen({ services }: { services: SmsScreenServices }) {
         <h1 className="text-2xl font-bold text-navy">Messages</h1>
         <IconButton label="Refresh" icon={<RefreshCw className="h-5 w-5" />} onClick={inbox.reload} />
       </header>
+      <LiveUpdatesNote state={inbox.liveState} everySeconds={FALLBACK_REFRESH_MS / 1000} />
 
       {inbox.numbers.length > 0 && (
         <div role="group" aria-label="Your numbers" className="flex flex-wrap gap-2 px-6 pb-3">
@@ -63,6 +66,8 @@ export function MessagesScreen({ services }: { services: SmsScreenServices }) {
           <div className="flex justify-center py-12">
             <Spinner size="lg" label="Loading conversations" />
           </div>
+        ) : inbox.failure !== null ? (
+          <LoadFailed title="Couldn't load your conversations" message={inbox.failure} onRetry={inbox.reload} />
         ) : (
           <div className="flex flex-col items-center gap-2 py-12 text-slate-600">
             <MessageSquare aria-hidden="true" className="h-10 w-10 text-slate-400" />

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_ATTACHMENT_BYTES, getFileExtension, validateAttachments } from './attachments';
 import { mediaTypeFor, toSmsConversation, toSmsMessage } from './sms-records';
+import { lastMessagePreview } from './shared';
+import { mapConversation } from '../whatsapp/whatsapp-records';
 import { conversationTimeLabel } from './time-labels';
 
 const MB = 1024 * 1024;
@@ -67,9 +69,7 @@ describe('message records from the service', () => {
       text: 'hi',
       createdAt: '2026-03-01T08:00:00Z',
       status: 'sent',
-      mediaUrls: [],
-      mediaType: null,
-      fileName: null,
+      media: [],
     });
     const bare = toSmsMessage({}, now);
     expect(bare).toMatchObject({ text: '', status: '', createdAt: '2026-03-04T10:00:00.000Z' });
@@ -81,8 +81,27 @@ describe('message records from the service', () => {
       { id: { nested: true }, text: ['x'], media_urls: ['https://x/a.wav', 5, null, ''], mime_type: 3, file_name: false, status: 12 },
       now,
     );
-    expect(message).toMatchObject({ text: '', status: '12', mediaUrls: ['https://x/a.wav'], mediaType: 'audio', fileName: null });
-    expect(toSmsMessage({ media_urls: 'https://x/a.png' }, now).mediaUrls).toEqual([]);
+    expect(message).toMatchObject({ text: '', status: '12', media: [{ url: 'https://x/a.wav', kind: 'audio', fileName: null }] });
+    expect(toSmsMessage({ media_urls: 'https://x/a.png' }, now).media).toEqual([]);
+  });
+
+  it('takes each file of a message with several files by its own address: kind and name', () => {
+    const record = {
+      media_urls: ['https://m.test/media/1/red.png', 'https://m.test/media/2/invoice%20May.pdf?sig=1', 'https://m.test/media/3/photo.heic', 'https://m.test/media/4'],
+      // What a record says of its files is the first one's.
+      file_name: 'red.png',
+      mime_type: 'image/png',
+    };
+    expect(toSmsMessage(record, now).media).toEqual([
+      { url: record.media_urls[0], kind: 'image', fileName: 'red.png' },
+      { url: record.media_urls[1], kind: 'file', fileName: 'invoice May.pdf' },
+      { url: record.media_urls[2], kind: 'image', fileName: 'photo.heic' },
+      { url: record.media_urls[3], kind: 'image', fileName: null },
+    ]);
+    // A lone file keeps what its record says.
+    expect(toSmsMessage({ media_urls: ['https://m.test/media/9'], file_name: 'scan.pdf', mime_type: 'application/pdf' }, now).media).toEqual([
+      { url: 'https://m.test/media/9', kind: 'file', fileName: 'scan.pdf' },
+    ]);
   });
 
   it('builds a conversation row, an unreadable count counting as none', () => {
@@ -95,8 +114,24 @@ describe('message records from the service', () => {
       status: null,
       phoneNumberId: '12',
       unreadCount: 150,
+      lastMedia: null,
     });
     expect(toSmsConversation({ unread_count: 'lots' }).unreadCount).toBe(0);
+  });
+
+  it.each([
+    [{ has_media: true, last_message_mime_type: 'image/png', last_message_file_name: 'receipt.png' }, 'Photo'],
+    [{ has_media: true, last_message_mime_type: 'audio/wav' }, 'Voice message'],
+    [{ has_media: true, last_message_file_name: 'invoice.pdf' }, 'Document'],
+    [{ has_media: true, last_message_file_name: 'clip.mov' }, 'Video'],
+    [{ has_media: true }, 'Attachment'],
+    [{ has_media: false }, 'No messages'],
+    [{ has_media: true, last_message: 'Look at this', last_message_mime_type: 'image/png' }, 'Look at this'],
+  ])('a row whose last message is %j reads "%s"', (fields, preview) => {
+    const row = toSmsConversation({ phone_number_id: 11, receiver: '+1555', ...fields });
+    expect(lastMessagePreview(row.lastMessage, row.lastMedia)).toBe(preview);
+    const whatsapp = mapConversation({ phone_number_id: 21, receiver: '+1555', ...fields });
+    expect(lastMessagePreview(whatsapp.lastMessage, whatsapp.lastMedia)).toBe(preview);
   });
 });
 

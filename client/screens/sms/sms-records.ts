@@ -3,8 +3,9 @@
 // or wrong fields still shows as far as it can and never breaks a list.
 
 import type { ServerRecord } from '../../core/api/messaging-service';
+import { mediaItems, type LastMedia, type MediaItem, type MediaKind } from './shared/media-items';
 
-export type MediaType = 'image' | 'video' | 'audio' | 'file';
+export type MediaType = MediaKind;
 export type MessageDirection = 'outbound' | 'inbound';
 
 export interface SmsNumber {
@@ -22,6 +23,8 @@ export interface SmsConversation {
   status: string | null;
   phoneNumberId: string;
   unreadCount: number;
+  /** What the last message's files are, when it has any. */
+  lastMedia: LastMedia | null;
 }
 
 export interface SmsMessage {
@@ -30,9 +33,8 @@ export interface SmsMessage {
   direction: MessageDirection;
   createdAt: string;
   status: string;
-  mediaUrls: string[];
-  mediaType: MediaType | null;
-  fileName: string | null;
+  /** Each file with its own kind and name. */
+  media: MediaItem[];
 }
 
 const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'heic', 'heif', 'bmp']);
@@ -59,17 +61,23 @@ export function trailingExtension(name: string): string {
   return /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase() ?? '';
 }
 
+/** The kind an address's extension tells; null when it has none. */
+function kindFromExtension(url: string): MediaType | null {
+  const extension = trailingExtension(url.split('?')[0] ?? '');
+  if (extension === '') return null;
+  if (IMAGE_EXTENSIONS.has(extension)) return 'image';
+  if (VIDEO_EXTENSIONS.has(extension)) return 'video';
+  if (AUDIO_EXTENSIONS.has(extension)) return 'audio';
+  return 'file';
+}
+
 /** How a message's media is drawn: by its MIME type when known, else by the URL's extension. */
 export function mediaTypeFor(url: string, mime?: unknown): MediaType {
   const type = typeof mime === 'string' ? mime.toLowerCase() : '';
   if (type.startsWith('image/')) return 'image';
   if (type.startsWith('video/')) return 'video';
   if (type.startsWith('audio/')) return 'audio';
-  const extension = trailingExtension(url.split('?')[0] ?? '');
-  if (IMAGE_EXTENSIONS.has(extension)) return 'image';
-  if (VIDEO_EXTENSIONS.has(extension)) return 'video';
-  if (AUDIO_EXTENSIONS.has(extension)) return 'audio';
-  return 'file';
+  return kindFromExtension(url) ?? 'file';
 }
 
 export function toSmsNumber(record: ServerRecord): SmsNumber {
@@ -93,7 +101,16 @@ export function toSmsConversation(record: ServerRecord): SmsConversation {
     status: textOf(record.last_message_status),
     phoneNumberId,
     unreadCount: Number.isFinite(unread) && unread > 0 ? Math.floor(unread) : 0,
+    lastMedia: lastMediaOf(record),
   };
+}
+
+/** The kind of the last message's files: from their type, else their name; "unknown" when the row says only that there are some. */
+function lastMediaOf(record: ServerRecord): LastMedia | null {
+  const mime = textOf(record.last_message_mime_type);
+  const name = textOf(record.last_message_file_name);
+  if (mime || name) return mediaTypeFor(name ?? '', mime);
+  return record.has_media === true ? 'unknown' : null;
 }
 
 function directionOf(record: ServerRecord): MessageDirection {
@@ -105,15 +122,14 @@ function directionOf(record: ServerRecord): MessageDirection {
 export function toSmsMessage(record: ServerRecord, now: () => number = Date.now): SmsMessage {
   const mediaUrls = Array.isArray(record.media_urls) ? record.media_urls.filter((url): url is string => typeof url === 'string' && url !== '') : [];
   const first = mediaUrls[0];
+  const shared = { kind: first === undefined ? null : mediaTypeFor(first, record.mime_type), fileName: textOf(record.file_name) };
   return {
     id: firstText(record.id) ?? `${now()}-${Math.random()}`,
     text: firstText(record.text, record.message_text) ?? '',
     direction: directionOf(record),
     createdAt: firstText(record.created_at, record.createdAt) ?? new Date(now()).toISOString(),
     status: firstText(record.status, record.message_status) ?? '',
-    mediaUrls,
-    mediaType: first === undefined ? null : mediaTypeFor(first, record.mime_type),
-    fileName: textOf(record.file_name),
+    media: mediaItems(mediaUrls, shared, kindFromExtension),
   };
 }
 

@@ -8,7 +8,7 @@ import type { FileDownloader } from './shared';
 export interface SmsScreenServices {
   accounts: { getSipAccount(): Promise<SipAccount | null> };
   api: Pick<MessagingService, 'getPhoneNumbers' | 'getConversations' | 'getMessages' | 'markAsRead' | 'sendMessage'>;
-  realtime: Pick<RealtimeMessagingService, 'addConnectionListener' | 'addMessageCreatedListener' | 'listen' | 'subscribeToPhoneNumber' | 'isConnected'>;
+  realtime: Pick<RealtimeMessagingService, 'addConnectionListener' | 'addMessageCreatedListener' | 'listen' | 'subscribeToPhoneNumber' | 'channelState' | 'addDeliveryListener'>;
   notices: { showError(message: string, title?: string): unknown };
   downloads: FileDownloader;
   /** Where "account-updated" arrives (the page's window). */

@@ -1,11 +1,15 @@
 // One SMS conversation's data and sending: loads (marking the conversation read while the page
-// is visible), live reloads, the 5 s reload while the channel is down, the optimistic send with
-// upload progress, and the composer given back whole when a send fails.
+// is visible), live reloads, the 5 s reload while the number's channel is not live and one
+// reload when it comes live again, the optimistic send with upload progress, and the composer
+// given back whole when a send fails.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ConversationRouteState } from '../../app/route-states';
 import { createLogger } from '../../core/logger';
 import { messageEventKind } from '../../realtime/message-kind';
+import type { ChannelState } from '../../realtime/realtime-messaging-service';
+import { FALLBACK_REFRESH_MS, useLiveFallback } from '../../realtime/use-live-channel';
+import { messageOr } from '../../app/messages';
 import { OFFLINE_TITLE } from '../../core/api/api-error';
 import { SKIPPED_FILES_TITLE, validateAttachments } from './attachments';
 import { followNumber, isPageVisible, onPageVisible, type SmsScreenServices } from './sms-services';
@@ -13,13 +17,18 @@ import { recordsOf, toSmsMessage, type SmsMessage } from './sms-records';
 
 const log = createLogger('SMS');
 
-export const CONVERSATION_POLL_MS = 5000;
+export const CONVERSATION_POLL_MS = FALLBACK_REFRESH_MS;
+export const LOAD_FAILED_MESSAGE = "The conversation couldn't be loaded. Please try again.";
 export const SEND_FAILED_MESSAGE = 'Failed to send message. Please try again.';
 export const SEND_FAILED_TITLE = 'Send Failed';
 
 export interface Conversation {
   messages: SmsMessage[];
   loading: boolean;
+  /** Why the latest load failed; null once one succeeds. */
+  failure: string | null;
+  /** Whether the number's live updates reach the screen. */
+  liveState: ChannelState;
   sending: boolean;
   /** Whole percentage of the upload, while a send with files is under way. */
   progress: number | null;
@@ -36,7 +45,7 @@ export interface Conversation {
 
 function optimisticMessage(text: string): SmsMessage {
   const now = Date.now();
-  return { id: `tmp-${now}`, text, direction: 'outbound', createdAt: new Date(now).toISOString(), status: 'sending', mediaUrls: [], mediaType: null, fileName: null };
+  return { id: `tmp-${now}`, text, direction: 'outbound', createdAt: new Date(now).toISOString(), status: 'sending', media: [] };
 }
 
 function failureOf(error: unknown): { message: string; title: string } {
@@ -51,7 +60,11 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
   // The sending number is the one the screen was opened with, for as long as it is shown.
   const [phoneNumberId] = useState(() => (route.phoneNumberId === undefined || route.phoneNumberId === null ? '' : String(route.phoneNumberId)));
   const [messages, setMessages] = useState<SmsMessage[]>([]);
+  // Bubbles of sends that failed: the service never had them, so a reload must not take them
+  // away. They go when the user sends again (the composer holds their text and files).
+  const [failedSends, setFailedSends] = useState<SmsMessage[]>([]);
   const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
   const [text, setText] = useState('');
@@ -70,8 +83,10 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
         if (isPageVisible()) void api.markAsRead(account, phoneNumberId, phoneNumber);
         const list = await api.getMessages(account, phoneNumberId, phoneNumber);
         setMessages(recordsOf(list).map((record) => toSmsMessage(record)));
+        setFailure(null);
       } catch (error) {
         log.warn('Failed to load the conversation:', error);
+        setFailure(messageOr(error, LOAD_FAILED_MESSAGE));
       } finally {
         setLoading(false);
       }
@@ -93,16 +108,14 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
       if (messageEventKind(event) === 'whatsapp') return;
       if (String(event.phone_number_id) === phoneNumberId) quietly();
     });
-    // While the channel is down nothing is pushed; a visible conversation asks the service instead.
-    const timer = setInterval(() => {
-      if (isPageVisible() && !realtime.isConnected()) quietly();
-    }, CONVERSATION_POLL_MS);
     return () => {
       removeVisible();
       removeMessages();
-      clearInterval(timer);
     };
   }, [realtime, load, phoneNumber, phoneNumberId]);
+
+  // While nothing can be pushed, a visible conversation asks the service instead.
+  const liveState = useLiveFallback(realtime, phoneNumber && phoneNumberId ? `messages.${phoneNumberId}` : null, () => void load(), { canRefresh: isPageVisible });
 
   const send = useCallback(() => {
     const trimmed = text.trim();
@@ -112,6 +125,7 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
     setSending(true);
     const optimistic = optimisticMessage(trimmed);
     setMessages((current) => [...current, optimistic]);
+    setFailedSends([]);
     setText('');
     setPending([]);
     void (async () => {
@@ -130,7 +144,8 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
         log.warn('Failed to send a message:', error);
         const { message, title } = failureOf(error);
         notices.showError(message, title);
-        setMessages((current) => current.map((message) => (message.id === optimistic.id ? { ...message, status: 'failed' } : message)));
+        setMessages((current) => current.filter((message) => message.id !== optimistic.id));
+        setFailedSends([{ ...optimistic, status: 'failed' }]);
         // Nothing the user typed or attached is lost: it all goes back into the composer.
         setText(trimmed);
         setPending(files);
@@ -153,8 +168,10 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
   const removeFile = useCallback((index: number) => setPending((current) => current.filter((_, at) => at !== index)), []);
 
   return {
-    messages,
+    messages: failedSends.length > 0 ? [...messages, ...failedSends] : messages,
     loading,
+    failure,
+    liveState,
     sending,
     progress,
     text,

@@ -1,14 +1,19 @@
 // The inbox's data: the user's SMS numbers, the selected one and its conversations, kept fresh
-// by realtime events, focus, visibility and account changes. Nothing is kept locally.
+// by realtime events, focus, visibility and account changes, every 5 s while the selected
+// number's channel is not live and once when it comes live again. Nothing is kept locally.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createLogger } from '../../core/logger';
+import { messageOr } from '../../app/messages';
 import { messageEventKind } from '../../realtime/message-kind';
-import { followNumber, onPageVisible, type SmsScreenServices } from './sms-services';
+import type { ChannelState } from '../../realtime/realtime-messaging-service';
+import { useLiveFallback } from '../../realtime/use-live-channel';
+import { followNumber, isPageVisible, onPageVisible, type SmsScreenServices } from './sms-services';
 import { recordsOf, toSmsConversation, toSmsNumber, type SmsConversation, type SmsNumber } from './sms-records';
 
 const log = createLogger('SMS');
 const RELOADING_CHANGES: readonly string[] = ['phone_numbers', 'features'];
+export const INBOX_FAILED_MESSAGE = "Your conversations couldn't be loaded. Please try again.";
 
 export interface Inbox {
   numbers: SmsNumber[];
@@ -17,6 +22,10 @@ export interface Inbox {
   senderNumber: string;
   conversations: SmsConversation[];
   loading: boolean;
+  /** Why the latest load failed; null once one succeeds. */
+  failure: string | null;
+  /** Whether the selected number's live updates reach the screen. */
+  liveState: ChannelState;
   reload: () => void;
   selectNumber: (phoneNumberId: string) => void;
 }
@@ -39,6 +48,7 @@ export function useInbox({ accounts, api, realtime, events }: SmsScreenServices)
   const [senderNumber, setSenderNumber] = useState('');
   const [conversations, setConversations] = useState<SmsConversation[]>([]);
   const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
   const selected = useRef<string | null>(null);
 
   const load = useCallback(
@@ -50,15 +60,20 @@ export function useInbox({ accounts, api, realtime, events }: SmsScreenServices)
         const found = recordsOf(await api.getPhoneNumbers(account)).map(toSmsNumber);
         setNumbers(found);
         const chosen = chooseNumber(found, preferredId);
-        if (!chosen) return;
+        if (!chosen) {
+          setFailure(null);
+          return;
+        }
         selected.current = chosen.phone_number_id;
         setSelectedId(chosen.phone_number_id);
         const answer = await api.getConversations(account, chosen.phone_number_id);
         setSenderNumber(senderOf(answer.phoneNumber, chosen));
         setConversations(recordsOf(answer.conversations).map(toSmsConversation));
+        setFailure(null);
       } catch (error) {
         // The request has shown its own notice; what was shown before stays.
         log.warn('Failed to load conversations:', error);
+        setFailure(messageOr(error, INBOX_FAILED_MESSAGE));
       } finally {
         setLoading(false);
       }
@@ -86,9 +101,7 @@ export function useInbox({ accounts, api, realtime, events }: SmsScreenServices)
       followNumber(realtime, selectedId);
       removers.push(
         realtime.addConnectionListener((connected) => {
-          if (!connected) return;
-          followNumber(realtime, selectedId);
-          void load(selectedId);
+          if (connected) followNumber(realtime, selectedId);
         }),
         realtime.addMessageCreatedListener((event) => {
           if (messageEventKind(event) !== 'whatsapp') quietly();
@@ -101,6 +114,8 @@ export function useInbox({ accounts, api, realtime, events }: SmsScreenServices)
     return () => removers.forEach((remove) => remove());
   }, [events, realtime, load, selectedId]);
 
+  const liveState = useLiveFallback(realtime, selectedId === null ? null : `messages.${selectedId}`, () => void load(), { canRefresh: isPageVisible });
+
   const selectNumber = useCallback(
     (phoneNumberId: string) => {
       selected.current = phoneNumberId;
@@ -110,7 +125,7 @@ export function useInbox({ accounts, api, realtime, events }: SmsScreenServices)
     [load],
   );
 
-  return { numbers, selectedId, senderNumber, conversations, loading, reload: () => {
+  return { numbers, selectedId, senderNumber, conversations, loading, failure, liveState, reload: () => {
       setLoading(true);
       void load();
     }, selectNumber };

@@ -3,7 +3,8 @@
 
 import { AlertCircle, Download, Pencil, Play } from 'lucide-react';
 import { cx, Tooltip } from '../../ui';
-import { AttachmentChip, isFailedStatus, isOpenableMediaUrl, MessageStatus, type FileDownloader } from '../sms/shared';
+import { AttachmentChip, isFailedStatus, isOpenableMediaUrl, mediaItems, MessageStatus, type FileDownloader, type MediaItem } from '../sms/shared';
+import { mediaKindOfUrl } from './whatsapp-records';
 import type { WhatsAppMessage } from './whatsapp-types';
 
 export interface LightboxTarget {
@@ -43,8 +44,9 @@ function DownloadOverlay({ url, fileName, downloads }: { url: string; fileName?:
   );
 }
 
-function MediaItem({ url, message, downloads, onOpenMedia }: { url: string; message: WhatsAppMessage; downloads: FileDownloader; onOpenMedia: ChatBubbleProps['onOpenMedia'] }) {
-  const { mediaType, fileName } = message;
+function MediaView({ item, downloads, onOpenMedia }: { item: MediaItem; downloads: FileDownloader; onOpenMedia: ChatBubbleProps['onOpenMedia'] }) {
+  const { url, kind: mediaType } = item;
+  const fileName = item.fileName ?? undefined;
   const openable = isOpenableMediaUrl(url);
   if (openable && (mediaType === 'image' || mediaType === 'video')) {
     const name = fileName || (mediaType === 'image' ? 'Picture' : 'Video');
@@ -102,8 +104,8 @@ export function ChatBubble({ message, downloads, onEdit, onOpenMedia }: ChatBubb
                 : 'bg-white text-slate-900',
         )}
       >
-        {message.mediaUrls.map((url, index) => (
-          <MediaItem key={`${index}:${url}`} url={url} message={message} downloads={downloads} onOpenMedia={onOpenMedia} />
+        {mediaItems(message.mediaUrls, { kind: message.mediaType, fileName: message.fileName }, mediaKindOfUrl).map((item, index) => (
+          <MediaView key={`${index}:${item.url}`} item={item} downloads={downloads} onOpenMedia={onOpenMedia} />
         ))}
         {message.text !== '' && <p className="whitespace-pre-wrap break-words text-sm [overflow-wrap:anywhere]">{message.text}</p>}
         <div className="flex flex-wrap items-center justify-end gap-x-1.5 gap-y-0.5 text-[11px] text-slate-600">

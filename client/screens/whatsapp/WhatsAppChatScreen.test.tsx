@@ -55,7 +55,7 @@ describe('WhatsAppChatScreen', () => {
 
   it('a send refused offline turns the bubble red and gives back the text and the files', async () => {
     const fake = fakeServices();
-    fake.whatsapp.getWindow.mockResolvedValue({ open: true, expires_at: new Date(Date.now() + 3600000).toISOString() });
+    fake.whatsapp.fetchWindow.mockResolvedValue({ open: true, expires_at: new Date(Date.now() + 3600000).toISOString() });
     fake.whatsapp.sendMessage.mockRejectedValue(new ApiError('You are offline.', { offline: true }));
     renderChat(fake);
     const field = await screen.findByRole('textbox', { name: 'Message' });
@@ -109,15 +109,58 @@ describe('WhatsAppChatScreen', () => {
     expect(field).toHaveValue('Sure thing');
   });
 
-  it('polls every 5 seconds only while the channel is down', async () => {
+  it('polls every 5 seconds only while the number\'s channel is not live, and loads once when it comes live again', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const fake = renderChat();
     await waitFor(() => expect(fake.whatsapp.getMessages).toHaveBeenCalledTimes(1));
     await act(() => vi.advanceTimersByTimeAsync(10000));
     expect(fake.whatsapp.getMessages).toHaveBeenCalledTimes(1);
-    fake.setConnected(false);
+    act(() => fake.channels.refuse('messages.21'));
     await act(() => vi.advanceTimersByTimeAsync(10000));
     expect(fake.whatsapp.getMessages).toHaveBeenCalledTimes(3);
+    expect(screen.getByText(/Live updates for this number aren't available right now/)).toBeInTheDocument();
+    act(() => fake.channels.confirm('messages.21'));
+    await waitFor(() => expect(fake.whatsapp.getMessages).toHaveBeenCalledTimes(4));
+    await act(() => vi.advanceTimersByTimeAsync(10000));
+    expect(fake.whatsapp.getMessages).toHaveBeenCalledTimes(4);
+  });
+
+  it('a window that could not be read keeps the one known before: a closed window stays closed', async () => {
+    const fake = fakeServices();
+    fake.whatsapp.fetchWindow.mockResolvedValueOnce({ open: false, expires_at: '2026-01-01T00:00:00Z', last_customer_message_at: '2025-12-31T00:00:00Z' });
+    renderChat(fake);
+    await screen.findByText('Template only');
+    fake.whatsapp.fetchWindow.mockRejectedValueOnce(new ApiError('No answer.', { offline: true }));
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await waitFor(() => expect(fake.whatsapp.fetchWindow).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(screen.queryByText('Loading messages')).toBeNull());
+    expect(screen.getByText('Template only')).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Message' })).toBeDisabled();
+  });
+
+  it('closes the window at its expiry instant, not at the next minute', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const fake = fakeServices();
+    const expiry = Date.now() + 90_000;
+    fake.whatsapp.fetchWindow.mockResolvedValueOnce({ open: true, expires_at: new Date(expiry).toISOString(), last_customer_message_at: new Date(expiry - 86_400_000).toISOString() });
+    fake.whatsapp.fetchWindow.mockResolvedValue({ open: true, expires_at: new Date(expiry).toISOString(), last_customer_message_at: new Date(expiry - 86_400_000).toISOString() });
+    renderChat(fake);
+    await screen.findByText('Open · 2m left');
+    expect(screen.getByRole('textbox', { name: 'Message' })).toBeEnabled();
+    await act(() => vi.advanceTimersByTimeAsync(90_000));
+    await screen.findByText('Template only');
+    expect(screen.getByRole('textbox', { name: 'Message' })).toBeDisabled();
+  });
+
+  it('a first load that fails shows the failure with Retry, never "Say hello!"', async () => {
+    const fake = fakeServices();
+    fake.whatsapp.getMessages.mockRejectedValueOnce(new ApiError("The service's answer could not be read.", { offline: false, status: 200 }));
+    renderChat(fake);
+    const failed = await screen.findByRole('alert');
+    expect(failed).toHaveTextContent("Couldn't load this chat");
+    expect(screen.queryByText('Say hello! 👋')).toBeNull();
+    fireEvent.click(within(failed).getByRole('button', { name: 'Retry' }));
+    await screen.findByText('Say hello! 👋');
   });
 
   it('records of the wrong shape and unsafe media addresses never break the chat', async () => {

@@ -7,7 +7,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import type { WhatsAppChatRouteState } from '../../app/route-states';
 import { useCallerNames } from '../../hooks/useCallerNames';
-import { cx, IconButton, Spinner, Tooltip } from '../../ui';
+import { LiveUpdatesNote } from '../../realtime/LiveUpdatesNote';
+import { FALLBACK_REFRESH_MS } from '../../realtime/use-live-channel';
+import { cx, IconButton, LoadFailed, Spinner, Tooltip } from '../../ui';
 import { initials } from '../calling/contact-format';
 import { DateDivider, isDateDivider, MediaLightbox, withDateDividers } from '../sms/shared';
 import { ChatBubble, type LightboxTarget } from './ChatBubble';
@@ -115,6 +117,7 @@ function Chat({ services, receiver, phoneNumberId, senderNumber }: { services: W
         )}
         <IconButton label="Refresh" icon={<RefreshCw className="h-5 w-5" />} onClick={() => void chat.load(true)} />
       </header>
+      <LiveUpdatesNote state={chat.liveState} everySeconds={FALLBACK_REFRESH_MS / 1000} />
 
       <div className="min-h-0 flex-1 overflow-y-auto px-4 py-3">
         {chat.loading && (
@@ -122,7 +125,10 @@ function Chat({ services, receiver, phoneNumberId, senderNumber }: { services: W
             <Spinner size="lg" label="Loading messages" />
           </div>
         )}
-        {!chat.loading && chat.messages.length === 0 && <p className="py-10 text-center text-sm text-slate-700">Say hello! 👋</p>}
+        {!chat.loading && chat.messages.length === 0 && chat.failure !== null && (
+          <LoadFailed title="Couldn't load this chat" message={chat.failure} onRetry={() => void chat.load(true)} />
+        )}
+        {!chat.loading && chat.messages.length === 0 && chat.failure === null && <p className="py-10 text-center text-sm text-slate-700">Say hello! 👋</p>}
         <ul aria-label="Messages" className="flex flex-col gap-2">
           {items.map((item) => {
             if (isDateDivider(item)) {

@@ -1,6 +1,6 @@
 // The inbox's selection and reload rules with stand-in services; the real window covers the
 // sandbox's numbers and conversations (e2e/whatsapp.test.ts).
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { signedInNames } from '../../core/phone/testing/signed-in-names';
@@ -81,6 +81,17 @@ describe('WhatsAppScreen', () => {
     await waitFor(() => expect(loads()).toBe(5));
     expect(fake.realtime.subscribeToPhoneNumber).toHaveBeenCalledWith(3);
     expect(fake.realtime.listen).toHaveBeenCalledWith('messages.3', 'conversation.read', expect.any(Function));
+  });
+
+  it('a first load that fails shows the failure with Retry, not an empty or unactivated inbox', async () => {
+    const fake = withNumbers();
+    fake.whatsapp.getPhoneNumbers.mockRejectedValueOnce(new Error("We couldn't reach the Tarnwick service."));
+    renderInbox(fake);
+    const failed = await screen.findByRole('alert');
+    expect(failed).toHaveTextContent("Couldn't load your WhatsApp chats");
+    expect(screen.queryByText(/No WhatsApp conversations|WhatsApp Not Activated/)).toBeNull();
+    fireEvent.click(within(failed).getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('on 3')).toBeInTheDocument();
   });
 
   it('a refused subscription is only a warning', async () => {

@@ -8,8 +8,10 @@ import { WHATSAPP_CHAT_ROUTE, type WhatsAppChatRouteState } from '../../app/rout
 import { useCallerNames } from '../../hooks/useCallerNames';
 import { initials } from '../calling/contact-format';
 import { WhatsAppIcon } from '../shell/WhatsAppIcon';
-import { Badge, badgeCount, cx, IconButton, Spinner, Tooltip } from '../../ui';
-import { LastMessageStatus } from '../sms/shared';
+import { LiveUpdatesNote } from '../../realtime/LiveUpdatesNote';
+import { FALLBACK_REFRESH_MS } from '../../realtime/use-live-channel';
+import { Badge, badgeCount, cx, IconButton, LoadFailed, Spinner, Tooltip } from '../../ui';
+import { lastMessagePreview, LastMessageStatus } from '../sms/shared';
 import { activationState, avatarText, rowTime } from './inbox-rules';
 import type { WhatsAppScreenServices } from './screen-services';
 import { useWhatsAppInbox, type ActiveNumber } from './useWhatsAppInbox';
@@ -106,7 +108,7 @@ function ConversationRow({ conversation, now, onOpen }: { conversation: WhatsApp
           <span className={cx('block truncate text-sm text-navy', unread ? 'font-bold' : 'font-medium')}>{number ? caller.title : ''}</span>
           <span className="flex min-w-0 items-center gap-1.5 text-sm text-slate-600">
             <LastMessageStatus direction={conversation.direction} status={conversation.status} unread={unread} />
-            <span className="truncate">{conversation.lastMessage || 'No messages'}</span>
+            <span className="truncate">{lastMessagePreview(conversation.lastMessage, conversation.lastMedia)}</span>
           </span>
         </span>
         <span className="flex shrink-0 flex-col items-end gap-1">
@@ -122,7 +124,7 @@ function ConversationRow({ conversation, now, onOpen }: { conversation: WhatsApp
 export function WhatsAppScreen({ services, now = Date.now }: WhatsAppScreenProps) {
   const navigate = useNavigate();
   const { state, load, select } = useWhatsAppInbox(services);
-  const { conversations, numbers, selectedId, activeNumber, loading } = state;
+  const { conversations, numbers, selectedId, activeNumber, loading, failure } = state;
   const [recipient, setRecipient] = useState('');
   const senderNumber = numberText(activeNumber);
 
@@ -141,6 +143,8 @@ export function WhatsAppScreen({ services, now = Date.now }: WhatsAppScreenProps
         <Spinner size="lg" label="Loading conversations" />
       </div>
     );
+  } else if (failure !== null && conversations.length === 0) {
+    list = <LoadFailed title="Couldn't load your WhatsApp chats" message={failure} onRetry={() => void load(undefined, true)} />;
   } else if (numbers.length > 0 && !activeNumber) {
     list = (
       <div className="mx-auto flex max-w-md flex-col items-center gap-2 px-6 py-16 text-center">
@@ -190,6 +194,7 @@ export function WhatsAppScreen({ services, now = Date.now }: WhatsAppScreenProps
         </h1>
         <IconButton label="Refresh" icon={<RefreshCw className="h-5 w-5" />} onClick={() => void load(undefined, true)} />
       </header>
+      <LiveUpdatesNote state={state.liveState} everySeconds={FALLBACK_REFRESH_MS / 1000} />
       {numbers.length > 0 && (
         <div role="group" aria-label="Your WhatsApp numbers" className="flex flex-wrap gap-2 border-b border-slate-200 px-4 py-3">
           {numbers.map((entry) => (

@@ -20,9 +20,6 @@ export const STATUS_COLORS: Readonly<Record<string, string>> = {
   not_requested: '#94a3b8',
 };
 
-/** How often the inbox and the chat reload while the realtime connection is down. */
-export const POLL_INTERVAL_MS = 5000;
-
 export interface ActivationState {
   status: string;
   label: string;

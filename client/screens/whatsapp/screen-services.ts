@@ -11,9 +11,9 @@ export interface WhatsAppScreenServices {
   accounts: { getSipAccount(): Promise<SipAccount | null> };
   whatsapp: Pick<
     WhatsAppService,
-    'getPhoneNumbers' | 'getConversations' | 'getMessages' | 'getWindow' | 'markAsRead' | 'sendMessage' | 'editMessage' | 'getTemplates' | 'sendTemplate'
+    'getPhoneNumbers' | 'getConversations' | 'getMessages' | 'fetchWindow' | 'markAsRead' | 'sendMessage' | 'editMessage' | 'getTemplates' | 'sendTemplate'
   >;
-  realtime: Pick<RealtimeMessagingService, 'addMessageCreatedListener' | 'subscribeToPhoneNumber' | 'listen' | 'isConnected'>;
+  realtime: Pick<RealtimeMessagingService, 'addMessageCreatedListener' | 'subscribeToPhoneNumber' | 'listen' | 'channelState' | 'addDeliveryListener'>;
   notices: { showError(message: string, title?: string): unknown };
   downloads: FileDownloader;
   /** Where page-wide events arrive ("account-updated") and whose visibility gates read marks. */

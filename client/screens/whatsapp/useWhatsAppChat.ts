@@ -1,17 +1,21 @@
 // State and live updates of one WhatsApp chat: the messages and the customer-service window,
-// loaded together; pushed events laid in; the 5-second poll while the realtime connection is
-// down; the minute clock the window is judged against; sends, edits and pending files.
+// loaded together; pushed events laid in; the 5-second poll while the number's channel is not
+// live, and one load when it comes live again; the clock the window is judged against (read
+// again every minute, whenever a window answer arrives and at the expiry instant); sends,
+// edits and pending files. A window that could not be read keeps the one known before: the
+// service still applies it.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { messageOr } from '../../app/messages';
 import { createLogger } from '../../core/logger';
+import { useLiveFallback } from '../../realtime/use-live-channel';
 import type { SipAccount } from '../../core/storage';
 import { chooseAttachments, SKIPPED_FILES_TITLE } from './chat-attachments';
 import { eventBelongsToChat, pendingRecord, replacePending, upsertEvent, withSavedEdit } from './chat-messages';
-import { WINDOW_CLOCK_MS, type ChatWindowState } from './chat-window';
-import { POLL_INTERVAL_MS } from './inbox-rules';
+import { WINDOW_CLOCK_MS, windowView, type ChatWindowState } from './chat-window';
 import { readAccount, type WhatsAppScreenServices } from './screen-services';
 import { failedMessageOf } from './whatsapp-errors';
-import type { WhatsAppMessage } from './whatsapp-types';
+import type { WhatsAppMessage, WhatsAppWindow } from './whatsapp-types';
 
 const log = createLogger('WhatsApp');
 
@@ -20,6 +24,13 @@ export const EDIT_FAILED_TITLE = 'Edit Failed';
 export const OFFLINE_TITLE = 'No Internet Connection';
 export const SEND_FAILED_MESSAGE = 'Failed to send message. Please try again.';
 export const EDIT_FAILED_MESSAGE = 'Could not save the edit. Please try again.';
+export const CHAT_FAILED_MESSAGE = "The chat couldn't be loaded. Please try again.";
+
+/** The window as known after a fetch: the answer, or, when the fetch failed, what was known before. */
+function afterWindowFetch(previous: ChatWindowState, fetched: PromiseSettledResult<WhatsAppWindow | undefined>): ChatWindowState {
+  if (fetched.status === 'rejected') return previous.kind === 'not-loaded' ? { kind: 'unknown' } : previous;
+  return fetched.value ? { kind: 'known', window: fetched.value } : { kind: 'unknown' };
+}
 
 export interface ChatRoute {
   receiver: string;
@@ -50,6 +61,7 @@ export function useWhatsAppChat(services: WhatsAppScreenServices, { receiver, ph
   const [windowState, setWindowState] = useState<ChatWindowState>({ kind: 'not-loaded' });
   const [text, setText] = useState('');
   const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const [editing, setEditing] = useState<WhatsAppMessage | null>(null);
   const [attachments, setAttachments] = useState<File[]>([]);
@@ -64,16 +76,20 @@ export function useWhatsAppChat(services: WhatsAppScreenServices, { receiver, ph
     async (account: SipAccount | null, clearLoader: boolean) => {
       try {
         if (!account) return;
-        const [list, window] = await Promise.all([
+        const [list, window] = await Promise.allSettled([
           whatsapp.getMessages(account, phoneNumberId, receiver),
-          whatsapp.getWindow(account, phoneNumberId, receiver),
+          whatsapp.fetchWindow(account, phoneNumberId, receiver),
         ]);
-        setMessages(list);
-        setWindowState(window ? { kind: 'known', window } : { kind: 'unknown' });
+        setWindowState((previous) => afterWindowFetch(previous, window));
+        setNow(Date.now());
+        if (list.status === 'rejected') throw list.reason;
+        setMessages(list.value);
+        setFailure(null);
         // Read means seen: a chat left open behind a hidden window doesn't mark new messages read.
         if (page.document.visibilityState === 'visible') await whatsapp.markAsRead(account, phoneNumberId, receiver);
       } catch (error) {
         log.error('Loading the WhatsApp chat failed:', error);
+        setFailure(messageOr(error, CHAT_FAILED_MESSAGE));
       } finally {
         if (clearLoader) setLoading(false);
       }
@@ -107,9 +123,6 @@ export function useWhatsAppChat(services: WhatsAppScreenServices, { receiver, ph
       setMessages((list) => upsertEvent(list, event));
       void load(false);
     });
-    const poll = setInterval(() => {
-      if (!realtime.isConnected()) void load(false);
-    }, POLL_INTERVAL_MS);
     // Coming back to a window that was hidden reads what arrived meanwhile.
     const onVisibility = () => {
       if (page.document.visibilityState === 'visible') void load(false);
@@ -117,10 +130,22 @@ export function useWhatsAppChat(services: WhatsAppScreenServices, { receiver, ph
     page.document.addEventListener('visibilitychange', onVisibility);
     return () => {
       removeListener();
-      clearInterval(poll);
       page.document.removeEventListener('visibilitychange', onVisibility);
     };
   }, [ready, realtime, load, page, phoneNumberId, receiver]);
+
+  // While nothing can be pushed, the chat asks the service every 5 s instead.
+  const liveState = useLiveFallback(realtime, ready ? `messages.${phoneNumberId}` : null, () => void load(false));
+
+  // Asks the service for the window again; a failed fetch keeps the window known before.
+  const refreshWindow = useCallback(async () => {
+    const account = await accounts.getSipAccount();
+    if (!account) return;
+    const [window] = await Promise.allSettled([whatsapp.fetchWindow(account, phoneNumberId, receiver)]);
+    if (window.status === 'rejected') log.warn('Reading the WhatsApp window failed:', window.reason);
+    setWindowState((previous) => afterWindowFetch(previous, window));
+    setNow(Date.now());
+  }, [accounts, whatsapp, phoneNumberId, receiver]);
 
   // The minute clock; each tick also asks the service for the window again, so a window it
   // closed (or one the local clock misjudges) is applied within the minute.
@@ -128,15 +153,22 @@ export function useWhatsAppChat(services: WhatsAppScreenServices, { receiver, ph
     if (!ready) return undefined;
     const tick = setInterval(() => {
       setNow(Date.now());
-      void (async () => {
-        const account = await accounts.getSipAccount();
-        if (!account) return;
-        const window = await whatsapp.getWindow(account, phoneNumberId, receiver);
-        setWindowState(window ? { kind: 'known', window } : { kind: 'unknown' });
-      })().catch((error: unknown) => log.warn('Reading the WhatsApp window failed:', error));
+      void refreshWindow().catch((error: unknown) => log.warn('Reading the WhatsApp window failed:', error));
     }, WINDOW_CLOCK_MS);
     return () => clearInterval(tick);
-  }, [ready, accounts, whatsapp, phoneNumberId, receiver]);
+  }, [ready, refreshWindow]);
+
+  // At the expiry instant the composer locks at once, and the service is asked whether the
+  // customer wrote meanwhile (which would have opened the window again).
+  const expiresAt = windowView(windowState, now).expiresAt;
+  useEffect(() => {
+    if (!ready || expiresAt === null) return undefined;
+    const timer = setTimeout(() => {
+      setNow(Date.now());
+      void refreshWindow().catch((error: unknown) => log.warn('Reading the WhatsApp window failed:', error));
+    }, Math.max(0, expiresAt - Date.now()));
+    return () => clearTimeout(timer);
+  }, [ready, expiresAt, refreshWindow]);
 
   const addFiles = useCallback(
     (files: readonly File[]) => {
@@ -242,6 +274,8 @@ export function useWhatsAppChat(services: WhatsAppScreenServices, { receiver, ph
     text,
     setText,
     loading,
+    failure,
+    liveState,
     sending,
     editing,
     attachments,

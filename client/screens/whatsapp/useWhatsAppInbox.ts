@@ -1,13 +1,17 @@
 // State and live updates of the WhatsApp inbox: the user's numbers, the selected activated
 // number and its conversations, kept current from pushed events, account changes and, while
-// the realtime connection is down, a 5-second poll.
+// the selected number's channel is not live, a 5-second poll (with one load when it comes live
+// again). A failed load is kept as the failure, so the screen never draws it as "nothing there".
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PathId } from '../../core/api';
 import { ACCOUNT_UPDATED_EVENT } from '../../app/session-controller';
+import { messageOr } from '../../app/messages';
 import { createLogger } from '../../core/logger';
+import type { ChannelState } from '../../realtime/realtime-messaging-service';
+import { useLiveFallback } from '../../realtime/use-live-channel';
 import type { SipAccount } from '../../core/storage';
-import { chooseNumber, POLL_INTERVAL_MS, reloadsInbox } from './inbox-rules';
+import { chooseNumber, reloadsInbox } from './inbox-rules';
 import { readAccount, type WhatsAppScreenServices } from './screen-services';
 import type { WhatsAppConversation, WhatsAppNumber } from './whatsapp-types';
 
@@ -24,7 +28,13 @@ export interface InboxState {
   selectedId: PathId | undefined;
   activeNumber: ActiveNumber | undefined;
   loading: boolean;
+  /** Why the latest load failed; null once one succeeds. */
+  failure: string | null;
+  /** Whether the selected number's live updates reach the screen. */
+  liveState: ChannelState;
 }
+
+export const INBOX_FAILED_MESSAGE = "Your WhatsApp chats couldn't be loaded. Please try again.";
 
 export function useWhatsAppInbox(services: WhatsAppScreenServices) {
   const { accounts, whatsapp, realtime, page } = services;
@@ -33,6 +43,7 @@ export function useWhatsAppInbox(services: WhatsAppScreenServices) {
   const [selectedId, setSelectedId] = useState<PathId | undefined>(undefined);
   const [activeNumber, setActiveNumber] = useState<ActiveNumber | undefined>(undefined);
   const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
   const selectedRef = useRef<PathId | undefined>(undefined);
 
   const select = useCallback((id: PathId | undefined) => {
@@ -49,6 +60,7 @@ export function useWhatsAppInbox(services: WhatsAppScreenServices) {
           setNumbers([]);
           setActiveNumber(undefined);
           select(undefined);
+          setFailure(null);
           return;
         }
         const { all, activated } = await whatsapp.getPhoneNumbers(account);
@@ -58,15 +70,18 @@ export function useWhatsAppInbox(services: WhatsAppScreenServices) {
           setConversations([]);
           setActiveNumber(undefined);
           select(undefined);
+          setFailure(null);
           return;
         }
         select(chosen.phone_number_id);
         const result = await whatsapp.getConversations(account, chosen.phone_number_id);
         setActiveNumber(result.phoneNumber ?? { number: chosen.number });
         setConversations(result.conversations);
+        setFailure(null);
       } catch (error) {
         // The request has shown its notice; what changed before the failure stays.
         log.error('Loading the WhatsApp inbox failed:', error);
+        setFailure(messageOr(error, INBOX_FAILED_MESSAGE));
       } finally {
         if (clearLoader) setLoading(false);
       }
@@ -113,16 +128,14 @@ export function useWhatsAppInbox(services: WhatsAppScreenServices) {
     const removeRead = realtime.listen(`messages.${selectedId}`, 'conversation.read', (event) => {
       if (event.event_type === 'whatsapp') void load(selectedId, false);
     });
-    const poll = setInterval(() => {
-      if (!realtime.isConnected()) void load(selectedId, false);
-    }, POLL_INTERVAL_MS);
     return () => {
       removeMessages();
       removeRead();
-      clearInterval(poll);
     };
   }, [realtime, load, selectedId]);
 
-  const state: InboxState = { conversations, numbers, selectedId, activeNumber, loading };
+  const liveState = useLiveFallback(realtime, selectedId === undefined ? null : `messages.${String(selectedId)}`, () => void load(selectedId, false));
+
+  const state: InboxState = { conversations, numbers, selectedId, activeNumber, loading, failure, liveState };
   return { state, load, select };
 }

@@ -132,6 +132,7 @@ describe('mapConversation', () => {
       lastMessageTime: '',
       direction: 'inbound',
       hasMedia: true,
+      lastMedia: 'unknown',
       phoneNumberId: 7,
       unreadCount: 2,
     });

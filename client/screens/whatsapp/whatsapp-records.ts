@@ -2,6 +2,7 @@
 // the server's: every field is checked before it is used, so a record of the wrong shape gives
 // empty values, never an exception.
 
+import type { LastMedia } from '../sms/shared';
 import type { WhatsAppConversation, WhatsAppDirection, WhatsAppMediaKind, WhatsAppMessage } from './whatsapp-types';
 
 export type ServerRecord = Record<string, unknown>;
@@ -37,6 +38,13 @@ const EXTENSION_KINDS: Readonly<Record<string, WhatsAppMediaKind>> = {
   ...Object.fromEntries(['mp3', 'm4a', 'aac', 'ogg', 'opus', 'wav', 'amr'].map((ext) => [ext, 'audio'])),
 };
 
+/** The kind a media URL's extension tells ("file" for an unknown one); null without an extension. */
+export function mediaKindOfUrl(url: string): WhatsAppMediaKind | null {
+  const extension = /\.([A-Za-z0-9]+)$/.exec(url.split('?')[0] ?? '')?.[1]?.toLowerCase();
+  if (!extension) return null;
+  return EXTENSION_KINDS[extension] ?? 'file';
+}
+
 /** The kind of a message's media, from its MIME type, else from its first media URL; absent without media. */
 export function getMediaType(message: unknown): WhatsAppMediaKind | undefined {
   if (!isRecord(message)) return undefined;
@@ -44,9 +52,7 @@ export function getMediaType(message: unknown): WhatsAppMediaKind | undefined {
   for (const kind of ['image', 'video', 'audio'] as const) if (mime.startsWith(`${kind}/`)) return kind;
   const urls = message.media_urls;
   if (!Array.isArray(urls) || urls.length === 0) return undefined;
-  const first = typeof urls[0] === 'string' ? urls[0] : '';
-  const extension = /\.([A-Za-z0-9]+)$/.exec(first.split('?')[0] ?? '')?.[1]?.toLowerCase();
-  return (extension && EXTENSION_KINDS[extension]) || 'file';
+  return mediaKindOfUrl(typeof urls[0] === 'string' ? urls[0] : '') ?? 'file';
 }
 
 /** A server message record (list, send, edit, failed send or realtime payload) as the page shows it. */
@@ -104,9 +110,18 @@ export function mapConversation(item: unknown): WhatsAppConversation {
     direction: direction === 'inbound' || direction === 'outbound' ? direction : undefined,
     status: text(record.last_message_status),
     hasMedia: record.has_media === true,
+    lastMedia: lastMediaOf(record),
     phoneNumberId: record.phone_number_id,
     unreadCount: typeof record.unread_count === 'number' && Number.isFinite(record.unread_count) ? record.unread_count : 0,
   });
+}
+
+/** The kind of the last message's files: from their type, else their name; "unknown" when the row says only that there are some. */
+function lastMediaOf(record: ServerRecord): LastMedia | undefined {
+  const mime = text(record.last_message_mime_type);
+  const name = text(record.last_message_file_name);
+  if (mime || name) return getMediaType({ mime_type: mime, media_urls: [name ?? ''] });
+  return record.has_media === true ? 'unknown' : undefined;
 }
 
 function text(value: unknown): string | undefined {

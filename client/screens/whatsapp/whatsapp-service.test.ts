@@ -1,7 +1,7 @@
 // The WhatsApp service over real HTTP against the sandbox service.
 import axios from 'axios';
 import { describe, expect, it, vi } from 'vitest';
-import { INVALID_ID_MESSAGE, MessagingService, UNREAD_CHANGED, type ApiAccount, type ApiError } from '../../core/api';
+import { INVALID_ID_MESSAGE, MessagingService, UNREAD_CHANGED, UNREADABLE_ANSWER_MESSAGE, type ApiAccount, type ApiError } from '../../core/api';
 import { sandboxPerFile } from '../../core/api/testing/sandbox-process';
 import { offlineError } from '../../core/network-state';
 import { AppNotificationService } from '../../notifications/app-notification-service';
@@ -66,23 +66,34 @@ describe('reading', () => {
     ['/api/whatsapp/21/conversations', (w, a) => w.getConversations(a, 21), { conversations: [] }],
     ['/api/whatsapp/21', (w, a) => w.getMessages(a, 21, OPEN_CUSTOMER), []],
     ['/api/whatsapp/21/templates', (w, a) => w.getTemplates(a, 21), []],
-    ['/api/whatsapp/21/window', (w, a) => w.getWindow(a, 21, OPEN_CUSTOMER), undefined],
+    ['/api/whatsapp/21/window', (w, a) => w.fetchWindow(a, 21, OPEN_CUSTOMER), undefined],
   ];
-  const WRONG_SHAPES: unknown[] = [
-    { phone_numbers: 'none', activated_phone_numbers: 3, conversations: { a: 1 }, phone_number: 'x', messages: null, templates: 'x', window: { open: 'yes' } },
-    { phone_numbers: [null], activated_phone_numbers: [null], conversations: [null], messages: [null, 5], templates: [null], window: null },
+  // What a portal, a proxy or a broken service hands back with a 200.
+  const FOREIGN_BODIES: unknown[] = [
+    { phone_numbers: 'none', activated_phone_numbers: 3, conversations: { a: 1 }, messages: 5, templates: 'x', window: 'open' },
     [],
     'just text',
   ];
 
-  it.each(READS)('an answer of the wrong shape from %s gives the empty result, never an exception', async (path, read, empty) => {
+  it.each(READS)('an answer from %s that is not the service\'s fails as unreadable', async (path, read) => {
     const { whatsapp, account } = setup();
-    for (const body of WRONG_SHAPES) {
-      await sandbox().fault({ path, kind: 'status', status: 200, body });
-      expect(await read(whatsapp, account)).toEqual(empty);
+    for (const fault of [...FOREIGN_BODIES.map((body) => ({ kind: 'status' as const, status: 200, body })), { kind: 'malformed' as const, status: 200 }, { kind: 'html' as const }]) {
+      await sandbox().fault({ path, ...fault });
+      await expect(read(whatsapp, account)).rejects.toMatchObject({ message: UNREADABLE_ANSWER_MESSAGE });
     }
-    await sandbox().fault({ path, kind: 'malformed', status: 200 });
+  });
+
+  it.each(READS)('list items and members that are not records are left out of %s', async (path, read, empty) => {
+    const { whatsapp, account } = setup();
+    const body = { phone_numbers: [null], activated_phone_numbers: [null], conversations: [null], messages: [null, 5], templates: [null], window: { open: 'yes' } };
+    await sandbox().fault({ path, kind: 'status', status: 200, body });
     expect(await read(whatsapp, account)).toEqual(empty);
+  });
+
+  it('the window read for the screens never fails: unreadable is unknown', async () => {
+    const { whatsapp, account } = setup();
+    await sandbox().fault({ path: '/api/whatsapp/21/window', kind: 'html' });
+    expect(await whatsapp.getWindow(account, 21, OPEN_CUSTOMER)).toBeUndefined();
   });
 });
 

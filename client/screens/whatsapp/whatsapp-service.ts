@@ -6,7 +6,7 @@
 // Answers are the server's: a missing or mistyped member gives an empty list (or an unknown
 // window), never an exception.
 
-import { apiPath, notifyUnreadChanged, type ApiAccount, type PathId, type RequestDescription, type UploadProgress } from '../../core/api';
+import { acknowledgement, apiPath, notifyUnreadChanged, objectWithLists, objectWithRecords, type ApiAccount, type PathId, type RequestDescription, type UploadProgress } from '../../core/api';
 import * as networkState from '../../core/network-state';
 import {
   getMediaType,
@@ -49,6 +49,8 @@ export interface WhatsAppServiceOptions {
 }
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
+/** A send is confirmed only by the service's own answer, which lists the stored messages. */
+const SENT_MESSAGES = objectWithLists('messages');
 
 export class WhatsAppService {
   private readonly api: WhatsAppApi;
@@ -62,7 +64,7 @@ export class WhatsAppService {
   }
 
   async getPhoneNumbers(account: ApiAccount, silent = false): Promise<WhatsAppPhoneNumbers> {
-    const body = await this.api.request(account, { method: 'GET', url: '/whatsapp/phone-numbers' }, true, silent);
+    const body = await this.api.request(account, { method: 'GET', url: '/whatsapp/phone-numbers', expect: objectWithLists('phone_numbers', 'activated_phone_numbers') }, true, silent);
     return {
       all: numberList(body, 'phone_numbers'),
       activated: numberList(body, 'activated_phone_numbers'),
@@ -71,7 +73,7 @@ export class WhatsAppService {
 
   async getConversations(account: ApiAccount, phoneNumberId: PathId, silent = false): Promise<WhatsAppConversationList> {
     const url = apiPath`/whatsapp/${phoneNumberId}/conversations`;
-    const body = await this.api.request(account, { method: 'GET', url }, true, silent);
+    const body = await this.api.request(account, { method: 'GET', url, expect: objectWithLists('conversations') }, true, silent);
     const phoneNumber = isRecord(body) && isRecord(body.phone_number) ? body.phone_number : undefined;
     const conversations = recordList(body, 'conversations').map(mapConversation);
     return phoneNumber ? { phoneNumber, conversations } : { conversations };
@@ -79,7 +81,7 @@ export class WhatsAppService {
 
   async getMessages(account: ApiAccount, phoneNumberId: PathId, receiver: string): Promise<WhatsAppMessage[]> {
     const url = apiPath`/whatsapp/${phoneNumberId}`;
-    const body = await this.api.request(account, { method: 'GET', url, params: { receiver: sanitizePhoneNumber(receiver) } });
+    const body = await this.api.request(account, { method: 'GET', url, params: { receiver: sanitizePhoneNumber(receiver) }, expect: objectWithLists('messages') });
     return recordList(body, 'messages').map((message) => normalizeMessage(message));
   }
 
@@ -87,7 +89,7 @@ export class WhatsAppService {
   async markAsRead(account: ApiAccount, phoneNumberId: PathId, receiver: string): Promise<void> {
     try {
       const url = apiPath`/whatsapp/${phoneNumberId}/mark-read`;
-      await this.api.request(account, { method: 'POST', url, params: { receiver: sanitizePhoneNumber(receiver) } });
+      await this.api.request(account, { method: 'POST', url, params: { receiver: sanitizePhoneNumber(receiver) }, expect: acknowledgement() });
     } catch {
       // Already shown as a notice by `request`.
     } finally {
@@ -99,7 +101,7 @@ export class WhatsAppService {
   async markAsUnread(account: ApiAccount, phoneNumberId: PathId, messageId: PathId): Promise<void> {
     try {
       const url = apiPath`/whatsapp/${phoneNumberId}/mark-unread`;
-      await this.api.request(account, { method: 'POST', url, data: { message_id: messageId }, headers: JSON_HEADERS });
+      await this.api.request(account, { method: 'POST', url, data: { message_id: messageId }, headers: JSON_HEADERS, expect: acknowledgement() });
     } catch {
       // Already shown as a notice by `request`.
     } finally {
@@ -110,7 +112,7 @@ export class WhatsAppService {
   /** Corrects the text in the service's records; the customer keeps the first text. */
   async editMessage(account: ApiAccount, phoneNumberId: PathId, serverId: PathId, text: string): Promise<WhatsAppMessage> {
     const url = apiPath`/whatsapp/${phoneNumberId}/messages/${serverId}`;
-    const body = await this.api.request(account, { method: 'PATCH', url, data: { text }, headers: JSON_HEADERS });
+    const body = await this.api.request(account, { method: 'PATCH', url, data: { text }, headers: JSON_HEADERS, expect: objectWithRecords('message') });
     return normalizeMessage(isRecord(body) && isRecord(body.message) ? body.message : {});
   }
 
@@ -134,12 +136,14 @@ export class WhatsAppService {
             url: '/whatsapp/send',
             data: multipartMessage(fromPhoneNumberId, receiver, text, files),
             ...(onUploadProgress ? { onUploadProgress: percentReporter(onUploadProgress) } : {}),
+            expect: SENT_MESSAGES,
           }
         : {
             method: 'POST',
             url: '/whatsapp/send',
             data: { from_phone_number_id: fromPhoneNumberId, receiver, text },
             headers: JSON_HEADERS,
+            expect: SENT_MESSAGES,
           };
     const body = await this.api.request(account, config, true, true);
     return recordList(body, 'messages').map((message, index) => {
@@ -148,21 +152,26 @@ export class WhatsAppService {
     });
   }
 
+  /**
+   * The customer-service window, or undefined when the service's answer names none. Fails when
+   * the window could not be read (no answer, an error, an unreadable answer): a caller that
+   * knows the window from before keeps it then, since the service still applies it.
+   */
+  async fetchWindow(account: ApiAccount, phoneNumberId: PathId, receiver: string): Promise<WhatsAppWindow | undefined> {
+    const url = apiPath`/whatsapp/${phoneNumberId}/window`;
+    const body = await this.api.request(account, { method: 'GET', url, params: { receiver: sanitizePhoneNumber(receiver) }, expect: objectWithRecords('window') }, true, true);
+    const window = isRecord(body) ? body.window : undefined;
+    return isRecord(window) && typeof window.open === 'boolean' ? (window as WhatsAppWindow) : undefined;
+  }
+
   /** The customer-service window, or undefined (unknown) when the service did not tell. Never fails. */
   async getWindow(account: ApiAccount, phoneNumberId: PathId, receiver: string): Promise<WhatsAppWindow | undefined> {
-    try {
-      const url = apiPath`/whatsapp/${phoneNumberId}/window`;
-      const body = await this.api.request(account, { method: 'GET', url, params: { receiver: sanitizePhoneNumber(receiver) } }, true, true);
-      const window = isRecord(body) ? body.window : undefined;
-      return isRecord(window) && typeof window.open === 'boolean' ? (window as WhatsAppWindow) : undefined;
-    } catch {
-      return undefined;
-    }
+    return this.fetchWindow(account, phoneNumberId, receiver).catch(() => undefined);
   }
 
   async getTemplates(account: ApiAccount, phoneNumberId: PathId): Promise<WhatsAppTemplate[]> {
     const url = apiPath`/whatsapp/${phoneNumberId}/templates`;
-    const body = await this.api.request(account, { method: 'GET', url }, true, true);
+    const body = await this.api.request(account, { method: 'GET', url, expect: objectWithLists('templates') }, true, true);
     return recordList(body, 'templates') as WhatsAppTemplate[];
   }
 
@@ -174,7 +183,7 @@ export class WhatsAppService {
       template_id: payload.templateId,
       parameters: payload.parameters ?? {},
     };
-    const body = await this.api.request(account, { method: 'POST', url: '/whatsapp/send-template', data, headers: JSON_HEADERS }, true, true);
+    const body = await this.api.request(account, { method: 'POST', url: '/whatsapp/send-template', data, headers: JSON_HEADERS, expect: SENT_MESSAGES }, true, true);
     return recordList(body, 'messages').map((message) => normalizeMessage(message));
   }
 

@@ -2,6 +2,7 @@
 // helpers (whatsapp-records.ts) turn whatever arrived into these shapes.
 
 import type { PathId } from '../../core/api';
+import type { LastMedia } from '../sms/shared';
 
 export type WhatsAppActivationStatus = 'activated' | 'pending' | 'rejected' | 'reprocess' | 'not_requested';
 export type WhatsAppMediaKind = 'image' | 'video' | 'audio' | 'file';
@@ -33,6 +34,8 @@ export interface WhatsAppConversation {
   direction?: WhatsAppDirection;
   status?: string;
   hasMedia: boolean;
+  /** What the last message's files are, when it has some. */
+  lastMedia?: LastMedia;
   phoneNumberId: unknown;
   unreadCount: number;
 }

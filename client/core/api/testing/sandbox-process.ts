@@ -33,10 +33,11 @@ export interface ReceivedRequest {
 export interface FaultSpec {
   path: string;
   method?: string;
-  kind: 'status' | 'hang' | 'malformed' | 'failed_send';
+  kind: 'status' | 'hang' | 'malformed' | 'html' | 'delay' | 'failed_send';
   status?: number;
   body?: unknown;
   times?: number;
+  delay_ms?: number;
 }
 
 export interface ChannelEndpoint {
@@ -99,6 +100,16 @@ export class SandboxProcess {
     return this.control('DELETE', '/requests');
   }
 
+  /** A fixture user as the service keeps them (settings, whether they were ever saved, …). */
+  async user(extension: string): Promise<{ settings: Record<string, unknown>; settingsSaved: boolean }> {
+    const { user } = (await this.control('GET', `/users/${encodeURIComponent(extension)}`)) as { user: { settings: Record<string, unknown>; settingsSaved: boolean } };
+    return user;
+  }
+
+  updateUser(extension: string, patch: { settings?: Record<string, unknown>; settingsSaved?: boolean }): Promise<unknown> {
+    return this.control('PATCH', `/users/${encodeURIComponent(extension)}`, patch);
+  }
+
   revokeTokens(extension: string): Promise<unknown> {
     return this.control('DELETE', `/users/${encodeURIComponent(extension)}/tokens`);
   }
@@ -111,6 +122,11 @@ export class SandboxProcess {
   /** Channel server status: `running`, `connections`, and subscriptions per wire channel. */
   channels(): Promise<{ running: boolean; connections: number; subscriptions: Record<string, number> }> {
     return this.control('GET', '/channels') as Promise<{ running: boolean; connections: number; subscriptions: Record<string, number> }>;
+  }
+
+  /** Cuts every channel socket without a closing handshake; the server itself keeps running. */
+  dropChannelSockets(): Promise<unknown> {
+    return this.control('POST', '/channels/drop');
   }
 
   stopChannels(): Promise<unknown> {

@@ -1,12 +1,14 @@
 // Fakes behind the SMS screens' service interface for component tests. The realtime fake keeps
 // the real client's rules that the screens depend on: following a number while not connected is
-// refused, and every registration hands back its remover.
+// refused, a followed number's channel is live once connected (see FakeLiveChannels), and every
+// registration hands back its remover.
 
 import { vi } from 'vitest';
 import type { SendMessagePayload, ServerRecord } from '../../../core/api/messaging-service';
 import type { SipAccount } from '../../../core/storage';
 import type { ChannelEventListener, ConnectionListener, MessageListener, RealtimeMessageEvent } from '../../../realtime/types';
 import type { SmsScreenServices } from '../sms-services';
+import { FakeLiveChannels } from '../../../realtime/testing/fake-live-channels';
 
 export const ACCOUNT: SipAccount = {
   id: '1001@sandbox.test',
@@ -20,14 +22,12 @@ export const ACCOUNT: SipAccount = {
 
 type RealtimeForScreens = SmsScreenServices['realtime'];
 
-export class FakeRealtime implements RealtimeForScreens {
-  connected = false;
+export class FakeRealtime extends FakeLiveChannels implements RealtimeForScreens {
   readonly followed: string[] = [];
   private readonly messages = new Set<MessageListener>();
   private readonly connections = new Set<ConnectionListener>();
   private readonly channels = new Map<string, Set<ChannelEventListener>>();
 
-  isConnected = () => this.connected;
   addConnectionListener = (listener: ConnectionListener) => this.add(this.connections, listener);
   addMessageCreatedListener = (listener: MessageListener) => this.add(this.messages, listener);
   listen = (channel: string, event: string, listener: ChannelEventListener) => {
@@ -39,10 +39,11 @@ export class FakeRealtime implements RealtimeForScreens {
   subscribeToPhoneNumber = (phoneNumberId: string | number) => {
     if (!this.connected) throw new Error('RealtimeMessagingService is not connected');
     this.followed.push(String(phoneNumberId));
+    this.follow(`messages.${phoneNumberId}`);
   };
 
-  setConnected(connected: boolean): void {
-    this.connected = connected;
+  override setConnected(connected: boolean): void {
+    super.setConnected(connected);
     for (const listener of [...this.connections]) listener(connected);
   }
   pushMessage(event: RealtimeMessageEvent): void {
@@ -52,7 +53,7 @@ export class FakeRealtime implements RealtimeForScreens {
     for (const listener of [...(this.channels.get(`${channel}/${event}`) ?? [])]) listener(data);
   }
   listenerCount(): number {
-    return this.messages.size + this.connections.size + [...this.channels.values()].reduce((sum, set) => sum + set.size, 0);
+    return this.messages.size + this.connections.size + this.deliveryListenerCount() + [...this.channels.values()].reduce((sum, set) => sum + set.size, 0);
   }
 
   private add<T>(set: Set<T>, listener: T): () => void {

@@ -6,6 +6,7 @@ import { vi } from 'vitest';
 import type { SipAccount } from '../../../core/storage';
 import type { ChannelEventListener, MessageListener, RealtimeMessageEvent } from '../../../realtime/types';
 import type { WhatsAppScreenServices } from '../screen-services';
+import { FakeLiveChannels } from '../../../realtime/testing/fake-live-channels';
 import type { PathId } from '../../../core/api';
 import type { SendWhatsAppMessage, WhatsAppConversationList, WhatsAppMessage, WhatsAppPhoneNumbers, WhatsAppWindow } from '../whatsapp-types';
 
@@ -25,13 +26,15 @@ export function fakeServices() {
   const pageEvents = new EventTarget();
   const documentEvents = new EventTarget();
   const visibility = { state: 'visible' as DocumentVisibilityState };
-  let connected = true;
+  // Connected from the start, every number already followed.
+  const channels = new FakeLiveChannels({ followingAll: true });
+  channels.setConnected(true);
 
   const whatsapp = {
     getPhoneNumbers: vi.fn(async (): Promise<WhatsAppPhoneNumbers> => ({ all: [], activated: [] })),
     getConversations: vi.fn(async (_account: SipAccount, _phoneNumberId: PathId): Promise<WhatsAppConversationList> => ({ conversations: [] })),
     getMessages: vi.fn(async (): Promise<WhatsAppMessage[]> => []),
-    getWindow: vi.fn(async (): Promise<WhatsAppWindow | undefined> => undefined),
+    fetchWindow: vi.fn(async (): Promise<WhatsAppWindow | undefined> => undefined),
     markAsRead: vi.fn(async () => {}),
     sendMessage: vi.fn(async (_account: SipAccount, _payload: SendWhatsAppMessage): Promise<WhatsAppMessage[]> => []),
     editMessage: vi.fn(async (): Promise<WhatsAppMessage> => {
@@ -45,12 +48,16 @@ export function fakeServices() {
       messageListeners.add(listener);
       return () => void messageListeners.delete(listener);
     }),
-    subscribeToPhoneNumber: vi.fn(),
+    subscribeToPhoneNumber: vi.fn((phoneNumberId: PathId) => {
+      if (!channels.connected) throw new Error('RealtimeMessagingService is not connected');
+      channels.follow(`messages.${phoneNumberId}`);
+    }),
     listen: vi.fn((_channel: string, _event: string, listener: ChannelEventListener) => {
       channelListeners.add(listener);
       return () => void channelListeners.delete(listener);
     }),
-    isConnected: vi.fn(() => connected),
+    channelState: channels.channelState,
+    addDeliveryListener: channels.addDeliveryListener,
   };
   const notices = { showError: vi.fn() };
   const services: WhatsAppScreenServices = {
@@ -77,9 +84,7 @@ export function fakeServices() {
     whatsapp,
     realtime,
     notices,
-    setConnected: (value: boolean) => {
-      connected = value;
-    },
+    channels,
     setVisibility: (state: DocumentVisibilityState) => {
       visibility.state = state;
       documentEvents.dispatchEvent(new Event('visibilitychange'));
