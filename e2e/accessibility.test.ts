@@ -167,8 +167,8 @@ const STATES: readonly ScreenState[] = [
     reach: async ({ page, sandbox }) => {
       const main = page.getByRole('main');
       await main.getByRole('button', { name: 'Retry' }).click();
-      await main.getByRole('button', { name: /\+15550199001/ }).click();
-      await main.getByText('From: +15550100011').waitFor({ timeout: WAIT_MS });
+      await main.getByRole('button', { name: /Joanna Reyes/ }).click();
+      await main.getByText('From: (555) 010-0011').waitFor({ timeout: WAIT_MS });
       await sandbox.control.fault({ path: '/api/broadcasting/auth', kind: 'status', status: 403, times: 1000 });
       await sandbox.control.dropChannelSockets();
       await main.getByText(/Live updates for this number aren't available right now/).waitFor({ timeout: WAIT_MS });

@@ -38,10 +38,12 @@ describe('messaging details in the real window', () => {
   let page: Page;
   const main = () => page.getByRole('main');
 
+  /** Opens a customer's chat by the number as the window writes it ("(555) 019-9002"). */
   async function openChat(customer: string): Promise<void> {
+    const shown = customer.replace(/^\+1(\d{3})(\d{3})(\d{4})$/, '($1) $2-$3');
     await goTo(page, '/whatsapp');
-    await page.getByRole('list', { name: 'Conversations' }).getByRole('button', { name: new RegExp(customer.replace('+', '\\+')) }).click();
-    await page.getByRole('heading', { name: customer }).waitFor({ timeout: WAIT_MS });
+    await page.getByRole('list', { name: 'Conversations' }).getByRole('button', { name: shown }).click();
+    await page.getByRole('heading', { name: shown }).waitFor({ timeout: WAIT_MS });
     await main().getByText('Loading messages').waitFor({ state: 'detached', timeout: WAIT_MS });
   }
 
@@ -137,8 +139,8 @@ describe('messaging details in the real window', () => {
       ],
     });
     await goTo(page, '/messages');
-    await main().getByRole('button', { name: '+15550100011' }).click();
-    await main().getByRole('button', { name: /\+15550199001/ }).click();
+    await main().getByRole('button', { name: '(555) 010-0011' }).click();
+    await main().getByRole('button', { name: /Joanna Reyes/ }).click();
     const bubble = main().getByRole('region', { name: 'Messages' }).getByRole('listitem').filter({ hasText: 'Three files' });
     await bubble.waitFor({ timeout: WAIT_MS });
     await closeToasts(page);
@@ -155,14 +157,14 @@ describe('messaging details in the real window', () => {
     await sandbox.control.inboundMessage({ phone_number_id: 12, from: '+15550199078', attachments: [{ name: 'door.png', sample: 'png' }] });
     const row = (customer: string) => main().getByRole('region', { name: 'Conversations' }).getByRole('listitem').filter({ hasText: customer });
     await goTo(page, '/messages');
-    await main().getByRole('button', { name: '+15550100011' }).click();
+    await main().getByRole('button', { name: '(555) 010-0011' }).click();
     // The fixture's voice note from this customer came without text.
-    await row('+15550199004').waitFor({ timeout: WAIT_MS });
-    expect(await row('+15550199004').textContent()).toContain('Voice message');
-    await main().getByRole('button', { name: '+15550100012' }).click();
-    await row('+15550199077').waitFor({ timeout: WAIT_MS });
-    expect(await row('+15550199077').textContent()).toContain('Document');
-    expect(await row('+15550199078').textContent()).toContain('Photo');
+    await row('Dev Okafor').waitFor({ timeout: WAIT_MS });
+    expect(await row('Dev Okafor').textContent()).toContain('Voice message');
+    await main().getByRole('button', { name: '(555) 010-0012' }).click();
+    await row('(555) 019-9077').waitFor({ timeout: WAIT_MS });
+    expect(await row('(555) 019-9077').textContent()).toContain('Document');
+    expect(await row('(555) 019-9078').textContent()).toContain('Photo');
     expect(await main().getByText('No messages', { exact: true }).count()).toBe(0);
   });
 });

@@ -34,9 +34,9 @@ const CHATS: readonly Chat[] = [
     customer: '+15550199005',
     open: async (page) => {
       await goTo(page, '/messages');
-      await page.getByRole('main').getByRole('button', { name: '+15550100012' }).click();
-      await page.getByRole('main').getByRole('button', { name: /\+15550199005/ }).click();
-      await page.getByRole('main').getByText('From: +15550100012').waitFor({ timeout: WAIT_MS });
+      await page.getByRole('main').getByRole('button', { name: '(555) 010-0012' }).click();
+      await page.getByRole('main').getByRole('button', { name: /\(555\) 019-9005/ }).click();
+      await page.getByRole('main').getByText('From: (555) 010-0012').waitFor({ timeout: WAIT_MS });
     },
     bubble: (page, text) => page.getByRole('main').getByRole('region', { name: 'Messages' }).getByRole('listitem').filter({ hasText: text }),
     status: 'delivered',
@@ -48,8 +48,8 @@ const CHATS: readonly Chat[] = [
     customer: '+15550199002',
     open: async (page) => {
       await goTo(page, '/whatsapp');
-      await page.getByRole('list', { name: 'Conversations' }).getByRole('button', { name: /\+15550199002/ }).click();
-      await page.getByRole('heading', { name: '+15550199002' }).waitFor({ timeout: WAIT_MS });
+      await page.getByRole('list', { name: 'Conversations' }).getByRole('button', { name: /\(555\) 019-9002/ }).click();
+      await page.getByRole('heading', { name: '(555) 019-9002' }).waitFor({ timeout: WAIT_MS });
     },
     bubble: (page, text) => page.getByRole('group', { name: /message$/ }).filter({ hasText: text }),
     status: 'read',

@@ -10,7 +10,7 @@ import type { TarnwickBridge } from '../shared/bridge/api';
 import { samplePng } from '../sandbox/messages/sample-files';
 import { axeViolations, describeViolations } from './support/axe';
 import { launchHost, type LaunchedHost } from './support/host';
-import { closeToasts, goTo, signIn, startWindowSandbox, type SandboxWithSip } from './support/window-session';
+import { closeToasts, goTo, signIn, signOut, startWindowSandbox, type SandboxWithSip } from './support/window-session';
 
 const WAIT_MS = 20000;
 
@@ -22,6 +22,11 @@ interface FailedLoad {
   emptySentences: RegExp;
   /** What the service has, shown once Retry worked. */
   loaded: (page: Page) => ReturnType<Page['locator']>;
+  /**
+   * Lists with a local copy show the copy when a load fails; the session fills that copy as it
+   * starts, so these fail from a sign-in onwards, when nothing was ever loaded.
+   */
+  fromSignIn?: boolean;
 }
 
 const FAILED_LOADS: readonly FailedLoad[] = [
@@ -30,6 +35,7 @@ const FAILED_LOADS: readonly FailedLoad[] = [
     path: '/api/call-logs',
     title: "Couldn't load your call history",
     emptySentences: /No call logs/,
+    fromSignIn: true,
     loaded: (page) => page.getByRole('list', { name: 'Calls' }).getByRole('listitem').first(),
   },
   {
@@ -37,6 +43,7 @@ const FAILED_LOADS: readonly FailedLoad[] = [
     path: '/api/contacts',
     title: "Couldn't load your contacts",
     emptySentences: /No contacts yet/,
+    fromSignIn: true,
     loaded: (page) => page.getByRole('list', { name: 'Contact list' }).getByRole('listitem').first(),
   },
   {
@@ -91,13 +98,18 @@ describe('a service that answers badly, as the window shows it', () => {
   it.each(FAILED_LOADS)('$route: a failed first load shows the failure with Retry, never the empty list; Retry shows what the service has', async (screen) => {
     await goTo(page, '/call');
     await closeToasts(page);
-    await sandbox.control.fault({ path: screen.path, method: 'GET', kind: 'status', status: 503, body: { message: 'The service is being updated.' } });
+    if (screen.fromSignIn) await signOut(page);
+    // From a sign-in, the session's own first loads of the list fail too.
+    const times = screen.fromSignIn ? 100 : 1;
+    await sandbox.control.fault({ path: screen.path, method: 'GET', kind: 'status', status: 503, body: { message: 'The service is being updated.' }, times });
+    if (screen.fromSignIn) await signIn(page, '1001');
     await goTo(page, screen.route);
     const failed = main().getByRole('alert').filter({ hasText: screen.title });
     await failed.waitFor({ timeout: WAIT_MS });
     expect(await failed.textContent()).toContain('The service is being updated.');
     expect(await main().getByText(screen.emptySentences).count()).toBe(0);
     expect(describeViolations(await axeViolations(page))).toBe('');
+    await sandbox.control.clearFaults();
     await failed.getByRole('button', { name: 'Retry' }).click();
     await screen.loaded(page).waitFor({ timeout: WAIT_MS });
     expect(await main().getByRole('alert').filter({ hasText: screen.title }).count()).toBe(0);
@@ -105,9 +117,9 @@ describe('a service that answers badly, as the window shows it', () => {
 
   it('an SMS send answered with a sign-in page keeps the text and the picture, says so, and the retry reaches the service', async () => {
     await goTo(page, '/messages');
-    await main().getByRole('button', { name: '+15550100012' }).click();
-    await main().getByRole('button', { name: /\+15550199005/ }).click();
-    await main().getByText('From: +15550100012').waitFor({ timeout: WAIT_MS });
+    await main().getByRole('button', { name: '(555) 010-0012' }).click();
+    await main().getByRole('button', { name: /\(555\) 019-9005/ }).click();
+    await main().getByText('From: (555) 010-0012').waitFor({ timeout: WAIT_MS });
     await closeToasts(page);
     const composer = main().getByRole('textbox', { name: 'Message' });
     const strip = main().getByRole('list', { name: 'Attachments to send' });
@@ -130,8 +142,8 @@ describe('a service that answers badly, as the window shows it', () => {
 
   it('a WhatsApp send answered with a sign-in page keeps the text and says so; the retry reaches the service', async () => {
     await goTo(page, '/whatsapp');
-    await page.getByRole('list', { name: 'Conversations' }).getByRole('button', { name: /\+15550199002/ }).click();
-    await page.getByRole('heading', { name: '+15550199002' }).waitFor({ timeout: WAIT_MS });
+    await page.getByRole('list', { name: 'Conversations' }).getByRole('button', { name: /\(555\) 019-9002/ }).click();
+    await page.getByRole('heading', { name: '(555) 019-9002' }).waitFor({ timeout: WAIT_MS });
     await closeToasts(page);
     const composer = main().getByRole('textbox', { name: 'Message' });
     await sandbox.control.fault({ path: '/api/whatsapp/send', kind: 'html' });
@@ -148,9 +160,9 @@ describe('a service that answers badly, as the window shows it', () => {
 
   it('a conversation whose messages come back as a sign-in page says it failed, not "No messages yet"', async () => {
     await goTo(page, '/messages');
-    await main().getByRole('button', { name: '+15550100012' }).click();
+    await main().getByRole('button', { name: '(555) 010-0012' }).click();
     await sandbox.control.fault({ path: '/api/messages/12', method: 'GET', kind: 'html' });
-    await main().getByRole('button', { name: /\+15550199005/ }).click();
+    await main().getByRole('button', { name: /\(555\) 019-9005/ }).click();
     const failed = main().getByRole('alert').filter({ hasText: "Couldn't load this conversation" });
     await failed.waitFor({ timeout: WAIT_MS });
     expect(await failed.textContent()).toContain(UNREADABLE_ANSWER_MESSAGE);
