@@ -1,6 +1,7 @@
 // The SIP stack of the page: sip.js 0.21 behind the engine's own adapter interface.
 
 import {
+  Core,
   Inviter,
   Registerer,
   RegistererState,
@@ -8,7 +9,6 @@ import {
   SessionState,
   UserAgent,
   type Invitation,
-  type Core,
   type Session,
   Web,
 } from 'sip.js';
@@ -17,6 +17,7 @@ import type {
   IncomingSipSession,
   InfoRequest,
   MediaConnection,
+  MediaSender,
   MediaTrack,
   OutgoingSipSession,
   ReInviteOutcome,
@@ -30,6 +31,9 @@ import type {
   UserAgentSettings,
 } from './stack';
 import { RegisterPendingError } from './stack';
+import { audioDirection, offersHold } from './sdp-direction';
+import { createLogger } from '../../core/logger';
+import { ListenerSet } from '../engine/listeners';
 
 /** ICE gathering gives up after this long, so a silent STUN host never stalls a call. */
 export const ICE_GATHERING_TIMEOUT_MS = 500;
@@ -60,6 +64,8 @@ const openCallMicrophone: Web.MediaStreamFactory = async (constraints, handler, 
   return stream;
 };
 
+const log = createLogger('SIP');
+
 export function createSipJsStack(): SipStack {
   return {
     makeUri(text) {
@@ -72,6 +78,8 @@ export function createSipJsStack(): SipStack {
 
 class SipJsUserAgent implements SipUserAgent {
   private readonly ua: UserAgent;
+  /** The incoming sessions of this user agent that are not over, by Call-ID and From tag. */
+  private readonly incoming = new Map<string, SipJsIncomingSession>();
 
   constructor(settings: UserAgentSettings) {
     const uri = UserAgent.makeURI(settings.uri.text);
@@ -93,11 +101,38 @@ class SipJsUserAgent implements SipUserAgent {
         peerConnectionConfiguration: { iceServers: settings.iceServerUrls.map((urls) => ({ urls })) },
       } satisfies Web.SessionDescriptionHandlerConfiguration,
       delegate: {
-        onInvite: (invitation) => callbacks.onInvite(new SipJsIncomingSession(invitation)),
+        onInvite: (invitation) => callbacks.onInvite(this.track(new SipJsIncomingSession(invitation))),
         onConnect: () => callbacks.onConnect(),
         onDisconnect: (error) => callbacks.onDisconnect(error),
       },
     });
+    this.watchCancels();
+  }
+
+  private track(session: SipJsIncomingSession): SipJsIncomingSession {
+    const key = session.dialogKey;
+    this.incoming.set(key, session);
+    session.onPhaseChange((phase) => {
+      if (phase === 'terminated' && this.incoming.get(key) === session) this.incoming.delete(key);
+    });
+    return session;
+  }
+
+  /**
+   * The stack answers a CANCEL that comes after our answer with 200 and otherwise ignores it,
+   * as a callee should: the call is already answered. Yet such a CANCEL is the only sign that
+   * the caller gave up while the answer was on its way (and may never acknowledge it), so the
+   * session is told.
+   */
+  private watchCancels(): void {
+    const core = this.ua.userAgentCore;
+    const receive = core.receiveIncomingRequestFromTransport.bind(core);
+    core.receiveIncomingRequestFromTransport = (message: Core.IncomingRequestMessage) => {
+      const session = message.method === 'CANCEL' ? this.incoming.get(`${message.callId};${message.fromTag}`) : undefined;
+      const answeredBefore = session?.answerSent ?? false;
+      receive(message);
+      if (session && answeredBefore) session.cancelledAfterAnswer();
+    };
   }
 
   start(): Promise<void> {
@@ -201,7 +236,22 @@ class SipJsRegisterer implements SipRegisterer {
 }
 
 abstract class SipJsSession {
-  constructor(protected readonly session: Session) {}
+  private readonly remoteHold = new ListenerSet<[boolean]>(log, 'Remote hold listener failed:');
+
+  constructor(protected readonly session: Session) {
+    session.delegate = {
+      ...session.delegate,
+      onInvite: (request, _response, statusCode) => {
+        // An offerless re-INVITE says nothing about the direction; a refused one changed nothing.
+        if (statusCode !== 200 || !request.body) return;
+        this.remoteHold.emit(offersHold(audioDirection(request.body)));
+      },
+    };
+  }
+
+  onRemoteHold(listener: (held: boolean) => void): () => void {
+    return this.remoteHold.add(listener);
+  }
 
   get id(): string {
     return this.session.id;
@@ -265,20 +315,23 @@ abstract class SipJsSession {
     }
   }
 
-  sendDtmfThroughMedia(digit: string, durationMs: number, interToneGapMs: number): boolean {
-    const handler = this.handler();
-    return !!handler && handler.sendDtmf(digit, { duration: durationMs, interToneGap: interToneGapMs });
-  }
-
   get canSendInfo(): boolean {
     return this.session.state === SessionState.Established;
   }
 
-  async sendInfo(request: InfoRequest): Promise<void> {
-    await this.session.info({
-      requestOptions: {
-        body: { contentDisposition: request.contentDisposition, contentType: request.contentType, content: request.body },
-      },
+  sendInfo(request: InfoRequest): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.session
+        .info({
+          requestDelegate: {
+            onAccept: () => resolve(),
+            onReject: (response) => reject(new Error(`The INFO was refused (${response.message.statusCode})`)),
+          },
+          requestOptions: {
+            body: { contentDisposition: request.contentDisposition, contentType: request.contentType, content: request.body },
+          },
+        })
+        .catch(reject);
     });
   }
 
@@ -287,11 +340,25 @@ abstract class SipJsSession {
   }
 }
 
+/** What reading the refusal of the INVITE needs of the inviter beyond its public API. */
+interface InviterInternals {
+  onReject(response: Core.IncomingResponse): void;
+}
+
 class SipJsOutgoingSession extends SipJsSession implements OutgoingSipSession {
   readonly direction = 'outgoing';
+  refusal: FinalStatus | null = null;
 
   constructor(private readonly inviter: Inviter) {
     super(inviter);
+    // The request delegate of invite() hears a refusal only after the session has ended, and
+    // whoever watches the end needs its status: it is read on its way in.
+    const internals = inviter as unknown as InviterInternals;
+    const onReject = internals.onReject.bind(inviter);
+    internals.onReject = (response) => {
+      this.refusal = { statusCode: response.message.statusCode ?? 0, reasonPhrase: response.message.reasonPhrase ?? '' };
+      onReject(response);
+    };
   }
 
   async invite(): Promise<void> {
@@ -303,17 +370,68 @@ class SipJsOutgoingSession extends SipJsSession implements OutgoingSipSession {
   }
 }
 
-/** What naming the refusal of a failed answer needs of the invitation beyond its public API. */
+/** What naming the refusal of a failed answer and ending the wait for the ACK need of the invitation. */
 interface InvitationInternals {
   handleResponseError(error: unknown): void;
-  incomingInviteRequest: { reject(options: { statusCode: number; reasonPhrase?: string }): unknown };
+  incomingInviteRequest: {
+    reject(options: { statusCode: number; reasonPhrase?: string }): unknown;
+    transaction: { state: Core.TransactionState; timerL(): void };
+  };
 }
 
 class SipJsIncomingSession extends SipJsSession implements IncomingSipSession {
   readonly direction = 'incoming';
+  private ackCame = false;
+  private readonly acks = new ListenerSet<[]>(log, 'ACK listener failed:');
+  private readonly lateCancels = new ListenerSet<[]>(log, 'Late CANCEL listener failed:');
 
   constructor(private readonly invitation: Invitation) {
     super(invitation);
+    invitation.delegate = {
+      ...invitation.delegate,
+      onAck: () => {
+        if (this.ackCame) return;
+        this.ackCame = true;
+        this.acks.emit();
+      },
+    };
+  }
+
+  /** Identifies the INVITE's dialog on our side, as a CANCEL of it names it. */
+  get dialogKey(): string {
+    return `${this.invitation.request.callId};${this.invitation.request.fromTag}`;
+  }
+
+  /** Whether our 200 has gone out (the INVITE's transaction has its final answer). */
+  get answerSent(): boolean {
+    return this.transaction().state === Core.TransactionState.Accepted;
+  }
+
+  get acknowledged(): boolean {
+    return this.ackCame;
+  }
+
+  onAcknowledged(listener: () => void): () => void {
+    return this.acks.add(listener);
+  }
+
+  onCancelAfterAnswer(listener: () => void): () => void {
+    return this.lateCancels.add(listener);
+  }
+
+  cancelledAfterAnswer(): void {
+    if (!this.ackCame) this.lateCancels.emit();
+  }
+
+  stopWaitingForAck(): void {
+    // Timer L is how the answer's transaction gives up on the ACK: fired now, the stack sends
+    // the BYE it holds back (or its own one) and ends the session.
+    const transaction = this.transaction();
+    if (!this.ackCame && transaction.state === Core.TransactionState.Accepted) transaction.timerL();
+  }
+
+  private transaction(): InvitationInternals['incomingInviteRequest']['transaction'] {
+    return (this.invitation as unknown as InvitationInternals).incomingInviteRequest.transaction;
   }
 
   get remoteUser(): string | undefined {
@@ -352,18 +470,36 @@ class SipJsIncomingSession extends SipJsSession implements IncomingSipSession {
   }
 }
 
+function wrapSender(sender: RTCRtpSender): MediaSender {
+  const dtmf = sender.dtmf;
+  return {
+    get track() {
+      return sender.track;
+    },
+    dtmf: dtmf && {
+      get canInsertDTMF() {
+        return dtmf.canInsertDTMF;
+      },
+      get toneBuffer() {
+        return dtmf.toneBuffer;
+      },
+      insertDTMF: (tones, durationMs, interToneGapMs) => dtmf.insertDTMF(tones, durationMs, interToneGapMs),
+      onToneChange: (listener) => {
+        const handler = (event: RTCDTMFToneChangeEvent) => listener(event.tone);
+        dtmf.addEventListener('tonechange', handler);
+        return () => dtmf.removeEventListener('tonechange', handler);
+      },
+    },
+    replaceTrack: (track: MediaTrack | null) => sender.replaceTrack(track as MediaStreamTrack | null),
+  };
+}
+
 function wrapPeerConnection(pc: RTCPeerConnection): MediaConnection {
   return {
     get connectionState() {
       return pc.connectionState;
     },
-    getSenders: () =>
-      pc.getSenders().map((sender) => ({
-        get track() {
-          return sender.track;
-        },
-        replaceTrack: (track: MediaTrack | null) => sender.replaceTrack(track as MediaStreamTrack | null),
-      })),
+    getSenders: () => pc.getSenders().map(wrapSender),
     getReceivers: () => pc.getReceivers(),
     addEventListener: (type, listener) => pc.addEventListener(type, listener),
   };

@@ -3,8 +3,10 @@
 // the transport, answer or refuse a call, …). It keeps the real stack's timing where the
 // engine's correctness depends on it: an INVITE goes out only after the offer is made (a
 // later turn), a CANCEL ends the call only when the far end's 487 comes back, an answer passes
-// through "establishing" and still resolves when the caller gave up meanwhile, stopping the
-// user agent de-registers and ends its sessions, and an unanswered call is refused with 480
+// through "establishing" and still resolves when the caller gave up meanwhile, the caller's
+// ACK comes a network round trip after the answer and a BYE asked for before it waits for it
+// (or for the answer's time-out), stopping the user agent de-registers and ends its sessions,
+// RFC 4733 tones replace the ones still waiting, and an unanswered call is refused with 480
 // once the no-answer time runs out (e2e/sip-stack-contract.test.ts runs the same steps on both).
 
 import type {
@@ -29,6 +31,9 @@ export { FakeRegisterer } from './fake-registerer';
 
 let nextSessionId = 1;
 
+/** How long the answer's transaction waits for the ACK (64 × T1), as in the real stack. */
+export const ANSWER_ACK_TIMEOUT_MS = 32000;
+
 abstract class FakeSession {
   readonly id = `fake-session-${nextSessionId++}`;
   phase: SessionPhase = 'initial';
@@ -39,12 +44,12 @@ abstract class FakeSession {
   readonly reInvites: boolean[] = [];
   private pendingReInvite: ((outcome: ReInviteOutcome) => void) | null = null;
   reInviteFailure: Error | null = null;
-  /** What the media answers to an RFC 4733 key press. */
-  dtmfThroughMediaWorks = true;
-  readonly mediaDtmf: { digit: string; durationMs: number; gapMs: number }[] = [];
   readonly infos: InfoRequest[] = [];
   infoFailure: Error | null = null;
+  /** Whether the far end's media takes RFC 4733 tones (telephone-event agreed). */
+  telephoneEvent = true;
   private readonly phases = new Emitter<SessionPhase>();
+  private readonly remoteHolds = new Emitter<boolean>();
 
   onPhaseChange(listener: (phase: SessionPhase) => void): () => void {
     return this.phases.add(listener);
@@ -90,19 +95,29 @@ abstract class FakeSession {
     resolve(outcome);
   }
 
-  sendDtmfThroughMedia(digit: string, durationMs: number, gapMs: number): boolean {
-    if (!this.dtmfThroughMediaWorks) return false;
-    this.mediaDtmf.push({ digit, durationMs, gapMs });
-    return true;
-  }
-
   get canSendInfo(): boolean {
     return this.phase === 'established';
   }
 
+  /** Resolves with the far end's answer, a network round trip later. */
   async sendInfo(request: InfoRequest): Promise<void> {
     this.infos.push(request);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     if (this.infoFailure) throw this.infoFailure;
+  }
+
+  onRemoteHold(listener: (held: boolean) => void): () => void {
+    return this.remoteHolds.add(listener);
+  }
+
+  /** The far end's re-INVITE, accepted: a sendonly (or inactive) offer holds, sendrecv resumes. */
+  reInviteFromFarSide(direction: 'sendrecv' | 'sendonly' | 'recvonly' | 'inactive'): void {
+    this.remoteHolds.emit(direction === 'sendonly' || direction === 'inactive');
+  }
+
+  /** The RFC 4733 tones the far end received. */
+  get tonesReceived(): string {
+    return this.media?.sender.dtmf.played ?? '';
   }
 
   setPhase(phase: SessionPhase): void {
@@ -116,14 +131,16 @@ abstract class FakeSession {
   }
 
   /** Stopping the user agent ends the session the way the real stack does. */
-  endByStop(): void {
-    if (this.phase === 'terminated') return;
+  endByStop(): Promise<void> {
+    if (this.phase === 'terminated') return Promise.resolve();
     if (this.phase === 'established') this.byeCalls += 1;
     this.setPhase('terminated');
+    return Promise.resolve();
   }
 
   protected establish(): void {
     this.media = new FakeMediaConnection();
+    this.media.sender.dtmf.canInsertDTMF = this.telephoneEvent;
     this.setPhase('established');
   }
 }
@@ -142,6 +159,7 @@ export class FakeOutgoingSession extends FakeSession implements OutgoingSipSessi
   /** Answer a CANCEL with 487 by itself (else by hand with `answerCancel`). */
   autoAnswerCancel = true;
   private cancelPending = false;
+  refusal: FinalStatus | null = null;
 
   constructor(
     readonly target: SipUri,
@@ -182,12 +200,26 @@ export class FakeOutgoingSession extends FakeSession implements OutgoingSipSessi
   answerCancel(): void {
     if (!this.cancelPending) throw new Error('No CANCEL pending');
     this.cancelPending = false;
+    this.refusal = { statusCode: 487, reasonPhrase: 'Request Terminated' };
     this.setPhase('terminated');
   }
 
   /** The far end answers. */
   answer(): void {
     this.establish();
+  }
+
+  /** The far end (or the service) refuses the INVITE with a final status. */
+  refuse(statusCode: number, reasonPhrase: string): void {
+    if (this.phase !== 'establishing') throw new Error(`Invalid session state ${this.phase}`);
+    this.refusal = { statusCode, reasonPhrase };
+    this.setPhase('terminated');
+  }
+
+  /** Before an answer the far end can only refuse: it has gone away. */
+  override endFromFarSide(): void {
+    if (this.phase === 'establishing') this.refuse(480, 'Temporarily Unavailable');
+    else super.endFromFarSide();
   }
 }
 
@@ -202,6 +234,16 @@ export class FakeIncomingSession extends FakeSession implements IncomingSipSessi
   /** Holds an answer in "establishing" until `completeAccept` (the microphone opening, say). */
   holdAccept = false;
   private completeAcceptNow: (() => void) | null = null;
+  /** The caller acknowledges the answer by itself, a round trip later (else by hand with `acknowledge`). */
+  autoAcknowledge = true;
+  acknowledged = false;
+  /** Whether our 200 has gone out. */
+  private answered = false;
+  private ackWait: ReturnType<typeof setTimeout> | null = null;
+  /** The BYE asked for before the ACK came: sent when it comes, or when the wait ends. */
+  private heldBye: (() => void) | null = null;
+  private readonly acks = new Emitter<void>();
+  private readonly lateCancels = new Emitter<void>();
 
   constructor(
     readonly remoteUser: string | undefined,
@@ -232,7 +274,68 @@ export class FakeIncomingSession extends FakeSession implements IncomingSipSessi
       this.refuse(failure?.statusCode ?? 480, failure?.reasonPhrase);
       throw this.acceptFailure;
     }
+    this.sendAnswer();
+  }
+
+  /** Our 200 goes out: the session is established, and waits for the caller's ACK. */
+  sendAnswer(): void {
+    this.answered = true;
+    // Without an ACK the answer's transaction gives up after 64 × T1, as the real stack's does.
+    this.ackWait = setTimeout(() => this.stopWaitingForAck(), ANSWER_ACK_TIMEOUT_MS);
     this.establish();
+    if (this.autoAcknowledge) setTimeout(() => this.phase !== 'terminated' && !this.acknowledged && this.acknowledge(), 0);
+  }
+
+  onAcknowledged(listener: () => void): () => void {
+    return this.acks.add(listener);
+  }
+
+  onCancelAfterAnswer(listener: () => void): () => void {
+    return this.lateCancels.add(listener);
+  }
+
+  /** The caller's ACK to our answer arrives. */
+  acknowledge(): void {
+    if (!this.answered || this.acknowledged) throw new Error('No answer waiting for an ACK');
+    this.acknowledged = true;
+    this.clearAckWait();
+    const bye = this.heldBye;
+    this.heldBye = null;
+    if (bye) bye();
+    else this.acks.emit();
+  }
+
+  stopWaitingForAck(): void {
+    if (!this.answered || this.acknowledged || this.phase === 'terminated') return;
+    this.clearAckWait();
+    const bye = this.heldBye;
+    this.heldBye = null;
+    if (bye) {
+      bye();
+      return;
+    }
+    // The stack's own BYE for an answer that was never acknowledged.
+    this.byeCalls += 1;
+    this.setPhase('terminated');
+  }
+
+  override bye(): Promise<void> {
+    if (this.phase !== 'established') return Promise.reject(new Error(`Invalid session state ${this.phase}`));
+    if (this.acknowledged) return super.bye();
+    // A callee may not send BYE before the ACK (or the answer's time-out).
+    this.setPhase('terminating');
+    return new Promise<void>((resolve) => {
+      this.heldBye = () => {
+        this.byeCalls += 1;
+        this.setPhase('terminated');
+        resolve();
+      };
+    });
+  }
+
+  private clearAckWait(): void {
+    if (this.ackWait !== null) clearTimeout(this.ackWait);
+    this.ackWait = null;
   }
 
   /** The phase now (read through a call, so checks after an await are not narrowed away). */
@@ -253,22 +356,36 @@ export class FakeIncomingSession extends FakeSession implements IncomingSipSessi
     this.refuse(statusCode, reasonPhrase);
   }
 
-  /** The caller gives up before an answer: CANCEL, and the stack answers 487. */
+  /**
+   * The caller gives up: CANCEL. Before our answer the stack answers 487 and the session ends;
+   * after it (the CANCEL crossed our 200) the CANCEL changes nothing and is only reported.
+   */
   cancelFromFarSide(): void {
+    if (this.answered) {
+      if (!this.acknowledged && this.phase !== 'terminated') this.lateCancels.emit();
+      return;
+    }
     if (this.phase !== 'initial' && this.phase !== 'establishing') return;
     this.cancelled = true;
     this.clearNoAnswerTimer();
     this.setPhase('terminated');
   }
 
-  override endByStop(): void {
+  /** Stopping the user agent waits for the BYE of an answer not yet acknowledged, as the real one does. */
+  override endByStop(): Promise<void> {
     if (this.phase === 'initial' || this.phase === 'establishing') this.refuse(480);
-    else super.endByStop();
+    else if (this.phase === 'established' && !this.acknowledged) return this.bye();
+    // A BYE already held for the ACK stays held.
+    else if (this.heldBye === null) return super.endByStop();
+    return Promise.resolve();
   }
 
   override endFromFarSide(): void {
     if (this.phase === 'initial' || this.phase === 'establishing') this.cancelFromFarSide();
-    else super.endFromFarSide();
+    else {
+      this.clearAckWait();
+      super.endFromFarSide();
+    }
   }
 
   private refuse(statusCode?: number, reasonPhrase?: string): void {
@@ -329,7 +446,7 @@ export class FakeUserAgent implements SipUserAgent {
       if (registerer.state === 'registered') await registerer.unregister();
       registerer.setState('terminated');
     }
-    for (const session of [...this.outgoing, ...this.incoming]) session.endByStop();
+    await Promise.all([...this.outgoing, ...this.incoming].map((session) => session.endByStop()));
     this.drop();
   }
 
