@@ -1,6 +1,7 @@
 import { Delete, Grid3x3, Mic, MicOff, Pause, Phone, PhoneIncoming, PhoneOff, Play } from 'lucide-react';
 import { useEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import type { CallState } from '../../app/call-types';
+import { REMOTE_HOLD_TEXT } from '../../app/messages';
 import { formatElapsed } from '../../hooks/useSecondsCounter';
 import { cx, IconButton, Tooltip } from '../../ui';
 import { CallScreenKeypad } from './CallScreenKeypad';
@@ -142,8 +143,11 @@ export interface InCallViewProps {
   seconds: number;
   muted: boolean;
   onHold: boolean;
+  /** The other side holds the call. */
+  heldByRemote: boolean;
   holdBusy: boolean;
   keypadOpen: boolean;
+  /** The keys that reached the far end (the line's last ones). */
   dtmfDigits: string;
   onToggleMute: () => void;
   onToggleHold: () => void;
@@ -152,15 +156,19 @@ export interface InCallViewProps {
   onHangup: () => void;
 }
 
-function statusLine(state: InCallViewProps['state'], onHold: boolean): string {
+function statusLine(state: InCallViewProps['state'], onHold: boolean, heldByRemote: boolean): string {
   if (state === 'calling') return 'Calling...';
   if (state === 'ringing') return 'Ringing...';
-  return onHold ? 'On Hold' : 'In Call';
+  // Answered, but the caller has not confirmed it: nobody may be on the line yet.
+  if (state === 'connecting') return 'Connecting…';
+  if (onHold) return 'On Hold';
+  return heldByRemote ? REMOTE_HOLD_TEXT : 'In Call';
 }
 
 export function InCallView(props: InCallViewProps) {
-  const { state, number, seconds, muted, onHold, holdBusy, keypadOpen, dtmfDigits } = props;
+  const { state, number, seconds, muted, onHold, heldByRemote, holdBusy, keypadOpen, dtmfDigits } = props;
   const connected = state === 'connected';
+  const held = connected && (onHold || heldByRemote);
   const showKeypad = connected && keypadOpen;
   // Placing or answering a call lands the keyboard on Hang up, not on a control now gone.
   const hangupRef = useFocusOnShow<HTMLButtonElement>();
@@ -176,7 +184,7 @@ export function InCallView(props: InCallViewProps) {
       )}
       <div>
         <p className={cx('font-semibold', showKeypad ? 'text-lg' : 'text-3xl')}>{number || 'Unknown'}</p>
-        {!showKeypad && <p className={cx('mt-1 text-sm', onHold && connected ? 'text-amber-300' : 'text-white/70')}>{statusLine(state, onHold)}</p>}
+        {!showKeypad && <p className={cx('mt-1 text-sm', held ? 'text-amber-300' : 'text-white/70')}>{statusLine(state, onHold, heldByRemote)}</p>}
         {connected && (
           <p role="timer" aria-label="Call duration" className={cx('mt-1 font-mono tabular-nums text-white/90', showKeypad ? 'text-sm' : 'text-xl')}>
             {formatElapsed(seconds)}
