@@ -189,12 +189,14 @@ describe('calls in the real window', () => {
         await expect.poll(async () => (await history()).length, { timeout: WAIT_MS }).toBe(missedBefore + 1);
         expect((await history())[0]).toMatchObject({ phone_number: '1002', direction: 'incoming', status: 'missed', duration: 0 });
 
+        // The caller's next call, a second later, rings and is answered: the line was free.
         await page.waitForTimeout(1000);
         const second = await peer.dial('1001');
-        await banner().waitFor({ timeout: WAIT_MS });
-        expect(await peer.waitFor('progress', (event) => event.callId === second && event.status === 180)).toBeTruthy();
-        await banner().getByRole('button', { name: 'Decline' }).click();
-        expect((await peer.waitForFailed()).status).toBe(486);
+        await banner().getByRole('button', { name: 'Answer' }).click();
+        await peer.waitForConfirmed();
+        expect(peer.eventsOf('failed').filter((event) => event.callId === second)).toEqual([]);
+        await dialer().getByText('In Call').waitFor({ timeout: WAIT_MS });
+        await hangUp();
         expect(peer.requestsReceived('BYE', first)).toHaveLength(1);
       } finally {
         await peer.setAnswerAfterCancel('ignore');
