@@ -44,7 +44,7 @@ export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall }
         type="button"
         onClick={onCall}
         disabled={!canCall}
-        className="flex h-14 w-44 items-center justify-center gap-2 rounded-full bg-emerald-600 text-base font-semibold text-white shadow-md transition-colors hover:bg-emerald-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-600 focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:bg-slate-300 disabled:shadow-none"
+        className="flex h-14 w-44 items-center justify-center gap-2 rounded-full bg-emerald-700 text-base font-semibold text-white shadow-md transition-colors hover:bg-emerald-800 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-700 focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:bg-slate-300 disabled:shadow-none"
       >
         <Phone size={20} aria-hidden="true" />
         Call
@@ -93,7 +93,7 @@ export function IncomingView({ number, onAnswer, onDecline }: IncomingViewProps)
           ref={answerRef}
           type="button"
           onClick={onAnswer}
-          className="flex h-14 w-36 items-center justify-center gap-2 rounded-full bg-emerald-600 font-semibold text-white shadow-md hover:bg-emerald-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-600 focus-visible:ring-offset-2"
+          className="flex h-14 w-36 items-center justify-center gap-2 rounded-full bg-emerald-700 font-semibold text-white shadow-md hover:bg-emerald-800 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-700 focus-visible:ring-offset-2"
         >
           <Phone size={20} aria-hidden="true" />
           Answer
