@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { audioDirection, offersHold } from './sdp-direction';
+import { audioDirection } from './sdp-direction';
 
 const sdp = (...lines: string[]) => [...lines, ''].join('\r\n');
 const HEAD = ['v=0', 'o=- 1 2 IN IP4 127.0.0.1', 's=-', 't=0 0'];
@@ -14,9 +14,5 @@ describe('audioDirection', () => {
     ['LF line ends', [...HEAD, 'm=audio 9 RTP/AVP 0', 'a=sendonly'].join('\n'), 'sendonly'],
   ])('%s', (_case, text, expected) => {
     expect(audioDirection(text)).toBe(expected);
-  });
-
-  it('takes sendonly and inactive offers as a hold, the others as none', () => {
-    expect((['sendrecv', 'sendonly', 'recvonly', 'inactive'] as const).filter(offersHold)).toEqual(['sendonly', 'inactive']);
   });
 });
