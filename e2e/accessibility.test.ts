@@ -120,13 +120,24 @@ const STATES: readonly ScreenState[] = [
     },
   },
   {
-    name: 'dialer, in a call with the keypad open',
-    reach: async ({ page }) => {
+    name: 'dialer and call bar, on hold by the other side',
+    reach: async ({ page, peer }) => {
       await restoreLink?.();
       restoreLink = null;
       await closeToasts(page);
+      expect(await peer.hold()).toBe(true);
+      await dialer(page).getByText('On hold by the other side').waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'dialer, in a call with the keypad open and keys sent',
+    reach: async ({ page, peer }) => {
+      expect(await peer.unhold()).toBe(true);
+      await dialer(page).getByText('In Call').waitFor({ timeout: WAIT_MS });
       await dialer(page).getByRole('button', { name: 'Keypad' }).click();
       await dialer(page).getByRole('group', { name: 'Call keypad' }).waitFor();
+      await page.keyboard.type('12#', { delay: 50 });
+      await dialer(page).getByRole('status', { name: 'Keys sent' }).filter({ hasText: '12#' }).waitFor({ timeout: WAIT_MS });
     },
   },
   {
@@ -264,6 +275,31 @@ const STATES: readonly ScreenState[] = [
       await peer.hangup();
       await banner(page).waitFor({ state: 'detached', timeout: WAIT_MS });
       await page.getByRole('article', { name: /^Missed Call/ }).waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'dialer, an answer waiting for the caller',
+    reach: async ({ page, peer }) => {
+      await closeToasts(page);
+      await goTo(page, '/call');
+      peer.clearEvents();
+      await peer.dial(USER.extension, { holdAnswerUntilCancel: true });
+      await banner(page).getByRole('button', { name: 'Answer' }).click();
+      await dialer(page).getByText('Connecting…').waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'a call refused as busy, its notice',
+    reach: async ({ page, peer }) => {
+      await peer.hangup();
+      await page.getByRole('article', { name: /^Missed Call/ }).waitFor({ timeout: WAIT_MS });
+      await closeToasts(page);
+      peer.clearEvents();
+      await dialer(page).getByRole('textbox', { name: 'Phone number' }).fill(PEER.extension);
+      await dialer(page).getByRole('button', { name: 'Call' }).click();
+      await peer.waitForInvite();
+      await peer.decline(486);
+      await page.getByRole('article', { name: /^Error: Call Failed/ }).waitFor({ timeout: WAIT_MS });
     },
   },
   {

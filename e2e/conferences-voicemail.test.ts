@@ -111,6 +111,20 @@ describe('conferences and voicemail in the real window', () => {
     await activeCall().waitFor({ state: 'detached', timeout: WAIT_MS });
   });
 
+  it('a PIN typed on the call\'s keypad at typing speed opens the room: it hears every digit, in order', async () => {
+    await closeToasts();
+    await go('/call');
+    const dialer = page.getByRole('region', { name: 'Dialer' });
+    await dialer.getByRole('textbox', { name: 'Phone number' }).fill('2001');
+    await dialer.getByRole('button', { name: 'Call' }).click();
+    await dialer.getByText('In Call').waitFor({ timeout: WAIT_MS });
+    await page.keyboard.type('4321#', { delay: 100 });
+    await expect.poll(async () => (await lastCall())?.outcome, { timeout: WAIT_MS }).toBe('admitted');
+    expect(await lastCall()).toMatchObject({ digits: '4321#', connected: true });
+    await hangUp();
+    await expect.poll(async () => (await lastCall())?.ended_by, { timeout: WAIT_MS }).toBe('caller');
+  });
+
   it('plays a voicemail in place: its time advances, the other rows stay paused, Pause holds it', async () => {
     await go('/voicemail');
     const first = card('Bo Example');

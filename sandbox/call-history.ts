@@ -1,10 +1,12 @@
 // Turns the SIP server's reports of the calls it relays into entries of both users' call
 // histories: a call opens when the INVITE is relayed, is marked answered when the dialog is
 // confirmed, and is written when it ends (BYE or dialog time-out) or fails (a final error reply,
-// the caller's CANCEL included).
+// the caller's CANCEL included). A caller's CANCEL that passed before any answer makes the call
+// unanswered even when the callee's 200 crossed it; an attempt the server refused itself (no
+// one to ring) is written to the caller's history at once.
 import type { CallLogRecord, FixtureUser } from './fixture';
 
-export type CallEventKind = 'start' | 'answer' | 'end' | 'failed';
+export type CallEventKind = 'start' | 'answer' | 'cancel' | 'end' | 'failed' | 'refused';
 
 export interface CallEvent {
   event: CallEventKind;
@@ -13,8 +15,10 @@ export interface CallEvent {
   /** Extensions of the two parties; given with "start". */
   caller?: string;
   callee?: string;
-  /** Final SIP status of a failed call. */
+  /** Final SIP status of a failed or refused call. */
   code?: number;
+  /** The number dialled, for "refused" (it need not be a user's). */
+  dialled?: string;
 }
 
 interface OpenCall {
@@ -22,6 +26,8 @@ interface OpenCall {
   callee: FixtureUser;
   startedAt: Date;
   answeredAt: Date | null;
+  /** The caller gave up before any answer passed the server. */
+  cancelled: boolean;
 }
 
 /** At most this many calls are followed at once (an end that never came); the oldest goes first. */
@@ -31,6 +37,9 @@ function callerStatus(code: number | undefined): string {
   switch (code) {
     case 487:
       return 'cancelled';
+    case 404:
+    case 604:
+      return 'not-found';
     case 486:
     case 600:
       return 'busy';
@@ -67,32 +76,55 @@ export class CallTracker {
       const callee = event.callee === undefined ? undefined : findUser(event.callee);
       if (!caller || !callee || this.open.has(event.call)) return [];
       if (this.open.size >= OPEN_CALL_LIMIT) this.open.delete(this.open.keys().next().value as string);
-      this.open.set(event.call, { caller, callee, startedAt: now, answeredAt: null });
+      this.open.set(event.call, { caller, callee, startedAt: now, answeredAt: null, cancelled: false });
       return [];
     }
+    if (event.event === 'refused') return this.refused(event, findUser, now);
     const call = this.open.get(event.call);
     if (!call) return [];
     if (event.event === 'answer') {
-      call.answeredAt ??= now;
+      if (!call.cancelled) call.answeredAt ??= now;
+      return [];
+    }
+    if (event.event === 'cancel') {
+      if (call.answeredAt === null) call.cancelled = true;
       return [];
     }
     this.open.delete(event.call);
     const answered = call.answeredAt !== null && event.event === 'end';
     const duration = answered && call.answeredAt ? Math.max(0, Math.round((now.getTime() - call.answeredAt.getTime()) / 1000)) : 0;
-    const timestamp = call.startedAt.toISOString();
+    // A caller who gave up before the answer cancelled the call, however the callee's 200 went.
+    const code = call.cancelled ? 487 : event.code;
+    const record = this.recorder(call.startedAt, duration);
+    call.caller.callLogs.unshift(record(call.callee.extension, call.callee.name, 'outgoing', answered ? 'answered' : callerStatus(code)));
+    call.callee.callLogs.unshift(record(call.caller.extension, call.caller.name, 'incoming', answered ? 'answered' : calleeStatus(code)));
+    return call.caller === call.callee ? [call.caller] : [call.caller, call.callee];
+  }
+
+  /** An attempt the server refused itself: the caller's row, and a missed call for a user who was out. */
+  private refused(event: CallEvent, findUser: (extension: string) => FixtureUser | undefined, now: Date): FixtureUser[] {
+    const caller = event.caller === undefined ? undefined : findUser(event.caller);
+    if (!caller || !event.dialled) return [];
+    const callee = findUser(event.dialled);
+    const record = this.recorder(now, 0);
+    caller.callLogs.unshift(record(event.dialled, callee?.name ?? '', 'outgoing', callerStatus(event.code)));
+    if (!callee || callee === caller) return [caller];
+    callee.callLogs.unshift(record(caller.extension, caller.name, 'incoming', calleeStatus(event.code)));
+    return [caller, callee];
+  }
+
+  private recorder(startedAt: Date, duration: number) {
     const id = `call-${Date.now().toString(36)}-${this.nextId++}`;
-    const entry = (other: FixtureUser, direction: CallLogRecord['direction'], status: string): CallLogRecord => ({
+    const timestamp = startedAt.toISOString();
+    return (number: string, name: string, direction: CallLogRecord['direction'], status: string): CallLogRecord => ({
       id: `${id}-${direction === 'outgoing' ? 'out' : 'in'}`,
-      name: other.name || null,
-      phone_number: other.extension,
+      name: name || null,
+      phone_number: number,
       direction,
       status,
       voicemail: false,
       duration,
       timestamp,
     });
-    call.caller.callLogs.unshift(entry(call.callee, 'outgoing', answered ? 'answered' : callerStatus(event.code)));
-    call.callee.callLogs.unshift(entry(call.caller, 'incoming', answered ? 'answered' : calleeStatus(event.code)));
-    return call.caller === call.callee ? [call.caller] : [call.caller, call.callee];
   }
 }

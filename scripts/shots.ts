@@ -176,6 +176,20 @@ async function run(folder: string): Promise<string[]> {
     await shots.shoot('call-quality');
     await page.keyboard.press('Escape');
 
+    // Keys typed during the call, as far as the far end has them; then the far end holds.
+    const dialer = page.getByRole('region', { name: 'Dialer' });
+    await dialer.getByRole('button', { name: 'Keypad' }).click();
+    await page.keyboard.type('1234#', { delay: 60 });
+    await dialer.getByRole('status', { name: 'Keys sent' }).filter({ hasText: '1234#' }).waitFor({ timeout: WAIT_MS });
+    await settle(page, 300);
+    await shots.shoot('dialer-keys-sent');
+    await dialer.getByRole('button', { name: 'Keypad' }).click();
+    await peer.hold();
+    await dialer.getByText('On hold by the other side').waitFor({ timeout: WAIT_MS });
+    await settle(page, 300);
+    await shots.shoot('dialer-held-by-other-side');
+    await peer.unhold();
+
     await go(page, '/active-call');
     await settle(page, 2200);
     await shots.shoot('active-call');
@@ -237,6 +251,29 @@ async function run(folder: string): Promise<string[]> {
     await page.getByRole('region', { name: 'Call details' }).getByText('Incoming · Missed').waitFor({ timeout: WAIT_MS });
     await settle(page, 300);
     await shots.shoot('call-history');
+
+    // An answer whose caller gives up as it crosses the CANCEL: "Connecting…" until it is over.
+    peer.clearEvents();
+    await go(page, '/call');
+    await peer.dial(USER.extension, { holdAnswerUntilCancel: true });
+    await page.getByRole('alertdialog', { name: 'Incoming Call' }).getByRole('button', { name: 'Answer' }).click();
+    await page.getByRole('region', { name: 'Dialer' }).getByText('Connecting…').waitFor({ timeout: WAIT_MS });
+    await settle(page, 300);
+    await shots.shoot('dialer-connecting');
+    await peer.hangup();
+    await page.getByRole('article', { name: /^Missed Call/ }).waitFor({ timeout: WAIT_MS });
+    while ((await closeToast.count()) > 0) await closeToast.first().click();
+
+    // A call the far end refuses as busy says so.
+    peer.clearEvents();
+    await page.getByRole('textbox', { name: 'Phone number' }).fill(PEER.extension);
+    await page.getByRole('region', { name: 'Dialer' }).getByRole('button', { name: 'Call' }).click();
+    await peer.waitForInvite();
+    await peer.decline(486);
+    await page.getByRole('article', { name: /^Error: Call Failed/ }).waitFor({ timeout: WAIT_MS });
+    await settle(page, 400);
+    await shots.shoot('call-busy');
+    while ((await closeToast.count()) > 0) await closeToast.first().click();
 
     await go(page, '/contacts');
     await page.getByRole('button', { name: /^Joanna Reyes/ }).click();

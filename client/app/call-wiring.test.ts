@@ -76,17 +76,15 @@ describe('call wiring', () => {
   });
 
   it.each([
-    ['an outgoing call that was declined', 'outgoing', 'declined', 0, 0],
-    ['a call lost with the network', 'outgoing', 'network-lost', 0, 1],
-    ['an incoming call that ended normally', 'incoming', 'ended', 0, 0],
-  ] as const)('%s', (_case, direction, reason, missed, disconnected) => {
+    ['an outgoing call hung up before an answer', 'outgoing', 'declined', undefined, []],
+    ['an outgoing call refused as busy', 'outgoing', 'declined', 'Busy', [['Busy', 'Call Failed']]],
+    ['a call lost with the network', 'outgoing', 'network-lost', undefined, [['The call was disconnected because the network connection was lost.', 'Call Disconnected']]],
+    ['an incoming call that ended normally', 'incoming', 'ended', undefined, []],
+  ] as const)('%s: no missed call, and the notices %j', (_case, direction, reason, failure, notices) => {
     services.sip.emitState('calling', { direction });
-    services.sip.emitState('idle', { direction, reason });
-    expect(services.notices.add).toHaveBeenCalledTimes(missed);
-    expect(services.notices.showError).toHaveBeenCalledTimes(disconnected);
-    if (disconnected) {
-      expect(services.notices.showError).toHaveBeenCalledWith('The call was disconnected because the network connection was lost.', 'Call Disconnected');
-    }
+    services.sip.emitState('idle', { direction, reason, ...(failure ? { failure } : {}) });
+    expect(services.notices.add).not.toHaveBeenCalled();
+    expect(services.notices.showError.mock.calls).toEqual(notices);
   });
 
   it('a failed answer hides the banner and posts the notice', async () => {

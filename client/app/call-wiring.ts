@@ -1,6 +1,7 @@
 // Turns the telephony engine's incoming calls and call states into what the user notices:
 // the incoming-call state (banner and call bar), the ringtone, desktop notifications, the
-// missed-call notice and the notice for a call lost with the network.
+// missed-call notice, the notice for a call lost with the network, and why a call placed was
+// refused.
 
 import type { Unsubscribe } from '../../shared/bridge/api';
 import type { NotificationMeta } from '../notifications/types';
@@ -118,6 +119,8 @@ export class CallWiring {
     if (state !== 'idle' || !info) return;
     if (info.direction === 'incoming' && info.reason === 'declined') void this.notifyMissedCall(info);
     if (info.reason === 'network-lost') notices.showError(NETWORK_LOST_MESSAGE, NETWORK_LOST_TITLE);
+    // Busy, not found, not available …: the dialer alone would only show the call gone.
+    if (info.direction === 'outgoing' && info.failure) notices.showError(info.failure, CALL_FAILED_TITLE);
   }
 
   private async notifyMissedCall(info: CallInfo): Promise<void> {

@@ -1,8 +1,10 @@
-// Texts of call failures that more than one screen reports.
+// Texts of call failures and call states that more than one screen shows.
 
 export const ANSWER_FAILED_MESSAGE = 'Failed to answer the call. Please check your microphone.';
 export const CALL_FAILED_TITLE = 'Call Failed';
 export const CALL_FAILED_MESSAGE = 'Call failed. Please try again.';
+/** The call screen's and the call bar's words for a call the other side holds. */
+export const REMOTE_HOLD_TEXT = 'On hold by the other side';
 
 /** The error's own message when it has one, else `fallback`. */
 export function messageOr(error: unknown, fallback: string): string {

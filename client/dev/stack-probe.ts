@@ -11,6 +11,7 @@ import type {
   SipSession,
   SipStack,
   SipUserAgent,
+  ToneSender,
 } from '../telephony/sip/stack';
 
 export interface ProbeLine {
@@ -51,6 +52,7 @@ export class StackProbe {
   private registerer: SipRegisterer | null = null;
   private outgoing: OutgoingSipSession | null = null;
   private incoming: IncomingSipSession | null = null;
+  private tones: ToneSender | null = null;
 
   constructor(
     private readonly stack: SipStack,
@@ -82,6 +84,8 @@ export class StackProbe {
           this.incoming = session;
           this.note(`invite from ${session.remoteUser ?? '?'}`);
           this.watch('incoming', session);
+          session.onAcknowledged(() => this.note('incoming acknowledged'));
+          session.onCancelAfterAnswer(() => this.note('incoming cancelled after answer'));
         },
         onConnect: () => this.note('connected'),
         onDisconnect: () => this.note('disconnected'),
@@ -98,7 +102,10 @@ export class StackProbe {
     this.registerer = registerer;
     return new Promise<string>((resolve) => {
       registerer
-        .register({ onAccept: () => resolve('accepted'), onReject: (rejection) => resolve(`rejected ${rejection.statusCode ?? '?'}`) })
+        .register({
+          onAccept: () => resolve('accepted'),
+          onReject: (rejection) => resolve(`rejected ${rejection.statusCode ?? '?'}${rejection.credentialsSent ? ' with credentials' : ''}`),
+        })
         .catch((error: unknown) => resolve(failed(error)));
     });
   }
@@ -137,12 +144,57 @@ export class StackProbe {
     return outcome(async () => session?.cancel());
   }
 
+  /** The status that refused the outgoing call, once one did. */
+  refusal(): number | null {
+    return this.outgoing?.refusal?.statusCode ?? null;
+  }
+
   accept(): Promise<ProbeOutcome> {
     const session = this.incoming;
     return outcome(async () => session?.accept(AUDIO, ANSWER_FAILED)).then((result) => {
       this.note(`answer ${result === 'ok' ? 'sent' : 'failed'}`);
       return result;
     });
+  }
+
+  /** Answers and, the moment the answer is out (before any ACK can be back), hangs up. */
+  acceptThenBye(): Promise<ProbeOutcome> {
+    const session = this.incoming;
+    return outcome(async () => {
+      await session?.accept(AUDIO, ANSWER_FAILED);
+      this.note('answer sent');
+      void session?.bye().then(
+        () => this.note('bye sent'),
+        (error: unknown) => this.note(failed(error)),
+      );
+    });
+  }
+
+  stopWaitingForAck(): void {
+    this.incoming?.stopWaitingForAck();
+  }
+
+  /** Whether the established call's tone sender takes RFC 4733 tones now. */
+  canInsertTones(): boolean {
+    return this.toneSender()?.canInsertDTMF ?? false;
+  }
+
+  /** Gives the tone sender each entry in turn, all in one turn of the event loop; `append` adds each to what still waits. */
+  insertTones(entries: string[], append: boolean): ProbeOutcome {
+    const tones = this.toneSender();
+    if (!tones) return failed('no tone sender');
+    try {
+      for (const entry of entries) tones.insertDTMF(append ? tones.toneBuffer + entry : entry, 100, 70);
+      return 'ok';
+    } catch (error) {
+      return failed(error);
+    }
+  }
+
+  /** Sends one key as a SIP INFO; resolves with the far end's answer. */
+  info(key: string): Promise<ProbeOutcome> {
+    const session = this.established();
+    return outcome(() => session.sendInfo({ contentType: 'application/dtmf-relay', contentDisposition: 'render', body: `Signal=${key}\r\nDuration=100` }));
   }
 
   holdAnswers(): void {
@@ -176,6 +228,20 @@ export class StackProbe {
 
   private watch(kind: 'incoming' | 'outgoing', session: SipSession): void {
     session.onPhaseChange((phase) => this.note(`${kind} ${phase}`));
+    session.onRemoteHold((held) => this.note(`${kind} ${held ? 'held' : 'resumed'} by the far end`));
+  }
+
+  /** The tone sender of the established call's audio, heard from its first use. */
+  private toneSender(): ToneSender | null {
+    if (this.tones) return this.tones;
+    const sender = this.established()
+      .mediaConnection()
+      ?.getSenders()
+      .find((candidate) => candidate.track?.kind === 'audio');
+    const tones = sender?.dtmf ?? null;
+    tones?.onToneChange((tone) => this.note(tone === '' ? 'tones done' : `tone ${tone}`));
+    this.tones = tones;
+    return tones;
   }
 
   private requireUa(): SipUserAgent {

@@ -2,8 +2,12 @@
 // wiring may use. The classes in this folder implement these interfaces; everything else in
 // the folder is internal.
 
-/** State names of call state events, and the answer of `getCallState()`. */
-export type CallState = 'idle' | 'incoming' | 'calling' | 'ringing' | 'connected';
+/**
+ * State names of call state events, and the answer of `getCallState()`. "connecting" is an
+ * answered incoming call whose caller has not acknowledged the answer yet: nobody may be on the
+ * line, so it is not "connected" until the ACK comes.
+ */
+export type CallState = 'idle' | 'incoming' | 'calling' | 'ringing' | 'connecting' | 'connected';
 
 export type CallDirection = 'incoming' | 'outgoing';
 
@@ -23,6 +27,11 @@ export interface CallInfo {
   reason?: CallEndReason;
   /** Set with `reason`: whether the user ended the call on this side (not the far end or the network). */
   hungUpHere?: boolean;
+  /**
+   * Set with `reason` when the far end or the service refused an outgoing call: why, in words
+   * fit to show ("Busy", "Number not found", "Not available", or the service's own reason).
+   */
+  failure?: string;
 }
 
 /**
@@ -37,6 +46,10 @@ export interface CurrentCall {
   connectedAt: number | null;
   isMuted: boolean;
   isOnHold: boolean;
+  /** Whether the other side holds the call. */
+  isHeldByRemote: boolean;
+  /** The keys of this call that reached the far end, in order. */
+  keysSent: string;
 }
 
 /** Acknowledgement record of the engine's asynchronous operations. */
@@ -137,7 +150,10 @@ export interface SipEngine {
   /** Resolves with the new hold flag. */
   setHold(hold: boolean): Promise<boolean>;
   toggleHold(): Promise<boolean>;
-  /** Whether a key press was sent ("0"-"9", "*", "#", "A"-"D"). */
+  /**
+   * Queues one key ("0"-"9", "*", "#", "A"-"D") behind the call's others; false when it can't
+   * be sent. It reaches `getCurrentCall().keysSent` once the far end has it.
+   */
   sendDTMF(digit: string): boolean;
   /** Moves the call in progress to the microphone now chosen; failures reach the caller. */
   applyInputDevice(): Promise<void>;

@@ -9,6 +9,7 @@ import { SipConnection } from './engine/connection';
 import { SipCallControls } from './engine/controls';
 import { SipEngineCore, type SipServiceDeps } from './engine/core';
 import { SipDiagnostics } from './engine/diagnostics';
+import { BusyTone } from './tones/busy-tone';
 import { Ringback } from './tones/ringback';
 import type {
   CallEndReason,
@@ -39,7 +40,7 @@ export class WebRTCSipService implements SipEngine {
 
   constructor(deps: SipServiceDeps) {
     const createContext = deps.createAudioContext ?? (() => new AudioContext());
-    this.core = new SipEngineCore(deps, new Ringback(deps.devices, createContext));
+    this.core = new SipEngineCore(deps, new Ringback(deps.devices, createContext), new BusyTone(deps.devices, createContext));
     this.connection = new SipConnection(this.core, {
       onInvite: (session) => this.calls.handleIncoming(session),
       liveCalls: () => this.calls.liveCalls(),

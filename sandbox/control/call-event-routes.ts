@@ -9,7 +9,13 @@ import type { SandboxState } from '../state';
 
 export const CALL_EVENTS_PATH = '/sip/call-events';
 
-const KINDS: readonly CallEventKind[] = ['start', 'answer', 'end', 'failed'];
+const KINDS: readonly CallEventKind[] = ['start', 'answer', 'cancel', 'end', 'failed', 'refused'];
+
+/** The dialled number of a refused attempt, sent hex-encoded; undefined when it is not hex. */
+function fromHex(text: string | undefined): string | undefined {
+  if (text === undefined || !/^(?:[0-9a-fA-F]{2})+$/.test(text)) return undefined;
+  return Buffer.from(text, 'hex').toString('utf8');
+}
 
 function field(body: Record<string, unknown>, name: string): string | undefined {
   const value = body[name];
@@ -24,7 +30,14 @@ export function registerCallEventRoutes(control: FastifyInstance, state: Sandbox
     if (!event || !KINDS.includes(event) || !call) throw new HttpError(422, 'A call event needs "event" and "call".');
     const code = Number(field(body, 'code'));
     const changed = state.callTracker.handle(
-      { event, call, caller: field(body, 'caller'), callee: field(body, 'callee'), ...(Number.isInteger(code) ? { code } : {}) },
+      {
+        event,
+        call,
+        caller: field(body, 'caller'),
+        callee: field(body, 'callee'),
+        dialled: fromHex(field(body, 'dialled')),
+        ...(Number.isInteger(code) ? { code } : {}),
+      },
       (extension) => state.user(extension),
     );
     for (const user of changed) state.publish(`private-${state.userChannel(user)}`, 'account.updated', { changes: ['call_logs'] });

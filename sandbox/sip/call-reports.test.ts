@@ -1,5 +1,6 @@
 // Calls relayed by the real Kamailio land in both users' histories, reported through the dialog
-// and HTTP-client modules: answered and hung up, cancelled by the caller, declined by the callee.
+// and HTTP-client modules: answered and hung up, cancelled by the caller, declined by the callee,
+// refused by the server itself, and cancelled while the callee's answer was held back.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchMediaBrowser } from '../browser/launch';
@@ -82,5 +83,42 @@ describe('calls relayed by the SIP server', () => {
     await cy.waitForFailed();
     expect(await newest('1002', 3)).toMatchObject({ direction: 'incoming', status: 'declined' });
     expect(await newest('1003', 3)).toMatchObject({ direction: 'outgoing', status: 'declined' });
+  }, 60000);
+
+  it('writes attempts the server refused itself: an unknown number, and a user without a phone', async () => {
+    const before = (await history('1002')).length;
+    await bo.dial('+15550100');
+    expect((await bo.waitForFailed()).status).toBe(404);
+    expect(await newest('1002', before + 1)).toMatchObject({ phone_number: '+15550100', name: null, direction: 'outgoing', status: 'not-found', duration: 0 });
+
+    bo.clearEvents();
+    const missedBefore = (await history('1001')).length;
+    await bo.dial('1001');
+    expect((await bo.waitForFailed()).status).toBe(480);
+    expect(await newest('1002', before + 2)).toMatchObject({ phone_number: '1001', name: 'Ana Demo', direction: 'outgoing', status: 'no-answer' });
+    expect(await newest('1001', missedBefore + 1)).toMatchObject({ phone_number: '1002', direction: 'incoming', status: 'missed' });
+  }, 30000);
+
+  it('holds an answer back until the caller\'s CANCEL has passed: the CANCEL reaches a callee that answered', async () => {
+    const before = { bo: (await history('1002')).length, cy: (await history('1003')).length };
+    await bo.setAnswerAfterCancel('ack-and-bye');
+    try {
+      await bo.dial('1003', { holdAnswerUntilCancel: true });
+      const invite = await cy.waitForInvite();
+      await cy.answer();
+      await cy.waitFor('answer-sent');
+      await bo.hangup();
+      await expect.poll(() => cy.requestsReceived('CANCEL', invite.callId).length, { timeout: 10000 }).toBe(1);
+      // The callee sends its answer again; it now passes, and reaches a caller who has given up,
+      // who acknowledges it and hangs up at once.
+      await bo.waitFor('answer-after-cancel', undefined, 10000);
+      await cy.waitForEnded();
+      expect(bo.eventsOf('confirmed')).toEqual([]);
+      // A call whose caller gave up before any answer passed is unanswered, whatever the callee sent.
+      expect(await newest('1003', before.cy + 1)).toMatchObject({ phone_number: '1002', direction: 'incoming', status: 'missed', duration: 0 });
+      expect(await newest('1002', before.bo + 1)).toMatchObject({ phone_number: '1003', direction: 'outgoing', status: 'cancelled', duration: 0 });
+    } finally {
+      await bo.setAnswerAfterCancel('ignore');
+    }
   }, 60000);
 });

@@ -2,6 +2,11 @@
 // a registrar with digest authentication whose passwords sit in an in-memory htable (no
 // database), and a proxy that relays calls (INVITE, ACK, BYE, CANCEL, re-INVITE, INFO) between
 // registered WebSocket clients. No media passes through it: the browsers talk to each other.
+//
+// One fault can be staged by the caller: an INVITE carrying the header HOLD_ANSWER_HEADER has
+// the callee's 200 held back (dropped before the transaction sees it) until the caller's CANCEL
+// has passed, so the CANCEL reaches a callee that has already answered, and the answer, sent
+// again by the callee, reaches a caller that has already given up.
 
 export interface SipUser {
   extension: string;
@@ -83,6 +88,7 @@ modparam("registrar", "received_avp", "$avp(RECEIVED)")
 modparam("nathelper", "received_avp", "$avp(RECEIVED)")
 modparam("usrloc", "db_mode", 0)
 modparam("htable", "htable", "users=>size=8;autoexpire=0;")
+modparam("htable", "htable", "heldanswers=>size=4;autoexpire=120;")
 modparam("auth", "nonce_expire", 300)
 modparam("websocket", "keepalive_mechanism", 0)
 ${callEventsUrl ? callReportParams() : ''}
@@ -127,8 +133,10 @@ request_route {
     }
 
     if (is_method("CANCEL")) {
+        # The caller gave up: an answer held back for it goes on from now.
+        $sht(heldanswers=>$ci) = $null;
         if (t_check_trans()) {
-            route(RELAY);
+${callEventsUrl ? '            route(CALL_CANCEL);\n' : ''}            route(RELAY);
         }
         exit;
     }
@@ -158,6 +166,10 @@ request_route {
 
     route(AUTH_CALLER);
     consume_credentials();
+    if (is_method("INVITE") && is_present_hf("${HOLD_ANSWER_HEADER}")) {
+        $sht(heldanswers=>$ci) = 1;
+        remove_hf("${HOLD_ANSWER_HEADER}");
+    }
     record_route();
     route(LOCATION);
 }
@@ -205,8 +217,16 @@ route[LOCATION] {
         exit;
     }
     if (!lookup("location")) {
-        # Nobody registered under that extension (or unknown): answered statelessly.
-        sl_send_reply("404", "Not Found");
+        # A known extension without a registered phone is unavailable; any other number is
+        # unknown. Answered statelessly, and reported: a refused attempt is a call too.
+        if ($sht(users=>$rU) != $null) {
+            $var(code) = 480;
+            $var(text) = "Temporarily Unavailable";
+        } else {
+            $var(code) = 404;
+            $var(text) = "Not Found";
+        }
+${callEventsUrl ? '        route(CALL_REFUSED);\n' : ''}        sl_send_reply("$var(code)", "$var(text)");
         exit;
     }
 ${callEventsUrl ? '    route(CALL_START);\n' : ''}    route(RELAY);
@@ -244,8 +264,19 @@ onreply_route[REPLY] {
         add_contact_alias();
     }
 }
+
+# Runs before the transaction sees a reply: only here can a 200 be held back from it.
+onreply_route {
+    if (is_method("INVITE") && status =~ "^2" && $sht(heldanswers=>$ci) != $null) {
+        xlog("L_INFO", "Holding back the answer to $ci until the caller's CANCEL\n");
+        drop;
+    }
+}
 ${callEventsUrl ? callReportRoutes(callEventsUrl) : ''}`;
 }
+
+/** Header of an INVITE whose answer the proxy holds back until the caller's CANCEL has passed. */
+export const HOLD_ANSWER_HEADER = 'X-Sandbox-Hold-Answer';
 
 const CALL_REPORT_MODULES = ['dialog', 'http_client'];
 
@@ -277,6 +308,18 @@ route[CALL_START] {
     $dlg_var(caller) = $fU;
     $dlg_var(callee) = $(ou{uri.user});
 ${post('event=start&caller=$dlg_var(caller)&callee=$dlg_var(callee)')}
+}
+
+# An attempt the proxy refused itself (nobody to ring): the dialled number goes hex-encoded, as
+# it may hold "+" and other characters a form would change.
+route[CALL_REFUSED] {
+    http_client_query("${url}", "event=refused&call=$(ci{s.encode.hexa})&caller=$fU&dialled=$(rU{s.encode.hexa})&code=$var(code)", "Content-Type: application/x-www-form-urlencoded", "$var(report)");
+}
+
+# The caller gave up. The sandbox counts it only while no answer has passed the proxy: a
+# CANCEL after that changes nothing.
+route[CALL_CANCEL] {
+    http_client_query("${url}", "event=cancel&call=$(ci{s.encode.hexa})", "Content-Type: application/x-www-form-urlencoded", "$var(report)");
 }
 
 event_route[dialog:start] {

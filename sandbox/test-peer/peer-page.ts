@@ -4,7 +4,8 @@ import * as JsSIP from 'jssip';
 import type { DTMF_TRANSPORT } from 'jssip/lib/Constants';
 import type { IncomingDTMFEvent, IncomingInfoEvent, OutgoingDTMFEvent, OutgoingInfoEvent, ReInviteEvent, RTCSession, SDPEvent } from 'jssip/lib/RTCSession';
 import type { IncomingRTCSessionEvent, OutgoingRTCSessionEvent } from 'jssip/lib/UA';
-import { audioDirection, withoutTelephoneEvent, type PeerConfig, type PeerEvent, type PeerPageApi } from './peer-types';
+import { HOLD_ANSWER_HEADER } from '../sip/kamailio-config';
+import { audioDirection, withoutTelephoneEvent, type AnswerAfterCancel, type PeerConfig, type PeerEvent, type PeerPageApi } from './peer-types';
 import { echoBack } from './echo';
 import { passThroughSenders, readTelephoneEvents } from './telephone-events';
 
@@ -27,6 +28,9 @@ let config: PeerConfig | null = null;
 /** Final status for refusing re-INVITEs, or 0 to accept them. */
 let reinviteRefusal = 0;
 let telephoneEvent = true;
+let answerAfterCancel: AnswerAfterCancel = 'ignore';
+/** Ids of every call the peer has had (JsSIP's id is the Call-ID followed by a tag). */
+const callIds: string[] = [];
 const remoteAudio = new Audio();
 remoteAudio.autoplay = true;
 
@@ -56,9 +60,49 @@ function attachRemoteAudio(current: RTCSession): void {
   });
 }
 
+/** Reports each SIP request as it arrives, before JsSIP handles it. */
+function watchWire(socket: JsSIP.WebSocketInterface): void {
+  const internals = socket as unknown as { _onMessage(event: { data: unknown }): void };
+  const onMessage = internals._onMessage.bind(socket);
+  internals._onMessage = (event) => {
+    if (typeof event.data === 'string') {
+      const method = /^([A-Z]+) \S+ SIP\/2\.0\r?\n/.exec(event.data)?.[1];
+      const sipCallId = /^(?:Call-ID|i)\s*:\s*(\S+)/im.exec(event.data)?.[1];
+      if (method && sipCallId) report({ type: 'sip-request', callId: callIds.find((id) => id.startsWith(sipCallId)) ?? sipCallId, method });
+    }
+    onMessage(event);
+  };
+}
+
+/** JsSIP ignores an answer that comes after its CANCEL; the peer can also acknowledge it and hang up. */
+function watchAnswerAfterCancel(current: RTCSession): void {
+  const internals = current as unknown as {
+    _status: number;
+    _dialog: unknown;
+    _receiveInviteResponse(response: { status_code: number }): void;
+    _acceptAndTerminate(response: { status_code: number }): void;
+  };
+  const receive = internals._receiveInviteResponse.bind(current);
+  internals._receiveInviteResponse = (response) => {
+    const success = response.status_code >= 200 && response.status_code < 300;
+    // Cancelled, and (the CANCEL having failed the call) closed, without ever being answered.
+    const gaveUp = internals._status === current.C.STATUS_CANCELED || internals._status === current.C.STATUS_TERMINATED;
+    if (!success || !gaveUp || internals._dialog) {
+      receive(response);
+      return;
+    }
+    report({ type: 'answer-after-cancel', callId: current.id });
+    if (answerAfterCancel === 'ack-and-bye') internals._acceptAndTerminate(response);
+  };
+}
+
 function watch(current: RTCSession): void {
   const callId = current.id;
+  callIds.push(callId);
   current.on('progress', (event: { response?: unknown }) => report({ type: 'progress', callId, status: statusOf(event.response) }));
+  current.on('accepted', (event: { originator: string }) => {
+    if (event.originator === 'local') report({ type: 'answer-sent', callId });
+  });
   current.on('confirmed', () => report({ type: 'confirmed', callId }));
   current.on('reinvite', (event: ReInviteEvent) => {
     report({ type: 'reinvite', callId, sdpDirection: audioDirection(event.request.body ?? '') });
@@ -151,6 +195,7 @@ window.tarnwickPeer = {
   start(given) {
     config = given;
     const socket = new JsSIP.WebSocketInterface(given.wsUrl);
+    watchWire(socket);
     ua = new JsSIP.UA({
       sockets: [socket],
       uri: `sip:${given.extension}@${given.domain}`,
@@ -177,16 +222,21 @@ window.tarnwickPeer = {
   },
   register: () => requireUa().register(),
   unregister: () => requireUa().unregister({ all: false }),
-  call(target) {
+  call(target, options) {
     if (session) throw new Error('The test peer already has a call.');
     const domain = config?.domain ?? '';
     const outgoing = requireUa().call(target.includes('@') ? `sip:${target}` : `sip:${target}@${domain}`, {
       mediaConstraints: MEDIA,
       pcConfig: PC_CONFIG,
+      extraHeaders: options.holdAnswerUntilCancel ? [`${HOLD_ANSWER_HEADER}: until-cancel`] : [],
     });
     session = outgoing;
     watch(outgoing);
+    watchAnswerAfterCancel(outgoing);
     return outgoing.id;
+  },
+  setAnswerAfterCancel(mode) {
+    answerAfterCancel = mode;
   },
   answer: () => requireSession().answer({ mediaConstraints: MEDIA, pcConfig: PC_CONFIG }),
   decline: (status) => requireSession().terminate({ status_code: status }),

@@ -11,6 +11,8 @@ export type PeerEvent =
   | { type: 'invite'; callId: string; from: string; displayName: string; sdpDirection: SdpDirection }
   /** A provisional response to the peer's own INVITE (180, 183). */
   | { type: 'progress'; callId: string; status: number | null }
+  /** The peer's own answer (200) to a call went out. */
+  | { type: 'answer-sent'; callId: string }
   | { type: 'confirmed'; callId: string }
   /** A re-INVITE or UPDATE received, with the audio direction its offer asks for. */
   | { type: 'reinvite'; callId: string; sdpDirection: SdpDirection }
@@ -22,9 +24,27 @@ export type PeerEvent =
   /** A confirmed call ended; `originator` "remote" with cause "Terminated" means a BYE came. */
   | { type: 'ended'; callId: string; originator: string; cause: string; method: string | null }
   /** A call that never got confirmed ended (declined, cancelled, busy …). */
-  | { type: 'failed'; callId: string; originator: string; cause: string; status: number | null };
+  | { type: 'failed'; callId: string; originator: string; cause: string; status: number | null }
+  /**
+   * A SIP request as it arrived on the wire, before JsSIP handled it (a BYE for a call JsSIP has
+   * already given up on shows only here). `callId` is the peer's id of the call when it knows it.
+   */
+  | { type: 'sip-request'; callId: string; method: string }
+  /** A 200 answer to a call of the peer that arrived after the peer had cancelled it. */
+  | { type: 'answer-after-cancel'; callId: string };
 
 export type PeerEventType = PeerEvent['type'];
+
+/** What the peer does with an answer that comes after its CANCEL. */
+export type AnswerAfterCancel = 'ignore' | 'ack-and-bye';
+
+export interface DialOptions {
+  /**
+   * Ask the sandbox's SIP server to hold back the callee's answer until this call's CANCEL has
+   * passed, so that the CANCEL reaches a callee that has already answered.
+   */
+  holdAnswerUntilCancel?: boolean;
+}
 
 export interface PeerConfig {
   wsUrl: string;
@@ -43,7 +63,9 @@ export interface PeerPageApi {
   start(config: PeerConfig): Promise<void>;
   register(): void;
   unregister(): void;
-  call(target: string): string;
+  call(target: string, options: DialOptions): string;
+  /** "ignore" (JsSIP's own way) or "ack-and-bye" (acknowledge it, then hang up at once). */
+  setAnswerAfterCancel(mode: AnswerAfterCancel): void;
   answer(): void;
   decline(status: number): void;
   hangup(): void;

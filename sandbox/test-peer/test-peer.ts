@@ -4,9 +4,9 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { bundleForBrowser } from '../browser/bundle';
 import { launchMediaBrowser, openScriptPage } from '../browser/launch';
-import type { PeerConfig, PeerEvent, PeerEventType, PeerPageApi, SdpDirection } from './peer-types';
+import type { AnswerAfterCancel, DialOptions, PeerConfig, PeerEvent, PeerEventType, PeerPageApi, SdpDirection } from './peer-types';
 
-export type { PeerEvent, PeerEventType, SdpDirection } from './peer-types';
+export type { AnswerAfterCancel, DialOptions, PeerEvent, PeerEventType, SdpDirection } from './peer-types';
 
 export interface TestPeerOptions {
   /** From `startSandbox()`: where Kamailio listens, and the SIP domain (null: started without SIP). */
@@ -190,9 +190,19 @@ export class TestPeer {
   }
 
   /** Calls an extension (or "user@domain"); returns the peer's id of that call. */
-  async dial(target: string): Promise<string> {
-    this.currentCallId = await this.call.call(target);
+  async dial(target: string, options: DialOptions = {}): Promise<string> {
+    this.currentCallId = await this.call.call(target, options);
     return this.currentCallId;
+  }
+
+  /** What the peer does with an answer that comes after its CANCEL (JsSIP ignores it by default). */
+  async setAnswerAfterCancel(mode: AnswerAfterCancel): Promise<void> {
+    await this.call.setAnswerAfterCancel(mode);
+  }
+
+  /** The requests of one `method` that arrived for the call `callId` (the current one by default). */
+  requestsReceived(method: string, callId = this.currentCallId): EventOf<'sip-request'>[] {
+    return this.eventsOf('sip-request').filter((event) => event.method === method && event.callId === callId);
   }
 
   async answer(): Promise<void> {

@@ -12,6 +12,9 @@ type StateListener = (state: CallState, info: CallInfo) => void;
 export class FakeSipEngine implements SipEngine {
   isOnHold = false;
   isMuted = false;
+  isHeldByRemote = false;
+  /** The keys the far end has of this call (the test says when one arrives, with `keyReached`). */
+  keysSent = '';
   isRegistered = false;
   callState: CallState = 'idle';
   callerInfo: CallInfo | null = null;
@@ -92,6 +95,8 @@ export class FakeSipEngine implements SipEngine {
       connectedAt: this.callState === 'connected' ? this.connectedAt : null,
       isMuted: this.isMuted,
       isOnHold: this.isOnHold,
+      isHeldByRemote: this.callState === 'connected' && this.isHeldByRemote,
+      keysSent: this.callState === 'connected' ? this.keysSent : '',
     };
     const last = this.snapshot;
     const same =
@@ -100,7 +105,9 @@ export class FakeSipEngine implements SipEngine {
       last.info === next.info &&
       last.connectedAt === next.connectedAt &&
       last.isMuted === next.isMuted &&
-      last.isOnHold === next.isOnHold;
+      last.isOnHold === next.isOnHold &&
+      last.isHeldByRemote === next.isHeldByRemote &&
+      last.keysSent === next.keysSent;
     if (!same) this.snapshot = next;
     return this.snapshot ?? next;
   }
@@ -118,7 +125,7 @@ export class FakeSipEngine implements SipEngine {
     for (const listener of [...this.currentCallListeners]) listener();
   }
 
-  /** Reports a call state as the engine would; "idle" also fires the ended event. */
+  /** Reports a call state as the engine would; "idle" fires the ended event first, as the engine does. */
   emitState(state: CallState, info: Partial<CallInfo> = {}): void {
     const full: CallInfo = { callId: 'call-1', phoneNumber: '2002', direction: 'incoming', ...this.callerInfo, ...info };
     this.callState = state;
@@ -126,12 +133,26 @@ export class FakeSipEngine implements SipEngine {
     if (state === 'idle') {
       this.isOnHold = false;
       this.isMuted = false;
+      this.isHeldByRemote = false;
+      this.keysSent = '';
       this.connectedAt = null;
+      for (const listener of [...this.endedListeners]) listener(full);
     }
     if (state === 'connected') this.connectedAt ??= Date.now();
     this.changed();
     for (const listener of [...this.stateListeners]) listener(state, full);
-    if (state === 'idle') for (const listener of [...this.endedListeners]) listener(full);
+  }
+
+  /** The far end now has `key` (the engine's key queue reports it so). */
+  keyReached(key: string): void {
+    this.keysSent += key;
+    this.changed();
+  }
+
+  /** The other side holds the call, or resumes it. */
+  emitRemoteHold(held: boolean): void {
+    this.isHeldByRemote = held;
+    this.changed();
   }
 
   emitHold(isOnHold: boolean): void {

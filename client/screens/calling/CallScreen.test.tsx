@@ -107,6 +107,7 @@ describe('CallScreen with a call', () => {
     expect(screen.getByRole('button', { name: 'Unmute' })).toHaveAttribute('aria-pressed', 'true');
     fireEvent.click(screen.getByRole('button', { name: 'Keypad' }));
     fireEvent.click(screen.getByRole('button', { name: 'Key 7' }));
+    act(() => services.sip.keyReached('7'));
     expect(screen.getByLabelText('Keys sent')).toHaveTextContent('7');
     act(() => services.sip.emitState('idle', { reason: 'ended' }));
     expect(input()).toHaveValue('2002');
@@ -116,15 +117,37 @@ describe('CallScreen with a call', () => {
     expect(screen.queryByRole('group', { name: 'Call keypad' })).not.toBeInTheDocument();
   });
 
-  it('keeps the last 24 of 30 DTMF digits and plays each key locally', () => {
+  it('plays each key locally, and the "Keys sent" line shows only the keys the far end has, the last 24', () => {
     open();
     connect();
     fireEvent.click(screen.getByRole('button', { name: 'Keypad' }));
     const keys = '123456789*0#123456789*0#123456';
     for (const key of keys) fireEvent.click(screen.getByRole('button', { name: `Key ${key}` }));
-    expect(screen.getByLabelText('Keys sent')).toHaveTextContent(keys.slice(-24));
-    expect(services.sip.sendDTMF).toHaveBeenCalledTimes(30);
+    expect(services.sip.sendDTMF.mock.calls.map(([key]) => key).join('')).toBe(keys);
     expect(services.tones.playDtmf).toHaveBeenCalledTimes(30);
+    const line = screen.getByLabelText('Keys sent');
+    expect(line).toHaveTextContent(/^$/);
+    act(() => services.sip.keyReached('1'));
+    expect(line).toHaveTextContent(/^1$/);
+    for (const key of keys.slice(1)) act(() => services.sip.keyReached(key));
+    expect(line).toHaveTextContent(keys.slice(-24));
+  });
+
+  it('shows an answer still waiting for the caller as "Connecting…" without call controls, and the other side\'s hold', () => {
+    open();
+    act(() => services.sip.emitState('connecting', { phoneNumber: '2002', direction: 'incoming' }));
+    expect(screen.getByText('Connecting…')).toBeInTheDocument();
+    expect(screen.queryByText('In Call')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Hold' })).not.toBeInTheDocument();
+    act(() => services.sip.emitState('connected'));
+    act(() => services.sip.emitRemoteHold(true));
+    expect(screen.getByText('On hold by the other side')).toBeInTheDocument();
+    // Our own hold comes first: it is the one the user can lift.
+    act(() => services.sip.emitHold(true));
+    expect(screen.getByText('On Hold')).toBeInTheDocument();
+    act(() => services.sip.emitHold(false));
+    act(() => services.sip.emitRemoteHold(false));
+    expect(screen.getByText('In Call')).toBeInTheDocument();
   });
 
   it('keyboard "5" while connected sends one tone and opens the keypad; Ctrl+5, a repeat or typing in a field send none', () => {

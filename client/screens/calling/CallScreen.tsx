@@ -50,7 +50,6 @@ export function CallScreen() {
   const [holdBusy, setHoldBusy] = useState(false);
   const holdInFlight = useRef(false);
   const [keypadOpen, setKeypadOpen] = useState(false);
-  const [dtmfDigits, setDtmfDigits] = useState('');
   const seconds = useSecondsSince(callState === 'connected' ? call.connectedAt : null);
   // The person on the line, as the banner and the call bar name them.
   const caller = useCaller(call.info?.phoneNumber ?? number, call.info?.callerName);
@@ -65,10 +64,7 @@ export function CallScreen() {
     if (callState === 'idle') setNumber(linkNumber);
   }
 
-  const closeCallView = () => {
-    setKeypadOpen(false);
-    setDtmfDigits('');
-  };
+  const closeCallView = () => setKeypadOpen(false);
 
   useEffect(
     () =>
@@ -83,10 +79,10 @@ export function CallScreen() {
     [sip],
   );
 
+  // The key joins the call's queue; the "Keys sent" line shows it once the far end has it.
   const sendDigit = (digit: string) => {
     sip.sendDTMF(digit);
     tones.playDtmf(digit);
-    setDtmfDigits((line) => (line + digit).slice(-DTMF_LINE_MAX));
   };
   // The window-wide key listener reads the latest sender without being re-added on each render.
   const sendDigitRef = useRef(sendDigit);
@@ -151,16 +147,17 @@ export function CallScreen() {
         <IdleView {...dial.props} onCall={placeCall} offer={selfCheckOffer ? <SelfCheckOfferCard offer={selfCheckOffer} /> : null} />
       )}
       {callState === 'incoming' && <IncomingView caller={caller} onAnswer={answer} onDecline={decline} />}
-      {(callState === 'calling' || callState === 'ringing' || callState === 'connected') && (
+      {(callState === 'calling' || callState === 'ringing' || callState === 'connecting' || callState === 'connected') && (
         <InCallView
           state={callState}
           caller={caller}
           seconds={seconds}
           muted={call.isMuted}
           onHold={call.isOnHold}
+          heldByRemote={call.isHeldByRemote}
           holdBusy={holdBusy}
           keypadOpen={keypadOpen}
-          dtmfDigits={dtmfDigits}
+          dtmfDigits={call.keysSent.slice(-DTMF_LINE_MAX)}
           onToggleMute={() => sip.toggleMute()}
           onToggleHold={toggleHold}
           onToggleKeypad={() => setKeypadOpen((open) => !open)}

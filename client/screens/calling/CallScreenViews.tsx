@@ -2,6 +2,7 @@ import { Delete, Grid3x3, Mic, MicOff, Pause, Phone, PhoneIncoming, PhoneOff, Pl
 import { useEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import type { CallState } from '../../app/call-types';
 import type { Caller } from '../../core/phone/caller-names';
+import { REMOTE_HOLD_TEXT } from '../../app/messages';
 import { formatElapsed } from '../../hooks/useSecondsCounter';
 import { comboboxProps, cx, IconButton, SuggestionList, Tooltip, useSuggestionKeys, type SuggestionItem } from '../../ui';
 import { CallScreenKeypad } from './CallScreenKeypad';
@@ -131,7 +132,7 @@ export function IncomingView({ caller, onAnswer, onDecline }: IncomingViewProps)
           ref={answerRef}
           type="button"
           onClick={onAnswer}
-          className="flex h-14 w-36 items-center justify-center gap-2 rounded-full bg-emerald-600 font-semibold text-white shadow-md hover:bg-emerald-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-600 focus-visible:ring-offset-2"
+          className="flex h-14 w-36 items-center justify-center gap-2 rounded-full bg-emerald-700 font-semibold text-white shadow-md hover:bg-emerald-800 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-700 focus-visible:ring-offset-2"
         >
           <Phone size={20} aria-hidden="true" />
           Answer
@@ -181,8 +182,11 @@ export interface InCallViewProps {
   seconds: number;
   muted: boolean;
   onHold: boolean;
+  /** The other side holds the call. */
+  heldByRemote: boolean;
   holdBusy: boolean;
   keypadOpen: boolean;
+  /** The keys that reached the far end (the line's last ones). */
   dtmfDigits: string;
   onToggleMute: () => void;
   onToggleHold: () => void;
@@ -193,15 +197,19 @@ export interface InCallViewProps {
   quality?: ReactNode;
 }
 
-function statusLine(state: InCallViewProps['state'], onHold: boolean): string {
+function statusLine(state: InCallViewProps['state'], onHold: boolean, heldByRemote: boolean): string {
   if (state === 'calling') return 'Calling...';
   if (state === 'ringing') return 'Ringing...';
-  return onHold ? 'On Hold' : 'In Call';
+  // Answered, but the caller has not confirmed it: nobody may be on the line yet.
+  if (state === 'connecting') return 'Connecting…';
+  if (onHold) return 'On Hold';
+  return heldByRemote ? REMOTE_HOLD_TEXT : 'In Call';
 }
 
 export function InCallView(props: InCallViewProps) {
-  const { state, caller, seconds, muted, onHold, holdBusy, keypadOpen, dtmfDigits } = props;
+  const { state, caller, seconds, muted, onHold, heldByRemote, holdBusy, keypadOpen, dtmfDigits } = props;
   const connected = state === 'connected';
+  const held = connected && (onHold || heldByRemote);
   const showKeypad = connected && keypadOpen;
   // Placing or answering a call lands the keyboard on Hang up, not on a control now gone.
   const hangupRef = useFocusOnShow<HTMLButtonElement>();
@@ -217,7 +225,7 @@ export function InCallView(props: InCallViewProps) {
       )}
       <div>
         <CallerLines caller={caller} compact={showKeypad} tone="dark" />
-        {!showKeypad && <p className={cx('mt-1 text-sm', onHold && connected ? 'text-amber-300' : 'text-white/70')}>{statusLine(state, onHold)}</p>}
+        {!showKeypad && <p className={cx('mt-1 text-sm', held ? 'text-amber-300' : 'text-white/70')}>{statusLine(state, onHold, heldByRemote)}</p>}
         {connected && (
           <p role="timer" aria-label="Call duration" className={cx('mt-1 font-mono tabular-nums text-white/90', showKeypad ? 'text-sm' : 'text-xl')}>
             {formatElapsed(seconds)}

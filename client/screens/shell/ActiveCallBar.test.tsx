@@ -22,6 +22,8 @@ describe('ActiveCallBar', () => {
     expect(bar()).toHaveTextContent('2002');
     act(() => services.sip.emitState('ringing'));
     expect(text()).toBe('Ringing…');
+    act(() => services.sip.emitState('connecting'));
+    expect(text()).toBe('Connecting…');
     act(() => services.sip.emitState('connected'));
     expect(text()).toBe('00:00');
     act(() => services.sip.emitState('idle', { reason: 'ended' }));
@@ -38,6 +40,10 @@ describe('ActiveCallBar', () => {
     act(() => vi.advanceTimersByTime(2_000));
     expect(text()).toBe('On Hold · 01:07');
     act(() => services.sip.emitHold(false));
+    expect(text()).toBe('01:07');
+    act(() => services.sip.emitRemoteHold(true));
+    expect(text()).toBe('On hold by the other side · 01:07');
+    act(() => services.sip.emitRemoteHold(false));
     expect(text()).toBe('01:07');
   });
 

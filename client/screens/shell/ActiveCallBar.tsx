@@ -2,7 +2,7 @@ import { Phone, PhoneIncoming, PhoneOff } from 'lucide-react';
 import { useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import type { CallState } from '../../app/call-types';
-import { ANSWER_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../app/messages';
+import { ANSWER_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr, REMOTE_HOLD_TEXT } from '../../app/messages';
 import { useCaller } from '../../hooks/useCallerNames';
 import { useCallQuality } from '../../hooks/useCallQuality';
 import { useCurrentCall, useSecondsSince } from '../../hooks/useCurrentCall';
@@ -11,12 +11,15 @@ import { useServices } from '../../hooks/useServices';
 import { cx, Tooltip } from '../../ui';
 import { CallQualityMark } from '../calling/CallQualityMark';
 
-export function callBarText(state: CallState, onHold: boolean, seconds: number): string {
+export function callBarText(state: CallState, onHold: boolean, seconds: number, heldByRemote = false): string {
   switch (state) {
     case 'incoming':
       return 'Incoming Call';
     case 'connected':
-      return onHold ? `On Hold · ${formatElapsed(seconds)}` : formatElapsed(seconds);
+      if (onHold) return `On Hold · ${formatElapsed(seconds)}`;
+      return heldByRemote ? `${REMOTE_HOLD_TEXT} · ${formatElapsed(seconds)}` : formatElapsed(seconds);
+    case 'connecting':
+      return 'Connecting…';
     case 'ringing':
       return 'Ringing…';
     default:
@@ -24,8 +27,8 @@ export function callBarText(state: CallState, onHold: boolean, seconds: number):
   }
 }
 
-function barColour(state: CallState, onHold: boolean): string {
-  if (state === 'connected' && onHold) return 'bg-amber-500 text-navy';
+function barColour(state: CallState, held: boolean): string {
+  if (state === 'connected' && held) return 'bg-amber-500 text-navy';
   if (state === 'incoming' || state === 'connected') return 'bg-emerald-700 text-white';
   return 'bg-brand text-white';
 }
@@ -40,7 +43,8 @@ export function ActiveCallBar() {
   const call = useCurrentCall(sip);
   const quality = useCallQuality(callQuality);
   const seconds = useSecondsSince(call.connectedAt);
-  const { state, isOnHold: onHold } = call;
+  const { state, isOnHold: onHold, isHeldByRemote: heldByRemote } = call;
+  const held = onHold || heldByRemote;
   const caller = useCaller(call.info?.phoneNumber, call.info?.callerName);
   // Answer and Decline wait for whichever runs: a second click must not answer or decline twice.
   const [answering, setAnswering] = useState(false);
@@ -58,7 +62,7 @@ export function ActiveCallBar() {
       return action().finally(() => setAnswering(false));
     }, onFailure);
   const reportAnswerFailure = (error: unknown) => notices.showError(messageOr(error, ANSWER_FAILED_MESSAGE), CALL_FAILED_TITLE);
-  const pulsing = state === 'connected' && !onHold;
+  const pulsing = state === 'connected' && !held;
   const barButton = 'h-7 rounded-md px-3 text-xs font-semibold focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white';
 
   return (
@@ -66,7 +70,7 @@ export function ActiveCallBar() {
       role="region"
       aria-label="Active call"
       onClick={() => navigate('/call')}
-      className={cx('flex h-9 shrink-0 cursor-pointer items-center gap-3 px-4 text-sm', barColour(state, onHold))}
+      className={cx('flex h-9 shrink-0 cursor-pointer items-center gap-3 px-4 text-sm', barColour(state, held))}
     >
       <Tooltip content="Return to call screen" side="bottom">
         <button
@@ -81,7 +85,7 @@ export function ActiveCallBar() {
           <span className="truncate font-semibold">{caller.title}</span>
           <span aria-hidden="true">·</span>
           <span className="tabular-nums" data-testid="call-bar-text">
-            {callBarText(state, onHold, seconds)}
+            {callBarText(state, onHold, seconds, heldByRemote)}
           </span>
         </button>
       </Tooltip>

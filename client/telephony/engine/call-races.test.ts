@@ -2,8 +2,9 @@
 // stack produces (a CANCEL during an answer, a hang-up while the microphone opens, a sign-out
 // still de-registering when the next sign-in starts, a stop that fails).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeUserAgent } from '../sip/testing/fake-stack';
+import type { FakeIncomingSession, FakeUserAgent } from '../sip/testing/fake-stack';
 import { CONFIG, flush, startConnectedEngine, stopEngine, type EngineFixture } from '../testing/engine-fixture';
+import { ACK_WAIT_MS } from './calls';
 
 let f: EngineFixture;
 let ua: FakeUserAgent;
@@ -52,6 +53,78 @@ describe('answering', () => {
     expect(session.rejections).toEqual([{ statusCode: 480, reasonPhrase: undefined }]);
     expect(reasons()).toEqual(['declined']);
     expect(f.callLogs.map((entry) => entry.type)).toEqual(['missed']);
+  });
+});
+
+/** An answered call from 2002 whose caller has not acknowledged the answer (nor will by itself). */
+async function answeredUnacknowledged(): Promise<FakeIncomingSession> {
+  const session = ua.deliverInvite('2002');
+  session.autoAcknowledge = false;
+  await f.service.acceptCall();
+  expect(f.service.getCallState()).toBe('connecting');
+  return session;
+}
+
+/** The line is free: the next caller rings instead of getting 486. */
+function expectNextCallRings(): void {
+  const next = ua.deliverInvite('2003');
+  expect(next.rejections).toEqual([]);
+  expect(f.service.getCallState()).toBe('incoming');
+}
+
+describe('an answer the caller does not acknowledge', () => {
+  it('a CANCEL crossing the answer ends the call at once as one missed call; the BYE goes with the ACK', async () => {
+    const session = await answeredUnacknowledged();
+    session.cancelFromFarSide();
+    expect(reasons()).toEqual(['declined']);
+    expect(f.callLogs.map((entry) => entry.type)).toEqual(['missed']);
+    expect(f.states()).not.toContain('connected');
+    expect([session.phase, session.byeCalls]).toEqual(['terminating', 0]);
+    expectNextCallRings();
+    session.acknowledge();
+    expect([session.phase, session.byeCalls]).toEqual(['terminated', 1]);
+    expect(reasons()).toEqual(['declined']);
+  });
+
+  it('a CANCEL crossing the answer from a caller that never acknowledges: the BYE goes when the wait ends', async () => {
+    const session = await answeredUnacknowledged();
+    session.cancelFromFarSide();
+    await vi.advanceTimersByTimeAsync(ACK_WAIT_MS - 1);
+    expect(session.byeCalls).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([session.phase, session.byeCalls]).toEqual(['terminated', 1]);
+    expect(f.ended).toHaveLength(1);
+  });
+
+  it('no ACK within the wait ends the call with one BYE, as one missed call, and frees the line', async () => {
+    const session = await answeredUnacknowledged();
+    await vi.advanceTimersByTimeAsync(ACK_WAIT_MS - 1);
+    expect(f.service.getCallState()).toBe('connecting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reasons()).toEqual(['declined']);
+    expect(f.callLogs.map((entry) => entry.type)).toEqual(['missed']);
+    expect([session.phase, session.byeCalls]).toEqual(['terminated', 1]);
+    expectNextCallRings();
+  });
+
+  it('hanging up before the ACK frees the line at once, and the BYE waits for the ACK', async () => {
+    const session = await answeredUnacknowledged();
+    await expect(f.service.hangup()).resolves.toEqual({ success: true });
+    expect(reasons()).toEqual(['ended']);
+    expect(session.byeCalls).toBe(0);
+    expectNextCallRings();
+    session.acknowledge();
+    expect(session.byeCalls).toBe(1);
+  });
+
+  it('signing out does not wait for the ACK: the BYE goes at once', async () => {
+    const session = await answeredUnacknowledged();
+    let signedOut = false;
+    void f.service.unregister().then(() => (signedOut = true));
+    await flush();
+    expect(signedOut).toBe(true);
+    expect(session.byeCalls).toBe(1);
+    expect(f.ended).toHaveLength(1);
   });
 });
 

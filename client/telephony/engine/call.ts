@@ -5,19 +5,31 @@
 
 import type { SipSession } from '../sip/stack';
 import type { CallEndReason, CallInfo } from '../types';
+import type { KeyPresses } from './key-presses';
 
 /**
  * placing: outgoing, the INVITE not yet out (microphone, candidates); establishing: outgoing,
  * the INVITE under way; ringing: incoming, not answered; answering: incoming, the answer being
- * made; established / held: connected; ending: a local hang-up is being signalled; ended.
+ * made; connecting: incoming, answered and waiting for the caller's ACK; established / held:
+ * connected; ending: a local hang-up is being signalled; ended.
  */
-export type CallPhase = 'placing' | 'establishing' | 'ringing' | 'answering' | 'established' | 'held' | 'ending' | 'ended';
+export type CallPhase =
+  | 'placing'
+  | 'establishing'
+  | 'ringing'
+  | 'answering'
+  | 'connecting'
+  | 'established'
+  | 'held'
+  | 'ending'
+  | 'ended';
 
 const MOVES: Record<CallPhase, readonly CallPhase[]> = {
   placing: ['establishing', 'ending', 'ended'],
   establishing: ['established', 'ending', 'ended'],
   ringing: ['answering', 'ending', 'ended'],
-  answering: ['established', 'ending', 'ended'],
+  answering: ['connecting', 'established', 'ending', 'ended'],
+  connecting: ['established', 'ending', 'ended'],
   established: ['held', 'ending', 'ended'],
   held: ['established', 'ending', 'ended'],
   ending: ['ended'],
@@ -30,8 +42,13 @@ export class Call {
   private localReason: CallEndReason | null = null;
   isMuted = false;
   holdInProgress = false;
+  /** Whether the far end holds the call (its last re-INVITE offered sendonly or inactive audio). */
+  heldByRemote = false;
+  /** The keys pressed during the call, once it is connected. */
+  keys: KeyPresses | null = null;
   readonly ringingSince: number;
   private mediaDropTimer: ReturnType<typeof setTimeout> | null = null;
+  private ackTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly session: SipSession,
@@ -88,7 +105,26 @@ export class Call {
   end(reason: CallEndReason): CallEndReason | null {
     if (!this.moveTo('ended')) return null;
     this.clearMediaDropTimer();
+    this.keys?.stop();
+    this.heldByRemote = false;
     return this.localReason ?? reason;
+  }
+
+  /**
+   * Waits for the caller's ACK to the answer. It outlives the call's end: a call ended while
+   * the answer was unacknowledged still owes the far end its BYE, which the expiry lets go.
+   */
+  startAckTimer(delayMs: number, expire: () => void): void {
+    this.clearAckTimer();
+    this.ackTimer = setTimeout(() => {
+      this.ackTimer = null;
+      expire();
+    }, delayMs);
+  }
+
+  clearAckTimer(): void {
+    if (this.ackTimer !== null) clearTimeout(this.ackTimer);
+    this.ackTimer = null;
   }
 
   get mediaDropPending(): boolean {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toDialTarget } from '../dial-target';
-import { FakeMediaConnection, FakeOutgoingSession, type FakeIncomingSession, type FakeUserAgent } from '../sip/testing/fake-stack';
+import { FakeOutgoingSession, type FakeIncomingSession, type FakeUserAgent } from '../sip/testing/fake-stack';
 import { flush, OfflineError, startConnectedEngine, stopEngine, type EngineFixture } from '../testing/engine-fixture';
 
 let f: EngineFixture;
@@ -21,6 +21,8 @@ async function connectedOutgoing(number = '2001'): Promise<FakeOutgoingSession> 
 async function connectedIncoming(): Promise<FakeIncomingSession> {
   const session = ua.deliverInvite('2002', 'Bea');
   await f.service.acceptCall();
+  // The caller's ACK, a round trip later.
+  await vi.advanceTimersByTimeAsync(0);
   return session;
 }
 
@@ -62,6 +64,42 @@ describe('outgoing call', () => {
     ua.lastOutgoing.endFromFarSide();
     expect(f.idleEvents().map((e) => e.info.reason)).toEqual(['declined']);
     expect(f.callLogs[0]).toMatchObject({ type: 'call', reason: 'declined' });
+  });
+
+  it.each([
+    [486, 'Busy Here', 'Busy', true],
+    [600, 'Busy Everywhere', 'Busy', true],
+    [404, 'Not Found', 'Number not found', false],
+    [604, 'Does Not Exist Anywhere', 'Number not found', false],
+    [480, 'Temporarily Unavailable', 'Not available', false],
+    [408, 'Request Timeout', 'Not available', false],
+    [503, 'Service Unavailable', 'Service Unavailable', false],
+    [403, '', 'The call was refused (403).', false],
+  ])('a %i %j refusal ends it "declined" saying %j (busy tone: %s)', async (status, phrase, failure, busyTone) => {
+    await f.service.makeCall('2001');
+    const ringback = f.contexts.length;
+    ua.lastOutgoing.refuse(status, phrase);
+    expect(f.idleEvents().map((event) => [event.info.reason, event.info.failure])).toEqual([['declined', failure]]);
+    expect(f.callLogs).toEqual([expect.objectContaining({ phoneNumber: '2001', direction: 'outgoing', reason: 'declined' })]);
+    const tone = f.contexts.slice(ringback);
+    expect(tone.map((context) => context.oscillators.map((oscillator) => oscillator.frequency.value))).toEqual(
+      busyTone ? [[480, 620, 480, 620, 480, 620]] : [],
+    );
+    if (!busyTone) return;
+    expect(f.devices.applySink).toHaveBeenCalledWith(tone[0], 'spk-call');
+    // The next call silences it at once.
+    await f.service.makeCall('2002');
+    expect(tone[0]?.state).toBe('closed');
+  });
+
+  it('says nothing about the 487 that answers the user\'s own CANCEL', async () => {
+    await f.service.makeCall('2001');
+    const session = ua.lastOutgoing;
+    session.autoAnswerCancel = false;
+    await f.service.hangup();
+    session.answerCancel();
+    expect(f.idleEvents().map((event) => event.info.failure)).toEqual([undefined]);
+    expect(f.contexts.flatMap((context) => context.oscillators.map((oscillator) => oscillator.frequency.value))).not.toContain(620);
   });
 
   it('refuses a second outgoing call', async () => {
@@ -143,10 +181,11 @@ describe('incoming call', () => {
 
     await f.service.acceptCall();
     expect(session.acceptedWith).toEqual({ audio: { deviceId: { exact: 'mic-1' } }, video: false });
-    expect(f.service.getCallState()).toBe('connected');
     expect(f.ringtones.stop).toHaveBeenCalled();
+    expect([f.service.getCallState(), f.service.getStatus().isInCall]).toEqual(['connecting', true]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(new Set(f.states())).toEqual(new Set(['incoming', 'connected']));
+    expect(f.service.getCallState()).toBe('connected');
+    expect(f.states()).toEqual(['incoming', 'connecting', 'connected']);
   });
 
   it.each([
@@ -185,8 +224,7 @@ describe('incoming call', () => {
       () =>
         new Promise<void>((resolve) => {
           finishAccept = () => {
-            session.media = new FakeMediaConnection();
-            session.setPhase('established');
+            session.sendAnswer();
             resolve();
           };
         }),
@@ -195,6 +233,8 @@ describe('incoming call', () => {
     await f.service.hangup();
     finishAccept();
     await answering;
+    // The BYE goes with the caller's ACK.
+    await vi.advanceTimersByTimeAsync(0);
     expect(session.byeCalls).toBe(1);
     expect(f.service.getCallState()).toBe('idle');
     expect(f.states()).toEqual(['incoming', 'idle']);

@@ -9,6 +9,8 @@ import type { CallEndReason, CallInfo, CallSessionHandle, CallState, EngineCallL
 import { Call } from './call';
 import type { SipConnection } from './connection';
 import { sipLog, type SipEngineCore } from './core';
+import { KeyPresses } from './key-presses';
+import { isBusy, refusalMessage } from './refusals';
 import { RemoteMedia } from './remote-media';
 
 export const STALE_RINGING_MS = 120000;
@@ -24,6 +26,11 @@ export const ANSWER_FAILED_MESSAGE =
   "We couldn't answer this call. Please try again, or contact support if the problem continues.";
 export const NO_CALL_TO_ANSWER_MESSAGE = 'No incoming call to answer.';
 export const NO_CALL_TO_DECLINE_MESSAGE = 'No incoming call to decline.';
+/**
+ * How long an answered call waits for the caller's ACK before it is given up: by then our 200
+ * has gone out four times (at once, and again 0.5, 1.5 and 3.5 s later).
+ */
+export const ACK_WAIT_MS = 4000;
 
 const ACK: SipAck = { success: true };
 
@@ -52,6 +59,7 @@ export class SipCalls {
       throw network.offlineError(network.sipOfflineMessage);
     }
     if (this.hasActiveCall()) throw new Error(ALREADY_ON_CALL_MESSAGE);
+    core._busyTone.stop();
 
     let call: Call | null = null;
     try {
@@ -90,12 +98,37 @@ export class SipCalls {
       if (!call.moveTo('established')) return;
       this.stopRingbackTone();
       this.core.deps.ringtones.stop();
-      this.media.setupRemoteAudio(call);
-      this.core.emitState('connected', call.info);
+      this.connect(call);
     } else if (phase === 'terminated' && call.phase !== 'placing') {
       // While placing, an end is the stack giving up on the INVITE: makeCall reports it "failed".
-      this.finish(call, call.wasConnected ? 'ended' : 'declined');
+      if (call.wasConnected) this.finish(call, 'ended');
+      else this.refused(call);
     }
+  }
+
+  /** An outgoing call ended unanswered: the far end or the service refused it, and says why. */
+  private refused(call: Call): void {
+    const refusal = call.session.direction === 'outgoing' ? call.session.refusal : null;
+    const failure = call.endedLocally ? null : refusalMessage(refusal);
+    if (failure) sipLog.info(`The call was refused (${refusal?.statusCode ?? '?'}): ${failure}`);
+    this.finish(call, 'declined', failure ?? undefined);
+    if (failure && isBusy(refusal)) this.core._busyTone.play();
+  }
+
+  /** The call is up: audio, the key queue, the far end's holds, and "connected". */
+  private connect(call: Call): void {
+    const core = this.core;
+    this.media.setupRemoteAudio(call);
+    call.keys = new KeyPresses(call.session, () => {
+      if (core.current === call) core.publishCall();
+    });
+    call.session.onRemoteHold((held) => {
+      if (core.current !== call || call.isEnded || call.heldByRemote === held) return;
+      sipLog.info(held ? 'The other side put the call on hold' : 'The other side resumed the call');
+      call.heldByRemote = held;
+      core.publishCall();
+    });
+    core.emitState('connected', call.info);
   }
 
   /** The user agent's new-INVITE callback. */
@@ -114,25 +147,56 @@ export class SipCalls {
     } catch (error) {
       sipLog.error('Incoming call handler failed:', error);
     }
+    core._busyTone.stop();
     core.emitState('incoming', call.info);
     this.startRingtone();
+    // "established" only says that our answer went out; the caller's ACK says it is there.
     session.onPhaseChange((phase) => this.onIncomingPhase(call, phase));
+    session.onAcknowledged(() => this.onAcknowledged(call));
+    session.onCancelAfterAnswer(() => this.onCancelAfterAnswer(call));
   }
 
   private onIncomingPhase(call: Call, phase: SessionPhase): void {
-    const core = this.core;
-    if (!core.isLive(call)) return;
-    if (phase === 'established') {
-      if (!call.moveTo('established')) return;
-      core.current = call;
-      core.ringing = null;
-      core.deps.ringtones.stop();
-      this.media.setupRemoteAudio(call);
-      core.emitState('connected', call.info);
-    } else if (phase === 'terminated' && call.phase !== 'answering') {
-      // While answering, acceptCall reports the outcome of its own answer.
-      this.finish(call, call.wasConnected ? 'ended' : 'declined');
-    }
+    if (!this.core.isLive(call)) return;
+    // While answering, acceptCall reports the outcome of its own answer.
+    if (phase === 'terminated' && call.phase !== 'answering') this.finish(call, call.wasConnected ? 'ended' : 'declined');
+  }
+
+  private onAcknowledged(call: Call): void {
+    call.clearAckTimer();
+    // While answering, acceptCall finds the ACK there and connects the call itself.
+    if (this.core.isLive(call) && call.phase === 'connecting') this.confirmAnswer(call);
+  }
+
+  /**
+   * The caller's CANCEL crossed our answer: it gave up, and may never acknowledge the 200. The
+   * call ends at once as a missed call; the BYE goes when the ACK comes, or when the wait for
+   * it ends, whichever is first.
+   */
+  private onCancelAfterAnswer(call: Call): void {
+    if (!this.core.isLive(call) || (call.phase !== 'answering' && call.phase !== 'connecting')) return;
+    sipLog.info('The caller gave up as the call was answered');
+    this.finish(call, 'declined');
+    // While answering, the session is not established yet: acceptCall sends the BYE.
+    if (phaseNow(call.session) === 'established') call.session.bye().catch(() => undefined);
+  }
+
+  /** The answer has gone out: the caller has `ACK_WAIT_MS` to acknowledge it. */
+  private awaitAcknowledgement(call: Call, session: IncomingSipSession): void {
+    if (session.acknowledged) return;
+    call.startAckTimer(ACK_WAIT_MS, () => {
+      if (session.acknowledged || phaseNow(session) === 'terminated') return;
+      sipLog.warn('The caller never acknowledged the answer; ending the call');
+      if (this.core.isLive(call)) this.finish(call, 'declined');
+      // The stack sends the BYE now (the one asked for already, or its own).
+      session.stopWaitingForAck();
+    });
+  }
+
+  /** The caller acknowledged the answer: the call is connected. */
+  private confirmAnswer(call: Call): void {
+    if (!call.moveTo('established')) return;
+    this.connect(call);
   }
 
   async acceptCall(): Promise<SipAck> {
@@ -153,9 +217,11 @@ export class SipCalls {
       this.finish(call, 'failed');
       throw new Error(mapMediaError(error) ?? ANSWER_FAILED_MESSAGE, { cause: error });
     }
+    if (phaseNow(session) === 'established') this.awaitAcknowledgement(call, session);
     if (!core.isLive(call) || call.phase === 'ending') {
-      // Hung up while the answer was on its way: the call has been reported ended, so end
-      // the session the answer just established instead of leaving it open unseen.
+      // Hung up, or the caller's CANCEL crossed the answer, while the answer was on its way:
+      // the call has been reported ended, so end the session the answer just established
+      // instead of leaving it open unseen.
       if (phaseNow(session) === 'established') session.bye().catch(() => undefined);
       return ACK;
     }
@@ -165,10 +231,14 @@ export class SipCalls {
       this.finish(call, 'declined');
       return ACK;
     }
-    this.onIncomingPhase(call, 'established');
-    setTimeout(() => {
-      if (core.current === call && phaseNow(session) === 'established') core.emitState('connected', call.info);
-    }, 0);
+    core.current = call;
+    core.ringing = null;
+    core.deps.ringtones.stop();
+    if (session.acknowledged) {
+      this.confirmAnswer(call);
+    } else if (call.moveTo('connecting')) {
+      core.emitState('connecting', call.info);
+    }
     return ACK;
   }
 
@@ -190,7 +260,11 @@ export class SipCalls {
     if (!call.beginLocalEnd(reason)) return ACK;
     const session = call.session;
     try {
-      if (session.phase === 'established') await session.bye();
+      if (session.direction === 'incoming' && session.phase === 'established' && !session.acknowledged) {
+        // The BYE has to wait for the caller's ACK (or the end of the wait for it): the call
+        // ends here now, and the line is free at once.
+        session.bye().catch((error: unknown) => sipLog.warn('Hangup failed:', errorMessage(error)));
+      } else if (session.phase === 'established') await session.bye();
       else if (session.direction === 'outgoing') await session.cancel();
       else await session.reject();
     } catch (error) {
@@ -249,10 +323,15 @@ export class SipCalls {
   }
 
   /** Ends a call on any path, once: clean-up, then the ended event, history entry and "idle". */
-  private finish(call: Call, reason: CallEndReason): void {
+  private finish(call: Call, reason: CallEndReason, failure?: string): void {
     const endReason = call.end(reason);
     if (endReason === null) return;
-    const ended: CallInfo = { ...call.info, reason: endReason, hungUpHere: call.endedLocally };
+    const ended: CallInfo = {
+      ...call.info,
+      reason: endReason,
+      hungUpHere: call.endedLocally,
+      ...(failure === undefined ? {} : { failure }),
+    };
     this.cleanup(call, ended);
     if (this.core._idleEmitted.firstTime(ended.callId)) this.core.emitState('idle', ended);
   }

@@ -337,6 +337,8 @@ export class SipConnection {
     core.line = null;
     line.close(new Error('The phone line was stopped before it registered'));
     const calls = this.calls.liveCalls();
+    // An answer not yet acknowledged would hold the stop until the caller's ACK: its BYE goes now.
+    for (const call of calls) if (call.session.direction === 'incoming') call.session.stopWaitingForAck();
     const registerer = line.dropRegisterer();
     if (registerer) await registerer.unregister().catch(() => undefined);
     await line.userAgent

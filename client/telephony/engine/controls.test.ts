@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeOutgoingSession, FakeUserAgent } from '../sip/testing/fake-stack';
-import { createEngine, flush, type EngineFixture } from '../testing/engine-fixture';
+import { createEngine, type EngineFixture } from '../testing/engine-fixture';
 
 let f: EngineFixture;
 let ua: FakeUserAgent;
@@ -97,6 +97,23 @@ describe('hold', () => {
   });
 });
 
+describe('hold by the other side', () => {
+  it('shows while the far end offers sendonly or inactive audio, and lifts when it sends again', () => {
+    const heldByRemote = () => f.service.getCurrentCall().isHeldByRemote;
+    session.reInviteFromFarSide('sendonly');
+    expect(heldByRemote()).toBe(true);
+    session.reInviteFromFarSide('inactive');
+    expect(heldByRemote()).toBe(true);
+    session.reInviteFromFarSide('sendrecv');
+    expect(heldByRemote()).toBe(false);
+    session.reInviteFromFarSide('inactive');
+    // Our own hold is a different thing: its flag and listeners stay out of it.
+    expect([f.service.isOnHold, holdEvents]).toEqual([false, []]);
+    session.endFromFarSide();
+    expect(heldByRemote()).toBe(false);
+  });
+});
+
 describe('mute', () => {
   it('is local only, and a resume keeps a muted microphone off', async () => {
     expect(f.service.toggleMute()).toBe(true);
@@ -122,26 +139,11 @@ describe('mute', () => {
 });
 
 describe('DTMF', () => {
-  it.each(['0', '9', '*', '#', 'A', 'D'])('sends %j as one RFC 4733 event of 160 ms with 70 ms gaps', (digit) => {
-    expect(f.service.sendDTMF(digit)).toBe(true);
-    expect(session.mediaDtmf).toEqual([{ digit, durationMs: 160, gapMs: 70 }]);
-  });
-
-  it.each(['E', '12', '', ' 1', 'a'])('refuses %j', (digit) => {
+  it.each(['E', '12', '', ' 1', 'a'])('refuses %j', async (digit) => {
     expect(f.service.sendDTMF(digit)).toBe(false);
-    expect(session.mediaDtmf).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(session.tonesReceived).toBe('');
     expect(session.infos).toEqual([]);
-  });
-
-  it('falls back to SIP INFO when the media can not carry it, and counts a failed INFO as sent', async () => {
-    session.dtmfThroughMediaWorks = false;
-    session.infoFailure = new Error('481');
-    expect(f.service.sendDTMF('#')).toBe(true);
-    await flush();
-    expect(session.infos).toEqual([
-      { contentType: 'application/dtmf-relay', contentDisposition: 'render', body: 'Signal=#\r\nDuration=160' },
-    ]);
-    expect(console.warn).toHaveBeenCalledWith('[SIP]', 'DTMF via SIP INFO failed:', '481');
   });
 
   it('refuses without a call', async () => {

@@ -2,15 +2,12 @@
 // microphone or speaker while it runs.
 
 import type { SipEngineCore } from './core';
-import { sipLog } from './core';
 
 export const NO_CALL_TO_HOLD_MESSAGE = 'There is no connected call to hold.';
 export const HOLD_BUSY_MESSAGE = 'Please wait, the call is being updated.';
 export const HOLD_REJECTED_MESSAGE = 'The call could not be put on hold.';
 export const RESUME_REJECTED_MESSAGE = 'The call could not be resumed.';
 
-export const DTMF_DURATION_MS = 160;
-export const DTMF_GAP_MS = 70;
 const DTMF_KEY = /^[0-9*#A-D]$/;
 
 export class SipCallControls {
@@ -63,26 +60,9 @@ export class SipCallControls {
   }
 
   sendDTMF(digit: string): boolean {
-    const session = this.core.current?.session;
-    if (!session || typeof digit !== 'string' || !DTMF_KEY.test(digit)) return false;
-    let sent = false;
-    try {
-      sent = session.sendDtmfThroughMedia(digit, DTMF_DURATION_MS, DTMF_GAP_MS);
-    } catch {
-      sent = false;
-    }
-    if (!sent && session.canSendInfo) {
-      const request = {
-        contentType: 'application/dtmf-relay',
-        contentDisposition: 'render',
-        body: `Signal=${digit}\r\nDuration=${DTMF_DURATION_MS}`,
-      };
-      Promise.resolve()
-        .then(() => session.sendInfo(request))
-        .catch((error: unknown) => sipLog.warn('DTMF via SIP INFO failed:', error));
-      sent = true;
-    }
-    return sent;
+    const call = this.core.current;
+    if (!call || call.isEnded || typeof digit !== 'string' || !DTMF_KEY.test(digit)) return false;
+    return call.keys?.press(digit) ?? false;
   }
 
   async applyInputDevice(): Promise<void> {

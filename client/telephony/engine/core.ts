@@ -5,6 +5,7 @@
 import { createLogger } from '../../core/logger';
 import type { SipStack } from '../sip/stack';
 import type { Call } from './call';
+import type { BusyTone } from '../tones/busy-tone';
 import type { Ringback } from '../tones/ringback';
 import type {
   AudioDevices,
@@ -40,7 +41,15 @@ export interface SipServiceDeps {
 
 export const sipLog = createLogger('SIP');
 
-const NO_CALL: CurrentCall = { state: 'idle', info: null, connectedAt: null, isMuted: false, isOnHold: false };
+const NO_CALL: CurrentCall = {
+  state: 'idle',
+  info: null,
+  connectedAt: null,
+  isMuted: false,
+  isOnHold: false,
+  isHeldByRemote: false,
+  keysSent: '',
+};
 
 function sameCall(a: CurrentCall, b: CurrentCall): boolean {
   const sameInfo =
@@ -51,7 +60,15 @@ function sameCall(a: CurrentCall, b: CurrentCall): boolean {
       a.info.phoneNumber === b.info.phoneNumber &&
       a.info.callerName === b.info.callerName &&
       a.info.direction === b.info.direction);
-  return sameInfo && a.state === b.state && a.connectedAt === b.connectedAt && a.isMuted === b.isMuted && a.isOnHold === b.isOnHold;
+  return (
+    sameInfo &&
+    a.state === b.state &&
+    a.connectedAt === b.connectedAt &&
+    a.isMuted === b.isMuted &&
+    a.isOnHold === b.isOnHold &&
+    a.isHeldByRemote === b.isHeldByRemote &&
+    a.keysSent === b.keysSent
+  );
 }
 
 export class SipEngineCore {
@@ -85,6 +102,7 @@ export class SipEngineCore {
   constructor(
     readonly deps: SipServiceDeps,
     readonly _ringback: Ringback,
+    readonly _busyTone: BusyTone,
   ) {
     this.now = deps.now ?? Date.now;
   }
@@ -126,6 +144,7 @@ export class SipEngineCore {
   /** The state read from the live sessions. */
   callState(): CallState {
     if (this.ringing) return 'incoming';
+    if (this.current?.phase === 'connecting') return 'connecting';
     switch (this.current?.session.phase) {
       case 'initial':
         return 'calling';
@@ -153,6 +172,8 @@ export class SipEngineCore {
       connectedAt: state === 'connected' ? this.connectedAt : null,
       isMuted: this.isMuted,
       isOnHold: this.isOnHold,
+      isHeldByRemote: state === 'connected' && (this.current?.heldByRemote ?? false),
+      keysSent: state === 'connected' ? (this.current?.keys?.sent ?? '') : '',
     };
     if (sameCall(next, this.currentCall)) return;
     this.currentCall = state === 'idle' ? NO_CALL : next;

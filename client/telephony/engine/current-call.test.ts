@@ -23,7 +23,8 @@ afterEach(async () => {
 
 describe('the current call snapshot', () => {
   it('follows an outgoing call with one start time, mute and hold, and is the idle snapshot after it', async () => {
-    expect(f.service.getCurrentCall()).toEqual({ state: 'idle', info: null, connectedAt: null, isMuted: false, isOnHold: false });
+    const idle = { state: 'idle', info: null, connectedAt: null, isMuted: false, isOnHold: false, isHeldByRemote: false, keysSent: '' };
+    expect(f.service.getCurrentCall()).toEqual(idle);
     await f.service.makeCall('1002');
     const session = ua.lastOutgoing;
     await vi.advanceTimersByTimeAsync(2000);
@@ -43,20 +44,22 @@ describe('the current call snapshot', () => {
     // Nothing changed: the same object, so a store reading it does not re-render.
     expect(f.service.getCurrentCall()).toBe(f.service.getCurrentCall());
     session.endFromFarSide();
-    expect(f.service.getCurrentCall()).toEqual({ state: 'idle', info: null, connectedAt: null, isMuted: false, isOnHold: false });
+    expect(f.service.getCurrentCall()).toEqual(idle);
   });
 
-  it('an answered call reported connected twice keeps its first start time', async () => {
-    ua.deliverInvite('2002', 'Bea');
+  it('an answered call is "connecting" until the caller acknowledges, and counts its time from then', async () => {
+    const session = ua.deliverInvite('2002', 'Bea');
+    session.autoAcknowledge = false;
     await vi.advanceTimersByTimeAsync(3000);
     await f.service.acceptCall();
+    expect(f.service.getCurrentCall()).toMatchObject({ state: 'connecting', connectedAt: null });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(f.states().filter((state) => state === 'connected')).toHaveLength(2);
+    session.acknowledge();
     expect(f.service.getCurrentCall()).toMatchObject({
       state: 'connected',
-      connectedAt: 1_003_000,
+      connectedAt: 1_004_000,
       info: { phoneNumber: '2002', callerName: 'Bea', direction: 'incoming' },
     });
-    expect(seen.map((call) => call.state)).toEqual(['incoming', 'connected']);
+    expect(seen.map((call) => call.state)).toEqual(['incoming', 'connecting', 'connected']);
   });
 });

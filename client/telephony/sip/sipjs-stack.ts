@@ -1,29 +1,12 @@
-// The SIP stack of the page: sip.js 0.21 behind the engine's own adapter interface.
+// The SIP stack of the page: sip.js 0.21 behind the engine's own adapter interface. The user
+// agent and the registration client are here; the call sessions in sipjs-sessions.ts.
 
-import {
-  Inviter,
-  Registerer,
-  RegistererState,
-  RequestPendingError,
-  SessionState,
-  UserAgent,
-  type Invitation,
-  type Core,
-  type Session,
-  Web,
-} from 'sip.js';
+import { Inviter, Registerer, RegistererState, RequestPendingError, UserAgent, Web, type Core } from 'sip.js';
 import type {
-  FinalStatus,
-  IncomingSipSession,
   OptionsAnswer,
-  InfoRequest,
-  MediaConnection,
-  MediaTrack,
   OutgoingSipSession,
-  ReInviteOutcome,
   RegisterOutcome,
   RegistrationState,
-  SessionPhase,
   SipRegisterer,
   SipStack,
   SipUri,
@@ -31,6 +14,7 @@ import type {
   UserAgentSettings,
 } from './stack';
 import { RegisterPendingError } from './stack';
+import { SipJsIncomingSession, SipJsOutgoingSession } from './sipjs-sessions';
 
 /** ICE gathering gives up after this long, so a silent STUN host never stalls a call. */
 export const ICE_GATHERING_TIMEOUT_MS = 500;
@@ -40,14 +24,6 @@ const REGISTRATION_STATES: Record<RegistererState, RegistrationState> = {
   [RegistererState.Registered]: 'registered',
   [RegistererState.Unregistered]: 'unregistered',
   [RegistererState.Terminated]: 'terminated',
-};
-
-const SESSION_PHASES: Record<SessionState, SessionPhase> = {
-  [SessionState.Initial]: 'initial',
-  [SessionState.Establishing]: 'establishing',
-  [SessionState.Established]: 'established',
-  [SessionState.Terminating]: 'terminating',
-  [SessionState.Terminated]: 'terminated',
 };
 
 /** How the page opens the microphone for a call (through its noise suppression, say). */
@@ -85,6 +61,8 @@ export function createSipJsStack(options: SipJsStackOptions = {}): SipStack {
 
 class SipJsUserAgent implements SipUserAgent {
   private readonly ua: UserAgent;
+  /** The incoming sessions of this user agent that are not over, by Call-ID and From tag. */
+  private readonly incoming = new Map<string, SipJsIncomingSession>();
 
   constructor(settings: UserAgentSettings, openMicrophone: Web.MediaStreamFactory) {
     const uri = UserAgent.makeURI(settings.uri.text);
@@ -106,11 +84,38 @@ class SipJsUserAgent implements SipUserAgent {
         peerConnectionConfiguration: { iceServers: settings.iceServerUrls.map((urls) => ({ urls })) },
       } satisfies Web.SessionDescriptionHandlerConfiguration,
       delegate: {
-        onInvite: (invitation) => callbacks.onInvite(new SipJsIncomingSession(invitation)),
+        onInvite: (invitation) => callbacks.onInvite(this.track(new SipJsIncomingSession(invitation))),
         onConnect: () => callbacks.onConnect(),
         onDisconnect: (error) => callbacks.onDisconnect(error),
       },
     });
+    this.watchCancels();
+  }
+
+  private track(session: SipJsIncomingSession): SipJsIncomingSession {
+    const key = session.dialogKey;
+    this.incoming.set(key, session);
+    session.onPhaseChange((phase) => {
+      if (phase === 'terminated' && this.incoming.get(key) === session) this.incoming.delete(key);
+    });
+    return session;
+  }
+
+  /**
+   * The stack answers a CANCEL that comes after our answer with 200 and otherwise ignores it,
+   * as a callee should: the call is already answered. Yet such a CANCEL is the only sign that
+   * the caller gave up while the answer was on its way (and may never acknowledge it), so the
+   * session is told.
+   */
+  private watchCancels(): void {
+    const core = this.ua.userAgentCore;
+    const receive = core.receiveIncomingRequestFromTransport.bind(core);
+    core.receiveIncomingRequestFromTransport = (message: Core.IncomingRequestMessage) => {
+      const session = message.method === 'CANCEL' ? this.incoming.get(`${message.callId};${message.fromTag}`) : undefined;
+      const answeredBefore = session?.answerSent ?? false;
+      receive(message);
+      if (session && answeredBefore) session.cancelledAfterAnswer();
+    };
   }
 
   start(): Promise<void> {
@@ -225,174 +230,4 @@ class SipJsRegisterer implements SipRegisterer {
     internals.registered = () => undefined;
     internals.unregistered = () => undefined;
   }
-}
-
-abstract class SipJsSession {
-  constructor(protected readonly session: Session) {}
-
-  get id(): string {
-    return this.session.id;
-  }
-
-  get phase(): SessionPhase {
-    return SESSION_PHASES[this.session.state];
-  }
-
-  onPhaseChange(listener: (phase: SessionPhase) => void): () => void {
-    const handler = (state: SessionState) => listener(SESSION_PHASES[state]);
-    this.session.stateChange.addListener(handler);
-    return () => this.session.stateChange.removeListener(handler);
-  }
-
-  mediaConnection(): MediaConnection | null {
-    const pc = this.handler()?.peerConnection;
-    return pc ? wrapPeerConnection(pc) : null;
-  }
-
-  async bye(): Promise<void> {
-    await this.session.bye();
-  }
-
-  setReInviteHold(hold: boolean): void {
-    this.session.sessionDescriptionHandlerOptionsReInvite = {
-      ...this.session.sessionDescriptionHandlerOptionsReInvite,
-      hold,
-    } as Web.SessionDescriptionHandlerOptions;
-  }
-
-  reInvite(): Promise<ReInviteOutcome> {
-    return new Promise<ReInviteOutcome>((resolve, reject) => {
-      this.session
-        .invite({
-          requestDelegate: {
-            onAccept: () => resolve('accepted'),
-            onReject: () => {
-              this.rollBackOffer()
-                .catch(() => undefined)
-                .finally(() => resolve('rejected'));
-            },
-          },
-        })
-        .catch(reject);
-    });
-  }
-
-  /**
-   * Takes back the offer of a refused re-INVITE. The stack's own roll-back does nothing for
-   * WebRTC media, which leaves the connection waiting for an answer, so every later hold or
-   * resume would fail ("Invalid signaling state have-local-offer").
-   */
-  private async rollBackOffer(): Promise<void> {
-    const pc = this.handler()?.peerConnection;
-    if (!pc || pc.signalingState !== 'have-local-offer') return;
-    await pc.setLocalDescription({ type: 'rollback' });
-    for (const transceiver of pc.getTransceivers()) {
-      const current = transceiver.currentDirection;
-      if (current && current !== 'stopped') transceiver.direction = current;
-    }
-  }
-
-  sendDtmfThroughMedia(digit: string, durationMs: number, interToneGapMs: number): boolean {
-    const handler = this.handler();
-    return !!handler && handler.sendDtmf(digit, { duration: durationMs, interToneGap: interToneGapMs });
-  }
-
-  get canSendInfo(): boolean {
-    return this.session.state === SessionState.Established;
-  }
-
-  async sendInfo(request: InfoRequest): Promise<void> {
-    await this.session.info({
-      requestOptions: {
-        body: { contentDisposition: request.contentDisposition, contentType: request.contentType, content: request.body },
-      },
-    });
-  }
-
-  private handler(): Web.SessionDescriptionHandler | undefined {
-    return this.session.sessionDescriptionHandler as Web.SessionDescriptionHandler | undefined;
-  }
-}
-
-class SipJsOutgoingSession extends SipJsSession implements OutgoingSipSession {
-  readonly direction = 'outgoing';
-
-  constructor(private readonly inviter: Inviter) {
-    super(inviter);
-  }
-
-  async invite(): Promise<void> {
-    await this.inviter.invite();
-  }
-
-  cancel(): Promise<void> {
-    return this.inviter.cancel();
-  }
-}
-
-/** What naming the refusal of a failed answer needs of the invitation beyond its public API. */
-interface InvitationInternals {
-  handleResponseError(error: unknown): void;
-  incomingInviteRequest: { reject(options: { statusCode: number; reasonPhrase?: string }): unknown };
-}
-
-class SipJsIncomingSession extends SipJsSession implements IncomingSipSession {
-  readonly direction = 'incoming';
-
-  constructor(private readonly invitation: Invitation) {
-    super(invitation);
-  }
-
-  get remoteUser(): string | undefined {
-    return this.invitation.remoteIdentity.uri.user || undefined;
-  }
-
-  get remoteDisplayName(): string | undefined {
-    return this.invitation.remoteIdentity.displayName || undefined;
-  }
-
-  async accept(constraints: MediaStreamConstraints, failure: FinalStatus): Promise<void> {
-    // The stack refuses an answer it could not make with its own 480; the engine names the
-    // status. Only that refusal is rewritten, not a hang-up's reject() meanwhile.
-    const internals = this.invitation as unknown as InvitationInternals;
-    const handleResponseError = internals.handleResponseError;
-    internals.handleResponseError = (error: unknown) => {
-      const request = internals.incomingInviteRequest;
-      const reject = request.reject;
-      request.reject = (options) =>
-        reject.call(request, options.statusCode === 480 ? { ...options, ...failure } : options);
-      try {
-        handleResponseError.call(this.invitation, error);
-      } finally {
-        request.reject = reject;
-      }
-    };
-    try {
-      await this.invitation.accept({ sessionDescriptionHandlerOptions: { constraints } });
-    } finally {
-      internals.handleResponseError = handleResponseError;
-    }
-  }
-
-  reject(statusCode?: number, reasonPhrase?: string): Promise<void> {
-    return this.invitation.reject(statusCode === undefined ? undefined : { statusCode, reasonPhrase });
-  }
-}
-
-function wrapPeerConnection(pc: RTCPeerConnection): MediaConnection {
-  return {
-    get connectionState() {
-      return pc.connectionState;
-    },
-    getSenders: () =>
-      pc.getSenders().map((sender) => ({
-        get track() {
-          return sender.track;
-        },
-        replaceTrack: (track: MediaTrack | null) => sender.replaceTrack(track as MediaStreamTrack | null),
-      })),
-    getReceivers: () => pc.getReceivers(),
-    addEventListener: (type, listener) => pc.addEventListener(type, listener),
-    getStats: () => pc.getStats(),
-  };
 }

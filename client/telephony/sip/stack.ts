@@ -115,8 +115,24 @@ export interface MediaTrack {
   stop(): void;
 }
 
+/**
+ * The RFC 4733 tone sender of an audio sender (RTCDTMFSender satisfies it). `insertDTMF`
+ * replaces the tones still waiting, so a caller that adds a tone gives `toneBuffer + tone`.
+ */
+export interface ToneSender {
+  /** False while the call can't carry tones (no telephone-event agreed, or not sending). */
+  readonly canInsertDTMF: boolean;
+  /** The tones given and not yet started. */
+  readonly toneBuffer: string;
+  insertDTMF(tones: string, durationMs: number, interToneGapMs: number): void;
+  /** Hears each tone as it starts, and "" once the last has ended; returns the removal. */
+  onToneChange(listener: (tone: string) => void): () => void;
+}
+
 export interface MediaSender {
   readonly track: MediaTrack | null;
+  /** The sender's RFC 4733 tones; null where it has none. */
+  readonly dtmf: ToneSender | null;
   replaceTrack(track: MediaTrack | null): Promise<void>;
 }
 
@@ -138,16 +154,23 @@ interface SipSessionBase {
   onPhaseChange(listener: (phase: SessionPhase) => void): () => void;
   /** The session's peer connection once media exists. */
   mediaConnection(): MediaConnection | null;
-  /** Ends an established session. */
+  /**
+   * Ends an established session. An answered incoming one whose ACK has not come is
+   * "terminating" until the ACK (or `stopWaitingForAck`) lets the BYE go; the promise waits too.
+   */
   bye(): Promise<void>;
   /** The re-INVITE media option "hold" (other options kept). */
   setReInviteHold(hold: boolean): void;
   /** Sends a re-INVITE with the current options; resolves with the far end's final answer. */
   reInvite(): Promise<ReInviteOutcome>;
-  /** RFC 4733 telephone-event through the media; true when the media accepted it. */
-  sendDtmfThroughMedia(digit: string, durationMs: number, interToneGapMs: number): boolean;
   readonly canSendInfo: boolean;
+  /** Resolves once the far end accepted the INFO (2xx); rejects when it refused it or none came. */
   sendInfo(request: InfoRequest): Promise<void>;
+  /**
+   * Hears the far end's re-INVITEs that were accepted: `held` is true when the offer's audio
+   * is sendonly or inactive (the far end holds the call), false when it sends again.
+   */
+  onRemoteHold(listener: (held: boolean) => void): () => void;
 }
 
 export interface OutgoingSipSession extends SipSessionBase {
@@ -156,6 +179,8 @@ export interface OutgoingSipSession extends SipSessionBase {
   invite(): Promise<void>;
   /** CANCEL of an unanswered INVITE. */
   cancel(): Promise<void>;
+  /** The final refusal of the INVITE (4xx, 5xx, 6xx), once one came; set before the session ends. */
+  readonly refusal: FinalStatus | null;
 }
 
 export interface IncomingSipSession extends SipSessionBase {
@@ -171,6 +196,22 @@ export interface IncomingSipSession extends SipSessionBase {
   accept(constraints: MediaStreamConstraints, failure: FinalStatus): Promise<void>;
   /** Without a status the stack's default refusal. */
   reject(statusCode?: number, reasonPhrase?: string): Promise<void>;
+  /**
+   * Whether the caller's ACK to our answer has come. Until it does, the caller may not be there
+   * at all (it gave up as the answer crossed its CANCEL); the session is "established" from the
+   * moment the answer is sent.
+   */
+  readonly acknowledged: boolean;
+  onAcknowledged(listener: () => void): () => void;
+  /** Hears a CANCEL that reached us after our answer (it crossed the 200 and changed nothing). */
+  onCancelAfterAnswer(listener: () => void): () => void;
+  /**
+   * Stops waiting for the caller's ACK, as when the answer's transaction times out: a BYE asked
+   * for meanwhile, or the stack's own one for an unacknowledged answer, goes out now and the
+   * session ends. (A callee may not send BYE before the ACK or that time-out; `bye()` of an
+   * unacknowledged session waits for one of them.) Nothing happens once acknowledged.
+   */
+  stopWaitingForAck(): void;
 }
 
 export type SipSession = OutgoingSipSession | IncomingSipSession;

@@ -1,7 +1,7 @@
 // Media objects of the fake SIP stack: tracks, senders and a peer connection whose state the
 // test moves.
 
-import type { MediaConnection, MediaReceiver, MediaSender, MediaTrack } from '../stack';
+import type { MediaConnection, MediaReceiver, MediaSender, MediaTrack, ToneSender } from '../stack';
 
 export class Emitter<T> {
   private readonly listeners = new Set<(value: T) => void>();
@@ -31,7 +31,50 @@ export class FakeTrack implements MediaTrack {
   }
 }
 
+/**
+ * An RFC 4733 tone sender that keeps the platform's rules: `insertDTMF` replaces the tones still
+ * waiting (a tone already sounding plays out), tones start one after another every duration +
+ * gap, each start is a tone change, and so is "" once the last one has ended.
+ */
+export class FakeToneSender implements ToneSender {
+  canInsertDTMF = true;
+  toneBuffer = '';
+  /** The tones that started, in order: what the far end receives. */
+  played = '';
+  private readonly changes = new Emitter<string>();
+  private playout: ReturnType<typeof setTimeout> | null = null;
+  private durationMs = 100;
+  private gapMs = 70;
+
+  insertDTMF(tones: string, durationMs = 100, interToneGapMs = 70): void {
+    if (!this.canInsertDTMF) throw Object.assign(new Error('The sender cannot send DTMF.'), { name: 'InvalidStateError' });
+    this.toneBuffer = tones.toUpperCase();
+    this.durationMs = durationMs;
+    this.gapMs = interToneGapMs;
+    this.playout ??= setTimeout(() => this.playNext(), 0);
+  }
+
+  onToneChange(listener: (tone: string) => void): () => void {
+    return this.changes.add(listener);
+  }
+
+  private playNext(): void {
+    const tone = this.toneBuffer.charAt(0);
+    this.toneBuffer = this.toneBuffer.slice(1);
+    if (tone === '') {
+      this.playout = null;
+      this.changes.emit('');
+      return;
+    }
+    this.played += tone;
+    this.changes.emit(tone);
+    this.playout = setTimeout(() => this.playNext(), this.durationMs + this.gapMs);
+  }
+}
+
 export class FakeSender implements MediaSender {
+  readonly dtmf = new FakeToneSender();
+
   constructor(public track: FakeTrack | null) {}
 
   get sentTrack(): FakeTrack {

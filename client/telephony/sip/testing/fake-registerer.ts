@@ -44,6 +44,8 @@ export class FakeRegisterer implements SipRegisterer {
       this.setState('registered');
       outcome.onAccept();
     } else {
+      // As the real client: a refusal leaves it unregistered, told before the outcome.
+      if (this.state !== 'unregistered') this.setState('unregistered');
       outcome.onReject({ statusCode, credentialsSent });
     }
   }
