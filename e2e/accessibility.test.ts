@@ -295,7 +295,7 @@ const STATES: readonly ScreenState[] = [
       await page.getByRole('article', { name: /^Missed Call/ }).waitFor({ timeout: WAIT_MS });
       await closeToasts(page);
       peer.clearEvents();
-      await dialer(page).getByRole('textbox', { name: 'Phone number' }).fill(PEER.extension);
+      await dialer(page).getByRole('combobox', { name: 'Phone number' }).fill(PEER.extension);
       await dialer(page).getByRole('button', { name: 'Call' }).click();
       await peer.waitForInvite();
       await peer.decline(486);

@@ -115,7 +115,7 @@ describe('conferences and voicemail in the real window', () => {
     await closeToasts();
     await go('/call');
     const dialer = page.getByRole('region', { name: 'Dialer' });
-    await dialer.getByRole('textbox', { name: 'Phone number' }).fill('2001');
+    await dialer.getByRole('combobox', { name: 'Phone number' }).fill('2001');
     await dialer.getByRole('button', { name: 'Call' }).click();
     await dialer.getByText('In Call').waitFor({ timeout: WAIT_MS });
     await page.keyboard.type('4321#', { delay: 100 });

@@ -35,7 +35,7 @@ describe('calls in the real window', () => {
     const line = dialer().getByRole('status', { name: 'Keys sent' });
     return (await line.count()) > 0 ? ((await line.textContent()) ?? '') : '';
   };
-  const numberInput = () => dialer().getByRole('textbox', { name: 'Phone number' });
+  const numberInput = () => dialer().getByRole('combobox', { name: 'Phone number' });
   const rtpKeys = () => peer.eventsOf('rtp-dtmf').map((event) => event.tone).join('');
   const infoKeys = () => peer.eventsOf('dtmf').map((event) => event.tone).join('');
 

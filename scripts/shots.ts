@@ -266,7 +266,7 @@ async function run(folder: string): Promise<string[]> {
 
     // A call the far end refuses as busy says so.
     peer.clearEvents();
-    await page.getByRole('textbox', { name: 'Phone number' }).fill(PEER.extension);
+    await page.getByRole('combobox', { name: 'Phone number' }).fill(PEER.extension);
     await page.getByRole('region', { name: 'Dialer' }).getByRole('button', { name: 'Call' }).click();
     await peer.waitForInvite();
     await peer.decline(486);
