@@ -4,6 +4,7 @@
 import type { DesktopNotificationOptions, JsonValue } from '../shared/bridge/api';
 import type { BridgeEvent, BridgeSignal } from '../shared/bridge/protocol';
 import { BridgeDispatcher, type BridgeServices } from './bridge/dispatcher';
+import { isDownloadableAddress } from './downloads/download-address';
 import { Downloads } from './downloads/downloads';
 import type { HostLogger } from './log';
 import { describeError } from './log';
@@ -123,6 +124,11 @@ export class HostApp {
   private async download(url: string | null, fileName: string | null): Promise<{ success: boolean }> {
     const window = this.window;
     if (!window || !url) return { success: false };
+    if (!isDownloadableAddress(url)) {
+      // Only the scheme: the rest of an address may carry a token.
+      this.options.log.warn(`Refused to download an address that is neither a web address nor the page's own data (${url.split(':')[0]?.slice(0, 20)}:).`);
+      return { success: false };
+    }
     this.downloads.setPendingName(fileName);
     window.startDownload(url).catch((error: unknown) => {
       this.options.log.warn(`The download could not be started: ${describeError(error)}`);

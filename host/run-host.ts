@@ -54,6 +54,7 @@ export async function runHost(options: RunHostOptions, onRunning: (host: Running
     allowedPermissions: ALLOWED_PERMISSIONS,
     isMacOS: settings.platform === 'darwin',
     log: createHostLogger('Window'),
+    downloadStallMs: settings.test.downloadStallMs,
   });
 
   const finish = async (code: number) => {

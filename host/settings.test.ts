@@ -10,6 +10,7 @@ const env = {
   TARNWICK_TEST_DEBUG_PORT: '9222',
   TARNWICK_TEST_BROWSER_ARGS: '--use-fake-device-for-media-stream',
   TARNWICK_TEST_OPEN_LOG: '/tmp/opened.txt',
+  TARNWICK_TEST_DOWNLOAD_STALL_MS: '1500',
 };
 
 describe('host settings', () => {
@@ -20,11 +21,11 @@ describe('host settings', () => {
       storePath: '/tmp/profile/store.json',
       downloadsDir: '/tmp/downloads',
       devServerUrl: 'http://127.0.0.1:5173/',
-      test: { debugPort: 9222, browserArgs: ['--use-fake-device-for-media-stream'], openLogPath: '/tmp/opened.txt' },
+      test: { debugPort: 9222, browserArgs: ['--use-fake-device-for-media-stream'], openLogPath: '/tmp/opened.txt', downloadStallMs: 1500 },
     });
     const packaged = loadSettings(env, 'linux', false);
     expect(packaged.devServerUrl).toBeNull();
-    expect(packaged.test).toEqual({ debugPort: null, browserArgs: [], openLogPath: null });
+    expect(packaged.test).toEqual({ debugPort: null, browserArgs: [], openLogPath: null, downloadStallMs: null });
     expect(packaged.userDataDir).not.toBe('/tmp/profile');
   });
 

@@ -14,6 +14,8 @@ export interface TestSettings {
   browserArgs: string[];
   /** Append URLs for the operating system to this file instead of opening them. */
   openLogPath: string | null;
+  /** Give up a download that receives nothing for this long (default: a minute). */
+  downloadStallMs: number | null;
 }
 
 export interface HostSettings {
@@ -66,9 +68,14 @@ function defaultDownloadsDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv):
 }
 
 function parsePort(text: string | undefined): number | null {
+  const port = parsePositive(text);
+  return port !== null && port < 65536 ? port : null;
+}
+
+function parsePositive(text: string | undefined): number | null {
   if (!text) return null;
-  const port = Number(text);
-  return Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
+  const value = Number(text);
+  return Number.isInteger(value) && value > 0 ? value : null;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, unpackaged = RUNNING_FROM_SOURCES || TEST_BUILD): HostSettings {
@@ -91,6 +98,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, platform: Nod
       debugPort: parsePort(fromEnv('TARNWICK_TEST_DEBUG_PORT') ?? undefined),
       browserArgs: (fromEnv('TARNWICK_TEST_BROWSER_ARGS') ?? '').split(/\s+/).filter(Boolean),
       openLogPath: fromEnv('TARNWICK_TEST_OPEN_LOG'),
+      downloadStallMs: parsePositive(fromEnv('TARNWICK_TEST_DOWNLOAD_STALL_MS') ?? undefined),
     },
   };
 }

@@ -12,6 +12,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { loadSettings } from '../../host/settings';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 export const APP_ORIGIN = 'https://app.tarnwick.invalid';
@@ -48,6 +49,8 @@ export interface LaunchedHost {
   browser: Browser;
   profileDir: string;
   downloadsDir: string;
+  /** Where the host has the browser write downloads until each is finished. */
+  holdingDir: string;
   /** The X display the window is on (for xdotool and the like), when known. */
   display: string | null;
   process: ChildProcess;
@@ -72,10 +75,22 @@ async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Connecting over CDP makes Playwright send downloads to a folder of its own, which would hide
+ * the host's own handling of them (its holding folder, the clean-up of failed ones). The host's
+ * setting is put back, through a session that stays open as long as the browser connection (a
+ * closed session would take its setting with it).
+ */
+async function restoreHostDownloads(browser: Browser, holdingDir: string): Promise<void> {
+  const session = await browser.newBrowserCDPSession();
+  await session.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: holdingDir, eventsEnabled: false });
+}
+
 export async function launchHost(options: LaunchHostOptions = {}): Promise<LaunchedHost> {
   const profileDir = options.profileDir ?? (await mkdtemp(join(tmpdir(), 'tarnwick-profile-')));
   const downloadsDir = options.downloadsDir ?? (await mkdtemp(join(tmpdir(), 'tarnwick-downloads-')));
   const openLogPath = join(profileDir, 'opened-urls.txt');
+  const { holdingDir } = loadSettings({ TARNWICK_PROFILE_DIR: profileDir, TARNWICK_DOWNLOADS_DIR: downloadsDir }, process.platform, true);
   const debugPort = await freePort();
   const baseEnv = { ...process.env };
   if (!options.useTestDisplay) delete baseEnv.DISPLAY;
@@ -141,6 +156,7 @@ export async function launchHost(options: LaunchHostOptions = {}): Promise<Launc
   try {
     await waitForLog(/painted its first content/);
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+    await restoreHostDownloads(browser, holdingDir);
     const devServerUrl = options.env?.TARNWICK_DEV_SERVER_URL;
     const origin = devServerUrl ? new URL(devServerUrl).origin : APP_ORIGIN;
     const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith(origin));
@@ -150,6 +166,7 @@ export async function launchHost(options: LaunchHostOptions = {}): Promise<Launc
       browser,
       profileDir,
       downloadsDir,
+      holdingDir,
       display: /virtual display \(Xvfb (:\d+)\)/.exec(output)?.[1] ?? (options.useTestDisplay ? (process.env.DISPLAY ?? null) : null),
       process: child,
       log: () => output,

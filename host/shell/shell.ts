@@ -5,7 +5,8 @@
 import type { HostToPage } from '../../shared/bridge/protocol';
 import type { BridgeSender } from '../bridge/dispatcher';
 
-export type DownloadEnd = { state: 'completed'; filePath: string } | { state: 'failed' } | { state: 'canceled' };
+/** How a download ended; `noSpace`: the disk had no room for the rest of the file. */
+export type DownloadEnd = { state: 'completed'; filePath: string } | { state: 'failed'; noSpace?: boolean } | { state: 'canceled' };
 
 export interface ShellEvents {
   /** A message from a page through the bridge; `reply` answers into the context that sent it. */

@@ -21,6 +21,8 @@ export interface DesktopNotificationOptions {
 
 export interface DownloadOutcome {
   fileName: string;
+  /** Why a download failed, where the host knows: "no-space", the disk had no room for the file. */
+  problem?: 'no-space';
 }
 
 export type Unsubscribe = () => void;
