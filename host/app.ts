@@ -13,6 +13,7 @@ import type { UrlOpener } from './opener';
 import { isOpenableUrl } from './opener';
 import { checkDialLink } from './links/dial-link';
 import type { MainWindow, Shell, ShellEvents } from './shell/shell';
+import type { ProblemNotice } from './store/store-problem';
 
 export const MINIMUM_WINDOW_WIDTH = 960;
 export const MINIMUM_WINDOW_HEIGHT = 640;
@@ -53,6 +54,8 @@ export class HostApp {
   /** What a tel:, sip: or callto: link asked to dial, until the signed-in page takes it. */
   private pendingDial: string | null = null;
   private minimizeOnReady: boolean;
+  /** What keeps the app from running, shown in every window instead of the app. */
+  private problem: ProblemNotice | null = null;
 
   constructor(private readonly options: HostAppOptions) {
     const post = (event: BridgeEvent) => this.window?.post(event);
@@ -93,6 +96,14 @@ export class HostApp {
     if (target !== null) this.pendingDial = target;
     await this.focus();
     if (target !== null) this.window?.post({ kind: 'event', name: 'dial-request', payload: null });
+  }
+
+  /** Shows the window what keeps the app from running (its saved data cannot be opened). */
+  async showProblem(notice: ProblemNotice): Promise<void> {
+    this.problem = notice;
+    if (!this.window) return;
+    await this.window.showProblem(notice);
+    this.options.log.info('The window shows what keeps Tarnwick from running.');
   }
 
   async quit(): Promise<void> {
@@ -201,6 +212,7 @@ export class HostApp {
     if (this.window || this.quitting) return;
     this.opening ??= this.options.shell.openMainWindow().finally(() => (this.opening = null));
     this.window = await this.opening;
+    if (this.problem) await this.window.showProblem(this.problem);
   }
 
   private async openExternally(url: string): Promise<void> {

@@ -16,6 +16,7 @@ import { PageFiles } from './shell/page-files';
 import { JsonStore } from './store/json-store';
 import { openingStore } from './store/opening-store';
 import { loadStoreKey, systemKeyringSlot } from './store/store-key';
+import { problemNotice } from './store/store-problem';
 
 /** What a later start of the application asks of this one. */
 export type RunningHost = Pick<HostApp, 'focus' | 'openLink'>;
@@ -97,11 +98,16 @@ export async function runHost(options: RunHostOptions, onRunning: (host: Running
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.quit());
   const started = app.start();
-  // Without its store the host cannot run: the window goes, as it would never have opened.
-  const opened = storeOpening.catch(async (error: unknown) => {
-    await started.catch(() => undefined);
-    await shell.quit();
-    throw error;
-  });
+  // Without its store the app cannot run: the window says what is wrong and what to do (the
+  // store's requests fail meanwhile), and the host runs on until the user closes it.
+  const opened = storeOpening.then(
+    () => undefined,
+    async (error: unknown) => {
+      const notice = problemNotice(error);
+      storeLog.error(`${notice.title}. ${notice.detail}`);
+      await started;
+      await app.showProblem(notice);
+    },
+  );
   await Promise.all([started, opened]);
 }

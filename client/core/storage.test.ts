@@ -27,6 +27,9 @@ class RoundTripStore implements StoreApi {
   async clear(): Promise<void> {
     this.values.clear();
   }
+  async takeUnreadableNotice(): Promise<boolean> {
+    return false;
+  }
   read(key: string): unknown {
     const text = this.values.get(key);
     return text === undefined ? undefined : JSON.parse(text);

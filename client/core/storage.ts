@@ -73,6 +73,11 @@ export class StorageService {
     return this.saveSipAccount(null);
   }
 
+  /** True, once, when the host found the saved data unreadable at start (the saved sign-in is gone). */
+  takeUnreadableNotice(): Promise<boolean> {
+    return this.store.takeUnreadableNotice();
+  }
+
   // --- Call settings -------------------------------------------------------------------------
 
   /** The settings with defaults applied; never absent. */

@@ -38,6 +38,11 @@ export class WebStore implements StoreApi {
     this.storage.removeItem(this.prefix + key);
   }
 
+  /** Nothing here is ever set aside: a value that cannot be read counts as missing. */
+  async takeUnreadableNotice(): Promise<boolean> {
+    return false;
+  }
+
   async clear(): Promise<void> {
     const ours: string[] = [];
     for (let index = 0; index < this.storage.length; index += 1) {

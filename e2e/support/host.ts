@@ -37,6 +37,11 @@ export interface LaunchHostOptions {
   /** Command-line arguments for the host (a tel: link, --background). */
   args?: readonly string[];
   /**
+   * The log line after which the window is there (default: the app's first paint). With one
+   * given, the window's page is taken whatever it shows, the app or not.
+   */
+  readyLog?: RegExp;
+  /**
    * Run this host bundle instead of the sources: the test build of the bundle
    * (scripts/build-host.ts `TEST_HOST_BUNDLE`), the only one that takes the test settings.
    */
@@ -154,12 +159,13 @@ export async function launchHost(options: LaunchHostOptions = {}): Promise<Launc
   };
 
   try {
-    await waitForLog(/painted its first content/);
+    await waitForLog(options.readyLog ?? /painted its first content/);
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
     await restoreHostDownloads(browser, holdingDir);
     const devServerUrl = options.env?.TARNWICK_DEV_SERVER_URL;
     const origin = devServerUrl ? new URL(devServerUrl).origin : APP_ORIGIN;
-    const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith(origin));
+    const pages = browser.contexts().flatMap((context) => context.pages());
+    const page = options.readyLog ? pages[0] : pages.find((candidate) => candidate.url().startsWith(origin));
     if (!page) throw new Error('The host window shows no app page.');
     return {
       page,

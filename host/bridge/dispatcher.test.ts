@@ -17,6 +17,7 @@ function setup(overrides: Partial<BridgeServices> = {}) {
       set: async (key, value) => void values.set(key, value),
       delete: async (key) => void values.delete(key),
       clear: async () => values.clear(),
+      takeUnreadableNotice: async () => false,
     },
     writeClipboard: async (text) => void calls.push(`clipboard:${text}`),
     download: async (url, name) => {
@@ -112,7 +113,7 @@ describe('BridgeDispatcher', () => {
   });
 
   it('turns a failing service into an error answer with its message', async () => {
-    const { call, value } = setup({ store: { get: async () => null, set: () => Promise.reject(new Error('The settings could not be saved (disk full).')), delete: async () => undefined, clear: async () => undefined } });
+    const { call, value } = setup({ store: { get: async () => null, set: () => Promise.reject(new Error('The settings could not be saved (disk full).')), delete: async () => undefined, clear: async () => undefined, takeUnreadableNotice: async () => false } });
     expect(errorOf(await call('store', 'set', ['k', 1]))).toBe('The settings could not be saved (disk full).');
     expect(await value('store', 'get', ['k'])).toBeNull();
   });

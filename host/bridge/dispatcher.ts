@@ -15,6 +15,7 @@ export interface BridgeServices {
     set(key: string, value: JsonValue): Promise<void>;
     delete(key: string): Promise<void>;
     clear(): Promise<void>;
+    takeUnreadableNotice(): Promise<boolean>;
   };
   writeClipboard(text: string): Promise<void>;
   download(url: string | null, fileName: string | null): Promise<{ success: boolean }>;
@@ -72,6 +73,10 @@ export class BridgeDispatcher {
           requireArgCount(args, 0, 0);
           await store.clear();
           return null;
+        },
+        takeUnreadableNotice: async (args) => {
+          requireArgCount(args, 0, 0);
+          return store.takeUnreadableNotice();
         },
       },
       clipboard: {

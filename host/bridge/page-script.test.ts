@@ -22,6 +22,7 @@ function page(options: { origin?: string; topFrame?: boolean; timeoutMs?: number
       set: async (key, value) => void stored.set(key, value),
       delete: async (key) => void stored.delete(key),
       clear: async () => stored.clear(),
+      takeUnreadableNotice: async () => false,
     },
     writeClipboard: async () => undefined,
     download: async () => ({ success: true }),

@@ -83,6 +83,7 @@ export function bridgePageScript(settings: PageScriptSettings): string {
       set: (key, value) => request('store', 'set', [key, value === undefined ? null : value]).then(() => undefined),
       delete: (key) => request('store', 'delete', [key]).then(() => undefined),
       clear: () => request('store', 'clear', []).then(() => undefined),
+      takeUnreadableNotice: () => request('store', 'takeUnreadableNotice', []),
     }),
     clipboard: Object.freeze({
       writeText: (text) => request('clipboard', 'writeText', text === undefined ? [] : [text]),

@@ -5,6 +5,8 @@ import type { HostToPage } from '../../shared/bridge/protocol';
 import type { BridgeSender } from '../bridge/dispatcher';
 import { isDownloadableAddress } from '../downloads/download-address';
 import type { HostLogger } from '../log';
+import type { ProblemNotice } from '../store/store-problem';
+import { problemPageUrl } from './problem-page';
 import { describeError } from '../log';
 import type { CdpConnection } from './cdp-connection';
 import type { MainWindow } from './shell';
@@ -146,6 +148,10 @@ export class ChromiumWindow implements MainWindow {
         try { return document.execCommand('copy'); } finally { document.removeEventListener('copy', onCopy, true); } })()`,
     );
     if (copied !== true) throw new Error('The text could not be put on the clipboard.');
+  }
+
+  async showProblem(notice: ProblemNotice): Promise<void> {
+    await this.navigate(problemPageUrl(notice));
   }
 
   private describeSender(contextId: number): BridgeSender {

@@ -4,6 +4,7 @@
 // beside it without touching the core.
 import type { HostToPage } from '../../shared/bridge/protocol';
 import type { BridgeSender } from '../bridge/dispatcher';
+import type { ProblemNotice } from '../store/store-problem';
 
 /** How a download ended; `noSpace`: the disk had no room for the rest of the file. */
 export type DownloadEnd = { state: 'completed'; filePath: string } | { state: 'failed'; noSpace?: boolean } | { state: 'canceled' };
@@ -37,6 +38,8 @@ export interface MainWindow {
   /** Starts downloading the URL from within the page, so that object URLs the page holds work too. */
   startDownload(url: string): Promise<void>;
   writeClipboardText(text: string): Promise<void>;
+  /** Shows what keeps the app from running, and what to do, in place of the app. */
+  showProblem(notice: ProblemNotice): Promise<void>;
 }
 
 export interface Shell {

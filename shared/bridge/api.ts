@@ -33,6 +33,11 @@ export interface StoreApi {
   set(key: string, value: JsonValue): Promise<void>;
   delete(key: string): Promise<void>;
   clear(): Promise<void>;
+  /**
+   * True, once, after the host found its saved data unreadable at start, kept the file aside
+   * and began afresh: the saved sign-in is gone, and the user should hear why.
+   */
+  takeUnreadableNotice(): Promise<boolean>;
 }
 
 export interface ClipboardApi {

@@ -6,7 +6,7 @@ import type { DownloadOutcome, JsonValue } from './api';
 export type BridgeGroup = 'store' | 'clipboard' | 'files' | 'notification' | 'links' | 'autostart';
 
 export const BRIDGE_OPERATIONS = {
-  store: ['get', 'set', 'delete', 'clear'],
+  store: ['get', 'set', 'delete', 'clear', 'takeUnreadableNotice'],
   clipboard: ['writeText'],
   files: ['download'],
   notification: ['show', 'close'],

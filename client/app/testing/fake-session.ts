@@ -21,6 +21,9 @@ export class MemoryStore implements StoreApi {
   async clear(): Promise<void> {
     this.values.clear();
   }
+  async takeUnreadableNotice(): Promise<boolean> {
+    return false;
+  }
 }
 
 export const ACCOUNT: SipAccount = {
