@@ -2,9 +2,9 @@
 // and shared by all screens. Collaborators are handed in here, so each service can be tested
 // with fakes and nothing else in the page builds a service of its own.
 
-import axios from 'axios';
-import { APP_VERSION, DEFAULT_API_BASE_URL, FIXED_DOMAIN, FIXED_WS_SERVER } from './config';
+import { APP_VERSION, BUILD_TARGET, DEFAULT_API_BASE_URL, FIXED_DOMAIN, FIXED_WS_SERVER } from './config';
 import { MessagingService } from './core/api';
+import { createApiHttp } from './core/api/http';
 import { MessageNotifier } from './app/message-notifier';
 import { RealtimeWiring } from './app/realtime-wiring';
 import { SessionController } from './app/session-controller';
@@ -14,7 +14,7 @@ import { NetworkService } from './core/network';
 import { defaultNetworkOptions } from './core/network-browser';
 import { isOnline, offlineError, SIP_OFFLINE_MESSAGE } from './core/network-state';
 import { StorageService } from './core/storage';
-import { WebStore } from './core/web-store';
+import { pageStore } from './core/web-store';
 import type { ShellServices } from './hooks/useServices';
 import { LocalNotificationService } from './notifications/local-notification-service';
 import { SyncedNotificationService } from './notifications/synced-notification-service';
@@ -39,8 +39,9 @@ import { WebRTCSipService } from './telephony/web-rtc-sip-service';
 function createPageServices(page: Window) {
   const bridge = getHostBridge();
   // Outside the desktop host (a plain browser during development) the page keeps its values in
-  // localStorage; the installed application always has the host's sealed store.
-  const store = bridge?.store ?? new WebStore(page.localStorage);
+  // localStorage, but never the account of the hosted service; the installed application always
+  // has the host's sealed store.
+  const store = pageStore(bridge, page.localStorage, BUILD_TARGET);
   const storage = new StorageService(store);
   const network = new NetworkService(defaultNetworkOptions(page));
   // The notice list reaches the service through the API client, which reports its own failures
@@ -60,7 +61,7 @@ function createPageServices(page: Window) {
     focusWindow: () => page.focus(),
   });
   const api: MessagingService = new MessagingService({
-    http: axios.create(),
+    http: createApiHttp(),
     notices,
     defaultBaseUrl: DEFAULT_API_BASE_URL,
     events: page,
@@ -121,8 +122,14 @@ function createPageServices(page: Window) {
     notices,
     desktop,
     events: page,
-    // Sign-out empties the contacts cache after the call history's (once the old contacts are safe).
-    extensions: [realtimeWiring, sessionNotices({ notices, unread }), { forgetCache: () => contacts.forgetCache() }],
+    // Sign-out empties the contacts cache after the call history's (once the old contacts are
+    // safe), then what the window keeps on disk of the user's pictures and notification images.
+    extensions: [
+      realtimeWiring,
+      sessionNotices({ notices, unread }),
+      { forgetCache: () => contacts.forgetCache() },
+      { forgetCache: async () => bridge?.browsingData.clearCache() },
+    ],
   });
 
   const shell: ShellServices = {

@@ -31,6 +31,9 @@ class FakeWindow implements MainWindow {
   async writeClipboardText(text: string) {
     this.calls.push(`clipboard ${text}`);
   }
+  async clearCache() {
+    this.calls.push('clearCache');
+  }
   async showProblem(notice: ProblemNotice) {
     this.calls.push(`problem ${notice.title}`);
   }

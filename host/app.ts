@@ -23,7 +23,8 @@ export interface HostAppOptions {
   store: BridgeServices['store'];
   notificationBackend: NotificationBackend;
   appIconPath: string;
-  resolveNotificationIcon?: (icon: string) => Promise<string | null>;
+  /** The notification images the page's data: URLs become (emptied at sign-out). */
+  notificationIcons?: { resolve(icon: string): Promise<string | null>; clear(): Promise<void> };
   opener: UrlOpener;
   downloadsDir: string;
   platform: NodeJS.Platform;
@@ -59,11 +60,12 @@ export class HostApp {
 
   constructor(private readonly options: HostAppOptions) {
     const post = (event: BridgeEvent) => this.window?.post(event);
+    const icons = options.notificationIcons;
     this.downloads = new Downloads({ downloadsDir: options.downloadsDir, log: options.log, notify: post });
     this.notifications = new TaggedNotifications({
       backend: options.notificationBackend,
       appIconPath: options.appIconPath,
-      ...(options.resolveNotificationIcon ? { resolveIcon: options.resolveNotificationIcon } : {}),
+      ...(icons ? { resolveIcon: (icon: string) => icons.resolve(icon) } : {}),
       onClick: (meta) => void this.deliverClick(meta),
     });
     this.dispatcher = new BridgeDispatcher(this.services(), options.log, (signal) => this.onSignal(signal));
@@ -129,6 +131,11 @@ export class HostApp {
         return target;
       },
       autostart: this.options.autostart,
+      clearBrowsingData: async () => {
+        if (!this.window) throw new Error('There is no window whose data could be cleared.');
+        await Promise.all([this.window.clearCache(), this.options.notificationIcons?.clear()]);
+        this.options.log.info('The window\'s cache and the notification images were cleared.');
+      },
     };
   }
 

@@ -6,7 +6,7 @@ import { launchCommand, XdgAutostart } from './autostart';
 import type { HostLogger } from './log';
 import { createHostLogger } from './log';
 import { DbusNotificationBackend } from './notifications/dbus-notifier';
-import { dataUrlIconResolver } from './notifications/icon-files';
+import { NotificationIconFiles } from './notifications/icon-files';
 import { recordingOpener, systemOpener } from './opener';
 import { ALLOWED_PERMISSIONS } from './permissions';
 import type { HostSettings } from './settings';
@@ -69,7 +69,7 @@ export async function runHost(options: RunHostOptions, onRunning: (host: Running
     store: openingStore(storeOpening),
     notificationBackend,
     appIconPath: settings.iconPath,
-    resolveNotificationIcon: dataUrlIconResolver(join(settings.userDataDir, 'notification-icons')),
+    notificationIcons: new NotificationIconFiles(join(settings.userDataDir, 'notification-icons'), createHostLogger('Notify')),
     opener: settings.test.openLogPath ? recordingOpener(settings.test.openLogPath) : systemOpener(settings.platform),
     downloadsDir: settings.downloadsDir,
     platform: settings.platform,

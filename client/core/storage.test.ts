@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonValue, StoreApi } from '../../shared/bridge/api';
-import { WebStore } from './web-store';
+import { ACCOUNT_NEEDS_DESKTOP_MESSAGE, pageStore, WebStore } from './web-store';
 import { MAX_CALL_LOGS, StorageService, flagsOwner, type CallLogEntry, type SipAccount } from './storage';
 
 /** The host store's contract: JSON values, absent keys read as null, every access a round trip. */
@@ -232,5 +232,29 @@ describe('WebStore over localStorage', () => {
     await store.clear();
     expect(await store.get('sip_account')).toBeNull();
     expect(localStorage.getItem('other')).toBe('kept');
+  });
+});
+
+describe('the page store outside the desktop host', () => {
+  it('in a build for the hosted service keeps everything but the account, and drops a clear copy left earlier', async () => {
+    localStorage.clear();
+    localStorage.setItem('tarnwick:sip_account', JSON.stringify(account('1001@example.test')));
+    localStorage.setItem('tarnwick:sip_accounts', JSON.stringify([account('1002@example.test')]));
+    const storage = new StorageService(pageStore(null, localStorage, 'production'));
+    expect(await storage.getSipAccount()).toBeNull();
+    expect(localStorage.getItem('tarnwick:sip_account')).toBeNull();
+    expect(localStorage.getItem('tarnwick:sip_accounts')).toBeNull();
+    await expect(storage.saveSipAccount(account('1001@example.test'))).rejects.toThrow(ACCOUNT_NEEDS_DESKTOP_MESSAGE);
+    expect(localStorage.getItem('tarnwick:sip_account')).toBeNull();
+    await storage.saveCallSettings({ ringtoneEnabled: false });
+    expect((await storage.getCallSettings()).ringtoneEnabled).toBe(false);
+  });
+
+  it('in a sandbox build keeps the account in localStorage, and in the desktop host always uses the host store', async () => {
+    localStorage.clear();
+    await new StorageService(pageStore(null, localStorage, 'sandbox')).saveSipAccount(account('1001@example.test'));
+    expect(localStorage.getItem('tarnwick:sip_account')).toContain('1001');
+    const hostStore = new RoundTripStore();
+    expect(pageStore({ store: hostStore }, localStorage, 'production')).toBe(hostStore);
   });
 });

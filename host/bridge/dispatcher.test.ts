@@ -40,6 +40,7 @@ function setup(overrides: Partial<BridgeServices> = {}) {
         return enabled;
       },
     },
+    clearBrowsingData: async () => void calls.push('clearBrowsingData'),
     ...overrides,
   };
   const dispatcher = new BridgeDispatcher(services, createHostLogger('Bridge', (line) => lines.push(line)), (signal) => signals.push(signal));
@@ -74,12 +75,13 @@ describe('BridgeDispatcher', () => {
     expect(calls).toEqual(['clipboard:', 'clipboard:42', 'download::null', 'download:blob:x:null', 'show:{"title":"Hi","meta":{"route":"/x"}}']);
   });
 
-  it('hands out dial requests and switches the sign-in start', async () => {
+  it('hands out dial requests, switches the sign-in start and clears the browsing data', async () => {
     const { value, calls } = setup();
     expect(await value('links', 'takeDialRequest', [])).toBe('+15550100');
     expect(await value('autostart', 'isEnabled', [])).toBe(false);
     expect(await value('autostart', 'setEnabled', [true])).toBe(true);
-    expect(calls).toEqual(['takeDialRequest', 'autostart:true']);
+    expect(await value('browsingData', 'clearCache', [])).toBeNull();
+    expect(calls).toEqual(['takeDialRequest', 'autostart:true', 'clearBrowsingData']);
   });
 
   it.each([

@@ -24,6 +24,8 @@ export interface BridgeServices {
   /** The dial request a link left for the page, handed out once. */
   takeDialRequest(): string | null;
   autostart: { isEnabled(): Promise<boolean>; setEnabled(enabled: boolean): Promise<boolean> };
+  /** Empties the window's HTTP cache and the notification images. */
+  clearBrowsingData(): Promise<void>;
 }
 
 /** Who sent a message, as the shell saw it. */
@@ -117,6 +119,13 @@ export class BridgeDispatcher {
         setEnabled: async (args) => {
           requireArgCount(args, 1, 1);
           return services.autostart.setEnabled(requireBoolean(args, 0, 'enabled'));
+        },
+      },
+      browsingData: {
+        clearCache: async (args) => {
+          requireArgCount(args, 0, 0);
+          await services.clearBrowsingData();
+          return null;
         },
       },
     };

@@ -106,6 +106,9 @@ export function bridgePageScript(settings: PageScriptSettings): string {
       isEnabled: () => request('autostart', 'isEnabled', []),
       setEnabled: (enabled) => request('autostart', 'setEnabled', [enabled]),
     }),
+    browsingData: Object.freeze({
+      clearCache: () => request('browsingData', 'clearCache', []).then(() => undefined),
+    }),
   });
   Object.defineProperty(globalThis, config.global, { value: api, enumerable: true, configurable: false, writable: false });
 

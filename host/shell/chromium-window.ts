@@ -150,6 +150,10 @@ export class ChromiumWindow implements MainWindow {
     if (copied !== true) throw new Error('The text could not be put on the clipboard.');
   }
 
+  async clearCache(): Promise<void> {
+    await this.options.cdp.send('Network.clearBrowserCache', {}, this.options.sessionId);
+  }
+
   async showProblem(notice: ProblemNotice): Promise<void> {
     await this.navigate(problemPageUrl(notice));
   }

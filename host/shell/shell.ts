@@ -38,6 +38,8 @@ export interface MainWindow {
   /** Starts downloading the URL from within the page, so that object URLs the page holds work too. */
   startDownload(url: string): Promise<void>;
   writeClipboardText(text: string): Promise<void>;
+  /** Empties the browser's HTTP cache (what the window's pages loaded). */
+  clearCache(): Promise<void>;
   /** Shows what keeps the app from running, and what to do, in place of the app. */
   showProblem(notice: ProblemNotice): Promise<void>;
 }

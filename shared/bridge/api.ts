@@ -77,6 +77,14 @@ export interface AutostartApi {
   setEnabled(enabled: boolean): Promise<boolean>;
 }
 
+export interface BrowsingDataApi {
+  /**
+   * Empties what the window keeps on disk of what its pages loaded (pictures, answers) and the
+   * notification images: what a signed-out user leaves behind.
+   */
+  clearCache(): Promise<void>;
+}
+
 export interface TarnwickBridge {
   store: StoreApi;
   clipboard: ClipboardApi;
@@ -84,6 +92,7 @@ export interface TarnwickBridge {
   notification: NotificationApi;
   links: LinksApi;
   autostart: AutostartApi;
+  browsingData: BrowsingDataApi;
 }
 
 /** Name of the global under which the host installs the bridge. */

@@ -3,7 +3,7 @@
 
 import type { DownloadOutcome, JsonValue } from './api';
 
-export type BridgeGroup = 'store' | 'clipboard' | 'files' | 'notification' | 'links' | 'autostart';
+export type BridgeGroup = 'store' | 'clipboard' | 'files' | 'notification' | 'links' | 'autostart' | 'browsingData';
 
 export const BRIDGE_OPERATIONS = {
   store: ['get', 'set', 'delete', 'clear', 'takeUnreadableNotice'],
@@ -12,6 +12,7 @@ export const BRIDGE_OPERATIONS = {
   notification: ['show', 'close'],
   links: ['takeDialRequest'],
   autostart: ['isEnabled', 'setEnabled'],
+  browsingData: ['clearCache'],
 } as const satisfies Record<BridgeGroup, readonly string[]>;
 
 export type BridgeOperation<G extends BridgeGroup = BridgeGroup> = (typeof BRIDGE_OPERATIONS)[G][number];
