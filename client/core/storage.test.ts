@@ -104,6 +104,51 @@ describe('account and legacy migration', () => {
   });
 });
 
+describe('the account kept in the page', () => {
+  /** Counts the account's reads, and can be made to fail. */
+  class CountingStore extends RoundTripStore {
+    accountReads = 0;
+    failing = false;
+    override async get(key: string): Promise<JsonValue> {
+      if (key === 'sip_account') this.accountReads += 1;
+      return super.get(key);
+    }
+    override async set(key: string, value: JsonValue): Promise<void> {
+      if (this.failing) throw new Error('The desktop host did not answer store.set in time.');
+      return super.set(key, value);
+    }
+    override async delete(key: string): Promise<void> {
+      if (this.failing) throw new Error('The desktop host did not answer store.delete in time.');
+      return super.delete(key);
+    }
+  }
+
+  it('reads the store once, then answers from the page, with what was last saved', async () => {
+    const store = new CountingStore({ sip_account: account('1001@example.test') as unknown as JsonValue });
+    const storage = new StorageService(store);
+    const reads = await Promise.all([storage.getSipAccount(), storage.getSipAccount(), storage.getSipAccount()]);
+    expect(reads.map((read) => read?.id)).toEqual(['1001@example.test', '1001@example.test', '1001@example.test']);
+    await storage.saveSipAccount(account('2002@example.test'));
+    expect((await storage.getSipAccount())?.id).toBe('2002@example.test');
+    expect(store.accountReads).toBe(1);
+    // A caller that changes its copy changes nothing kept.
+    const copy = await storage.getSipAccount();
+    if (copy) copy.password = 'changed by a caller';
+    expect((await storage.getSipAccount())?.password).toBe('pw');
+  });
+
+  it('keeps the earlier account when saving fails, and forgets it at sign-out even when the store fails', async () => {
+    const store = new CountingStore({ sip_account: account('1001@example.test') as unknown as JsonValue });
+    const storage = new StorageService(store);
+    await storage.getSipAccount();
+    store.failing = true;
+    await expect(storage.saveSipAccount(account('2002@example.test'))).rejects.toThrow('store.set');
+    expect((await storage.getSipAccount())?.id).toBe('1001@example.test');
+    await expect(storage.clearSipAccount()).rejects.toThrow('store.delete');
+    expect(await storage.getSipAccount()).toBeNull();
+  });
+});
+
 describe('call settings', () => {
   it.each([
     ['nothing stored', null, { ringtoneEnabled: true, vibrateEnabled: true, ringtoneChoice: 'default', messageSoundEnabled: true }],

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../shared/bridge/api';
-import type { BridgeResponse, BridgeSignal } from '../../shared/bridge/protocol';
+import { BRIDGE_REQUEST_TIMEOUT_MS, type BridgeResponse, type BridgeSignal } from '../../shared/bridge/protocol';
 import { createHostLogger } from '../log';
 import { BridgeDispatcher, type BridgeSender, type BridgeServices } from './dispatcher';
 
@@ -141,6 +141,61 @@ describe('BridgeDispatcher', () => {
     releaseFirst();
     await Promise.all([first, second]);
     expect(order).toEqual(['start slow', 'end slow', 'start fast', 'end fast']);
+  });
+
+  it('keeps desktop notifications in a lane of their own: store and download requests never wait behind them', async () => {
+    const shown: string[] = [];
+    const answers: (() => void)[] = [];
+    const { call, value } = setup({
+      showNotification: (options) =>
+        new Promise<boolean>((resolve) => {
+          shown.push(options.title ?? '');
+          answers.push(() => resolve(true));
+        }),
+    });
+    const first = call('notification', 'show', [{ title: 'one' }]);
+    const second = call('notification', 'show', [{ title: 'two' }]);
+    await value('store', 'set', ['k', 1]);
+    expect(await value('store', 'get', ['k'])).toBe(1);
+    expect(await value('files', 'download', ['blob:x'])).toEqual({ success: true });
+    // Meanwhile the notifications still go one at a time, in order.
+    expect(shown).toEqual(['one']);
+    answers[0]?.();
+    await first;
+    await vi.waitFor(() => expect(shown).toEqual(['one', 'two']));
+    answers[1]?.();
+    expect((await second)?.ok).toBe(true);
+  });
+
+  it('drops a notification that waited in its lane until the page stopped waiting, but still closes by tag', async () => {
+    vi.useFakeTimers();
+    try {
+      const calls: string[] = [];
+      // A service that never answers: each show is given up after the host's limit for one request.
+      const { call } = setup({
+        showNotification: (options) => {
+          calls.push(`show ${options.title}`);
+          return new Promise<boolean>(() => undefined);
+        },
+        closeNotification: async (tag) => {
+          calls.push(`close ${String(tag)}`);
+          return true;
+        },
+      });
+      const answers = Promise.all([
+        call('notification', 'show', [{ title: 'one' }]),
+        call('notification', 'show', [{ title: 'two' }]),
+        call('notification', 'show', [{ title: 'three' }]),
+        call('notification', 'close', ['call']),
+      ]);
+      await vi.advanceTimersByTimeAsync(2 * BRIDGE_REQUEST_TIMEOUT_MS);
+      const [one, two, three, close] = await answers;
+      expect([one?.ok, two?.ok, close?.ok]).toEqual([false, false, true]);
+      expect(errorOf(three ?? null)).toMatch(/waited too long/);
+      expect(calls).toEqual(['show one', 'show two', 'close call']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('passes page signals on to the host', async () => {
