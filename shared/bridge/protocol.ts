@@ -15,8 +15,6 @@ export const BRIDGE_OPERATIONS = {
   browsingData: ['clearCache'],
 } as const satisfies Record<BridgeGroup, readonly string[]>;
 
-export type BridgeOperation<G extends BridgeGroup = BridgeGroup> = (typeof BRIDGE_OPERATIONS)[G][number];
-
 export interface BridgeRequest {
   kind: 'request';
   id: number;
@@ -39,8 +37,6 @@ export type PageToHost = BridgeRequest | BridgeSignal;
 export type BridgeResponse =
   | { kind: 'response'; id: number; ok: true; value: JsonValue }
   | { kind: 'response'; id: number; ok: false; error: string };
-
-export type BridgeEventName = 'download-complete' | 'download-error' | 'notification-click' | 'dial-request';
 
 export type BridgeEvent =
   | { kind: 'event'; name: 'download-complete'; payload: DownloadOutcome }
