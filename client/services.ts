@@ -2,9 +2,9 @@
 // and shared by all screens. Collaborators are handed in here, so each service can be tested
 // with fakes and nothing else in the page builds a service of its own.
 
-import axios from 'axios';
-import { APP_VERSION, DEFAULT_API_BASE_URL, FIXED_DOMAIN, FIXED_WS_SERVER, PHONE_REGION } from './config';
+import { APP_VERSION, BUILD_TARGET, DEFAULT_API_BASE_URL, FIXED_DOMAIN, FIXED_WS_SERVER, PHONE_REGION } from './config';
 import { MessagingService } from './core/api';
+import { createApiHttp } from './core/api/http';
 import { MessageNotifier } from './app/message-notifier';
 import { RealtimeWiring } from './app/realtime-wiring';
 import { CallSettingsSync } from './app/settings-sync';
@@ -16,7 +16,7 @@ import { defaultNetworkOptions } from './core/network-browser';
 import { isOnline, offlineError, SIP_OFFLINE_MESSAGE } from './core/network-state';
 import { CallerNames } from './core/phone/caller-names';
 import { StorageService } from './core/storage';
-import { WebStore } from './core/web-store';
+import { pageStore } from './core/web-store';
 import type { ShellServices } from './hooks/useServices';
 import { LocalNotificationService } from './notifications/local-notification-service';
 import { SyncedNotificationService } from './notifications/synced-notification-service';
@@ -45,8 +45,9 @@ import { WebRTCSipService } from './telephony/web-rtc-sip-service';
 function createPageServices(page: Window) {
   const bridge = getHostBridge();
   // Outside the desktop host (a plain browser during development) the page keeps its values in
-  // localStorage; the installed application always has the host's sealed store.
-  const store = bridge?.store ?? new WebStore(page.localStorage);
+  // localStorage, but never the account of the hosted service; the installed application always
+  // has the host's sealed store.
+  const store = pageStore(bridge, page.localStorage, BUILD_TARGET);
   const storage = new StorageService(store);
   const network = new NetworkService(defaultNetworkOptions(page));
   // The notice list reaches the service through the API client, which reports its own failures
@@ -66,7 +67,7 @@ function createPageServices(page: Window) {
     focusWindow: () => page.focus(),
   });
   const api: MessagingService = new MessagingService({
-    http: axios.create(),
+    http: createApiHttp(),
     notices,
     defaultBaseUrl: DEFAULT_API_BASE_URL,
     events: page,
@@ -167,7 +168,8 @@ function createPageServices(page: Window) {
     desktop,
     events: page,
     names,
-    // Sign-out empties the contacts cache after the call history's (once the old contacts are safe).
+    // Sign-out empties the contacts cache after the call history's (once the old contacts are
+    // safe), then what the window keeps on disk of the user's pictures and notification images.
     // The settings sync comes last: a starting session attaches the notice list and the counters first.
     extensions: [
       realtimeWiring,
@@ -175,6 +177,7 @@ function createPageServices(page: Window) {
       names,
       { forgetCache: () => contacts.forgetCache() },
       { forgetCache: () => callQualityHistory.forget() },
+      { forgetCache: async () => bridge?.browsingData.clearCache() },
       settingsSync,
     ],
   });

@@ -9,6 +9,7 @@ import type { TarnwickBridge } from '../shared/bridge/api';
 import { axeViolations, describeViolations } from './support/axe';
 import { launchHost, type LaunchedHost } from './support/host';
 import { impairLink } from './support/link-faults';
+import { launchWithKeyFileFolder, launchWithUnreadableStore, type SavedDataWindow } from './support/saved-data-states';
 import { closeToasts, goTo, startWindowSandbox } from './support/window-session';
 
 const USER = { extension: '1001', password: 'demo1001' };
@@ -330,6 +331,26 @@ const STATES: readonly ScreenState[] = [
     },
   },
 ];
+
+/** States that need a host of their own, each launched into its state and stopped after the check. */
+const OWN_HOST_STATES: readonly { name: string; launch(): Promise<SavedDataWindow> }[] = [
+  { name: 'saved data that cannot be opened', launch: launchWithKeyFileFolder },
+  { name: 'login after an unreadable store was set aside', launch: launchWithUnreadableStore },
+];
+
+describe('accessibility of the states that need a host of their own', () => {
+  it.each(OWN_HOST_STATES)('$name has no WCAG 2.1 A or AA violations and no names on plain elements', async (state) => {
+    const { host, stop } = await state.launch();
+    try {
+      await settle(host.page);
+      const violations = await axeViolations(host.page);
+      expect(violations, describeViolations(violations)).toEqual([]);
+      expect(await namedPlainElements(host.page)).toEqual([]);
+    } finally {
+      await stop();
+    }
+  });
+});
 
 describe('accessibility of every screen in the real window', () => {
   const context = {} as Context;

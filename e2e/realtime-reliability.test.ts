@@ -12,11 +12,12 @@ import { POLL_INTERVAL_MS } from '../client/realtime/message-polling-service';
 import { launchHost, type LaunchedHost } from './support/host';
 import { startNotificationService, type NotificationService } from './support/notification-service';
 import { axeViolations, describeViolations } from './support/axe';
+import { seededRandom } from './support/seeded-random';
 import { signIn, signOut } from './support/window-session';
 
 const WAIT_MS = 20000;
 const CYCLES = 20;
-const ANA_NUMBERS: readonly { id: number; customer: string }[] = [
+const ANA_NUMBERS: readonly [{ id: number; customer: string }, ...{ id: number; customer: string }[]] = [
   { id: 11, customer: '+15550199001' },
   { id: 21, customer: '+15550199002' },
 ];
@@ -24,7 +25,7 @@ const ANA_NUMBERS: readonly { id: number; customer: string }[] = [
 /** What this test's states show of the window: the sidebar with its badges and bell, and the toasts. */
 const SESSION_VIEWS = ['nav[aria-label="Main"]', 'section[aria-label="Recent notifications"]'];
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const randomMs = (min: number, max: number) => min + Math.floor(Math.random() * (max - min));
+const random = seededRandom('realtime reliability');
 
 /** Records every message toast the window mounts, with its text, from now on. */
 async function watchToasts(page: Page): Promise<void> {
@@ -121,19 +122,19 @@ describe('gap-free message delivery in the real window', () => {
   it(`turns every message into one toast and one desktop notification while the channel server stops and starts ${CYCLES} times`, async () => {
     const sent: string[] = [];
     const send = async (label: string) => {
-      const { id, customer } = ANA_NUMBERS[Math.floor(Math.random() * ANA_NUMBERS.length)] ?? { id: 11, customer: '+15550199001' };
-      const text = `gap ${label} ${sent.length + 1} ${Math.random().toString(36).slice(2, 8)}`;
+      const { id, customer } = random.pick(ANA_NUMBERS);
+      const text = `gap ${label} ${sent.length + 1} ${random.word()}`;
       sent.push(text);
       await sandbox.control.inboundMessage({ phone_number_id: id, from: customer, text });
     };
     await expect.poll(channelsFollowed, { timeout: WAIT_MS }).toBe(true);
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
-      if (Math.random() < 0.4) await send('connected');
+      if (random.next() < 0.4) await send('connected');
       await sandbox.control.stopChannels();
-      await sleep(randomMs(100, 900));
-      if (Math.random() < 0.7) await send('down');
+      await sleep(random.between(100, 900));
+      if (random.next() < 0.7) await send('down');
       await sandbox.control.startChannels();
-      if (Math.random() < 0.4) await send('reconnecting');
+      if (random.next() < 0.4) await send('reconnecting');
       await expect.poll(channelsFollowed, { timeout: WAIT_MS, interval: 100 }).toBe(true);
       // The next outage comes once this one's messages are through (the toast stack shows four
       // at a time, and a burst of more would push some out before they are painted).
@@ -142,7 +143,7 @@ describe('gap-free message delivery in the real window', () => {
         .toBe(true)
         .then(() => true, () => false);
       if (!through) break; // the table below names what is missing
-      await sleep(randomMs(0, 300));
+      await sleep(random.between(0, 300));
     }
     await send('after');
 
@@ -183,8 +184,8 @@ describe('gap-free message delivery in the real window', () => {
 
     const polled: string[] = [];
     for (let index = 1; index <= 3; index++) {
-      await sleep(randomMs(0, POLL_INTERVAL_MS / 2));
-      const text = `polled ${index} ${Math.random().toString(36).slice(2, 8)}`;
+      await sleep(random.between(0, POLL_INTERVAL_MS / 2));
+      const text = `polled ${index} ${random.word()}`;
       polled.push(text);
       await sandbox.control.inboundMessage({ phone_number_id: 31, from: '+15550199003', text });
       await expect.poll(async () => countIn(await toastTexts(page), text), { timeout: POLL_INTERVAL_MS + 5000, interval: 250 }).toBe(1);

@@ -7,6 +7,7 @@ import { HostApp, type HostAppOptions } from './app';
 import { createHostLogger } from './log';
 import type { NotificationBackend } from './notifications/notifier';
 import type { MainWindow, Shell, ShellEvents } from './shell/shell';
+import type { ProblemNotice } from './store/store-problem';
 
 class FakeWindow implements MainWindow {
   readonly posted: HostToPage[] = [];
@@ -29,6 +30,12 @@ class FakeWindow implements MainWindow {
   }
   async writeClipboardText(text: string) {
     this.calls.push(`clipboard ${text}`);
+  }
+  async clearCache() {
+    this.calls.push('clearCache');
+  }
+  async showProblem(notice: ProblemNotice) {
+    this.calls.push(`problem ${notice.title}`);
   }
 }
 
@@ -70,7 +77,7 @@ async function setup(platform: NodeJS.Platform, backend: NotificationBackend = n
   let quitCalls = 0;
   const app = new HostApp({
     shell,
-    store: { get: async () => null, set: async () => undefined, delete: async () => undefined, clear: async () => undefined },
+    store: { get: async () => null, set: async () => undefined, delete: async () => undefined, clear: async () => undefined, takeUnreadableNotice: async () => false },
     notificationBackend: backend,
     appIconPath: '/icon.png',
     opener: async (url) => void opened.push(url),

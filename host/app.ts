@@ -4,6 +4,7 @@
 import type { DesktopNotificationOptions, JsonValue } from '../shared/bridge/api';
 import type { BridgeEvent, BridgeSignal } from '../shared/bridge/protocol';
 import { BridgeDispatcher, type BridgeServices } from './bridge/dispatcher';
+import { isDownloadableAddress } from './downloads/download-address';
 import { Downloads } from './downloads/downloads';
 import type { HostLogger } from './log';
 import { describeError } from './log';
@@ -12,6 +13,7 @@ import type { UrlOpener } from './opener';
 import { isOpenableUrl } from './opener';
 import { checkDialLink } from './links/dial-link';
 import type { MainWindow, Shell, ShellEvents } from './shell/shell';
+import type { ProblemNotice } from './store/store-problem';
 
 export const MINIMUM_WINDOW_WIDTH = 960;
 export const MINIMUM_WINDOW_HEIGHT = 640;
@@ -21,7 +23,8 @@ export interface HostAppOptions {
   store: BridgeServices['store'];
   notificationBackend: NotificationBackend;
   appIconPath: string;
-  resolveNotificationIcon?: (icon: string) => Promise<string | null>;
+  /** The notification images the page's data: URLs become (emptied at sign-out). */
+  notificationIcons?: { resolve(icon: string): Promise<string | null>; clear(): Promise<void> };
   opener: UrlOpener;
   downloadsDir: string;
   platform: NodeJS.Platform;
@@ -52,14 +55,17 @@ export class HostApp {
   /** What a tel:, sip: or callto: link asked to dial, until the signed-in page takes it. */
   private pendingDial: string | null = null;
   private minimizeOnReady: boolean;
+  /** What keeps the app from running, shown in every window instead of the app. */
+  private problem: ProblemNotice | null = null;
 
   constructor(private readonly options: HostAppOptions) {
     const post = (event: BridgeEvent) => this.window?.post(event);
+    const icons = options.notificationIcons;
     this.downloads = new Downloads({ downloadsDir: options.downloadsDir, log: options.log, notify: post });
     this.notifications = new TaggedNotifications({
       backend: options.notificationBackend,
       appIconPath: options.appIconPath,
-      ...(options.resolveNotificationIcon ? { resolveIcon: options.resolveNotificationIcon } : {}),
+      ...(icons ? { resolveIcon: (icon: string) => icons.resolve(icon) } : {}),
       onClick: (meta) => void this.deliverClick(meta),
     });
     this.dispatcher = new BridgeDispatcher(this.services(), options.log, (signal) => this.onSignal(signal));
@@ -94,6 +100,14 @@ export class HostApp {
     if (target !== null) this.window?.post({ kind: 'event', name: 'dial-request', payload: null });
   }
 
+  /** Shows the window what keeps the app from running (its saved data cannot be opened). */
+  async showProblem(notice: ProblemNotice): Promise<void> {
+    this.problem = notice;
+    if (!this.window) return;
+    await this.window.showProblem(notice);
+    this.options.log.info('The window shows what keeps Tarnwick from running.');
+  }
+
   async quit(): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
@@ -117,12 +131,22 @@ export class HostApp {
         return target;
       },
       autostart: this.options.autostart,
+      clearBrowsingData: async () => {
+        if (!this.window) throw new Error('There is no window whose data could be cleared.');
+        await Promise.all([this.window.clearCache(), this.options.notificationIcons?.clear()]);
+        this.options.log.info('The window\'s cache and the notification images were cleared.');
+      },
     };
   }
 
   private async download(url: string | null, fileName: string | null): Promise<{ success: boolean }> {
     const window = this.window;
     if (!window || !url) return { success: false };
+    if (!isDownloadableAddress(url)) {
+      // Only the scheme: the rest of an address may carry a token.
+      this.options.log.warn(`Refused to download an address that is neither a web address nor the page's own data (${url.split(':')[0]?.slice(0, 20)}:).`);
+      return { success: false };
+    }
     this.downloads.setPendingName(fileName);
     window.startDownload(url).catch((error: unknown) => {
       this.options.log.warn(`The download could not be started: ${describeError(error)}`);
@@ -195,6 +219,7 @@ export class HostApp {
     if (this.window || this.quitting) return;
     this.opening ??= this.options.shell.openMainWindow().finally(() => (this.opening = null));
     this.window = await this.opening;
+    if (this.problem) await this.window.showProblem(this.problem);
   }
 
   private async openExternally(url: string): Promise<void> {

@@ -6,7 +6,7 @@ import { launchCommand, XdgAutostart } from './autostart';
 import type { HostLogger } from './log';
 import { createHostLogger } from './log';
 import { DbusNotificationBackend } from './notifications/dbus-notifier';
-import { dataUrlIconResolver } from './notifications/icon-files';
+import { NotificationIconFiles } from './notifications/icon-files';
 import { recordingOpener, systemOpener } from './opener';
 import { ALLOWED_PERMISSIONS } from './permissions';
 import type { HostSettings } from './settings';
@@ -16,6 +16,7 @@ import { PageFiles } from './shell/page-files';
 import { JsonStore } from './store/json-store';
 import { openingStore } from './store/opening-store';
 import { loadStoreKey, systemKeyringSlot } from './store/store-key';
+import { problemNotice } from './store/store-problem';
 
 /** What a later start of the application asks of this one. */
 export type RunningHost = Pick<HostApp, 'focus' | 'openLink'>;
@@ -54,6 +55,7 @@ export async function runHost(options: RunHostOptions, onRunning: (host: Running
     allowedPermissions: ALLOWED_PERMISSIONS,
     isMacOS: settings.platform === 'darwin',
     log: createHostLogger('Window'),
+    downloadStallMs: settings.test.downloadStallMs,
   });
 
   const finish = async (code: number) => {
@@ -67,7 +69,7 @@ export async function runHost(options: RunHostOptions, onRunning: (host: Running
     store: openingStore(storeOpening),
     notificationBackend,
     appIconPath: settings.iconPath,
-    resolveNotificationIcon: dataUrlIconResolver(join(settings.userDataDir, 'notification-icons')),
+    notificationIcons: new NotificationIconFiles(join(settings.userDataDir, 'notification-icons'), createHostLogger('Notify')),
     opener: settings.test.openLogPath ? recordingOpener(settings.test.openLogPath) : systemOpener(settings.platform),
     downloadsDir: settings.downloadsDir,
     platform: settings.platform,
@@ -96,11 +98,16 @@ export async function runHost(options: RunHostOptions, onRunning: (host: Running
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.quit());
   const started = app.start();
-  // Without its store the host cannot run: the window goes, as it would never have opened.
-  const opened = storeOpening.catch(async (error: unknown) => {
-    await started.catch(() => undefined);
-    await shell.quit();
-    throw error;
-  });
+  // Without its store the app cannot run: the window says what is wrong and what to do (the
+  // store's requests fail meanwhile), and the host runs on until the user closes it.
+  const opened = storeOpening.then(
+    () => undefined,
+    async (error: unknown) => {
+      const notice = problemNotice(error);
+      storeLog.error(`${notice.title}. ${notice.detail}`);
+      await started;
+      await app.showProblem(notice);
+    },
+  );
   await Promise.all([started, opened]);
 }

@@ -11,6 +11,7 @@ const env = {
   TARNWICK_TEST_BROWSER_ARGS: '--use-fake-device-for-media-stream',
   TARNWICK_TEST_OPEN_LOG: '/tmp/opened.txt',
   TARNWICK_TEST_NO_MICROPHONE: '1',
+  TARNWICK_TEST_DOWNLOAD_STALL_MS: '1500',
 };
 
 describe('host settings', () => {
@@ -21,11 +22,11 @@ describe('host settings', () => {
       storePath: '/tmp/profile/store.json',
       downloadsDir: '/tmp/downloads',
       devServerUrl: 'http://127.0.0.1:5173/',
-      test: { debugPort: 9222, browserArgs: ['--use-fake-device-for-media-stream'], openLogPath: '/tmp/opened.txt', noMicrophone: true },
+      test: { debugPort: 9222, browserArgs: ['--use-fake-device-for-media-stream'], openLogPath: '/tmp/opened.txt', noMicrophone: true, downloadStallMs: 1500 },
     });
     const packaged = loadSettings(env, 'linux', false);
     expect(packaged.devServerUrl).toBeNull();
-    expect(packaged.test).toEqual({ debugPort: null, browserArgs: [], openLogPath: null, noMicrophone: false });
+    expect(packaged.test).toEqual({ debugPort: null, browserArgs: [], openLogPath: null, noMicrophone: false, downloadStallMs: null });
     expect(packaged.userDataDir).not.toBe('/tmp/profile');
   });
 

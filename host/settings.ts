@@ -16,6 +16,8 @@ export interface TestSettings {
   openLogPath: string | null;
   /** A window without any microphone, not even the sandbox build's synthetic one. */
   noMicrophone: boolean;
+  /** Give up a download that receives nothing for this long (default: a minute). */
+  downloadStallMs: number | null;
 }
 
 export interface HostSettings {
@@ -68,9 +70,14 @@ function defaultDownloadsDir(platform: NodeJS.Platform, env: NodeJS.ProcessEnv):
 }
 
 function parsePort(text: string | undefined): number | null {
+  const port = parsePositive(text);
+  return port !== null && port < 65536 ? port : null;
+}
+
+function parsePositive(text: string | undefined): number | null {
   if (!text) return null;
-  const port = Number(text);
-  return Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
+  const value = Number(text);
+  return Number.isInteger(value) && value > 0 ? value : null;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, unpackaged = RUNNING_FROM_SOURCES || TEST_BUILD): HostSettings {
@@ -94,6 +101,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, platform: Nod
       browserArgs: (fromEnv('TARNWICK_TEST_BROWSER_ARGS') ?? '').split(/\s+/).filter(Boolean),
       openLogPath: fromEnv('TARNWICK_TEST_OPEN_LOG'),
       noMicrophone: fromEnv('TARNWICK_TEST_NO_MICROPHONE') === '1',
+      downloadStallMs: parsePositive(fromEnv('TARNWICK_TEST_DOWNLOAD_STALL_MS') ?? undefined),
     },
   };
 }

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchHost, type LaunchedHost } from '../e2e/support/host';
+import { launchWithKeyFileFolder, launchWithUnreadableStore } from '../e2e/support/saved-data-states';
 import { startSandbox, type RunningSandbox } from '../sandbox/index';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
@@ -119,6 +120,26 @@ async function shootWhatsApp(page: Page, shots: Shooter): Promise<void> {
   await shots.shoot('template-picker');
   await page.keyboard.press('Escape');
   await picker.waitFor({ state: 'detached' });
+}
+
+/** The windows of a host whose saved data cannot be used as it is, each with a host of its own. */
+async function shootSavedDataStates(folder: string): Promise<string[]> {
+  const written: string[] = [];
+  for (const [name, launch] of [
+    ['saved-data-problem', launchWithKeyFileFolder],
+    ['login-sign-in-lost', launchWithUnreadableStore],
+  ] as const) {
+    const { host, stop } = await launch();
+    try {
+      const shots = new Shooter(host.page, folder);
+      await settle(host.page);
+      await shots.shoot(name);
+      written.push(...shots.written);
+    } finally {
+      await stop();
+    }
+  }
+  return written;
 }
 
 async function run(folder: string): Promise<string[]> {
@@ -334,7 +355,7 @@ async function run(folder: string): Promise<string[]> {
     await shots.shoot('settings-not-saved');
     await sandbox.control.clearFaults();
 
-    return shots.written;
+    return [...shots.written, ...(await shootSavedDataStates(folder))];
   } finally {
     await peer?.stop().catch(() => undefined);
     await host?.stop().catch(() => undefined);

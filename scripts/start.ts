@@ -7,36 +7,16 @@
 //   npm start               the app against the local sandbox service
 //   npm start -- --hosted   the app against the hosted service (no sandbox)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import type { RunningSandbox } from '../sandbox/index';
 import { demoCredentialLines, endpointLines, startSandboxOnDefaultPorts } from '../sandbox/summary';
-import { ensureHostBuilt, newestChange } from './build-host';
+import { ensureHostBuilt } from './build-host';
 import { hostEnvironment } from './host-environment';
 import { startDemoDesktop } from './demo-desktop';
-
-type BuildTarget = 'sandbox' | 'production';
+import { ensurePageBuilt } from './page-build';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const BUILD_INDEX = join(ROOT, 'dist', 'client', 'index.html');
-/** Which service the page in dist/ was built for (written by the build, see vite.config.ts). */
-const BUILD_TARGET_MARK = join(ROOT, 'dist', 'client', 'build-target.txt');
-const PAGE_SOURCES = ['client', 'shared', 'vite.config.ts', 'package.json'];
-
-function builtTarget(): string | null {
-  try {
-    return readFileSync(BUILD_TARGET_MARK, 'utf8').trim();
-  } catch {
-    return null;
-  }
-}
-
-export function pageBuildIsStale(target: BuildTarget): boolean {
-  const built = newestChange(BUILD_INDEX);
-  if (built === 0 || builtTarget() !== target) return true;
-  return PAGE_SOURCES.some((source) => newestChange(join(ROOT, source)) > built);
-}
 
 function run(command: string, args: string[], onSpawn?: (child: ChildProcess) => void, env: NodeJS.ProcessEnv = process.env): Promise<number> {
   return new Promise((resolveExit, reject) => {
@@ -45,15 +25,6 @@ function run(command: string, args: string[], onSpawn?: (child: ChildProcess) =>
     child.once('error', reject);
     child.once('exit', (code, signal) => resolveExit(code ?? (signal ? 1 : 0)));
   });
-}
-
-export async function ensurePageBuilt(target: BuildTarget): Promise<void> {
-  if (!pageBuildIsStale(target)) return;
-  console.log(`start: building the page for the ${target === 'sandbox' ? 'local sandbox' : 'hosted'} service`);
-  const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
-  const mode = target === 'production' ? 'hosted' : 'sandbox';
-  const code = await run(process.execPath, [vite, 'build', '--mode', mode, '--logLevel', 'warn']);
-  if (code !== 0) throw new Error(`The page build failed (exit code ${code}).`);
 }
 
 const SANDBOX_ORIGIN = `http://${SANDBOX_DEFAULTS.host}:${SANDBOX_DEFAULTS.apiPort}`;
@@ -96,7 +67,7 @@ export async function runHost(env: NodeJS.ProcessEnv = process.env): Promise<num
 
 async function start(): Promise<void> {
   const hosted = process.argv.includes('--hosted');
-  await ensurePageBuilt(hosted ? 'production' : 'sandbox');
+  ensurePageBuilt(hosted ? 'production' : 'sandbox', 'start');
   const sandbox = hosted ? null : await ensureSandbox();
   const desktop = await startDemoDesktop().catch(async (error: unknown) => {
     await sandbox?.stop();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonValue, StoreApi } from '../../shared/bridge/api';
-import { WebStore } from './web-store';
+import { ACCOUNT_NEEDS_DESKTOP_MESSAGE, pageStore, WebStore } from './web-store';
 import { MAX_CALL_LOGS, StorageService, flagsOwner, type CallLogEntry, type SipAccount } from './storage';
 
 /** The host store's contract: JSON values, absent keys read as null, every access a round trip. */
@@ -26,6 +26,9 @@ class RoundTripStore implements StoreApi {
   }
   async clear(): Promise<void> {
     this.values.clear();
+  }
+  async takeUnreadableNotice(): Promise<boolean> {
+    return false;
   }
   read(key: string): unknown {
     const text = this.values.get(key);
@@ -98,6 +101,51 @@ describe('account and legacy migration', () => {
     const store = new RoundTripStore({ sip_account: account('1001@example.test') as unknown as JsonValue });
     expect(await new StorageService(store).clearSipAccount()).toEqual({ success: true });
     expect(store.values.has('sip_account')).toBe(false);
+  });
+});
+
+describe('the account kept in the page', () => {
+  /** Counts the account's reads, and can be made to fail. */
+  class CountingStore extends RoundTripStore {
+    accountReads = 0;
+    failing = false;
+    override async get(key: string): Promise<JsonValue> {
+      if (key === 'sip_account') this.accountReads += 1;
+      return super.get(key);
+    }
+    override async set(key: string, value: JsonValue): Promise<void> {
+      if (this.failing) throw new Error('The desktop host did not answer store.set in time.');
+      return super.set(key, value);
+    }
+    override async delete(key: string): Promise<void> {
+      if (this.failing) throw new Error('The desktop host did not answer store.delete in time.');
+      return super.delete(key);
+    }
+  }
+
+  it('reads the store once, then answers from the page, with what was last saved', async () => {
+    const store = new CountingStore({ sip_account: account('1001@example.test') as unknown as JsonValue });
+    const storage = new StorageService(store);
+    const reads = await Promise.all([storage.getSipAccount(), storage.getSipAccount(), storage.getSipAccount()]);
+    expect(reads.map((read) => read?.id)).toEqual(['1001@example.test', '1001@example.test', '1001@example.test']);
+    await storage.saveSipAccount(account('2002@example.test'));
+    expect((await storage.getSipAccount())?.id).toBe('2002@example.test');
+    expect(store.accountReads).toBe(1);
+    // A caller that changes its copy changes nothing kept.
+    const copy = await storage.getSipAccount();
+    if (copy) copy.password = 'changed by a caller';
+    expect((await storage.getSipAccount())?.password).toBe('pw');
+  });
+
+  it('keeps the earlier account when saving fails, and forgets it at sign-out even when the store fails', async () => {
+    const store = new CountingStore({ sip_account: account('1001@example.test') as unknown as JsonValue });
+    const storage = new StorageService(store);
+    await storage.getSipAccount();
+    store.failing = true;
+    await expect(storage.saveSipAccount(account('2002@example.test'))).rejects.toThrow('store.set');
+    expect((await storage.getSipAccount())?.id).toBe('1001@example.test');
+    await expect(storage.clearSipAccount()).rejects.toThrow('store.delete');
+    expect(await storage.getSipAccount()).toBeNull();
   });
 });
 
@@ -229,5 +277,29 @@ describe('WebStore over localStorage', () => {
     await store.clear();
     expect(await store.get('sip_account')).toBeNull();
     expect(localStorage.getItem('other')).toBe('kept');
+  });
+});
+
+describe('the page store outside the desktop host', () => {
+  it('in a build for the hosted service keeps everything but the account, and drops a clear copy left earlier', async () => {
+    localStorage.clear();
+    localStorage.setItem('tarnwick:sip_account', JSON.stringify(account('1001@example.test')));
+    localStorage.setItem('tarnwick:sip_accounts', JSON.stringify([account('1002@example.test')]));
+    const storage = new StorageService(pageStore(null, localStorage, 'production'));
+    expect(await storage.getSipAccount()).toBeNull();
+    expect(localStorage.getItem('tarnwick:sip_account')).toBeNull();
+    expect(localStorage.getItem('tarnwick:sip_accounts')).toBeNull();
+    await expect(storage.saveSipAccount(account('1001@example.test'))).rejects.toThrow(ACCOUNT_NEEDS_DESKTOP_MESSAGE);
+    expect(localStorage.getItem('tarnwick:sip_account')).toBeNull();
+    await storage.saveCallSettings({ ringtoneEnabled: false });
+    expect((await storage.getCallSettings()).ringtoneEnabled).toBe(false);
+  });
+
+  it('in a sandbox build keeps the account in localStorage, and in the desktop host always uses the host store', async () => {
+    localStorage.clear();
+    await new StorageService(pageStore(null, localStorage, 'sandbox')).saveSipAccount(account('1001@example.test'));
+    expect(localStorage.getItem('tarnwick:sip_account')).toContain('1001');
+    const hostStore = new RoundTripStore();
+    expect(pageStore({ store: hostStore }, localStorage, 'production')).toBe(hostStore);
   });
 });

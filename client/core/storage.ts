@@ -1,7 +1,9 @@
 // The page's one gateway to the host's persistent key-value store: the signed-in account, call
-// and sound settings, cached feature flags, and the call history and contacts caches. Nothing
-// is cached here; every operation is a round trip to the store. Store failures reach the
-// caller unchanged: this layer neither retries nor reports.
+// and sound settings, cached feature flags, and the call history and contacts caches. Only the
+// account is kept in the page as well: every screen asks for it on every load, only this page
+// writes it, and a host busy with other requests must not hold up a screen. Everything else is
+// a round trip to the store. Store failures reach the caller unchanged: this layer neither
+// retries nor reports.
 
 import type { StoreApi } from '../../shared/bridge/api';
 import {
@@ -49,10 +51,16 @@ const ACK: WriteAck = Object.freeze({ success: true });
 
 export type FeatureFlagInput = Partial<Record<FeatureFlagKey, unknown>>;
 
+function copyOf(account: SipAccount | null): SipAccount | null {
+  return account ? { ...account } : null;
+}
+
 export class StorageService {
   // Tail of the operations queued per key. Read-modify-write steps and the writes that could
   // interleave with them run one after another, so overlapping updates are never lost.
   private readonly queues = new Map<string, Promise<unknown>>();
+  /** The account as last read from or written to the store; null until the first read. */
+  private account: { value: SipAccount | null } | null = null;
 
   constructor(private readonly store: StoreApi) {}
 
@@ -60,20 +68,36 @@ export class StorageService {
 
   /** The stored account; migrates a legacy account list on first read. */
   getSipAccount(): Promise<SipAccount | null> {
-    return this.serialised(STORAGE_KEYS.account, () => this._readAccountOrMigrate());
+    return this.serialised(STORAGE_KEYS.account, async () => {
+      this.account ??= { value: await this._readAccountOrMigrate() };
+      return copyOf(this.account.value);
+    });
   }
 
-  /** Stores the account; null or undefined deletes it. */
+  /**
+   * Stores the account; null or undefined deletes it. A deletion is taken at once in the page,
+   * even should the store fail it: the page never goes on as a user who signed out.
+   */
   saveSipAccount(account: SipAccount | null | undefined): Promise<WriteAck> {
     return this.serialised(STORAGE_KEYS.account, async () => {
-      if (account) await this.store.set(STORAGE_KEYS.account, toJson(account));
-      else await this.store.delete(STORAGE_KEYS.account);
+      if (account) {
+        await this.store.set(STORAGE_KEYS.account, toJson(account));
+        this.account = { value: copyOf(account) };
+      } else {
+        this.account = { value: null };
+        await this.store.delete(STORAGE_KEYS.account);
+      }
       return ACK;
     });
   }
 
   clearSipAccount(): Promise<WriteAck> {
     return this.saveSipAccount(null);
+  }
+
+  /** True, once, when the host found the saved data unreadable at start (the saved sign-in is gone). */
+  takeUnreadableNotice(): Promise<boolean> {
+    return this.store.takeUnreadableNotice();
   }
 
   // --- Call settings -------------------------------------------------------------------------

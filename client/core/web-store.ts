@@ -4,9 +4,11 @@
 //
 // It is not for the installed application: localStorage offers no protection at rest, so the
 // account password stored here is readable by anyone with the browser profile. The host's
-// store, which seals the password, is the only store the desktop build uses.
+// store, which seals the password, is the only store the desktop build uses, and a page built
+// for the hosted service refuses to keep the account anywhere else (`pageStore`).
 
-import type { JsonValue, StoreApi } from '../../shared/bridge/api';
+import type { JsonValue, StoreApi, TarnwickBridge } from '../../shared/bridge/api';
+import type { BuildTarget } from '../build-settings';
 
 export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
 
@@ -38,6 +40,11 @@ export class WebStore implements StoreApi {
     this.storage.removeItem(this.prefix + key);
   }
 
+  /** Nothing here is ever set aside: a value that cannot be read counts as missing. */
+  async takeUnreadableNotice(): Promise<boolean> {
+    return false;
+  }
+
   async clear(): Promise<void> {
     const ours: string[] = [];
     for (let index = 0; index < this.storage.length; index += 1) {
@@ -46,4 +53,51 @@ export class WebStore implements StoreApi {
     }
     for (const name of ours) this.storage.removeItem(name);
   }
+}
+
+/** The keys whose records hold a password: the account, and the list of an earlier release. */
+const ACCOUNT_KEYS: ReadonlySet<string> = new Set(['sip_account', 'sip_accounts']);
+
+export const ACCOUNT_NEEDS_DESKTOP_MESSAGE =
+  "Your sign-in can't be kept safe here: only the Tarnwick desktop app protects your password. Open Tarnwick from your applications menu and sign in there.";
+
+/**
+ * A store that keeps everything but the account: reading the account answers none (and removes
+ * a copy an earlier version left in the clear), saving it fails with a message fit to show.
+ */
+export class AccountRefusingStore implements StoreApi {
+  constructor(private readonly inner: StoreApi) {}
+
+  async get(key: string): Promise<JsonValue> {
+    if (!ACCOUNT_KEYS.has(key)) return this.inner.get(key);
+    await this.inner.delete(key);
+    return null;
+  }
+
+  async set(key: string, value: JsonValue): Promise<void> {
+    if (ACCOUNT_KEYS.has(key)) throw new Error(ACCOUNT_NEEDS_DESKTOP_MESSAGE);
+    await this.inner.set(key, value);
+  }
+
+  delete(key: string): Promise<void> {
+    return this.inner.delete(key);
+  }
+
+  clear(): Promise<void> {
+    return this.inner.clear();
+  }
+
+  takeUnreadableNotice(): Promise<boolean> {
+    return this.inner.takeUnreadableNotice();
+  }
+}
+
+/**
+ * The page's store: the host's sealed one in the desktop app; outside it, localStorage, which
+ * a page built for the hosted service never trusts with the account.
+ */
+export function pageStore(bridge: Pick<TarnwickBridge, 'store'> | null, storage: KeyValueStorage, target: BuildTarget): StoreApi {
+  if (bridge) return bridge.store;
+  const local = new WebStore(storage);
+  return target === 'production' ? new AccountRefusingStore(local) : local;
 }

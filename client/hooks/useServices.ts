@@ -19,7 +19,11 @@ export interface ShellServices {
   sip: SipConnection & CallControl;
   tones: { playDtmf(digit: string): void };
   notices: { showError(message: string, title?: string): unknown };
-  accounts: { saveSipAccount(account: SipAccount): Promise<unknown> };
+  accounts: {
+    saveSipAccount(account: SipAccount): Promise<unknown>;
+    /** True, once, when the saved data was unreadable at start, so the saved sign-in is gone. */
+    takeUnreadableNotice(): Promise<boolean>;
+  };
   connectivity: { isOnline(): boolean; offlineError(message?: string): Error };
   /** Clicks on desktop notifications; absent outside the desktop host. */
   desktopNotifications: { onClick(callback: (meta: JsonValue) => void): Unsubscribe } | null;

@@ -98,13 +98,20 @@ describe('LocalNotificationService', () => {
     expect(hostListener).toBeNull();
   });
 
-  it('falls back to a web notification when the host request fails; its click runs onClick and closes it', async () => {
+  it('shows no web notification when the host request fails: the host may still show its own', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { host } = fakeHost(() => Promise.reject(new Error('bridge timed out')));
+    const { host } = fakeHost(() => Promise.reject(new Error('The desktop host did not answer notification.show in time.')));
+    const { web, created } = fakeWeb();
+    await new LocalNotificationService({ host, web }).displayNotification({ title: 'SMS', body: 'hi', tag: 't' });
+    expect(created).toEqual([]);
+    expect(warn).toHaveBeenCalledWith('[Notif]', expect.stringContaining('no web notification stands in'), 'The desktop host did not answer notification.show in time.');
+  });
+
+  it("runs a web notification's onClick and closes it when clicked", async () => {
+    const { host } = fakeHost(async () => false);
     const { web, created } = fakeWeb();
     const onClick = vi.fn();
-    await new LocalNotificationService({ host, web }).displayNotification({ title: 'SMS', body: 'hi', tag: 't', onClick });
-    expect(warn).toHaveBeenCalledWith('[Notif]', 'Native notification failed, falling back to HTML5:', 'bridge timed out');
+    await new LocalNotificationService({ host, web }).displayNotification({ title: 'SMS', body: 'hi', onClick });
     expect(created).toMatchObject([{ title: 'SMS', options: { body: 'hi', silent: false } }]);
     created[0]?.click();
     expect(onClick).toHaveBeenCalledOnce();

@@ -1,8 +1,10 @@
 // Desktop notifications. The host's notification service comes first; the page's own web
-// notifications stand in where the host has none to offer (no notification service answers on
-// this desktop) or asking it fails. The stand-in keeps the host's behaviour: a tag replaces the
-// earlier notification and `close` takes it away, and a click brings the window forward and
-// reaches the same click subscribers as a host notification's click.
+// notifications stand in only where the host says it has none to offer (no notification service
+// answers on this desktop). A request to the host that fails or times out gets no stand-in: the
+// host may still show that notification (a slow notification service answers late), and the
+// user would see it twice. The stand-in keeps the host's behaviour: a tag replaces the earlier
+// notification and `close` takes it away, and a click brings the window forward and reaches the
+// same click subscribers as a host notification's click.
 
 import type { JsonValue, NotificationApi, Unsubscribe } from '../../shared/bridge/api';
 import { createLogger } from '../core/logger';
@@ -78,7 +80,8 @@ export class LocalNotificationService {
         if (await host.show(request.tag ? { ...options, tag: request.tag } : options)) return;
         // No notification service on this desktop: the window's own notifications stand in.
       } catch (error) {
-        log.warn('Native notification failed, falling back to HTML5:', error);
+        log.warn('Native notification failed; the host may still show it, so no web notification stands in:', error);
+        return;
       }
     }
     this._showWebNotification({ title, body, icon, silent, meta, tag: request.tag ?? null, onClick: request.onClick });

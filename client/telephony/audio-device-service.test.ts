@@ -14,6 +14,7 @@ function memoryStore(initial: Record<string, JsonValue> = {}): StoreApi & { data
       Reflect.deleteProperty(data, key);
     },
     clear: async () => undefined,
+    takeUnreadableNotice: async () => false,
   };
 }
 

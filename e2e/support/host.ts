@@ -12,6 +12,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { loadSettings } from '../../host/settings';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 export const APP_ORIGIN = 'https://app.tarnwick.invalid';
@@ -36,6 +37,11 @@ export interface LaunchHostOptions {
   /** Command-line arguments for the host (a tel: link, --background). */
   args?: readonly string[];
   /**
+   * The log line after which the window is there (default: the app's first paint). With one
+   * given, the window's page is taken whatever it shows, the app or not.
+   */
+  readyLog?: RegExp;
+  /**
    * Run this host bundle instead of the sources: the test build of the bundle
    * (scripts/build-host.ts `TEST_HOST_BUNDLE`), the only one that takes the test settings.
    */
@@ -48,6 +54,8 @@ export interface LaunchedHost {
   browser: Browser;
   profileDir: string;
   downloadsDir: string;
+  /** Where the host has the browser write downloads until each is finished. */
+  holdingDir: string;
   /** The X display the window is on (for xdotool and the like), when known. */
   display: string | null;
   process: ChildProcess;
@@ -72,10 +80,22 @@ async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Connecting over CDP makes Playwright send downloads to a folder of its own, which would hide
+ * the host's own handling of them (its holding folder, the clean-up of failed ones). The host's
+ * setting is put back, through a session that stays open as long as the browser connection (a
+ * closed session would take its setting with it).
+ */
+async function restoreHostDownloads(browser: Browser, holdingDir: string): Promise<void> {
+  const session = await browser.newBrowserCDPSession();
+  await session.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: holdingDir, eventsEnabled: false });
+}
+
 export async function launchHost(options: LaunchHostOptions = {}): Promise<LaunchedHost> {
   const profileDir = options.profileDir ?? (await mkdtemp(join(tmpdir(), 'tarnwick-profile-')));
   const downloadsDir = options.downloadsDir ?? (await mkdtemp(join(tmpdir(), 'tarnwick-downloads-')));
   const openLogPath = join(profileDir, 'opened-urls.txt');
+  const { holdingDir } = loadSettings({ TARNWICK_PROFILE_DIR: profileDir, TARNWICK_DOWNLOADS_DIR: downloadsDir }, process.platform, true);
   const debugPort = await freePort();
   const baseEnv = { ...process.env };
   if (!options.useTestDisplay) delete baseEnv.DISPLAY;
@@ -139,17 +159,20 @@ export async function launchHost(options: LaunchHostOptions = {}): Promise<Launc
   };
 
   try {
-    await waitForLog(/painted its first content/);
+    await waitForLog(options.readyLog ?? /painted its first content/);
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+    await restoreHostDownloads(browser, holdingDir);
     const devServerUrl = options.env?.TARNWICK_DEV_SERVER_URL;
     const origin = devServerUrl ? new URL(devServerUrl).origin : APP_ORIGIN;
-    const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith(origin));
+    const pages = browser.contexts().flatMap((context) => context.pages());
+    const page = options.readyLog ? pages[0] : pages.find((candidate) => candidate.url().startsWith(origin));
     if (!page) throw new Error('The host window shows no app page.');
     return {
       page,
       browser,
       profileDir,
       downloadsDir,
+      holdingDir,
       display: /virtual display \(Xvfb (:\d+)\)/.exec(output)?.[1] ?? (options.useTestDisplay ? (process.env.DISPLAY ?? null) : null),
       process: child,
       log: () => output,

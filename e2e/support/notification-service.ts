@@ -133,3 +133,91 @@ export async function startNotificationService(): Promise<NotificationService> {
     },
   };
 }
+
+/** One Notify call as the slow service received it. */
+export interface SlowNotification {
+  id: number;
+  title: string;
+  body: string;
+  replacesId: number;
+  /** Whether the service has answered it (and shows it). */
+  answered: boolean;
+}
+
+export interface SlowNotificationService {
+  bus: PrivateBus;
+  /** Every notification asked for so far, oldest first. */
+  received(): SlowNotification[];
+  /** The titles on screen: answered and not closed. */
+  onScreen(): string[];
+  /** Answers every Notify held so far, and from now on each one at once. */
+  release(): void;
+  stop(): Promise<void>;
+}
+
+/**
+ * A desktop-notification service on a private session bus that holds every Notify unanswered
+ * until the test releases it (as a service that hangs for a while does), then shows it. It
+ * implements the calls the host makes: GetCapabilities, Notify, CloseNotification, and the
+ * NotificationClosed signal.
+ */
+export async function startSlowNotificationService(): Promise<SlowNotificationService> {
+  const bus = await startPrivateBus();
+  const connection = dbus.sessionBus({ busAddress: bus.address });
+  const received: SlowNotification[] = [];
+  const onScreen = new Map<number, string>();
+  let held: (() => void)[] | null = [];
+  let nextId = 1;
+
+  class SlowNotifications extends dbus.interface.Interface {
+    GetCapabilities(): string[] {
+      return ['body', 'actions'];
+    }
+    GetServerInformation(): string[] {
+      return ['slow-test-service', 'tarnwick', '1', '1.2'];
+    }
+    async Notify(_app: string, replacesId: number, _icon: string, title: string, body: string): Promise<number> {
+      const id = replacesId > 0 && onScreen.has(replacesId) ? replacesId : nextId++;
+      const entry: SlowNotification = { id, title, body, replacesId, answered: false };
+      received.push(entry);
+      if (held) await new Promise<void>((resolve) => held?.push(resolve));
+      entry.answered = true;
+      onScreen.set(id, title);
+      return id;
+    }
+    CloseNotification(id: number): void {
+      if (onScreen.delete(id)) this.NotificationClosed(id, 3);
+    }
+    NotificationClosed(id: number, reason: number): [number, number] {
+      return [id, reason];
+    }
+    ActionInvoked(id: number, action: string): [number, string] {
+      return [id, action];
+    }
+  }
+  SlowNotifications.configureMembers({
+    methods: {
+      GetCapabilities: { outSignature: 'as' },
+      GetServerInformation: { outSignature: 'ssss' },
+      Notify: { inSignature: 'susssasa{sv}i', outSignature: 'u' },
+      CloseNotification: { inSignature: 'u' },
+    },
+    signals: { NotificationClosed: { signature: 'uu' }, ActionInvoked: { signature: 'us' } },
+  });
+  connection.export('/org/freedesktop/Notifications', new SlowNotifications('org.freedesktop.Notifications'));
+  await connection.requestName('org.freedesktop.Notifications', 0);
+  return {
+    bus,
+    received: () => received.map((entry) => ({ ...entry })),
+    onScreen: () => [...onScreen.values()],
+    release: () => {
+      const waiting = held ?? [];
+      held = null;
+      for (const answer of waiting) answer();
+    },
+    stop: async () => {
+      connection.disconnect();
+      bus.stop();
+    },
+  };
+}

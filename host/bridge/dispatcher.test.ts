@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../shared/bridge/api';
-import type { BridgeResponse, BridgeSignal } from '../../shared/bridge/protocol';
+import { BRIDGE_REQUEST_TIMEOUT_MS, type BridgeResponse, type BridgeSignal } from '../../shared/bridge/protocol';
 import { createHostLogger } from '../log';
 import { BridgeDispatcher, type BridgeSender, type BridgeServices } from './dispatcher';
 
@@ -17,6 +17,7 @@ function setup(overrides: Partial<BridgeServices> = {}) {
       set: async (key, value) => void values.set(key, value),
       delete: async (key) => void values.delete(key),
       clear: async () => values.clear(),
+      takeUnreadableNotice: async () => false,
     },
     writeClipboard: async (text) => void calls.push(`clipboard:${text}`),
     download: async (url, name) => {
@@ -39,6 +40,7 @@ function setup(overrides: Partial<BridgeServices> = {}) {
         return enabled;
       },
     },
+    clearBrowsingData: async () => void calls.push('clearBrowsingData'),
     ...overrides,
   };
   const dispatcher = new BridgeDispatcher(services, createHostLogger('Bridge', (line) => lines.push(line)), (signal) => signals.push(signal));
@@ -73,12 +75,13 @@ describe('BridgeDispatcher', () => {
     expect(calls).toEqual(['clipboard:', 'clipboard:42', 'download::null', 'download:blob:x:null', 'show:{"title":"Hi","meta":{"route":"/x"}}']);
   });
 
-  it('hands out dial requests and switches the sign-in start', async () => {
+  it('hands out dial requests, switches the sign-in start and clears the browsing data', async () => {
     const { value, calls } = setup();
     expect(await value('links', 'takeDialRequest', [])).toBe('+15550100');
     expect(await value('autostart', 'isEnabled', [])).toBe(false);
     expect(await value('autostart', 'setEnabled', [true])).toBe(true);
-    expect(calls).toEqual(['takeDialRequest', 'autostart:true']);
+    expect(await value('browsingData', 'clearCache', [])).toBeNull();
+    expect(calls).toEqual(['takeDialRequest', 'autostart:true', 'clearBrowsingData']);
   });
 
   it.each([
@@ -112,7 +115,7 @@ describe('BridgeDispatcher', () => {
   });
 
   it('turns a failing service into an error answer with its message', async () => {
-    const { call, value } = setup({ store: { get: async () => null, set: () => Promise.reject(new Error('The settings could not be saved (disk full).')), delete: async () => undefined, clear: async () => undefined } });
+    const { call, value } = setup({ store: { get: async () => null, set: () => Promise.reject(new Error('The settings could not be saved (disk full).')), delete: async () => undefined, clear: async () => undefined, takeUnreadableNotice: async () => false } });
     expect(errorOf(await call('store', 'set', ['k', 1]))).toBe('The settings could not be saved (disk full).');
     expect(await value('store', 'get', ['k'])).toBeNull();
   });
@@ -138,6 +141,61 @@ describe('BridgeDispatcher', () => {
     releaseFirst();
     await Promise.all([first, second]);
     expect(order).toEqual(['start slow', 'end slow', 'start fast', 'end fast']);
+  });
+
+  it('keeps desktop notifications in a lane of their own: store and download requests never wait behind them', async () => {
+    const shown: string[] = [];
+    const answers: (() => void)[] = [];
+    const { call, value } = setup({
+      showNotification: (options) =>
+        new Promise<boolean>((resolve) => {
+          shown.push(options.title ?? '');
+          answers.push(() => resolve(true));
+        }),
+    });
+    const first = call('notification', 'show', [{ title: 'one' }]);
+    const second = call('notification', 'show', [{ title: 'two' }]);
+    await value('store', 'set', ['k', 1]);
+    expect(await value('store', 'get', ['k'])).toBe(1);
+    expect(await value('files', 'download', ['blob:x'])).toEqual({ success: true });
+    // Meanwhile the notifications still go one at a time, in order.
+    expect(shown).toEqual(['one']);
+    answers[0]?.();
+    await first;
+    await vi.waitFor(() => expect(shown).toEqual(['one', 'two']));
+    answers[1]?.();
+    expect((await second)?.ok).toBe(true);
+  });
+
+  it('drops a notification that waited in its lane until the page stopped waiting, but still closes by tag', async () => {
+    vi.useFakeTimers();
+    try {
+      const calls: string[] = [];
+      // A service that never answers: each show is given up after the host's limit for one request.
+      const { call } = setup({
+        showNotification: (options) => {
+          calls.push(`show ${options.title}`);
+          return new Promise<boolean>(() => undefined);
+        },
+        closeNotification: async (tag) => {
+          calls.push(`close ${String(tag)}`);
+          return true;
+        },
+      });
+      const answers = Promise.all([
+        call('notification', 'show', [{ title: 'one' }]),
+        call('notification', 'show', [{ title: 'two' }]),
+        call('notification', 'show', [{ title: 'three' }]),
+        call('notification', 'close', ['call']),
+      ]);
+      await vi.advanceTimersByTimeAsync(2 * BRIDGE_REQUEST_TIMEOUT_MS);
+      const [one, two, three, close] = await answers;
+      expect([one?.ok, two?.ok, close?.ok]).toEqual([false, false, true]);
+      expect(errorOf(three ?? null)).toMatch(/waited too long/);
+      expect(calls).toEqual(['show one', 'show two', 'close call']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('passes page signals on to the host', async () => {

@@ -1,9 +1,12 @@
 // The host's end of the bridge: every message from the page is checked (it comes from the app's
 // own page, it is well formed, the group and operation exist, the arguments have the right
 // types) before a service sees it. A bad message gets an error answer and a log line; the host
-// carries on. Requests are handled one at a time, in the order they arrive.
+// carries on. Requests are handled one at a time, in the order they arrive, in one of two lanes:
+// desktop notifications (whose service may take seconds to answer each one) in a lane of their
+// own, and everything else in the other, so that a burst of notifications never holds up a
+// store or download request.
 import type { DesktopNotificationOptions, JsonValue } from '../../shared/bridge/api';
-import { BRIDGE_OPERATIONS, type BridgeGroup, type BridgeResponse, type BridgeSignal } from '../../shared/bridge/protocol';
+import { BRIDGE_OPERATIONS, BRIDGE_REQUEST_TIMEOUT_MS, type BridgeGroup, type BridgeRequest, type BridgeResponse, type BridgeSignal } from '../../shared/bridge/protocol';
 import type { HostLogger } from '../log';
 import { describeError } from '../log';
 import { BridgeInputError, optionalString, parseNotificationOptions, parsePageMessage, requireArgCount, requireBoolean, requireString } from './validate';
@@ -15,6 +18,7 @@ export interface BridgeServices {
     set(key: string, value: JsonValue): Promise<void>;
     delete(key: string): Promise<void>;
     clear(): Promise<void>;
+    takeUnreadableNotice(): Promise<boolean>;
   };
   writeClipboard(text: string): Promise<void>;
   download(url: string | null, fileName: string | null): Promise<{ success: boolean }>;
@@ -23,6 +27,8 @@ export interface BridgeServices {
   /** The dial request a link left for the page, handed out once. */
   takeDialRequest(): string | null;
   autostart: { isEnabled(): Promise<boolean>; setEnabled(enabled: boolean): Promise<boolean> };
+  /** Empties the window's HTTP cache and the notification images. */
+  clearBrowsingData(): Promise<void>;
 }
 
 /** Who sent a message, as the shell saw it. */
@@ -37,6 +43,12 @@ type Handler = (args: JsonValue[]) => Promise<JsonValue>;
 // Past this the page has given up waiting, and the next request must not wait behind this one.
 const HANDLER_TIMEOUT_MS = 8000;
 
+type Lane = 'notification' | 'main';
+
+function laneOf(group: string): Lane {
+  return group === 'notification' ? 'notification' : 'main';
+}
+
 function textForm(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
@@ -44,7 +56,7 @@ function textForm(value: JsonValue | undefined): string {
 
 export class BridgeDispatcher {
   private readonly handlers: Record<BridgeGroup, Record<string, Handler>>;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly lanes: Record<Lane, Promise<unknown>> = { notification: Promise.resolve(), main: Promise.resolve() };
 
   constructor(
     services: BridgeServices,
@@ -72,6 +84,10 @@ export class BridgeDispatcher {
           requireArgCount(args, 0, 0);
           await store.clear();
           return null;
+        },
+        takeUnreadableNotice: async (args) => {
+          requireArgCount(args, 0, 0);
+          return store.takeUnreadableNotice();
         },
       },
       clipboard: {
@@ -114,38 +130,53 @@ export class BridgeDispatcher {
           return services.autostart.setEnabled(requireBoolean(args, 0, 'enabled'));
         },
       },
+      browsingData: {
+        clearCache: async (args) => {
+          requireArgCount(args, 0, 0);
+          await services.clearBrowsingData();
+          return null;
+        },
+      },
     };
   }
 
   /** Handles one raw message; answers the response to send back, or null when none is due. */
   handle(payload: string, sender: BridgeSender): Promise<BridgeResponse | null> {
-    const result = this.queue.then(() => this.process(payload, sender));
-    this.queue = result.catch(() => undefined);
-    return result;
-  }
-
-  private async process(payload: string, sender: BridgeSender): Promise<BridgeResponse | null> {
     if (!sender.trusted) {
       this.log.warn(`Refused a bridge message from ${sender.description}: not the app's own page.`);
-      return null;
+      return Promise.resolve(null);
     }
     let message;
     try {
       message = parsePageMessage(payload);
     } catch (error) {
       this.log.warn(`Refused a malformed bridge message: ${describeError(error)}`);
-      return null;
+      return Promise.resolve(null);
     }
     if (message.kind === 'signal') {
       this.onSignal(message);
-      return null;
+      return Promise.resolve(null);
     }
-    const { id, group, op, args } = message;
+    const request = message;
+    const lane = laneOf(request.group);
+    const arrivedAt = Date.now();
+    const result = this.lanes[lane].then(() => this.process(request, arrivedAt));
+    this.lanes[lane] = result.catch(() => undefined);
+    return result;
+  }
+
+  private async process(request: BridgeRequest, arrivedAt: number): Promise<BridgeResponse> {
+    const { id, group, op, args } = request;
     const handler = this.handlerFor(group, op);
     if (!handler) {
       const error = `The bridge has no operation ${group}.${op}.`;
       this.log.warn(`Refused bridge request ${id}: ${error}`);
       return { kind: 'response', id, ok: false, error };
+    }
+    if (group === 'notification' && op === 'show' && Date.now() - arrivedAt >= BRIDGE_REQUEST_TIMEOUT_MS) {
+      // The page stopped waiting for it long ago: shown now, it would be old news in a flood.
+      this.log.info(`Desktop notification ${id} waited too long behind others and is not shown.`);
+      return { kind: 'response', id, ok: false, error: 'The desktop notification waited too long behind others and was not shown.' };
     }
     try {
       const value = await withTimeout(handler(args), HANDLER_TIMEOUT_MS, `The desktop host could not complete ${group}.${op} in time.`);

@@ -22,6 +22,7 @@ function page(options: { origin?: string; topFrame?: boolean; timeoutMs?: number
       set: async (key, value) => void stored.set(key, value),
       delete: async (key) => void stored.delete(key),
       clear: async () => stored.clear(),
+      takeUnreadableNotice: async () => false,
     },
     writeClipboard: async () => undefined,
     download: async () => ({ success: true }),
@@ -29,6 +30,7 @@ function page(options: { origin?: string; topFrame?: boolean; timeoutMs?: number
     closeNotification: async () => false,
     takeDialRequest: () => '+15550100',
     autostart: { isEnabled: async () => true, setEnabled: async (enabled) => enabled },
+    clearBrowsingData: async () => undefined,
     ...options.services,
   };
   const dispatcher = new BridgeDispatcher(services, createHostLogger('Bridge', () => undefined), () => undefined);
@@ -61,6 +63,8 @@ describe('the page side of the bridge', () => {
     expect(await run<Promise<unknown>>(`tarnwick.clipboard.writeText()`)).toBe(true);
     expect(await run<Promise<unknown>>(`tarnwick.links.takeDialRequest()`)).toBe('+15550100');
     expect(await run<Promise<unknown>>(`tarnwick.autostart.setEnabled(false)`)).toBe(false);
+    expect(await run<Promise<unknown>>(`tarnwick.store.takeUnreadableNotice()`)).toBe(false);
+    expect(await run<Promise<unknown>>(`tarnwick.browsingData.clearCache()`)).toBeUndefined();
     await expect(run<Promise<unknown>>(`tarnwick.autostart.setEnabled('on')`)).rejects.toThrow('autostart.setEnabled: enabled must be true or false');
   });
 

@@ -83,6 +83,7 @@ export function bridgePageScript(settings: PageScriptSettings): string {
       set: (key, value) => request('store', 'set', [key, value === undefined ? null : value]).then(() => undefined),
       delete: (key) => request('store', 'delete', [key]).then(() => undefined),
       clear: () => request('store', 'clear', []).then(() => undefined),
+      takeUnreadableNotice: () => request('store', 'takeUnreadableNotice', []),
     }),
     clipboard: Object.freeze({
       writeText: (text) => request('clipboard', 'writeText', text === undefined ? [] : [text]),
@@ -104,6 +105,9 @@ export function bridgePageScript(settings: PageScriptSettings): string {
     autostart: Object.freeze({
       isEnabled: () => request('autostart', 'isEnabled', []),
       setEnabled: (enabled) => request('autostart', 'setEnabled', [enabled]),
+    }),
+    browsingData: Object.freeze({
+      clearCache: () => request('browsingData', 'clearCache', []).then(() => undefined),
     }),
   });
   Object.defineProperty(globalThis, config.global, { value: api, enumerable: true, configurable: false, writable: false });

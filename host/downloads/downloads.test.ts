@@ -3,19 +3,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BridgeEvent } from '../../shared/bridge/protocol';
+import { mountSmallDisk } from '../../shared/node/testing/small-disk';
 import { createHostLogger } from '../log';
 import { Downloads } from './downloads';
 
-async function setup() {
-  const dir = await mkdtemp(join(tmpdir(), 'downloads-test-'));
+async function setup(downloadsDir?: string) {
+  const dir = downloadsDir ?? (await mkdtemp(join(tmpdir(), 'downloads-test-')));
+  const holding = await mkdtemp(join(tmpdir(), 'downloads-holding-'));
   const events: BridgeEvent[] = [];
   const downloads = new Downloads({ downloadsDir: dir, log: createHostLogger('Test', () => undefined), notify: (event) => events.push(event) });
-  const finished = async (id: string, content: string) => {
-    const path = join(dir, `.${id}.partial`);
+  const finished = async (id: string, content: string | Buffer) => {
+    const path = join(holding, id);
     await writeFile(path, content);
     await downloads.ended(id, { state: 'completed', filePath: path });
+    return path;
   };
-  return { dir, events, downloads, finished };
+  return { dir, holding, events, downloads, finished };
 }
 
 describe('Downloads', () => {
@@ -83,5 +86,41 @@ describe('Downloads', () => {
       { kind: 'event', name: 'download-error', payload: { fileName: 'report.pdf' } },
       { kind: 'event', name: 'download-error', payload: { fileName: 'gone.pdf' } },
     ]);
+  });
+
+  it('tells a failure for want of disk space apart from the others', async () => {
+    const { events, downloads } = await setup();
+    downloads.began('a', 'big.iso');
+    await downloads.ended('a', { state: 'failed', noSpace: true });
+    expect(events).toEqual([{ kind: 'event', name: 'download-error', payload: { fileName: 'big.iso', problem: 'no-space' } }]);
+  });
+
+  it('removes the finished file from the holding folder also when it cannot be placed', async () => {
+    const parent = await mkdtemp(join(tmpdir(), 'downloads-test-'));
+    const notAFolder = join(parent, 'Downloads');
+    await writeFile(notAFolder, 'a file where the downloads folder should be');
+    const { holding, events, downloads, finished } = await setup(notAFolder);
+    downloads.began('a', 'report.pdf');
+    await finished('a', 'content');
+    expect(events).toEqual([{ kind: 'event', name: 'download-error', payload: { fileName: 'report.pdf' } }]);
+    expect(await readdir(holding)).toEqual([]);
+  });
+
+  it('onto a disk of its own that is too full: reports no space and leaves no cut-off copy', async () => {
+    // Another file system than the holding folder's, so the file is copied, not linked.
+    const disk = await mountSmallDisk(256 * 1024);
+    try {
+      await disk.fill('filler', 200 * 1024);
+      const { events, downloads, finished } = await setup(disk.path);
+      downloads.began('a', 'video.mp4');
+      await finished('a', Buffer.alloc(100 * 1024, 1));
+      expect(events).toEqual([{ kind: 'event', name: 'download-error', payload: { fileName: 'video.mp4', problem: 'no-space' } }]);
+      expect(await readdir(disk.path)).toEqual(['filler']);
+      downloads.began('b', 'note.txt');
+      await finished('b', 'a small file still fits');
+      expect(await readFile(join(disk.path, 'note.txt'), 'utf8')).toBe('a small file still fits');
+    } finally {
+      await disk.remove();
+    }
   });
 });

@@ -1,7 +1,8 @@
 // Downloads as the page sees them: the name the page asked for (or the server suggested, or
 // "download") goes to whichever download begins next; a finished file is moved from the shell's
 // holding folder to its numbered name in the downloads folder, never over an existing file; the
-// page hears "complete" with the saved name or "error" with the name it chose.
+// page hears "complete" with the saved name or "error" with the name it chose (and whether the
+// disk was full). Nothing of a finished download stays in the holding folder, placed or not.
 import { copyFile, constants, link, mkdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BridgeEvent } from '../../shared/bridge/protocol';
@@ -46,7 +47,7 @@ export class Downloads {
       return;
     }
     if (end.state === 'failed') {
-      this.fail(name, 'the transfer failed');
+      this.fail(name, end.noSpace ? 'the disk is full' : 'the transfer failed', end.noSpace === true);
       return;
     }
     try {
@@ -54,7 +55,9 @@ export class Downloads {
       this.options.log.info(`Download saved as "${saved}".`);
       this.options.notify({ kind: 'event', name: 'download-complete', payload: { fileName: saved } });
     } catch (error) {
-      this.fail(name, describeError(error));
+      this.fail(name, describeError(error), (error as NodeJS.ErrnoException).code === 'ENOSPC');
+    } finally {
+      await unlink(end.filePath).catch(() => undefined);
     }
   }
 
@@ -65,9 +68,9 @@ export class Downloads {
     this.fail(name, 'it could not be started');
   }
 
-  private fail(name: string, reason: string): void {
+  private fail(name: string, reason: string, noSpace = false): void {
     this.options.log.warn(`Download "${name}" failed: ${reason}.`);
-    this.options.notify({ kind: 'event', name: 'download-error', payload: { fileName: name } });
+    this.options.notify({ kind: 'event', name: 'download-error', payload: noSpace ? { fileName: name, problem: 'no-space' } : { fileName: name } });
   }
 
   /** Links the finished file under the first free numbered name; linking fails instead of overwriting. */
@@ -78,7 +81,6 @@ export class Downloads {
       const target = join(this.options.downloadsDir, candidate);
       try {
         await placeWithoutOverwrite(source, target);
-        await unlink(source).catch(() => undefined);
         return candidate;
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
@@ -93,7 +95,8 @@ async function placeWithoutOverwrite(source: string, target: string): Promise<vo
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EEXIST') throw error;
-    // File systems without hard links (or another device): copy, still refusing to overwrite.
+    // File systems without hard links (or another device): copy, still refusing to overwrite
+    // (a copy cut off by a full disk is removed by copyFile itself).
     await copyFile(source, target, constants.COPYFILE_EXCL);
   }
 }

@@ -12,6 +12,10 @@ const OBJECT_PATH = '/org/freedesktop/Notifications';
 const APP_NAME = 'Tarnwick';
 const DESKTOP_ENTRY = 'tarnwick';
 const CONNECT_TIMEOUT_MS = 3000;
+// A Notify answer is waited for this long: the caller gives up far sooner (SHOW_ANSWER_MS) but
+// still takes a late id, so that a notification shown late can be closed; a service that never
+// answers is not waited for for ever.
+const NOTIFY_ANSWER_MS = 30000;
 // What the bus answers when the service is not running and cannot be started.
 const MISSING_SERVICE_ERRORS = ['org.freedesktop.DBus.Error.ServiceUnknown', 'org.freedesktop.DBus.Error.NameHasNoOwner', 'org.freedesktop.DBus.Error.Spawn'];
 
@@ -83,9 +87,10 @@ export class DbusNotificationBackend implements NotificationBackend {
     try {
       const { service, readsMarkup } = await this.service();
       const body = bodyForService(notification.body, readsMarkup);
-      return await answerInTime(
+      return await withTimeout(
         service.Notify(APP_NAME, notification.replacesId ?? 0, notification.iconPath, notification.title, body, ['default', 'Open'], hints, -1),
-        'The notification service',
+        NOTIFY_ANSWER_MS,
+        'The notification service did not answer',
       );
     } catch (error) {
       if (error instanceof dbus.DBusError && MISSING_SERVICE_ERRORS.some((name) => error.type.startsWith(name))) {

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../shared/bridge/api';
-import { TaggedNotifications, type BackendNotification, type NotificationBackend } from './notifier';
+import { SHOW_ANSWER_MS, TaggedNotifications, type BackendNotification, type NotificationBackend } from './notifier';
 
 /** Behaves like a desktop notification service: replacing keeps the id, closing reports NotificationClosed. */
 class FakeNotificationService implements NotificationBackend {
   available = true;
+  /** How long the service takes to answer a Notify (it shows the notification then). */
+  answerAfterMs = 0;
   readonly onScreen = new Map<number, BackendNotification>();
   private nextId = 1;
   private clicked: ((id: number) => void)[] = [];
@@ -14,6 +16,7 @@ class FakeNotificationService implements NotificationBackend {
     return this.available;
   }
   async show(notification: BackendNotification) {
+    if (this.answerAfterMs > 0) await new Promise((resolve) => setTimeout(resolve, this.answerAfterMs));
     const id = notification.replacesId !== null && this.onScreen.has(notification.replacesId) ? notification.replacesId : this.nextId++;
     this.onScreen.set(id, notification);
     return id;
@@ -98,6 +101,60 @@ describe('TaggedNotifications', () => {
     const { service, notifications } = setup();
     service.available = false;
     expect(await notifications.show({ title: 'Hello' })).toBe(false);
+    expect(service.onScreen.size).toBe(0);
+  });
+});
+
+describe('TaggedNotifications with a service that answers late', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function lateSetup() {
+    vi.useFakeTimers();
+    const context = setup();
+    context.service.answerAfterMs = SHOW_ANSWER_MS + 2000;
+    /** Shows, expecting the request to give up before the service answers. */
+    const showGivingUp = async (title: string, tag?: string) => {
+      const request = context.notifications.show({ title, ...(tag ? { tag } : {}), meta: { title } });
+      const failed = expect(request).rejects.toThrow('may still appear');
+      await vi.advanceTimersByTimeAsync(SHOW_ANSWER_MS);
+      await failed;
+    };
+    const serviceAnswers = () => vi.advanceTimersByTimeAsync(2000);
+    return { ...context, showGivingUp, serviceAnswers };
+  }
+
+  it('still hands back the meta of a notification that was shown late', async () => {
+    const { service, clicks, showGivingUp, serviceAnswers } = lateSetup();
+    await showGivingUp('New message');
+    await serviceAnswers();
+    service.click(service.idOf('New message'));
+    expect(clicks).toEqual([{ title: 'New message' }]);
+  });
+
+  it('closes a late notification whose tag was closed meanwhile, and keeps one nothing happened to', async () => {
+    const { service, notifications, showGivingUp, serviceAnswers } = lateSetup();
+    await showGivingUp('Incoming call', 'incoming-call');
+    expect(await notifications.close('incoming-call')).toBe(true);
+    await showGivingUp('Reminder', 'reminder');
+    await serviceAnswers();
+    await vi.advanceTimersByTimeAsync(SHOW_ANSWER_MS);
+    expect([...service.onScreen.values()].map((shown) => shown.title)).toEqual(['Reminder']);
+    expect(await notifications.close('reminder')).toBe(true);
+    expect(service.onScreen.size).toBe(0);
+  });
+
+  it('closes a late notification whose tag was shown anew meanwhile, leaving the newer one under the tag', async () => {
+    const { service, notifications, showGivingUp } = lateSetup();
+    await showGivingUp('Call from 1002', 'incoming-call');
+    service.answerAfterMs = 0;
+    const newer = notifications.show({ title: 'Call from 1003', tag: 'incoming-call' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await newer).toBe(true);
+    await vi.advanceTimersByTimeAsync(SHOW_ANSWER_MS);
+    expect([...service.onScreen.values()].map((shown) => shown.title)).toEqual(['Call from 1003']);
+    expect(await notifications.close('incoming-call')).toBe(true);
     expect(service.onScreen.size).toBe(0);
   });
 });

@@ -12,7 +12,9 @@ import type { CdpConnection, CdpEvent } from './cdp-connection';
 import { PLACEHOLDER_URL, type LaunchedBrowser } from './chromium-launch';
 import { chromiumPermissions } from './chromium-permissions';
 import { ChromiumWindow } from './chromium-window';
+import { ChromiumDownloads, DOWNLOAD_STALL_MS } from './chromium-downloads';
 import { HiddenTargetDownloads } from './hidden-downloads';
+import { HoldingFolder } from './holding-folder';
 import type { PageFiles } from './page-files';
 import type { MainWindow, Shell, ShellEvents } from './shell';
 
@@ -31,6 +33,8 @@ export interface ChromiumShellOptions {
   allowedPermissions: readonly string[];
   isMacOS: boolean;
   log: HostLogger;
+  /** How long a download may receive nothing before it is given up (tests shorten it). */
+  downloadStallMs?: number | null;
 }
 
 
@@ -63,12 +67,14 @@ export class ChromiumShell implements Shell {
   private readonly appUrl: string;
   private quitting = false;
   private hiddenDownloads: HiddenTargetDownloads | null = null;
-  /** Which download came from which hidden target, to close the target when it ends. */
-  private readonly downloadFrames = new Map<string, string>();
+  private readonly holding: HoldingFolder;
+  /** Settles once what an earlier run left in the holding folder is gone; downloads wait for it. */
+  private holdingCleared: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.appUrl = options.page.kind === 'packaged' ? `${PACKAGED_ORIGIN}/` : options.page.url;
     this.appOrigin = new URL(this.appUrl).origin;
+    this.holding = new HoldingFolder(options.holdingDir, options.log);
   }
 
   async start(events: ShellEvents): Promise<MainWindow> {
@@ -76,6 +82,7 @@ export class ChromiumShell implements Shell {
     const { process: child, cdp } = this.options.browser;
     this.child = child;
     this.cdp = cdp;
+    this.holdingCleared = this.holding.clear();
     if (child.exitCode !== null || child.signalCode !== null) throw new Error(`The browser window process ended as it started (${child.signalCode ?? `exit code ${child.exitCode}`}).`);
     child.once('exit', (code, signal) => {
       if (this.quitting || code === 0) this.options.log.info('The browser window process has exited.');
@@ -90,24 +97,8 @@ export class ChromiumShell implements Shell {
     cdp.on('Target.targetDestroyed', (event) => this.onTargetDestroyed(event.params.targetId as string));
     const hiddenDownloads = new HiddenTargetDownloads(cdp, this.options.log, (url) => events.downloadNotStarted(url));
     this.hiddenDownloads = hiddenDownloads;
-    cdp.on('Browser.downloadWillBegin', (event) => {
-      const { guid, frameId, suggestedFilename } = event.params as { guid: string; frameId: string; suggestedFilename?: string };
-      if (hiddenDownloads.isHiddenFrame(frameId)) this.downloadFrames.set(guid, frameId);
-      events.downloadBegan(guid, suggestedFilename ? suggestedFilename : null);
-    });
-    cdp.on('Browser.downloadProgress', (event) => {
-      const { guid, state, filePath } = event.params as { guid: string; state: string; filePath?: string };
-      if (state !== 'completed' && state !== 'canceled') return;
-      const frame = this.downloadFrames.get(guid);
-      if (frame) {
-        this.downloadFrames.delete(guid);
-        hiddenDownloads.close(frame);
-      }
-      // The browser reports a network failure as "canceled" too; the host never cancels a
-      // download itself, so every end other than completion is a failure.
-      events.downloadEnded(guid, state === 'completed' && filePath ? { state: 'completed', filePath } : { state: 'failed' });
-    });
-
+    // Reports how each download ends; lives as long as the connection's events do.
+    new ChromiumDownloads({ cdp, holding: this.holding, hiddenDownloads, events, log: this.options.log, stallMs: this.options.downloadStallMs ?? DOWNLOAD_STALL_MS });
     await cdp.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: this.options.holdingDir, eventsEnabled: true });
     await cdp.send('Browser.grantPermissions', { origin: this.appOrigin, permissions: chromiumPermissions(this.options.allowedPermissions) });
     await cdp.send('Target.setDiscoverTargets', { discover: true });
@@ -161,6 +152,7 @@ export class ChromiumShell implements Shell {
       receiverName: this.receiverName,
       log: this.options.log,
       downloadElsewhere: (url) => this.requireHiddenDownloads().start(url),
+      downloadsReady: () => this.holdingCleared,
     });
     this.window = window;
     window.onBridgeCall(this.bindingName, (payload, sender, reply) => events.bridgeMessage(payload, sender, reply));

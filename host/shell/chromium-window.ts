@@ -3,7 +3,10 @@
 // way back into the page, and the window operations the core asks for.
 import type { HostToPage } from '../../shared/bridge/protocol';
 import type { BridgeSender } from '../bridge/dispatcher';
+import { isDownloadableAddress } from '../downloads/download-address';
 import type { HostLogger } from '../log';
+import type { ProblemNotice } from '../store/store-problem';
+import { problemPageUrl } from './problem-page';
 import { describeError } from '../log';
 import type { CdpConnection } from './cdp-connection';
 import type { MainWindow } from './shell';
@@ -29,6 +32,8 @@ export interface ChromiumWindowOptions {
   log: HostLogger;
   /** Downloads an address outside the app's origin without navigating this window. */
   downloadElsewhere: (url: string) => Promise<void>;
+  /** Settles when a download may start (the holding folder is clear of an earlier run's files). */
+  downloadsReady: () => Promise<void>;
 }
 
 export interface InstallOptions {
@@ -119,15 +124,11 @@ export class ChromiumWindow implements MainWindow {
   }
 
   async startDownload(url: string): Promise<void> {
-    let address: URL;
-    try {
-      address = new URL(url, `${this.options.appOrigin}/`);
-    } catch {
-      throw new Error('The download address is not valid.');
-    }
+    if (!isDownloadableAddress(url)) throw new Error('Only web addresses and object URLs can be downloaded.');
+    const address = new URL(url, `${this.options.appOrigin}/`);
+    await this.options.downloadsReady();
     const inPage = address.protocol === 'blob:' || address.protocol === 'data:' || address.origin === this.options.appOrigin;
     if (!inPage) {
-      if (address.protocol !== 'http:' && address.protocol !== 'https:') throw new Error('Only web addresses and object URLs can be downloaded.');
       await this.options.downloadElsewhere(address.href);
       return;
     }
@@ -147,6 +148,14 @@ export class ChromiumWindow implements MainWindow {
         try { return document.execCommand('copy'); } finally { document.removeEventListener('copy', onCopy, true); } })()`,
     );
     if (copied !== true) throw new Error('The text could not be put on the clipboard.');
+  }
+
+  async clearCache(): Promise<void> {
+    await this.options.cdp.send('Network.clearBrowserCache', {}, this.options.sessionId);
+  }
+
+  async showProblem(notice: ProblemNotice): Promise<void> {
+    await this.navigate(problemPageUrl(notice));
   }
 
   private describeSender(contextId: number): BridgeSender {

@@ -4,8 +4,10 @@
 // beside it without touching the core.
 import type { HostToPage } from '../../shared/bridge/protocol';
 import type { BridgeSender } from '../bridge/dispatcher';
+import type { ProblemNotice } from '../store/store-problem';
 
-export type DownloadEnd = { state: 'completed'; filePath: string } | { state: 'failed' } | { state: 'canceled' };
+/** How a download ended; `noSpace`: the disk had no room for the rest of the file. */
+export type DownloadEnd = { state: 'completed'; filePath: string } | { state: 'failed'; noSpace?: boolean } | { state: 'canceled' };
 
 export interface ShellEvents {
   /** A message from a page through the bridge; `reply` answers into the context that sent it. */
@@ -36,6 +38,10 @@ export interface MainWindow {
   /** Starts downloading the URL from within the page, so that object URLs the page holds work too. */
   startDownload(url: string): Promise<void>;
   writeClipboardText(text: string): Promise<void>;
+  /** Empties the browser's HTTP cache (what the window's pages loaded). */
+  clearCache(): Promise<void>;
+  /** Shows what keeps the app from running, and what to do, in place of the app. */
+  showProblem(notice: ProblemNotice): Promise<void>;
 }
 
 export interface Shell {

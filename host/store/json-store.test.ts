@@ -117,7 +117,11 @@ describe('JsonStore', () => {
     expect(aside).toHaveLength(1);
     expect(await readFile(join(dir, aside[0] ?? ''), 'utf8')).toBe(content);
     expect(lines.some((line) => line.includes('warn') && line.includes(aside[0] ?? '-'))).toBe(true);
+    // The page hears of it once, and a later start (with a good file) not at all.
+    expect([await store.takeUnreadableNotice(), await store.takeUnreadableNotice()]).toEqual([true, false]);
     await store.set('a', 1);
-    expect(await (await open()).get('a')).toBe(1);
+    const reopened = await open();
+    expect(await reopened.get('a')).toBe(1);
+    expect(await reopened.takeUnreadableNotice()).toBe(false);
   });
 });

@@ -54,6 +54,8 @@ export class JsonStore {
   private queue: Promise<unknown> = Promise.resolve();
   /** Set when a bad file could not be moved aside: writing then would destroy it. */
   private writeBlocked: string | null = null;
+  /** Set when a bad file was moved aside at start, until the page has been told. */
+  private setAsideUntold = false;
   private readonly writeFile: (path: string, text: string) => Promise<void>;
 
   private constructor(private readonly options: JsonStoreOptions) {
@@ -80,6 +82,13 @@ export class JsonStore {
 
   clear(): Promise<void> {
     return this.change((entries) => entries.clear(), true);
+  }
+
+  /** True once after the store file was unreadable at start and kept aside. */
+  async takeUnreadableNotice(): Promise<boolean> {
+    const untold = this.setAsideUntold;
+    this.setAsideUntold = false;
+    return untold;
   }
 
   private enqueue<T>(step: () => T | Promise<T>): Promise<T> {
@@ -180,6 +189,7 @@ export class JsonStore {
     const aside = `${path}.bad-${new Date().toISOString().replace(/[:.]/g, '-')}`;
     try {
       await rename(path, aside);
+      this.setAsideUntold = true;
       log.warn(`The store file ${path} ${problem}; it was kept as ${aside} and the store starts empty.`);
     } catch (error) {
       this.writeBlocked = `The store file ${path} ${problem} and could not be moved aside (${describeError(error)}); nothing is saved until it is fixed.`;

@@ -9,6 +9,7 @@ function memoryStore(): BridgeServices['store'] {
     set: async (key, value) => void values.set(key, value),
     delete: async (key) => void values.delete(key),
     clear: async () => values.clear(),
+    takeUnreadableNotice: async () => false,
   };
 }
 

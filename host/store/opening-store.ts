@@ -11,5 +11,6 @@ export function openingStore(opening: Promise<Store>): Store {
     set: async (key, value) => (await opening).set(key, value),
     delete: async (key) => (await opening).delete(key),
     clear: async () => (await opening).clear(),
+    takeUnreadableNotice: async () => (await opening).takeUnreadableNotice(),
   };
 }

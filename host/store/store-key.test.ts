@@ -1,11 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHostLogger } from '../log';
 import { JsonStore } from './json-store';
 import { loadStoreKey, systemKeyringSlot, type KeyringSlot } from './store-key';
+import { StoreProblem } from './store-problem';
 
 const quiet = () => createHostLogger('Store', () => undefined);
 
@@ -32,6 +33,65 @@ describe('the store key', () => {
     const fromFile = await loadStoreKey(brokenKeyring, path, quiet());
     const emptyKeyring: KeyringSlot = { read: async () => null, write: async () => undefined };
     expect((await loadStoreKey(emptyKeyring, path, quiet())).key.equals(fromFile.key)).toBe(true);
+  });
+
+  describe('a key that is there but cannot be used', () => {
+    const heldKeyring = (value: string): KeyringSlot => ({ read: async () => value, write: async () => undefined });
+
+    it('stops with a problem to show, and makes no new key, when the key file is a folder', async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'key-test-'));
+      const path = join(dir, 'store.key');
+      await mkdir(path);
+      await writeFile(join(path, 'kept.txt'), 'what the folder held');
+      const failure = await loadStoreKey(brokenKeyring, path, quiet()).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(StoreProblem);
+      expect((failure as StoreProblem).notice).toMatchObject({
+        title: "Tarnwick can't open your saved data",
+        detail: `The key that protects your saved sign-in, ${path}, can't be read: it is a folder, not a file.`,
+      });
+      expect(await readdir(dir)).toEqual(['store.key']);
+      expect(await readFile(join(path, 'kept.txt'), 'utf8')).toBe('what the folder held');
+    });
+
+    it('stops with a problem to show when a new key cannot be written', async () => {
+      const path = join(await mkdtemp(join(tmpdir(), 'key-test-')), 'missing-folder', 'store.key');
+      const failure = await loadStoreKey(brokenKeyring, path, quiet()).catch((error: unknown) => error);
+      expect((failure as StoreProblem).notice).toMatchObject({
+        title: "Tarnwick can't save your data",
+        detail: `The key that protects your saved sign-in can't be written to ${path}: its folder does not exist.`,
+      });
+    });
+
+    it("uses the keyring's key when the key file beside it cannot be read", async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'key-test-'));
+      await mkdir(join(dir, 'store.key'));
+      const held = Buffer.alloc(32, 3);
+      const lines: string[] = [];
+      const loaded = await loadStoreKey(heldKeyring(held.toString('base64')), join(dir, 'store.key'), createHostLogger('Store', (line) => lines.push(line)));
+      expect(loaded).toEqual({ key: held, location: 'keyring', otherKeys: [] });
+      expect(lines.some((line) => line.includes("can't be read (it is a folder, not a file)"))).toBe(true);
+    });
+
+    it('keeps a key file that holds no key aside and makes a new one, never writing over it', async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'key-test-'));
+      const path = join(dir, 'store.key');
+      await writeFile(path, 'not a key');
+      const loaded = await loadStoreKey(brokenKeyring, path, quiet());
+      expect(loaded.location).toBe('file');
+      const aside = (await readdir(dir)).filter((name) => name.startsWith('store.key.bad-'));
+      expect(aside).toHaveLength(1);
+      expect(await readFile(join(dir, aside[0] ?? ''), 'utf8')).toBe('not a key');
+      expect(Buffer.from(await readFile(path, 'utf8'), 'base64').equals(loaded.key)).toBe(true);
+    });
+
+    it('leaves a keyring entry it cannot use as it is and keeps the key in the file instead', async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'key-test-'));
+      const written: string[] = [];
+      const keyring: KeyringSlot = { read: async () => 'not a key', write: async (value) => void written.push(value) };
+      const loaded = await loadStoreKey(keyring, join(dir, 'store.key'), quiet());
+      expect(written).toEqual([]);
+      expect(loaded.location).toBe('file');
+    });
   });
 
   describe('a keyring that fails for a while', () => {

@@ -21,6 +21,8 @@ export interface DesktopNotificationOptions {
 
 export interface DownloadOutcome {
   fileName: string;
+  /** Why a download failed, where the host knows: "no-space", the disk had no room for the file. */
+  problem?: 'no-space';
 }
 
 export type Unsubscribe = () => void;
@@ -31,6 +33,11 @@ export interface StoreApi {
   set(key: string, value: JsonValue): Promise<void>;
   delete(key: string): Promise<void>;
   clear(): Promise<void>;
+  /**
+   * True, once, after the host found its saved data unreadable at start, kept the file aside
+   * and began afresh: the saved sign-in is gone, and the user should hear why.
+   */
+  takeUnreadableNotice(): Promise<boolean>;
 }
 
 export interface ClipboardApi {
@@ -70,6 +77,14 @@ export interface AutostartApi {
   setEnabled(enabled: boolean): Promise<boolean>;
 }
 
+export interface BrowsingDataApi {
+  /**
+   * Empties what the window keeps on disk of what its pages loaded (pictures, answers) and the
+   * notification images: what a signed-out user leaves behind.
+   */
+  clearCache(): Promise<void>;
+}
+
 export interface TarnwickBridge {
   store: StoreApi;
   clipboard: ClipboardApi;
@@ -77,6 +92,7 @@ export interface TarnwickBridge {
   notification: NotificationApi;
   links: LinksApi;
   autostart: AutostartApi;
+  browsingData: BrowsingDataApi;
 }
 
 /** Name of the global under which the host installs the bridge. */

@@ -3,18 +3,17 @@
 
 import type { DownloadOutcome, JsonValue } from './api';
 
-export type BridgeGroup = 'store' | 'clipboard' | 'files' | 'notification' | 'links' | 'autostart';
+export type BridgeGroup = 'store' | 'clipboard' | 'files' | 'notification' | 'links' | 'autostart' | 'browsingData';
 
 export const BRIDGE_OPERATIONS = {
-  store: ['get', 'set', 'delete', 'clear'],
+  store: ['get', 'set', 'delete', 'clear', 'takeUnreadableNotice'],
   clipboard: ['writeText'],
   files: ['download'],
   notification: ['show', 'close'],
   links: ['takeDialRequest'],
   autostart: ['isEnabled', 'setEnabled'],
+  browsingData: ['clearCache'],
 } as const satisfies Record<BridgeGroup, readonly string[]>;
-
-export type BridgeOperation<G extends BridgeGroup = BridgeGroup> = (typeof BRIDGE_OPERATIONS)[G][number];
 
 export interface BridgeRequest {
   kind: 'request';
@@ -38,8 +37,6 @@ export type PageToHost = BridgeRequest | BridgeSignal;
 export type BridgeResponse =
   | { kind: 'response'; id: number; ok: true; value: JsonValue }
   | { kind: 'response'; id: number; ok: false; error: string };
-
-export type BridgeEventName = 'download-complete' | 'download-error' | 'notification-click' | 'dial-request';
 
 export type BridgeEvent =
   | { kind: 'event'; name: 'download-complete'; payload: DownloadOutcome }

@@ -22,6 +22,9 @@ export class MemoryStore implements StoreApi {
   async clear(): Promise<void> {
     this.values.clear();
   }
+  async takeUnreadableNotice(): Promise<boolean> {
+    return false;
+  }
 }
 
 export const ACCOUNT: SipAccount = {

@@ -15,7 +15,10 @@ export interface FakeShellServices extends ShellServices {
   sip: FakeSipEngine;
   tones: { playDtmf: ReturnType<typeof vi.fn<(digit: string) => void>> };
   notices: { showError: ReturnType<typeof vi.fn<(message: string, title?: string) => unknown>> };
-  accounts: { saveSipAccount: ReturnType<typeof vi.fn<ShellServices['accounts']['saveSipAccount']>> };
+  accounts: {
+    saveSipAccount: ReturnType<typeof vi.fn<ShellServices['accounts']['saveSipAccount']>>;
+    takeUnreadableNotice: ReturnType<typeof vi.fn<ShellServices['accounts']['takeUnreadableNotice']>>;
+  };
   connectivity: { isOnline: ReturnType<typeof vi.fn<() => boolean>>; offlineError(message?: string): Error };
   desktopNotifications: { onClick(callback: (meta: JsonValue) => void): () => void; click(meta: JsonValue): void };
 }
@@ -27,7 +30,7 @@ export function fakeShellServices(): FakeShellServices {
     sip: new FakeSipEngine(),
     tones: { playDtmf: vi.fn() },
     notices: { showError: vi.fn() },
-    accounts: { saveSipAccount: vi.fn(async () => ({ success: true })) },
+    accounts: { saveSipAccount: vi.fn(async () => ({ success: true })), takeUnreadableNotice: vi.fn(async () => false) },
     connectivity: {
       isOnline: vi.fn(() => true),
       offlineError: (message = 'You are offline.') => Object.assign(new Error(message), { offline: true }),

@@ -9,6 +9,7 @@ import { Logo } from './Logo';
 
 export const EMPTY_FIELDS_MESSAGE = 'Please enter your extension and password.';
 export const GENERIC_LOGIN_FAILURE = 'Failed to connect. Check your credentials.';
+export const SAVED_SIGN_IN_UNREADABLE_MESSAGE = 'Your saved sign-in could not be read; please sign in again';
 /** How long a new attempt waits for the refused line of the last one to stop. */
 const LINE_STOP_WAIT_MS = 3000;
 
@@ -44,6 +45,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
   const [displayName, setDisplayName] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const [savedSignInLost, setSavedSignInLost] = useState(false);
   const ids = useId();
   const passwordField = useRef<HTMLInputElement>(null);
   // The fields are disabled while busy, which drops the keyboard focus; after a failed attempt
@@ -51,6 +53,13 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
   const refocusPassword = useRef(false);
   // The stop of a refused line; the next attempt waits for it, so it cannot stop the new line.
   const lineStopping = useRef<Promise<unknown> | null>(null);
+  // Told once: the host hands the notice out a single time, so a later visit shows nothing.
+  useEffect(() => {
+    accounts.takeUnreadableNotice().then(
+      (lost) => lost && setSavedSignInLost(true),
+      () => undefined,
+    );
+  }, [accounts]);
   useEffect(() => {
     if (busy || !refocusPassword.current) return;
     refocusPassword.current = false;
@@ -107,6 +116,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
           aria-label="Sign in"
           className="space-y-4 rounded-2xl border border-slate-200 bg-white p-6 shadow-sm"
         >
+          {savedSignInLost && <Notice tone="warning">{SAVED_SIGN_IN_UNREADABLE_MESSAGE}</Notice>}
           <div className="space-y-1.5">
             <label htmlFor={`${ids}-extension`} className="block text-sm font-medium text-navy">
               Extension

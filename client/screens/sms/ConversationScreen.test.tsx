@@ -237,6 +237,23 @@ describe('ConversationScreen: sending', () => {
     expect(screen.getAllByText('Second copy')).toHaveLength(1);
   });
 
+  it('keeps a failed bubble when a reload asked for before the send answers after it failed', async () => {
+    services.api.sendMessage.mockRejectedValue(new ApiError('Receiver is not a valid number.', { offline: false, status: 422 }));
+    open();
+    await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(1));
+    let answerReload: (records: ServerRecord[]) => void = () => undefined;
+    services.api.getMessages.mockImplementationOnce(() => new Promise((resolve) => (answerReload = resolve)));
+    // A pushed status of an earlier message starts a reload that is still under way.
+    services.realtime.pushMessage({ event_type: 'sms', phone_number_id: 11 });
+    await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(2));
+    await userEvent.type(composer(), 'Call me');
+    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(services.notices.showError).toHaveBeenCalled());
+    await act(async () => answerReload([{ id: 7, text: 'Earlier message', direction: 'outbound', status: 'delivered', created_at: new Date().toISOString() }]));
+    expect(screen.getByText('Earlier message')).toBeInTheDocument();
+    expect(screen.getByText('Not delivered')).toBeInTheDocument();
+  });
+
   it('refuses files over 5 MB or of other types with one notice and keeps the rest', async () => {
     open();
     const big = new File([new Uint8Array(5 * 1024 * 1024 + 1)], 'long.mp4', { type: 'video/mp4' });

@@ -130,7 +130,8 @@ describe('MessagesScreen', () => {
     const before = loads();
     await act(async () => services.realtime.setConnected(true));
     expect(services.realtime.followed).toEqual(['12']);
-    expect(loads()).toBe(before + 1);
+    // The reload reads the account and the numbers before it asks for the conversations.
+    await waitFor(() => expect(loads()).toBe(before + 1));
     unmount();
     expect(services.realtime.listenerCount()).toBe(0);
   });

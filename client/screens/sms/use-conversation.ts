@@ -70,6 +70,11 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
   const [text, setText] = useState('');
   const [pending, setPending] = useState<File[]>([]);
   const sendingNow = useRef(false);
+  // Each send's place in order, by the id of its bubble. A thread answer that was asked for
+  // before a send began cannot hold that message, so it keeps the send's bubble (sending, or
+  // failed: a reload under way when a send fails must not take "Not delivered" away).
+  const sendOrder = useRef(new Map<string, number>());
+  const sendCount = useRef(0);
 
   const load = useCallback(
     // The loading indicator is set by the callers that want it; every load clears it.
@@ -81,8 +86,10 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
         // Only a conversation the user can see is read: one open in a hidden or minimised window
         // keeps its new messages unread (and counted) until the window is shown again.
         if (isPageVisible()) void api.markAsRead(account, phoneNumberId, phoneNumber);
+        const askedAfter = sendCount.current;
         const list = await api.getMessages(account, phoneNumberId, phoneNumber);
-        setMessages(recordsOf(list).map((record) => toSmsMessage(record)));
+        const thread = recordsOf(list).map((record) => toSmsMessage(record));
+        setMessages((current) => [...thread, ...current.filter((message) => (sendOrder.current.get(message.id) ?? 0) > askedAfter)]);
         setFailure(null);
       } catch (error) {
         log.warn('Failed to load the conversation:', error);
@@ -124,6 +131,8 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
     sendingNow.current = true;
     setSending(true);
     const optimistic = optimisticMessage(trimmed);
+    sendCount.current += 1;
+    sendOrder.current.set(optimistic.id, sendCount.current);
     setMessages((current) => [...current, optimistic]);
     setFailedSends([]);
     setText('');

@@ -30,8 +30,8 @@ class FakeFiles implements FilesApi {
   finish(fileName: string) {
     for (const callback of [...this.complete]) callback({ fileName });
   }
-  fail(fileName: string) {
-    for (const callback of [...this.failed]) callback({ fileName });
+  fail(outcome: DownloadOutcome) {
+    for (const callback of [...this.failed]) callback(outcome);
   }
 }
 
@@ -61,11 +61,15 @@ describe('FileDownloadService', () => {
     ]);
   });
 
-  it('reports a download the host says failed under the name it reports', async () => {
+  it('reports a download the host says failed under the name it reports, saying so when the disk was full', async () => {
     const { files, service, shown } = setup();
     service.download('https://files.example/gone.wav', 'voicemail.wav');
-    files?.fail('voicemail.wav');
-    expect(shown()).toEqual([{ type: 'error', title: 'Download Failed', body: 'Couldn\'t download "voicemail.wav". Please try again.' }]);
+    files?.fail({ fileName: 'voicemail.wav' });
+    files?.fail({ fileName: 'big.iso', problem: 'no-space' });
+    expect(shown()).toEqual([
+      { type: 'error', title: 'Download Failed', body: 'Not enough disk space to save "big.iso". Free some space on the disk of your Downloads folder, then try again.' },
+      { type: 'error', title: 'Download Failed', body: 'Couldn\'t download "voicemail.wav". Please try again.' },
+    ]);
   });
 
   it.each([

@@ -15,6 +15,10 @@ export function downloadFailedMessage(fileName: string): string {
   return `Couldn't download "${fileName}". Please try again.`;
 }
 
+export function downloadNoSpaceMessage(fileName: string): string {
+  return `Not enough disk space to save "${fileName}". Free some space on the disk of your Downloads folder, then try again.`;
+}
+
 export function downloadCompleteBody(fileName: string): string {
   return `Saved "${fileName}" to your Downloads folder.`;
 }
@@ -72,8 +76,8 @@ export class FileDownloadService implements FileDownloader {
     files.onDownloadComplete(({ fileName }) => {
       notices.add('info', 'Download complete', downloadCompleteBody(fileName));
     });
-    files.onDownloadError(({ fileName }) => {
-      notices.showError(downloadFailedMessage(fileName), DOWNLOAD_FAILED_TITLE);
+    files.onDownloadError(({ fileName, problem }) => {
+      notices.showError(problem === 'no-space' ? downloadNoSpaceMessage(fileName) : downloadFailedMessage(fileName), DOWNLOAD_FAILED_TITLE);
     });
   }
 }
