@@ -14,6 +14,8 @@ type BridgeWindow = Window & { tarnwick: TarnwickBridge; heldShow: Promise<strin
 
 const USER = { extension: '1001', password: 'demo1001' };
 const CUSTOMER = '+15550199001';
+/** How the inbox names that customer: a contact of the fixture. */
+const CUSTOMER_NAME = 'Joanna Reyes';
 const WAIT_MS = 15000;
 
 /** Runs in the page before its own scripts: records the title of every web notification it creates. */
@@ -125,7 +127,7 @@ describe('signed in, with a slow desktop-notification service or a stopped host'
 
   it('loads a screen that loaded once while the host does not answer at all', async () => {
     const main = page.getByRole('main');
-    const conversation = main.getByRole('button', { name: new RegExp(CUSTOMER.replace('+', '\\+')) });
+    const conversation = main.getByRole('button', { name: CUSTOMER_NAME });
     await goTo(page, '/messages');
     await conversation.waitFor({ timeout: WAIT_MS });
     await goTo(page, '/call');

@@ -12,6 +12,8 @@ import { goTo, signIn, signOut, startWindowSandbox, type SandboxWithSip } from '
 
 const USER = { extension: '1001', password: 'demo1001' };
 const CUSTOMER = '+15550199001';
+/** How the inbox names that customer: a contact of the fixture. */
+const CUSTOMER_NAME = 'Joanna Reyes';
 const WAIT_MS = 15000;
 
 /** Every file under `dir`, as bytes. */
@@ -50,7 +52,7 @@ describe("the window's disk cache and a signed-in user", () => {
     await sandbox.control.inboundMessage({ phone_number_id: 11, from: CUSTOMER, text: marker, attachments: [{ name: 'receipt.png', sample: 'png' }] });
     await goTo(page, '/messages');
     const main = page.getByRole('main');
-    await main.getByRole('button', { name: new RegExp(CUSTOMER.replace('+', '\\+')) }).click();
+    await main.getByRole('button', { name: CUSTOMER_NAME }).click();
     await main.getByRole('region', { name: 'Messages' }).getByText(marker).waitFor({ timeout: WAIT_MS });
     const picture = main.getByRole('img', { name: 'receipt.png' }).first();
     await picture.waitFor({ timeout: WAIT_MS });
