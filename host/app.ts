@@ -12,6 +12,8 @@ import type { UrlOpener } from './opener';
 import { isOpenableUrl } from './opener';
 import { checkDialLink } from './links/dial-link';
 import type { MainWindow, Shell, ShellEvents } from './shell/shell';
+import type { GlobalHotkeyAction } from '../shared/hotkeys/bindings';
+import { unavailableHotkeys, type HotkeyRegistrar } from './hotkeys/registrar';
 
 export const MINIMUM_WINDOW_WIDTH = 960;
 export const MINIMUM_WINDOW_HEIGHT = 640;
@@ -35,6 +37,8 @@ export interface HostAppOptions {
   initialDialTarget?: string | null;
   /** Started at sign-in: send the window to the taskbar once it has painted. */
   startMinimized?: boolean;
+  /** The desktop's global hotkeys, made with the listener for their presses. */
+  hotkeys?: (onPressed: (action: GlobalHotkeyAction) => void) => HotkeyRegistrar;
 }
 
 /** Whether closing the last window ends the application. */
@@ -52,8 +56,10 @@ export class HostApp {
   /** What a tel:, sip: or callto: link asked to dial, until the signed-in page takes it. */
   private pendingDial: string | null = null;
   private minimizeOnReady: boolean;
+  private readonly hotkeys: HotkeyRegistrar | null;
 
   constructor(private readonly options: HostAppOptions) {
+    this.hotkeys = options.hotkeys?.((action) => void this.onHotkey(action)) ?? null;
     const post = (event: BridgeEvent) => this.window?.post(event);
     this.downloads = new Downloads({ downloadsDir: options.downloadsDir, log: options.log, notify: post });
     this.notifications = new TaggedNotifications({
@@ -97,6 +103,7 @@ export class HostApp {
   async quit(): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
+    await this.hotkeys?.dispose();
     await this.options.shell.quit();
     this.options.onQuit();
   }
@@ -117,7 +124,14 @@ export class HostApp {
         return target;
       },
       autostart: this.options.autostart,
+      registerHotkeys: (bindings) => (this.hotkeys ?? unavailableHotkeys).register(bindings),
     };
+  }
+
+  /** "Bring forward" is the host's own to do; every press also goes to the page. */
+  private async onHotkey(action: GlobalHotkeyAction): Promise<void> {
+    if (action === 'show') await this.focus();
+    this.window?.post({ kind: 'event', name: 'hotkey-pressed', payload: action });
   }
 
   private async download(url: string | null, fileName: string | null): Promise<{ success: boolean }> {

@@ -16,6 +16,7 @@ import { PageFiles } from './shell/page-files';
 import { JsonStore } from './store/json-store';
 import { openingStore } from './store/opening-store';
 import { loadStoreKey, systemKeyringSlot } from './store/store-key';
+import { desktopSession, GlobalHotkeys } from './hotkeys/global-hotkeys';
 
 /** What a later start of the application asks of this one. */
 export type RunningHost = Pick<HostApp, 'focus' | 'openLink'>;
@@ -29,6 +30,8 @@ export interface RunHostOptions {
   startedAt: number;
   dialTarget: string | null;
   startMinimized: boolean;
+  /** The environment the window's browser runs in (its display, the virtual one included). */
+  desktopEnv: NodeJS.ProcessEnv;
 }
 
 function pageSource(settings: HostSettings, log: HostLogger): PageSource {
@@ -91,6 +94,7 @@ export async function runHost(options: RunHostOptions, onRunning: (host: Running
     }),
     initialDialTarget: options.dialTarget,
     startMinimized: options.startMinimized,
+    hotkeys: (onPressed) => new GlobalHotkeys({ session: desktopSession(options.desktopEnv, settings.platform), log: createHostLogger('Hotkeys'), onPressed }),
   });
   onRunning(app);
 

@@ -8,6 +8,8 @@ import type { HostLogger } from '../log';
 import { describeError } from '../log';
 import { BridgeInputError, optionalString, parseNotificationOptions, parsePageMessage, requireArgCount, requireBoolean, requireString } from './validate';
 import { withTimeout } from '../timeout';
+import type { GlobalHotkeyBinding, GlobalHotkeysStatus } from '../../shared/bridge/hotkeys';
+import { parseHotkeyBindings } from '../hotkeys/parse-bindings';
 
 export interface BridgeServices {
   store: {
@@ -23,6 +25,7 @@ export interface BridgeServices {
   /** The dial request a link left for the page, handed out once. */
   takeDialRequest(): string | null;
   autostart: { isEnabled(): Promise<boolean>; setEnabled(enabled: boolean): Promise<boolean> };
+  registerHotkeys(bindings: GlobalHotkeyBinding[]): Promise<GlobalHotkeysStatus>;
 }
 
 /** Who sent a message, as the shell saw it. */
@@ -112,6 +115,13 @@ export class BridgeDispatcher {
         setEnabled: async (args) => {
           requireArgCount(args, 1, 1);
           return services.autostart.setEnabled(requireBoolean(args, 0, 'enabled'));
+        },
+      },
+      hotkeys: {
+        register: async (args) => {
+          requireArgCount(args, 1, 1);
+          const status = await services.registerHotkeys(parseHotkeyBindings(args[0]));
+          return { mechanism: status.mechanism, unavailable: status.unavailable, hotkeys: status.hotkeys.map((outcome) => ({ ...outcome })) };
         },
       },
     };

@@ -2,8 +2,9 @@
 // requests and signals; the host answers each request once and pushes events of its own accord.
 
 import type { DownloadOutcome, JsonValue } from './api';
+import type { GlobalHotkeyAction } from './hotkeys';
 
-export type BridgeGroup = 'store' | 'clipboard' | 'files' | 'notification' | 'links' | 'autostart';
+export type BridgeGroup = 'store' | 'clipboard' | 'files' | 'notification' | 'links' | 'autostart' | 'hotkeys';
 
 export const BRIDGE_OPERATIONS = {
   store: ['get', 'set', 'delete', 'clear'],
@@ -12,6 +13,7 @@ export const BRIDGE_OPERATIONS = {
   notification: ['show', 'close'],
   links: ['takeDialRequest'],
   autostart: ['isEnabled', 'setEnabled'],
+  hotkeys: ['register'],
 } as const satisfies Record<BridgeGroup, readonly string[]>;
 
 export type BridgeOperation<G extends BridgeGroup = BridgeGroup> = (typeof BRIDGE_OPERATIONS)[G][number];
@@ -39,13 +41,14 @@ export type BridgeResponse =
   | { kind: 'response'; id: number; ok: true; value: JsonValue }
   | { kind: 'response'; id: number; ok: false; error: string };
 
-export type BridgeEventName = 'download-complete' | 'download-error' | 'notification-click' | 'dial-request';
+export type BridgeEventName = 'download-complete' | 'download-error' | 'notification-click' | 'dial-request' | 'hotkey-pressed';
 
 export type BridgeEvent =
   | { kind: 'event'; name: 'download-complete'; payload: DownloadOutcome }
   | { kind: 'event'; name: 'download-error'; payload: DownloadOutcome }
   | { kind: 'event'; name: 'notification-click'; payload: JsonValue }
-  | { kind: 'event'; name: 'dial-request'; payload: null };
+  | { kind: 'event'; name: 'dial-request'; payload: null }
+  | { kind: 'event'; name: 'hotkey-pressed'; payload: GlobalHotkeyAction };
 
 export type HostToPage = BridgeResponse | BridgeEvent;
 
