@@ -35,6 +35,13 @@ import { AudioDeviceService } from './telephony/audio-device-service';
 import { RingtoneService } from './telephony/ringtone-service';
 import { deferredSipStack } from './telephony/sip/deferred-stack';
 import { WebRTCSipService } from './telephony/web-rtc-sip-service';
+import { callCommands } from './app/call-commands';
+import { dndCallRule } from './app/dnd/dnd-call-rule';
+import { DoNotDisturbService } from './app/dnd/do-not-disturb';
+import { HeldDesktopNotifications } from './app/dnd/held-desktop-notifications';
+import { quietRinger } from './app/dnd/quiet-ringer';
+import { CallMediaSession } from './app/keys/call-media-session';
+import { GlobalHotkeyService } from './app/keys/global-hotkey-service';
 
 function createPageServices(page: Window) {
   const bridge = getHostBridge();
@@ -59,6 +66,11 @@ function createPageServices(page: Window) {
     web: typeof Notification === 'function' ? Notification : null,
     focusWindow: () => page.focus(),
   });
+  // Do not disturb holds desktop notifications and quiets the chimes for everything that
+  // announces events; clicks on notifications still arrive through `desktop`.
+  const doNotDisturb = new DoNotDisturbService(store);
+  void doNotDisturb.load();
+  const heldDesktop = new HeldDesktopNotifications(desktop, doNotDisturb);
   const api: MessagingService = new MessagingService({
     http: axios.create(),
     notices,
@@ -70,6 +82,7 @@ function createPageServices(page: Window) {
   const queues = new QueueService({ storage, api });
   const audioDevices = new AudioDeviceService(store, page.navigator.mediaDevices ?? null);
   const ringtone = new RingtoneService(storage, audioDevices);
+  const quietRingtone = quietRinger(ringtone, doNotDisturb);
   const sip = new WebRTCSipService({
     stack: deferredSipStack(() => import('./telephony/sip/sipjs-stack').then((module) => module.createSipJsStack())),
     devices: audioDevices,
@@ -106,8 +119,8 @@ function createPageServices(page: Window) {
     sources: messageSources,
     realtime,
     polling,
-    notifier: new MessageNotifier({ notices, ringtone, desktop }),
-    desktop,
+    notifier: new MessageNotifier({ notices, ringtone: quietRingtone, desktop: heldDesktop }),
+    desktop: heldDesktop,
     network,
     onAccountChanges: (changes): Promise<void> => session.handleAccountChanges(changes),
   });
@@ -117,13 +130,27 @@ function createPageServices(page: Window) {
     api,
     network,
     sip,
-    ringtone,
+    ringtone: quietRingtone,
     notices,
-    desktop,
+    desktop: heldDesktop,
     events: page,
     // Sign-out empties the contacts cache after the call history's (once the old contacts are safe).
-    extensions: [realtimeWiring, sessionNotices({ notices, unread }), { forgetCache: () => contacts.forgetCache() }],
+    extensions: [
+      realtimeWiring,
+      sessionNotices({ notices, unread }),
+      { forgetCache: () => contacts.forgetCache() },
+      {
+        teardown: () => {
+          doNotDisturb.teardown();
+          heldDesktop.forget();
+        },
+      },
+    ],
   });
+  sip.incomingRefusal = dndCallRule(doNotDisturb, { ringtone: quietRingtone, desktop: heldDesktop, notices });
+  const commands = callCommands(sip, session.calls, notices);
+  const hotkeys = new GlobalHotkeyService(bridge?.hotkeys ?? null, store);
+  const mediaKeys = new CallMediaSession({ mediaSession: page.navigator.mediaSession ?? null, sip, commands });
 
   const shell: ShellServices = {
     settings: { domain: FIXED_DOMAIN, wsServer: FIXED_WS_SERVER, appVersion: APP_VERSION },
@@ -166,6 +193,10 @@ function createPageServices(page: Window) {
     callingActions,
     conferences,
     voicemail,
+    doNotDisturb,
+    commands,
+    hotkeys,
+    mediaKeys,
   };
 }
 

@@ -19,6 +19,7 @@ import type {
   CurrentCall,
   HoldListener,
   IncomingCallHandler,
+  IncomingCallRefusal,
   SipAck,
   SipConfig,
   SipEngine,
@@ -74,6 +75,11 @@ export class WebRTCSipService implements SipEngine {
 
   set onIncomingCall(handler: IncomingCallHandler | null) {
     this.core.onIncomingCall = typeof handler === 'function' ? handler : null;
+  }
+
+  /** Do not disturb's rule for new incoming calls (answered busy while it is on). */
+  set incomingRefusal(rule: IncomingCallRefusal | null) {
+    this.core.incomingRefusal = rule;
   }
 
   // Connection and health
