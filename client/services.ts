@@ -161,6 +161,7 @@ function createPageServices(page: Window) {
     connectivity: { isOnline, offlineError },
     desktopNotifications: desktop,
     dialLinks: bridge?.links ?? null,
+    keyboard: { commands, hotkeys, switcher: { accounts: storage, contacts, callLogs, messaging: api, whatsapp } },
   };
 
   // The settings screen lets the user hear a ringtone choice, never over a call in progress.

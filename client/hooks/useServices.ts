@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { JsonValue, LinksApi, Unsubscribe } from '../../shared/bridge/api';
 import type { CallControl, SipConnection } from '../app/call-types';
 import type { SipAccount } from '../core/storage';
+import type { KeyboardServices } from '../screens/shell/shortcuts/WindowShortcuts';
 
 /** Settings fixed at build time that the shell screens show or use. */
 export interface ShellSettings {
@@ -24,6 +25,8 @@ export interface ShellServices {
   desktopNotifications: { onClick(callback: (meta: JsonValue) => void): Unsubscribe } | null;
   /** tel:, sip: and callto: links handed to the app; absent outside the desktop host. */
   dialLinks?: Pick<LinksApi, 'takeDialRequest' | 'onDialRequest'> | null;
+  /** The window's keyboard shortcuts and quick switcher; absent in tests that do not need them. */
+  keyboard?: KeyboardServices | null;
 }
 
 export const ShellServicesContext = createContext<ShellServices | null>(null);

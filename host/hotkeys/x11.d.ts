@@ -19,7 +19,7 @@ declare module 'x11' {
   export interface XClient extends EventEmitter {
     GetKeyboardMapping(startCode: number, count: number, callback: (error: XError | undefined, mapping: number[][]) => void): void;
     GetModifierMapping(callback: (error: XError | undefined, mapping: number[][]) => void): void;
-    GrabKey(window: number, ownerEvents: number, modifiers: number, keycode: number, pointerMode: number, keyboardMode: number, callback?: (error?: XError) => boolean | void): void;
+    GrabKey(window: number, ownerEvents: number, modifiers: number, keycode: number, pointerMode: number, keyboardMode: number, callback?: (error?: XError) => boolean | undefined): void;
     UngrabKey(window: number, keycode: number, modifiers: number): void;
     close(callback?: () => void): void;
     on(event: 'event', listener: (event: XEvent) => void): this;

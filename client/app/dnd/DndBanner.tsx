@@ -1,5 +1,4 @@
 import { BellOff } from 'lucide-react';
-import { untilText } from './do-not-disturb';
 import { useDoNotDisturb, type DndControl } from './use-do-not-disturb';
 
 export const DND_BANNER_TEXT = 'Do not disturb is on';
@@ -13,7 +12,7 @@ export function DndBanner({ dnd }: { dnd: DndControl }) {
       <BellOff size={16} aria-hidden="true" />
       <span>
         <strong className="font-semibold">
-          {DND_BANNER_TEXT} {untilText(state, Date.now())}.
+          {DND_BANNER_TEXT} {state.untilText}.
         </strong>{' '}
         Calls are answered busy; notifications wait until it ends.
       </span>

@@ -2,7 +2,7 @@ import * as Menu from '@radix-ui/react-dropdown-menu';
 import { BellOff, Moon } from 'lucide-react';
 import { useState } from 'react';
 import { cx, Tooltip } from '../../ui';
-import { untilText, type DndDuration } from './do-not-disturb';
+import type { DndDuration } from './do-not-disturb';
 import { useDoNotDisturb, type DndControl } from './use-do-not-disturb';
 
 const CHOICES: readonly { duration: DndDuration; label: string }[] = [
@@ -17,7 +17,7 @@ const ITEM = 'flex cursor-default items-center gap-2 rounded-md px-2.5 py-2 text
 export function DndMenu({ dnd }: { dnd: DndControl }) {
   const state = useDoNotDisturb(dnd);
   const [open, setOpen] = useState(false);
-  const label = state.on ? `Do not disturb, on ${untilText(state, Date.now())}` : 'Do not disturb';
+  const label = state.on ? `Do not disturb, on ${state.untilText}` : 'Do not disturb';
   return (
     <Menu.Root open={open} onOpenChange={setOpen}>
       <Tooltip content={label} side="right">
@@ -34,7 +34,7 @@ export function DndMenu({ dnd }: { dnd: DndControl }) {
       <Menu.Portal>
         <Menu.Content side="right" align="end" sideOffset={8} aria-label="Do not disturb" className="z-50 w-64 rounded-lg border border-slate-200 bg-white p-1 shadow-lg">
           <Menu.Label className="px-2.5 pt-2 pb-1 text-xs font-semibold text-slate-600">
-            {state.on ? `Do not disturb is on ${untilText(state, Date.now())}` : 'Do not disturb: calls are answered busy, notifications wait'}
+            {state.on ? `Do not disturb is on ${state.untilText}` : 'Do not disturb: calls are answered busy, notifications wait'}
           </Menu.Label>
           {state.on ? (
             <Menu.Item className={ITEM} onSelect={() => dnd.turnOff()}>

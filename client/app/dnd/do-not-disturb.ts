@@ -17,6 +17,8 @@ export interface DndState {
   on: boolean;
   /** When it ends by itself (ms since the epoch); null: until the user turns it off. */
   until: number | null;
+  /** "until 14:30", "until Sat 08:00", "until you turn it off"; empty when off. */
+  untilText: string;
 }
 
 export interface DndClock {
@@ -31,7 +33,7 @@ export interface DndStore {
   delete(key: string): Promise<void>;
 }
 
-const OFF: DndState = { on: false, until: null };
+const OFF: DndState = { on: false, until: null, untilText: '' };
 // Browsers run a timer of more than about 24.8 days at once; the end is checked again then.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -53,16 +55,16 @@ export function endOf(duration: DndDuration, now: number): number | null {
   return end.getTime();
 }
 
-/** "until 14:30", "until tomorrow, 08:00", "until you turn it off". */
-export function untilText(state: DndState, now: number): string {
-  if (state.until === null) return 'until you turn it off';
-  const end = new Date(state.until);
+/** "until 14:30" (today), "until Sat 08:00" (another day), "until you turn it off". */
+export function untilText(until: number | null, now: number): string {
+  if (until === null) return 'until you turn it off';
+  const end = new Date(until);
   const time = end.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
-  return new Date(now).toDateString() === end.toDateString() ? `until ${time}` : `until tomorrow, ${time}`;
+  return new Date(now).toDateString() === end.toDateString() ? `until ${time}` : `until ${end.toLocaleDateString(undefined, { weekday: 'short' })} ${time}`;
 }
 
-function storedState(value: JsonValue): DndState {
-  if (typeof value !== 'object' || value === null || Array.isArray(value) || value.on !== true) return OFF;
+function storedUntil(value: JsonValue): { on: boolean; until: number | null } {
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || value.on !== true) return { on: false, until: null };
   return { on: true, until: typeof value.until === 'number' && Number.isFinite(value.until) ? value.until : null };
 }
 
@@ -81,7 +83,7 @@ export class DoNotDisturbService {
   load(): Promise<void> {
     this.loading ??= this.store
       .get(DND_STORE_KEY)
-      .then((value) => this.apply(storedState(value), false))
+      .then((value) => this.apply(storedUntil(value), false))
       .catch((error: unknown) => log.warn('the do-not-disturb state could not be read:', error));
     return this.loading;
   }
@@ -123,9 +125,10 @@ export class DoNotDisturbService {
     if (this.state.on && this.state.until !== null && this.clock.now() >= this.state.until) this.apply(OFF, true);
   }
 
-  private apply(next: DndState, save: boolean): void {
-    const expired = next.on && next.until !== null && this.clock.now() >= next.until;
-    const state = expired ? OFF : next;
+  private apply(next: { on: boolean; until: number | null }, save: boolean): void {
+    const now = this.clock.now();
+    const expired = next.on && next.until !== null && now >= next.until;
+    const state: DndState = expired || !next.on ? OFF : { on: true, until: next.until, untilText: untilText(next.until, now) };
     this.schedule(state);
     const changed = state.on !== this.state.on || state.until !== this.state.until;
     this.state = state;
@@ -134,7 +137,7 @@ export class DoNotDisturbService {
       write.catch((error: unknown) => log.warn('the do-not-disturb state could not be stored:', error));
     }
     if (!changed) return;
-    log.info(state.on ? `Do not disturb is on ${untilText(state, this.clock.now())}.` : 'Do not disturb is off.');
+    log.info(state.on ? `Do not disturb is on ${state.untilText}.` : 'Do not disturb is off.');
     for (const listener of [...this.listeners]) {
       try {
         listener();

@@ -2,6 +2,8 @@
 // tests hand in small fakes.
 
 import type { CallSettings, RingtoneChoice } from '../../core/storage-records';
+import type { GlobalHotkeyAction } from '../../../shared/hotkeys/bindings';
+import type { HotkeySettingsState } from '../../app/keys/global-hotkey-service';
 
 export type { CallSettings, RingtoneChoice };
 
@@ -82,6 +84,14 @@ export interface SettingsAutostart {
   setEnabled(enabled: boolean): Promise<boolean>;
 }
 
+/** The global hotkeys: the chosen combinations and whether the desktop took them. */
+export interface SettingsHotkeys {
+  getState(): HotkeySettingsState;
+  subscribe(listener: () => void): () => void;
+  setBinding(action: GlobalHotkeyAction, accelerator: string): Promise<unknown>;
+  resetToDefaults(): Promise<unknown>;
+}
+
 export interface SettingsServices {
   sip: SettingsSip;
   audioDevices: SettingsAudioDevices;
@@ -90,4 +100,5 @@ export interface SettingsServices {
   api: SettingsApi;
   notifications: SettingsNotices;
   autostart?: SettingsAutostart | null;
+  hotkeys?: SettingsHotkeys | null;
 }
