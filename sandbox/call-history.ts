@@ -15,6 +15,15 @@ export interface CallEvent {
   callee?: string;
   /** Final SIP status of a failed call. */
   code?: number;
+  /** The reason phrase of that final reply. */
+  reason?: string;
+}
+
+/** Why a call was missed, as the history stores it: the callee's phone answered busy for do not disturb. */
+export const DO_NOT_DISTURB = 'do_not_disturb';
+
+function missedReason(event: CallEvent): string | undefined {
+  return event.code === 486 && event.reason?.trim().toLowerCase() === 'do not disturb' ? DO_NOT_DISTURB : undefined;
 }
 
 interface OpenCall {
@@ -44,8 +53,9 @@ function callerStatus(code: number | undefined): string {
   }
 }
 
-function calleeStatus(code: number | undefined): string {
-  return code === 486 || code === 600 || code === 603 ? 'declined' : 'missed';
+function calleeStatus(event: CallEvent): string {
+  if (missedReason(event)) return 'missed';
+  return event.code === 486 || event.code === 600 || event.code === 603 ? 'declined' : 'missed';
 }
 
 export class CallTracker {
@@ -81,7 +91,7 @@ export class CallTracker {
     const duration = answered && call.answeredAt ? Math.max(0, Math.round((now.getTime() - call.answeredAt.getTime()) / 1000)) : 0;
     const timestamp = call.startedAt.toISOString();
     const id = `call-${Date.now().toString(36)}-${this.nextId++}`;
-    const entry = (other: FixtureUser, direction: CallLogRecord['direction'], status: string): CallLogRecord => ({
+    const entry = (other: FixtureUser, direction: CallLogRecord['direction'], status: string, reason?: string): CallLogRecord => ({
       id: `${id}-${direction === 'outgoing' ? 'out' : 'in'}`,
       name: other.name || null,
       phone_number: other.extension,
@@ -90,9 +100,10 @@ export class CallTracker {
       voicemail: false,
       duration,
       timestamp,
+      ...(reason ? { reason } : {}),
     });
     call.caller.callLogs.unshift(entry(call.callee, 'outgoing', answered ? 'answered' : callerStatus(event.code)));
-    call.callee.callLogs.unshift(entry(call.caller, 'incoming', answered ? 'answered' : calleeStatus(event.code)));
+    call.callee.callLogs.unshift(entry(call.caller, 'incoming', answered ? 'answered' : calleeStatus(event), answered ? undefined : missedReason(event)));
     return call.caller === call.callee ? [call.caller] : [call.caller, call.callee];
   }
 }

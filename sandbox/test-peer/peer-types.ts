@@ -22,7 +22,7 @@ export type PeerEvent =
   /** A confirmed call ended; `originator` "remote" with cause "Terminated" means a BYE came. */
   | { type: 'ended'; callId: string; originator: string; cause: string; method: string | null }
   /** A call that never got confirmed ended (declined, cancelled, busy …). */
-  | { type: 'failed'; callId: string; originator: string; cause: string; status: number | null };
+  | { type: 'failed'; callId: string; originator: string; cause: string; status: number | null; reason: string | null };
 
 export type PeerEventType = PeerEvent['type'];
 
@@ -43,7 +43,7 @@ export interface PeerPageApi {
   unregister(): void;
   call(target: string): string;
   answer(): void;
-  decline(status: number): void;
+  decline(status: number, reasonPhrase?: string): void;
   hangup(): void;
   /** Resolves true once the re-INVITE is answered; false when it was refused or not answered. */
   hold(): Promise<boolean>;
