@@ -130,6 +130,7 @@ export class HostApp {
 
   /** "Bring forward" is the host's own to do; every press also goes to the page. */
   private async onHotkey(action: GlobalHotkeyAction): Promise<void> {
+    this.options.log.info(`The global hotkey for "${action}" was pressed.`);
     if (action === 'show') await this.focus();
     this.window?.post({ kind: 'event', name: 'hotkey-pressed', payload: action });
   }
