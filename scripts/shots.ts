@@ -12,6 +12,7 @@ import { startSandbox, type RunningSandbox } from '../sandbox/index';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import { shootMessages } from './shots-messages';
+import { shootReach } from './shots-reach';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const USER = { extension: '1001', password: 'demo1001' };
@@ -246,6 +247,9 @@ async function run(folder: string): Promise<string[]> {
     await page.getByText('Extension 1001').waitFor({ timeout: WAIT_MS });
     await settle(page, 600);
     await shots.shoot('queue-agent');
+
+    await page.setViewportSize({ width: 1200, height: 800 });
+    await shootReach(page, (route) => go(page, route), (name) => shots.shoot(name));
 
     // The settings screen is taller than the window: the last picture shows it whole.
     await go(page, '/settings');

@@ -19,7 +19,7 @@ export function DndMenu({ dnd }: { dnd: DndControl }) {
   const [open, setOpen] = useState(false);
   const label = state.on ? `Do not disturb, on ${state.untilText}` : 'Do not disturb';
   return (
-    <Menu.Root open={open} onOpenChange={setOpen}>
+    <Menu.Root open={open} onOpenChange={setOpen} modal={false}>
       <Tooltip content={label} side="right">
         <Menu.Trigger
           aria-label={label}

@@ -106,7 +106,7 @@ export function SettingsScreenHotkeys({ hotkeys }: { hotkeys: SettingsHotkeys })
           <HotkeyRow key={`${binding.action}:${binding.accelerator}`} binding={binding} outcome={state.status ? outcomes.get(binding.action) : undefined} hotkeys={hotkeys} />
         ))}
       </ul>
-      <Button variant="secondary" size="sm" onClick={() => void hotkeys.resetToDefaults()}>
+      <Button variant="secondary" size="sm" className="mt-2" onClick={() => void hotkeys.resetToDefaults()}>
         Reset to defaults
       </Button>
     </div>

@@ -24,7 +24,7 @@ function Table({ caption, rows }: { caption: string; rows: readonly { label: str
             <th scope="row" className="py-1.5 pr-4 text-left font-normal text-navy">
               {row.label}
             </th>
-            <td className="py-1.5 text-right">
+            <td className="py-1.5 text-right whitespace-nowrap">
               <kbd className="rounded border border-slate-300 bg-slate-50 px-1.5 py-0.5 font-mono text-xs text-navy">{row.keysText}</kbd>
             </td>
           </tr>
@@ -47,7 +47,7 @@ export function ShortcutsHelp({ open, onOpenChange, shortcuts, globalHotkeys }: 
               <X size={18} aria-hidden="true" />
             </Dialog.Close>
           </div>
-          <div className="grid grid-cols-2 gap-x-8 gap-y-5">
+          <div className="grid grid-cols-2 items-start gap-x-8 gap-y-5">
             {GROUPS.map((group) => {
               const rows = shortcuts.filter((shortcut) => shortcut.group === group);
               return rows.length ? <Table key={group} caption={group} rows={rows} /> : null;
