@@ -27,6 +27,7 @@ interface Entry {
 
 export const MAX_RESULTS = 50;
 const KIND_ORDER: Readonly<Record<SwitcherKind, number>> = { screen: 0, contact: 1, sms: 2, whatsapp: 3, call: 4 };
+const KIND_COUNT = 5;
 
 const digitsOf = (text: string) => text.replace(/\D/g, '');
 
@@ -63,12 +64,15 @@ export class SwitcherIndex {
     if (text === '') return this.entries.slice(0, limit).map((entry) => entry.item);
     // Only digits, spaces and number punctuation: the query may be a number written another way.
     const queryDigits = /^[\d\s()+.-]+$/.test(text) ? digitsOf(text) : '';
-    const ranked: { entry: Entry; score: number; order: number }[] = [];
-    this.entries.forEach((entry, order) => {
+    // One bucket per score and kind, filled in list order: the best `limit` are the first
+    // buckets' heads, without sorting thousands of matches on every keystroke.
+    const buckets: SwitcherItem[][] = Array.from({ length: 4 * KIND_COUNT }, () => []);
+    for (const entry of this.entries) {
       const score = rank(entry, text, queryDigits);
-      if (score !== null) ranked.push({ entry, score, order });
-    });
-    ranked.sort((a, b) => a.score - b.score || KIND_ORDER[a.entry.item.kind] - KIND_ORDER[b.entry.item.kind] || a.order - b.order);
-    return ranked.slice(0, limit).map(({ entry }) => entry.item);
+      if (score === null) continue;
+      const bucket = buckets[score * KIND_COUNT + KIND_ORDER[entry.item.kind]];
+      if (bucket && bucket.length < limit) bucket.push(entry.item);
+    }
+    return buckets.flat().slice(0, limit);
   }
 }
