@@ -6,6 +6,8 @@ import dbus from 'dbus-next';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
+import { desktopSession, GlobalHotkeys } from '../host/hotkeys/global-hotkeys';
+import { createHostLogger } from '../host/log';
 import { launchHost, type LaunchedHost } from './support/host';
 import { goTo, signIn, startWindowSandbox, type SandboxWithSip } from './support/window-session';
 
@@ -61,6 +63,42 @@ describe('keys from outside the window', () => {
 
     x('key', 'ctrl+alt+p');
     await expect.poll(() => x('getactivewindow', 'getwindowname'), { timeout: WAIT_MS }).toBe('Tarnwick');
+  });
+
+  it('shows in Settings whether each hotkey is registered; a changed one replaces the old, is refused when taken, and is kept', async () => {
+    // Another application on the same desktop holds Ctrl+Alt+J.
+    const other = new GlobalHotkeys({ session: desktopSession({ DISPLAY: host.display ?? '' }, 'linux'), log: createHostLogger('Other', () => undefined), onPressed: () => undefined });
+    try {
+      expect((await other.register([{ action: 'mute', accelerator: 'Ctrl+Alt+J' }])).hotkeys[0]?.registered).toBe(true);
+      await goTo(page, '/settings');
+      const section = page.getByRole('region', { name: 'Global Hotkeys' });
+      await section.getByText('Registered with the X server').waitFor({ timeout: WAIT_MS });
+      const mute = section.getByRole('textbox', { name: 'Mute or unmute' });
+      const outcome = section.locator('#hotkey-mute-outcome');
+      expect(await outcome.textContent()).toBe('Registered: Ctrl+Alt+M');
+
+      await mute.click();
+      await mute.press('Control+Alt+A');
+      expect(await outcome.textContent()).toBe('Ctrl+Alt+A is already set for "Answer a ringing call".');
+
+      await mute.press('Control+Alt+J');
+      await expect.poll(() => outcome.textContent(), { timeout: WAIT_MS }).toBe('Not registered: Another application already uses Ctrl+Alt+J.');
+
+      await section.getByRole('textbox', { name: 'Mute or unmute' }).press('Control+Alt+U');
+      await expect.poll(() => outcome.textContent(), { timeout: WAIT_MS }).toBe('Registered: Ctrl+Alt+U');
+      // The window let go of Ctrl+Alt+M: the other application can take it now.
+      expect((await other.register([{ action: 'mute', accelerator: 'Ctrl+Alt+M' }])).hotkeys[0]?.registered).toBe(true);
+
+      await page.reload();
+      await goTo(page, '/settings');
+      await expect.poll(() => page.locator('#hotkey-mute-outcome').textContent(), { timeout: WAIT_MS }).toBe('Registered: Ctrl+Alt+U');
+      await page.getByRole('button', { name: 'Reset to defaults' }).click();
+      await expect.poll(() => page.locator('#hotkey-mute-outcome').textContent(), { timeout: WAIT_MS }).toBe('Not registered: Another application already uses Ctrl+Alt+M.');
+    } finally {
+      await other.dispose();
+    }
+    await page.getByRole('button', { name: 'Reset to defaults' }).click();
+    await expect.poll(() => page.locator('#hotkey-mute-outcome').textContent(), { timeout: WAIT_MS }).toBe('Registered: Ctrl+Alt+M');
   });
 
   it("answers a ringing call through the window's MPRIS PlayPause, and hangs up with the next one, with the ringtone off", async () => {

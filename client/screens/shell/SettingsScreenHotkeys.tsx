@@ -1,7 +1,7 @@
 import { CheckCircle2, CircleSlash, Loader2, XCircle } from 'lucide-react';
 import { useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import type { GlobalHotkeyOutcome, GlobalHotkeysStatus } from '../../../shared/bridge/hotkeys';
-import { parseAccelerator } from '../../../shared/hotkeys/accelerator';
+import { normalizeAccelerator, parseAccelerator } from '../../../shared/hotkeys/accelerator';
 import { GLOBAL_HOTKEY_LABELS, type GlobalHotkeyAction, type GlobalHotkeyBinding } from '../../../shared/hotkeys/bindings';
 import { Button } from '../../ui';
 import type { SettingsHotkeys } from './SettingsScreen.types';
@@ -41,7 +41,7 @@ function Outcome({ outcome, draftProblem }: { outcome: GlobalHotkeyOutcome | und
   return line(<CircleSlash size={14} />, 'Off', 'text-slate-600');
 }
 
-function HotkeyRow({ binding, outcome, hotkeys }: { binding: GlobalHotkeyBinding; outcome: GlobalHotkeyOutcome | undefined; hotkeys: SettingsHotkeys }) {
+function HotkeyRow({ binding, others, outcome, hotkeys }: { binding: GlobalHotkeyBinding; others: readonly GlobalHotkeyBinding[]; outcome: GlobalHotkeyOutcome | undefined; hotkeys: SettingsHotkeys }) {
   const [draft, setDraft] = useState(binding.accelerator);
   const [problem, setProblem] = useState<string | null>(null);
   const label = GLOBAL_HOTKEY_LABELS[binding.action];
@@ -52,6 +52,8 @@ function HotkeyRow({ binding, outcome, hotkeys }: { binding: GlobalHotkeyBinding
     if (text.trim() !== '') {
       const parsed = parseAccelerator(text);
       if (!parsed.ok) return setProblem(parsed.problem);
+      const taken = others.find((other) => normalizeAccelerator(other.accelerator) === normalizeAccelerator(text));
+      if (taken) return setProblem(`${normalizeAccelerator(text) ?? text} is already set for "${GLOBAL_HOTKEY_LABELS[taken.action]}".`);
     }
     setProblem(null);
     void hotkeys.setBinding(binding.action, text);
@@ -103,7 +105,13 @@ export function SettingsScreenHotkeys({ hotkeys }: { hotkeys: SettingsHotkeys })
       <ul className="divide-y divide-slate-100">
         {state.bindings.map((binding) => (
           // A new combination from the service starts the row afresh.
-          <HotkeyRow key={`${binding.action}:${binding.accelerator}`} binding={binding} outcome={state.status ? outcomes.get(binding.action) : undefined} hotkeys={hotkeys} />
+          <HotkeyRow
+            key={`${binding.action}:${binding.accelerator}`}
+            binding={binding}
+            others={state.bindings.filter((other) => other.action !== binding.action)}
+            outcome={state.status ? outcomes.get(binding.action) : undefined}
+            hotkeys={hotkeys}
+          />
         ))}
       </ul>
       <Button variant="secondary" size="sm" className="mt-2" onClick={() => void hotkeys.resetToDefaults()}>
