@@ -58,7 +58,7 @@ export class GlobalHotkeyService {
       this.host?.onPressed((action) => this.pressed(action));
       const stored = await this.store.get(HOTKEYS_STORE_KEY).catch(() => null);
       this.state = { bindings: storedBindings(stored), status: null };
-      await this.register();
+      await this.register(++this.round);
     })();
     return this.started;
   }
@@ -83,14 +83,15 @@ export class GlobalHotkeyService {
   }
 
   private async replace(bindings: GlobalHotkeyBinding[]): Promise<void> {
+    // Counted before anything waits: an answer still on its way for an older set is stale now.
+    const round = ++this.round;
     this.state = { bindings, status: null };
     this.emit();
     await this.store.set(HOTKEYS_STORE_KEY, bindings.map((binding) => ({ ...binding }))).catch((error: unknown) => log.warn('the hotkeys could not be stored:', error));
-    await this.register();
+    if (round === this.round) await this.register(round);
   }
 
-  private async register(): Promise<void> {
-    const round = ++this.round;
+  private async register(round: number): Promise<void> {
     const bindings = this.state.bindings;
     let status: GlobalHotkeysStatus;
     if (!this.host) {
