@@ -43,7 +43,7 @@ async function startPortal(): Promise<FakePortal> {
     bus.send(dbus.Message.newMethodReturn(message, 'o', [path]));
     setTimeout(() => bus.send(dbus.Message.newSignal(path, REQUEST, 'Response', 'ua{sv}', [code, results])), 5);
   };
-  bus.addMethodHandler((message) => {
+  bus.addMethodHandler((message: dbus.Message) => {
     if (message.interface === 'org.freedesktop.DBus.Properties' && message.member === 'Get' && message.path === PORTAL_PATH) {
       bus.send(dbus.Message.newMethodReturn(message, 'v', [new dbus.Variant('u', 1)]));
       return true;
