@@ -87,47 +87,47 @@ function SwitcherBody({ close, sources, screens }: { close(): void } & Pick<Quic
   const optionId = (index: number) => `${listId}-option-${index}`;
   return (
     <>
-          <div className="flex items-center gap-2 border-b border-slate-200 px-4">
-            <Search size={18} aria-hidden="true" className="text-slate-500" />
-            <input
-              role="combobox"
-              aria-label="Find a contact, call, conversation or screen"
-              aria-expanded="true"
-              aria-controls={listId}
-              aria-autocomplete="list"
-              aria-activedescendant={results.length ? optionId(current) : undefined}
-              value={query}
-              onChange={(event) => {
-                setQuery(event.target.value);
-                setActive(0);
-              }}
-              onKeyDown={onKeyDown}
-              placeholder="Find a contact, call, conversation or screen"
-              className="h-12 flex-1 bg-transparent text-sm text-navy outline-none placeholder:text-slate-500"
-            />
-          </div>
-          <ul id={listId} role="listbox" aria-label="Results" className="max-h-80 overflow-y-auto p-1">
-            {results.map((item, position) => (
-              <li
-                key={item.id}
-                id={optionId(position)}
-                role="option"
-                aria-selected={position === current}
-                onMouseMove={() => setActive(position)}
-                onClick={(event) => choose(item, event.shiftKey)}
-                className={cx('flex cursor-pointer items-center justify-between gap-3 rounded-md px-3 py-2 text-sm', position === current ? 'bg-brand/10' : '')}
-              >
-                <span className="min-w-0">
-                  <span className="block truncate font-medium text-navy">{item.title}</span>
-                  <span className="block truncate text-xs text-slate-600">{item.detail}</span>
-                </span>
-                <span className="shrink-0 text-xs text-slate-600">{KIND_LABEL[item.kind]}</span>
-              </li>
-            ))}
-          </ul>
-          <p role="status" className="border-t border-slate-200 px-4 py-2 text-xs text-slate-600">
-            {results.length === 0 ? 'Nothing found' : `${results.length} ${results.length === 1 ? 'result' : 'results'}`} · Enter opens or calls · Shift+Enter messages
-          </p>
+      <div className="flex items-center gap-2 border-b border-slate-200 px-4">
+        <Search size={18} aria-hidden="true" className="text-slate-500" />
+        <input
+          role="combobox"
+          aria-label="Find a contact, call, conversation or screen"
+          aria-expanded="true"
+          aria-controls={listId}
+          aria-autocomplete="list"
+          aria-activedescendant={results.length ? optionId(current) : undefined}
+          value={query}
+          onChange={(event) => {
+            setQuery(event.target.value);
+            setActive(0);
+          }}
+          onKeyDown={onKeyDown}
+          placeholder="Find a contact, call, conversation or screen"
+          className="h-12 flex-1 bg-transparent text-sm text-navy outline-none placeholder:text-slate-500"
+        />
+      </div>
+      <ul id={listId} role="listbox" aria-label="Results" className="max-h-80 overflow-y-auto p-1">
+        {results.map((item, position) => (
+          <li
+            key={item.id}
+            id={optionId(position)}
+            role="option"
+            aria-selected={position === current}
+            onMouseMove={() => setActive(position)}
+            onClick={(event) => choose(item, event.shiftKey)}
+            className={cx('flex cursor-pointer items-center justify-between gap-3 rounded-md px-3 py-2 text-sm', position === current ? 'bg-brand/10' : '')}
+          >
+            <span className="min-w-0">
+              <span className="block truncate font-medium text-navy">{item.title}</span>
+              <span className="block truncate text-xs text-slate-600">{item.detail}</span>
+            </span>
+            <span className="shrink-0 text-xs text-slate-600">{KIND_LABEL[item.kind]}</span>
+          </li>
+        ))}
+      </ul>
+      <p role="status" className="border-t border-slate-200 px-4 py-2 text-xs text-slate-600">
+        {results.length === 0 ? 'Nothing found' : `${results.length} ${results.length === 1 ? 'result' : 'results'}`} · Enter opens or calls · Shift+Enter messages
+      </p>
     </>
   );
 }
