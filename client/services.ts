@@ -140,9 +140,10 @@ function createPageServices(page: Window) {
       sessionNotices({ notices, unread }),
       { forgetCache: () => contacts.forgetCache() },
       {
+        // Nothing held is shown at sign-out: it is forgotten before do not disturb ends.
         teardown: () => {
-          doNotDisturb.teardown();
           heldDesktop.forget();
+          doNotDisturb.teardown();
         },
       },
     ],

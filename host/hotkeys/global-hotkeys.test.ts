@@ -98,18 +98,21 @@ describe.skipIf(!DISPLAY)('global hotkeys on the X server', () => {
 
   it('says a combination another application holds is taken, keeps the others, and lets go of replaced ones', async () => {
     const holder = hotkeys();
-    await holder.register([{ action: 'answer', accelerator: 'Ctrl+Alt+A' }]);
+    expect((await holder.register([{ action: 'answer', accelerator: 'Ctrl+Alt+J' }])).hotkeys[0]?.registered).toBe(true);
     const { instance, next } = pressesOf((listener) => hotkeys(listener));
-    const status = await instance.register(SET);
-    expect(status.hotkeys.slice(0, 2)).toEqual([
-      { action: 'answer', accelerator: 'Ctrl+Alt+A', registered: false, problem: 'Another application already uses Ctrl+Alt+A.' },
-      { action: 'hangup', accelerator: 'Ctrl+Alt+H', registered: true, problem: null },
+    const status = await instance.register([
+      { action: 'answer', accelerator: 'Ctrl+Alt+J' },
+      { action: 'hangup', accelerator: 'Ctrl+Alt+K' },
+    ]);
+    expect(status.hotkeys).toEqual([
+      { action: 'answer', accelerator: 'Ctrl+Alt+J', registered: false, problem: 'Another application already uses Ctrl+Alt+J.' },
+      { action: 'hangup', accelerator: 'Ctrl+Alt+K', registered: true, problem: null },
     ]);
 
-    // A new set replaces the old one: Ctrl+Alt+H is let go, and the other application may take it.
-    await instance.register([{ action: 'mute', accelerator: 'Ctrl+Alt+M' }]);
-    expect((await hotkeys().register([{ action: 'hangup', accelerator: 'Ctrl+Alt+H' }])).hotkeys[0]?.registered).toBe(true);
-    xdotool('key', 'ctrl+alt+m');
+    // A new set replaces the old one: Ctrl+Alt+K is let go, and the other application may take it.
+    await instance.register([{ action: 'mute', accelerator: 'Ctrl+Alt+U' }]);
+    expect((await hotkeys().register([{ action: 'hangup', accelerator: 'Ctrl+Alt+K' }])).hotkeys[0]?.registered).toBe(true);
+    xdotool('key', 'ctrl+alt+u');
     expect(await next(1)).toEqual(['mute']);
   });
 
