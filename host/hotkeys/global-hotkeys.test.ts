@@ -116,6 +116,19 @@ describe.skipIf(!DISPLAY)('global hotkeys on the X server', () => {
     expect(await next(1)).toEqual(['mute']);
   });
 
+  it('counts a held hotkey once, and two quick presses twice', async () => {
+    const { instance, next, presses } = pressesOf((listener) => hotkeys(listener));
+    await instance.register([{ action: 'dnd', accelerator: 'Ctrl+Alt+Y' }]);
+    xdotool('keydown', 'ctrl+alt+y');
+    // Held past the server's auto-repeat delay, so the key repeats.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    xdotool('keyup', 'ctrl+alt+y');
+    xdotool('key', '--delay', '40', 'ctrl+alt+y', 'ctrl+alt+y');
+    expect(await next(3)).toEqual(['dnd', 'dnd', 'dnd']);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(presses).toHaveLength(3);
+  });
+
   it('refuses invalid and doubled combinations without asking the X server', async () => {
     const status = await hotkeys().register([
       { action: 'answer', accelerator: 'Shift+A' },

@@ -13,8 +13,6 @@ import { keycodeTable, keysymOf, lockVariants, maskOfKeycode, modifierMask, NUM_
 const BAD_ACCESS = 10;
 const GRAB_MODE_ASYNC = 1;
 const CONNECT_TIMEOUT_MS = 3000;
-/** Presses of one hotkey closer than this are the key's auto-repeat, not a second press. */
-export const REPEAT_GAP_MS = 300;
 
 interface Grab {
   binding: CheckedBinding;
@@ -44,7 +42,8 @@ export class X11Hotkeys implements HotkeyBackend {
   private grabs: Grab[] = [];
   private keycodes = new Map<number, number>();
   private numLockMask = 0;
-  private readonly lastPress = new Map<string, number>();
+  /** When each keycode was last released: X's auto-repeat sends a release and a press at the same moment. */
+  private readonly released = new Map<number, number>();
   private closed = false;
 
   private constructor(
@@ -139,15 +138,17 @@ export class X11Hotkeys implements HotkeyBackend {
         .catch((error: unknown) => this.log.warn(`The hotkeys could not follow the new keyboard layout: ${describeError(error)}`));
       return;
     }
-    if (event.name !== 'KeyPress' || event.keycode === undefined) return;
+    if (event.keycode === undefined) return;
+    if (event.name === 'KeyRelease') {
+      if (event.time !== undefined) this.released.set(event.keycode, event.time);
+      return;
+    }
+    if (event.name !== 'KeyPress') return;
+    // A hotkey held down repeats: only its first press counts.
+    if (event.time !== undefined && this.released.get(event.keycode) === event.time) return;
     const state = significantMask(event.buttons ?? 0, this.numLockMask);
     const grab = this.grabs.find((candidate) => candidate.keycode === event.keycode && candidate.mask === state);
-    if (!grab) return;
-    const time = event.time ?? Date.now();
-    const last = this.lastPress.get(grab.binding.action);
-    this.lastPress.set(grab.binding.action, time);
-    if (last !== undefined && time >= last && time - last < REPEAT_GAP_MS) return;
-    this.onPress(grab.binding.action);
+    if (grab) this.onPress(grab.binding.action);
   }
 
   dispose(): Promise<void> {
