@@ -5,9 +5,8 @@ import { useDialLinks } from '../../hooks/useDialLinks';
 import { useServices } from '../../hooks/useServices';
 import { ActiveCallBar } from './ActiveCallBar';
 import { Sidebar } from './Sidebar';
+import { MAIN_CONTENT_ID } from '../../app/SkipToContent';
 import { WindowShortcuts } from './shortcuts/WindowShortcuts';
-
-export const MAIN_CONTENT_ID = 'main-content';
 
 export interface LayoutProps {
   /** Placed in the sidebar just above the settings entry (the notification bell). */
@@ -32,17 +31,6 @@ export function Layout({ sidebarAboveSettings }: LayoutProps) {
 
   return (
     <div className="flex h-full min-h-0 flex-col">
-      <a
-        href={`#${MAIN_CONTENT_ID}`}
-        onClick={(event) => {
-          // The route lives in the address's fragment: move the focus without changing it.
-          event.preventDefault();
-          document.getElementById(MAIN_CONTENT_ID)?.focus();
-        }}
-        className="sr-only z-[100] rounded-md bg-white px-3 py-2 text-sm font-semibold text-navy shadow focus:not-sr-only focus:fixed focus:top-2 focus:left-2"
-      >
-        Skip to content
-      </a>
       {keyboard && <WindowShortcuts services={keyboard} />}
       {/* Window drag handle: the window has no visible title bar on every platform. */}
       <div aria-hidden="true" className="h-8 shrink-0 bg-navy [-webkit-app-region:drag]" />
