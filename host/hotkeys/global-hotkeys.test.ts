@@ -2,7 +2,7 @@
 // its own virtual display): key presses come from xdotool, as from a keyboard, while another
 // client's window has the focus.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { GlobalHotkeyAction, GlobalHotkeyBinding } from '../../shared/hotkeys/bindings';
 import { createHostLogger } from '../log';
 import { desktopSession, GlobalHotkeys, mechanismFor } from './global-hotkeys';
@@ -71,6 +71,15 @@ describe('which desktop mechanism serves the hotkeys', () => {
 });
 
 describe.skipIf(!DISPLAY)('global hotkeys on the X server', () => {
+  // An X server resets when its last client leaves; a desktop always has one (its window
+  // manager), and so does this file, so the tests' own connections come and go as on a desktop.
+  let keeper: GlobalHotkeys;
+  beforeAll(async () => {
+    keeper = new GlobalHotkeys({ session: desktopSession({ DISPLAY }, 'linux'), log, onPressed: () => undefined });
+    await keeper.register([]);
+  });
+  afterAll(() => keeper.dispose());
+
   it('registers the set, reports each press while another window has the focus, with Num Lock on too', async () => {
     focusWindow = spawn('xev', ['-name', 'focus-holder'], { env: { ...process.env, DISPLAY }, stdio: 'ignore' });
     const { instance, next } = pressesOf((listener) => hotkeys(listener));
@@ -98,7 +107,7 @@ describe.skipIf(!DISPLAY)('global hotkeys on the X server', () => {
 
   it('says a combination another application holds is taken, keeps the others, and lets go of replaced ones', async () => {
     const holder = hotkeys();
-    expect((await holder.register([{ action: 'answer', accelerator: 'Ctrl+Alt+J' }])).hotkeys[0]?.registered).toBe(true);
+    expect(await holder.register([{ action: 'answer', accelerator: 'Ctrl+Alt+J' }])).toMatchObject({ unavailable: null, hotkeys: [{ registered: true }] });
     const { instance, next } = pressesOf((listener) => hotkeys(listener));
     const status = await instance.register([
       { action: 'answer', accelerator: 'Ctrl+Alt+J' },

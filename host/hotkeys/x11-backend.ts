@@ -33,6 +33,22 @@ function connect(display: string): Promise<XDisplay> {
   );
 }
 
+// An X server resets when its last client leaves and drops connections made meanwhile; it
+// answers again a moment later.
+const RESET_RETRIES = 5;
+const RESET_WAIT_MS = 200;
+
+async function connectThroughReset(display: string): Promise<XDisplay> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await connect(display);
+    } catch (error) {
+      if (attempt >= RESET_RETRIES || !/closed before setup completed|ECONNRESET/.test(describeError(error))) throw error;
+      await new Promise((resolve) => setTimeout(resolve, RESET_WAIT_MS));
+    }
+  }
+}
+
 function request<T>(call: (callback: (error: XError | undefined, value: T) => void) => void): Promise<T> {
   return new Promise((resolve, reject) => call((error, value) => (error ? reject(error) : resolve(value))));
 }
@@ -61,10 +77,18 @@ export class X11Hotkeys implements HotkeyBackend {
   }
 
   static async open(display: string, onPress: PressListener, log: HostLogger): Promise<X11Hotkeys> {
-    const connected = await connect(display);
-    const hotkeys = new X11Hotkeys(connected, onPress, log);
-    await hotkeys.readKeyboard();
-    return hotkeys;
+    for (let attempt = 1; ; attempt++) {
+      const connected = await connectThroughReset(display);
+      const hotkeys = new X11Hotkeys(connected, onPress, log);
+      try {
+        await withTimeout(hotkeys.readKeyboard(), CONNECT_TIMEOUT_MS, `The X server on ${display} did not describe its keyboard in time`);
+        return hotkeys;
+      } catch (error) {
+        // The server reset right after letting us in: start over.
+        if (attempt >= RESET_RETRIES || !hotkeys.closed) throw error;
+        await new Promise((resolve) => setTimeout(resolve, RESET_WAIT_MS));
+      }
+    }
   }
 
   private get client(): XClient {
