@@ -186,6 +186,22 @@ describe('ConversationScreen: sending', () => {
     expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled();
   });
 
+  it('keeps a failed bubble when a reload answers after the failure (a status event came meanwhile)', async () => {
+    let answerReload: (list: ServerRecord[]) => void = () => undefined;
+    services.api.sendMessage.mockRejectedValue(new ApiError('Receiver is not a valid number.', { offline: false, status: 422 }));
+    open();
+    await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(1));
+    services.api.getMessages.mockImplementationOnce(() => new Promise((resolve) => (answerReload = resolve)));
+    act(() => services.realtime.pushMessage({ event_type: 'sms', phone_number_id: 11 }));
+    await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(2));
+    await userEvent.type(composer(), 'Call me');
+    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(screen.getByText('Not delivered')).toBeInTheDocument());
+
+    await act(async () => answerReload([]));
+    expect(screen.getByText('Not delivered')).toBeInTheDocument();
+  });
+
   it('refuses files over 5 MB or of other types with one notice and keeps the rest', async () => {
     open();
     const big = new File([new Uint8Array(5 * 1024 * 1024 + 1)], 'long.mp4', { type: 'video/mp4' });

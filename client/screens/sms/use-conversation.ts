@@ -34,9 +34,15 @@ export interface Conversation {
   canSend: boolean;
 }
 
+const LOCAL_ID_PREFIX = 'tmp-';
+
 function optimisticMessage(text: string): SmsMessage {
   const now = Date.now();
-  return { id: `tmp-${now}`, text, direction: 'outbound', createdAt: new Date(now).toISOString(), status: 'sending', mediaUrls: [], mediaType: null, fileName: null };
+  return { id: `${LOCAL_ID_PREFIX}${now}`, text, direction: 'outbound', createdAt: new Date(now).toISOString(), status: 'sending', mediaUrls: [], mediaType: null, fileName: null };
+}
+
+function isLocalBubble(message: SmsMessage): boolean {
+  return message.id.startsWith(LOCAL_ID_PREFIX) && (message.status === 'sending' || message.status === 'failed');
 }
 
 function failureOf(error: unknown): { message: string; title: string } {
@@ -69,7 +75,9 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
         // keeps its new messages unread (and counted) until the window is shown again.
         if (isPageVisible()) void api.markAsRead(account, phoneNumberId, phoneNumber);
         const list = await api.getMessages(account, phoneNumberId, phoneNumber);
-        setMessages(recordsOf(list).map((record) => toSmsMessage(record)));
+        // A bubble of this page's own (still sending, or failed) is not on the service: a reload
+        // answering after it appeared keeps it.
+        setMessages((current) => [...recordsOf(list).map((record) => toSmsMessage(record)), ...current.filter(isLocalBubble)]);
       } catch (error) {
         log.warn('Failed to load the conversation:', error);
       } finally {
@@ -125,6 +133,8 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
           files: files.map((file) => ({ blob: file, name: file.name })),
           onUploadProgress: files.length > 0 ? setProgress : undefined,
         });
+        // Sent: the service's copy replaces the page's own bubble.
+        setMessages((current) => current.filter((message) => message.id !== optimistic.id));
         void load();
       } catch (error) {
         log.warn('Failed to send a message:', error);
