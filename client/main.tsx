@@ -17,17 +17,32 @@ import { services } from './services';
 // banner stays in the first script: a ringing call must not wait for a file.
 const NotificationBell = lazy(() => import('./notifications/views/NotificationBell').then((module) => ({ default: module.NotificationBell })));
 const ToastNotifications = lazy(() => import('./notifications/views/ToastNotifications').then((module) => ({ default: module.ToastNotifications })));
+const DndMenu = lazy(() => import('./app/dnd/DndMenu').then((module) => ({ default: module.DndMenu })));
+const DndBanner = lazy(() => import('./app/dnd/DndBanner').then((module) => ({ default: module.DndBanner })));
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 
-const { session, shell, notices, storage, api, audioDevices, ringtonePreview, settingsSync, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail, whatsapp, downloads, unread, names } = services;
+const { session, shell, notices, storage, api, audioDevices, ringtonePreview, settingsSync, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail, whatsapp, downloads, unread, names, doNotDisturb, commands, hotkeys, mediaKeys } = services;
 
 // The session runs for the life of the page: start-up decides once, and everything the
 // session holds ends when the page goes away.
 session.attachToPage();
 void session.checkAuth();
 window.addEventListener('pagehide', () => session.dispose(), { once: true });
+
+// Keys from outside the window: the desktop's global hotkeys (the host brings the window forward
+// itself) and the headset's or keyboard's media keys while a call rings or runs.
+void hotkeys.start({
+  answer: () => commands.answer(),
+  hangup: () => commands.declineOrHangUp(),
+  mute: () => commands.toggleMute(),
+  show: () => undefined,
+  dnd: () => {
+    if (session.getState().signedIn === true) doNotDisturb.toggle();
+  },
+});
+mediaKeys.start();
 
 // The settings screen's sign-out de-registers through the session, so the screen's wait and
 // the session's own share one budget.
@@ -54,7 +69,7 @@ const routes = signedInRoutes({
       extension: async () => (await storage.getSipAccount())?.username ?? null,
     },
   },
-  settings: { sip: settingsSip, noise: services.noiseSuppression, audioDevices, ringtone: ringtonePreview, storage, settingsSync, notifications: notices, autostart: services.bridge?.autostart ?? null },
+  settings: { sip: settingsSip, noise: services.noiseSuppression, audioDevices, ringtone: ringtonePreview, storage, settingsSync, notifications: notices, autostart: services.bridge?.autostart ?? null, hotkeys },
   callLogs: { service: callLogs, actions: callingActions, notices, events: window, quality: services.callQualityHistory },
   contacts: { service: contacts, cache: storage, actions: callingActions, notices, events: window },
   queues: { queues, realtime, notices },
@@ -76,11 +91,19 @@ createRoot(root).render(
               routes={routes}
               sidebarAboveSettings={
                 <Suspense fallback={null}>
-                  <NotificationBell notifications={notices} realtime={realtime} />
+                  <div className="flex flex-col items-center gap-1.5">
+                    <DndMenu dnd={doNotDisturb} />
+                    <NotificationBell notifications={notices} realtime={realtime} />
+                  </div>
                 </Suspense>
               }
               frame={(state, controller) => (
                 <>
+                  {state.signedIn === true && (
+                    <Suspense fallback={null}>
+                      <DndBanner dnd={doNotDisturb} />
+                    </Suspense>
+                  )}
                   <IncomingCallAnnouncer call={state.incomingCall} />
                   <NotificationCorner>
                     {state.incomingCall && (
@@ -93,7 +116,7 @@ createRoot(root).render(
                     )}
                     {state.signedIn === true && (
                       <Suspense fallback={null}>
-                        <ToastNotifications notifications={notices} />
+                        <ToastNotifications notifications={notices} quiet={doNotDisturb} />
                       </Suspense>
                     )}
                   </NotificationCorner>

@@ -41,6 +41,13 @@ import { machineCanAffordSuppression, NoiseSuppression, SUPPRESSION_SAMPLE_RATE 
 import { CallQualityHistory } from './telephony/quality/call-quality-history';
 import { CallQualityMonitor } from './telephony/quality/call-quality-monitor';
 import { WebRTCSipService } from './telephony/web-rtc-sip-service';
+import { callCommands } from './app/call-commands';
+import { dndCallRule } from './app/dnd/dnd-call-rule';
+import { DoNotDisturbService } from './app/dnd/do-not-disturb';
+import { HeldDesktopNotifications } from './app/dnd/held-desktop-notifications';
+import { quietRinger } from './app/dnd/quiet-ringer';
+import { CallMediaSession } from './app/keys/call-media-session';
+import { GlobalHotkeyService } from './app/keys/global-hotkey-service';
 
 function createPageServices(page: Window) {
   const bridge = getHostBridge();
@@ -66,6 +73,11 @@ function createPageServices(page: Window) {
     web: typeof Notification === 'function' ? Notification : null,
     focusWindow: () => page.focus(),
   });
+  // Do not disturb holds desktop notifications and quiets the chimes for everything that
+  // announces events; clicks on notifications still arrive through `desktop`.
+  const doNotDisturb = new DoNotDisturbService(store);
+  void doNotDisturb.load();
+  const heldDesktop = new HeldDesktopNotifications(desktop, doNotDisturb);
   const api: MessagingService = new MessagingService({
     http: createApiHttp(),
     notices,
@@ -86,6 +98,7 @@ function createPageServices(page: Window) {
   });
   // Every call microphone (placing, answering, a change during the call) goes through it.
   const capture = (constraints: MediaStreamConstraints) => noiseSuppression.capture(constraints);
+  const quietRingtone = quietRinger(ringtone, doNotDisturb);
   const sip = new WebRTCSipService({
     stack: deferredSipStack(() => import('./telephony/sip/sipjs-stack').then((module) => module.createSipJsStack({ capture }))),
     media: { getUserMedia: capture },
@@ -149,8 +162,8 @@ function createPageServices(page: Window) {
     sources: messageSources,
     realtime,
     polling,
-    notifier: new MessageNotifier({ notices, ringtone, desktop, names }),
-    desktop,
+    notifier: new MessageNotifier({ notices, ringtone: quietRingtone, desktop: heldDesktop, names }),
+    desktop: heldDesktop,
     network,
     onAccountChanges: (changes): Promise<void> => session.handleAccountChanges(changes),
   });
@@ -163,9 +176,9 @@ function createPageServices(page: Window) {
     api,
     network,
     sip,
-    ringtone,
+    ringtone: quietRingtone,
     notices,
-    desktop,
+    desktop: heldDesktop,
     events: page,
     names,
     // Sign-out empties the contacts cache after the call history's (once the old contacts are
@@ -178,9 +191,20 @@ function createPageServices(page: Window) {
       { forgetCache: () => contacts.forgetCache() },
       { forgetCache: () => callQualityHistory.forget() },
       { forgetCache: async () => bridge?.browsingData.clearCache() },
+      {
+        // Nothing held is shown at sign-out: it is forgotten before do not disturb ends.
+        teardown: () => {
+          heldDesktop.forget();
+          doNotDisturb.teardown();
+        },
+      },
       settingsSync,
     ],
   });
+  sip.incomingRefusal = dndCallRule(doNotDisturb, { ringtone: quietRingtone, desktop: heldDesktop, notices, names });
+  const commands = callCommands(sip, session.calls, notices);
+  const hotkeys = new GlobalHotkeyService(bridge?.hotkeys ?? null, store);
+  const mediaKeys = new CallMediaSession({ mediaSession: page.navigator.mediaSession ?? null, sip, commands });
 
   const shell: ShellServices = {
     settings: { domain: FIXED_DOMAIN, wsServer: FIXED_WS_SERVER, appVersion: APP_VERSION },
@@ -193,6 +217,7 @@ function createPageServices(page: Window) {
     dialLinks: bridge?.links ?? null,
     callQuality,
     selfCheckOffer: new SelfCheckOffer(store),
+    keyboard: { commands, hotkeys, switcher: { accounts: storage, contacts, callLogs, messaging: api, whatsapp } },
   };
 
   // The settings screen lets the user hear a ringtone choice, never over a call in progress.
@@ -230,6 +255,10 @@ function createPageServices(page: Window) {
     callQuality,
     callQualityHistory,
     noiseSuppression,
+    doNotDisturb,
+    commands,
+    hotkeys,
+    mediaKeys,
   };
 }
 

@@ -312,6 +312,46 @@ const STATES: readonly ScreenState[] = [
     },
   },
   {
+    name: 'settings, global hotkeys registered',
+    reach: async ({ page }) => {
+      await page.keyboard.press('Escape');
+      await goTo(page, '/settings');
+      await page.getByRole('region', { name: 'Global Hotkeys' }).getByText('Registered: Ctrl+Alt+A').waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'do-not-disturb menu',
+    reach: async ({ page }) => {
+      await page.getByRole('button', { name: /^Do not disturb/ }).click();
+      await page.getByRole('menu', { name: 'Do not disturb' }).waitFor();
+    },
+  },
+  {
+    name: 'do not disturb on',
+    reach: async ({ page }) => {
+      await page.getByRole('menuitem', { name: 'For 1 hour' }).click();
+      await page.getByRole('status').filter({ hasText: 'Do not disturb is on' }).waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'keyboard shortcuts overlay',
+    reach: async ({ page }) => {
+      await page.getByRole('status').filter({ hasText: 'Do not disturb is on' }).getByRole('button', { name: 'Turn off' }).click();
+      await page.getByRole('main').click({ position: { x: 5, y: 5 } });
+      await page.keyboard.press('Shift+Slash');
+      await page.getByRole('dialog', { name: 'Keyboard shortcuts' }).waitFor();
+    },
+  },
+  {
+    name: 'quick switcher with results',
+    reach: async ({ page }) => {
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Control+k');
+      await page.getByRole('dialog', { name: 'Quick switcher' }).getByRole('combobox').pressSequentially('jo');
+      await page.getByRole('dialog', { name: 'Quick switcher' }).getByRole('option').first().waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
     name: 'offline banner',
     reach: async ({ page, cdp }) => {
       await page.keyboard.press('Escape');

@@ -14,6 +14,8 @@ import { isOpenableUrl } from './opener';
 import { checkDialLink } from './links/dial-link';
 import type { MainWindow, Shell, ShellEvents } from './shell/shell';
 import type { ProblemNotice } from './store/store-problem';
+import type { GlobalHotkeyAction } from '../shared/hotkeys/bindings';
+import { unavailableHotkeys, type HotkeyRegistrar } from './hotkeys/registrar';
 
 export const MINIMUM_WINDOW_WIDTH = 960;
 export const MINIMUM_WINDOW_HEIGHT = 640;
@@ -38,6 +40,8 @@ export interface HostAppOptions {
   initialDialTarget?: string | null;
   /** Started at sign-in: send the window to the taskbar once it has painted. */
   startMinimized?: boolean;
+  /** The desktop's global hotkeys, made with the listener for their presses. */
+  hotkeys?: (onPressed: (action: GlobalHotkeyAction) => void) => HotkeyRegistrar;
 }
 
 /** Whether closing the last window ends the application. */
@@ -57,8 +61,10 @@ export class HostApp {
   private minimizeOnReady: boolean;
   /** What keeps the app from running, shown in every window instead of the app. */
   private problem: ProblemNotice | null = null;
+  private readonly hotkeys: HotkeyRegistrar | null;
 
   constructor(private readonly options: HostAppOptions) {
+    this.hotkeys = options.hotkeys?.((action) => void this.onHotkey(action)) ?? null;
     const post = (event: BridgeEvent) => this.window?.post(event);
     const icons = options.notificationIcons;
     this.downloads = new Downloads({ downloadsDir: options.downloadsDir, log: options.log, notify: post });
@@ -111,6 +117,7 @@ export class HostApp {
   async quit(): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
+    await this.hotkeys?.dispose();
     await this.options.shell.quit();
     this.options.onQuit();
   }
@@ -136,7 +143,15 @@ export class HostApp {
         await Promise.all([this.window.clearCache(), this.options.notificationIcons?.clear()]);
         this.options.log.info('The window\'s cache and the notification images were cleared.');
       },
+      registerHotkeys: (bindings) => (this.hotkeys ?? unavailableHotkeys).register(bindings),
     };
+  }
+
+  /** "Bring forward" is the host's own to do; every press also goes to the page. */
+  private async onHotkey(action: GlobalHotkeyAction): Promise<void> {
+    this.options.log.info(`The global hotkey for "${action}" was pressed.`);
+    if (action === 'show') await this.focus();
+    this.window?.post({ kind: 'event', name: 'hotkey-pressed', payload: action });
   }
 
   private async download(url: string | null, fileName: string | null): Promise<{ success: boolean }> {

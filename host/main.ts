@@ -63,7 +63,7 @@ async function main(): Promise<void> {
   });
 
   const { runHost } = await import('./run-host');
-  await runHost({ settings, browser, lock, log, startedAt, dialTarget, startMinimized: launch.background }, (running) => (host = running));
+  await runHost({ settings, browser, lock, log, startedAt, dialTarget, startMinimized: launch.background, desktopEnv: env }, (running) => (host = running));
 }
 
 main().catch((error: unknown) => {

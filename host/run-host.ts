@@ -17,6 +17,7 @@ import { JsonStore } from './store/json-store';
 import { openingStore } from './store/opening-store';
 import { loadStoreKey, systemKeyringSlot } from './store/store-key';
 import { problemNotice } from './store/store-problem';
+import { desktopSession, GlobalHotkeys } from './hotkeys/global-hotkeys';
 
 /** What a later start of the application asks of this one. */
 export type RunningHost = Pick<HostApp, 'focus' | 'openLink'>;
@@ -30,6 +31,8 @@ export interface RunHostOptions {
   startedAt: number;
   dialTarget: string | null;
   startMinimized: boolean;
+  /** The environment the window's browser runs in (its display, the virtual one included). */
+  desktopEnv: NodeJS.ProcessEnv;
 }
 
 function pageSource(settings: HostSettings, log: HostLogger): PageSource {
@@ -93,6 +96,7 @@ export async function runHost(options: RunHostOptions, onRunning: (host: Running
     }),
     initialDialTarget: options.dialTarget,
     startMinimized: options.startMinimized,
+    hotkeys: (onPressed) => new GlobalHotkeys({ session: desktopSession(options.desktopEnv, settings.platform), log: createHostLogger('Hotkeys'), onPressed }),
   });
   onRunning(app);
 

@@ -19,6 +19,15 @@ export interface CallEvent {
   code?: number;
   /** The number dialled, for "refused" (it need not be a user's). */
   dialled?: string;
+  /** The reason phrase of that final reply. */
+  reason?: string;
+}
+
+/** Why a call was missed, as the history stores it: the callee's phone answered busy for do not disturb. */
+export const DO_NOT_DISTURB = 'do_not_disturb';
+
+function missedReason(code: number | undefined, reason: string | undefined): string | undefined {
+  return code === 486 && reason?.trim().toLowerCase() === 'do not disturb' ? DO_NOT_DISTURB : undefined;
 }
 
 interface OpenCall {
@@ -53,7 +62,8 @@ function callerStatus(code: number | undefined): string {
   }
 }
 
-function calleeStatus(code: number | undefined): string {
+function calleeStatus(code: number | undefined, reason: string | undefined): string {
+  if (missedReason(code, reason)) return 'missed';
   return code === 486 || code === 600 || code === 603 ? 'declined' : 'missed';
 }
 
@@ -97,7 +107,8 @@ export class CallTracker {
     const code = call.cancelled ? 487 : event.code;
     const record = this.recorder(call.startedAt, duration);
     call.caller.callLogs.unshift(record(call.callee.extension, call.callee.name, 'outgoing', answered ? 'answered' : callerStatus(code)));
-    call.callee.callLogs.unshift(record(call.caller.extension, call.caller.name, 'incoming', answered ? 'answered' : calleeStatus(code)));
+    const missed = answered ? undefined : missedReason(code, event.reason);
+    call.callee.callLogs.unshift(record(call.caller.extension, call.caller.name, 'incoming', answered ? 'answered' : calleeStatus(code, event.reason), missed));
     return call.caller === call.callee ? [call.caller] : [call.caller, call.callee];
   }
 
@@ -109,14 +120,14 @@ export class CallTracker {
     const record = this.recorder(now, 0);
     caller.callLogs.unshift(record(event.dialled, callee?.name ?? '', 'outgoing', callerStatus(event.code)));
     if (!callee || callee === caller) return [caller];
-    callee.callLogs.unshift(record(caller.extension, caller.name, 'incoming', calleeStatus(event.code)));
+    callee.callLogs.unshift(record(caller.extension, caller.name, 'incoming', calleeStatus(event.code, event.reason), missedReason(event.code, event.reason)));
     return [caller, callee];
   }
 
   private recorder(startedAt: Date, duration: number) {
     const id = `call-${Date.now().toString(36)}-${this.nextId++}`;
     const timestamp = startedAt.toISOString();
-    return (number: string, name: string, direction: CallLogRecord['direction'], status: string): CallLogRecord => ({
+    return (number: string, name: string, direction: CallLogRecord['direction'], status: string, reason?: string): CallLogRecord => ({
       id: `${id}-${direction === 'outgoing' ? 'out' : 'in'}`,
       name: name || null,
       phone_number: number,
@@ -125,6 +136,7 @@ export class CallTracker {
       voicemail: false,
       duration,
       timestamp,
+      ...(reason ? { reason } : {}),
     });
   }
 }

@@ -14,6 +14,8 @@ export interface CallLogRecord {
   /** Talk time in whole seconds. */
   duration: number;
   timestamp: string;
+  /** Why a missed call was missed: "do_not_disturb" when the callee's phone answered busy for it. */
+  reason?: string;
 }
 
 /** A contact as the service keeps it; answers spell the number `phoneNumber`. */

@@ -29,10 +29,10 @@ const KEYRING_SCOPE = join(ROOT, 'node_modules', '@napi-rs');
 
 /**
  * Loaded at run time, not bundled: the keyring binding picks its native binary by platform, and
- * dbus-next's optional helpers (abstract sockets, X11 bus discovery) are absent from our install,
- * exactly as they are when the host runs from its sources.
+ * dbus-next's optional abstract-socket helper is absent from our install, exactly as it is when
+ * the host runs from its sources. The X11 client is bundled: the global hotkeys use it.
  */
-const RUN_TIME_MODULES = ['@napi-rs/keyring', 'usocket', 'x11'];
+const RUN_TIME_MODULES = ['@napi-rs/keyring', 'usocket'];
 
 async function copyKeyringBinding(bundleDir: string): Promise<string[]> {
   const target = join(bundleDir, 'node_modules', '@napi-rs');

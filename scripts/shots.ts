@@ -14,6 +14,7 @@ import { TestPeer } from '../sandbox/test-peer/test-peer';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import { shootDegraded } from './shots-degraded';
 import { shootMessages } from './shots-messages';
+import { shootReach } from './shots-reach';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const USER = { extension: '1001', password: 'demo1001' };
@@ -339,6 +340,8 @@ async function run(folder: string): Promise<string[]> {
     await shots.shoot('queue-agent');
 
     await shootDegraded(page, sandbox, (name, options) => shots.shoot(name, options));
+    await page.setViewportSize({ width: 1200, height: 800 });
+    await shootReach(page, (route) => go(page, route), (name) => shots.shoot(name));
 
     // The settings screen is taller than the window: the last picture shows it whole.
     await go(page, '/settings');

@@ -6,6 +6,7 @@ import { ShellServicesContext, type ShellServices } from '../hooks/useServices';
 import { FeatureGate, type FeatureFlagName } from './FeatureGate';
 import { FeatureFlagsContext } from './FeatureFlagsContext';
 import { OfflineBanner } from './OfflineBanner';
+import { SkipToContent } from './SkipToContent';
 import type { SessionController, SessionState } from './session-controller';
 
 /** One screen among the signed-in routes; `gate` names the feature flag it needs. */
@@ -73,6 +74,7 @@ function PageFrame() {
   const { state, controller, frame } = useApp();
   return (
     <div className="flex h-full flex-col">
+      {state.signedIn === true && <SkipToContent />}
       {state.offline && <OfflineBanner />}
       {frame?.(state, controller)}
       <div className="min-h-0 flex-1">

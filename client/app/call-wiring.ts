@@ -123,22 +123,8 @@ export class CallWiring {
     if (info.direction === 'outgoing' && info.failure) notices.showError(info.failure, CALL_FAILED_TITLE);
   }
 
-  private async notifyMissedCall(info: CallInfo): Promise<void> {
-    const { ringtone, desktop, notices } = this.services;
-    const body = `From ${callerLine(this.names.describe(info.phoneNumber, info.callerName))}`;
-    // The number lets the notice offer calling back and replying in one click.
-    const meta: NotificationMeta = { type: 'missed_call', route: '/call', callId: info.callId, ...(info.phoneNumber ? { phoneNumber: info.phoneNumber } : {}) };
-    // The in-app notice comes first, so a failed chime or desktop notification never loses it.
-    notices.add('missed_call', 'Missed Call', body, meta);
-    let chimeHandled = false;
-    try {
-      chimeHandled = await ringtone.playMessageChime();
-    } catch {
-      chimeHandled = false;
-    }
-    await desktop
-      .displayNotification({ title: 'Missed call', body, meta, tag: `missed-${info.callId || info.phoneNumber}`, silent: chimeHandled })
-      .catch(() => {});
+  private notifyMissedCall(info: CallInfo): Promise<void> {
+    return announceMissedCall({ ...this.services, names: this.names }, info);
   }
 
   private setIncoming(next: IncomingCall | null): void {
@@ -152,4 +138,31 @@ export class CallWiring {
       }
     }
   }
+}
+
+/**
+ * The missed-call notice (its number lets it offer calling back and replying in one click), the
+ * chime and the desktop notification; `detail` says why it was missed ("while do not disturb").
+ */
+export async function announceMissedCall(
+  services: Pick<CallWiringServices, 'ringtone' | 'desktop' | 'notices' | 'names'>,
+  info: Pick<CallInfo, 'callId' | 'callerName' | 'phoneNumber'>,
+  detail = '',
+): Promise<void> {
+  const { ringtone, desktop, notices } = services;
+  const names = services.names ?? new CallerNames();
+  const caller = callerLine(names.describe(info.phoneNumber, info.callerName));
+  const body = detail ? `From ${caller}, ${detail}` : `From ${caller}`;
+  const meta: NotificationMeta = { type: 'missed_call', route: '/call', callId: info.callId, ...(info.phoneNumber ? { phoneNumber: info.phoneNumber } : {}) };
+  // The in-app notice comes first, so a failed chime or desktop notification never loses it.
+  notices.add('missed_call', 'Missed Call', body, meta);
+  let chimeHandled = false;
+  try {
+    chimeHandled = await ringtone.playMessageChime();
+  } catch {
+    chimeHandled = false;
+  }
+  await desktop
+    .displayNotification({ title: 'Missed call', body, meta, tag: `missed-${info.callId || info.phoneNumber}`, silent: chimeHandled })
+    .catch(() => {});
 }

@@ -87,6 +87,8 @@ export interface CallLogEntry {
   duration: number;
   timestamp: string;
   reason?: CallEndReason;
+  /** Why the service says a missed call was missed (the phone answered busy for do not disturb). */
+  missedReason?: 'do_not_disturb';
 }
 
 /**

@@ -3,6 +3,7 @@ import type { JsonValue, LinksApi, Unsubscribe } from '../../shared/bridge/api';
 import type { CallControl, SipConnection } from '../app/call-types';
 import type { SipAccount } from '../core/storage';
 import type { CallQualitySource } from './useCallQuality';
+import type { KeyboardServices } from '../screens/shell/shortcuts/WindowShortcuts';
 
 /** Settings fixed at build time that the shell screens show or use. */
 export interface ShellSettings {
@@ -33,6 +34,8 @@ export interface ShellServices {
   selfCheckOffer?: { shouldOffer(): Promise<boolean>; dismiss(): Promise<void> } | null;
   /** The connected call's live quality; absent where nothing watches it. */
   callQuality?: CallQualitySource | null;
+  /** The window's keyboard shortcuts and quick switcher; absent in tests that do not need them. */
+  keyboard?: KeyboardServices | null;
 }
 
 export const ShellServicesContext = createContext<ShellServices | null>(null);

@@ -92,6 +92,19 @@ export type HoldListener = (isOnHold: boolean) => void;
 /** Run for each new incoming call that is not answered busy, before its "incoming" event. */
 export type IncomingCallHandler = (callerName: string, callerNumber: string) => void;
 
+/** An incoming call answered busy because the user does not want to be disturbed. */
+export interface RefusedCall {
+  callId: string;
+  callerName: string;
+  callerNumber: string;
+}
+
+/** While `isOn()` answers true, new incoming calls are answered busy and handed to `refused`. */
+export interface IncomingCallRefusal {
+  isOn(): boolean;
+  refused(call: RefusedCall): void;
+}
+
 /** A call session as screens may see it: only its identity (screens test whether one exists). */
 export interface CallSessionHandle {
   readonly id: string;

@@ -22,6 +22,7 @@ import type {
   HoldListener,
   IncomingCallHandler,
   ServerCheck,
+  IncomingCallRefusal,
   SipAck,
   SipConfig,
   SipEngine,
@@ -79,6 +80,11 @@ export class WebRTCSipService implements SipEngine {
 
   set onIncomingCall(handler: IncomingCallHandler | null) {
     this.core.onIncomingCall = typeof handler === 'function' ? handler : null;
+  }
+
+  /** Do not disturb's rule for new incoming calls (answered busy while it is on). */
+  set incomingRefusal(rule: IncomingCallRefusal | null) {
+    this.core.incomingRefusal = rule;
   }
 
   // Connection and health

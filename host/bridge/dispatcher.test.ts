@@ -33,6 +33,10 @@ function setup(overrides: Partial<BridgeServices> = {}) {
       calls.push('takeDialRequest');
       return '+15550100';
     },
+    registerHotkeys: async (bindings) => {
+      calls.push(`hotkeys:${JSON.stringify(bindings)}`);
+      return { mechanism: 'none', unavailable: 'none here', hotkeys: [] };
+    },
     autostart: {
       isEnabled: async () => false,
       setEnabled: async (enabled) => {
@@ -84,6 +88,12 @@ describe('BridgeDispatcher', () => {
     expect(calls).toEqual(['takeDialRequest', 'autostart:true', 'clearBrowsingData']);
   });
 
+  it('hands the hotkey bindings over as sent and answers their status', async () => {
+    const { value, calls } = setup();
+    expect(await value('hotkeys', 'register', [[{ action: 'answer', accelerator: 'Ctrl+Alt+A' }]])).toEqual({ mechanism: 'none', unavailable: 'none here', hotkeys: [] });
+    expect(calls).toEqual(['hotkeys:[{"action":"answer","accelerator":"Ctrl+Alt+A"}]']);
+  });
+
   it.each([
     ['an unknown group', 'files2', 'download', [], /no operation files2\.download/],
     ['an unknown operation', 'store', 'dump', [], /no operation store\.dump/],
@@ -97,6 +107,10 @@ describe('BridgeDispatcher', () => {
     ['silent that is not a boolean', 'notification', 'show', [{ silent: 'yes' }], /silent must be true or false/],
     ['a sign-in start that is not a boolean', 'autostart', 'setEnabled', ['yes'], /autostart\.setEnabled: enabled must be true or false/],
     ['a dial request with arguments', 'links', 'takeDialRequest', ['tel:1'], /expected 0 arguments/],
+    ['hotkey bindings that are not a list', 'hotkeys', 'register', [{ action: 'answer' }], /must be a list/],
+    ['a hotkey for an unknown action', 'hotkeys', 'register', [[{ action: 'format-disk', accelerator: 'Ctrl+Alt+F' }]], /unknown action/],
+    ['one action bound twice', 'hotkeys', 'register', [[{ action: 'mute', accelerator: 'Ctrl+Alt+M' }, { action: 'mute', accelerator: 'Ctrl+Alt+U' }]], /bound twice/],
+    ['a hotkey combination that is not a short text', 'hotkeys', 'register', [[{ action: 'mute', accelerator: 'x'.repeat(65) }]], /short text/],
   ])('refuses %s with a clear error, logs it, and keeps serving', async (_, group, op, args, message) => {
     const { call, value, lines } = setup();
     expect(errorOf(await call(group, op, args))).toMatch(message);

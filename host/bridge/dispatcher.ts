@@ -11,6 +11,8 @@ import type { HostLogger } from '../log';
 import { describeError } from '../log';
 import { BridgeInputError, optionalString, parseNotificationOptions, parsePageMessage, requireArgCount, requireBoolean, requireString } from './validate';
 import { withTimeout } from '../timeout';
+import type { GlobalHotkeyBinding, GlobalHotkeysStatus } from '../../shared/bridge/hotkeys';
+import { parseHotkeyBindings } from '../hotkeys/parse-bindings';
 
 export interface BridgeServices {
   store: {
@@ -29,6 +31,7 @@ export interface BridgeServices {
   autostart: { isEnabled(): Promise<boolean>; setEnabled(enabled: boolean): Promise<boolean> };
   /** Empties the window's HTTP cache and the notification images. */
   clearBrowsingData(): Promise<void>;
+  registerHotkeys(bindings: GlobalHotkeyBinding[]): Promise<GlobalHotkeysStatus>;
 }
 
 /** Who sent a message, as the shell saw it. */
@@ -135,6 +138,13 @@ export class BridgeDispatcher {
           requireArgCount(args, 0, 0);
           await services.clearBrowsingData();
           return null;
+        },
+      },
+      hotkeys: {
+        register: async (args) => {
+          requireArgCount(args, 1, 1);
+          const status = await services.registerHotkeys(parseHotkeyBindings(args[0]));
+          return { mechanism: status.mechanism, unavailable: status.unavailable, hotkeys: status.hotkeys.map((outcome) => ({ ...outcome })) };
         },
       },
     };

@@ -29,6 +29,7 @@ function page(options: { origin?: string; topFrame?: boolean; timeoutMs?: number
     showNotification: async () => true,
     closeNotification: async () => false,
     takeDialRequest: () => '+15550100',
+    registerHotkeys: async () => ({ mechanism: 'none', unavailable: 'none here', hotkeys: [] }),
     autostart: { isEnabled: async () => true, setEnabled: async (enabled) => enabled },
     clearBrowsingData: async () => undefined,
     ...options.services,

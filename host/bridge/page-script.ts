@@ -35,7 +35,7 @@ export function bridgePageScript(settings: PageScriptSettings): string {
   const post = (message) => send(JSON.stringify(message));
   const pending = new Map();
   let nextId = 1;
-  const listeners = { 'download-complete': new Set(), 'download-error': new Set(), 'notification-click': new Set(), 'dial-request': new Set() };
+  const listeners = { 'download-complete': new Set(), 'download-error': new Set(), 'notification-click': new Set(), 'dial-request': new Set(), 'hotkey-pressed': new Set() };
 
   const request = (group, op, args) => new Promise((resolve, reject) => {
     const id = nextId++;
@@ -108,6 +108,10 @@ export function bridgePageScript(settings: PageScriptSettings): string {
     }),
     browsingData: Object.freeze({
       clearCache: () => request('browsingData', 'clearCache', []).then(() => undefined),
+    }),
+    hotkeys: Object.freeze({
+      register: (bindings) => request('hotkeys', 'register', [bindings]),
+      onPressed: subscribe('hotkey-pressed'),
     }),
   });
   Object.defineProperty(globalThis, config.global, { value: api, enumerable: true, configurable: false, writable: false });

@@ -22,6 +22,12 @@ function field(body: Record<string, unknown>, name: string): string | undefined 
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
+/** The reply's reason phrase, sent hex-encoded; undefined when absent or not hex. */
+function decodeHex(text: string | undefined): string | undefined {
+  if (!text || !/^(?:[0-9a-fA-F]{2})+$/.test(text)) return undefined;
+  return Buffer.from(text, 'hex').toString('utf8');
+}
+
 export function registerCallEventRoutes(control: FastifyInstance, state: SandboxState): void {
   control.post(CALL_EVENTS_PATH, async (request) => {
     const body = bodyRecord(request.body);
@@ -29,6 +35,7 @@ export function registerCallEventRoutes(control: FastifyInstance, state: Sandbox
     const call = field(body, 'call');
     if (!event || !KINDS.includes(event) || !call) throw new HttpError(422, 'A call event needs "event" and "call".');
     const code = Number(field(body, 'code'));
+    const reason = decodeHex(field(body, 'reason'));
     const changed = state.callTracker.handle(
       {
         event,
@@ -37,6 +44,7 @@ export function registerCallEventRoutes(control: FastifyInstance, state: Sandbox
         callee: field(body, 'callee'),
         dialled: fromHex(field(body, 'dialled')),
         ...(Number.isInteger(code) ? { code } : {}),
+        ...(reason ? { reason } : {}),
       },
       (extension) => state.user(extension),
     );

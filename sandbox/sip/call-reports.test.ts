@@ -83,6 +83,17 @@ describe('calls relayed by the SIP server', () => {
     await cy.waitForFailed();
     expect(await newest('1002', 3)).toMatchObject({ direction: 'incoming', status: 'declined' });
     expect(await newest('1003', 3)).toMatchObject({ direction: 'outgoing', status: 'declined' });
+
+    // A busy answer given for do not disturb is a missed call that says why; a plain busy one is declined.
+    bo.clearEvents();
+    cy.clearEvents();
+    await cy.dial('1002');
+    await bo.waitForInvite();
+    await bo.decline(486, 'Do Not Disturb');
+    await cy.waitForFailed();
+    expect(await newest('1002', 4)).toMatchObject({ direction: 'incoming', status: 'missed', reason: 'do_not_disturb' });
+    expect(await newest('1003', 4)).toMatchObject({ direction: 'outgoing', status: 'busy' });
+    expect(await newest('1003', 4)).not.toHaveProperty('reason');
   }, 60000);
 
   it('writes attempts the server refused itself: an unknown number, and a user without a phone', async () => {

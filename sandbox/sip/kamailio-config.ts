@@ -331,13 +331,16 @@ ${post('event=end')}
 }
 
 # Raised by the final reply (the callee's status, or the 487 that answers a CANCEL), or by a
-# transaction time-out without one.
+# transaction time-out without one. The reply's reason phrase goes hex-encoded: it tells a busy
+# answer given because the callee does not want to be disturbed.
 event_route[dialog:failed] {
     $var(code) = $T_reply_code;
+    $var(reason) = "";
     if (is_reply()) {
         $var(code) = $rs;
+        $var(reason) = $(rr{s.encode.hexa});
     }
-${post('event=failed&code=$var(code)')}
+${post('event=failed&code=$var(code)&reason=$var(reason)')}
 }
 `;
 }

@@ -43,6 +43,11 @@ function statusOf(message: unknown): number | null {
   return typeof code === 'number' ? code : null;
 }
 
+function reasonOf(message: unknown): string | null {
+  const reason = (message as { reason_phrase?: unknown } | null | undefined)?.reason_phrase;
+  return typeof reason === 'string' ? reason : null;
+}
+
 function attachRemoteAudio(current: RTCSession): void {
   current.connection?.addEventListener('track', (event) => {
     remoteAudio.srcObject = event.streams[0] ?? new MediaStream([event.track]);
@@ -125,7 +130,7 @@ function watch(current: RTCSession): void {
     if (session === current) session = null;
   });
   current.on('failed', (event) => {
-    report({ type: 'failed', callId, originator: event.originator, cause: event.cause, status: statusOf(event.message) });
+    report({ type: 'failed', callId, originator: event.originator, cause: event.cause, status: statusOf(event.message), reason: reasonOf(event.message) });
     if (session === current) session = null;
   });
   if (current.connection) attachRemoteAudio(current);
@@ -239,7 +244,7 @@ window.tarnwickPeer = {
     answerAfterCancel = mode;
   },
   answer: () => requireSession().answer({ mediaConstraints: MEDIA, pcConfig: PC_CONFIG }),
-  decline: (status) => requireSession().terminate({ status_code: status }),
+  decline: (status, reasonPhrase) => requireSession().terminate({ status_code: status, ...(reasonPhrase ? { reason_phrase: reasonPhrase } : {}) }),
   hangup: () => requireSession().terminate(),
   hold: () => renegotiated((done) => requireSession().hold({}, done)),
   unhold: () => renegotiated((done) => requireSession().unhold({}, done)),

@@ -24,7 +24,7 @@ export type PeerEvent =
   /** A confirmed call ended; `originator` "remote" with cause "Terminated" means a BYE came. */
   | { type: 'ended'; callId: string; originator: string; cause: string; method: string | null }
   /** A call that never got confirmed ended (declined, cancelled, busy …). */
-  | { type: 'failed'; callId: string; originator: string; cause: string; status: number | null }
+  | { type: 'failed'; callId: string; originator: string; cause: string; status: number | null; reason: string | null }
   /**
    * A SIP request as it arrived on the wire, before JsSIP handled it (a BYE for a call JsSIP has
    * already given up on shows only here). `callId` is the peer's id of the call when it knows it.
@@ -67,7 +67,7 @@ export interface PeerPageApi {
   /** "ignore" (JsSIP's own way) or "ack-and-bye" (acknowledge it, then hang up at once). */
   setAnswerAfterCancel(mode: AnswerAfterCancel): void;
   answer(): void;
-  decline(status: number): void;
+  decline(status: number, reasonPhrase?: string): void;
   hangup(): void;
   /** Resolves true once the re-INVITE is answered; false when it was refused or not answered. */
   hold(): Promise<boolean>;

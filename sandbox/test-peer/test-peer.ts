@@ -210,8 +210,8 @@ export class TestPeer {
   }
 
   /** Declines the ringing incoming call with a final status (486 Busy Here by default). */
-  async decline(status = 486): Promise<void> {
-    await this.call.decline(status);
+  async decline(status = 486, reasonPhrase?: string): Promise<void> {
+    await this.call.decline(status, reasonPhrase);
   }
 
   async hangup(): Promise<void> {

@@ -2,6 +2,8 @@
 // non-configurable `window.tarnwick` object before any page script runs; the page reads it
 // through client/core/bridge.ts. Types only: neither side's runtime code lives here.
 
+import type { GlobalHotkeysApi } from './hotkeys';
+
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 export interface DesktopNotificationOptions {
@@ -93,6 +95,7 @@ export interface TarnwickBridge {
   links: LinksApi;
   autostart: AutostartApi;
   browsingData: BrowsingDataApi;
+  hotkeys: GlobalHotkeysApi;
 }
 
 /** Name of the global under which the host installs the bridge. */

@@ -2,8 +2,9 @@
 // requests and signals; the host answers each request once and pushes events of its own accord.
 
 import type { DownloadOutcome, JsonValue } from './api';
+import type { GlobalHotkeyAction } from './hotkeys';
 
-export type BridgeGroup = 'store' | 'clipboard' | 'files' | 'notification' | 'links' | 'autostart' | 'browsingData';
+export type BridgeGroup = 'store' | 'clipboard' | 'files' | 'notification' | 'links' | 'autostart' | 'browsingData' | 'hotkeys';
 
 export const BRIDGE_OPERATIONS = {
   store: ['get', 'set', 'delete', 'clear', 'takeUnreadableNotice'],
@@ -13,6 +14,7 @@ export const BRIDGE_OPERATIONS = {
   links: ['takeDialRequest'],
   autostart: ['isEnabled', 'setEnabled'],
   browsingData: ['clearCache'],
+  hotkeys: ['register'],
 } as const satisfies Record<BridgeGroup, readonly string[]>;
 
 export interface BridgeRequest {
@@ -42,7 +44,8 @@ export type BridgeEvent =
   | { kind: 'event'; name: 'download-complete'; payload: DownloadOutcome }
   | { kind: 'event'; name: 'download-error'; payload: DownloadOutcome }
   | { kind: 'event'; name: 'notification-click'; payload: JsonValue }
-  | { kind: 'event'; name: 'dial-request'; payload: null };
+  | { kind: 'event'; name: 'dial-request'; payload: null }
+  | { kind: 'event'; name: 'hotkey-pressed'; payload: GlobalHotkeyAction };
 
 export type HostToPage = BridgeResponse | BridgeEvent;
 

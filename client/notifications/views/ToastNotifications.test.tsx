@@ -70,6 +70,24 @@ describe('ToastNotifications', () => {
     expect(toastTitles()).toEqual(['Error: Call Failed']);
   });
 
+  it('holds new toasts while do not disturb is on and shows those still in the list when it ends', () => {
+    let on = true;
+    const listeners = new Set<() => void>();
+    const quiet = { isOn: () => on, subscribe: (listener: () => void) => (listeners.add(listener), () => void listeners.delete(listener)) };
+    renderInRouter(<ToastNotifications notifications={list} quiet={quiet} />);
+    add('info', 'First');
+    add('info', 'Dismissed meanwhile');
+    add('info', 'Second');
+    expect(toasts()).toHaveLength(0);
+    act(() => list.set(list.notifications.filter((entry) => entry.title !== 'Dismissed meanwhile')));
+
+    on = false;
+    act(() => listeners.forEach((listener) => listener()));
+    expect(toastTitles()).toEqual(['Notification: Second', 'Notification: First']);
+    add('info', 'After');
+    expect(toastTitles()[0]).toBe('Notification: After');
+  });
+
   it('keeps at most four, the newest on top; a fifth pushes the oldest out', () => {
     show();
     for (const n of [1, 2, 3, 4, 5]) add('info', `Notice ${n}`);

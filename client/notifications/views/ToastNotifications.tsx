@@ -5,8 +5,15 @@ import { openNotice } from './open-notice';
 import { ToastCard } from './ToastCard';
 import { ToastStack, type Timers, type Toast } from './toast-stack';
 
+/** Do not disturb: while it is on, new toasts wait and show when it ends. */
+export interface QuietHours {
+  isOn(): boolean;
+  subscribe(listener: () => void): () => void;
+}
+
 interface ToastNotificationsProps {
   notifications: NoticeSource;
+  quiet?: QuietHours;
   /** Replaceable for tests; the browser's timers otherwise. */
   timers?: Timers;
 }
@@ -16,7 +23,7 @@ interface ToastNotificationsProps {
  * polite live region that stays in the page, so assistive technology reads each toast as it is
  * added (a region created together with its content would often be missed).
  */
-export function ToastNotifications({ notifications, timers }: ToastNotificationsProps) {
+export function ToastNotifications({ notifications, quiet, timers }: ToastNotificationsProps) {
   const navigate = useNavigate();
   const stackRef = useRef<ToastStack | null>(null);
   const [toasts, setToasts] = useState<readonly Toast[]>([]);
@@ -26,14 +33,17 @@ export function ToastNotifications({ notifications, timers }: ToastNotifications
     stackRef.current = stack;
     const unsubscribeStack = stack.subscribe(setToasts);
     const unsubscribeList = notifications.addListener((list) => stack.update(list));
+    stack.hold(quiet?.isOn() ?? false);
+    const unsubscribeQuiet = quiet?.subscribe(() => stack.hold(quiet.isOn()));
     return () => {
+      unsubscribeQuiet?.();
       unsubscribeList();
       unsubscribeStack();
       stack.dispose();
       stackRef.current = null;
       setToasts([]);
     };
-  }, [notifications, timers]);
+  }, [notifications, quiet, timers]);
 
   const withStack = (action: (stack: ToastStack) => void) => () => {
     if (stackRef.current) action(stackRef.current);

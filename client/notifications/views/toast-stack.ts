@@ -32,6 +32,9 @@ function toastKey(notice: Notice): string {
 export class ToastStack {
   private seen: Set<NoticeId>;
   private toasts: Toast[] = [];
+  /** While do not disturb is on: the notices that would have toasted, newest first. */
+  private held: Notice[] | null = null;
+  private latest: readonly Notice[] = [];
   private readonly expiry = new Map<NoticeId, unknown>();
   private readonly listeners = new Set<(toasts: readonly Toast[]) => void>();
 
@@ -56,6 +59,32 @@ export class ToastStack {
     const fresh = list.filter((notice) => !this.seen.has(notice.id) && !notice.fromServer);
     // Only ids still in the list can come back, so the memory stays as small as the list.
     this.seen = new Set(list.map((notice) => notice.id));
+    this.latest = list;
+    if (this.held) {
+      const ids = new Set(list.map((notice) => notice.id));
+      this.held = [...fresh, ...this.held.filter((notice) => ids.has(notice.id))];
+      return;
+    }
+    this.show(fresh);
+  }
+
+  /**
+   * Holds new toasts back (do not disturb) or lets them out: the held notices still in the
+   * list then show as if they had just arrived. Toasts already on screen are not touched.
+   */
+  hold(on: boolean): void {
+    if (on) {
+      this.held ??= [];
+      return;
+    }
+    const held = this.held;
+    this.held = null;
+    if (!held) return;
+    const ids = new Set(this.latest.map((notice) => notice.id));
+    this.show(held.filter((notice) => ids.has(notice.id)));
+  }
+
+  private show(fresh: readonly Notice[]): void {
     if (fresh.length === 0) return;
 
     const freshKeys = new Set(fresh.map(toastKey));

@@ -59,6 +59,8 @@ export function shownEntry(entry: CallLogEntry, names: { describe(number: string
   return { ...entry, name: caller.name, phoneNumber: caller.number || entry.phoneNumber };
 }
 
+export const MISSED_WHILE_DND_TEXT = 'Missed while do not disturb';
+
 export function logTitle(entry: CallLogEntry): string {
   return entry.name || entry.phoneNumber;
 }
@@ -68,11 +70,13 @@ export function logSecondLine(entry: CallLogEntry): string {
   const prefix = entry.name ? `${entry.phoneNumber} · ` : '';
   const direction = entry.direction === 'incoming' ? 'Incoming' : 'Outgoing';
   const voicemail = entry.voicemail ? ' · Voicemail' : '';
+  const dnd = entry.missedReason === 'do_not_disturb' ? ` · ${MISSED_WHILE_DND_TEXT}` : '';
   const duration = durationText(entry.duration);
-  return `${prefix}${direction}${voicemail}${duration ? ` · ${duration}` : ''}`;
+  return `${prefix}${direction}${dnd}${voicemail}${duration ? ` · ${duration}` : ''}`;
 }
 
 /** The detail card's line: the direction, and " · Missed" for a missed call. */
 export function logDetailLine(entry: CallLogEntry): string {
-  return `${entry.direction === 'incoming' ? 'Incoming' : 'Outgoing'}${entry.type === 'missed' ? ' · Missed' : ''}`;
+  const missed = entry.missedReason === 'do_not_disturb' ? ` · ${MISSED_WHILE_DND_TEXT}` : entry.type === 'missed' ? ' · Missed' : '';
+  return `${entry.direction === 'incoming' ? 'Incoming' : 'Outgoing'}${missed}`;
 }

@@ -59,6 +59,7 @@ export function toLog(item: Readonly<Record<string, unknown>>): CallLogEntry {
     voicemail: Boolean(item.voicemail),
     duration: seconds(item.duration),
     timestamp: text(item.timestamp),
+    ...(item.reason === 'do_not_disturb' ? { missedReason: 'do_not_disturb' as const } : {}),
   };
 }
 

@@ -31,6 +31,8 @@ describe('toLog', () => {
       duration: 0,
       timestamp: 'T',
     });
+    expect(toLog({ id: 8, phone_number: '1002', direction: 'incoming', status: 'missed', reason: 'do_not_disturb' }).missedReason).toBe('do_not_disturb');
+    expect(toLog({ id: 9, phone_number: '1002', direction: 'incoming', status: 'missed', reason: 'anything else' })).not.toHaveProperty('missedReason');
   });
 });
 
@@ -74,6 +76,7 @@ describe('rows and filters', () => {
     [{ name: 'Bo' }, 'Bo', '1002 · Incoming', 'Incoming'],
     [{ name: null, direction: 'outgoing' as const, duration: 75 }, '1002', 'Outgoing · 1m 15s', 'Outgoing'],
     [{ type: 'missed' as const, voicemail: true }, '1002', 'Incoming · Voicemail', 'Incoming · Missed'],
+    [{ name: 'Bo', type: 'missed' as const, missedReason: 'do_not_disturb' as const }, 'Bo', '1002 · Incoming · Missed while do not disturb', 'Incoming · Missed while do not disturb'],
   ])('%o reads "%s" / "%s" / "%s"', (fields, title, second, detail) => {
     const log = entry(fields);
     expect([logTitle(log), logSecondLine(log), logDetailLine(log)]).toEqual([title, second, detail]);

@@ -5,6 +5,8 @@ import { useDialLinks } from '../../hooks/useDialLinks';
 import { useServices } from '../../hooks/useServices';
 import { ActiveCallBar } from './ActiveCallBar';
 import { Sidebar } from './Sidebar';
+import { MAIN_CONTENT_ID } from '../../app/SkipToContent';
+import { WindowShortcuts } from './shortcuts/WindowShortcuts';
 
 export interface LayoutProps {
   /** Placed in the sidebar just above the settings entry (the notification bell). */
@@ -13,7 +15,7 @@ export interface LayoutProps {
 
 /** The frame of every signed-in screen: drag strip, active-call bar, then sidebar and main area. */
 export function Layout({ sidebarAboveSettings }: LayoutProps) {
-  const { desktopNotifications } = useServices();
+  const { desktopNotifications, keyboard } = useServices();
   const navigate = useNavigate();
   useDialLinks();
 
@@ -29,12 +31,13 @@ export function Layout({ sidebarAboveSettings }: LayoutProps) {
 
   return (
     <div className="flex h-full min-h-0 flex-col">
+      {keyboard && <WindowShortcuts services={keyboard} />}
       {/* Window drag handle: the window has no visible title bar on every platform. */}
       <div aria-hidden="true" className="h-8 shrink-0 bg-navy [-webkit-app-region:drag]" />
       <ActiveCallBar />
       <div className="flex min-h-0 flex-1">
         <Sidebar aboveSettings={sidebarAboveSettings} />
-        <main className="min-w-0 flex-1 overflow-y-auto bg-slate-50">
+        <main id={MAIN_CONTENT_ID} tabIndex={-1} className="min-w-0 flex-1 overflow-y-auto bg-slate-50 focus:outline-none">
           <Outlet />
         </main>
       </div>

@@ -11,6 +11,7 @@ import { SettingsScreenCalls } from './SettingsScreenCalls';
 import { SettingsScreenConnection } from './SettingsScreenConnection';
 import { SettingsScreenStartup } from './SettingsScreenStartup';
 import { SettingsScreenSync } from './SettingsScreenSync';
+import { SettingsScreenHotkeys } from './SettingsScreenHotkeys';
 import type { CallSettings, SettingsAccount, SettingsServices } from './SettingsScreen.types';
 
 export const UNREGISTER_WAIT_MS = 5000;
@@ -153,6 +154,11 @@ export function SettingsScreen({ services, onLoggedOut }: SettingsScreenProps) {
         {services.autostart && (
           <Section title="Startup">
             <SettingsScreenStartup autostart={services.autostart} notifications={services.notifications} />
+          </Section>
+        )}
+        {services.hotkeys && (
+          <Section title="Global Hotkeys">
+            <SettingsScreenHotkeys hotkeys={services.hotkeys} />
           </Section>
         )}
         <Section title="About">

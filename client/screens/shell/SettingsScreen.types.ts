@@ -3,6 +3,8 @@
 
 import type { SettingsSyncState } from '../../app/settings-sync';
 import type { CallSettings, RingtoneChoice } from '../../core/storage-records';
+import type { GlobalHotkeyAction } from '../../../shared/hotkeys/bindings';
+import type { HotkeySettingsState } from '../../app/keys/global-hotkey-service';
 
 export type { CallSettings, RingtoneChoice };
 
@@ -96,6 +98,14 @@ export interface SettingsNoiseSuppression {
   addListener(listener: (enabled: boolean) => void): () => void;
 }
 
+/** The global hotkeys: the chosen combinations and whether the desktop took them. */
+export interface SettingsHotkeys {
+  getState(): HotkeySettingsState;
+  subscribe(listener: () => void): () => void;
+  setBinding(action: GlobalHotkeyAction, accelerator: string): Promise<unknown>;
+  resetToDefaults(): Promise<unknown>;
+}
+
 export interface SettingsServices {
   sip: SettingsSip;
   /** Absent where the page offers no noise suppression. */
@@ -106,4 +116,5 @@ export interface SettingsServices {
   settingsSync: SettingsSyncSource;
   notifications: SettingsNotices;
   autostart?: SettingsAutostart | null;
+  hotkeys?: SettingsHotkeys | null;
 }

@@ -148,6 +148,8 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
           files: files.map((file) => ({ blob: file, name: file.name })),
           onUploadProgress: files.length > 0 ? setProgress : undefined,
         });
+        // Sent: the service's copy replaces the page's own bubble.
+        setMessages((current) => current.filter((message) => message.id !== optimistic.id));
         void load();
       } catch (error) {
         log.warn('Failed to send a message:', error);

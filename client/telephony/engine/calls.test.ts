@@ -208,6 +208,27 @@ describe('incoming call', () => {
     expect(f.service.getCallState()).toBe('connected');
   });
 
+  it('answers busy with "Do Not Disturb" while do not disturb is on: nothing rings, the refusal is handed on', async () => {
+    let on = true;
+    const refused = vi.fn();
+    f.service.incomingRefusal = { isOn: () => on, refused };
+    const handler = vi.fn();
+    f.service.onIncomingCall = handler;
+    const session = ua.deliverInvite('2009', 'Cy');
+    expect(session.rejections).toEqual([{ statusCode: 486, reasonPhrase: 'Do Not Disturb' }]);
+    expect(refused).toHaveBeenCalledWith({ callId: session.id, callerName: 'Cy', callerNumber: '2009' });
+    expect(f.events).toEqual([]);
+    expect(handler).not.toHaveBeenCalled();
+    expect(f.ringtones.start).not.toHaveBeenCalled();
+    expect(f.service.getCallState()).toBe('idle');
+
+    // A call that rings once it is off rings as usual.
+    on = false;
+    ua.deliverInvite('2010');
+    expect(f.service.getCallState()).toBe('incoming');
+    expect(refused).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed answer refuses with 500 and reports "failed", not a missed call', async () => {
     const session = ua.deliverInvite('2002');
     session.acceptFailure = Object.assign(new Error('Could not start audio source'), { name: 'NotReadableError' });

@@ -16,6 +16,8 @@ import { RemoteMedia } from './remote-media';
 export const STALE_RINGING_MS = 120000;
 export const BUSY_STATUS = 486;
 export const BUSY_REASON = 'Busy Here';
+/** The busy answer's reason phrase while the user does not want to be disturbed; the service records it. */
+export const DO_NOT_DISTURB_REASON = 'Do Not Disturb';
 /** How the INVITE is refused when the answer could not be made. */
 export const ANSWER_FAILED_STATUS = { statusCode: 500, reasonPhrase: 'Internal Error' } as const;
 
@@ -140,6 +142,16 @@ export class SipCalls {
     }
     const callerNumber = session.remoteUser || 'Unknown';
     const callerName = session.remoteDisplayName || callerNumber;
+    const refusal = core.incomingRefusal;
+    if (refusal?.isOn()) {
+      session.reject(BUSY_STATUS, DO_NOT_DISTURB_REASON).catch(() => undefined);
+      try {
+        refusal.refused({ callId: session.id, callerName, callerNumber });
+      } catch (error) {
+        sipLog.error('Refused call handler failed:', error);
+      }
+      return;
+    }
     const call = new Call(session, { callId: session.id, phoneNumber: callerNumber, callerName, direction: 'incoming' }, core.now());
     core.ringing = call;
     try {

@@ -14,6 +14,7 @@ import type {
   CallState,
   CurrentCall,
   IncomingCallHandler,
+  IncomingCallRefusal,
   NetworkGate,
   Ringtones,
   SipConfig,
@@ -89,6 +90,8 @@ export class SipEngineCore {
   private currentCall: CurrentCall = NO_CALL;
   readonly _currentCallListeners = new ListenerSet<[]>(sipLog, 'Current call listener failed:');
   onIncomingCall: IncomingCallHandler | null = null;
+  /** Do not disturb: new incoming calls are answered busy while it is on. */
+  incomingRefusal: IncomingCallRefusal | null = null;
 
   readonly _stateListeners = new ListenerSet<[CallState, CallInfo]>(sipLog, 'Call state listener failed:');
   readonly _endedListeners = new ListenerSet<[CallInfo]>(sipLog, 'Call ended listener failed:');
