@@ -80,7 +80,7 @@ describe('do not disturb in the real window', () => {
     await strip().waitFor({ state: 'detached' });
     await page.getByRole('article', { name: /^Missed Call/ }).waitFor({ timeout: WAIT_MS });
     await page.getByRole('article', { name: /^Message/ }).waitFor({ timeout: WAIT_MS });
-    await expect.poll(() => desktop.requested().slice(desktopBefore).map((shown) => shown.title).sort(), { timeout: WAIT_MS }).toEqual(['Message from +15550199042', 'Missed call']);
+    await expect.poll(() => desktop.requested().slice(desktopBefore).map((shown) => shown.title).sort(), { timeout: WAIT_MS }).toEqual(['Message from (555) 019-9042', 'Missed call']);
     expect(desktop.requested().find((shown) => shown.title === 'Missed call')?.body).toContain('missed while do not disturb');
   });
 

@@ -51,8 +51,8 @@ describe('keyboard shortcuts and the quick switcher in the real window', () => {
     await page.getByRole('region', { name: 'Dialer' }).waitFor({ timeout: WAIT_MS });
 
     // "?" typed into a field is text, not the help.
-    await page.getByRole('textbox', { name: 'Phone number' }).fill('');
-    await page.getByRole('textbox', { name: 'Phone number' }).press('Shift+Slash');
+    await page.getByRole('combobox', { name: 'Phone number' }).fill('');
+    await page.getByRole('combobox', { name: 'Phone number' }).press('Shift+Slash');
     expect(await help.count()).toBe(0);
 
     // The skip link is the window's first stop for Tab, before the toasts and the sidebar.
