@@ -50,6 +50,8 @@ export interface LaunchedHost {
   downloadsDir: string;
   /** The X display the window is on (for xdotool and the like), when known. */
   display: string | null;
+  /** The window's loopback DevTools port (what `browser` is connected to). */
+  debugPort: number;
   process: ChildProcess;
   /** Everything the host has logged so far. */
   log(): string;
@@ -151,6 +153,7 @@ export async function launchHost(options: LaunchHostOptions = {}): Promise<Launc
       profileDir,
       downloadsDir,
       display: /virtual display \(Xvfb (:\d+)\)/.exec(output)?.[1] ?? (options.useTestDisplay ? (process.env.DISPLAY ?? null) : null),
+      debugPort,
       process: child,
       log: () => output,
       waitForLog,

@@ -43,6 +43,8 @@ export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall }
         type="button"
         onClick={onCall}
         disabled={!canCall}
+        // Its paint (Element Timing) is when a start with a saved account has reached the dialer.
+        elementtiming="dialer"
         className="flex h-14 w-44 items-center justify-center gap-2 rounded-full bg-emerald-600 text-base font-semibold text-white shadow-md transition-colors hover:bg-emerald-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-600 focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:bg-slate-300 disabled:shadow-none"
       >
         <Phone size={20} aria-hidden="true" />

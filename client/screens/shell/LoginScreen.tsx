@@ -108,7 +108,8 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
           className="space-y-4 rounded-2xl border border-slate-200 bg-white p-6 shadow-sm"
         >
           <div className="space-y-1.5">
-            <label htmlFor={`${ids}-extension`} className="block text-sm font-medium text-navy">
+            {/* Its paint (Element Timing) is when start-up has reached a form the user can type in. */}
+            <label htmlFor={`${ids}-extension`} className="block text-sm font-medium text-navy" elementtiming="sign-in-form">
               Extension
             </label>
             <input
