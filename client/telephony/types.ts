@@ -91,6 +91,8 @@ export interface SipEngine {
   /** False (and nothing done) without a user agent or after `unregister`. */
   reconnectNow(): boolean;
   getStatus(): SipStatus;
+  /** `fn()` whenever `getStatus().isRegistered` changes. */
+  addRegistrationListener(fn: () => void): Unsubscribe;
   mapConnectionError(error: unknown): string;
   readonly isRegistered: boolean;
 

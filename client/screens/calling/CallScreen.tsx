@@ -40,6 +40,9 @@ export function CallScreen() {
   const [keypadOpen, setKeypadOpen] = useState(false);
   const [dtmfDigits, setDtmfDigits] = useState('');
   const seconds = useSecondsSince(callState === 'connected' ? call.connectedAt : null);
+  // Once a call has been shown, the dialer that follows it takes the focus its controls had.
+  const [callShown, setCallShown] = useState(false);
+  if (callState !== 'idle' && !callShown) setCallShown(true);
 
   // A number handed over by a link fills the idle dialer; it is dialled only by pressing Call.
   // During a call the call's own number stays shown.
@@ -140,6 +143,7 @@ export function CallScreen() {
           onKey={(key) => setNumber((text) => text + key)}
           onDeleteLast={() => setNumber((text) => text.slice(0, -1))}
           onCall={placeCall}
+          focusOnShow={callShown}
         />
       )}
       {callState === 'incoming' && <IncomingView number={number} onAnswer={answer} onDecline={decline} />}

@@ -4,6 +4,7 @@ import type { CallState } from '../../app/call-types';
 import { formatElapsed } from '../../hooks/useSecondsCounter';
 import { cx, IconButton, Tooltip } from '../../ui';
 import { CallScreenKeypad } from './CallScreenKeypad';
+import { useTypeToFocus } from './use-type-to-focus';
 
 export interface IdleViewProps {
   number: string;
@@ -11,10 +12,14 @@ export interface IdleViewProps {
   onKey: (key: string) => void;
   onDeleteLast: () => void;
   onCall: () => void;
+  /** Take the keyboard focus when shown: after a call, whose controls had it, so it is not lost. */
+  focusOnShow: boolean;
 }
 
-export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall }: IdleViewProps) {
+export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall, focusOnShow }: IdleViewProps) {
   const canCall = number.trim() !== '';
+  const field = useRef<HTMLInputElement>(null);
+  useTypeToFocus(field);
   const onEnter = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter') {
       event.preventDefault();
@@ -29,7 +34,8 @@ export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall }
           aria-label="Phone number"
           placeholder="Enter number"
           value={number}
-          autoFocus
+          ref={field}
+          autoFocus={focusOnShow}
           onChange={(event) => onNumberChange(event.target.value)}
           onKeyDown={onEnter}
           className="h-14 w-full rounded-xl border border-slate-200 bg-white px-12 text-center text-2xl font-semibold tracking-wide text-navy shadow-sm placeholder:text-base placeholder:font-normal placeholder:tracking-normal placeholder:text-slate-400 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
