@@ -10,7 +10,7 @@ import { mkdir } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { TEST_HOST_BUNDLE } from '../scripts/build-host';
-import { hostEnvironment } from '../scripts/host-environment';
+import { HOST_NODE_OPTIONS, hostEnvironment } from '../scripts/host-environment';
 import { evaluateInApp } from './window-remote';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -66,7 +66,7 @@ export interface ColdStartOptions {
 export async function hostColdStart({ profileDir, target, debugPort }: ColdStartOptions): Promise<number> {
   await mkdir(join(profileDir, 'downloads'), { recursive: true });
   const spawnedAt = performance.timeOrigin + performance.now();
-  const child = spawn(process.execPath, [TEST_HOST_BUNDLE], {
+  const child = spawn(process.execPath, [...HOST_NODE_OPTIONS, TEST_HOST_BUNDLE], {
     cwd: ROOT,
     env: { ...hostEnvironment(process.env), TARNWICK_PROFILE_DIR: profileDir, TARNWICK_DOWNLOADS_DIR: join(profileDir, 'downloads'), TARNWICK_TEST_DEBUG_PORT: String(debugPort) },
     stdio: ['ignore', 'ignore', 'pipe'],

@@ -2,9 +2,9 @@
 // and shared by all screens. Collaborators are handed in here, so each service can be tested
 // with fakes and nothing else in the page builds a service of its own.
 
-import axios from 'axios';
 import { APP_VERSION, DEFAULT_API_BASE_URL, FIXED_DOMAIN, FIXED_WS_SERVER } from './config';
 import { MessagingService } from './core/api';
+import { deferredHttpClient } from './core/api/http-client';
 import { MessageNotifier } from './app/message-notifier';
 import { RealtimeWiring } from './app/realtime-wiring';
 import { SessionController } from './app/session-controller';
@@ -22,6 +22,7 @@ import { MessagePollingService } from './realtime/message-polling-service';
 import { createMessageSources } from './realtime/message-sources';
 import { UnreadCountsService } from './realtime/unread-counts-service';
 import { RealtimeMessagingService } from './realtime/realtime-messaging-service';
+import { deferredChannelClient } from './realtime/deferred-channel-client';
 import { WhatsAppService } from './screens/whatsapp/whatsapp-service';
 import { CallLogService } from './screens/calling/call-log-service';
 import { CallingActions } from './screens/calling/calling-actions';
@@ -60,12 +61,13 @@ function createPageServices(page: Window) {
     focusWindow: () => page.focus(),
   });
   const api: MessagingService = new MessagingService({
-    http: axios.create(),
+    http: deferredHttpClient(() => import('axios').then((module) => module.default)),
     notices,
     defaultBaseUrl: DEFAULT_API_BASE_URL,
     events: page,
   });
-  const realtime = new RealtimeMessagingService();
+  const channelClient = deferredChannelClient(() => import('./realtime/pusher-client').then((module) => module.createPusherClient));
+  const realtime = new RealtimeMessagingService(channelClient.create);
   const whatsapp = new WhatsAppService({ api, events: page });
   const queues = new QueueService({ storage, api });
   const audioDevices = new AudioDeviceService(store, page.navigator.mediaDevices ?? null);
@@ -110,6 +112,7 @@ function createPageServices(page: Window) {
     desktop,
     network,
     onAccountChanges: (changes): Promise<void> => session.handleAccountChanges(changes),
+    loadChannelClient: () => channelClient.load(),
   });
 
   const session: SessionController = new SessionController({

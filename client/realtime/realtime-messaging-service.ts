@@ -8,7 +8,7 @@
 import type Pusher from 'pusher-js';
 import type { Channel } from 'pusher-js';
 import { createLogger } from '../core/logger';
-import { createPusherClient, type RealtimeClientFactory } from './pusher-client';
+import type { RealtimeClientFactory } from './pusher-client';
 import type {
   ChannelEventListener,
   ConnectionListener,
@@ -62,7 +62,7 @@ export class RealtimeMessagingService {
   private readonly connectionListeners = new Set<ConnectionListener>();
   private readonly channelListeners = new Map<string, ListenEntry>();
 
-  constructor(private readonly createClient: RealtimeClientFactory = createPusherClient) {}
+  constructor(private readonly createClient: RealtimeClientFactory) {}
 
   // --- Connection ----------------------------------------------------------------------------
 

@@ -12,6 +12,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { HOST_NODE_OPTIONS } from '../../scripts/host-environment';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 export const APP_ORIGIN = 'https://app.tarnwick.invalid';
@@ -81,7 +82,8 @@ export async function launchHost(options: LaunchHostOptions = {}): Promise<Launc
   const debugPort = await freePort();
   const baseEnv = { ...process.env };
   if (!options.useTestDisplay) delete baseEnv.DISPLAY;
-  const entry = options.bundle ? [options.bundle] : ['--import', 'tsx', join(ROOT, 'host', 'main.ts')];
+  // A bundle runs with the Node options it is started with everywhere (scripts/host-environment.ts).
+  const entry = options.bundle ? [...HOST_NODE_OPTIONS, options.bundle] : ['--import', 'tsx', join(ROOT, 'host', 'main.ts')];
   const child = spawn(process.execPath, [...entry, ...(options.args ?? [])], {
     cwd: ROOT,
     env: {

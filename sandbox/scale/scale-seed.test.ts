@@ -12,6 +12,7 @@ describe('seeding at scale', () => {
   it('fills every list of the user on top of the fixture, with unread counts that match the conversations', async () => {
     const seeded = await sandbox().control.seedScale({ smsConversations: 300, smsThreadMessages: 400, whatsappChats: 120, callLogs: 50, contacts: 200, queues: 6 });
     expect(seeded).toMatchObject({ user: '1001', smsPhoneNumberId: 11, whatsappPhoneNumberId: 21 });
+    expect(seeded.smsCustomers).toHaveLength(300);
     const token = await signIn(sandbox(), '1001');
     const get = async (path: string) => (await apiRequest(sandbox(), token, 'GET', path)).body;
 

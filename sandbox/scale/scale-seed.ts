@@ -25,6 +25,8 @@ export interface ScaleResult {
   user: string;
   /** The number the SMS conversations are on. */
   smsPhoneNumberId: number | null;
+  /** The customers of the seeded SMS conversations, the most recent first. */
+  smsCustomers: string[];
   /** The customer of the long thread, when there is one. */
   smsThreadCustomer: string | null;
   whatsappPhoneNumberId: number | null;
@@ -48,9 +50,9 @@ function count(value: number | undefined, name: string): number {
   return given;
 }
 
-function seedSms(state: SandboxState, user: FixtureUser, conversations: number, threadMessages: number, now: number): Pick<ScaleResult, 'smsPhoneNumberId' | 'smsThreadCustomer'> {
+function seedSms(state: SandboxState, user: FixtureUser, conversations: number, threadMessages: number, now: number): Pick<ScaleResult, 'smsPhoneNumberId' | 'smsCustomers' | 'smsThreadCustomer'> {
   const number = user.smsNumbers.find((candidate) => candidate.is_default) ?? user.smsNumbers[0];
-  if (!number || conversations + threadMessages === 0) return { smsPhoneNumberId: number?.phone_number_id ?? null, smsThreadCustomer: null };
+  if (!number || conversations + threadMessages === 0) return { smsPhoneNumberId: number?.phone_number_id ?? null, smsCustomers: [], smsThreadCustomer: null };
   const base = { channel: 'sms' as const, phoneNumberId: number.phone_number_id, ownNumber: number.number };
   for (let index = 0; index < conversations; index++) {
     const inbound = index % 3 !== 0;
@@ -78,7 +80,11 @@ function seedSms(state: SandboxState, user: FixtureUser, conversations: number, 
       read: true,
     });
   }
-  return { smsPhoneNumberId: number.phone_number_id, smsThreadCustomer: threadMessages > 0 ? threadCustomer : null };
+  return {
+    smsPhoneNumberId: number.phone_number_id,
+    smsCustomers: Array.from({ length: conversations }, (_unused, index) => customer(2, index)),
+    smsThreadCustomer: threadMessages > 0 ? threadCustomer : null,
+  };
 }
 
 function seedWhatsApp(state: SandboxState, user: FixtureUser, chats: number, now: number): number | null {
