@@ -38,7 +38,7 @@ export function scaleLists(seeded: ScaleResult): ListSpec[] {
     items,
   });
   // The fixture's own rows come on top of the seeded ones: 2 conversations on the default SMS
-  // number, 2 WhatsApp chats, 5 calls, 3 contacts, 3 queues.
+  // number, 2 WhatsApp chats, 5 calls, 3 contacts and the 2 queues 1001 is an agent of.
   const specs: ListSpec[] = [
     list('sms_inbox', '#/messages', 'section[aria-label="Conversations"] ul', counts.smsConversations + 2 + (seeded.smsThreadCustomer ? 1 : 0)),
   ];
@@ -59,7 +59,7 @@ export function scaleLists(seeded: ScaleResult): ListSpec[] {
     list('whatsapp_inbox', '#/whatsapp', 'ul[aria-label="Conversations"]', counts.whatsappChats + 2),
     list('call_history', '#/logs', 'ul[aria-label="Calls"]', counts.callLogs + 5),
     list('contacts', '#/contacts', 'ul[aria-label="Contact list"]', counts.contacts + 3),
-    list('queues', '#/queues', 'ul[aria-label="Queues"]', counts.queues + 3),
+    list('queues', '#/queues', 'ul[aria-label="Queues"]', counts.queues + 2),
   );
   return specs;
 }

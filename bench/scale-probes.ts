@@ -8,8 +8,13 @@ export interface LongTask {
   duration: number;
 }
 
-/** Starts recording every long task of the page into `window.__benchLongTasks`. */
+/**
+ * Prepares the page for the probes and starts recording every long task of the page into
+ * `window.__benchLongTasks`. The TypeScript loader keeps the names of the probes' inner functions
+ * by wrapping them in calls to its `__name` helper, which the page lacks: a stand-in is installed.
+ */
 export async function recordLongTasks(page: Page): Promise<void> {
+  await page.evaluate('globalThis.__name ??= (target) => target');
   await page.evaluate(() => {
     const tasks: { start: number; duration: number }[] = [];
     Object.assign(window, { __benchLongTasks: tasks });
