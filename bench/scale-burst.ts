@@ -31,11 +31,15 @@ export interface BurstFigures {
   /** From the last message sent until the bell had shown every message it was going to. */
   settleMs: number;
   desktopNotifications: number;
+  /** From the last message sent until the last desktop notification was asked for. */
+  desktopSettleMs: number;
   /** Error notices shown during the burst ("Failed to load conversations" and the like). */
   errorNotices: number;
 }
 
 const SETTLE_LIMIT_MS = 180000;
+/** Desktop notifications count as done once none came for this long. */
+const DESKTOP_QUIET_MS = 10000;
 const sleep = (ms: number) => new Promise((resolveWait) => setTimeout(resolveWait, Math.max(0, ms)));
 
 /** Opens the bell's panel and records, from then on, every row text it shows and how often at once. */
@@ -102,7 +106,7 @@ async function badgeErrors(page: Page, sandbox: RunningSandbox, spec: BurstSpec)
 /** Sends the burst with the inbox open and answers what the user saw of it. */
 export async function runBurst(page: Page, sandbox: RunningSandbox, notifications: NotificationService, spec: BurstSpec): Promise<BurstFigures> {
   await watchBell(page);
-  const desktopBefore = notifications.requested().length;
+  const desktopAsked = () => notifications.requested().filter((request) => /burst-\d+-\d+/.test(request.body)).length;
   const startedAt = await page.evaluate(() => performance.now());
   const began = Date.now();
   const interval = (spec.seconds * 1000) / spec.messages;
@@ -121,6 +125,16 @@ export async function runBurst(page: Page, sandbox: RunningSandbox, notification
     seen = await bellSeen(page);
   }
   const settleMs = Date.now() - lastSent;
+  // Desktop notifications may trail the bell: wait until they stop coming (or all have come).
+  let desktop = desktopAsked();
+  let desktopSettledAt = Date.now();
+  while (desktop < keys.length && Date.now() - desktopSettledAt < DESKTOP_QUIET_MS && Date.now() - lastSent < SETTLE_LIMIT_MS) {
+    await sleep(250);
+    const now = desktopAsked();
+    if (now !== desktop) desktopSettledAt = Date.now();
+    desktop = now;
+  }
+  const desktopSettleMs = desktopSettledAt - lastSent;
   await sleep(3000); // the inbox's last reload and the badges' counts come in
   const endedAt = await page.evaluate(() => performance.now());
   const tasks = await longTasksBetween(page, startedAt, endedAt);
@@ -135,7 +149,8 @@ export async function runBurst(page: Page, sandbox: RunningSandbox, notification
     longTasks: tasks.length,
     longTaskTotalMs: tasks.reduce((sum, task) => sum + task.duration, 0),
     settleMs,
-    desktopNotifications: notifications.requested().length - desktopBefore,
+    desktopNotifications: desktopAsked(),
+    desktopSettleMs,
     errorNotices,
   };
 }

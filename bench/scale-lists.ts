@@ -3,7 +3,7 @@
 // of the scrolling, the page's heap and the document's elements with the list shown.
 import type { Page } from 'playwright-core';
 import type { ScaleResult } from '../sandbox/scale/scale-seed';
-import { domNodes, heapMb, longTasksBetween, openList, scrollList, type OpenSpec } from './scale-probes';
+import { domNodes, heapMb, longTasksBetween, openList, scrollList, wheelPastEnd, type OpenSpec } from './scale-probes';
 
 export interface ListFigures {
   name: string;
@@ -77,6 +77,7 @@ async function measureList(page: Page, spec: ListSpec): Promise<ListFigures> {
   const scrolled = await scrollList(page, spec.open.listSelector);
   const openTasks = await longTasksBetween(page, opened.start, scrolled.start);
   const scrollTasks = await longTasksBetween(page, scrolled.start, scrolled.end);
+  const windowShiftPx = await wheelPastEnd(page, spec.open.listSelector);
   const figures: ListFigures = {
     name: spec.name,
     items: spec.items,
@@ -84,7 +85,7 @@ async function measureList(page: Page, spec: ListSpec): Promise<ListFigures> {
     openLongestTaskMs: longest(openTasks),
     scrollLongestTaskMs: longest(scrollTasks),
     longestFrameMs: scrolled.longestFrameMs,
-    windowShiftPx: scrolled.windowShiftPx,
+    windowShiftPx,
     heapMb: await heapMb(page),
     domNodes: await domNodes(page),
   };

@@ -9,12 +9,16 @@ export interface LongTask {
 }
 
 /**
- * Prepares the page for the probes and starts recording every long task of the page into
- * `window.__benchLongTasks`. The TypeScript loader keeps the names of the probes' inner functions
- * by wrapping them in calls to its `__name` helper, which the page lacks: a stand-in is installed.
+ * Lets the page run the benchmarks' functions: the TypeScript loader keeps the names of their
+ * inner functions by wrapping them in calls to its `__name` helper, which the page lacks.
  */
-export async function recordLongTasks(page: Page): Promise<void> {
+export async function allowBenchFunctions(page: Page): Promise<void> {
   await page.evaluate('globalThis.__name ??= (target) => target');
+}
+
+/** Starts recording every long task of the page into `window.__benchLongTasks`. */
+export async function recordLongTasks(page: Page): Promise<void> {
+  await allowBenchFunctions(page);
   await page.evaluate(() => {
     const tasks: { start: number; duration: number }[] = [];
     Object.assign(window, { __benchLongTasks: tasks });
@@ -97,8 +101,6 @@ export interface Scrolled {
   /** The longest gap between two animation frames while scrolling, in ms. */
   longestFrameMs: number;
   steps: number;
-  /** How far everything around the list moved when its last row was brought into view (nothing should). */
-  windowShiftPx: number;
 }
 
 /** Scrolls the list's scroll container from top to bottom, most of a screen per frame. */
@@ -124,16 +126,33 @@ export function scrollList(page: Page, listSelector: string): Promise<Scrolled> 
       steps += 1;
     }
     const end = performance.now();
-    // Bringing the last row into view must move nothing around the list: the window stays put.
-    const ancestors: Element[] = [];
-    for (let element = scroller.parentElement; element; element = element.parentElement) ancestors.push(element);
-    const offsets = () => ancestors.reduce((sum, element) => sum + element.scrollTop, 0);
-    const before = offsets();
-    list.lastElementChild?.scrollIntoView({ block: 'end' });
-    await frame();
-    const windowShiftPx = Math.abs(offsets() - before);
-    return { start, end, longestFrameMs, steps, windowShiftPx };
+    return { start, end, longestFrameMs, steps };
   }, listSelector);
+}
+
+/**
+ * With the list scrolled to its end, turns the mouse wheel on over it, as a user going past the
+ * last row does, and answers how far everything around the list moved (nothing should: the
+ * window stays put).
+ */
+export async function wheelPastEnd(page: Page, listSelector: string): Promise<number> {
+  const read = () =>
+    page.evaluate((selector) => {
+      const list = document.querySelector<HTMLElement>(selector);
+      let scroller: HTMLElement | null = list;
+      while (scroller && !(scroller.scrollHeight > scroller.clientHeight && /auto|scroll/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement;
+      let outer = 0;
+      for (let element = scroller?.parentElement ?? null; element; element = element.parentElement) outer += element.scrollTop;
+      const box = (scroller ?? list)?.getBoundingClientRect();
+      return { outer: outer + (document.scrollingElement?.scrollTop ?? 0), x: box ? box.left + box.width / 2 : 0, y: box ? box.top + box.height / 2 : 0 };
+    }, listSelector);
+  const before = await read();
+  await page.mouse.move(before.x, before.y);
+  for (let turn = 0; turn < 3; turn++) {
+    await page.mouse.wheel(0, 2000);
+    await page.waitForTimeout(100);
+  }
+  return Math.abs((await read()).outer - before.outer);
 }
 
 /** Elements in the document now. */

@@ -60,6 +60,7 @@ function burstFigures(burst: BurstFigures): Figure[] {
     { name: 'burst_long_task_total_ms', value: burst.longTaskTotalMs.toFixed(0) },
     { name: 'burst_settle_ms', value: String(burst.settleMs) },
     { name: 'burst_desktop_notifications', value: String(burst.desktopNotifications), goal: String(burst.sent) },
+    { name: 'burst_desktop_settle_ms', value: String(burst.desktopSettleMs) },
     { name: 'burst_error_notices', value: String(burst.errorNotices), goal: '0' },
   ];
 }
