@@ -71,3 +71,41 @@ export async function userToken(sandbox: RunningSandbox): Promise<string> {
   if (typeof token !== 'string') throw new Error('Signing in to the service as 1001 failed.');
   return token;
 }
+
+/**
+ * Lets the load pause for a sample: steps pass while it is open; `quiet` closes it, waits for the
+ * steps under way to finish, runs its body and opens it again. Quiet spells take turns.
+ */
+export class QuietGate {
+  private closed: Promise<void> | null = null;
+  private turns: Promise<unknown> = Promise.resolve();
+  private running = 0;
+  private readonly idle: (() => void)[] = [];
+
+  async pass<T>(step: () => Promise<T>): Promise<T> {
+    while (this.closed) await this.closed;
+    this.running += 1;
+    try {
+      return await step();
+    } finally {
+      this.running -= 1;
+      if (this.running === 0) for (const wake of this.idle.splice(0)) wake();
+    }
+  }
+
+  quiet<T>(body: () => Promise<T>): Promise<T> {
+    const turn = this.turns.then(async () => {
+      let open = () => {};
+      this.closed = new Promise((resolveOpen) => (open = resolveOpen));
+      try {
+        if (this.running > 0) await new Promise<void>((resolveIdle) => this.idle.push(resolveIdle));
+        return await body();
+      } finally {
+        this.closed = null;
+        open();
+      }
+    });
+    this.turns = turn.catch(() => undefined);
+    return turn;
+  }
+}

@@ -18,10 +18,14 @@ export interface Sample {
 export const SAMPLED = ['heapMb', 'pssMb', 'domNodes', 'listeners', 'timers'] as const;
 export type Sampled = (typeof SAMPLED)[number];
 
-/** Counts the page's pending timeouts and running intervals from now on, in `window.__benchTimers`. */
+/**
+ * Counts the page's pending timeouts and running intervals from now on, in `window.__benchTimers`
+ * (each with where it was made, for `liveTimerSources`).
+ */
 export async function countTimers(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const live = new Set<number>();
+    const live = new Map<number, string>();
+    const origin = () => (new Error().stack ?? '').split('\n').slice(3, 5).map((frame) => frame.trim().replace(/\(?https?:\/\/[^/]+\/assets\//, '(')).join(' < ');
     Object.assign(window, { __benchTimers: live });
     const { setTimeout: setT, clearTimeout: clearT, setInterval: setI, clearInterval: clearI } = window;
     window.setTimeout = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) => {
@@ -33,7 +37,7 @@ export async function countTimers(page: Page): Promise<void> {
         timeout,
         ...rest,
       );
-      live.add(id);
+      live.set(id, origin());
       return id;
     }) as typeof window.setTimeout;
     window.clearTimeout = ((id?: number) => {
@@ -42,7 +46,7 @@ export async function countTimers(page: Page): Promise<void> {
     }) as typeof window.clearTimeout;
     window.setInterval = ((handler: TimerHandler, timeout?: number, ...rest: unknown[]) => {
       const id = setI(handler, timeout, ...rest);
-      live.add(id);
+      live.set(id, `interval ${timeout ?? 0} ms: ${origin()}`);
       return id;
     }) as typeof window.setInterval;
     window.clearInterval = ((id?: number) => {
@@ -70,7 +74,7 @@ export class Sampler {
     await this.session.send('HeapProfiler.collectGarbage');
     const { usedSize } = await this.session.send('Runtime.getHeapUsage');
     const counters = (await this.session.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
-    const timers = await this.page.evaluate(() => (window as unknown as { __benchTimers: Set<number> }).__benchTimers.size);
+    const timers = await this.page.evaluate(() => (window as unknown as { __benchTimers: Map<number, string> }).__benchTimers.size);
     const memory = await treeMemory(this.hostPid);
     const pssKb = memory.processes.reduce((sum, entry) => sum + entry.pssKb, 0);
     return { at: Date.now() - this.startedAt, heapMb: usedSize / 2 ** 20, pssMb: pssKb / 1024, domNodes: counters.nodes, listeners: counters.jsEventListeners, timers };
@@ -79,6 +83,14 @@ export class Sampler {
   async close(): Promise<void> {
     await this.session.detach().catch(() => undefined);
   }
+}
+
+/** Where the page's live timers were made, most first: the lines to read when timers grow. */
+export async function liveTimerSources(page: Page): Promise<string[]> {
+  const sources = await page.evaluate(() => [...(window as unknown as { __benchTimers: Map<number, string> }).__benchTimers.values()]);
+  const counts = new Map<string, number>();
+  for (const source of sources) counts.set(source, (counts.get(source) ?? 0) + 1);
+  return [...counts].sort((a, b) => b[1] - a[1]).map(([source, count]) => `${String(count).padStart(4)} × ${source}`);
 }
 
 /** Growth in % of each sampled figure from the mean of the first window to the mean of the last. */
