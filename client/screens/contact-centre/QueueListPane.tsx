@@ -27,7 +27,7 @@ function Figure({ value, label, strong }: { value: ReactNode; label: string; str
 function QueueRow({ queue, current, elapsed, onSelect }: { queue: QueueSummary; current: boolean; elapsed: ElapsedSeconds; onSelect(): void }) {
   const waiting = queue.calls_waiting;
   return (
-    <li>
+    <li className="[contain-intrinsic-size:auto_84px] [content-visibility:auto]">
       <button
         type="button"
         aria-current={current ? 'true' : undefined}
