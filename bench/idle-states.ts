@@ -17,8 +17,8 @@ import { evaluateInApp, setWindowState } from './window-remote';
 export const IDLE_STATES = ['dialer', 'messages', 'queues', 'unfocused', 'minimised'] as const;
 export type IdleState = (typeof IDLE_STATES)[number];
 
-const SETTLE_MS = quickOr(10000, 2000);
-const CPU_WINDOW_MS = quickOr(60000, 5000);
+const SETTLE_MS = quickOr(10000, 1000);
+const CPU_WINDOW_MS = quickOr(60000, 3000);
 const ROUTES: Record<IdleState, string> = { dialer: '/call', messages: '/messages', queues: '/queues', unfocused: '/call', minimised: '/call' };
 
 export interface StateFigures {
