@@ -51,47 +51,47 @@ const routes = signedInRoutes({
   sms: { accounts: storage, api, realtime, notices, downloads, events: window },
 });
 
-const renderApp = () =>
-  createRoot(root).render(
-    <StrictMode>
-      <ErrorBoundary>
-        <UnreadCountsProvider counts={unread}>
-          <CallingActionsContext value={callingActions}>
-            <App
-              controller={session}
-              shell={shell}
-              routes={routes}
-              sidebarAboveSettings={
-                <Suspense fallback={null}>
-                  <NotificationBell notifications={notices} realtime={realtime} />
-                </Suspense>
-              }
-              frame={(state, controller) => (
-                <>
-                  <IncomingCallAnnouncer call={state.incomingCall} />
-                  <NotificationCorner>
-                    {state.incomingCall && (
-                      <IncomingCallNotification
-                        callerName={state.incomingCall.callerName}
-                        callerNumber={state.incomingCall.callerNumber}
-                        onAnswer={() => controller.calls.handleAnswer()}
-                        onDecline={() => controller.calls.handleDecline()}
-                      />
-                    )}
-                    {state.signedIn === true && (
-                      <Suspense fallback={null}>
-                        <ToastNotifications notifications={notices} />
-                      </Suspense>
-                    )}
-                  </NotificationCorner>
-                </>
-              )}
-            />
-          </CallingActionsContext>
-        </UnreadCountsProvider>
-      </ErrorBoundary>
-    </StrictMode>,
-  );
+const page = (
+  <StrictMode>
+    <ErrorBoundary>
+      <UnreadCountsProvider counts={unread}>
+        <CallingActionsContext value={callingActions}>
+          <App
+            controller={session}
+            shell={shell}
+            routes={routes}
+            sidebarAboveSettings={
+              <Suspense fallback={null}>
+                <NotificationBell notifications={notices} realtime={realtime} />
+              </Suspense>
+            }
+            frame={(state, controller) => (
+              <>
+                <IncomingCallAnnouncer call={state.incomingCall} />
+                <NotificationCorner>
+                  {state.incomingCall && (
+                    <IncomingCallNotification
+                      callerName={state.incomingCall.callerName}
+                      callerNumber={state.incomingCall.callerNumber}
+                      onAnswer={() => controller.calls.handleAnswer()}
+                      onDecline={() => controller.calls.handleDecline()}
+                    />
+                  )}
+                  {state.signedIn === true && (
+                    <Suspense fallback={null}>
+                      <ToastNotifications notifications={notices} />
+                    </Suspense>
+                  )}
+                </NotificationCorner>
+              </>
+            )}
+          />
+        </CallingActionsContext>
+      </UnreadCountsProvider>
+    </ErrorBoundary>
+  </StrictMode>
+);
+const renderApp = () => createRoot(root).render(page);
 
 // The page's markup already shows the loading screen, so React's first render waits for the
 // session's first decision and renders that screen at once: a render of the loading screen

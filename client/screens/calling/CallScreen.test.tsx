@@ -167,7 +167,7 @@ describe('CallScreen with a call', () => {
     expect(screen.getByRole('button', { name: 'Resume' })).toBeInTheDocument();
   });
 
-  it('opens without taking the focus, yet a number typed or pasted anywhere lands in the field, and Enter calls it', async () => {
+  it('opens without taking the focus, yet a number typed anywhere lands in the field (Ctrl+V goes there too), and Enter calls it', async () => {
     const user = userEvent.setup();
     open();
     expect(document.body).toHaveFocus();
@@ -179,6 +179,9 @@ describe('CallScreen with a call', () => {
     input().blur();
     await user.keyboard('{Control>}a{/Control}{Shift}{F5}');
     expect(document.body).toHaveFocus();
+    await user.keyboard('{Control>}v{/Control}');
+    expect(input()).toHaveFocus();
+    input().blur();
     const other = document.createElement('input');
     document.body.append(other);
     other.focus();

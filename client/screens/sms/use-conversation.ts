@@ -34,9 +34,16 @@ export interface Conversation {
   canSend: boolean;
 }
 
+const OPTIMISTIC_ID_PREFIX = 'tmp-';
+
 function optimisticMessage(text: string): SmsMessage {
   const now = Date.now();
-  return { id: `tmp-${now}`, text, direction: 'outbound', createdAt: new Date(now).toISOString(), status: 'sending', mediaUrls: [], mediaType: null, fileName: null };
+  return { id: `${OPTIMISTIC_ID_PREFIX}${now}`, text, direction: 'outbound', createdAt: new Date(now).toISOString(), status: 'sending', mediaUrls: [], mediaType: null, fileName: null };
+}
+
+/** A bubble only this screen knows: a send still under way, or one the service refused. */
+function unsentHere(message: SmsMessage): boolean {
+  return message.id.startsWith(OPTIMISTIC_ID_PREFIX) && (message.status === 'sending' || message.status === 'failed');
 }
 
 function failureOf(error: unknown): { message: string; title: string } {
@@ -69,7 +76,9 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
         // keeps its new messages unread (and counted) until the window is shown again.
         if (isPageVisible()) void api.markAsRead(account, phoneNumberId, phoneNumber);
         const list = await api.getMessages(account, phoneNumberId, phoneNumber);
-        setMessages(recordsOf(list).map((record) => toSmsMessage(record)));
+        // The service's list, and after it the bubbles it cannot have: a reload pushed while a
+        // send is under way or after one failed must not make them vanish.
+        setMessages((current) => [...recordsOf(list).map((record) => toSmsMessage(record)), ...current.filter(unsentHere)]);
       } catch (error) {
         log.warn('Failed to load the conversation:', error);
       } finally {
@@ -125,6 +134,8 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
           files: files.map((file) => ({ blob: file, name: file.name })),
           onUploadProgress: files.length > 0 ? setProgress : undefined,
         });
+        // Sent: the service's copy replaces this one with the reload.
+        setMessages((current) => current.map((message) => (message.id === optimistic.id ? { ...message, status: 'sent' } : message)));
         void load();
       } catch (error) {
         log.warn('Failed to send a message:', error);
