@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { buildSettings, type BuildTarget } from './client/build-settings.ts';
 import { initialScriptSize } from './scripts/initial-script-size.ts';
+import { inlineStylesheet } from './scripts/inline-stylesheet.ts';
 
 // Libraries in chunks of their own, so a screen loaded later brings only the ones it uses and an
 // app update leaves the browser's copy of an unchanged library alone.
@@ -29,6 +30,7 @@ export default defineConfig(({ mode }) => {
       react(),
       tailwindcss(),
       initialScriptSize(),
+      inlineStylesheet(),
       // Which service the build is for, beside the page: `npm start` rebuilds when it differs,
       // and the host gives only a sandbox build a synthetic microphone on a machine without one.
       { name: 'tarnwick-build-target', generateBundle() { this.emitFile({ type: 'asset', fileName: 'build-target.txt', source: `${target}\n` }); } },

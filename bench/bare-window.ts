@@ -1,15 +1,27 @@
-// The bare platform the start-up benchmark compares the host with: the same Chromium, with the
-// window's own flags (host/shell/chromium-launch.ts) and a fresh profile, opening a blank page
-// with one line of text (a page with no text never has a first contentful paint).
+// The bare platform the host is measured against: the same Chromium with the window's own flags
+// (host/shell/chromium-launch.ts), the same extra flags the host's window gets (a synthetic
+// microphone, a DevTools port: both or neither) and a fresh profile, showing a local page as
+// heavy as the app's first screen (./page-of-size.ts) with one line of text, so its first
+// contentful paint marks the moment a page of that size can show something.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { ChildProcess } from 'node:child_process';
 import { launchBrowser } from '../host/shell/chromium-launch';
 import type { CdpConnection } from '../host/shell/cdp-connection';
 import { findChromium } from '../shared/node/find-chromium';
+import { writePageOfSize } from './page-of-size';
 
-const BLANK_PAGE = 'data:text/html,<title>Blank</title><p>Blank</p>';
+export interface BareWindowOptions {
+  /** Flags beyond the window's own, the same as the host's window is given. */
+  extraArgs?: readonly string[];
+  /** Also listen for DevTools on this loopback port, as the host's window does when it is given one. */
+  debugPort?: number | null;
+  /** The page's size in bytes (its markup plus inert text); a one-line page by default. */
+  pageBytes?: number;
+  env?: NodeJS.ProcessEnv;
+}
 
 export interface BareWindow {
   process: ChildProcess;
@@ -20,13 +32,13 @@ export interface BareWindow {
 
 const epochNow = (): number => performance.timeOrigin + performance.now();
 
-/** The epoch moment of the blank page's first contentful paint, read from the page's own record. */
-async function firstPaintEpoch(cdp: CdpConnection): Promise<number> {
+/** The epoch moment of the page's first contentful paint, read from the page's own record. */
+async function firstPaintEpoch(cdp: CdpConnection, pageUrl: string): Promise<number> {
   const deadline = Date.now() + 20000;
   while (Date.now() < deadline) {
     try {
       const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>('Target.getTargets');
-      const page = targetInfos.find((target) => target.type === 'page' && target.url.startsWith('data:'));
+      const page = targetInfos.find((target) => target.type === 'page' && target.url === pageUrl);
       if (page) {
         const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page.targetId, flatten: true });
         const { result } = await cdp.send<{ result: { value?: number } }>(
@@ -34,7 +46,7 @@ async function firstPaintEpoch(cdp: CdpConnection): Promise<number> {
           {
             expression: `new Promise((resolve) => {
               const check = () => {
-                const entry = location.protocol === 'data:' && performance.getEntriesByName('first-contentful-paint')[0];
+                const entry = location.href === ${JSON.stringify(pageUrl)} && performance.getEntriesByName('first-contentful-paint')[0];
                 if (entry) resolve(performance.timeOrigin + entry.startTime); else setTimeout(check, 5);
               };
               check();
@@ -47,17 +59,27 @@ async function firstPaintEpoch(cdp: CdpConnection): Promise<number> {
         if (typeof result.value === 'number') return result.value;
       }
     } catch {
-      // the page was still being replaced by the blank page; ask again
+      // the page was still being replaced; ask again
     }
     await new Promise((resolveWait) => setTimeout(resolveWait, 10));
   }
   throw new Error('The bare browser window never painted.');
 }
 
-export async function startBareWindow(env: NodeJS.ProcessEnv = process.env): Promise<BareWindow> {
+export async function startBareWindow(options: BareWindowOptions = {}): Promise<BareWindow> {
   const profileDir = await mkdtemp(join(tmpdir(), 'tarnwick-bare-'));
+  const pagePath = join(profileDir, 'page.html');
+  await writePageOfSize(pagePath, options.pageBytes ?? 0);
+  const pageUrl = pathToFileURL(pagePath).href;
   const spawnedAt = epochNow();
-  const { process: child, cdp } = launchBrowser({ browserPath: findChromium(), profileDir, placeholderUrl: BLANK_PAGE, env });
+  const { process: child, cdp } = launchBrowser({
+    browserPath: findChromium(),
+    profileDir: join(profileDir, 'profile'),
+    placeholderUrl: pageUrl,
+    env: options.env ?? process.env,
+    extraArgs: options.extraArgs ?? [],
+    debugPort: options.debugPort ?? null,
+  });
   const exited = new Promise<void>((resolveExit) => child.once('exit', () => resolveExit()));
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
@@ -67,7 +89,7 @@ export async function startBareWindow(env: NodeJS.ProcessEnv = process.env): Pro
     await rm(profileDir, { recursive: true, force: true });
   };
   try {
-    const painted = await firstPaintEpoch(cdp);
+    const painted = await firstPaintEpoch(cdp, pageUrl);
     return { process: child, firstPaintMs: painted - spawnedAt, stop };
   } catch (error) {
     await stop();

@@ -8,31 +8,23 @@
 // sent before it (the one the server let through after asking for credentials). The two pages'
 // clocks are aligned with this process's (./page-clock.ts).
 // Runs itself inside scripts/isolated, against the sandbox on its default ports (the page is built
-// for them), signed in as 1001 with 1002 calling.
-import { spawnSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
+// for them), signed in as 1001 with 1002 calling. --quick: 2 calls.
 import type { Page } from 'playwright-core';
 import { launchHost } from '../e2e/support/host';
 import { launchMediaBrowser } from '../sandbox/browser/launch';
 import { startSandbox } from '../sandbox/index';
 import { startTestPeer } from '../sandbox/test-peer/test-peer';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
-import { ensureHostBuilt, TEST_HOST_BUNDLE } from '../scripts/build-host';
+import { TEST_HOST_BUNDLE } from '../scripts/build-host';
 import { clockOffset } from './page-clock';
+import { quickOr, runIsolated } from './run-setup';
 import { signIn } from './sign-in';
 import { median } from './stats';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const CALLS = 20;
+const CALLS = quickOr(20, 2);
 const BANNER_TIMING_ID = 'incoming-call';
 
-if (!process.env.TARNWICK_ISOLATED) {
-  // Always the page of these sources: a stale build would measure code that is gone.
-  if (spawnSync('npm', ['run', '-s', 'build', '--', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' }).status !== 0) process.exit(1);
-  await ensureHostBuilt({ testBuild: true });
-  const command = [join(ROOT, 'scripts', 'isolated'), process.execPath, '--import', 'tsx', import.meta.filename, ...process.argv.slice(2)];
-  process.exit(spawnSync('bash', command, { stdio: 'inherit' }).status ?? 1);
-}
+await runIsolated(import.meta.filename, { page: true, testHost: true });
 
 /** Records, in the peer's page, the epoch moment each INVITE leaves for the SIP server. */
 async function watchInvites(peerPage: Page): Promise<void> {

@@ -3,9 +3,7 @@
 //                      (user 1001, realtime connected), median of 20
 //   poll_to_notice_ms  from the message stored to its toast painted with realtime off (user 1003,
 //                      polling every 25 s), median of 5 messages stored at random moments
-// Runs itself inside scripts/isolated:  npm run bench:realtime
-import { spawnSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
+// Runs itself inside scripts/isolated:  npm run bench:realtime  (--quick: 2 and 1 runs)
 import type { Page } from 'playwright-core';
 import { launchHost, type LaunchedHost } from '../e2e/support/host';
 import { startNotificationService, type NotificationService } from '../e2e/support/notification-service';
@@ -13,28 +11,15 @@ import { startSandbox, type RunningSandbox } from '../sandbox/index';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import { POLL_INTERVAL_MS } from '../client/realtime/message-polling-service';
 import { signIn, signOut } from '../e2e/support/window-session';
+import { quickOr, runIsolated } from './run-setup';
+import { median } from './stats';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const PUSHED_RUNS = 20;
-const POLLED_RUNS = 5;
+const PUSHED_RUNS = quickOr(20, 2);
+const POLLED_RUNS = quickOr(5, 1);
 const WAIT_MS = 20000;
 const POLL_WAIT_MS = 40000;
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
 const sleep = (ms: number) => new Promise((resolveSleep) => setTimeout(resolveSleep, ms));
-
-function reRunIsolated(): never {
-  const result = spawnSync('bash', [join(ROOT, 'scripts', 'isolated'), process.execPath, '--import', 'tsx', ...process.argv.slice(1)], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  process.exit(result.status ?? 1);
-}
 
 /**
  * Records, for every message toast the window mounts, the wall-clock time right after the frame
@@ -48,7 +33,7 @@ async function watchToastPaints(page: Page): Promise<void> {
       for (const record of records) {
         for (const node of record.addedNodes) {
           if (!(node instanceof HTMLElement)) continue;
-          const toasts = node.matches('[role="status"]') ? [node] : [...node.querySelectorAll<HTMLElement>('[role="status"]')];
+          const toasts = node.matches('[role="article"]') ? [node] : [...node.querySelectorAll<HTMLElement>('[role="article"]')];
           for (const toast of toasts) {
             if (!/^(Message|WhatsApp):/.test(toast.getAttribute('aria-label') ?? '')) continue;
             const text = toast.textContent ?? '';
@@ -123,10 +108,9 @@ async function polledRuns(sandbox: RunningSandbox, page: Page): Promise<number[]
   return figures;
 }
 
+await runIsolated(import.meta.filename, { page: true });
+
 async function main(): Promise<void> {
-  if (!process.env.TARNWICK_ISOLATED) reRunIsolated();
-  const build = spawnSync('npm', ['run', '-s', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
-  if (build.status !== 0) throw new Error('The page build failed.');
   let notifications: NotificationService | null = null;
   let sandbox: RunningSandbox | null = null;
   let host: LaunchedHost | null = null;

@@ -1,21 +1,19 @@
 // Telephony engine overhead against bare sip.js, side by side in one run against the same
 // Kamailio and the same auto-answering JsSIP peer, and the time the engine takes to register
-// again once a restarted SIP server accepts connections. Run through scripts/isolated:
-//   bash scripts/isolated npm run bench:sip
+// again once a restarted SIP server accepts connections. Runs itself inside scripts/isolated:
+//   npm run bench:sip  (--quick: 2 runs of each)
 import type { Page } from 'playwright-core';
 import { openSipHarness } from '../e2e/support/sip-harness';
 import { launchMediaBrowser } from '../sandbox/browser/launch';
 import { startSandbox } from '../sandbox/index';
 import { startTestPeer } from '../sandbox/test-peer/test-peer';
 import { openSipJsClient } from '../sandbox/test-support/sipjs-client';
+import { quickOr, runIsolated } from './run-setup';
+import { median } from './stats';
 
-const RUNS = 20;
+const RUNS = quickOr(20, 2);
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
+await runIsolated(import.meta.filename);
 
 function line(name: string, ours: number[], bare: number[]): string {
   const o = median(ours);

@@ -1,9 +1,9 @@
 import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app/App';
+import { App, preloadSignedInFrame } from './app/App';
 import { ErrorBoundary } from './app/ErrorBoundary';
 import { CallerNamesContext } from './hooks/useCallerNames';
-import { signedInRoutes } from './app/routes';
+import { preloadDialer, signedInRoutes } from './app/routes';
 import { IncomingCallAnnouncer } from './notifications/views/IncomingCallAnnouncer';
 import { IncomingCallNotification } from './notifications/views/IncomingCallNotification';
 import { NotificationCorner } from './notifications/views/NotificationCorner';
@@ -79,7 +79,7 @@ const routes = signedInRoutes({
   sms: { accounts: storage, api, realtime, notices, downloads, events: window },
 });
 
-createRoot(root).render(
+const page = (
   <StrictMode>
     <ErrorBoundary>
       <CallerNamesContext value={names}>
@@ -127,5 +127,25 @@ createRoot(root).render(
         </UnreadCountsProvider>
       </CallerNamesContext>
     </ErrorBoundary>
-  </StrictMode>,
+  </StrictMode>
 );
+const renderApp = () => createRoot(root).render(page);
+
+// The page's markup already shows the loading screen, so React's first render waits for the
+// session's first decision and renders that screen at once: a render of the loading screen
+// first would only hold back the stored account's answer. Signed in, it also waits for the
+// code of the frame and the dialer, which then show without a loading screen in between.
+const renderDecided = () => {
+  if (session.getState().signedIn !== true) return renderApp();
+  // The page opens at its root, which leads to the dialer: opened there, it renders in one go.
+  if (window.location.hash === '' || window.location.hash === '#/') window.history.replaceState(window.history.state, '', '#/call');
+  void Promise.all([preloadSignedInFrame(), preloadDialer()]).catch(() => undefined).then(renderApp);
+};
+if (session.getState().signedIn !== 'undecided') renderDecided();
+else {
+  const stop = session.subscribe(() => {
+    if (session.getState().signedIn === 'undecided') return;
+    stop();
+    renderDecided();
+  });
+}

@@ -4,7 +4,7 @@
 
 import { APP_VERSION, BUILD_TARGET, DEFAULT_API_BASE_URL, FIXED_DOMAIN, FIXED_WS_SERVER, PHONE_REGION } from './config';
 import { MessagingService } from './core/api';
-import { createApiHttp } from './core/api/http';
+import { deferredHttpClient } from './core/api/http-client';
 import { MessageNotifier } from './app/message-notifier';
 import { RealtimeWiring } from './app/realtime-wiring';
 import { CallSettingsSync } from './app/settings-sync';
@@ -24,6 +24,7 @@ import { MessagePollingService } from './realtime/message-polling-service';
 import { createMessageSources } from './realtime/message-sources';
 import { UnreadCountsService } from './realtime/unread-counts-service';
 import { RealtimeMessagingService } from './realtime/realtime-messaging-service';
+import { deferredChannelClient } from './realtime/deferred-channel-client';
 import { WhatsAppService } from './screens/whatsapp/whatsapp-service';
 import { CallLogService } from './screens/calling/call-log-service';
 import { CallingActions } from './screens/calling/calling-actions';
@@ -79,12 +80,13 @@ function createPageServices(page: Window) {
   void doNotDisturb.load();
   const heldDesktop = new HeldDesktopNotifications(desktop, doNotDisturb);
   const api: MessagingService = new MessagingService({
-    http: createApiHttp(),
+    http: deferredHttpClient(() => import('./core/api/http').then((module) => ({ create: module.createApiHttp }))),
     notices,
     defaultBaseUrl: DEFAULT_API_BASE_URL,
     events: page,
   });
-  const realtime = new RealtimeMessagingService();
+  const channelClient = deferredChannelClient(() => import('./realtime/pusher-client').then((module) => module.createPusherClient));
+  const realtime = new RealtimeMessagingService(channelClient.create);
   const whatsapp = new WhatsAppService({ api, events: page });
   const queues = new QueueService({ storage, api });
   const audioDevices = new AudioDeviceService(store, page.navigator.mediaDevices ?? null);
@@ -166,6 +168,7 @@ function createPageServices(page: Window) {
     desktop: heldDesktop,
     network,
     onAccountChanges: (changes): Promise<void> => session.handleAccountChanges(changes),
+    loadChannelClient: () => channelClient.load(),
   });
 
   const settingsSync = new CallSettingsSync({ api, storage, network, realtime });

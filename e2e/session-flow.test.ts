@@ -195,6 +195,23 @@ describe('calls between the real window and a JsSIP peer', () => {
     expect(await page.getByRole('region', { name: 'Active call' }).count()).toBe(0);
   });
 
+  it('on the dialer with nothing focused, a number typed on the keyboard and Enter call the peer', async () => {
+    const dialer = page.getByRole('region', { name: 'Dialer' });
+    const field = dialer.getByRole('textbox', { name: 'Phone number' });
+    await field.fill('');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    await page.keyboard.type('1002');
+    await page.keyboard.press('Enter');
+    const invite = await peer.waitForInvite();
+    expect(invite.from).toContain('1001');
+    await peer.answer();
+    await dialer.getByText('In Call').waitFor();
+    await dialer.getByRole('button', { name: 'Hang up' }).click();
+    await peer.waitForEnded();
+    expect(await field.inputValue()).toBe('1002');
+  });
+
   it('dials the peer from the keypad and hangs up', async () => {
     const dialer = page.getByRole('region', { name: 'Dialer' });
     await dialer.getByRole('combobox', { name: 'Phone number' }).fill('');

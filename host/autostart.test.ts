@@ -44,7 +44,7 @@ describe('the sign-in start entry', () => {
     await writeFile(join(root, 'usr', 'bin', 'tarnwick'), '#!/bin/sh\n');
     const facts = { execPath: '/usr/bin/node', execArgv: [], cwd: '/', fromSources: false };
     expect(launchCommand({ ...facts, script: join(root, 'usr', 'lib', 'tarnwick', 'host', 'main.js') })).toEqual({ argv: [join(root, 'usr', 'bin', 'tarnwick')], workingDir: null });
-    expect(launchCommand({ ...facts, script: '/src/dist/host/main.js' })).toEqual({ argv: ['/usr/bin/node', '/src/dist/host/main.js'], workingDir: null });
+    expect(launchCommand({ ...facts, execArgv: ['--lite-mode'], script: '/src/dist/host/main.js' })).toEqual({ argv: ['/usr/bin/node', '--lite-mode', '/src/dist/host/main.js'], workingDir: null });
     expect(launchCommand({ ...facts, execArgv: ['--import', 'tsx'], script: '/src/host/main.ts', cwd: '/src', fromSources: true })).toEqual({
       argv: ['/usr/bin/node', '--import', 'tsx', '/src/host/main.ts'],
       workingDir: '/src',

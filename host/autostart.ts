@@ -27,14 +27,15 @@ export interface LaunchFacts {
 
 /**
  * How to start this very host again. An installed bundle (…/lib/tarnwick/host/main.js) is started
- * by its `tarnwick` command (…/bin/tarnwick); a bundle elsewhere by Node; the sources by Node with
- * the options it was started with (the TypeScript loader), from the folder they were started in.
+ * by its `tarnwick` command (…/bin/tarnwick); a bundle elsewhere by Node with the options it was
+ * started with (lite mode); the sources by Node with the options they were started with (the
+ * TypeScript loader), from the folder they were started in.
  */
 export function launchCommand(facts: LaunchFacts): LaunchCommand {
   if (facts.fromSources) return { argv: [facts.execPath, ...facts.execArgv, facts.script], workingDir: facts.cwd };
   const installedCommand = resolve(dirname(facts.script), '..', '..', '..', 'bin', 'tarnwick');
   if (existsSync(installedCommand)) return { argv: [installedCommand], workingDir: null };
-  return { argv: [facts.execPath, facts.script], workingDir: null };
+  return { argv: [facts.execPath, ...facts.execArgv, facts.script], workingDir: null };
 }
 
 const RESERVED = /[\s"'\\><~|&;$*?#()`]/;

@@ -12,7 +12,7 @@ import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import type { RunningSandbox } from '../sandbox/index';
 import { demoCredentialLines, endpointLines, startSandboxOnDefaultPorts } from '../sandbox/summary';
 import { ensureHostBuilt } from './build-host';
-import { hostEnvironment } from './host-environment';
+import { HOST_NODE_OPTIONS, hostEnvironment } from './host-environment';
 import { startDemoDesktop } from './demo-desktop';
 import { ensurePageBuilt } from './page-build';
 
@@ -59,7 +59,7 @@ export async function runHost(env: NodeJS.ProcessEnv = process.env): Promise<num
   const bundle = await ensureHostBuilt();
   // Ctrl+C reaches the host by itself (same process group); a SIGTERM sent to this script alone
   // is passed on, so the host closes its window and the sandbox is stopped below.
-  return run(process.execPath, [bundle], (host) => {
+  return run(process.execPath, [...HOST_NODE_OPTIONS, bundle], (host) => {
     process.on('SIGINT', () => undefined);
     process.on('SIGTERM', () => host.kill('SIGTERM'));
   }, hostEnvironment(env));

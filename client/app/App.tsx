@@ -1,4 +1,4 @@
-import { createContext, lazy, Suspense, useContext, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { createHashRouter, Navigate, Route, RouterProvider, Routes } from 'react-router';
 import { LoadingScreen } from '../screens/shell/LoadingScreen';
 import { LoginScreen } from '../screens/shell/LoginScreen';
@@ -7,6 +7,7 @@ import { FeatureGate, type FeatureFlagName } from './FeatureGate';
 import { FeatureFlagsContext } from './FeatureFlagsContext';
 import { OfflineBanner } from './OfflineBanner';
 import { SkipToContent } from './SkipToContent';
+import { preloadable } from './preloadable';
 import type { SessionController, SessionState } from './session-controller';
 
 /** One screen among the signed-in routes; `gate` names the feature flag it needs. */
@@ -28,8 +29,9 @@ export interface AppProps {
 }
 
 // The signed-in frame (sidebar, call bar and their tooltips) comes with the first sign-in, so
-// the sign-in screen's script stays small.
-const SignedInLayout = lazy(() => import('../screens/shell/SignedInLayout').then((module) => ({ default: module.SignedInLayout })));
+// the sign-in screen's script stays small; a start with a saved account fetches it ahead.
+const signedInFrame = preloadable(() => import('../screens/shell/SignedInLayout').then((module) => module.SignedInLayout));
+export const preloadSignedInFrame = signedInFrame.preload;
 
 const AppContext = createContext<(AppProps & { state: SessionState }) | null>(null);
 
@@ -55,7 +57,7 @@ function SessionScreens() {
       <Route
         element={
           <Suspense fallback={<LoadingScreen />}>
-            <SignedInLayout sidebarAboveSettings={sidebarAboveSettings} />
+            <signedInFrame.Component sidebarAboveSettings={sidebarAboveSettings} />
           </Suspense>
         }
       >

@@ -7,7 +7,7 @@ import type { SipEngine as TelephonyEngine } from '../telephony/types';
 export type { CallEndReason, CallInfo, CallState, CurrentCall, SipConfig as SipConnectConfig, SipStatus } from '../telephony/types';
 
 /** Connection side: registration, used by the login screen and the session controller. */
-export type SipConnection = Pick<TelephonyEngine, 'init' | 'register' | 'unregister' | 'goOffline' | 'reconnectNow' | 'getStatus'>;
+export type SipConnection = Pick<TelephonyEngine, 'init' | 'register' | 'unregister' | 'goOffline' | 'reconnectNow' | 'getStatus' | 'addRegistrationListener'>;
 
 /** Call side and in-call controls, used by the dialer, the active-call bar and the call wiring. */
 export type CallControl = Pick<

@@ -117,6 +117,7 @@ class FakeSources {
 }
 
 let config: () => Promise<unknown>;
+let loadChannelClient: () => Promise<void>;
 let realtime: FakeRealtime;
 let sources: FakeSources;
 let polling: MessagePollingService;
@@ -143,6 +144,7 @@ beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   config = async () => CONFIG;
+  loadChannelClient = async () => undefined;
   realtime = new FakeRealtime();
   sources = new FakeSources();
   polling = new MessagePollingService({ sources: { sms: sources.source('sms'), wa: sources.source('wa') }, realtime });
@@ -164,6 +166,7 @@ beforeEach(() => {
       },
     },
     onAccountChanges: (changes) => void accountChanges.push([...changes]),
+    loadChannelClient: () => loadChannelClient(),
   });
 });
 afterEach(() => {
@@ -236,6 +239,19 @@ describe('connecting', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(realtime.connects).toHaveLength(1);
     expect(polling.isRunning()).toBe(true);
+  });
+
+  it('polls while the channel client\'s code cannot be fetched, and connects once a later try fetches it', async () => {
+    loadChannelClient = async () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    };
+    wiring.connect(ACCOUNT, session);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(realtime.connects).toEqual([]);
+    expect(polling.isRunning()).toBe(true);
+    loadChannelClient = async () => undefined;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(realtime.connects).toHaveLength(1);
   });
 });
 

@@ -74,6 +74,8 @@ export interface RealtimeWiringServices {
   network: { addListener(listener: (online: boolean) => void): Unsubscribe };
   /** The session controller's account-change handler. */
   onAccountChanges(changes: readonly string[]): unknown;
+  /** Fetches the channel client's code (not part of the first screen's script); connecting needs it. */
+  loadChannelClient(): Promise<void>;
 }
 
 const log = createLogger('Notif');
@@ -156,6 +158,8 @@ export class RealtimeWiring implements SessionExtension {
         log.info('No Reverb app_key — falling back to polling');
         return;
       }
+      await this.services.loadChannelClient();
+      if (!current()) return;
       this.watchConnection(account, session);
       this.watchDelivery(session);
       realtime.connect(connectionSettings(config, key, baseUrl, token));

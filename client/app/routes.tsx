@@ -15,10 +15,13 @@ import type { SmsScreenServices } from '../screens/sms/sms-services';
 import type { WhatsAppScreenServices } from '../screens/whatsapp/screen-services';
 import { Spinner } from '../ui';
 import type { SignedInRoute } from './App';
+import { preloadable } from './preloadable';
 import type { SessionController } from './session-controller';
 
 // Screens loaded on first visit, so the start of the window carries only what it shows first.
-const CallScreen = lazy(() => import('../screens/calling/CallScreen').then((module) => ({ default: module.CallScreen })));
+// The first signed-in screen: a start with a saved account fetches it ahead, with the frame.
+const dialer = preloadable(() => import('../screens/calling/CallScreen').then((module) => module.CallScreen));
+export const preloadDialer = dialer.preload;
 const ActiveCallScreen = lazy(() => import('../screens/calling/ActiveCallScreen').then((module) => ({ default: module.ActiveCallScreen })));
 const SipScreen = lazy(() => import('../screens/calling/SipScreen').then((module) => ({ default: module.SipScreen })));
 const SelfCheckScreen = lazy(() => import('../screens/self-check/SelfCheckScreen').then((module) => ({ default: module.SelfCheckScreen })));
@@ -65,7 +68,7 @@ function Loaded({ children }: { children: ReactNode }) {
 
 export function signedInRoutes({ session, activeCall, sipStatus, selfCheck, settings, callLogs, contacts, queues, conferences, voicemail, whatsapp, sms }: RouteServices): SignedInRoute[] {
   return [
-    { path: '/call', element: <Loaded><CallScreen /></Loaded> },
+    { path: '/call', element: <Loaded><dialer.Component /></Loaded> },
     { path: '/active-call', element: <Loaded><ActiveCallScreen {...activeCall} /></Loaded> },
     { path: '/sip', element: <Loaded><SipScreen {...sipStatus} /></Loaded> },
     { path: '/self-check', element: <Loaded><SelfCheckScreen {...selfCheck} /></Loaded> },

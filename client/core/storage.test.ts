@@ -6,6 +6,8 @@ import { MAX_CALL_LOGS, StorageService, flagsOwner, type CallLogEntry, type SipA
 /** The host store's contract: JSON values, absent keys read as null, every access a round trip. */
 class RoundTripStore implements StoreApi {
   readonly values = new Map<string, string>();
+  /** Sets and deletes so far: each one rewrites the host's file. */
+  writes = 0;
 
   constructor(seed: Record<string, JsonValue> = {}) {
     for (const [key, value] of Object.entries(seed)) this.values.set(key, JSON.stringify(value));
@@ -18,10 +20,12 @@ class RoundTripStore implements StoreApi {
   }
   async set(key: string, value: JsonValue): Promise<void> {
     await tick();
+    this.writes += 1;
     this.values.set(key, JSON.stringify(value));
   }
   async delete(key: string): Promise<void> {
     await tick();
+    this.writes += 1;
     this.values.delete(key);
   }
   async clear(): Promise<void> {
@@ -61,6 +65,12 @@ describe('account and legacy migration', () => {
     const store = new RoundTripStore({ active_account: 'x' });
     expect(await new StorageService(store).getSipAccount()).toBeNull();
     expect([...store.values.keys()]).toEqual([]);
+  });
+
+  it('writes nothing on a start with nothing stored, the start of every first sign-in', async () => {
+    const store = new RoundTripStore();
+    expect(await new StorageService(store).getSipAccount()).toBeNull();
+    expect(store.writes).toBe(0);
   });
 
   it.each([

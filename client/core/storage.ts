@@ -225,25 +225,32 @@ export class StorageService {
   // --- Internals -----------------------------------------------------------------------------
 
   private async _readAccountOrMigrate(): Promise<SipAccount | null> {
-    const current = await this.store.get(STORAGE_KEYS.account);
+    // Every start waits for this answer, and each read is a round trip to the host: one round.
+    const [current, legacy, activeId] = await Promise.all([
+      this.store.get(STORAGE_KEYS.account),
+      this.store.get(STORAGE_KEYS.legacyAccounts),
+      this.store.get(STORAGE_KEYS.legacyActiveAccount),
+    ]);
     if (isRecord(current)) return current as unknown as SipAccount;
 
-    const legacy = await this.store.get(STORAGE_KEYS.legacyAccounts);
     const entries: Record<string, unknown>[] = Array.isArray(legacy) ? legacy.filter((entry) => isRecord(entry)) : [];
+    const present = { accounts: legacy !== null, active: activeId !== null };
     if (entries.length === 0) {
-      await this._dropLegacyKeys();
+      await this._dropLegacyKeys(present);
       return null;
     }
-    const activeId = await this.store.get(STORAGE_KEYS.legacyActiveAccount);
     const chosen = entries.find((entry) => entry.id === activeId) ?? entries[0];
     await this.store.set(STORAGE_KEYS.account, toJson(chosen as object));
-    await this._dropLegacyKeys();
+    await this._dropLegacyKeys(present);
     return chosen as unknown as SipAccount;
   }
 
-  private async _dropLegacyKeys(): Promise<void> {
-    await this.store.delete(STORAGE_KEYS.legacyAccounts);
-    await this.store.delete(STORAGE_KEYS.legacyActiveAccount);
+  /** Deletes the legacy keys that exist: each delete rewrites the host's store file. */
+  private async _dropLegacyKeys(present: { accounts: boolean; active: boolean }): Promise<void> {
+    await Promise.all([
+      present.accounts ? this.store.delete(STORAGE_KEYS.legacyAccounts) : undefined,
+      present.active ? this.store.delete(STORAGE_KEYS.legacyActiveAccount) : undefined,
+    ]);
   }
 
   private serialised<T>(key: string, operation: () => Promise<T>): Promise<T> {

@@ -4,6 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { sandboxPerFile } from '../core/api/testing/sandbox-process';
 import { RealtimeMessagingService } from './realtime-messaging-service';
+import { createPusherClient } from './pusher-client';
 import { FakeLiveChannels } from './testing/fake-live-channels';
 import type { LiveChannelSource } from './use-live-channel';
 
@@ -44,7 +45,7 @@ async function realDriver(): Promise<Driver> {
     body: JSON.stringify({ username: '1001', password: 'demo1001' }),
   });
   const { token } = (await login.json()) as { token: string };
-  const realtime = new RealtimeMessagingService();
+  const realtime = new RealtimeMessagingService(createPusherClient);
   return {
     source: realtime,
     goLive: async () => {

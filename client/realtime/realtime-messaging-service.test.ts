@@ -43,7 +43,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  service = new RealtimeMessagingService();
+  service = new RealtimeMessagingService(createPusherClient);
 });
 
 afterEach(async () => {

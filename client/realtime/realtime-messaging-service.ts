@@ -14,7 +14,7 @@
 import type Pusher from 'pusher-js';
 import type { Channel } from 'pusher-js';
 import { createLogger } from '../core/logger';
-import { createPusherClient, type RealtimeClientFactory } from './pusher-client';
+import type { RealtimeClientFactory } from './pusher-client';
 import { SubscriptionRetries } from './subscription-retries';
 import type {
   ChannelEventListener,
@@ -83,7 +83,7 @@ export class RealtimeMessagingService {
   private readonly refused = new SubscriptionRetries();
   private readonly deliveryListeners = new Set<DeliveryListener>();
 
-  constructor(private readonly createClient: RealtimeClientFactory = createPusherClient) {}
+  constructor(private readonly createClient: RealtimeClientFactory) {}
 
   // --- Connection ----------------------------------------------------------------------------
 

@@ -123,6 +123,8 @@ export interface SipEngine {
   /** False (and nothing done) without a user agent or after `unregister`. */
   reconnectNow(): boolean;
   getStatus(): SipStatus;
+  /** `fn()` whenever `getStatus().isRegistered` changes. */
+  addRegistrationListener(fn: () => void): Unsubscribe;
   mapConnectionError(error: unknown): string;
   readonly isRegistered: boolean;
   /** Times one OPTIONS round trip to the SIP server; fails when it can't be sent or no answer comes. */

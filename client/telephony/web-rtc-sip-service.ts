@@ -124,6 +124,10 @@ export class WebRTCSipService implements SipEngine {
     };
   }
 
+  addRegistrationListener(fn: () => void): Unsubscribe {
+    return this.core._registrationListeners.add(fn);
+  }
+
   mapConnectionError(error: unknown): string {
     return mapConnectionError(error);
   }

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { loadSettings } from '../../host/settings';
+import { HOST_NODE_OPTIONS } from '../../scripts/host-environment';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 export const APP_ORIGIN = 'https://app.tarnwick.invalid';
@@ -58,6 +59,8 @@ export interface LaunchedHost {
   holdingDir: string;
   /** The X display the window is on (for xdotool and the like), when known. */
   display: string | null;
+  /** The window's loopback DevTools port (what `browser` is connected to). */
+  debugPort: number;
   process: ChildProcess;
   /** Everything the host has logged so far. */
   log(): string;
@@ -99,7 +102,8 @@ export async function launchHost(options: LaunchHostOptions = {}): Promise<Launc
   const debugPort = await freePort();
   const baseEnv = { ...process.env };
   if (!options.useTestDisplay) delete baseEnv.DISPLAY;
-  const entry = options.bundle ? [options.bundle] : ['--import', 'tsx', join(ROOT, 'host', 'main.ts')];
+  // A bundle runs with the Node options it is started with everywhere (scripts/host-environment.ts).
+  const entry = options.bundle ? [...HOST_NODE_OPTIONS, options.bundle] : ['--import', 'tsx', join(ROOT, 'host', 'main.ts')];
   const child = spawn(process.execPath, [...entry, ...(options.args ?? [])], {
     cwd: ROOT,
     env: {
@@ -174,6 +178,7 @@ export async function launchHost(options: LaunchHostOptions = {}): Promise<Launc
       downloadsDir,
       holdingDir,
       display: /virtual display \(Xvfb (:\d+)\)/.exec(output)?.[1] ?? (options.useTestDisplay ? (process.env.DISPLAY ?? null) : null),
+      debugPort,
       process: child,
       log: () => output,
       waitForLog,

@@ -99,15 +99,26 @@ export class ChromiumShell implements Shell {
     this.hiddenDownloads = hiddenDownloads;
     // Reports how each download ends; lives as long as the connection's events do.
     new ChromiumDownloads({ cdp, holding: this.holding, hiddenDownloads, events, log: this.options.log, stallMs: this.options.downloadStallMs ?? DOWNLOAD_STALL_MS });
-    await cdp.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: this.options.holdingDir, eventsEnabled: true });
-    await cdp.send('Browser.grantPermissions', { origin: this.appOrigin, permissions: chromiumPermissions(this.options.allowedPermissions) });
-    await cdp.send('Target.setDiscoverTargets', { discover: true });
+
+    // Sent together: none depends on another, and the browser answers the first only once it
+    // has started, so each one awaited in turn would add its own round trip to every start.
+    // The window is set up meanwhile; only its navigation to the app waits for the settings.
+    const settings = Promise.all([
+      cdp.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: this.options.holdingDir, eventsEnabled: true }),
+      cdp.send('Browser.grantPermissions', { origin: this.appOrigin, permissions: chromiumPermissions(this.options.allowedPermissions) }),
+      cdp.send('Target.setDiscoverTargets', { discover: true }),
+    ]);
+    settings.catch(() => undefined); // awaited below; failing early must not go unhandled meanwhile
     const { targetInfos } = await cdp.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
     const first = targetInfos.find((target) => target.type === 'page');
     if (!first) throw new Error('The browser opened no window.');
     this.mainTargetId = first.targetId;
-    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    return this.adoptWindow(first.targetId);
+    // The window is already open, so it is not held for the debugger: adopting it need not wait.
+    const [window] = await Promise.all([
+      this.adoptWindow(first.targetId, settings),
+      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
+    return window;
   }
 
   async openMainWindow(): Promise<MainWindow> {
@@ -121,7 +132,7 @@ export class ChromiumShell implements Shell {
       this.creatingMainWindow = null;
     }
     this.mainTargetId = targetId;
-    return this.adoptWindow(targetId);
+    return this.adoptWindow(targetId, Promise.resolve());
   }
 
   async quit(): Promise<void> {
@@ -139,8 +150,11 @@ export class ChromiumShell implements Shell {
     clearTimeout(timer);
   }
 
-  /** Attaches to the window's page, installs the bridge and the request rules, and loads the app. */
-  private async adoptWindow(targetId: string): Promise<MainWindow> {
+  /**
+   * Attaches to the window's page, installs the bridge and the request rules, and loads the app
+   * once `ready` (the browser's own settings for the app) has settled.
+   */
+  private async adoptWindow(targetId: string, ready: Promise<unknown>): Promise<MainWindow> {
     const cdp = this.requireCdp();
     const events = this.requireEvents();
     const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
@@ -168,6 +182,7 @@ export class ChromiumShell implements Shell {
       script: bridgePageScript({ bindingName: this.bindingName, receiverName: this.receiverName, appOrigin: this.appOrigin }),
       fetchPatterns,
     });
+    await ready;
     await window.navigate(this.appUrl);
     return window;
   }

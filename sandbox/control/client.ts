@@ -5,6 +5,7 @@ import type { RoomView } from '../conferences/room-peers';
 import type { ServerNotificationRecord } from '../fixture';
 import type { PhoneChange, QueueInspection } from '../queues/queue-model';
 import type { MemberStatus } from '../queues/queue-seed';
+import type { ScaleRequest, ScaleResult } from '../scale/scale-seed';
 import type { PostedNotification, PublishedEvent } from '../state';
 import type { EchoCallView } from '../echo/echo-calls';
 import type {
@@ -208,5 +209,10 @@ export class SandboxControl {
   /** Live data from the phone system comes or goes (`error` says why it is missing). */
   async setQueuesLive(connected: boolean, error?: string): Promise<void> {
     await this.call('POST', '/queues/live', { connected, ...(error === undefined ? {} : { error }) });
+  }
+
+  /** Adds conversations, a long thread, chats, calls, contacts and queues to a user, for lists at scale. */
+  async seedScale(request: ScaleRequest): Promise<ScaleResult> {
+    return this.call<ScaleResult>('POST', '/scale', request);
   }
 }

@@ -12,6 +12,7 @@ import type { SandboxState } from '../state';
 import { registerQueueControlRoutes } from './queue-control-routes';
 import { registerMessageControlRoutes } from './message-control-routes';
 import { registerCallEventRoutes } from './call-event-routes';
+import { registerScaleRoutes } from './scale-routes';
 import type { RoomPeers } from '../conferences/room-peers';
 import type { ChannelServerControl, NotificationSeed, SipServerControl, UserPatch, UserView } from './types';
 import type { EchoCalls } from '../echo/echo-calls';
@@ -212,6 +213,7 @@ export function registerControlRoutes(app: FastifyInstance, deps: ControlDeps): 
 
       registerCallEventRoutes(control, state);
       registerQueueControlRoutes(control, state);
+      registerScaleRoutes(control, state);
       control.get('/sip', async () => sip().status());
       for (const action of ['start', 'stop', 'restart'] as const) {
         control.post(`/sip/${action}`, async () => {

@@ -120,7 +120,9 @@ export class MessageStore {
     const byCustomer = new Map<string, StoredMessage[]>();
     for (const message of this.list({ phoneNumberId })) {
       const key = message.customer.replace(/\D/g, '');
-      byCustomer.set(key, [...(byCustomer.get(key) ?? []), message]);
+      const thread = byCustomer.get(key);
+      if (thread) thread.push(message);
+      else byCustomer.set(key, [message]);
     }
     const summaries = [...byCustomer.values()].flatMap((thread) => {
       const last = thread[thread.length - 1];

@@ -1,7 +1,7 @@
 // The sandbox's call-centre queues: agents with phone states and per-queue statuses, callers
 // waiting, and the record of finished calls. Every figure the REST side shows is computed from
 // these on each read, so waits and call durations grow with the clock.
-import type { MemberStatus, PhoneState, QueueCallSeed, QueueFixture, QueueMemberSeed } from './queue-seed';
+import type { MemberStatus, PhoneState, QueueCallSeed, QueueFixture, QueueMemberSeed, QueueSeed } from './queue-seed';
 
 export const MEMBER_STATUSES: readonly MemberStatus[] = ['online', 'away', 'offline'];
 export const PHONE_STATES: readonly PhoneState[] = ['online', 'in_use', 'ringing', 'offline'];
@@ -145,7 +145,14 @@ export class QueueModel {
       const call = seed.call ? { queue: seed.call.queue, caller: seed.call.caller, since: ago(seed.call.secondsAgo) } : null;
       this.people.set(seed.extension, { extension: seed.extension, name: seed.name, phone: seed.phone, call });
     }
-    for (const seed of fixture.queues) {
+    this.addQueues(fixture.queues);
+  }
+
+  /** Queues added after the fixture's, with times relative to now. */
+  addQueues(seeds: readonly QueueSeed[]): void {
+    const start = this.now();
+    const ago = (seconds: number) => start - seconds * 1000;
+    for (const seed of seeds) {
       this.queues.push({
         number: seed.number,
         name: seed.name,

@@ -1,5 +1,6 @@
 // The texts of the Debian package that depend on the version being built: the control file,
 // the changelog, and the `tarnwick` command.
+import { HOST_NODE_OPTIONS } from '../host-environment';
 
 export interface PackageFacts {
   version: string;
@@ -72,5 +73,6 @@ here=$(dirname "$(readlink -f "$0")")
 # The host opens no TLS connection of its own (the window's go through Chromium and its own
 # certificate store); Node would read an extra certificate bundle only to slow the start.
 unset NODE_EXTRA_CA_CERTS
-exec node "$here/../lib/${PACKAGE_NAME}/host/main.js" "$@"
+# Lite mode keeps the host's memory low; it does no heavy computing.
+exec node ${HOST_NODE_OPTIONS.join(' ')} "$here/../lib/${PACKAGE_NAME}/host/main.js" "$@"
 `;

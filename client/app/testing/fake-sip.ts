@@ -15,7 +15,6 @@ export class FakeSipEngine implements SipEngine {
   isHeldByRemote = false;
   /** The keys the far end has of this call (the test says when one arrives, with `keyReached`). */
   keysSent = '';
-  isRegistered = false;
   callState: CallState = 'idle';
   callerInfo: CallInfo | null = null;
   onIncomingCall: ((callerName: string, callerNumber: string) => void) | null = null;
@@ -24,6 +23,8 @@ export class FakeSipEngine implements SipEngine {
   private readonly endedListeners = new Set<(info: CallInfo) => void>();
   private readonly holdListeners = new Set<(isOnHold: boolean) => void>();
   private readonly currentCallListeners = new Set<() => void>();
+  private readonly registrationListeners = new Set<() => void>();
+  private registered = false;
   /** When the call was connected (set by the first "connected" report, or by the test). */
   connectedAt: number | null = null;
   private snapshot: CurrentCall | null = null;
@@ -52,6 +53,22 @@ export class FakeSipEngine implements SipEngine {
   });
   toggleHold = vi.fn(async (): Promise<boolean> => !this.isOnHold);
   sendDTMF = vi.fn((_digit: string): boolean => true);
+
+  /** Set by the engine's own operations or by the test; either way the listeners hear of a change. */
+  get isRegistered(): boolean {
+    return this.registered;
+  }
+
+  set isRegistered(registered: boolean) {
+    if (registered === this.registered) return;
+    this.registered = registered;
+    for (const listener of [...this.registrationListeners]) listener();
+  }
+
+  addRegistrationListener(listener: () => void): () => void {
+    this.registrationListeners.add(listener);
+    return () => this.registrationListeners.delete(listener);
+  }
 
   getStatus(): SipStatus {
     return {

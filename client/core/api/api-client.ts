@@ -2,7 +2,7 @@
 // retry after a 401 and the translation of every failure into an `ApiError`.
 // Endpoint operations are layered on top in messaging-service.ts.
 
-import { isAxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios';
+import type { AxiosRequestConfig, AxiosResponse } from 'axios';
 import type { AppNotificationService } from '../../notifications/app-notification-service';
 import { createLogger } from '../logger';
 import * as networkState from '../network-state';
@@ -21,6 +21,7 @@ import {
   responseStatus,
 } from './api-error';
 import { UNREADABLE_ANSWER_MESSAGE } from './answer-shape';
+import { isHttpError, type HttpClient } from './http-client';
 import { notifySessionRevoked } from './page-events';
 import { LOGOUT_TIMEOUT_MS, REQUEST_TIMEOUT_MS, defaultTimeout, encodeQuery, type RequestDescription } from './request-config';
 
@@ -35,8 +36,8 @@ export interface Reachability {
 }
 
 export interface ApiClientOptions {
-  /** An axios instance (tests may give one with their own adapter). */
-  http: AxiosInstance;
+  /** An axios instance or one loaded on first use (tests may give one with their own adapter). */
+  http: HttpClient;
   /** Where error notices go. */
   notices: Pick<AppNotificationService, 'showError'>;
   /** The build's default API base URL, used when an account names none. */
@@ -56,7 +57,7 @@ const log = createLogger('API');
 export class ApiClient {
   /** API token per session key; lives in memory for the life of the page only. */
   protected readonly tokens = new Map<string, string>();
-  protected readonly http: AxiosInstance;
+  protected readonly http: HttpClient;
   protected readonly notices: Pick<AppNotificationService, 'showError'>;
   protected readonly events: EventTarget;
   protected readonly reachability: Reachability;
@@ -229,7 +230,7 @@ function stripTrailingSlashes(url: string): string {
 
 /** A short line for the log: status or error code, never the request's headers or body. */
 function describeFailure(error: unknown): string {
-  if (isAxiosError(error)) {
+  if (isHttpError(error)) {
     return error.response ? `HTTP ${error.response.status}` : `no answer (${error.code ?? error.message})`;
   }
   return error instanceof Error ? error.message : String(error);

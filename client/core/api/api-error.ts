@@ -1,9 +1,9 @@
 // Errors of the API client. Every failure leaves the client as an `ApiError` whose message is
 // ready to show; `offline` tells "no answer came" from "the server said no".
 
-import { isAxiosError } from 'axios';
 import { FRIENDLY_ERROR_MESSAGE } from '../../notifications/types';
 import type { OfflineMarked } from '../network-state';
+import { isHttpError } from './http-client';
 
 /** Shown when a request got no answer at all (unreachable, refused, timed out). */
 export const NO_RESPONSE_MESSAGE = "We couldn't reach the Tarnwick service. Check your internet connection and try again.";
@@ -33,7 +33,7 @@ export class ApiError extends Error implements OfflineMarked {
 
 /** True for an HTTP-client error that carries no response (nothing came back). */
 export function isNoResponse(error: unknown): boolean {
-  return isAxiosError(error) && error.response === undefined;
+  return isHttpError(error) && error.response === undefined;
 }
 
 /** The server's `message`, else its `error`, else the no-answer text, else the fallback. */
@@ -53,9 +53,9 @@ export function getFriendlyError(): string {
 }
 
 export function responseBody(error: unknown): unknown {
-  return isAxiosError(error) ? error.response?.data : undefined;
+  return isHttpError(error) ? error.response?.data : undefined;
 }
 
 export function responseStatus(error: unknown): number | null {
-  return isAxiosError(error) ? (error.response?.status ?? null) : null;
+  return isHttpError(error) ? (error.response?.status ?? null) : null;
 }

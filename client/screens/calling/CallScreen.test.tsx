@@ -190,9 +190,32 @@ describe('CallScreen with a call', () => {
     expect(screen.getByRole('button', { name: 'Resume' })).toBeInTheDocument();
   });
 
+  it('opens without taking the focus, yet a number typed anywhere lands in the field (Ctrl+V goes there too), and Enter calls it', async () => {
+    const user = userEvent.setup();
+    open();
+    expect(document.body).toHaveFocus();
+    await user.keyboard('+1 555');
+    expect(input()).toHaveFocus();
+    input().blur();
+    await user.keyboard('0100{Enter}');
+    expect(services.sip.makeCall).toHaveBeenCalledWith('+1 5550100');
+    input().blur();
+    await user.keyboard('{Control>}a{/Control}{Shift}{F5}');
+    expect(document.body).toHaveFocus();
+    await user.keyboard('{Control>}v{/Control}');
+    expect(input()).toHaveFocus();
+    input().blur();
+    const other = document.createElement('input');
+    document.body.append(other);
+    other.focus();
+    await user.keyboard('7');
+    expect(other).toHaveValue('7');
+    expect(input()).toHaveValue('+1 5550100');
+    other.remove();
+  });
+
   it('placing and answering a call move the keyboard focus to the new view\'s main control', async () => {
     open();
-    expect(input()).toHaveFocus();
     connect();
     expect(screen.getByRole('button', { name: 'Hang up' })).toHaveFocus();
     act(() => services.sip.emitState('idle', { reason: 'ended' }));

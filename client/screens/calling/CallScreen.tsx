@@ -53,6 +53,9 @@ export function CallScreen() {
   const seconds = useSecondsSince(callState === 'connected' ? call.connectedAt : null);
   // The person on the line, as the banner and the call bar name them.
   const caller = useCaller(call.info?.phoneNumber ?? number, call.info?.callerName);
+  // Once a call has been shown, the dialer that follows it takes the focus its controls had.
+  const [callShown, setCallShown] = useState(false);
+  if (callState !== 'idle' && !callShown) setCallShown(true);
 
   // A number handed over by a link fills the idle dialer; it is dialled only by pressing Call.
   // During a call the call's own number stays shown.
@@ -144,7 +147,12 @@ export function CallScreen() {
   return (
     <section aria-label="Dialer" className="flex min-h-full items-center justify-center px-6 py-10">
       {callState === 'idle' && (
-        <IdleView {...dial.props} onCall={placeCall} offer={selfCheckOffer ? <SelfCheckOfferCard offer={selfCheckOffer} /> : null} />
+        <IdleView
+          {...dial.props}
+          onCall={placeCall}
+          offer={selfCheckOffer ? <SelfCheckOfferCard offer={selfCheckOffer} /> : null}
+          focusOnShow={callShown}
+        />
       )}
       {callState === 'incoming' && <IncomingView caller={caller} onAnswer={answer} onDecline={decline} />}
       {(callState === 'calling' || callState === 'ringing' || callState === 'connecting' || callState === 'connected') && (

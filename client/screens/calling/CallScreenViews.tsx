@@ -6,6 +6,7 @@ import { REMOTE_HOLD_TEXT } from '../../app/messages';
 import { formatElapsed } from '../../hooks/useSecondsCounter';
 import { comboboxProps, cx, IconButton, SuggestionList, Tooltip, useSuggestionKeys, type SuggestionItem } from '../../ui';
 import { CallScreenKeypad } from './CallScreenKeypad';
+import { useTypeToFocus } from './use-type-to-focus';
 
 export interface IdleViewProps {
   number: string;
@@ -21,16 +22,20 @@ export interface IdleViewProps {
   onCloseSuggestions?: () => void;
   /** Who an empty field's Call button calls again ("Bo Example"), or null. */
   redial?: string | null;
+  /** Take the keyboard focus when shown: after a call, whose controls had it, so it is not lost. */
+  focusOnShow: boolean;
 }
 
 const SUGGESTIONS_ID = 'dial-suggestions';
 const REDIAL_HINT_ID = 'dial-redial-hint';
 const nothing = () => {};
 
-export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall, offer, suggestions = [], onPickSuggestion = nothing, onCloseSuggestions = nothing, redial = null }: IdleViewProps) {
+export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall, offer, suggestions = [], onPickSuggestion = nothing, onCloseSuggestions = nothing, redial = null, focusOnShow }: IdleViewProps) {
   const redialing = number.trim() === '' && redial !== null;
   const canCall = number.trim() !== '' || redialing;
   const keys = useSuggestionKeys(suggestions.length, onPickSuggestion, onCloseSuggestions);
+  const field = useRef<HTMLInputElement>(null);
+  useTypeToFocus(field);
   const onEnter = (event: KeyboardEvent<HTMLInputElement>) => {
     if (keys.onKeyDown(event)) return;
     if (event.key === 'Enter') {
@@ -47,7 +52,8 @@ export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall, 
           aria-label="Phone number"
           placeholder="Enter number"
           value={number}
-          autoFocus
+          ref={field}
+          autoFocus={focusOnShow}
           {...comboboxProps(SUGGESTIONS_ID, suggestions.length > 0, keys.active)}
           onChange={(event) => {
             keys.reset();
@@ -73,6 +79,8 @@ export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall, 
         onClick={onCall}
         disabled={!canCall}
         aria-describedby={redialing ? REDIAL_HINT_ID : undefined}
+        // Its paint (Element Timing) is when a start with a saved account has reached the dialer.
+        elementtiming="dialer"
         className="flex h-14 w-44 items-center justify-center gap-2 rounded-full bg-emerald-700 text-base font-semibold text-white shadow-md transition-colors hover:bg-emerald-800 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-700 focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:bg-slate-300 disabled:shadow-none"
       >
         <Phone size={20} aria-hidden="true" />

@@ -5,6 +5,7 @@ import { QueueAvatar, SearchBox } from './queue-look';
 import type { QueueAgent } from './queue-records';
 import { phoneLabel, type ChoiceValue } from './queue-status';
 import { QueueStatusMenu } from './QueueStatusMenu';
+import { TickingText, type ElapsedSeconds } from './TickingText';
 
 // Column visibility follows the window width: narrow windows fold calls and talk time into the
 // line under the name; the "Last call" column needs the most room and comes last.
@@ -18,7 +19,7 @@ export interface QueueAgentsTableProps {
   search: string;
   onSearch(text: string): void;
   busy: boolean;
-  elapsed: number;
+  elapsed: ElapsedSeconds;
   onChangeStatus(status: ChoiceValue): void;
   onOpenMyStats(): void;
 }
@@ -58,9 +59,13 @@ function AgentRow({ agent, mine, busy, elapsed, onChangeStatus, onOpenMyStats }:
           </span>
         </span>
       </td>
-      <td className={cell}>{agent.call_duration !== null ? mmss(ticking(agent.call_duration, elapsed)) : NO_FIGURE}</td>
+      <td className={cell}>
+        {agent.call_duration !== null ? <TickingText elapsed={elapsed} text={(seconds) => mmss(ticking(agent.call_duration, seconds))} /> : NO_FIGURE}
+      </td>
       <td className={cx(cell, MID)}>{figureText(agent.calls_today)}</td>
-      <td className={cx(cell, WIDE)}>{ago(agent.last_call)}</td>
+      <td className={cx(cell, WIDE)}>
+        <TickingText elapsed={elapsed} text={() => ago(agent.last_call)} />
+      </td>
       <td className={cx(cell, MID)}>{talkText(agent.talk_time_today)}</td>
       <td className="px-3 py-2.5">
         <span className="flex items-center justify-end gap-1">

@@ -3,8 +3,9 @@ import { Badge, cx } from '../../ui';
 import { durationText, figureText, mmss, percentText, slClass, ticking } from './queue-format';
 import { TONE_TEXT } from './queue-look';
 import type { QueueDetail } from './queue-records';
+import { TickingText, type ElapsedSeconds } from './TickingText';
 
-function Card({ label, value, line, valueClass }: { label: string; value: string; line: string; valueClass?: string }) {
+function Card({ label, value, line, valueClass }: { label: string; value: ReactNode; line: string; valueClass?: string }) {
   return (
     <div className="rounded-xl border border-slate-200 bg-white p-4 shadow-sm">
       <dt className="text-xs font-semibold tracking-wide text-slate-600 uppercase">{label}</dt>
@@ -18,7 +19,7 @@ export interface QueueDetailPaneProps {
   detail: QueueDetail;
   /** The banner is up: "Not active yet" would only add noise to it. */
   hasError: boolean;
-  elapsed: number;
+  elapsed: ElapsedSeconds;
   /** The agents section, placed after the callers. */
   children: ReactNode;
 }
@@ -46,7 +47,11 @@ export function QueueDetailPane({ detail, hasError, elapsed, children }: QueueDe
           line={`${figureText(detail.completed)} answered · ${figureText(detail.abandoned)} abandoned`}
         />
         <Card label="In Queue" value={figureText(detail.calls_waiting)} line={`Avg. wait ${durationText(detail.avg_wait)}`} />
-        <Card label="Longest Wait" value={durationText(ticking(detail.longest_wait, elapsed))} line={`Avg. talk ${durationText(detail.avg_talk)}`} />
+        <Card
+          label="Longest Wait"
+          value={<TickingText elapsed={elapsed} text={(seconds) => durationText(ticking(detail.longest_wait, seconds))} />}
+          line={`Avg. talk ${durationText(detail.avg_talk)}`}
+        />
         <Card
           label="Service Level"
           value={percentText(detail.service_level)}
@@ -64,7 +69,9 @@ export function QueueDetailPane({ detail, hasError, elapsed, children }: QueueDe
               <li key={`${caller.position ?? 'x'}-${index}`} className="flex items-center gap-3 py-2 text-sm">
                 <span className="w-8 font-semibold text-slate-600 tabular-nums">#{figureText(caller.position)}</span>
                 <span className="min-w-0 flex-1 truncate text-navy">{caller.caller || 'Unknown caller'}</span>
-                <span className="font-semibold text-navy tabular-nums">{caller.wait === null ? '—' : mmss(ticking(caller.wait, elapsed))}</span>
+                <span className="font-semibold text-navy tabular-nums">
+                  {caller.wait === null ? '—' : <TickingText elapsed={elapsed} text={(seconds) => mmss(ticking(caller.wait, seconds))} />}
+                </span>
               </li>
             ))}
           </ol>

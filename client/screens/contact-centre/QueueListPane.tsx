@@ -1,7 +1,9 @@
+import type { ReactNode } from 'react';
 import { cx, LoadFailed } from '../../ui';
 import { durationText, figureText, matchesSearch, percentText, slClass, ticking } from './queue-format';
 import { QueueAvatar, SearchBox, TONE_TEXT } from './queue-look';
 import type { QueueSummary } from './queue-records';
+import { TickingText, type ElapsedSeconds } from './TickingText';
 
 export interface QueueListPaneProps {
   queues: readonly QueueSummary[];
@@ -14,10 +16,10 @@ export interface QueueListPaneProps {
   failure: string | null;
   onRetry(): void;
   retrying: boolean;
-  elapsed: number;
+  elapsed: ElapsedSeconds;
 }
 
-function Figure({ value, label, strong }: { value: string; label: string; strong?: boolean }) {
+function Figure({ value, label, strong }: { value: ReactNode; label: string; strong?: boolean }) {
   return (
     <span className="flex flex-col items-center">
       <span className={cx('text-sm tabular-nums', strong ? 'font-bold text-red-700' : 'font-semibold text-navy')}>{value}</span>
@@ -26,10 +28,10 @@ function Figure({ value, label, strong }: { value: string; label: string; strong
   );
 }
 
-function QueueRow({ queue, current, elapsed, onSelect }: { queue: QueueSummary; current: boolean; elapsed: number; onSelect(): void }) {
+function QueueRow({ queue, current, elapsed, onSelect }: { queue: QueueSummary; current: boolean; elapsed: ElapsedSeconds; onSelect(): void }) {
   const waiting = queue.calls_waiting;
   return (
-    <li>
+    <li className="[contain-intrinsic-size:auto_84px] [content-visibility:auto]">
       <button
         type="button"
         aria-current={current ? 'true' : undefined}
@@ -54,7 +56,7 @@ function QueueRow({ queue, current, elapsed, onSelect }: { queue: QueueSummary; 
         <span className="mt-2 grid grid-cols-3 gap-1 pl-12">
           <Figure value={`${figureText(queue.agents_available)}/${figureText(queue.agents_total)}`} label="Agents" />
           <Figure value={figureText(waiting)} label="Calls" strong={waiting !== null && waiting !== 0} />
-          <Figure value={durationText(ticking(queue.longest_wait, elapsed))} label="Wait" />
+          <Figure value={<TickingText elapsed={elapsed} text={(seconds) => durationText(ticking(queue.longest_wait, seconds))} />} label="Wait" />
         </span>
       </button>
     </li>

@@ -89,6 +89,29 @@ describe('QueuesScreen', () => {
     expect(within(row(/Ana Demo/)).getAllByRole('cell')[4]).toHaveTextContent('—');
   });
 
+  it('a tick rewrites only the moving texts: no queue row, heading or agent row renders again', async () => {
+    vi.useFakeTimers();
+    let nameReads = 0;
+    // Every render of a row, heading or agent reads its record's name.
+    const watched = <T extends { name: string }>(record: T): T =>
+      Object.defineProperty({ ...record }, 'name', { enumerable: true, get: () => (nameReads++, record.name) });
+    show('/queues', (queues) => {
+      queues.getQueues.mockResolvedValue(queueList({ queues: queueList().queues.map(watched) }));
+      queues.getQueue.mockImplementation(async (number) => {
+        const detail = queueDetail(number);
+        return watched({ ...detail, agents: detail.agents.map(watched) });
+      });
+    });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(cards().getByText('01:05')).toBeInTheDocument();
+    nameReads = 0;
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(cards().getByText('01:08')).toBeInTheDocument();
+    expect(within(screen.getByRole('button', { name: /Support/ })).getByText('01:08')).toBeInTheDocument();
+    expect(within(screen.getByRole('region', { name: 'Callers waiting' })).getAllByRole('listitem')[0]).toHaveTextContent('01:08');
+    expect(nameReads).toBe(0);
+  });
+
   it('figures of the wrong type or missing show "—", never NaN; an unknown status gets the neutral look', async () => {
     show('/queues', (queues) =>
       queues.getQueue.mockResolvedValue(

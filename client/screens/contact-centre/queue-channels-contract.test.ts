@@ -6,6 +6,7 @@ import { sandboxPerFile } from '../../core/api/testing/sandbox-process';
 import { RealtimeMessagingService } from '../../realtime/realtime-messaging-service';
 import type { QueueChannelSource } from './live-queues';
 import { FakeQueueChannels } from './testing/fake-queue-channels';
+import { createPusherClient } from '../../realtime/pusher-client';
 
 const CHANNEL = 'queues.1001';
 
@@ -39,7 +40,7 @@ async function realDriver(): Promise<Driver> {
     body: JSON.stringify({ username: '1001', password: 'demo1001' }),
   });
   const { token } = (await login.json()) as { token: string };
-  const realtime = new RealtimeMessagingService();
+  const realtime = new RealtimeMessagingService(createPusherClient);
   return {
     source: realtime,
     goLive: async () =>

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { LiveQueues, type QueueChannelSource } from './live-queues';
+import { ElapsedSeconds } from './TickingText';
 
 export interface LiveQueuesInput {
   /** The realtime channel named by the last answer; absent while there is none. */
@@ -14,26 +15,27 @@ export interface LiveQueuesInput {
 export interface LiveQueuesState {
   /** Loads now (or once more after the running load); settles when this call's load is over. */
   refresh: () => Promise<void>;
-  /** Whole seconds since the last load finished. */
-  elapsed: number;
+  /** Whole seconds since the last load finished, followed by the moving texts (TickingText). */
+  elapsed: ElapsedSeconds;
 }
 
 const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
 
 /** The live-refresh controller of one queue screen, for as long as the screen is shown. */
 export function useLiveQueues({ channel, load, queue, realtime }: LiveQueuesInput): LiveQueuesState {
-  const [elapsed, setElapsed] = useState(0);
+  // Not state of the screen: a tick must not re-render the screen, only the texts that move.
+  const [elapsed] = useState(() => new ElapsedSeconds());
   const controller = useRef<LiveQueues | null>(null);
 
   useEffect(() => {
-    const live = new LiveQueues({ realtime, onElapsed: setElapsed, isHidden: pageHidden });
+    const live = new LiveQueues({ realtime, onElapsed: (seconds) => elapsed.set(seconds), isHidden: pageHidden });
     controller.current = live;
     live.start();
     return () => {
       live.stop();
       if (controller.current === live) controller.current = null;
     };
-  }, [realtime]);
+  }, [realtime, elapsed]);
 
   // Declared after the controller's own effect, so they reach the controller of this mount.
   useEffect(() => controller.current?.setLoad(load), [load, realtime]);

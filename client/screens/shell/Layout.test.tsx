@@ -54,16 +54,16 @@ describe('Sidebar', () => {
     expect(screen.getByRole('button', { name: 'Call Logs' })).toHaveAttribute('aria-current', 'page');
   });
 
-  it('the status dot follows the registration every 3000 ms', () => {
+  it('the status dot follows the registration as the engine reports it, with no timer of its own', () => {
     vi.useFakeTimers();
     const services = fakeShellServices();
     renderLayout(services);
     expect(screen.getByRole('status', { name: 'Phone line offline' })).toBeInTheDocument();
-    services.sip.isRegistered = true;
-    act(() => vi.advanceTimersByTime(2999));
-    expect(screen.getByRole('status', { name: 'Phone line offline' })).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void (services.sip.isRegistered = true));
     expect(screen.getByRole('status', { name: 'Phone line online' })).toBeInTheDocument();
+    act(() => void (services.sip.isRegistered = false));
+    expect(screen.getByRole('status', { name: 'Phone line offline' })).toBeInTheDocument();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

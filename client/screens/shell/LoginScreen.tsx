@@ -118,7 +118,8 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
         >
           {savedSignInLost && <Notice tone="warning">{SAVED_SIGN_IN_UNREADABLE_MESSAGE}</Notice>}
           <div className="space-y-1.5">
-            <label htmlFor={`${ids}-extension`} className="block text-sm font-medium text-navy">
+            {/* Its paint (Element Timing) is when start-up has reached a form the user can type in. */}
+            <label htmlFor={`${ids}-extension`} className="block text-sm font-medium text-navy" elementtiming="sign-in-form">
               Extension
             </label>
             <input

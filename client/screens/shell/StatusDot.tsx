@@ -1,18 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import { useServices } from '../../hooks/useServices';
 import { cx, Tooltip } from '../../ui';
 
-export const STATUS_POLL_MS = 3000;
-
-/** The SIP registration of the line (not the network state): green "Online", red "Offline". */
+/**
+ * The SIP registration of the line (not the network state): green "Online", red "Offline".
+ * The engine tells of each change, so the dot costs nothing while the line stays as it is.
+ */
 export function StatusDot() {
   const { sip } = useServices();
-  const [registered, setRegistered] = useState(() => sip.getStatus().isRegistered);
-
-  useEffect(() => {
-    const timer = setInterval(() => setRegistered(sip.getStatus().isRegistered), STATUS_POLL_MS);
-    return () => clearInterval(timer);
-  }, [sip]);
+  const subscribe = useCallback((changed: () => void) => sip.addRegistrationListener(changed), [sip]);
+  const registered = useSyncExternalStore(subscribe, () => sip.getStatus().isRegistered);
 
   const label = registered ? 'Online' : 'Offline';
   return (

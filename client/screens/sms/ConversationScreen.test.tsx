@@ -254,6 +254,31 @@ describe('ConversationScreen: sending', () => {
     expect(screen.getByText('Not delivered')).toBeInTheDocument();
   });
 
+  it('a reload meanwhile keeps the bubble of a send under way or refused; a send that went through shows once', async () => {
+    let refuse: (error: Error) => void = () => undefined;
+    services.api.sendMessage.mockImplementationOnce(() => new Promise((_resolve, reject) => (refuse = reject)));
+    open();
+    await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(1));
+    const pushed = () => act(async () => services.realtime.pushMessage({ phone_number_id: 11, sender: ROUTE.phoneNumber, text: 'elsewhere' }));
+    await userEvent.type(composer(), 'Call me{Enter}');
+    await pushed();
+    await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(2));
+    expect(screen.getByText('Call me')).toBeInTheDocument();
+    await act(async () => refuse(new Error('')));
+    await pushed();
+    await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(3));
+    expect(screen.getByText('Not delivered')).toBeInTheDocument();
+
+    const at = new Date().toISOString();
+    services.api.sendMessage.mockResolvedValueOnce([]);
+    services.api.getMessages.mockResolvedValue([{ id: 9, is_outgoing: true, direction: 'outbound', text: 'Call me now', status: 'sent', created_at: at }]);
+    await userEvent.clear(composer());
+    await userEvent.type(composer(), 'Call me now{Enter}');
+    await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(4));
+    await waitFor(() => expect(screen.getAllByText('Call me now')).toHaveLength(1));
+    expect(screen.queryByText('Not delivered')).toBeNull();
+  });
+
   it('refuses files over 5 MB or of other types with one notice and keeps the rest', async () => {
     open();
     const big = new File([new Uint8Array(5 * 1024 * 1024 + 1)], 'long.mp4', { type: 'video/mp4' });

@@ -72,7 +72,8 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
   const sendingNow = useRef(false);
   // Each send's place in order, by the id of its bubble. A thread answer that was asked for
   // before a send began cannot hold that message, so it keeps the send's bubble (sending, or
-  // failed: a reload under way when a send fails must not take "Not delivered" away).
+  // failed: a reload under way when a send fails must not take "Not delivered" away). A send
+  // still under way is kept whatever the answer: the service may not have it yet.
   const sendOrder = useRef(new Map<string, number>());
   const sendCount = useRef(0);
 
@@ -89,7 +90,7 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
         const askedAfter = sendCount.current;
         const list = await api.getMessages(account, phoneNumberId, phoneNumber);
         const thread = recordsOf(list).map((record) => toSmsMessage(record));
-        setMessages((current) => [...thread, ...current.filter((message) => (sendOrder.current.get(message.id) ?? 0) > askedAfter)]);
+        setMessages((current) => [...thread, ...current.filter((message) => (sendOrder.current.get(message.id) ?? 0) > askedAfter || message.status === 'sending')]);
         setFailure(null);
       } catch (error) {
         log.warn('Failed to load the conversation:', error);

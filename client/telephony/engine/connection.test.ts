@@ -143,6 +143,21 @@ describe('register', () => {
     ua.registerer.setState('registered');
     expect(f.service.isRegistered).toBe(true);
   });
+
+  it('tells registration listeners of each change and only then: registered, dropped, back, offline, signed out', async () => {
+    const heard: boolean[] = [];
+    f.service.addRegistrationListener(() => heard.push(f.service.getStatus().isRegistered));
+    const ua = await f.connect();
+    ua.registerer.setState('registered');
+    ua.dropTransport();
+    await vi.advanceTimersByTimeAsync(2000);
+    f.service.goOffline();
+    f.service.goOffline();
+    expect(f.service.reconnectNow()).toBe(true);
+    await flush();
+    await f.service.unregister();
+    expect(heard).toEqual([true, false, true, false, true, false]);
+  });
 });
 
 describe('back-off', () => {

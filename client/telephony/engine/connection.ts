@@ -90,7 +90,7 @@ export class SipConnection {
           },
         },
       });
-      const ownLine = new SipLine(ua);
+      const ownLine = new SipLine(ua, () => core._registrationListeners.emit());
       line = ownLine;
       core.line = ownLine;
       await ua.start();

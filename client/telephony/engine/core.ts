@@ -96,6 +96,7 @@ export class SipEngineCore {
   readonly _stateListeners = new ListenerSet<[CallState, CallInfo]>(sipLog, 'Call state listener failed:');
   readonly _endedListeners = new ListenerSet<[CallInfo]>(sipLog, 'Call ended listener failed:');
   readonly _holdListeners = new ListenerSet<[boolean]>(sipLog, 'Hold listener failed:');
+  readonly _registrationListeners = new ListenerSet<[]>(sipLog, 'Registration listener failed:');
   readonly _idleEmitted = new BoundedIdSet(200);
   readonly _endedEmitted = new BoundedIdSet(200);
   readonly _loggedCalls = new BoundedIdSet(200);

@@ -8,7 +8,7 @@ import type { SipAck } from '../types';
 
 export class SipLine {
   registerer: SipRegisterer | null = null;
-  isRegistered = false;
+  private registered = false;
   /** Set once the line is being stopped; nothing may start on it afterwards. */
   stopped = false;
   reconnectAttempt = 0;
@@ -21,7 +21,21 @@ export class SipLine {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private healthTimer: ReturnType<typeof setInterval> | null = null;
 
-  constructor(readonly userAgent: SipUserAgent) {}
+  constructor(
+    readonly userAgent: SipUserAgent,
+    /** Told each time the registration of this line starts or ends. */
+    private readonly onRegistrationChange: () => void = () => {},
+  ) {}
+
+  get isRegistered(): boolean {
+    return this.registered;
+  }
+
+  set isRegistered(registered: boolean) {
+    if (registered === this.registered) return;
+    this.registered = registered;
+    this.onRegistrationChange();
+  }
 
   /** The registration client to register with: the one in use, or a new one that reports here. */
   currentRegisterer(): SipRegisterer {

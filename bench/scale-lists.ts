@@ -1,0 +1,104 @@
+// Each long list of a busy account, opened from the dialer and scrolled from top to bottom in the
+// real window: how long until its first rows were painted, the longest task of the opening and
+// of the scrolling, the page's heap and the document's elements with the list shown.
+import type { Page } from 'playwright-core';
+import type { ScaleResult } from '../sandbox/scale/scale-seed';
+import { domNodes, heapMb, longTasksBetween, openList, scrollList, wheelPastEnd, type OpenSpec } from './scale-probes';
+
+export interface ListFigures {
+  name: string;
+  items: number;
+  firstRenderMs: number;
+  openLongestTaskMs: number;
+  scrollLongestTaskMs: number;
+  longestFrameMs: number;
+  windowShiftPx: number;
+  heapMb: number;
+  domNodes: number;
+}
+
+interface ListSpec {
+  name: string;
+  /** Where the opening starts from: the dialer, or the list before it (a conversation opens from the inbox). */
+  from: string;
+  open: OpenSpec;
+  items: number;
+}
+
+/** The first rows of a list: a list that shows only part of its rows (virtualised) counts as painted then. */
+const FIRST_ROWS = 10;
+
+/** The lists of the seeded account (../sandbox/scale/scale-seed.ts), in the order they are opened. */
+export function scaleLists(seeded: ScaleResult): ListSpec[] {
+  const { counts } = seeded;
+  const list = (name: string, hash: string, listSelector: string, items: number): ListSpec => ({
+    name,
+    from: '#/call',
+    open: { hash, listSelector, minItems: Math.min(items, FIRST_ROWS) },
+    items,
+  });
+  // The fixture's own rows come on top of the seeded ones: 2 conversations on the default SMS
+  // number, 2 WhatsApp chats, 5 calls, 3 contacts and the 2 queues 1001 is an agent of.
+  const specs: ListSpec[] = [
+    list('sms_inbox', '#/messages', 'section[aria-label="Conversations"] ul', counts.smsConversations + 2 + (seeded.smsThreadCustomer ? 1 : 0)),
+  ];
+  if (seeded.smsThreadCustomer) {
+    specs.push({
+      name: 'sms_thread',
+      from: '#/messages',
+      open: {
+        clickSelector: 'section[aria-label="Conversations"] li button',
+        clickText: seeded.smsThreadCustomer,
+        listSelector: 'section[aria-label="Messages"] ol',
+        minItems: Math.min(counts.smsThreadMessages, FIRST_ROWS),
+      },
+      items: counts.smsThreadMessages,
+    });
+  }
+  specs.push(
+    list('whatsapp_inbox', '#/whatsapp', 'ul[aria-label="Conversations"]', counts.whatsappChats + 2),
+    list('call_history', '#/logs', 'ul[aria-label="Calls"]', counts.callLogs + 5),
+    list('contacts', '#/contacts', 'ul[aria-label="Contact list"]', counts.contacts + 3),
+    list('queues', '#/queues', 'ul[aria-label="Queues"]', counts.queues + 2),
+  );
+  return specs;
+}
+
+const sleep = (ms: number) => new Promise((resolveWait) => setTimeout(resolveWait, ms));
+const longest = (tasks: readonly { duration: number }[]) => tasks.reduce((max, task) => Math.max(max, task.duration), 0);
+
+/** Opens, scrolls and measures one list. */
+async function measureList(page: Page, spec: ListSpec): Promise<ListFigures> {
+  await page.evaluate((hash) => void (window.location.hash = hash), spec.from);
+  await sleep(spec.from === '#/call' ? 1000 : 3000); // the screen before settles (a list first loads, then the app idles)
+  if (spec.from !== '#/call') await page.waitForSelector(spec.open.clickSelector ?? 'body', { timeout: 60000 });
+  const opened = await openList(page, spec.open);
+  await sleep(1000); // what loads after the first rows (a chat's older messages, counts) settles
+  const scrolled = await scrollList(page, spec.open.listSelector);
+  const openTasks = await longTasksBetween(page, opened.start, scrolled.start);
+  const scrollTasks = await longTasksBetween(page, scrolled.start, scrolled.end);
+  const windowShiftPx = await wheelPastEnd(page, spec.open.listSelector);
+  const figures: ListFigures = {
+    name: spec.name,
+    items: spec.items,
+    firstRenderMs: opened.painted - opened.start,
+    openLongestTaskMs: longest(openTasks),
+    scrollLongestTaskMs: longest(scrollTasks),
+    longestFrameMs: scrolled.longestFrameMs,
+    windowShiftPx,
+    heapMb: await heapMb(page),
+    domNodes: await domNodes(page),
+  };
+  console.error(
+    `(${spec.name}: ${spec.items} items painted in ${figures.firstRenderMs.toFixed(0)} ms, ${openTasks.length} long tasks while opening (longest ${figures.openLongestTaskMs.toFixed(0)} ms); ` +
+      `scrolled in ${scrolled.steps} steps, ${scrollTasks.length} long tasks (longest ${figures.scrollLongestTaskMs.toFixed(0)} ms), longest frame ${figures.longestFrameMs.toFixed(0)} ms; ` +
+      `${figures.heapMb.toFixed(1)} MB heap, ${figures.domNodes} elements)`,
+  );
+  return figures;
+}
+
+export async function measureLists(page: Page, seeded: ScaleResult): Promise<ListFigures[]> {
+  const figures: ListFigures[] = [];
+  for (const spec of scaleLists(seeded)) figures.push(await measureList(page, spec));
+  return figures;
+}
