@@ -3,11 +3,12 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app/App';
 import { ErrorBoundary } from './app/ErrorBoundary';
 import { CallerNamesContext } from './hooks/useCallerNames';
+import { missedCallReplies } from './app/missed-call-replies';
 import { signedInRoutes } from './app/routes';
 import { IncomingCallAnnouncer } from './notifications/views/IncomingCallAnnouncer';
 import { IncomingCallNotification } from './notifications/views/IncomingCallNotification';
+import { MissedCallRepliesContext } from './notifications/views/missed-call-replies';
 import { NotificationCorner } from './notifications/views/NotificationCorner';
-import { CallingActionsContext } from './screens/calling/calling-actions';
 import { speakerPlayers } from './screens/contact-centre/voicemail-playback';
 import { UnreadCountsProvider } from './realtime/use-unread-counts';
 import { echoTestExtension } from './screens/self-check/echo-extension';
@@ -69,7 +70,7 @@ createRoot(root).render(
     <ErrorBoundary>
       <CallerNamesContext value={names}>
         <UnreadCountsProvider counts={unread}>
-          <CallingActionsContext value={callingActions}>
+          <MissedCallRepliesContext value={missedCallReplies(callingActions)}>
             <App
               controller={session}
               shell={shell}
@@ -100,7 +101,7 @@ createRoot(root).render(
                 </>
               )}
             />
-          </CallingActionsContext>
+          </MissedCallRepliesContext>
         </UnreadCountsProvider>
       </CallerNamesContext>
     </ErrorBoundary>
