@@ -22,7 +22,7 @@ const ToastNotifications = lazy(() => import('./notifications/views/ToastNotific
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 
-const { session, shell, notices, storage, api, audioDevices, ringtonePreview, settingsSync, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail, whatsapp, downloads, unread, names } = services;
+const { session, shell, notices, storage, api, audioDevices, ringtonePreview, settingsSync, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail, whatsapp, downloads, drafts, unread, names } = services;
 
 // The session runs for the life of the page: start-up decides once, and everything the
 // session holds ends when the page goes away.
@@ -61,8 +61,8 @@ const routes = signedInRoutes({
   queues: { queues, realtime, notices },
   conferences: { service: conferences, notices, events: window },
   voicemail: { service: voicemail, engine: sip, notices, events: window, createPlayer: speakerPlayers(audioDevices) },
-  whatsapp: { accounts: storage, whatsapp, realtime, notices, downloads, page: window },
-  sms: { accounts: storage, api, realtime, notices, downloads, events: window },
+  whatsapp: { accounts: storage, whatsapp, realtime, notices, downloads, drafts, page: window },
+  sms: { accounts: storage, api, realtime, notices, downloads, drafts, events: window },
 });
 
 createRoot(root).render(
