@@ -296,3 +296,86 @@ describe('ConversationScreen header names', () => {
     await waitFor(() => expect(services.api.getMessages).toHaveBeenCalled());
   });
 });
+
+describe('ConversationScreen: drafts', () => {
+  // Leaving writes the draft at once; the window after a restart reads what that left.
+  const restart = async () => {
+    cleanup();
+    await services.drafts.flush();
+    services = fakeSmsServices(services.store);
+  };
+
+  it('keeps the text and files when the screen is left, and after a restart asks for the files again before sending', async () => {
+    open();
+    await composerReady();
+    await userEvent.type(composer(), 'Floor plan attached');
+    choose(PNG());
+    cleanup();
+
+    open();
+    await composerReady();
+    expect(composer()).toHaveValue('Floor plan attached');
+    expect(pendingNames()).toEqual(['photo.png']);
+
+    await restart();
+    open();
+    await composerReady();
+    expect(composer()).toHaveValue('Floor plan attached');
+    expect(pendingNames()).toEqual([]);
+    const again = within(screen.getByRole('list', { name: 'Files to choose again' }));
+    expect(again.getByRole('button', { name: 'Choose photo.png again' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(services.notices.showError).toHaveBeenCalledWith(expect.stringMatching(/^Choose photo\.png again, or remove it, before sending/), 'Choose the Files Again');
+    expect(services.api.sendMessage).not.toHaveBeenCalled();
+
+    choose(PNG());
+    expect(screen.queryByRole('list', { name: 'Files to choose again' })).toBeNull();
+    expect(pendingNames()).toEqual(['photo.png']);
+  });
+
+  it('a send cut off by a restart shows "Not sent — retry"; Retry reaches the service and leaves only the file to choose again', async () => {
+    services.api.sendMessage.mockImplementation(() => new Promise(() => undefined));
+    open();
+    await composerReady();
+    await userEvent.type(composer(), 'Site photos');
+    choose(PNG());
+    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(services.api.sendMessage).toHaveBeenCalled());
+
+    await restart();
+    open();
+    await composerReady();
+    expect(composer()).toHaveValue('Site photos');
+    const unsent = within(screen.getByRole('list', { name: 'Not sent' }));
+    expect(unsent.getByText('Site photos')).toBeInTheDocument();
+    expect(unsent.getByText('· choose it again to send it')).toBeInTheDocument();
+    await userEvent.click(unsent.getByRole('button', { name: 'Not sent — retry' }));
+
+    await waitFor(() => expect(screen.queryByRole('list', { name: 'Not sent' })).toBeNull());
+    expect(services.api.sendMessage).toHaveBeenCalledWith(ACCOUNT, expect.objectContaining({ from_phone_number_id: '11', receiver: ROUTE.phoneNumber, text: 'Site photos', files: [] }));
+    expect(composer()).toHaveValue('');
+    expect(within(screen.getByRole('list', { name: 'Files to choose again' })).getByText('photo.png')).toBeInTheDocument();
+  });
+
+  it('a failed retry keeps the message and says why; Discard asks first, then it is gone', async () => {
+    services.api.sendMessage.mockRejectedValue(new ApiError('The service is unreachable.', { offline: true }));
+    open();
+    await composerReady();
+    await userEvent.type(composer(), 'Call me');
+    await userEvent.keyboard('{Enter}');
+    const retry = await screen.findByRole('button', { name: 'Not sent — retry' });
+    await userEvent.click(retry);
+    await waitFor(() => expect(services.notices.showError).toHaveBeenCalledTimes(2));
+    expect(services.notices.showError).toHaveBeenLastCalledWith('The service is unreachable.', 'No Internet Connection');
+    expect(await screen.findByRole('button', { name: 'Not sent — retry' })).toBeEnabled();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    await userEvent.click(within(screen.getByRole('alertdialog', { name: 'Discard this message?' })).getByRole('button', { name: 'Discard' }));
+    expect(screen.queryByRole('list', { name: 'Not sent' })).toBeNull();
+    expect(composer()).toHaveValue('Call me');
+    await restart();
+    open();
+    await composerReady();
+    expect(screen.queryByRole('list', { name: 'Not sent' })).toBeNull();
+  });
+});

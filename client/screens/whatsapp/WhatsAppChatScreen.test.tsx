@@ -204,3 +204,33 @@ describe('WhatsAppChatScreen header', () => {
     await waitFor(() => expect(fake.whatsapp.getMessages).toHaveBeenCalled());
   });
 });
+
+describe('WhatsAppChatScreen: the draft', () => {
+  it('an edit sets the draft aside and gives it back, and the draft outlives leaving the chat and a restart', async () => {
+    const fake = fakeServices();
+    fake.whatsapp.getMessages.mockResolvedValue([own()]);
+    renderChat(fake);
+    const field = await screen.findByRole('textbox', { name: 'Message' });
+    await waitFor(() => expect(field).toBeEnabled());
+    const chooser = document.querySelector<HTMLInputElement>('input[type="file"]');
+    if (!chooser) throw new Error('No file chooser.');
+    fireEvent.change(field, { target: { value: 'Your order ships Monday' } });
+    fireEvent.change(chooser, { target: { files: [new File(['x'], 'label.pdf', { type: 'application/pdf' })] } });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Edit message' }));
+    expect(field).toHaveValue('Sure');
+    expect(screen.queryByRole('list', { name: 'Files to send' })).toBeNull();
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(field).toHaveValue('Your order ships Monday');
+    expect(within(screen.getByRole('list', { name: 'Files to send' })).getByText('label.pdf')).toBeInTheDocument();
+
+    cleanup();
+    // Leaving writes the draft at once; the window after a restart reads what that left.
+    await fake.drafts.flush();
+    const restarted = fakeServices(fake.store);
+    renderChat(restarted);
+    const again = await screen.findByRole('textbox', { name: 'Message' });
+    await waitFor(() => expect(again).toHaveValue('Your order ships Monday'));
+    expect(within(screen.getByRole('list', { name: 'Files to choose again' })).getByText('label.pdf')).toBeInTheDocument();
+  });
+});
