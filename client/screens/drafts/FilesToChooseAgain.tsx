@@ -29,7 +29,7 @@ export function FilesToChooseAgain({ files, onChoose, onRemove, disabled }: File
               type="button"
               disabled={disabled}
               onClick={onChoose}
-              aria-label={`Choose ${file.name} again`}
+              aria-label={`Choose again: ${file.name}`}
               className="rounded px-1.5 text-xs font-semibold text-amber-900 underline-offset-2 hover:underline focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-amber-700 disabled:opacity-60"
             >
               Choose again

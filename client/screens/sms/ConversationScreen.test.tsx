@@ -323,7 +323,7 @@ describe('ConversationScreen: drafts', () => {
     expect(composer()).toHaveValue('Floor plan attached');
     expect(pendingNames()).toEqual([]);
     const again = within(screen.getByRole('list', { name: 'Files to choose again' }));
-    expect(again.getByRole('button', { name: 'Choose photo.png again' })).toBeInTheDocument();
+    expect(again.getByRole('button', { name: 'Choose again: photo.png' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(services.notices.showError).toHaveBeenCalledWith(expect.stringMatching(/^Choose photo\.png again, or remove it, before sending/), 'Choose the Files Again');
     expect(services.api.sendMessage).not.toHaveBeenCalled();
