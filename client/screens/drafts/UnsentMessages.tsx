@@ -5,6 +5,7 @@
 import { AlertCircle, Paperclip, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { ConfirmDialog, cx } from '../../ui';
+import { clockTime } from '../sms/time-labels';
 import type { UnsentView } from './message-drafts';
 
 export const NOT_SENT_LABEL = 'Not sent — retry';
@@ -15,11 +16,6 @@ export interface UnsentMessagesProps {
   busy: boolean;
   onRetry(id: string): void;
   onDiscard(id: string): void;
-}
-
-function clockTime(iso: string): string {
-  const at = Date.parse(iso);
-  return Number.isNaN(at) ? '' : new Date(at).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
 }
 
 export function UnsentMessages({ unsent, busy, onRetry, onDiscard }: UnsentMessagesProps) {
