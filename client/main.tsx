@@ -3,11 +3,12 @@ import { createRoot } from 'react-dom/client';
 import { App, preloadSignedInFrame } from './app/App';
 import { ErrorBoundary } from './app/ErrorBoundary';
 import { CallerNamesContext } from './hooks/useCallerNames';
+import { missedCallReplies } from './app/missed-call-replies';
 import { preloadDialer, signedInRoutes } from './app/routes';
 import { IncomingCallAnnouncer } from './notifications/views/IncomingCallAnnouncer';
 import { IncomingCallNotification } from './notifications/views/IncomingCallNotification';
+import { MissedCallRepliesContext } from './notifications/views/missed-call-replies';
 import { NotificationCorner } from './notifications/views/NotificationCorner';
-import { CallingActionsContext } from './screens/calling/calling-actions';
 import { speakerPlayers } from './screens/contact-centre/voicemail-playback';
 import { UnreadCountsProvider } from './realtime/use-unread-counts';
 import { echoTestExtension } from './screens/self-check/echo-extension';
@@ -23,7 +24,7 @@ const DndBanner = lazy(() => import('./app/dnd/DndBanner').then((module) => ({ d
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 
-const { session, shell, notices, storage, api, audioDevices, ringtonePreview, settingsSync, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail, whatsapp, downloads, unread, names, doNotDisturb, commands, hotkeys, mediaKeys } = services;
+const { session, shell, notices, storage, api, audioDevices, ringtonePreview, settingsSync, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail, whatsapp, downloads, drafts, unread, names, doNotDisturb, commands, hotkeys, mediaKeys } = services;
 
 // The session runs for the life of the page: start-up decides once, and everything the
 // session holds ends when the page goes away.
@@ -75,8 +76,8 @@ const routes = signedInRoutes({
   queues: { queues, realtime, notices },
   conferences: { service: conferences, notices, events: window },
   voicemail: { service: voicemail, engine: sip, notices, events: window, createPlayer: speakerPlayers(audioDevices) },
-  whatsapp: { accounts: storage, whatsapp, realtime, notices, downloads, page: window },
-  sms: { accounts: storage, api, realtime, notices, downloads, events: window },
+  whatsapp: { accounts: storage, whatsapp, realtime, notices, downloads, drafts, page: window },
+  sms: { accounts: storage, api, realtime, notices, downloads, drafts, events: window },
 });
 
 const page = (
@@ -84,7 +85,7 @@ const page = (
     <ErrorBoundary>
       <CallerNamesContext value={names}>
         <UnreadCountsProvider counts={unread}>
-          <CallingActionsContext value={callingActions}>
+          <MissedCallRepliesContext value={missedCallReplies(callingActions)}>
             <App
               controller={session}
               shell={shell}
@@ -123,7 +124,7 @@ const page = (
                 </>
               )}
             />
-          </CallingActionsContext>
+          </MissedCallRepliesContext>
         </UnreadCountsProvider>
       </CallerNamesContext>
     </ErrorBoundary>

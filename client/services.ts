@@ -32,6 +32,7 @@ import { ContactsService } from './screens/calling/contacts-service';
 import { QueueService } from './screens/contact-centre/queue-service';
 import { createRingtonePreview } from './screens/shell/SettingsScreenPreview';
 import { FileDownloadService } from './screens/sms/shared/file-download-service';
+import { MessageDrafts } from './screens/drafts/message-drafts';
 import { ConferenceService } from './screens/contact-centre/conference-service';
 import { VoicemailService } from './screens/contact-centre/voicemail-service';
 import { AudioDeviceService } from './telephony/audio-device-service';
@@ -152,6 +153,11 @@ function createPageServices(page: Window) {
   // Calls made or taken here count as recent numbers at once, before the service lists them.
   sip.addCallEndedListener((info) => names.rememberCall({ number: info.phoneNumber, name: info.callerName ?? null, direction: info.direction }));
 
+  // What the user types or attaches in a conversation, kept across screens and restarts; the
+  // same number written two ways is one conversation.
+  const drafts = new MessageDrafts({ storage, accounts: storage, sameNumber: (a, b) => names.normalize(a) === names.normalize(b) });
+  page.addEventListener('pagehide', () => void drafts.flush());
+
   const callLogs = new CallLogService({ accounts: storage, api, cache: storage, onListed: (list) => names.setCallLogs(list) });
   const contacts = new ContactsService({ accounts: storage, api, cache: storage, flags: page.localStorage, onListed: (list) => names.setContacts(list) });
   const callingActions = new CallingActions({ sip, accounts: storage, messaging: api, notices, whatsapp });
@@ -193,6 +199,7 @@ function createPageServices(page: Window) {
       names,
       { forgetCache: () => contacts.forgetCache() },
       { forgetCache: () => callQualityHistory.forget() },
+      { forgetCache: () => drafts.forget() },
       { forgetCache: async () => bridge?.browsingData.clearCache() },
       {
         // Nothing held is shown at sign-out: it is forgotten before do not disturb ends.
@@ -220,7 +227,7 @@ function createPageServices(page: Window) {
     dialLinks: bridge?.links ?? null,
     callQuality,
     selfCheckOffer: new SelfCheckOffer(store),
-    keyboard: { commands, hotkeys, switcher: { accounts: storage, contacts, callLogs, messaging: api, whatsapp } },
+    keyboard: { commands, hotkeys, switcher: { accounts: storage, contacts, callLogs, messaging: api, whatsapp, calling: callingActions } },
   };
 
   // The settings screen lets the user hear a ringtone choice, never over a call in progress.
@@ -249,6 +256,7 @@ function createPageServices(page: Window) {
     session,
     shell,
     downloads,
+    drafts,
     callLogs,
     contacts,
     callingActions,

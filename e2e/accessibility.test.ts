@@ -188,6 +188,24 @@ const STATES: readonly ScreenState[] = [
     },
   },
   {
+    name: 'SMS conversation, a message not sent with its text back in the composer',
+    reach: async ({ page, sandbox }) => {
+      const main = page.getByRole('main');
+      await sandbox.control.clearFaults();
+      await sandbox.control.fault({ path: '/api/messages/send', kind: 'status', status: 503 });
+      await main.getByRole('textbox', { name: 'Message' }).fill('Running ten minutes late');
+      await main.getByRole('textbox', { name: 'Message' }).press('Enter');
+      await main.getByRole('list', { name: 'Not sent' }).getByRole('button', { name: 'Not sent — retry' }).waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'SMS conversation, asked before a not-sent message is discarded',
+    reach: async ({ page }) => {
+      await page.getByRole('main').getByRole('list', { name: 'Not sent' }).getByRole('button', { name: 'Discard' }).click();
+      await page.getByRole('alertdialog', { name: 'Discard this message?' }).waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
     name: 'queues, the first load failed',
     reach: async ({ page, sandbox }) => {
       await sandbox.control.clearFaults();

@@ -26,8 +26,9 @@ export async function shootDegraded(page: Page, sandbox: RunningSandbox, shoot: 
     await shoot('sms-inbox-failed');
 
     await main.getByRole('button', { name: 'Retry' }).click();
-    await main.getByRole('button', { name: /\+15550199001/ }).click();
-    await main.getByText('From: +15550100011').waitFor({ timeout: WAIT_MS });
+    // The window names the customer by their contact and shows numbers in their display form.
+    await main.getByRole('button', { name: /Joanna Reyes/ }).click();
+    await main.getByText('From: (555) 010-0011').waitFor({ timeout: WAIT_MS });
     await sandbox.control.fault({ path: '/api/broadcasting/auth', kind: 'status', status: 403, times: 1000 });
     await sandbox.control.dropChannelSockets();
     await main.getByText(/Live updates for this number aren't available right now/).waitFor({ timeout: WAIT_MS });

@@ -13,6 +13,7 @@ import { startSandbox, type RunningSandbox } from '../sandbox/index';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import { shootDegraded } from './shots-degraded';
+import { shootDrafts } from './shots-drafts';
 import { shootMessages } from './shots-messages';
 import { shootReach } from './shots-reach';
 
@@ -326,6 +327,7 @@ async function run(folder: string): Promise<string[]> {
     await shootWhatsApp(page, shots);
 
     await shootMessages(page, sandbox, (name) => shots.shoot(name));
+    await shootDrafts(page, sandbox, (name) => shots.shoot(name));
 
     // The queue wall-board on a queue with callers waiting and agents in several states, then
     // the user's own figures.

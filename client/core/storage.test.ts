@@ -273,6 +273,42 @@ describe('call history cache', () => {
   });
 });
 
+describe('message drafts', () => {
+  const ana = { username: '1001', domain: 'sandbox.test' };
+  const conversation = { kind: 'sms', phoneNumberId: '11', number: '+15550199001', text: 'Hi', files: [{ id: 'f1', name: 'a.png', size: 3, type: 'image/png' }], copyOf: 'u1', unsent: [{ id: 'u1', text: 'Hi', files: [], createdAt: '2026-03-01T10:00:00.000Z', returned: true }] };
+
+  it("round-trip as JSON for their account only; an empty list deletes the record", async () => {
+    const store = new RoundTripStore();
+    const storage = new StorageService(store);
+    await storage.saveMessageDrafts(ana, [conversation as never]);
+    expect(await storage.getMessageDrafts(ana)).toEqual([conversation]);
+    expect(await storage.getMessageDrafts({ ...ana, username: '1002' })).toEqual([]);
+    await storage.saveMessageDrafts(ana, []);
+    expect(store.read('message_drafts')).toBeUndefined();
+  });
+
+  it('keep only the well-formed parts of a stored record', async () => {
+    const stored = {
+      owner: '1001:sandbox.test',
+      conversations: [
+        { ...conversation, copyOf: 'u-unknown', files: [{ id: 'f1', name: 'a.png', size: -1 }, { name: 'no id' }, 'x'], unsent: [{ id: 'u2', createdAt: 'garbage' }, null] },
+        { kind: 'fax', phoneNumberId: '11', number: '+1555' },
+        { kind: 'whatsapp', phoneNumberId: '', number: '+1555' },
+        'not a record',
+      ],
+    };
+    const storage = new StorageService(new RoundTripStore({ message_drafts: stored as unknown as JsonValue }));
+    expect(await storage.getMessageDrafts(ana)).toEqual([
+      {
+        ...conversation,
+        copyOf: null,
+        files: [{ id: 'f1', name: 'a.png', size: 0, type: '' }],
+        unsent: [{ id: 'u2', text: '', files: [], createdAt: new Date(0).toISOString(), returned: false }],
+      },
+    ]);
+  });
+});
+
 describe('WebStore over localStorage', () => {
   it('round-trips JSON, reads missing or foreign text as null and clears only its own keys', async () => {
     localStorage.clear();

@@ -25,8 +25,10 @@ import {
   type SipAccount,
   type StoredFeatureFlags,
 } from './storage-records';
+import { readMessageDrafts, type ConversationDraftRecord, type StoredMessageDrafts } from './draft-records';
 
 export * from './storage-records';
+export * from './draft-records';
 
 export const STORAGE_KEYS = {
   account: 'sip_account',
@@ -38,6 +40,7 @@ export const STORAGE_KEYS = {
   callLogs: 'call_logs',
   contacts: 'contacts',
   contactsImport: 'contacts_import',
+  messageDrafts: 'message_drafts',
 } as const;
 
 export const MAX_CALL_LOGS = 500;
@@ -220,6 +223,33 @@ export class StorageService {
     if (claim) await this.store.set(STORAGE_KEYS.contactsImport, toJson(claim));
     else await this.store.delete(STORAGE_KEYS.contactsImport);
     return ACK;
+  }
+
+  // --- Message drafts ------------------------------------------------------------------------
+
+  /** The account's drafts and unsent messages, per conversation; none when another account's are stored. */
+  async getMessageDrafts(account: AccountIdentity): Promise<ConversationDraftRecord[]> {
+    return readMessageDrafts(await this.store.get(STORAGE_KEYS.messageDrafts), flagsOwner(account));
+  }
+
+  /** Replaces the account's drafts; an empty list deletes the record. */
+  saveMessageDrafts(account: AccountIdentity, conversations: readonly ConversationDraftRecord[]): Promise<WriteAck> {
+    return this.serialised(STORAGE_KEYS.messageDrafts, async () => {
+      if (conversations.length === 0) {
+        await this.store.delete(STORAGE_KEYS.messageDrafts);
+      } else {
+        const record: StoredMessageDrafts = { owner: flagsOwner(account), conversations: [...conversations] };
+        await this.store.set(STORAGE_KEYS.messageDrafts, toJson(record));
+      }
+      return ACK;
+    });
+  }
+
+  clearMessageDrafts(): Promise<WriteAck> {
+    return this.serialised(STORAGE_KEYS.messageDrafts, async () => {
+      await this.store.delete(STORAGE_KEYS.messageDrafts);
+      return ACK;
+    });
   }
 
   // --- Internals -----------------------------------------------------------------------------

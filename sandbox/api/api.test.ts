@@ -235,6 +235,44 @@ describe('control: faults and records', () => {
     expect(await settled).toBe('closed');
   });
 
+  it('takes an upload slowly: nothing is stored while it crawls, all of it once it is in', async () => {
+    const token = await login('1001');
+    const customer = '+15550199001';
+    const form = new FormData();
+    form.set('from_phone_number_id', '11');
+    form.set('receiver', customer);
+    form.set('text', 'Slow but whole');
+    form.append('media_files[]', new Blob([new Uint8Array(64 * 1024)], { type: 'image/png' }), 'plan.png');
+    const stored = async () => (await sandbox().control.storedMessages({ phone_number_id: 11, customer, direction: 'outbound' })).filter((message) => message.text === 'Slow but whole');
+    await sandbox().control.fault({ path: '/api/messages/send', kind: 'slow_upload', bytes_per_second: 32 * 1024 });
+
+    const slow = fetch(`${sandbox().origin}/api/messages/send`, { method: 'POST', headers: { authorization: `Bearer ${token}`, accept: 'application/json' }, body: form });
+    await expect.poll(async () => (await sandbox().control.requests({ method: 'POST', path: '/api/messages/send' })).length).toBe(1);
+    expect(await stored()).toEqual([]);
+    expect((await slow).status).toBe(200);
+    expect(await stored()).toMatchObject([{ media: [{ name: 'plan.png', bytes: 64 * 1024 }] }]);
+    await expect(sandbox().control.fault({ path: '/up', kind: 'slow_upload', bytes_per_second: 10 })).rejects.toThrow('422');
+  });
+
+  it('keeps nothing of an upload its sender gave up on, and marks the request aborted', async () => {
+    const token = await login('1001');
+    const form = new FormData();
+    form.set('from_phone_number_id', '21');
+    form.set('receiver', '+15550199002');
+    form.set('text', 'Cut off');
+    // More than the loopback's sockets hold, so the sandbox cannot have it all when the sender goes.
+    form.append('media_files[]', new Blob([new Uint8Array(12_000_000)], { type: 'image/png' }), 'big.png');
+    await sandbox().control.fault({ path: '/api/whatsapp/send', kind: 'slow_upload', bytes_per_second: 1024 * 1024 });
+    const abort = new AbortController();
+    const cut = fetch(`${sandbox().origin}/api/whatsapp/send`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form, signal: abort.signal }).catch(() => 'cut off');
+    const entry = async () => (await sandbox().control.requests({ method: 'POST', path: '/api/whatsapp/send' }))[0];
+    await expect.poll(entry).toMatchObject({ aborted: false });
+    abort.abort();
+    expect(await cut).toBe('cut off');
+    await expect.poll(entry, { timeout: 20000 }).toMatchObject({ aborted: true, status: null });
+    expect((await sandbox().control.storedMessages({ phone_number_id: 21, customer: '+15550199002', direction: 'outbound' })).filter((message) => message.text === 'Cut off')).toEqual([]);
+  });
+
   it('records what was received, with headers and body', async () => {
     await call('POST', '/api/login', { json: { username: '1001', password: 'demo1001' } });
     const [entry] = await sandbox().control.requests({ method: 'POST', path: '/api/login' });

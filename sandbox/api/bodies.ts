@@ -3,7 +3,8 @@
 // files). Multipart bodies are turned into plain records so handlers never see parser objects.
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { HttpError } from './http-error';
 
 export interface UploadedFile {
@@ -22,16 +23,36 @@ interface ParsedPart {
   value?: unknown;
   filename?: string;
   mimetype?: string;
-  toBuffer?: () => Promise<Buffer>;
+  /** A file's bytes, as `receiveFile` read them. */
+  received?: Buffer;
+}
+
+interface FilePart {
+  file: AsyncIterable<Buffer> & { truncated?: boolean };
+}
+
+/**
+ * Reads one file of a multipart body, at the rate a "slow_upload" fault set: while it waits,
+ * the request is not read, and the sender's upload backs up behind it.
+ */
+async function receiveFile(this: FastifyRequest, part: FilePart): Promise<void> {
+  const rate = this.uploadBytesPerSecond;
+  const chunks: Buffer[] = [];
+  for await (const chunk of part.file) {
+    chunks.push(chunk);
+    if (part.file.truncated) throw new HttpError(413, `A file may not be larger than ${MAX_FILE_BYTES} bytes.`);
+    if (rate) await sleep(Math.ceil((chunk.length / rate) * 1000));
+  }
+  (part as FilePart & ParsedPart).received = Buffer.concat(chunks);
 }
 
 function isParsedPart(value: unknown): value is ParsedPart {
   return typeof value === 'object' && value !== null && 'type' in value && ((value as ParsedPart).type === 'file' || (value as ParsedPart).type === 'field');
 }
 
-async function plainPart(part: ParsedPart): Promise<string | UploadedFile> {
-  if (part.type === 'file' && part.toBuffer) {
-    return { filename: part.filename ?? '', mimetype: part.mimetype ?? 'application/octet-stream', data: await part.toBuffer() };
+function plainPart(part: ParsedPart): string | UploadedFile {
+  if (part.type === 'file' && part.received) {
+    return { filename: part.filename ?? '', mimetype: part.mimetype ?? 'application/octet-stream', data: part.received };
   }
   return String(part.value ?? '');
 }
@@ -51,16 +72,16 @@ export async function registerBodyParsers(app: FastifyInstance): Promise<void> {
     }
   });
   await app.register(formbody);
-  await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: MAX_FILE_BYTES, files: 20 } });
+  await app.register(multipart, { attachFieldsToBody: true, onFile: receiveFile, limits: { fileSize: MAX_FILE_BYTES, files: 20 } });
 
   app.addHook('preValidation', async (request) => {
     if (!request.isMultipart() || typeof request.body !== 'object' || request.body === null) return;
     const plain: Record<string, MultipartValue> = {};
     for (const [name, value] of Object.entries(request.body as Record<string, unknown>)) {
       if (Array.isArray(value)) {
-        plain[name] = await Promise.all(value.filter(isParsedPart).map(plainPart));
+        plain[name] = value.filter(isParsedPart).map(plainPart);
       } else if (isParsedPart(value)) {
-        plain[name] = await plainPart(value);
+        plain[name] = plainPart(value);
       }
     }
     request.body = plain;

@@ -11,6 +11,8 @@ export interface ReceivedRequest {
   body: unknown;
   /** Answer status; null while the request is still open (or was made to hang). */
   status: number | null;
+  /** The sender went away before the request was answered (a cut-off upload): it never will be. */
+  aborted: boolean;
   at: string;
 }
 
@@ -34,6 +36,7 @@ export class RequestLog {
       ),
       body: null,
       status: null,
+      aborted: false,
       at: new Date().toISOString(),
     };
     this.entries.push(entry);

@@ -62,6 +62,8 @@ declare module 'fastify' {
     logEntry?: ReceivedRequest;
     /** Set by a "delay" fault: the answer, made now, goes out this much later. */
     delayAnswerMs?: number;
+    /** Set by a "slow_upload" fault: the body's files are read at this rate. */
+    uploadBytesPerSecond?: number;
   }
 }
 
@@ -108,6 +110,10 @@ export async function buildApiServer(deps: ApiServerDeps): Promise<FastifyInstan
       request.delayAnswerMs = fault.delay_ms;
       return;
     }
+    if (fault.kind === 'slow_upload') {
+      request.uploadBytesPerSecond = fault.bytes_per_second;
+      return;
+    }
     request.logEntry.status = fault.status;
     if (fault.kind === 'malformed') {
       return reply.code(fault.status).type('application/json; charset=utf-8').send(MALFORMED_BODY);
@@ -125,11 +131,15 @@ export async function buildApiServer(deps: ApiServerDeps): Promise<FastifyInstan
   app.addHook('onResponse', async (request, reply) => {
     if (request.logEntry) request.logEntry.status = reply.statusCode;
   });
+  app.addHook('onRequestAbort', async (request) => {
+    if (request.logEntry) request.logEntry.aborted = true;
+  });
 
-  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return sendError(reply, error.statusCode, error.message, error.extra);
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) {
+    // A sender that went away mid-upload is no fault of the sandbox's.
+    if (status >= 500 && !request.logEntry?.aborted) {
       console.error('[sandbox] handler failed:', error);
       return sendError(reply, status, 'The sandbox hit an internal error.');
     }

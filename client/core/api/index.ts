@@ -5,3 +5,4 @@ export * from './page-events';
 export * from './request-config';
 export * from './api-path';
 export * from './answer-shape';
+export * from './message-send';

@@ -8,8 +8,8 @@
 import { ApiClient, type ApiAccount } from './api-client';
 import { acknowledgement, objectWithLists, objectWithRecords } from './answer-shape';
 import { apiPath } from './api-path';
+import { messageSendRequest, type OutgoingFile } from './message-send';
 import { notifyUnreadChanged } from './page-events';
-import type { UploadProgress } from './request-config';
 
 export type PhoneNumberId = string | number;
 
@@ -29,10 +29,7 @@ export interface ConversationList {
   conversations: ServerRecord[];
 }
 
-export interface OutgoingFile {
-  blob: Blob;
-  name?: string;
-}
+export type { OutgoingFile };
 
 export interface SendMessagePayload {
   from_phone_number_id: PhoneNumberId;
@@ -51,9 +48,6 @@ export interface OutgoingServerNotification {
   meta: Record<string, unknown> | null;
   dedupe_key?: string;
 }
-
-/** A send is confirmed only by the service's own answer, which lists the stored messages. */
-const SENT_MESSAGES = objectWithLists('messages');
 
 export class MessagingService extends ApiClient {
   // --- Settings ------------------------------------------------------------------------------
@@ -146,46 +140,16 @@ export class MessagingService extends ApiClient {
   /** Sends an SMS, or an MMS when files are attached. Silent: the sending screen reports. */
   async sendMessage(account: ApiAccount, payload: SendMessagePayload): Promise<ServerRecord[]> {
     if (!this.reachability.isOnline()) throw this.reachability.offlineError();
-    const text = (payload.text ?? '').trim();
-    const files = payload.files ?? [];
-    const body =
-      files.length > 0
-        ? await this.request(account, {
-            method: 'POST',
-            url: '/messages/send',
-            data: multipartMessage(payload, text, files),
-            onUploadProgress: payload.onUploadProgress && percentReporter(payload.onUploadProgress),
-            expect: SENT_MESSAGES,
-          }, true, true)
-        : await this.request(account, {
-            method: 'POST',
-            url: '/messages/send',
-            data: { from_phone_number_id: payload.from_phone_number_id, receiver: payload.receiver, text },
-            headers: { 'Content-Type': 'application/json' },
-            expect: SENT_MESSAGES,
-          }, true, true);
+    const request = messageSendRequest('/messages/send', {
+      from: payload.from_phone_number_id,
+      receiver: payload.receiver,
+      text: (payload.text ?? '').trim(),
+      files: payload.files ?? [],
+      onUploadProgress: payload.onUploadProgress,
+    });
+    const body = await this.request(account, request, true, true);
     return listField(body, 'messages');
   }
-}
-
-/**
- * Part order matters to the service: the number, the receiver, the text when there is one,
- * then one "media_files[]" part per file in the given order. No Content-Type is set, so the
- * HTTP client writes the multipart type with its boundary.
- */
-function multipartMessage(payload: SendMessagePayload, text: string, files: readonly OutgoingFile[]): FormData {
-  const form = new FormData();
-  form.append('from_phone_number_id', String(payload.from_phone_number_id));
-  form.append('receiver', payload.receiver);
-  if (text !== '') form.append('text', text);
-  for (const file of files) form.append('media_files[]', file.blob, file.name || 'attachment');
-  return form;
-}
-
-function percentReporter(report: (percent: number) => void): (progress: UploadProgress) => void {
-  return ({ loaded, total }) => {
-    if (total) report(Math.round((loaded / total) * 100));
-  };
 }
 
 function isRecord(value: unknown): value is ServerRecord {

@@ -2,9 +2,8 @@ import { MessageSquare, Phone } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useFeatureFlags } from '../../app/FeatureFlagsContext';
-import { useCallingActions } from '../../screens/calling/calling-actions';
-import { NO_WHATSAPP_CHATS, sanitizePhoneNumber, type WhatsAppChats } from '../../screens/calling/whatsapp-chats';
-import { WhatsAppIcon } from '../../screens/shell/WhatsAppIcon';
+import { WhatsAppIcon } from '../../ui/WhatsAppIcon';
+import { useMissedCallReplies, type Reply } from './missed-call-replies';
 import type { Notice } from './notice-types';
 
 export interface MissedCallActionsProps {
@@ -21,37 +20,37 @@ const ACTION =
  * WhatsApp" while WhatsApp is on and the caller already has a chat with the user; nothing otherwise.
  */
 export function MissedCallActions({ notice, onActed }: MissedCallActionsProps) {
-  const actions = useCallingActions();
+  const replies = useMissedCallReplies();
   const { whatsappEnabled } = useFeatureFlags();
   const navigate = useNavigate();
-  const [chats, setChats] = useState<WhatsAppChats>(NO_WHATSAPP_CHATS);
+  const [whatsAppReply, setWhatsAppReply] = useState<{ reply: Reply } | null>(null);
   const number = notice.meta?.phoneNumber;
-  const offered = actions !== null && notice.type === 'missed_call' && typeof number === 'string' && number !== '';
+  const offered = replies !== null && notice.type === 'missed_call' && typeof number === 'string' && number !== '';
 
   useEffect(() => {
-    if (!offered || !whatsappEnabled || !actions) return undefined;
+    if (!offered || !whatsappEnabled || !replies) return undefined;
     let live = true;
-    void actions.whatsAppChats().then((found) => live && setChats(found));
+    void replies.whatsAppReply(number).then((reply) => live && setWhatsAppReply(reply ? { reply } : null));
     return () => {
       live = false;
     };
-  }, [actions, offered, whatsappEnabled]);
+  }, [replies, offered, whatsappEnabled, number]);
 
-  if (!offered || !actions) return null;
-  const run = async (action: Promise<boolean> | boolean) => {
-    if (await action) onActed();
-  };
+  if (!offered || !replies) return null;
   const go = (route: string, options?: { state: unknown }) => void navigate(route, options);
+  const run = async (reply: Reply) => {
+    if (await reply(go)) onActed();
+  };
   return (
     <div role="group" aria-label={`Missed call from ${number}`} className="flex flex-wrap gap-2">
-      <button type="button" className={ACTION} onClick={() => void run(actions.call(number, go))}>
+      <button type="button" className={ACTION} onClick={() => void run(replies.callBack(number))}>
         <Phone size={13} aria-hidden="true" /> Call back
       </button>
-      <button type="button" className={ACTION} onClick={() => void run(actions.openSms(number, go))}>
+      <button type="button" className={ACTION} onClick={() => void run(replies.replyBySms(number))}>
         <MessageSquare size={13} aria-hidden="true" /> Reply by SMS
       </button>
-      {whatsappEnabled && chats.has(sanitizePhoneNumber(number)) && (
-        <button type="button" className={ACTION} onClick={() => void run(actions.openWhatsApp(number, chats, go))}>
+      {whatsappEnabled && whatsAppReply && (
+        <button type="button" className={ACTION} onClick={() => void run(whatsAppReply.reply)}>
           <WhatsAppIcon size={13} /> Reply on WhatsApp
         </button>
       )}

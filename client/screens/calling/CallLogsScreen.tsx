@@ -14,7 +14,7 @@ import { qualityOfCall, type CallQualityRecord } from '../../telephony/quality/c
 import { QUALITY_LABELS } from './CallQualityMark';
 import { LogIcon } from './LogIcon';
 import { NO_WHATSAPP_CHATS, sanitizePhoneNumber, type WhatsAppChats } from './whatsapp-chats';
-import { WhatsAppIcon } from '../shell/WhatsAppIcon';
+import { WhatsAppIcon } from '../../ui/WhatsAppIcon';
 
 export const DELETE_CALL_FAILED_MESSAGE = 'Could not delete the call. Please try again.';
 const RELOAD_ON: readonly string[] = ['call_logs', 'contacts'];

@@ -1,7 +1,6 @@
 // The two things every calling screen and the missed-call notice offer for a number: call it,
 // or open the SMS conversation with it from the user's sending number.
 
-import { createContext, useContext } from 'react';
 import type { ServerRecord } from '../../core/api/messaging-service';
 import { OFFLINE_TITLE } from '../../core/api/api-error';
 import { CALL_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../app/messages';
@@ -96,11 +95,4 @@ export class CallingActions {
     navigate(WHATSAPP_CHAT_ROUTE, { state });
     return true;
   }
-}
-
-export const CallingActionsContext = createContext<CallingActions | null>(null);
-
-/** The page's calling actions, or null outside a provider (the notice then offers none). */
-export function useCallingActions(): CallingActions | null {
-  return useContext(CallingActionsContext);
 }

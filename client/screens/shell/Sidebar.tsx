@@ -7,7 +7,7 @@ import { IconButton } from '../../ui';
 import { badgeCount } from '../../ui/Badge';
 import { Logo } from './Logo';
 import { StatusDot } from './StatusDot';
-import { WhatsAppIcon } from './WhatsAppIcon';
+import { WhatsAppIcon } from '../../ui/WhatsAppIcon';
 
 export interface NavEntry {
   route: string;

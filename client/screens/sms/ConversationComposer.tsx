@@ -2,17 +2,23 @@ import { Paperclip, Send } from 'lucide-react';
 import { useRef } from 'react';
 import { IconButton } from '../../ui';
 import { ATTACHMENT_ACCEPT } from './attachments';
+import { FilesToChooseAgain } from '../drafts/FilesToChooseAgain';
 import { PendingAttachments } from './PendingAttachments';
 import { EmojiPickerButton } from './shared';
 import type { Conversation } from './use-conversation';
 
 export const COMPOSER_MAX_LENGTH = 1600;
 
-type ComposerProps = Pick<Conversation, 'text' | 'setText' | 'pending' | 'addFiles' | 'removeFile' | 'sending' | 'progress' | 'send' | 'canSend'>;
+type ComposerProps = Pick<
+  Conversation,
+  'draftReady' | 'text' | 'setText' | 'pending' | 'missing' | 'addFiles' | 'removeFile' | 'removeMissing' | 'sending' | 'progress' | 'send' | 'canSend'
+>;
 
-export function ConversationComposer({ text, setText, pending, addFiles, removeFile, sending, progress, send, canSend }: ComposerProps) {
+export function ConversationComposer({ draftReady, text, setText, pending, missing, addFiles, removeFile, removeMissing, sending, progress, send, canSend }: ComposerProps) {
   const field = useRef<HTMLTextAreaElement>(null);
   const chooser = useRef<HTMLInputElement>(null);
+  // The saved draft is read before anything can be typed over it.
+  const locked = sending || !draftReady;
   return (
     <div className="shrink-0 border-t border-slate-200 bg-white">
       {sending && progress !== null && (
@@ -30,6 +36,7 @@ export function ConversationComposer({ text, setText, pending, addFiles, removeF
           <span className="w-10 text-right text-xs font-medium tabular-nums text-slate-700">{progress}%</span>
         </div>
       )}
+      <FilesToChooseAgain files={missing} onChoose={() => chooser.current?.click()} onRemove={removeMissing} disabled={locked} />
       <PendingAttachments files={pending} onRemove={removeFile} disabled={sending} />
       <form
         className="flex items-end gap-1 p-3"
@@ -52,14 +59,14 @@ export function ConversationComposer({ text, setText, pending, addFiles, removeF
             event.target.value = '';
           }}
         />
-        <IconButton label="Attach photo or video" icon={<Paperclip className="h-5 w-5" />} disabled={sending} onClick={() => chooser.current?.click()} />
-        <EmojiPickerButton inputRef={field} value={text} onChange={setText} disabled={sending} maxLength={COMPOSER_MAX_LENGTH} />
+        <IconButton label="Attach photo or video" icon={<Paperclip className="h-5 w-5" />} disabled={locked} onClick={() => chooser.current?.click()} />
+        <EmojiPickerButton inputRef={field} value={text} onChange={setText} disabled={locked} maxLength={COMPOSER_MAX_LENGTH} />
         <textarea
           ref={field}
           rows={1}
           value={text}
           maxLength={COMPOSER_MAX_LENGTH}
-          disabled={sending}
+          disabled={locked}
           placeholder="Type a message..."
           aria-label="Message"
           onChange={(event) => setText(event.target.value)}

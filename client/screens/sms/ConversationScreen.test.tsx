@@ -29,6 +29,8 @@ function open(state: unknown = ROUTE) {
 }
 
 const composer = () => screen.getByRole('textbox', { name: 'Message' });
+/** The composer takes input once the saved draft has been read. */
+const composerReady = () => waitFor(() => expect(composer()).toBeEnabled());
 const pendingNames = () => within(screen.queryByRole('list', { name: 'Attachments to send' }) ?? document.createElement('ul')).queryAllByTitle(/./).map((node) => node.title);
 function choose(...files: File[]) {
   const input = document.querySelector<HTMLInputElement>('input[type="file"]');
@@ -181,6 +183,7 @@ describe('ConversationScreen: sending', () => {
     });
     open();
     await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(1));
+    await composerReady();
     await userEvent.type(composer(), '  Here it is  ');
     choose(PNG());
     await userEvent.keyboard('{Enter}');
@@ -204,10 +207,11 @@ describe('ConversationScreen: sending', () => {
     [new ApiError('The service is unreachable.', { offline: true }), 'The service is unreachable.', 'No Internet Connection'],
     [new ApiError('Receiver is not a valid number.', { offline: false, status: 422 }), 'Receiver is not a valid number.', 'Send Failed'],
     [new Error(''), 'Failed to send message. Please try again.', 'Send Failed'],
-  ])('a failed send (%s) says why and gives back the text and the files', async (error, message, title) => {
+  ])('a failed send (%s) says why, gives back the text and the files, and keeps the message not sent', async (error, message, title) => {
     services.api.sendMessage.mockRejectedValue(error);
     open();
     await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(1));
+    await composerReady();
     await userEvent.type(composer(), 'Call me');
     choose(PNG(), new File(['x'], 'terms.pdf', { type: 'application/pdf' }));
     await userEvent.click(screen.getByRole('button', { name: 'Send' }));
@@ -215,29 +219,32 @@ describe('ConversationScreen: sending', () => {
     await waitFor(() => expect(services.notices.showError).toHaveBeenCalledWith(message, title));
     expect(composer()).toHaveValue('Call me');
     expect(pendingNames()).toEqual(['photo.png', 'terms.pdf']);
-    expect(screen.getByText('Not delivered')).toBeInTheDocument();
+    const unsent = within(screen.getByRole('list', { name: 'Not sent' }));
+    expect(unsent.getByText('Call me')).toBeInTheDocument();
+    expect(unsent.getByRole('button', { name: 'Not sent — retry' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled();
   });
 
-  it('a failed bubble stays through a reload (a delivery mark of another message arriving) and goes with the next send', async () => {
+  it('a not-sent message stays through a reload (a delivery mark of another message arriving) and goes when the composer sends its copy', async () => {
     services.api.sendMessage.mockRejectedValueOnce(new ApiError('The receiver does not take MMS.', { offline: false, status: 422 }));
     open();
     await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(1));
+    await composerReady();
     await userEvent.type(composer(), 'Second copy');
     await userEvent.click(screen.getByRole('button', { name: 'Send' }));
-    await screen.findByText('Not delivered');
+    await screen.findByRole('button', { name: 'Not sent — retry' });
     act(() => services.realtime.pushMessage({ event_type: 'sms', phone_number_id: 11, direction: 'outbound', status: 'delivered' }));
     await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(2));
-    expect(screen.getByText('Not delivered')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Not sent — retry' })).toBeInTheDocument();
 
     services.api.getMessages.mockResolvedValue([{ id: 9, text: 'Second copy', is_outgoing: true, status: 'queued', created_at: new Date().toISOString() }]);
     await userEvent.click(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(3));
-    expect(screen.queryByText('Not delivered')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Not sent — retry' })).toBeNull();
     expect(screen.getAllByText('Second copy')).toHaveLength(1);
   });
 
-  it('keeps a failed bubble when a reload asked for before the send answers after it failed', async () => {
+  it('keeps the not-sent message when a reload asked for before the send answers after it failed', async () => {
     services.api.sendMessage.mockRejectedValue(new ApiError('Receiver is not a valid number.', { offline: false, status: 422 }));
     open();
     await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(1));
@@ -246,12 +253,13 @@ describe('ConversationScreen: sending', () => {
     // A pushed status of an earlier message starts a reload that is still under way.
     services.realtime.pushMessage({ event_type: 'sms', phone_number_id: 11 });
     await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(2));
+    await composerReady();
     await userEvent.type(composer(), 'Call me');
     await userEvent.click(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(services.notices.showError).toHaveBeenCalled());
     await act(async () => answerReload([{ id: 7, text: 'Earlier message', direction: 'outbound', status: 'delivered', created_at: new Date().toISOString() }]));
     expect(screen.getByText('Earlier message')).toBeInTheDocument();
-    expect(screen.getByText('Not delivered')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Not sent — retry' })).toBeInTheDocument();
   });
 
   it('a reload meanwhile keeps the bubble of a send under way or refused; a send that went through shows once', async () => {
@@ -259,6 +267,7 @@ describe('ConversationScreen: sending', () => {
     services.api.sendMessage.mockImplementationOnce(() => new Promise((_resolve, reject) => (refuse = reject)));
     open();
     await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(1));
+    await composerReady();
     const pushed = () => act(async () => services.realtime.pushMessage({ phone_number_id: 11, sender: ROUTE.phoneNumber, text: 'elsewhere' }));
     await userEvent.type(composer(), 'Call me{Enter}');
     await pushed();
@@ -267,7 +276,7 @@ describe('ConversationScreen: sending', () => {
     await act(async () => refuse(new Error('')));
     await pushed();
     await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(3));
-    expect(screen.getByText('Not delivered')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Not sent — retry' })).toBeInTheDocument();
 
     const at = new Date().toISOString();
     services.api.sendMessage.mockResolvedValueOnce([]);
@@ -276,11 +285,12 @@ describe('ConversationScreen: sending', () => {
     await userEvent.type(composer(), 'Call me now{Enter}');
     await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(4));
     await waitFor(() => expect(screen.getAllByText('Call me now')).toHaveLength(1));
-    expect(screen.queryByText('Not delivered')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Not sent — retry' })).toBeNull();
   });
 
   it('refuses files over 5 MB or of other types with one notice and keeps the rest', async () => {
     open();
+    await composerReady();
     const big = new File([new Uint8Array(5 * 1024 * 1024 + 1)], 'long.mp4', { type: 'video/mp4' });
     choose(PNG(), new File(['x'], 'tool.exe'), big);
     expect(services.notices.showError).toHaveBeenCalledWith('tool.exe (unsupported file type)\nlong.mp4 (over 5MB)', 'Some Files Were Skipped');
@@ -310,5 +320,88 @@ describe('ConversationScreen header names', () => {
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
     expect(screen.getByText('From: (555) 010-0011')).toBeInTheDocument();
     await waitFor(() => expect(services.api.getMessages).toHaveBeenCalled());
+  });
+});
+
+describe('ConversationScreen: drafts', () => {
+  // Leaving writes the draft at once; the window after a restart reads what that left.
+  const restart = async () => {
+    cleanup();
+    await services.drafts.flush();
+    services = fakeSmsServices(services.store);
+  };
+
+  it('keeps the text and files when the screen is left, and after a restart asks for the files again before sending', async () => {
+    open();
+    await composerReady();
+    await userEvent.type(composer(), 'Floor plan attached');
+    choose(PNG());
+    cleanup();
+
+    open();
+    await composerReady();
+    expect(composer()).toHaveValue('Floor plan attached');
+    expect(pendingNames()).toEqual(['photo.png']);
+
+    await restart();
+    open();
+    await composerReady();
+    expect(composer()).toHaveValue('Floor plan attached');
+    expect(pendingNames()).toEqual([]);
+    const again = within(screen.getByRole('list', { name: 'Files to choose again' }));
+    expect(again.getByRole('button', { name: 'Choose again: photo.png' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(services.notices.showError).toHaveBeenCalledWith(expect.stringMatching(/^Choose photo\.png again, or remove it, before sending/), 'Choose the Files Again');
+    expect(services.api.sendMessage).not.toHaveBeenCalled();
+
+    choose(PNG());
+    expect(screen.queryByRole('list', { name: 'Files to choose again' })).toBeNull();
+    expect(pendingNames()).toEqual(['photo.png']);
+  });
+
+  it('a send cut off by a restart shows "Not sent — retry"; Retry reaches the service and leaves only the file to choose again', async () => {
+    services.api.sendMessage.mockImplementation(() => new Promise(() => undefined));
+    open();
+    await composerReady();
+    await userEvent.type(composer(), 'Site photos');
+    choose(PNG());
+    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(services.api.sendMessage).toHaveBeenCalled());
+
+    await restart();
+    open();
+    await composerReady();
+    expect(composer()).toHaveValue('Site photos');
+    const unsent = within(screen.getByRole('list', { name: 'Not sent' }));
+    expect(unsent.getByText('Site photos')).toBeInTheDocument();
+    expect(unsent.getByText('· choose it again to send it')).toBeInTheDocument();
+    await userEvent.click(unsent.getByRole('button', { name: 'Not sent — retry' }));
+
+    await waitFor(() => expect(screen.queryByRole('list', { name: 'Not sent' })).toBeNull());
+    expect(services.api.sendMessage).toHaveBeenCalledWith(ACCOUNT, expect.objectContaining({ from_phone_number_id: '11', receiver: ROUTE.phoneNumber, text: 'Site photos', files: [] }));
+    expect(composer()).toHaveValue('');
+    expect(within(screen.getByRole('list', { name: 'Files to choose again' })).getByText('photo.png')).toBeInTheDocument();
+  });
+
+  it('a failed retry keeps the message and says why; Discard asks first, then it is gone', async () => {
+    services.api.sendMessage.mockRejectedValue(new ApiError('The service is unreachable.', { offline: true }));
+    open();
+    await composerReady();
+    await userEvent.type(composer(), 'Call me');
+    await userEvent.keyboard('{Enter}');
+    const retry = await screen.findByRole('button', { name: 'Not sent — retry' });
+    await userEvent.click(retry);
+    await waitFor(() => expect(services.notices.showError).toHaveBeenCalledTimes(2));
+    expect(services.notices.showError).toHaveBeenLastCalledWith('The service is unreachable.', 'No Internet Connection');
+    expect(await screen.findByRole('button', { name: 'Not sent — retry' })).toBeEnabled();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    await userEvent.click(within(screen.getByRole('alertdialog', { name: 'Discard this message?' })).getByRole('button', { name: 'Discard' }));
+    expect(screen.queryByRole('list', { name: 'Not sent' })).toBeNull();
+    expect(composer()).toHaveValue('Call me');
+    await restart();
+    open();
+    await composerReady();
+    expect(screen.queryByRole('list', { name: 'Not sent' })).toBeNull();
   });
 });

@@ -5,6 +5,7 @@ import type { ConversationRouteState } from '../../app/route-states';
 import { useCallerNames } from '../../hooks/useCallerNames';
 import { LiveUpdatesNote } from '../../realtime/LiveUpdatesNote';
 import { IconButton, LoadFailed, Spinner } from '../../ui';
+import { UnsentMessages } from '../drafts/UnsentMessages';
 import { ConversationComposer } from './ConversationComposer';
 import { NumberAvatar } from './ConversationRow';
 import { MessageBubble, type ViewerTarget } from './MessageBubble';
@@ -41,7 +42,7 @@ function OpenConversation({ services, route, phoneNumber }: { services: SmsScree
   const navigate = useNavigate();
   const conversation = useConversation(services, route);
   const [viewer, setViewer] = useState<ViewerTarget | null>(null);
-  const end = useRef<HTMLLIElement>(null);
+  const end = useRef<HTMLDivElement>(null);
   const { messages, loading, failure } = conversation;
   // The person, as everywhere: the names service first, then a name the opener gave, then the number.
   const names = useCallerNames();
@@ -51,7 +52,7 @@ function OpenConversation({ services, route, phoneNumber }: { services: SmsScree
 
   useEffect(() => {
     end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
-  }, [messages]);
+  }, [messages, conversation.unsent]);
 
   return (
     <div className="flex h-full flex-col">
@@ -88,9 +89,10 @@ function OpenConversation({ services, route, phoneNumber }: { services: SmsScree
                 <MessageBubble key={item.id} message={item} downloads={services.downloads} onView={setViewer} />
               ),
             )}
-            <li ref={end} aria-hidden="true" />
           </ol>
         )}
+        <UnsentMessages unsent={conversation.unsent} busy={conversation.sending} onRetry={conversation.retry} onDiscard={conversation.discard} />
+        <div ref={end} aria-hidden="true" />
       </section>
 
       <ConversationComposer {...conversation} />

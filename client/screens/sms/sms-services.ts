@@ -3,6 +3,7 @@
 import type { MessagingService } from '../../core/api/messaging-service';
 import type { SipAccount } from '../../core/storage';
 import type { RealtimeMessagingService } from '../../realtime/realtime-messaging-service';
+import type { DraftKeeper } from '../drafts/use-message-draft';
 import type { FileDownloader } from './shared';
 
 export interface SmsScreenServices {
@@ -11,6 +12,8 @@ export interface SmsScreenServices {
   realtime: Pick<RealtimeMessagingService, 'addConnectionListener' | 'addMessageCreatedListener' | 'listen' | 'subscribeToPhoneNumber' | 'channelState' | 'addDeliveryListener'>;
   notices: { showError(message: string, title?: string): unknown };
   downloads: FileDownloader;
+  /** The conversations' drafts and not-sent messages, kept across screens and restarts. */
+  drafts: DraftKeeper;
   /** Where "account-updated" arrives (the page's window). */
   events: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 }

@@ -1,9 +1,10 @@
 // One SMS conversation's data and sending: loads (marking the conversation read while the page
 // is visible), live reloads, the 5 s reload while the number's channel is not live and one
-// reload when it comes live again, the optimistic send with upload progress, and the composer
-// given back whole when a send fails.
+// reload when it comes live again, the optimistic send with upload progress, and the draft
+// (kept across screens and restarts) given back whole when a send fails, whose message then
+// stays, not sent, until it is retried or discarded.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ConversationRouteState } from '../../app/route-states';
 import { createLogger } from '../../core/logger';
 import { messageEventKind } from '../../realtime/message-kind';
@@ -11,6 +12,10 @@ import type { ChannelState } from '../../realtime/realtime-messaging-service';
 import { FALLBACK_REFRESH_MS, useLiveFallback } from '../../realtime/use-live-channel';
 import { messageOr } from '../../app/messages';
 import { OFFLINE_TITLE } from '../../core/api/api-error';
+import type { ConversationRef } from '../drafts/conversation-draft';
+import { chooseAgainBeforeSending, chooseAgainToRetry, CHOOSE_FILES_AGAIN_TITLE } from '../drafts/draft-notices';
+import type { ComposerFile, SendStart, UnsentView } from '../drafts/message-drafts';
+import { useMessageDraft } from '../drafts/use-message-draft';
 import { SKIPPED_FILES_TITLE, validateAttachments } from './attachments';
 import { followNumber, isPageVisible, onPageVisible, type SmsScreenServices } from './sms-services';
 import { recordsOf, toSmsMessage, type SmsMessage } from './sms-records';
@@ -32,12 +37,21 @@ export interface Conversation {
   sending: boolean;
   /** Whole percentage of the upload, while a send with files is under way. */
   progress: number | null;
+  /** False until the saved draft has been read: the composer waits for it. */
+  draftReady: boolean;
   text: string;
   setText: (text: string) => void;
   pending: File[];
+  /** Files of the draft chosen before a restart, to be chosen again. */
+  missing: ComposerFile[];
   /** Adds the chosen files that may be sent; one notice lists those that may not. */
   addFiles: (files: readonly File[]) => void;
   removeFile: (index: number) => void;
+  removeMissing: (fileId: string) => void;
+  /** Messages whose send never reached the service, kept until retried or discarded. */
+  unsent: UnsentView[];
+  retry: (id: string) => void;
+  discard: (id: string) => void;
   reload: () => void;
   send: () => void;
   canSend: boolean;
@@ -55,20 +69,17 @@ function failureOf(error: unknown): { message: string; title: string } {
 }
 
 export function useConversation(services: SmsScreenServices, route: Partial<ConversationRouteState>): Conversation {
-  const { accounts, api, realtime, notices } = services;
+  const { accounts, api, realtime, notices, drafts } = services;
   const phoneNumber = route.phoneNumber ?? '';
   // The sending number is the one the screen was opened with, for as long as it is shown.
   const [phoneNumberId] = useState(() => (route.phoneNumberId === undefined || route.phoneNumberId === null ? '' : String(route.phoneNumberId)));
   const [messages, setMessages] = useState<SmsMessage[]>([]);
-  // Bubbles of sends that failed: the service never had them, so a reload must not take them
-  // away. They go when the user sends again (the composer holds their text and files).
-  const [failedSends, setFailedSends] = useState<SmsMessage[]>([]);
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
-  const [text, setText] = useState('');
-  const [pending, setPending] = useState<File[]>([]);
+  const ref = useMemo<ConversationRef | null>(() => (phoneNumber && phoneNumberId ? { kind: 'sms', phoneNumberId, number: phoneNumber } : null), [phoneNumber, phoneNumberId]);
+  const draft = useMessageDraft(drafts, ref);
   const sendingNow = useRef(false);
   // Each send's place in order, by the id of its bubble. A thread answer that was asked for
   // before a send began cannot hold that message, so it keeps the send's bubble (sending, or
@@ -125,77 +136,111 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
   // While nothing can be pushed, a visible conversation asks the service instead.
   const liveState = useLiveFallback(realtime, phoneNumber && phoneNumberId ? `messages.${phoneNumberId}` : null, () => void load(), { canRefresh: isPageVisible });
 
+  // Uploads one send or retry; one runs at a time. A failure is told, and the draft keeps the
+  // message as not sent (its content back in the composer the first time).
+  const dispatch = useCallback(
+    (conversation: ConversationRef, start: Extract<SendStart, { kind: 'send' }>, optimistic: SmsMessage | null) => {
+      sendingNow.current = true;
+      setSending(true);
+      void (async () => {
+        try {
+          await start.written;
+          const account = await accounts.getSipAccount();
+          if (!account) throw new Error(SEND_FAILED_MESSAGE);
+          await api.sendMessage(account, {
+            from_phone_number_id: conversation.phoneNumberId,
+            receiver: conversation.number,
+            text: start.text,
+            files: start.files.map((file) => ({ blob: file, name: file.name })),
+            onUploadProgress: start.files.length > 0 ? setProgress : undefined,
+          });
+          drafts.finish(conversation, start.id, 'sent');
+          // The service has it now: the next answer holds its copy, which replaces this bubble.
+          if (optimistic) setMessages((current) => current.map((shown) => (shown.id === optimistic.id ? { ...shown, status: 'sent' } : shown)));
+          void load();
+        } catch (error) {
+          log.warn('Failed to send a message:', error);
+          const { message, title } = failureOf(error);
+          notices.showError(message, title);
+          if (optimistic) setMessages((current) => current.filter((shown) => shown.id !== optimistic.id));
+          drafts.finish(conversation, start.id, 'not-sent');
+        } finally {
+          sendingNow.current = false;
+          setSending(false);
+          setProgress(null);
+        }
+      })();
+    },
+    [accounts, api, notices, drafts, load],
+  );
+
   const send = useCallback(() => {
-    const trimmed = text.trim();
-    const files = pending;
-    if ((trimmed === '' && files.length === 0) || sendingNow.current || !phoneNumberId) return;
-    sendingNow.current = true;
-    setSending(true);
-    const optimistic = optimisticMessage(trimmed);
+    if (sendingNow.current || !ref) return;
+    const start = drafts.startSend(ref);
+    if (!start) return;
+    if (start.kind === 'missing') {
+      notices.showError(chooseAgainBeforeSending(start.names), CHOOSE_FILES_AGAIN_TITLE);
+      return;
+    }
+    const optimistic = optimisticMessage(start.text);
     sendCount.current += 1;
     sendOrder.current.set(optimistic.id, sendCount.current);
     setMessages((current) => [...current, optimistic]);
-    setFailedSends([]);
-    setText('');
-    setPending([]);
-    void (async () => {
-      try {
-        const account = await accounts.getSipAccount();
-        if (!account) throw new Error(SEND_FAILED_MESSAGE);
-        await api.sendMessage(account, {
-          from_phone_number_id: phoneNumberId,
-          receiver: phoneNumber,
-          text: trimmed,
-          files: files.map((file) => ({ blob: file, name: file.name })),
-          onUploadProgress: files.length > 0 ? setProgress : undefined,
-        });
-        // Sent: the service's copy replaces the page's own bubble.
-        setMessages((current) => current.filter((message) => message.id !== optimistic.id));
-        void load();
-      } catch (error) {
-        log.warn('Failed to send a message:', error);
-        const { message, title } = failureOf(error);
-        notices.showError(message, title);
-        setMessages((current) => current.filter((message) => message.id !== optimistic.id));
-        setFailedSends([{ ...optimistic, status: 'failed' }]);
-        // Nothing the user typed or attached is lost: it all goes back into the composer.
-        setText(trimmed);
-        setPending(files);
-      } finally {
-        sendingNow.current = false;
-        setSending(false);
-        setProgress(null);
-      }
-    })();
-  }, [accounts, api, notices, load, text, pending, phoneNumber, phoneNumberId]);
+    dispatch(ref, start, optimistic);
+  }, [ref, drafts, notices, dispatch]);
 
+  const retry = useCallback(
+    (id: string) => {
+      if (sendingNow.current || !ref) return;
+      const start = drafts.startRetry(ref, id);
+      if (start?.kind === 'missing') notices.showError(chooseAgainToRetry(start.names), CHOOSE_FILES_AGAIN_TITLE);
+      else if (start) dispatch(ref, start, null);
+    },
+    [ref, drafts, notices, dispatch],
+  );
+
+  const { addFiles: keepFiles, removeFile: dropFile, present } = draft;
   const addFiles = useCallback(
     (files: readonly File[]) => {
       const { accepted, rejected } = validateAttachments(files);
-      if (accepted.length > 0) setPending((current) => [...current, ...accepted]);
+      if (accepted.length > 0) keepFiles(accepted);
       if (rejected.length > 0) notices.showError(rejected.join('\n'), SKIPPED_FILES_TITLE);
     },
-    [notices],
+    [notices, keepFiles],
   );
-  const removeFile = useCallback((index: number) => setPending((current) => current.filter((_, at) => at !== index)), []);
+  const removeFile = useCallback(
+    (index: number) => {
+      const file = present[index];
+      if (file) dropFile(file.id);
+    },
+    [present, dropFile],
+  );
 
   return {
-    messages: failedSends.length > 0 ? [...messages, ...failedSends] : messages,
+    messages,
     loading,
     failure,
     liveState,
     sending,
     progress,
-    text,
-    setText,
-    pending,
+    draftReady: draft.ready,
+    text: draft.text,
+    setText: draft.setText,
+    pending: present.map((entry) => entry.file),
+    missing: draft.missing,
     addFiles,
     removeFile,
+    removeMissing: dropFile,
+    unsent: draft.unsent,
+    retry,
+    discard: (id: string) => {
+      if (ref) drafts.discard(ref, id);
+    },
     reload: () => {
       setLoading(true);
       void load();
     },
     send,
-    canSend: !sending && (text.trim() !== '' || pending.length > 0),
+    canSend: !sending && draft.ready && (draft.text.trim() !== '' || draft.files.length > 0),
   };
 }

@@ -4,6 +4,8 @@
 import { Check, Clock, FileText, Paperclip, Pencil, SendHorizontal, X } from 'lucide-react';
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { Button, IconButton } from '../../ui';
+import { FilesToChooseAgain } from '../drafts/FilesToChooseAgain';
+import type { ComposerFile } from '../drafts/message-drafts';
 import { EmojiPickerButton } from '../sms/shared';
 import { ATTACHMENT_ACCEPT } from './chat-attachments';
 import type { ComposerControls } from './chat-window';
@@ -17,6 +19,9 @@ export interface ChatComposerProps {
   onTextChange: (text: string) => void;
   editing: boolean;
   attachments: readonly File[];
+  /** Files of the draft chosen before a restart, to be chosen again. */
+  missing: readonly ComposerFile[];
+  onRemoveMissing: (fileId: string) => void;
   uploadProgress: number | null;
   /** The banner's explanation while only a template may be sent; null otherwise. */
   templateOnlyReason: string | null;
@@ -69,6 +74,7 @@ export function ChatComposer(props: ChatComposerProps) {
   const chooser = useRef<HTMLInputElement>(null);
   return (
     <div className="shrink-0">
+      <FilesToChooseAgain files={props.missing} onChoose={() => chooser.current?.click()} onRemove={props.onRemoveMissing} disabled={!controls.attach} />
       {attachments.length > 0 && <PendingFiles files={attachments} onRemove={props.onRemoveFile} />}
       {uploadProgress !== null && (
         <div className="flex items-center gap-3 border-t border-slate-200 bg-white px-4 py-2 text-xs text-slate-700">

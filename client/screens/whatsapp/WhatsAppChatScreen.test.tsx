@@ -53,12 +53,13 @@ describe('WhatsAppChatScreen', () => {
     await waitFor(() => expect(fake.whatsapp.sendMessage).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ fromPhoneNumberId: '21', receiver: CUSTOMER, text: 'hello', files: [] })));
   });
 
-  it('a send refused offline turns the bubble red and gives back the text and the files', async () => {
+  it('a send refused offline gives back the text and the files and keeps the message not sent', async () => {
     const fake = fakeServices();
     fake.whatsapp.fetchWindow.mockResolvedValue({ open: true, expires_at: new Date(Date.now() + 3600000).toISOString() });
     fake.whatsapp.sendMessage.mockRejectedValue(new ApiError('You are offline.', { offline: true }));
     renderChat(fake);
     const field = await screen.findByRole('textbox', { name: 'Message' });
+    await waitFor(() => expect(field).toBeEnabled());
     const chooser = document.querySelector<HTMLInputElement>('input[type="file"]');
     if (!chooser) throw new Error('No file chooser.');
     const photo = new File(['x'], 'photo.png', { type: 'image/png' });
@@ -67,8 +68,10 @@ describe('WhatsAppChatScreen', () => {
     fireEvent.change(field, { target: { value: 'hello' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
 
-    const bubble = await screen.findByRole('group', { name: 'Sent message' });
-    await within(bubble).findByText('Not delivered');
+    const unsent = await screen.findByRole('list', { name: 'Not sent' });
+    expect(within(unsent).getByText('hello')).toBeInTheDocument();
+    expect(within(unsent).getByText('photo.png')).toBeInTheDocument();
+    expect(screen.queryByRole('group', { name: 'Sent message' })).toBeNull();
     expect(fake.notices.showError).toHaveBeenLastCalledWith('You are offline.', 'No Internet Connection');
     expect(field).toHaveValue('hello');
     expect(within(screen.getByRole('list', { name: 'Files to send' })).getByText('photo.png')).toBeInTheDocument();
@@ -199,5 +202,35 @@ describe('WhatsAppChatScreen header', () => {
     expect(within(chat).getByRole('heading', { level: 1 })).toHaveTextContent('Mara Lind');
     expect(within(chat).getByText('From: (555) 010-0021')).toBeInTheDocument();
     await waitFor(() => expect(fake.whatsapp.getMessages).toHaveBeenCalled());
+  });
+});
+
+describe('WhatsAppChatScreen: the draft', () => {
+  it('an edit sets the draft aside and gives it back, and the draft outlives leaving the chat and a restart', async () => {
+    const fake = fakeServices();
+    fake.whatsapp.getMessages.mockResolvedValue([own()]);
+    renderChat(fake);
+    const field = await screen.findByRole('textbox', { name: 'Message' });
+    await waitFor(() => expect(field).toBeEnabled());
+    const chooser = document.querySelector<HTMLInputElement>('input[type="file"]');
+    if (!chooser) throw new Error('No file chooser.');
+    fireEvent.change(field, { target: { value: 'Your order ships Monday' } });
+    fireEvent.change(chooser, { target: { files: [new File(['x'], 'label.pdf', { type: 'application/pdf' })] } });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Edit message' }));
+    expect(field).toHaveValue('Sure');
+    expect(screen.queryByRole('list', { name: 'Files to send' })).toBeNull();
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(field).toHaveValue('Your order ships Monday');
+    expect(within(screen.getByRole('list', { name: 'Files to send' })).getByText('label.pdf')).toBeInTheDocument();
+
+    cleanup();
+    // Leaving writes the draft at once; the window after a restart reads what that left.
+    await fake.drafts.flush();
+    const restarted = fakeServices(fake.store);
+    renderChat(restarted);
+    const again = await screen.findByRole('textbox', { name: 'Message' });
+    await waitFor(() => expect(again).toHaveValue('Your order ships Monday'));
+    expect(within(screen.getByRole('list', { name: 'Files to choose again' })).getByText('label.pdf')).toBeInTheDocument();
   });
 });

@@ -13,6 +13,7 @@ import { cx, IconButton, LoadFailed, Spinner, Tooltip } from '../../ui';
 import { initials } from '../calling/contact-format';
 import { DateDivider, isDateDivider, MediaLightbox, withDateDividers } from '../sms/shared';
 import { ChatBubble, type LightboxTarget } from './ChatBubble';
+import { UnsentMessages } from '../drafts/UnsentMessages';
 import { ChatComposer } from './ChatComposer';
 import { uniqueKeys } from './chat-messages';
 import { composerControls, templateOnlyReason, windowView } from './chat-window';
@@ -66,17 +67,19 @@ function Chat({ services, receiver, phoneNumberId, senderNumber }: { services: W
   const customer = names.describe(receiver);
 
   const view = windowView(chat.windowState, chat.now);
-  const controls = composerControls({
+  const allowed = composerControls({
     templateOnly: view.templateOnly,
     editing: chat.editing !== null,
     sending: chat.sending,
     text: chat.text,
-    pendingFiles: chat.attachments.length,
+    pendingFiles: chat.attachments.length + chat.missing.length,
   });
+  // The saved draft is read before anything can be typed or chosen over it.
+  const controls = chat.draftReady ? allowed : { ...allowed, textField: false, emoji: false, attach: false, send: false };
 
   useEffect(() => {
     endRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
-  }, [chat.messages]);
+  }, [chat.messages, chat.unsent]);
 
   const startEdit = (message: WhatsAppMessage) => {
     chat.startEdit(message);
@@ -150,6 +153,7 @@ function Chat({ services, receiver, phoneNumberId, senderNumber }: { services: W
             );
           })}
         </ul>
+        <UnsentMessages unsent={chat.unsent} busy={chat.sending} onRetry={chat.retry} onDiscard={chat.discard} />
         <div ref={endRef} />
       </div>
 
@@ -159,6 +163,8 @@ function Chat({ services, receiver, phoneNumberId, senderNumber }: { services: W
         onTextChange={chat.setText}
         editing={chat.editing !== null}
         attachments={chat.attachments}
+        missing={chat.missing}
+        onRemoveMissing={chat.removeMissing}
         uploadProgress={chat.uploadProgress}
         templateOnlyReason={view.templateOnly ? templateOnlyReason(chat.windowState) : null}
         textRef={textRef}

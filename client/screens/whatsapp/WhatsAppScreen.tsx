@@ -7,7 +7,7 @@ import { useNavigate } from 'react-router';
 import { WHATSAPP_CHAT_ROUTE, type WhatsAppChatRouteState } from '../../app/route-states';
 import { useCallerNames } from '../../hooks/useCallerNames';
 import { initials } from '../calling/contact-format';
-import { WhatsAppIcon } from '../shell/WhatsAppIcon';
+import { WhatsAppIcon } from '../../ui/WhatsAppIcon';
 import { LiveUpdatesNote } from '../../realtime/LiveUpdatesNote';
 import { FALLBACK_REFRESH_MS } from '../../realtime/use-live-channel';
 import { Badge, badgeCount, cx, IconButton, LoadFailed, Spinner, Tooltip } from '../../ui';

@@ -4,6 +4,7 @@
 import { createLogger } from '../../core/logger';
 import type { SipAccount } from '../../core/storage';
 import type { RealtimeMessagingService } from '../../realtime/realtime-messaging-service';
+import type { DraftKeeper } from '../drafts/use-message-draft';
 import type { FileDownloader } from '../sms/shared';
 import type { WhatsAppService } from './whatsapp-service';
 
@@ -16,6 +17,8 @@ export interface WhatsAppScreenServices {
   realtime: Pick<RealtimeMessagingService, 'addMessageCreatedListener' | 'subscribeToPhoneNumber' | 'listen' | 'channelState' | 'addDeliveryListener'>;
   notices: { showError(message: string, title?: string): unknown };
   downloads: FileDownloader;
+  /** The chats' drafts and not-sent messages, kept across screens and restarts. */
+  drafts: DraftKeeper;
   /** Where page-wide events arrive ("account-updated") and whose visibility gates read marks. */
   page: Pick<Window, 'addEventListener' | 'removeEventListener'> & { document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'> };
 }

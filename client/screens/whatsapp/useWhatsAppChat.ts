@@ -2,14 +2,18 @@
 // loaded together; pushed events laid in; the 5-second poll while the number's channel is not
 // live, and one load when it comes live again; the clock the window is judged against (read
 // again every minute, whenever a window answer arrives and at the expiry instant); sends,
-// edits and pending files. A window that could not be read keeps the one known before: the
-// service still applies it.
+// edits, and the draft (kept across screens and restarts) with its not-sent messages. A window
+// that could not be read keeps the one known before: the service still applies it.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { messageOr } from '../../app/messages';
 import { createLogger } from '../../core/logger';
 import { useLiveFallback } from '../../realtime/use-live-channel';
 import type { SipAccount } from '../../core/storage';
+import type { ConversationRef } from '../drafts/conversation-draft';
+import { chooseAgainBeforeSending, chooseAgainToRetry, CHOOSE_FILES_AGAIN_TITLE } from '../drafts/draft-notices';
+import type { SendStart } from '../drafts/message-drafts';
+import { useMessageDraft } from '../drafts/use-message-draft';
 import { chooseAttachments, SKIPPED_FILES_TITLE } from './chat-attachments';
 import { eventBelongsToChat, pendingRecord, replacePending, upsertEvent, withSavedEdit } from './chat-messages';
 import { WINDOW_CLOCK_MS, windowView, type ChatWindowState } from './chat-window';
@@ -56,18 +60,20 @@ export function sendFailureText(error: unknown): string {
 }
 
 export function useWhatsAppChat(services: WhatsAppScreenServices, { receiver, phoneNumberId }: ChatRoute) {
-  const { accounts, whatsapp, realtime, notices, page } = services;
+  const { accounts, whatsapp, realtime, notices, page, drafts } = services;
   const [messages, setMessages] = useState<WhatsAppMessage[]>([]);
   const [windowState, setWindowState] = useState<ChatWindowState>({ kind: 'not-loaded' });
-  const [text, setText] = useState('');
+  // The text of an edit in progress; the draft stays aside meanwhile and comes back after.
+  const [editText, setEditText] = useState('');
   const [loading, setLoading] = useState(true);
   const [failure, setFailure] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const [editing, setEditing] = useState<WhatsAppMessage | null>(null);
-  const [attachments, setAttachments] = useState<File[]>([]);
   const [uploadProgress, setUploadProgress] = useState<number | null>(null);
   const [now, setNow] = useState(() => Date.now());
   const ready = receiver !== '' && phoneNumberId !== '';
+  const ref = useMemo<ConversationRef | null>(() => (ready ? { kind: 'whatsapp', phoneNumberId, number: receiver } : null), [ready, phoneNumberId, receiver]);
+  const draft = useMessageDraft(drafts, ref);
 
   const sendingRef = useRef(false);
 
@@ -170,31 +176,37 @@ export function useWhatsAppChat(services: WhatsAppScreenServices, { receiver, ph
     return () => clearTimeout(timer);
   }, [ready, expiresAt, refreshWindow]);
 
+  const { addFiles: keepFiles, removeFile: dropFile, present } = draft;
   const addFiles = useCallback(
     (files: readonly File[]) => {
       const { accepted, refused } = chooseAttachments(files);
-      if (accepted.length > 0) setAttachments((list) => [...list, ...accepted]);
+      if (accepted.length > 0) keepFiles(accepted);
       if (refused.length > 0) notices.showError(refused.join('\n'), SKIPPED_FILES_TITLE);
     },
-    [notices],
+    [notices, keepFiles],
   );
 
-  const removeFile = useCallback((index: number) => setAttachments((list) => list.filter((_, at) => at !== index)), []);
+  const removeFile = useCallback(
+    (index: number) => {
+      const file = present[index];
+      if (file) dropFile(file.id);
+    },
+    [present, dropFile],
+  );
 
   const startEdit = useCallback((message: WhatsAppMessage) => {
     setEditing(message);
-    setAttachments([]);
-    setText(message.text);
+    setEditText(message.text);
   }, []);
 
   const cancelEdit = useCallback(() => {
     setEditing(null);
-    setText('');
+    setEditText('');
   }, []);
 
   const saveEdit = useCallback(async () => {
     const edited = editing;
-    const newText = text.trim();
+    const newText = editText.trim();
     if (!edited || newText === '' || sendingRef.current) return;
     if (newText === edited.text.trim() || edited.serverId === undefined) {
       cancelEdit();
@@ -208,7 +220,7 @@ export function useWhatsAppChat(services: WhatsAppScreenServices, { receiver, ph
       const saved = await whatsapp.editMessage(account, phoneNumberId, edited.serverId, newText);
       setMessages((list) => list.map((message) => (message === edited || (message.id === edited.id && message.serverId === edited.serverId) ? withSavedEdit(message, saved) : message)));
       setEditing(null);
-      setText('');
+      setEditText('');
     } catch (error) {
       const { offline, message } = failureDetails(error, EDIT_FAILED_MESSAGE);
       notices.showError(message, offline ? OFFLINE_TITLE : EDIT_FAILED_TITLE);
@@ -216,47 +228,69 @@ export function useWhatsAppChat(services: WhatsAppScreenServices, { receiver, ph
       sendingRef.current = false;
       setSending(false);
     }
-  }, [editing, text, accounts, whatsapp, phoneNumberId, notices, cancelEdit]);
+  }, [editing, editText, accounts, whatsapp, phoneNumberId, notices, cancelEdit]);
+
+  // Uploads one send or retry; one runs at a time. A refusal the service recorded shows as its
+  // failed record; any other failure leaves the message not sent, kept by the draft.
+  const dispatch = useCallback(
+    async (conversation: ConversationRef, start: Extract<SendStart, { kind: 'send' }>, pending: WhatsAppMessage | null) => {
+      sendingRef.current = true;
+      setSending(true);
+      try {
+        await start.written;
+        const account = await accounts.getSipAccount();
+        if (!account) throw new Error(SEND_FAILED_MESSAGE);
+        await whatsapp.sendMessage(account, {
+          fromPhoneNumberId: conversation.phoneNumberId,
+          receiver: conversation.number,
+          text: start.text,
+          files: start.files.map((file) => ({ blob: file, name: file.name })),
+          ...(start.files.length > 0 ? { onUploadProgress: (percent: number) => setUploadProgress(percent) } : {}),
+        });
+        drafts.finish(conversation, start.id, 'sent');
+        void load(false);
+      } catch (error) {
+        const { offline } = failureDetails(error, SEND_FAILED_MESSAGE);
+        notices.showError(sendFailureText(error), offline ? OFFLINE_TITLE : SEND_FAILED_TITLE);
+        const failed = failedMessageOf(error);
+        if (failed) setMessages((list) => (pending ? replacePending(list, pending, failed) : [...list, failed]));
+        else if (pending) setMessages((list) => list.filter((message) => message !== pending));
+        drafts.finish(conversation, start.id, failed ? 'refused' : 'not-sent');
+      } finally {
+        sendingRef.current = false;
+        setSending(false);
+        setUploadProgress(null);
+      }
+    },
+    [accounts, whatsapp, drafts, notices, load],
+  );
 
   const send = useCallback(async () => {
     if (editing) {
       await saveEdit();
       return;
     }
-    const kept = text.trim();
-    const files = attachments;
-    if ((kept === '' && files.length === 0) || sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    const pending = pendingRecord(kept, Date.now());
-    setMessages((list) => [...list, pending]);
-    setText('');
-    setAttachments([]);
-    try {
-      const account = await accounts.getSipAccount();
-      if (!account) throw new Error(SEND_FAILED_MESSAGE);
-      await whatsapp.sendMessage(account, {
-        fromPhoneNumberId: phoneNumberId,
-        receiver,
-        text: kept,
-        files: files.map((file) => ({ blob: file, name: file.name })),
-        ...(files.length > 0 ? { onUploadProgress: (percent: number) => setUploadProgress(percent) } : {}),
-      });
-      void load(false);
-    } catch (error) {
-      const { offline } = failureDetails(error, SEND_FAILED_MESSAGE);
-      notices.showError(sendFailureText(error), offline ? OFFLINE_TITLE : SEND_FAILED_TITLE);
-      const failed = failedMessageOf(error);
-      setMessages((list) => replacePending(list, pending, failed ?? { ...pending, status: 'failed' }));
-      // Nothing typed or chosen is lost: the text comes back, the files before any chosen meanwhile.
-      setText(kept);
-      setAttachments((chosenMeanwhile) => [...files, ...chosenMeanwhile]);
-    } finally {
-      sendingRef.current = false;
-      setSending(false);
-      setUploadProgress(null);
+    if (sendingRef.current || !ref) return;
+    const start = drafts.startSend(ref);
+    if (!start) return;
+    if (start.kind === 'missing') {
+      notices.showError(chooseAgainBeforeSending(start.names), CHOOSE_FILES_AGAIN_TITLE);
+      return;
     }
-  }, [editing, saveEdit, text, attachments, accounts, whatsapp, phoneNumberId, receiver, notices, load]);
+    const pending = pendingRecord(start.text, Date.now());
+    setMessages((list) => [...list, pending]);
+    await dispatch(ref, start, pending);
+  }, [editing, saveEdit, ref, drafts, notices, dispatch]);
+
+  const retry = useCallback(
+    (id: string) => {
+      if (sendingRef.current || !ref) return;
+      const start = drafts.startRetry(ref, id);
+      if (start?.kind === 'missing') notices.showError(chooseAgainToRetry(start.names), CHOOSE_FILES_AGAIN_TITLE);
+      else if (start) void dispatch(ref, start, null);
+    },
+    [ref, drafts, notices, dispatch],
+  );
 
   /** The messages a template send returned, shown at once; the reload follows. */
   const templateSent = useCallback(
@@ -271,14 +305,17 @@ export function useWhatsAppChat(services: WhatsAppScreenServices, { receiver, ph
     ready,
     messages,
     windowState,
-    text,
-    setText,
+    draftReady: draft.ready,
+    text: editing ? editText : draft.text,
+    setText: editing ? setEditText : draft.setText,
     loading,
     failure,
     liveState,
     sending,
     editing,
-    attachments,
+    // The draft's files wait outside an edit, which only changes a sent message's text.
+    attachments: editing ? [] : present.map((entry) => entry.file),
+    missing: editing ? [] : draft.missing,
     uploadProgress,
     now,
     load,
@@ -287,6 +324,12 @@ export function useWhatsAppChat(services: WhatsAppScreenServices, { receiver, ph
     cancelEdit,
     addFiles,
     removeFile,
+    removeMissing: dropFile,
+    unsent: draft.unsent,
+    retry,
+    discard: (id: string) => {
+      if (ref) drafts.discard(ref, id);
+    },
     templateSent,
   };
 }

@@ -6,7 +6,7 @@
 // Answers are the server's: a missing or mistyped member gives an empty list (or an unknown
 // window), never an exception.
 
-import { acknowledgement, apiPath, notifyUnreadChanged, objectWithLists, objectWithRecords, type ApiAccount, type PathId, type RequestDescription, type UploadProgress } from '../../core/api';
+import { acknowledgement, apiPath, messageSendRequest, notifyUnreadChanged, objectWithLists, objectWithRecords, SENT_MESSAGES, type ApiAccount, type PathId, type RequestDescription } from '../../core/api';
 import * as networkState from '../../core/network-state';
 import {
   getMediaType,
@@ -26,7 +26,6 @@ import type {
   WhatsAppConversationList,
   WhatsAppMessage,
   WhatsAppNumber,
-  WhatsAppOutgoingFile,
   WhatsAppPhoneNumbers,
   WhatsAppTemplate,
   WhatsAppWindow,
@@ -49,8 +48,6 @@ export interface WhatsAppServiceOptions {
 }
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
-/** A send is confirmed only by the service's own answer, which lists the stored messages. */
-const SENT_MESSAGES = objectWithLists('messages');
 
 export class WhatsAppService {
   private readonly api: WhatsAppApi;
@@ -129,23 +126,7 @@ export class WhatsAppService {
     const files = payload.files ?? [];
     if (text === '' && files.length === 0) throw new Error(CONTENT_REQUIRED_MESSAGE);
 
-    const config: RequestDescription =
-      files.length > 0
-        ? {
-            method: 'POST',
-            url: '/whatsapp/send',
-            data: multipartMessage(fromPhoneNumberId, receiver, text, files),
-            ...(onUploadProgress ? { onUploadProgress: percentReporter(onUploadProgress) } : {}),
-            expect: SENT_MESSAGES,
-          }
-        : {
-            method: 'POST',
-            url: '/whatsapp/send',
-            data: { from_phone_number_id: fromPhoneNumberId, receiver, text },
-            headers: JSON_HEADERS,
-            expect: SENT_MESSAGES,
-          };
-    const body = await this.api.request(account, config, true, true);
+    const body = await this.api.request(account, messageSendRequest('/whatsapp/send', { from: fromPhoneNumberId, receiver, text, files, onUploadProgress }), true, true);
     return recordList(body, 'messages').map((message, index) => {
       const localUri = files[index]?.uri ?? files[0]?.uri;
       return normalizeMessage(message, localUri === undefined ? {} : { localUri });
@@ -219,24 +200,4 @@ export class WhatsAppService {
 
 function numberList(body: unknown, field: string): WhatsAppNumber[] {
   return recordList(body, field) as WhatsAppNumber[];
-}
-
-/**
- * Part order matters to the service: the number, the receiver, the caption when there is one,
- * then one "media_files[]" part per file. No Content-Type is set, so the HTTP client writes the
- * multipart type with its boundary.
- */
-function multipartMessage(from: PathId, receiver: string, text: string, files: readonly WhatsAppOutgoingFile[]): FormData {
-  const form = new FormData();
-  form.append('from_phone_number_id', String(from));
-  form.append('receiver', receiver);
-  if (text !== '') form.append('text', text);
-  for (const file of files) form.append('media_files[]', file.blob, file.name || 'attachment');
-  return form;
-}
-
-function percentReporter(report: (percent: number) => void): (progress: UploadProgress) => void {
-  return ({ loaded, total }) => {
-    if (total) report(Math.round((loaded / total) * 100));
-  };
 }

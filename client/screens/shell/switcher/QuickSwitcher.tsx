@@ -3,7 +3,6 @@ import { Search } from 'lucide-react';
 import { useEffect, useId, useMemo, useState, type KeyboardEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useFeatureFlags } from '../../../app/FeatureFlagsContext';
-import { useCallingActions } from '../../calling/calling-actions';
 import { cx } from '../../../ui';
 import { SwitcherIndex, type SwitcherItem, type SwitcherKind } from './switcher-index';
 import { loadSwitcherLists, type SwitcherSourceServices } from './switcher-sources';
@@ -43,7 +42,6 @@ export function QuickSwitcher({ open, onOpenChange, sources, screens }: QuickSwi
 
 function SwitcherBody({ close, sources, screens }: { close(): void } & Pick<QuickSwitcherProps, 'sources' | 'screens'>) {
   const flags = useFeatureFlags();
-  const actions = useCallingActions();
   const navigate = useNavigate();
   const [query, setQuery] = useState('');
   const [lists, setLists] = useState<Partial<Record<ListKey, SwitcherItem[]>>>({});
@@ -69,7 +67,7 @@ function SwitcherBody({ close, sources, screens }: { close(): void } & Pick<Quic
     close();
     const go = (route: string, options?: { state: unknown }) => void navigate(route, options);
     if (item.route) go(item.route, item.state === undefined ? undefined : { state: item.state });
-    else if (item.number && actions) void (message ? actions.openSms(item.number, go, item.title) : actions.call(item.number, go));
+    else if (item.number) void (message ? sources.calling.openSms(item.number, go, item.title) : sources.calling.call(item.number, go));
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {

@@ -6,7 +6,7 @@
 import { CONVERSATION_ROUTE, WHATSAPP_CHAT_ROUTE, type ConversationRouteState, type WhatsAppChatRouteState } from '../../../app/route-states';
 import type { ServerRecord } from '../../../core/api/messaging-service';
 import type { CallLogEntry, Contact, SipAccount } from '../../../core/storage';
-import { pickSendingNumber } from '../../calling/calling-actions';
+import { pickSendingNumber, type CallingActions } from '../../calling/calling-actions';
 import { recordsOf, toSmsConversation } from '../../sms/sms-records';
 import type { WhatsAppService } from '../../whatsapp/whatsapp-service';
 import type { SwitcherItem } from './switcher-index';
@@ -20,6 +20,8 @@ export interface SwitcherSourceServices {
     getConversations(account: SipAccount, phoneNumberId: string, silent?: boolean): Promise<{ phoneNumber?: unknown; conversations: unknown[] }>;
   };
   whatsapp: Pick<WhatsAppService, 'getPhoneNumbers' | 'getConversations'> | null;
+  /** Carries out a chosen number: Enter calls it, Shift+Enter opens its SMS conversation. */
+  calling: Pick<CallingActions, 'call' | 'openSms'>;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');

@@ -5,7 +5,9 @@
 
 import { vi } from 'vitest';
 import type { SendMessagePayload, ServerRecord } from '../../../core/api/messaging-service';
-import type { SipAccount } from '../../../core/storage';
+import { StorageService, type SipAccount } from '../../../core/storage';
+import { MemoryStore } from '../../../app/testing/fake-session';
+import { MessageDrafts } from '../../drafts/message-drafts';
 import type { ChannelEventListener, ConnectionListener, MessageListener, RealtimeMessageEvent } from '../../../realtime/types';
 import type { SmsScreenServices } from '../sms-services';
 import { FakeLiveChannels } from '../../../realtime/testing/fake-live-channels';
@@ -74,10 +76,20 @@ export interface FakeSmsServices extends SmsScreenServices {
   notices: { showError: ReturnType<typeof vi.fn<(message: string, title?: string) => unknown>> };
   downloads: { download: ReturnType<typeof vi.fn<(url: string, fileName?: string) => void>> };
   events: EventTarget;
+  drafts: MessageDrafts;
+  /** The host's store as the drafts see it: a new `MessageDrafts` over it is the window after a restart. */
+  store: MemoryStore;
 }
 
-export function fakeSmsServices(): FakeSmsServices {
+/** The real drafts keeper over a store of its own (pass one to read what an earlier window left). */
+export function testDrafts(store = new MemoryStore()): MessageDrafts {
+  return new MessageDrafts({ storage: new StorageService(store), accounts: { getSipAccount: async () => ACCOUNT } });
+}
+
+export function fakeSmsServices(store = new MemoryStore()): FakeSmsServices {
   return {
+    store,
+    drafts: testDrafts(store),
     accounts: { getSipAccount: async () => ACCOUNT },
     api: {
       getPhoneNumbers: vi.fn(async () => []),

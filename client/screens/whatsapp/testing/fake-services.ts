@@ -3,7 +3,9 @@
 // screens against it in the real window (e2e/whatsapp.test.ts).
 
 import { vi } from 'vitest';
-import type { SipAccount } from '../../../core/storage';
+import { StorageService, type SipAccount } from '../../../core/storage';
+import { MemoryStore } from '../../../app/testing/fake-session';
+import { MessageDrafts } from '../../drafts/message-drafts';
 import type { ChannelEventListener, MessageListener, RealtimeMessageEvent } from '../../../realtime/types';
 import type { WhatsAppScreenServices } from '../screen-services';
 import { FakeLiveChannels } from '../../../realtime/testing/fake-live-channels';
@@ -20,7 +22,8 @@ export const ACCOUNT: SipAccount = {
   createdAt: '2026-12-01T00:00:00.000Z',
 };
 
-export function fakeServices() {
+/** `store`: the host's store as an earlier window left it (a restart). */
+export function fakeServices(store = new MemoryStore()) {
   const messageListeners = new Set<MessageListener>();
   const channelListeners = new Set<ChannelEventListener>();
   const pageEvents = new EventTarget();
@@ -60,8 +63,11 @@ export function fakeServices() {
     addDeliveryListener: channels.addDeliveryListener,
   };
   const notices = { showError: vi.fn() };
+  const accounts = { getSipAccount: vi.fn(async () => ACCOUNT) };
+  const drafts = new MessageDrafts({ storage: new StorageService(store), accounts });
   const services: WhatsAppScreenServices = {
-    accounts: { getSipAccount: vi.fn(async () => ACCOUNT) },
+    accounts,
+    drafts,
     whatsapp,
     realtime,
     notices,
@@ -81,6 +87,8 @@ export function fakeServices() {
 
   return {
     services,
+    store,
+    drafts,
     whatsapp,
     realtime,
     notices,

@@ -1,12 +1,14 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CallingActions, CallingActionsContext } from '../../screens/calling/calling-actions';
-import type { SipAccount } from '../../core/storage';
-import { FeatureFlagsContext, NO_FEATURES } from '../../app/FeatureFlagsContext';
-import type { RequestDescription } from '../../core/api/request-config';
-import { WhatsAppService } from '../../screens/whatsapp/whatsapp-service';
-import { MissedCallActions } from './MissedCallActions';
-import { currentRoute, notice, renderInRouter } from './testing';
+import { CallingActions } from '../screens/calling/calling-actions';
+import type { SipAccount } from '../core/storage';
+import { FeatureFlagsContext, NO_FEATURES } from './FeatureFlagsContext';
+import type { RequestDescription } from '../core/api/request-config';
+import { WhatsAppService } from '../screens/whatsapp/whatsapp-service';
+import { MissedCallActions } from '../notifications/views/MissedCallActions';
+import { MissedCallRepliesContext } from '../notifications/views/missed-call-replies';
+import { currentRoute, notice, renderInRouter } from '../notifications/views/testing';
+import { missedCallReplies } from './missed-call-replies';
 
 const ACCOUNT = { username: '1001' } as SipAccount;
 
@@ -32,9 +34,9 @@ function renderActions(meta: Record<string, string>, makeCall = vi.fn(async () =
   const onActed = vi.fn();
   renderInRouter(
     <FeatureFlagsContext value={{ ...NO_FEATURES, whatsappEnabled, loaded: true }}>
-      <CallingActionsContext value={actions}>
+      <MissedCallRepliesContext value={missedCallReplies(actions)}>
         <MissedCallActions notice={notice({ id: 'n1', type: 'missed_call', title: 'Missed Call', meta })} onActed={onActed} />
-      </CallingActionsContext>
+      </MissedCallRepliesContext>
     </FeatureFlagsContext>,
   );
   return { makeCall, onActed, showError };
@@ -42,7 +44,7 @@ function renderActions(meta: Record<string, string>, makeCall = vi.fn(async () =
 
 afterEach(cleanup);
 
-describe('missed-call actions', () => {
+describe('missed-call replies, as the app carries them out', () => {
   it('calls back in one click and opens the dialer', async () => {
     const { makeCall, onActed } = renderActions({ type: 'missed_call', phoneNumber: '1002' });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Call back' })));
