@@ -29,13 +29,13 @@ export async function outgoingCall(page: Page, peer: TestPeer): Promise<void> {
   peer.clearEvents();
   await goTo(page, '/call');
   const dialer = page.getByRole('region', { name: 'Dialer' });
-  await dialer.getByRole('textbox', { name: 'Phone number' }).fill('1002', { timeout: WAIT_MS });
+  await dialer.getByRole('combobox', { name: 'Phone number' }).fill('1002', { timeout: WAIT_MS });
   await dialer.getByRole('button', { name: 'Call' }).click();
   await peer.waitForInvite(WAIT_MS);
   await peer.answer();
   await dialer.getByRole('button', { name: 'Hang up' }).click({ timeout: WAIT_MS });
   await peer.waitForEnded(WAIT_MS);
-  await dialer.getByRole('textbox', { name: 'Phone number' }).waitFor({ timeout: WAIT_MS });
+  await dialer.getByRole('combobox', { name: 'Phone number' }).waitFor({ timeout: WAIT_MS });
 }
 
 export interface MessageTraffic {

@@ -197,7 +197,7 @@ describe('calls between the real window and a JsSIP peer', () => {
 
   it('on the dialer with nothing focused, a number typed on the keyboard and Enter call the peer', async () => {
     const dialer = page.getByRole('region', { name: 'Dialer' });
-    const field = dialer.getByRole('textbox', { name: 'Phone number' });
+    const field = dialer.getByRole('combobox', { name: 'Phone number' });
     await field.fill('');
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
