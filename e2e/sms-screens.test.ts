@@ -159,7 +159,7 @@ describe('SMS screens in the real window', () => {
     expect(await refused.textContent()).toContain('The receiver does not take MMS.');
     expect(await composer().inputValue()).toBe('Second copy');
     await strip().getByText('copy.png').waitFor();
-    expect(await bubbles().filter({ hasText: 'Second copy' }).getByText('Not delivered').isVisible()).toBe(true);
+    expect(await bubbles().filter({ hasText: 'Second copy' }).getByRole('button', { name: 'Not sent — retry' }).isVisible()).toBe(true);
     await expectNoAxeViolations(page);
 
     const cdp = await page.context().newCDPSession(page);
