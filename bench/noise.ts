@@ -156,7 +156,11 @@ try {
   const wav = join(folder, 'noisy-room.wav');
   await writeNoisySpeechWav(wav);
   const figures = { noise_cpu_percent_of_one_core: await cpuCost(wav), ...(await farEnd(wav)) };
-  for (const [name, value] of Object.entries(figures)) console.log(`${name}=${value.toFixed(2)}`);
+  const goals: Readonly<Record<string, string>> = { noise_cpu_percent_of_one_core: '< 2', noise_floor_drop_db: '> 0' };
+  for (const [name, value] of Object.entries(figures)) {
+    const goal = goals[name];
+    console.log(`${name}=${value.toFixed(2)}${goal ? `  (goal ${goal})` : ''}`);
+  }
 } finally {
   await rm(folder, { recursive: true, force: true });
 }

@@ -113,9 +113,10 @@ async function main(): Promise<void> {
     const sorted = [...times].sort((a, b) => a - b);
     const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
     console.error(`(${times.length} keystrokes over ${CONTACTS} contacts and ${2 * CONVERSATIONS_PER_CHANNEL} conversations)`);
-    console.log(
-      `switcher_keystroke_ms=${median(times).toFixed(2)} switcher_keystroke_p95_ms=${p95.toFixed(2)} switcher_keystroke_max_ms=${(sorted.at(-1) ?? 0).toFixed(2)} switcher_seeded_entries=${CONTACTS + 2 * CONVERSATIONS_PER_CHANNEL}`,
-    );
+    console.log(`switcher_keystroke_ms=${median(times).toFixed(2)}  (goal < 16)`);
+    console.log(`switcher_keystroke_p95_ms=${p95.toFixed(2)}  (goal < 16)`);
+    console.log(`switcher_keystroke_max_ms=${(sorted.at(-1) ?? 0).toFixed(2)}`);
+    console.log(`switcher_seeded_entries=${CONTACTS + 2 * CONVERSATIONS_PER_CHANNEL}`);
   } finally {
     await host.stop();
     await sandbox.stop();
