@@ -87,8 +87,10 @@ export interface CallLogEntry {
   duration: number;
   timestamp: string;
   reason?: CallEndReason;
-  /** Why the service says a missed call was missed (the phone answered busy for do not disturb). */
-  missedReason?: 'do_not_disturb';
+  /** Why a missed call did not ring: the phone answered it busy for do not disturb, or while on another call. */
+  missedReason?: 'do_not_disturb' | 'on_another_call';
+  /** The number the call was handed over to. */
+  transferredTo?: string;
 }
 
 /**

@@ -3,7 +3,7 @@
 
 import { vi } from 'vitest';
 import type { SipAck } from '../../telephony/types';
-import type { CallEndReason, CallInfo, CallState, CurrentCall, SipConnectConfig, SipEngine, SipStatus } from '../call-types';
+import type { CallEndReason, CallInfo, CallState, CurrentCall, LineCall, SipConnectConfig, SipEngine, SipStatus, TransferState } from '../call-types';
 
 const ACK: SipAck = { success: true };
 
@@ -18,7 +18,11 @@ export class FakeSipEngine implements SipEngine {
   isRegistered = false;
   callState: CallState = 'idle';
   callerInfo: CallInfo | null = null;
-  onIncomingCall: ((callerName: string, callerNumber: string) => void) | null = null;
+  /** The line's second call, a call waiting and a transfer under way, as the test sets them. */
+  other: LineCall | null = null;
+  waiting: CallInfo | null = null;
+  transfer: TransferState | null = null;
+  onIncomingCall: SipEngine['onIncomingCall'] = null;
 
   private readonly stateListeners = new Set<StateListener>();
   private readonly endedListeners = new Set<(info: CallInfo) => void>();
@@ -97,17 +101,12 @@ export class FakeSipEngine implements SipEngine {
       isOnHold: this.isOnHold,
       isHeldByRemote: this.callState === 'connected' && this.isHeldByRemote,
       keysSent: this.callState === 'connected' ? this.keysSent : '',
+      other: idle ? null : this.other,
+      waiting: idle ? null : this.waiting,
+      transfer: idle ? null : this.transfer,
     };
     const last = this.snapshot;
-    const same =
-      !!last &&
-      last.state === next.state &&
-      last.info === next.info &&
-      last.connectedAt === next.connectedAt &&
-      last.isMuted === next.isMuted &&
-      last.isOnHold === next.isOnHold &&
-      last.isHeldByRemote === next.isHeldByRemote &&
-      last.keysSent === next.keysSent;
+    const same = !!last && (Object.keys(next) as (keyof CurrentCall)[]).every((key) => last[key] === next[key]);
     if (!same) this.snapshot = next;
     return this.snapshot ?? next;
   }
@@ -121,7 +120,8 @@ export class FakeSipEngine implements SipEngine {
     return this.stateListeners.size + this.endedListeners.size + this.holdListeners.size + this.currentCallListeners.size;
   }
 
-  private changed(): void {
+  /** Tells the screens the test changed the line (its second call, a waiting call, a transfer). */
+  changed(): void {
     for (const listener of [...this.currentCallListeners]) listener();
   }
 
@@ -131,6 +131,9 @@ export class FakeSipEngine implements SipEngine {
     this.callState = state;
     this.callerInfo = state === 'idle' ? null : full;
     if (state === 'idle') {
+      this.other = null;
+      this.waiting = null;
+      this.transfer = null;
       this.isOnHold = false;
       this.isMuted = false;
       this.isHeldByRemote = false;
