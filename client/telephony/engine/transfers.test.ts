@@ -99,11 +99,11 @@ describe('blind transfer', () => {
 });
 
 describe('what can be handed over', () => {
-  it.each([
+  it.each<[string, () => Promise<void>, string, string?]>([
     ['no call', async () => void (await f.service.hangup()), 'There is no connected call to transfer.'],
     ['an empty target', async () => undefined, 'Enter a number or choose a contact to transfer to.', ''],
     ['a call waiting', async () => void ua.deliverInvite('2005'), 'Answer or decline the waiting call first.'],
-    ['two calls', async () => {
+    ['two calls', async (): Promise<void> => {
       ua.deliverInvite('2005').autoAnswerReInvite = 'accepted';
       await f.service.acceptCall();
       await vi.advanceTimersByTimeAsync(0);
