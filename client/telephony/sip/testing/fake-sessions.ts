@@ -112,6 +112,8 @@ export abstract class FakeSession {
 
   /** Every REFER sent on this session, oldest first. */
   readonly refers: FakeRefer[] = [];
+  /** The far end's answer to every later REFER, a round trip later; null to answer each by hand. */
+  autoAnswerRefer: ReferAnswer | null = null;
 
   refer(target: ReferTarget, onProgress: (status: FinalStatus) => void): Promise<ReferAnswer> {
     if (this.phase !== 'established') return Promise.reject(new Error(`Invalid session state ${this.phase}`));
@@ -119,6 +121,8 @@ export abstract class FakeSession {
     if ('replacing' in target && target.replacing.phase !== 'established') return Promise.reject(new Error('The call to join is not established.'));
     return new Promise((resolve) => {
       this.refers.push({ target: 'uri' in target ? target.uri.text : target.replacing, answer: resolve, progress: onProgress });
+      const auto = this.autoAnswerRefer;
+      if (auto) setTimeout(() => resolve(auto), 0);
     });
   }
 
