@@ -110,7 +110,9 @@ createRoot(root).render(
                       <IncomingCallNotification
                         callerName={state.incomingCall.callerName}
                         callerNumber={state.incomingCall.callerNumber}
+                        waiting={state.incomingCall.waiting}
                         onAnswer={() => controller.calls.handleAnswer()}
+                        onEndAndAnswer={() => controller.calls.handleEndAndAnswer()}
                         onDecline={() => controller.calls.handleDecline()}
                       />
                     )}

@@ -1,4 +1,4 @@
-import { Delete, Grid3x3, Mic, MicOff, Pause, Phone, PhoneIncoming, PhoneOff, Play } from 'lucide-react';
+import { Delete, Grid3x3, Mic, MicOff, Pause, Phone, PhoneForwarded, PhoneIncoming, PhoneOff, Play } from 'lucide-react';
 import { useEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import type { CallState } from '../../app/call-types';
 import type { Caller } from '../../core/phone/caller-names';
@@ -143,6 +143,8 @@ export function IncomingView({ caller, onAnswer, onDecline }: IncomingViewProps)
 }
 
 interface ToggleProps {
+  /** For a shortcut that presses the button. */
+  id?: string;
   label: string;
   tooltip: string;
   pressed: boolean;
@@ -151,10 +153,11 @@ interface ToggleProps {
   onClick: () => void;
 }
 
-function CallToggle({ label, tooltip, pressed, disabled, icon, onClick }: ToggleProps) {
+function CallToggle({ id, label, tooltip, pressed, disabled, icon, onClick }: ToggleProps) {
   return (
     <Tooltip content={tooltip}>
       <button
+        id={id}
         type="button"
         aria-pressed={pressed}
         disabled={disabled}
@@ -176,6 +179,8 @@ function CallToggle({ label, tooltip, pressed, disabled, icon, onClick }: Toggle
   );
 }
 
+export const TRANSFER_TOGGLE_ID = 'transfer-toggle';
+
 export interface InCallViewProps {
   state: Exclude<CallState, 'idle' | 'incoming'>;
   caller: Caller;
@@ -195,6 +200,11 @@ export interface InCallViewProps {
   onHangup: () => void;
   /** The call's quality mark and warning, shown while connected. */
   quality?: ReactNode;
+  /** Opens or closes the transfer form; absent while the call can't be handed over. */
+  onToggleTransfer?: () => void;
+  transferOpen?: boolean;
+  /** The transfer form or a transfer's progress, under the controls. */
+  transfer?: ReactNode;
 }
 
 function statusLine(state: InCallViewProps['state'], onHold: boolean, heldByRemote: boolean): string {
@@ -245,8 +255,12 @@ export function InCallView(props: InCallViewProps) {
             onClick={props.onToggleHold}
           />
           <CallToggle label="Keypad" tooltip={keypadOpen ? 'Hide keypad' : 'Show keypad'} pressed={keypadOpen} icon={<Grid3x3 size={22} />} onClick={props.onToggleKeypad} />
+          {props.onToggleTransfer && (
+            <CallToggle id={TRANSFER_TOGGLE_ID} label="Transfer" tooltip="Transfer the call" pressed={props.transferOpen ?? false} icon={<PhoneForwarded size={22} />} onClick={props.onToggleTransfer} />
+          )}
         </div>
       )}
+      {props.transfer}
       {showKeypad && (
         <>
           <p role="status" aria-label="Keys sent" className="h-7 min-w-40 font-mono text-xl tracking-[0.2em] text-white">
