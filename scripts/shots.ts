@@ -15,6 +15,7 @@ import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import { shootDegraded } from './shots-degraded';
 import { shootMessages } from './shots-messages';
 import { shootReach } from './shots-reach';
+import { shootTwoCalls } from './shots-calls';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const USER = { extension: '1001', password: 'demo1001' };
@@ -211,6 +212,7 @@ async function run(folder: string): Promise<string[]> {
     await settle(page, 300);
     await shots.shoot('dialer-held-by-other-side');
     await peer.unhold();
+    await shootTwoCalls(page, sandbox.sip, peer, (name) => shots.shoot(name));
 
     await go(page, '/active-call');
     await settle(page, 2200);

@@ -181,10 +181,20 @@ export function CallScreen() {
           dtmfDigits={call.keysSent.slice(-DTMF_LINE_MAX)}
           onToggleMute={() => sip.toggleMute()}
           onToggleHold={toggleHold}
-          onToggleKeypad={() => setKeypadOpen((open) => !open)}
+          onToggleKeypad={() => {
+            setTransferOpen(false);
+            setKeypadOpen((open) => !open);
+          }}
           onDigit={sendDigit}
           onHangup={hangup}
-          onToggleTransfer={transferable ? () => setTransferOpen((open) => !open) : undefined}
+          onToggleTransfer={
+            transferable
+              ? () => {
+                  setKeypadOpen(false);
+                  setTransferOpen((open) => !open);
+                }
+              : undefined
+          }
           transferOpen={transferOpen}
           transfer={transferArea}
           quality={

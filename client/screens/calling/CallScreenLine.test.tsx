@@ -72,6 +72,17 @@ describe('CallScreen transfer', () => {
     expect(screen.queryByRole('combobox', { name: 'Transfer to' })).toBeNull();
   });
 
+  it('the keypad and the transfer form take turns: opening one closes the other', async () => {
+    const user = userEvent.setup();
+    open();
+    await user.click(screen.getByRole('button', { name: 'Keypad' }));
+    expect(screen.getByRole('group', { name: 'Call keypad' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Transfer' }));
+    expect(screen.queryByRole('group', { name: 'Call keypad' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Keypad' }));
+    expect(screen.queryByRole('combobox', { name: 'Transfer to' })).toBeNull();
+  });
+
   it('a transfer the engine refuses at once tells why', async () => {
     const user = userEvent.setup();
     services.sip.transfer.mockRejectedValueOnce(new Error('Please wait, the call is being transferred.'));

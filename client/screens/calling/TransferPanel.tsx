@@ -1,4 +1,4 @@
-// Handing the call over: a field for a number or a contact, then Transfer (the caller goes
+// Handing the call over: a field for a number or a contact, then Transfer now (the caller goes
 // straight to them) or Consult (talk to them first, the caller held). While consulting, the
 // bar offers Complete transfer (once they answered) and Cancel; during a blind transfer it says
 // where the call is going.
@@ -36,7 +36,7 @@ export function TransferPanel({ onTransfer, onConsult, onClose }: TransferPanelP
     }
   };
   return (
-    <section aria-label="Transfer" className="relative flex w-full flex-col gap-3 rounded-2xl bg-white/10 p-4 text-left">
+    <section aria-label="Transfer" className="flex w-full flex-col gap-3 rounded-2xl bg-white/10 p-4 text-left">
       <div className="flex items-center justify-between">
         <label htmlFor="transfer-target" className="text-sm font-semibold">
           Transfer to
@@ -59,11 +59,11 @@ export function TransferPanel({ onTransfer, onConsult, onClose }: TransferPanelP
         onKeyDown={onKeyDown}
         className="h-11 w-full rounded-lg border border-white/30 bg-white px-3 text-base font-semibold text-navy placeholder:font-normal placeholder:text-slate-500 focus:outline-none focus:ring-2 focus:ring-brand/40"
       />
-      <SuggestionList id={SUGGESTIONS_ID} label="Suggestions" items={suggestions} active={keys.active} onPick={onPickSuggestion} className="absolute top-24 right-4 left-4 z-10" />
+      <SuggestionList id={SUGGESTIONS_ID} label="Suggestions" items={suggestions} active={keys.active} onPick={onPickSuggestion} />
       <div className="grid grid-cols-2 gap-2">
         <button type="button" disabled={target === ''} onClick={() => onTransfer(target)} className={`${ACTION} bg-emerald-700 text-white hover:bg-emerald-800`}>
           <PhoneForwarded size={16} aria-hidden="true" />
-          Transfer
+          Transfer now
         </button>
         <button type="button" disabled={target === ''} onClick={() => onConsult(target)} className={`${ACTION} bg-white text-navy hover:bg-slate-100`}>
           <Users size={16} aria-hidden="true" />
