@@ -197,6 +197,7 @@ export function CallScreen() {
           }
           transferOpen={transferOpen}
           transfer={transferArea}
+          compact={transferArea !== null || call.other !== null}
           quality={
             callQuality && quality.callId === callId ? (
               <>

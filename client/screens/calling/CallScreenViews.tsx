@@ -205,6 +205,8 @@ export interface InCallViewProps {
   transferOpen?: boolean;
   /** The transfer form or a transfer's progress, under the controls. */
   transfer?: ReactNode;
+  /** Less height (no picture, tighter spacing), so a second call or a transfer fits beside it. */
+  compact?: boolean;
 }
 
 function statusLine(state: InCallViewProps['state'], onHold: boolean, heldByRemote: boolean): string {
@@ -224,8 +226,8 @@ export function InCallView(props: InCallViewProps) {
   // Placing or answering a call lands the keyboard on Hang up, not on a control now gone.
   const hangupRef = useFocusOnShow<HTMLButtonElement>();
   return (
-    <div className="flex w-full max-w-sm flex-col items-center gap-6 rounded-3xl bg-navy px-8 py-10 text-center text-white shadow-xl">
-      {!showKeypad && (
+    <div className={cx('flex w-full max-w-sm flex-col items-center rounded-3xl bg-navy px-8 text-center text-white shadow-xl', props.compact ? 'gap-4 py-6' : 'gap-6 py-10')}>
+      {!showKeypad && !props.compact && (
         <span className="relative flex h-20 w-20 items-center justify-center">
           {!connected && <span aria-hidden="true" className="absolute inline-flex h-full w-full animate-ping rounded-full bg-brand/50" />}
           <span className="relative flex h-20 w-20 items-center justify-center rounded-full bg-brand">
