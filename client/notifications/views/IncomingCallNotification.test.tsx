@@ -110,5 +110,7 @@ describe('IncomingCallAnnouncer', () => {
     expect(region).toHaveTextContent('Incoming call from Ada, 1002');
     view.rerender(<IncomingCallAnnouncer call={{ callerNumber: '1002' }} />);
     expect(region).toHaveTextContent('Incoming call from 1002');
+    view.rerender(<IncomingCallAnnouncer call={{ callerName: 'Cy', callerNumber: '1003', waiting: true }} />);
+    expect(region).toHaveTextContent('Call waiting from Cy, 1003');
   });
 });
