@@ -111,7 +111,9 @@ const page = (
                       <IncomingCallNotification
                         callerName={state.incomingCall.callerName}
                         callerNumber={state.incomingCall.callerNumber}
+                        waiting={state.incomingCall.waiting}
                         onAnswer={() => controller.calls.handleAnswer()}
+                        onEndAndAnswer={() => controller.calls.handleEndAndAnswer()}
                         onDecline={() => controller.calls.handleDecline()}
                       />
                     )}

@@ -44,6 +44,8 @@ import { CallQualityHistory } from './telephony/quality/call-quality-history';
 import { CallQualityMonitor } from './telephony/quality/call-quality-monitor';
 import { WebRTCSipService } from './telephony/web-rtc-sip-service';
 import { callCommands } from './app/call-commands';
+import { announceRefusedCall } from './app/call-wiring';
+import { CallWaitingSetting } from './app/call-waiting-setting';
 import { dndCallRule } from './app/dnd/dnd-call-rule';
 import { DoNotDisturbService } from './app/dnd/do-not-disturb';
 import { HeldDesktopNotifications } from './app/dnd/held-desktop-notifications';
@@ -178,6 +180,7 @@ function createPageServices(page: Window) {
   });
 
   const settingsSync = new CallSettingsSync({ api, storage, network, realtime });
+  const callWaiting = new CallWaitingSetting({ storage, settingsSync });
 
   const session: SessionController = new SessionController({
     storage,
@@ -197,6 +200,7 @@ function createPageServices(page: Window) {
       realtimeWiring,
       sessionNotices({ notices, unread }),
       names,
+      callWaiting,
       { forgetCache: () => contacts.forgetCache() },
       { forgetCache: () => callQualityHistory.forget() },
       { forgetCache: () => drafts.forget() },
@@ -211,7 +215,11 @@ function createPageServices(page: Window) {
       settingsSync,
     ],
   });
-  sip.incomingRefusal = dndCallRule(doNotDisturb, { ringtone: quietRingtone, desktop: heldDesktop, notices, names });
+  const missedCallNotices = { ringtone: quietRingtone, desktop: heldDesktop, notices, names };
+  sip.incomingRefusal = dndCallRule(doNotDisturb, missedCallNotices);
+  // The line had no room (call waiting off, or two calls up): the caller heard busy, the user sees it missed.
+  sip.onCallRefused = (call) => void announceRefusedCall(missedCallNotices, call);
+  sip.callWaiting = callWaiting;
   const commands = callCommands(sip, session.calls, notices);
   const hotkeys = new GlobalHotkeyService(bridge?.hotkeys ?? null, store);
   const mediaKeys = new CallMediaSession({ mediaSession: page.navigator.mediaSession ?? null, sip, commands });

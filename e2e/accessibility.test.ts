@@ -14,6 +14,7 @@ import { closeToasts, goTo, startWindowSandbox } from './support/window-session'
 
 const USER = { extension: '1001', password: 'demo1001' };
 const PEER = { extension: '1002', password: 'demo1002' };
+const SECOND_PEER = { extension: '1003', password: 'demo1003' };
 const WAIT_MS = 15000;
 /** Puts the loopback link back once the lossy-call row is done (or the run stops early). */
 let restoreLink: (() => Promise<void>) | null = null;
@@ -22,6 +23,8 @@ interface Context {
   page: Page;
   sandbox: RunningSandbox;
   peer: TestPeer;
+  /** A second caller, for two calls and for the party a call is handed over to. */
+  second: TestPeer;
   cdp: CDPSession;
 }
 
@@ -139,6 +142,56 @@ const STATES: readonly ScreenState[] = [
       await dialer(page).getByRole('group', { name: 'Call keypad' }).waitFor();
       await page.keyboard.type('12#', { delay: 50 });
       await dialer(page).getByRole('status', { name: 'Keys sent' }).filter({ hasText: '12#' }).waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'a call waiting during a call',
+    reach: async ({ page, second }) => {
+      second.clearEvents();
+      await second.dial(USER.extension);
+      await page.getByRole('alertdialog', { name: 'Call Waiting' }).waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'dialer, two calls on the line',
+    reach: async ({ page, second }) => {
+      await page.getByRole('alertdialog', { name: 'Call Waiting' }).getByRole('button', { name: 'Hold and answer' }).click();
+      await second.waitForConfirmed();
+      await page.getByRole('region', { name: 'Calls on the line' }).waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'dialer, the transfer form',
+    reach: async ({ page, peer, second }) => {
+      await page.getByRole('region', { name: 'Calls on the line' }).getByRole('button', { name: /^End call with Cy Sample/ }).click();
+      await second.waitForEnded();
+      peer.clearEvents();
+      await dialer(page).getByRole('button', { name: 'Resume' }).click();
+      await peer.waitForReinvite('sendrecv');
+      await dialer(page).getByRole('button', { name: 'Transfer', exact: true }).click();
+      await dialer(page).getByRole('combobox', { name: 'Transfer to' }).fill('cy');
+      await dialer(page).getByRole('listbox', { name: 'Suggestions' }).waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'dialer, consulting before a transfer',
+    reach: async ({ page, second }) => {
+      await dialer(page).getByRole('combobox', { name: 'Transfer to' }).fill('1003');
+      second.clearEvents();
+      await dialer(page).getByRole('button', { name: 'Consult' }).click();
+      await second.waitForInvite();
+      await second.answer();
+      await dialer(page).getByText('Cy Sample answered. The caller is on hold.').waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'dialer, back on the call after a cancelled consult',
+    reach: async ({ page, peer, second }) => {
+      peer.clearEvents();
+      await dialer(page).getByRole('button', { name: 'Cancel' }).click();
+      await second.waitForEnded();
+      await peer.waitForReinvite('sendrecv');
+      await dialer(page).getByRole('region', { name: 'Consult' }).waitFor({ state: 'detached', timeout: WAIT_MS });
     },
   },
   {
@@ -419,11 +472,13 @@ describe('accessibility of every screen in the real window', () => {
     sandbox = await startWindowSandbox();
     host = await launchHost();
     const peer = await TestPeer.start({ sip: sandbox.sip, ...PEER });
-    Object.assign(context, { page: host.page, sandbox, peer, cdp: await host.page.context().newCDPSession(host.page) });
+    const second = await TestPeer.start({ sip: sandbox.sip, ...SECOND_PEER });
+    Object.assign(context, { page: host.page, sandbox, peer, second, cdp: await host.page.context().newCDPSession(host.page) });
   });
   afterAll(async () => {
     await restoreLink?.();
     await context.peer?.stop();
+    await context.second?.stop();
     await host?.stop();
     await sandbox?.stop();
   });

@@ -43,13 +43,26 @@ interface FarEnd {
   byesReceived(): Promise<number>;
   serverDown(): Promise<void>;
   serverUp(): Promise<void>;
+  /** The party a REFER sends the far end to (1003) is registered; then its phone rings, and it answers or refuses. */
+  targetOnline(): Promise<void>;
+  targetRings(): Promise<void>;
+  targetAnswers(): Promise<void>;
+  targetRefuses(status: number): Promise<void>;
+  /** The party of a second call from the probe (1003) answers it. */
+  answerConsult(): Promise<void>;
+  /**
+   * After a REFER with Replaces: the far end's new call reaches the consulted party, who
+   * answers it and ends the call it had with the probe.
+   */
+  joined(): Promise<void>;
 }
 
 interface Side {
   probe: ProbeDriver;
   far: FarEnd;
   line: ProbeLine;
-  target: { extension: string; domain: string };
+  /** Whom the probe calls, and whom it sends that call's far end to. */
+  target: { extension: string; domain: string; transferTo: string };
   /** Makes the server refuse the next REGISTER's credentials. */
   refuseCredentials(): void;
 }
@@ -60,6 +73,9 @@ function fakeSide(): Side {
   const live = () => calls().find((session) => session.phase !== 'terminated');
   let telephoneEvent = true;
   const lastCall = () => calls().at(-1);
+  // The far end of the probe's first call follows REFERs: it answers them and reports its call.
+  const first = () => stack.ua.outgoing[0];
+  const notify = (...statuses: number[]) => statuses.forEach((status) => first()?.notifyRefer(status));
   const far: FarEnd = {
     dial: async (options = {}) => {
       const session = stack.ua.deliverInvite('1002');
@@ -72,6 +88,7 @@ function fakeSide(): Side {
     answer: async () => {
       const session = stack.ua.lastOutgoing;
       session.autoAnswerReInvite = 'accepted';
+      session.autoAnswerRefer = 'accepted';
       session.telephoneEvent = telephoneEvent;
       session.answer();
     },
@@ -98,12 +115,21 @@ function fakeSide(): Side {
     serverUp: async () => {
       stack.serverUp = true;
     },
+    targetOnline: async () => undefined,
+    targetRings: async () => notify(100, 180),
+    targetAnswers: async () => notify(200),
+    targetRefuses: async (status) => notify(status),
+    answerConsult: async () => stack.ua.lastOutgoing.answer(),
+    joined: async () => {
+      notify(100, 180, 200);
+      stack.ua.outgoing[1]?.endFromFarSide();
+    },
   };
   return {
     probe: fakeProbe(stack),
     far,
     line: { extension: '1001', password: 'demo1001', domain: 'pbx.test', wsServer: 'ws://127.0.0.1:1/ws', noAnswerTimeoutSeconds: 60 },
-    target: { extension: '1002', domain: 'pbx.test' },
+    target: { extension: '1002', domain: 'pbx.test', transferTo: '1003' },
     refuseCredentials: () => {
       stack.autoRegisterStatus = 401;
     },
@@ -112,6 +138,9 @@ function fakeSide(): Side {
 
 async function realSide(): Promise<Side> {
   const peer: TestPeer = await t.peer('1002');
+  // The party calls are handed over to: started by the tests that need one.
+  let started: TestPeer | null = null;
+  const target = async () => (started ??= await t.peer('1003'));
   const probe = await openRealProbe(t.browser);
   t.track(probe);
   const { sandbox, sip } = t;
@@ -134,13 +163,27 @@ async function realSide(): Promise<Side> {
     byesReceived: async () => peer.requestsReceived('BYE').length,
     serverDown: async () => void (await sandbox.control.stopSip()),
     serverUp: async () => void (await sandbox.control.startSip()),
+    targetOnline: async () => void (await target()),
+    targetRings: async () => void (await (await target()).waitForInvite()),
+    targetAnswers: async () => (await target()).answer(),
+    targetRefuses: async (status) => (await target()).decline(status),
+    answerConsult: async () => {
+      const party = await target();
+      await party.waitForInvite();
+      await party.answer();
+    },
+    joined: async () => {
+      const party = await target();
+      await party.waitFor('invite', (event) => event.replaces);
+      await party.waitFor('confirmed');
+    },
   };
   const line = { extension: '1001', password: 'demo1001', domain: sip.domain, wsServer: sip.wsUrl, noAnswerTimeoutSeconds: 60 };
   return {
     probe,
     far,
     line,
-    target: { extension: '1002', domain: sip.domain },
+    target: { extension: '1002', domain: sip.domain, transferTo: '1003' },
     refuseCredentials: () => {
       line.password = 'not-the-password';
     },
@@ -350,6 +393,38 @@ describe.each([
     expect(await probe.stop()).toBe('ok');
     await seen(['registration unregistered', 'registration terminated', 'outgoing terminated', 'disconnected']);
     expect(await far.endedByBye()).toBe(true);
+  });
+
+  it('a REFER is accepted, and each NOTIFY tells how the far end\'s call to the target goes, up to the answer', async () => {
+    await far.targetOnline();
+    await answeredCallOut();
+    expect(await probe.refer(side.target.transferTo, side.target.domain)).toBe('accepted');
+    await far.targetRings();
+    await far.targetAnswers();
+    await expect.poll(() => probe.referProgress(), { timeout: 10000 }).toEqual([100, 180, 200]);
+    expect(await probe.events()).toEqual([]);
+  });
+
+  it('the last NOTIFY of a REFER whose target refuses carries the refusal', async () => {
+    await far.targetOnline();
+    await answeredCallOut();
+    expect(await probe.refer(side.target.transferTo, side.target.domain)).toBe('accepted');
+    await far.targetRings();
+    await far.targetRefuses(486);
+    await expect.poll(() => probe.referProgress(), { timeout: 10000 }).toEqual([100, 180, 486]);
+  });
+
+  it('a REFER with Replaces has the far end call the consulted party in place of our call with it, which that party ends', async () => {
+    await far.targetOnline();
+    await answeredCallOut();
+    expect(await probe.consult(side.target.transferTo, side.target.domain)).toBe('ok');
+    await far.answerConsult();
+    await seen(['consult establishing', 'consult established']);
+    await probe.clearEvents();
+    expect(await probe.referReplacing()).toBe('accepted');
+    await far.joined();
+    await seen(['consult terminated']);
+    await expect.poll(() => probe.referProgress(), { timeout: 10000 }).toEqual([100, 180, 200]);
   });
 
   it('refuses an unanswered call with 480 when the no-answer time runs out', async () => {

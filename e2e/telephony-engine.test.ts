@@ -135,10 +135,11 @@ describe('calls in from the peer', () => {
     expect(await harness.callLogs()).toEqual([expect.objectContaining({ type: 'missed', phoneNumber: '1002' })]);
   });
 
-  it('answers a second INVITE during a call with 486', async () => {
+  it('with call waiting off, answers a second INVITE during a call with 486', async () => {
     const first = await t.peer('1002');
     const second = await t.peer('1003');
     const harness = await t.registeredEngine();
+    await harness.setCallWaiting(false);
     await harness.makeCall('1002');
     await first.waitForInvite();
     await first.answer();

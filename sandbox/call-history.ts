@@ -3,10 +3,11 @@
 // confirmed, and is written when it ends (BYE or dialog time-out) or fails (a final error reply,
 // the caller's CANCEL included). A caller's CANCEL that passed before any answer makes the call
 // unanswered even when the callee's 200 crossed it; an attempt the server refused itself (no
-// one to ring) is written to the caller's history at once.
+// one to ring) is written to the caller's history at once. A call one party handed over (a
+// REFER whose NOTIFY reported the target's answer) says to whom in that party's row.
 import type { CallLogRecord, FixtureUser } from './fixture';
 
-export type CallEventKind = 'start' | 'answer' | 'cancel' | 'end' | 'failed' | 'refused';
+export type CallEventKind = 'start' | 'answer' | 'cancel' | 'end' | 'failed' | 'refused' | 'refer' | 'transferred';
 
 export interface CallEvent {
   event: CallEventKind;
@@ -21,13 +22,19 @@ export interface CallEvent {
   dialled?: string;
   /** The reason phrase of that final reply. */
   reason?: string;
+  /** For "refer": the extension of the party handing the call over, and whom to. */
+  by?: string;
+  target?: string;
 }
 
-/** Why a call was missed, as the history stores it: the callee's phone answered busy for do not disturb. */
+/** Why a call was missed, as the history stores it: the callee's phone answered busy for do not disturb, or while on another call. */
 export const DO_NOT_DISTURB = 'do_not_disturb';
+export const ON_ANOTHER_CALL = 'on_another_call';
+
+const MISSED_REASONS: Readonly<Record<string, string>> = { 'do not disturb': DO_NOT_DISTURB, 'on another call': ON_ANOTHER_CALL };
 
 function missedReason(code: number | undefined, reason: string | undefined): string | undefined {
-  return code === 486 && reason?.trim().toLowerCase() === 'do not disturb' ? DO_NOT_DISTURB : undefined;
+  return code === 486 ? MISSED_REASONS[reason?.trim().toLowerCase() ?? ''] : undefined;
 }
 
 interface OpenCall {
@@ -37,6 +44,8 @@ interface OpenCall {
   answeredAt: Date | null;
   /** The caller gave up before any answer passed the server. */
   cancelled: boolean;
+  /** A hand-over asked for by one of the two; `done` once the target answered. */
+  transfer: { by: FixtureUser; target: string; done: boolean } | null;
 }
 
 /** At most this many calls are followed at once (an end that never came); the oldest goes first. */
@@ -86,7 +95,7 @@ export class CallTracker {
       const callee = event.callee === undefined ? undefined : findUser(event.callee);
       if (!caller || !callee || this.open.has(event.call)) return [];
       if (this.open.size >= OPEN_CALL_LIMIT) this.open.delete(this.open.keys().next().value as string);
-      this.open.set(event.call, { caller, callee, startedAt: now, answeredAt: null, cancelled: false });
+      this.open.set(event.call, { caller, callee, startedAt: now, answeredAt: null, cancelled: false, transfer: null });
       return [];
     }
     if (event.event === 'refused') return this.refused(event, findUser, now);
@@ -100,15 +109,27 @@ export class CallTracker {
       if (call.answeredAt === null) call.cancelled = true;
       return [];
     }
+    if (event.event === 'refer') {
+      const by = [call.caller, call.callee].find((party) => party.extension === event.by);
+      if (by && event.target) call.transfer = { by, target: event.target, done: false };
+      return [];
+    }
+    if (event.event === 'transferred') {
+      if (call.transfer) call.transfer.done = true;
+      return [];
+    }
     this.open.delete(event.call);
     const answered = call.answeredAt !== null && event.event === 'end';
     const duration = answered && call.answeredAt ? Math.max(0, Math.round((now.getTime() - call.answeredAt.getTime()) / 1000)) : 0;
     // A caller who gave up before the answer cancelled the call, however the callee's 200 went.
     const code = call.cancelled ? 487 : event.code;
     const record = this.recorder(call.startedAt, duration);
-    call.caller.callLogs.unshift(record(call.callee.extension, call.callee.name, 'outgoing', answered ? 'answered' : callerStatus(code)));
+    const handedOver = (party: FixtureUser) => (call.transfer?.done && call.transfer.by === party ? { transferredTo: call.transfer.target } : {});
+    call.caller.callLogs.unshift(record(call.callee.extension, call.callee.name, 'outgoing', answered ? 'answered' : callerStatus(code), handedOver(call.caller)));
     const missed = answered ? undefined : missedReason(code, event.reason);
-    call.callee.callLogs.unshift(record(call.caller.extension, call.caller.name, 'incoming', answered ? 'answered' : calleeStatus(code, event.reason), missed));
+    call.callee.callLogs.unshift(
+      record(call.caller.extension, call.caller.name, 'incoming', answered ? 'answered' : calleeStatus(code, event.reason), { reason: missed, ...handedOver(call.callee) }),
+    );
     return call.caller === call.callee ? [call.caller] : [call.caller, call.callee];
   }
 
@@ -120,14 +141,20 @@ export class CallTracker {
     const record = this.recorder(now, 0);
     caller.callLogs.unshift(record(event.dialled, callee?.name ?? '', 'outgoing', callerStatus(event.code)));
     if (!callee || callee === caller) return [caller];
-    callee.callLogs.unshift(record(caller.extension, caller.name, 'incoming', calleeStatus(event.code, event.reason), missedReason(event.code, event.reason)));
+    callee.callLogs.unshift(record(caller.extension, caller.name, 'incoming', calleeStatus(event.code, event.reason), { reason: missedReason(event.code, event.reason) }));
     return [caller, callee];
   }
 
   private recorder(startedAt: Date, duration: number) {
     const id = `call-${Date.now().toString(36)}-${this.nextId++}`;
     const timestamp = startedAt.toISOString();
-    return (number: string, name: string, direction: CallLogRecord['direction'], status: string, reason?: string): CallLogRecord => ({
+    return (
+      number: string,
+      name: string,
+      direction: CallLogRecord['direction'],
+      status: string,
+      extra: { reason?: string; transferredTo?: string } = {},
+    ): CallLogRecord => ({
       id: `${id}-${direction === 'outgoing' ? 'out' : 'in'}`,
       name: name || null,
       phone_number: number,
@@ -136,7 +163,8 @@ export class CallTracker {
       voicemail: false,
       duration,
       timestamp,
-      ...(reason ? { reason } : {}),
+      ...(extra.reason ? { reason: extra.reason } : {}),
+      ...(extra.transferredTo ? { transferred_to: extra.transferredTo } : {}),
     });
   }
 }

@@ -13,6 +13,8 @@ export interface CallSettingsRecord {
   vibrateEnabled: boolean;
   messageSoundEnabled: boolean;
   ringtoneChoice: RingtoneChoice;
+  /** A call arriving during a call rings as a waiting call; off, the caller hears busy. */
+  callWaitingEnabled: boolean;
 }
 
 export interface FeatureRecord {
@@ -101,6 +103,7 @@ const DEFAULT_SETTINGS: CallSettingsRecord = {
   vibrateEnabled: true,
   messageSoundEnabled: true,
   ringtoneChoice: 'default',
+  callWaitingEnabled: true,
 };
 
 export const FIXTURE: Fixture = {

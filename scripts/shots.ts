@@ -16,6 +16,7 @@ import { shootDegraded } from './shots-degraded';
 import { shootDrafts } from './shots-drafts';
 import { shootMessages } from './shots-messages';
 import { shootReach } from './shots-reach';
+import { shootTwoCalls } from './shots-calls';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const USER = { extension: '1001', password: 'demo1001' };
@@ -212,6 +213,7 @@ async function run(folder: string): Promise<string[]> {
     await settle(page, 300);
     await shots.shoot('dialer-held-by-other-side');
     await peer.unhold();
+    await shootTwoCalls(page, sandbox.sip, peer, (name) => shots.shoot(name));
 
     await go(page, '/active-call');
     await settle(page, 2200);

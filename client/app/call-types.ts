@@ -4,7 +4,7 @@
 
 import type { SipEngine as TelephonyEngine } from '../telephony/types';
 
-export type { CallEndReason, CallInfo, CallState, CurrentCall, SipConfig as SipConnectConfig, SipStatus } from '../telephony/types';
+export type { CallEndReason, CallInfo, CallState, CurrentCall, LineCall, SipConfig as SipConnectConfig, SipStatus, TransferOutcome, TransferState } from '../telephony/types';
 
 /** Connection side: registration, used by the login screen and the session controller. */
 export type SipConnection = Pick<TelephonyEngine, 'init' | 'register' | 'unregister' | 'goOffline' | 'reconnectNow' | 'getStatus' | 'addRegistrationListener'>;
@@ -25,6 +25,13 @@ export type CallControl = Pick<
   | 'acceptCall'
   | 'rejectCall'
   | 'hangup'
+  | 'endCall'
+  | 'swapCalls'
+  | 'transfer'
+  | 'consult'
+  | 'completeTransfer'
+  | 'cancelConsult'
+  | 'addTransferListener'
   | 'toggleMute'
   | 'toggleHold'
   | 'sendDTMF'

@@ -1,24 +1,31 @@
 // Turns the telephony engine's incoming calls and call states into what the user notices:
-// the incoming-call state (banner and call bar), the ringtone, desktop notifications, the
-// missed-call notice, the notice for a call lost with the network, and why a call placed was
-// refused.
+// the incoming-call state (banner and call bar; a call waiting during another one has its own
+// banner), the ringtone, desktop notifications, the missed-call notice, the notice for a call
+// lost with the network, why a call placed was refused, and how a transfer ended.
 
 import type { Unsubscribe } from '../../shared/bridge/api';
 import type { NotificationMeta } from '../notifications/types';
 import { createLogger } from '../core/logger';
 import { CallerNames, type Caller } from '../core/phone/caller-names';
-import type { CallInfo, CallState, SipEngine } from './call-types';
+import type { CallInfo, CallState, SipEngine, TransferOutcome } from './call-types';
+import type { RefusedCall } from '../telephony/types';
 import type { SessionDesktopNotifications, SessionNotices, SessionRingtone } from './collaborators';
 import { ANSWER_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from './messages';
 
 export interface IncomingCall {
   callerName: string;
   callerNumber: string;
+  /** The engine's id of the ringing call (null when it did not say). */
+  callId: string | null;
+  /** It rings while another call is up: the banner offers to hold or end that one. */
+  waiting: boolean;
 }
 
 export const INCOMING_CALL_TAG = 'incoming-call';
 export const NETWORK_LOST_MESSAGE = 'The call was disconnected because the network connection was lost.';
 export const NETWORK_LOST_TITLE = 'Call Disconnected';
+export const TRANSFER_FAILED_TITLE = 'Transfer Failed';
+const TRANSFER_NOT_MADE = 'it did not go through';
 
 const log = createLogger();
 
@@ -39,6 +46,7 @@ export class CallWiring {
   private incoming: IncomingCall | null = null;
   private readonly listeners = new Set<() => void>();
   private removeCallStateListener: Unsubscribe | null = null;
+  private removeLineListeners: Unsubscribe[] = [];
   private readonly names: Pick<CallerNames, 'describe'>;
 
   constructor(private readonly services: CallWiringServices) {
@@ -57,10 +65,12 @@ export class CallWiring {
 
   /** Installs the incoming-call handler and the call state listener, replacing earlier ones. */
   setupCallHandlers(): void {
-    const { sip, ringtone, desktop } = this.services;
-    sip.onIncomingCall = (callerName, callerNumber) => {
-      this.setIncoming({ callerName, callerNumber });
-      Promise.resolve(ringtone.start()).catch((error: unknown) => log.warn('Ringtone failed to start:', error));
+    const { sip, desktop } = this.services;
+    sip.onIncomingCall = (callerName, callerNumber, details) => {
+      const waiting = details?.waiting ?? false;
+      this.setIncoming({ callerName, callerNumber, callId: details?.callId ?? null, waiting });
+      // A waiting call has its tone inside the call, from the engine; the ringtone would drown the call.
+      if (!waiting) this.startRingtone();
       // Silent: the ringtone is the client's own sound and follows the ringtone setting.
       desktop
         .displayNotification({
@@ -72,20 +82,31 @@ export class CallWiring {
         })
         .catch(() => {});
     };
-    this.removeCallStateListener?.();
+    this.removeCallListener();
     this.removeCallStateListener = sip.addCallStateListener((state, info) => this.onCallState(state, info));
+    this.removeLineListeners = [sip.addCurrentCallListener(() => this.followWaiting()), sip.addTransferListener((outcome) => this.onTransfer(outcome))];
   }
 
-  /** Answers the ringing call from the banner. */
-  async handleAnswer(): Promise<void> {
+  /**
+   * Answers the ringing call from the banner; a call already up is held first ("hold", what
+   * Answer does) or ended. A hold the far end refused answers nothing, and the banner stays.
+   */
+  async handleAnswer(other: 'hold' | 'end' = 'hold'): Promise<void> {
+    const ringing = this.incoming;
     try {
-      await this.services.sip.acceptCall();
-      this.setIncoming(null);
+      await this.services.sip.acceptCall(other);
+      if (this.incoming === ringing) this.setIncoming(null);
     } catch (error) {
       log.error('Answer failed:', error);
-      this.setIncoming(null);
+      const stillRings = ringing?.waiting && this.services.sip.getCurrentCall().waiting?.callId === ringing.callId;
+      if (!stillRings && this.incoming === ringing) this.setIncoming(null);
       this.services.notices.showError(messageOr(error, ANSWER_FAILED_MESSAGE), CALL_FAILED_TITLE);
     }
+  }
+
+  /** "End and answer": ends the call up, then answers the waiting one. */
+  handleEndAndAnswer(): Promise<void> {
+    return this.handleAnswer('end');
   }
 
   /** Declines the ringing call; on failure the banner stays until the call state changes. */
@@ -102,6 +123,7 @@ export class CallWiring {
   removeCallListener(): void {
     this.removeCallStateListener?.();
     this.removeCallStateListener = null;
+    for (const remove of this.removeLineListeners.splice(0)) remove();
   }
 
   /** Forgets the ringing call, which hides the banner. */
@@ -109,9 +131,16 @@ export class CallWiring {
     this.setIncoming(null);
   }
 
+  private startRingtone(): void {
+    Promise.resolve(this.services.ringtone.start()).catch((error: unknown) => log.warn('Ringtone failed to start:', error));
+  }
+
   private onCallState(state: CallState, info: CallInfo | null | undefined): void {
     const { ringtone, desktop, notices } = this.services;
-    if (state !== 'incoming') {
+    // Only the ringing call's own states end its banner: the call beside a waiting one goes on.
+    const ringing = this.incoming;
+    const ofRinging = !ringing || ringing.callId === null || info?.callId === ringing.callId;
+    if (state !== 'incoming' && ofRinging) {
       this.setIncoming(null);
       ringtone.stop();
       desktop.close(INCOMING_CALL_TAG).catch(() => {});
@@ -121,6 +150,24 @@ export class CallWiring {
     if (info.reason === 'network-lost') notices.showError(NETWORK_LOST_MESSAGE, NETWORK_LOST_TITLE);
     // Busy, not found, not available …: the dialer alone would only show the call gone.
     if (info.direction === 'outgoing' && info.failure) notices.showError(info.failure, CALL_FAILED_TITLE);
+  }
+
+  /** The call beside a waiting one ended: the waiting call now rings as any call does. */
+  private followWaiting(): void {
+    const ringing = this.incoming;
+    if (!ringing?.waiting || ringing.callId === null) return;
+    const line = this.services.sip.getCurrentCall();
+    if (line.waiting?.callId === ringing.callId || line.state !== 'incoming' || line.info?.callId !== ringing.callId) return;
+    this.setIncoming({ ...ringing, waiting: false });
+    this.startRingtone();
+  }
+
+  private onTransfer(outcome: TransferOutcome): void {
+    const target = callerLine(this.names.describe(outcome.target));
+    const { notices } = this.services;
+    if (outcome.done) notices.add('info', 'Call transferred', `The call went to ${target}.`);
+    else if (outcome.kind === 'blind') notices.showError(`The transfer to ${target} failed: ${outcome.failure ?? TRANSFER_NOT_MADE}. The call is back with you.`, TRANSFER_FAILED_TITLE);
+    else notices.showError(`The calls could not be joined: ${outcome.failure ?? TRANSFER_NOT_MADE}. Both calls are still with you.`, TRANSFER_FAILED_TITLE);
   }
 
   private notifyMissedCall(info: CallInfo): Promise<void> {
@@ -138,6 +185,15 @@ export class CallWiring {
       }
     }
   }
+}
+
+const MISSED_WHILE_DND = 'missed while do not disturb';
+const MISSED_WHILE_ON_A_CALL = 'missed while on a call';
+
+/** A call the phone answered busy without ringing: a missed-call notice that says why. */
+export function announceRefusedCall(services: Pick<CallWiringServices, 'ringtone' | 'desktop' | 'notices' | 'names'>, call: RefusedCall): Promise<void> {
+  const detail = call.reason === 'do_not_disturb' ? MISSED_WHILE_DND : MISSED_WHILE_ON_A_CALL;
+  return announceMissedCall(services, { callId: call.callId, callerName: call.callerName, phoneNumber: call.callerNumber }, detail);
 }
 
 /**

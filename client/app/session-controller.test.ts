@@ -193,7 +193,7 @@ describe('settings sync', () => {
     expect(await services.storage.getCallSettings()).toMatchObject(stored);
     expect(services.api.saveUserSettings).toHaveBeenCalledTimes(seeded ? 1 : 0);
     if (seeded) {
-      expect(services.api.saveUserSettings).toHaveBeenCalledWith(ACCOUNT, { ringtoneEnabled: true, vibrateEnabled: true, ringtoneChoice: 'default', messageSoundEnabled: true });
+      expect(services.api.saveUserSettings).toHaveBeenCalledWith(ACCOUNT, { ringtoneEnabled: true, vibrateEnabled: true, ringtoneChoice: 'default', messageSoundEnabled: true, callWaitingEnabled: true });
     }
   });
 
@@ -202,7 +202,7 @@ describe('settings sync', () => {
     const settings = { ringtoneEnabled: 'no', vibrateEnabled: false, ringtoneChoice: 'loud', messageSoundEnabled: null, extra: { x: 1 } };
     services.api.getUserSettingsResponse.mockResolvedValueOnce({ saved: true, settings });
     await controller.syncUserSettings(ACCOUNT);
-    expect(services.store.values.get('call_settings')).toEqual({ ringtoneEnabled: false, vibrateEnabled: false, ringtoneChoice: 'classic', messageSoundEnabled: true });
+    expect(services.store.values.get('call_settings')).toEqual({ ringtoneEnabled: false, vibrateEnabled: false, ringtoneChoice: 'classic', messageSoundEnabled: true, callWaitingEnabled: true });
   });
 
   it.each([

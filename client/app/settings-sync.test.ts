@@ -8,6 +8,7 @@ import { sandboxPerFile } from '../core/api/testing/sandbox-process';
 import { offlineError } from '../core/network-state';
 import { StorageService, type SipAccount } from '../core/storage';
 import { AppNotificationService } from '../notifications/app-notification-service';
+import { CallWaitingSetting } from './call-waiting-setting';
 import { CallSettingsSync } from './settings-sync';
 import { MemoryStore } from './testing/fake-session';
 
@@ -110,5 +111,21 @@ describe('call settings sync', () => {
     await next.sync.sync(next.account, () => true);
     expect(await serviceChoice()).toBe('soft');
     expect(await next.storage.getPendingCallSettings(next.account)).toEqual({});
+  });
+});
+
+describe('call waiting', () => {
+  it('follows the settings the sync writes here and a change made here, for the engine to read at once', async () => {
+    const { storage, sync, account, change } = page();
+    const waiting = new CallWaitingSetting({ storage, settingsSync: sync });
+    waiting.startSession();
+    await sandbox().updateUser('1001', { settings: { ...(await sandbox().user('1001')).settings, callWaitingEnabled: false } });
+    await sync.sync(account, () => true);
+    await vi.waitFor(() => expect(waiting.isOn()).toBe(false));
+    await change({ callWaitingEnabled: true });
+    await vi.waitFor(() => expect(waiting.isOn()).toBe(true));
+    expect((await sandbox().user('1001')).settings.callWaitingEnabled).toBe(true);
+    waiting.teardown();
+    expect(waiting.isOn()).toBe(true);
   });
 });

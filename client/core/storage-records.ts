@@ -38,6 +38,8 @@ export interface CallSettings {
   vibrateEnabled: boolean;
   ringtoneChoice: RingtoneChoice;
   messageSoundEnabled: boolean;
+  /** A call arriving during a call rings beside it; off, its caller hears busy. */
+  callWaitingEnabled: boolean;
 }
 
 export const DEFAULT_CALL_SETTINGS: Readonly<CallSettings> = Object.freeze({
@@ -45,6 +47,7 @@ export const DEFAULT_CALL_SETTINGS: Readonly<CallSettings> = Object.freeze({
   vibrateEnabled: true,
   ringtoneChoice: 'default',
   messageSoundEnabled: true,
+  callWaitingEnabled: true,
 });
 
 export const FEATURE_FLAG_KEYS = [
@@ -87,8 +90,10 @@ export interface CallLogEntry {
   duration: number;
   timestamp: string;
   reason?: CallEndReason;
-  /** Why the service says a missed call was missed (the phone answered busy for do not disturb). */
-  missedReason?: 'do_not_disturb';
+  /** Why a missed call did not ring: the phone answered it busy for do not disturb, or while on another call. */
+  missedReason?: 'do_not_disturb' | 'on_another_call';
+  /** The number the call was handed over to. */
+  transferredTo?: string;
 }
 
 /**
@@ -136,7 +141,7 @@ export interface PendingCallSettings {
 /** The well-formed call-settings fields of a record; anything else is left out. */
 export function pickCallSettings(record: Readonly<Record<string, unknown>>): Partial<CallSettings> {
   const picked: Partial<CallSettings> = {};
-  for (const key of ['ringtoneEnabled', 'vibrateEnabled', 'messageSoundEnabled'] as const) {
+  for (const key of ['ringtoneEnabled', 'vibrateEnabled', 'messageSoundEnabled', 'callWaitingEnabled'] as const) {
     const value = record[key];
     if (typeof value === 'boolean') picked[key] = value;
   }
@@ -153,6 +158,7 @@ export function readCallSettings(stored: JsonValue): CallSettings {
     vibrateEnabled: record.vibrateEnabled !== false,
     ringtoneChoice: isRingtoneChoice(choice) ? choice : DEFAULT_CALL_SETTINGS.ringtoneChoice,
     messageSoundEnabled: record.messageSoundEnabled !== false,
+    callWaitingEnabled: record.callWaitingEnabled !== false,
   };
 }
 

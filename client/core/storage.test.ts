@@ -161,9 +161,17 @@ describe('the account kept in the page', () => {
 
 describe('call settings', () => {
   it.each([
-    ['nothing stored', null, { ringtoneEnabled: true, vibrateEnabled: true, ringtoneChoice: 'default', messageSoundEnabled: true }],
-    ['texts are not booleans', { ringtoneEnabled: 'false', messageSoundEnabled: 0, ringtoneChoice: '' }, { ringtoneEnabled: true, vibrateEnabled: true, ringtoneChoice: 'default', messageSoundEnabled: true }],
-    ['boolean false and a known choice', { vibrateEnabled: false, ringtoneChoice: 'soft', extra: 1 }, { ringtoneEnabled: true, vibrateEnabled: false, ringtoneChoice: 'soft', messageSoundEnabled: true }],
+    ['nothing stored', null, { ringtoneEnabled: true, vibrateEnabled: true, ringtoneChoice: 'default', messageSoundEnabled: true, callWaitingEnabled: true }],
+    [
+      'texts are not booleans',
+      { ringtoneEnabled: 'false', messageSoundEnabled: 0, ringtoneChoice: '', callWaitingEnabled: 'no' },
+      { ringtoneEnabled: true, vibrateEnabled: true, ringtoneChoice: 'default', messageSoundEnabled: true, callWaitingEnabled: true },
+    ],
+    [
+      'boolean false and a known choice',
+      { vibrateEnabled: false, ringtoneChoice: 'soft', extra: 1, callWaitingEnabled: false },
+      { ringtoneEnabled: true, vibrateEnabled: false, ringtoneChoice: 'soft', messageSoundEnabled: true, callWaitingEnabled: false },
+    ],
   ])('reads %s', async (_case, stored, expected) => {
     const store = new RoundTripStore(stored === null ? {} : { call_settings: stored });
     expect(await new StorageService(store).getCallSettings()).toEqual(expected);
@@ -172,7 +180,7 @@ describe('call settings', () => {
   it('overlays one field, keeps the others and drops unknown stored fields', async () => {
     const store = new RoundTripStore({ call_settings: { ringtoneChoice: 'classic', vibrateEnabled: false, server_id: 7 } });
     await new StorageService(store).saveCallSettings({ messageSoundEnabled: false });
-    expect(store.read('call_settings')).toEqual({ ringtoneEnabled: true, vibrateEnabled: false, ringtoneChoice: 'classic', messageSoundEnabled: false });
+    expect(store.read('call_settings')).toEqual({ ringtoneEnabled: true, vibrateEnabled: false, ringtoneChoice: 'classic', messageSoundEnabled: false, callWaitingEnabled: true });
   });
 
   it('keeps both of two switches flipped in quick succession', async () => {

@@ -61,6 +61,8 @@ export interface HarnessApi {
   failMicrophone(name: string | null): void;
   refuseNewTracks(on: boolean): void;
   liveCaptures(): number;
+  /** Call waiting on (a call during a call rings beside it) or off (it is answered busy). */
+  setCallWaiting(on: boolean): void;
 }
 
 declare global {
@@ -141,4 +143,7 @@ window.tarnwickHarness = {
   failMicrophone: (name) => faults.failMicrophone(name),
   refuseNewTracks: (on) => faults.refuseNewTracks(on),
   liveCaptures: () => faults.liveCaptures(),
+  setCallWaiting: (on) => {
+    engine.callWaiting = { isOn: () => on };
+  },
 };

@@ -6,6 +6,7 @@
 import type {
   IncomingSipSession,
   OutgoingSipSession,
+  ReferAnswer,
   ReInviteOutcome,
   SipRegisterer,
   SipSession,
@@ -52,7 +53,10 @@ export class StackProbe {
   private registerer: SipRegisterer | null = null;
   private outgoing: OutgoingSipSession | null = null;
   private incoming: IncomingSipSession | null = null;
+  /** A second outgoing call beside the first (as a consult call is). */
+  private consultSession: OutgoingSipSession | null = null;
   private tones: ToneSender | null = null;
+  private readonly progress: number[] = [];
 
   constructor(
     private readonly stack: SipStack,
@@ -137,6 +141,41 @@ export class StackProbe {
       this.note(`invite ${result === 'ok' ? 'sent' : 'failed'}`);
       return result;
     });
+  }
+
+  /** A second outgoing call, beside the first one; watched as "consult". */
+  consult(extension: string, domain: string): Promise<ProbeOutcome> {
+    const ua = this.requireUa();
+    const target = this.stack.makeUri(`sip:${extension}@${domain}`);
+    if (!target) return Promise.resolve(failed('no SIP URI'));
+    const session = ua.createOutgoingSession(target, AUDIO);
+    this.consultSession = session;
+    this.watch('consult', session);
+    return outcome(() => session.invite());
+  }
+
+  /** Asks the far end of the first outgoing call to call `extension` (REFER); resolves with its answer. */
+  refer(extension: string, domain: string): Promise<ReferAnswer | ProbeOutcome> {
+    const target = this.stack.makeUri(`sip:${extension}@${domain}`);
+    if (!target) return Promise.resolve(failed('no SIP URI'));
+    return this.sendRefer({ uri: target });
+  }
+
+  /** Asks the far end of the first outgoing call to call the consult call's far end in its place (REFER with Replaces). */
+  referReplacing(): Promise<ReferAnswer | ProbeOutcome> {
+    if (!this.consultSession) return Promise.resolve(failed('no consult call'));
+    return this.sendRefer({ replacing: this.consultSession });
+  }
+
+  /** The status of each NOTIFY of the REFER's progress, in order. */
+  referProgress(): number[] {
+    return [...this.progress];
+  }
+
+  private sendRefer(target: Parameters<OutgoingSipSession['refer']>[0]): Promise<ReferAnswer | ProbeOutcome> {
+    const session = this.outgoing;
+    if (!session) return Promise.resolve(failed('no call'));
+    return session.refer(target, (status) => this.progress.push(status.statusCode)).catch((error: unknown) => failed(error));
   }
 
   cancel(): Promise<ProbeOutcome> {
@@ -226,7 +265,7 @@ export class StackProbe {
     return session;
   }
 
-  private watch(kind: 'incoming' | 'outgoing', session: SipSession): void {
+  private watch(kind: 'incoming' | 'outgoing' | 'consult', session: SipSession): void {
     session.onPhaseChange((phase) => this.note(`${kind} ${phase}`));
     session.onRemoteHold((held) => this.note(`${kind} ${held ? 'held' : 'resumed'} by the far end`));
   }

@@ -32,7 +32,28 @@ export interface CallInfo {
    * fit to show ("Busy", "Number not found", "Not available", or the service's own reason).
    */
   failure?: string;
+  /** Set with `reason` when the call ended because it was handed over: the number it went to. */
+  transferredTo?: string;
 }
+
+/** A call of the line beside the live one: the second call, which we hold. */
+export interface LineCall {
+  info: CallInfo;
+  state: CallState;
+  /** When it was connected (milliseconds since the epoch), or null before that. */
+  connectedAt: number | null;
+  isOnHold: boolean;
+}
+
+/**
+ * A hand-over under way. Blind: the far end of `callId` has been asked to call `target` (held
+ * meanwhile; "ringing" once the target's phone rings). Consult: `originalCallId` is held while
+ * `consultCallId` calls `target`; `ready` once the target answered, `completing` while the two
+ * are being joined.
+ */
+export type TransferState =
+  | { kind: 'blind'; callId: string; target: string; stage: 'asking' | 'ringing' }
+  | { kind: 'consult'; originalCallId: string; consultCallId: string; target: string; ready: boolean; completing: boolean };
 
 /**
  * One consistent view of the call in progress, for screens: every screen that shows the call
@@ -50,6 +71,11 @@ export interface CurrentCall {
   isHeldByRemote: boolean;
   /** The keys of this call that reached the far end, in order. */
   keysSent: string;
+  /** The line's second call (held), or null. */
+  other: LineCall | null;
+  /** An incoming call ringing while this one is up (call waiting), or null. */
+  waiting: CallInfo | null;
+  transfer: TransferState | null;
 }
 
 /** Acknowledgement record of the engine's asynchronous operations. */
@@ -89,14 +115,37 @@ export type Unsubscribe = () => void;
 export type CallStateListener = (state: CallState, callInfo: CallInfo) => void;
 export type CallEndedListener = (callInfo: CallInfo) => void;
 export type HoldListener = (isOnHold: boolean) => void;
-/** Run for each new incoming call that is not answered busy, before its "incoming" event. */
-export type IncomingCallHandler = (callerName: string, callerNumber: string) => void;
 
-/** An incoming call answered busy because the user does not want to be disturbed. */
+/** How a transfer ended: `done` once the target has the caller; otherwise why it failed. */
+export interface TransferOutcome {
+  kind: 'blind' | 'consult';
+  /** The call that was handed over. */
+  callId: string;
+  target: string;
+  done: boolean;
+  /** Why it failed, in words fit to show. */
+  failure?: string;
+}
+export type TransferListener = (outcome: TransferOutcome) => void;
+/** What the incoming-call handler learns beside the caller. */
+export interface IncomingCallDetails {
+  callId: string;
+  /** The call rings while another one is up (call waiting): the ringtone stays quiet. */
+  waiting: boolean;
+}
+
+/** Run for each new incoming call that is not answered busy, before its "incoming" event. */
+export type IncomingCallHandler = (callerName: string, callerNumber: string, details?: IncomingCallDetails) => void;
+
+/** Why an incoming call was answered busy without ringing. */
+export type MissedReason = 'do_not_disturb' | 'on_another_call';
+
+/** An incoming call answered busy: the user does not want to be disturbed, or the line had no room. */
 export interface RefusedCall {
   callId: string;
   callerName: string;
   callerNumber: string;
+  reason: MissedReason;
 }
 
 /** While `isOn()` answers true, new incoming calls are answered busy and handed to `refused`. */
@@ -104,6 +153,14 @@ export interface IncomingCallRefusal {
   isOn(): boolean;
   refused(call: RefusedCall): void;
 }
+
+/** Whether a call may ring while another is up (call waiting); off, it is answered busy. */
+export interface CallWaitingRule {
+  isOn(): boolean;
+}
+
+/** What to do with the call in progress when a waiting call is answered. */
+export type AnswerWaiting = 'hold' | 'end';
 
 /** A call session as screens may see it: only its identity (screens test whether one exists). */
 export interface CallSessionHandle {
@@ -132,10 +189,32 @@ export interface SipEngine {
 
   // Calls and media
   makeCall(destination: string): Promise<SipAck>;
-  acceptCall(): Promise<SipAck>;
+  /**
+   * Answers the ringing call. With another call up (call waiting) that call is held first
+   * ("hold", the default) or ended ("end"); a failed hold leaves both as they were.
+   */
+  acceptCall(other?: AnswerWaiting): Promise<SipAck>;
   rejectCall(): Promise<SipAck>;
-  /** `reason` defaults to "ended"; resolves with nothing when there is no call. */
+  /** Ends the live call (a ringing one when none is up); `reason` defaults to "ended"; nothing without a call. */
   hangup(reason?: CallEndReason): Promise<SipAck | undefined>;
+  /** Ends one call of the line by its id (the live one, the held one or a ringing one). */
+  endCall(callId: string): Promise<SipAck | undefined>;
+  /** With two calls: holds the live one and resumes the other, which becomes the live one. */
+  swapCalls(): Promise<SipAck>;
+  /**
+   * Blind transfer: holds the live call and asks its far end to call `target` (a dial text).
+   * Resolves once the far end has the request; the call then ends when the target answers,
+   * or comes back resumed when the transfer fails (its reason in the transfer listeners).
+   */
+  transfer(target: string): Promise<SipAck>;
+  /** Attended transfer, first step: holds the live call and calls `target` beside it. */
+  consult(target: string): Promise<SipAck>;
+  /** Joins the held call with the consulted one (REFER with Replaces); the line is then free. */
+  completeTransfer(): Promise<SipAck>;
+  /** Ends the consult call and resumes the call it was made for. */
+  cancelConsult(): Promise<SipAck>;
+  /** Hears every transfer that ends (done or failed). */
+  addTransferListener(fn: TransferListener): Unsubscribe;
   getCallState(): CallState;
   getCallerInfo(): CallInfo | null;
   hasActiveCall(except?: CallSessionHandle | null): boolean;
@@ -253,6 +332,9 @@ export interface CallSettingsSource {
   getCallSettings(): Promise<{ ringtoneEnabled: boolean; ringtoneChoice: string; messageSoundEnabled: boolean }>;
 }
 
+/** How an unanswered outgoing call ended, as the call history names it. */
+export type UnansweredStatus = 'busy' | 'no-answer' | 'not-found' | 'declined' | 'cancelled' | 'failed';
+
 /** The one call history record the engine writes at every call end. */
 export interface EngineCallLogEntry {
   id: string;
@@ -262,6 +344,12 @@ export interface EngineCallLogEntry {
   duration: number;
   timestamp: string;
   reason: CallEndReason;
+  /** An outgoing call that was never answered: why. */
+  status?: UnansweredStatus;
+  /** Why a missed call did not ring. */
+  missedReason?: MissedReason;
+  /** Who the call was handed over to. */
+  transferredTo?: string;
 }
 
 /** The call-log writer the engine needs (the storage service satisfies it). */

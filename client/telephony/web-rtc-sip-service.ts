@@ -9,10 +9,15 @@ import { SipConnection } from './engine/connection';
 import { SipCallControls } from './engine/controls';
 import { SipEngineCore, type SipServiceDeps } from './engine/core';
 import { SipDiagnostics } from './engine/diagnostics';
+import { SipTransfers } from './engine/transfers';
+import { swapCalls } from './engine/two-calls';
 import { BusyTone } from './tones/busy-tone';
+import { CallWaitingTone } from './tones/call-waiting-tone';
 import { Ringback } from './tones/ringback';
 import type {
+  AnswerWaiting,
   CallEndReason,
+  CallWaitingRule,
   CallEndedListener,
   CallInfo,
   CallSessionHandle,
@@ -23,10 +28,12 @@ import type {
   IncomingCallHandler,
   ServerCheck,
   IncomingCallRefusal,
+  RefusedCall,
   SipAck,
   SipConfig,
   SipEngine,
   SipStatus,
+  TransferListener,
   Unsubscribe,
 } from './types';
 
@@ -38,10 +45,16 @@ export class WebRTCSipService implements SipEngine {
   private readonly calls: SipCalls;
   private readonly controls: SipCallControls;
   private readonly diagnostics: SipDiagnostics;
+  private readonly transfers: SipTransfers;
 
   constructor(deps: SipServiceDeps) {
     const createContext = deps.createAudioContext ?? (() => new AudioContext());
-    this.core = new SipEngineCore(deps, new Ringback(deps.devices, createContext), new BusyTone(deps.devices, createContext));
+    this.core = new SipEngineCore(
+      deps,
+      new Ringback(deps.devices, createContext),
+      new BusyTone(deps.devices, createContext),
+      new CallWaitingTone(deps.devices, createContext),
+    );
     this.connection = new SipConnection(this.core, {
       onInvite: (session) => this.calls.handleIncoming(session),
       liveCalls: () => this.calls.liveCalls(),
@@ -50,6 +63,7 @@ export class WebRTCSipService implements SipEngine {
     this.calls = new SipCalls(this.core, this.connection);
     this.controls = new SipCallControls(this.core);
     this.diagnostics = new SipDiagnostics(this.core);
+    this.transfers = new SipTransfers(this.core, this.calls);
   }
 
   // Readable fields
@@ -85,6 +99,16 @@ export class WebRTCSipService implements SipEngine {
   /** Do not disturb's rule for new incoming calls (answered busy while it is on). */
   set incomingRefusal(rule: IncomingCallRefusal | null) {
     this.core.incomingRefusal = rule;
+  }
+
+  /** Whether a call may ring while another is up; on when none is given. */
+  set callWaiting(rule: CallWaitingRule | null) {
+    this.core.callWaiting = rule;
+  }
+
+  /** Hears the calls answered busy because the line had no room for them. */
+  set onCallRefused(handler: ((call: RefusedCall) => void) | null) {
+    this.core.onCallRefused = typeof handler === 'function' ? handler : null;
   }
 
   // Connection and health
@@ -142,8 +166,8 @@ export class WebRTCSipService implements SipEngine {
     return this.calls.makeCall(destination);
   }
 
-  acceptCall(): Promise<SipAck> {
-    return this.calls.acceptCall();
+  acceptCall(other?: AnswerWaiting): Promise<SipAck> {
+    return this.calls.acceptCall(other);
   }
 
   rejectCall(): Promise<SipAck> {
@@ -152,6 +176,34 @@ export class WebRTCSipService implements SipEngine {
 
   hangup(reason?: CallEndReason): Promise<SipAck | undefined> {
     return this.calls.hangup(reason);
+  }
+
+  endCall(callId: string): Promise<SipAck | undefined> {
+    return this.calls.endCall(callId);
+  }
+
+  swapCalls(): Promise<SipAck> {
+    return swapCalls(this.core, this.calls.media);
+  }
+
+  transfer(target: string): Promise<SipAck> {
+    return this.transfers.transfer(target);
+  }
+
+  consult(target: string): Promise<SipAck> {
+    return this.transfers.consult(target);
+  }
+
+  completeTransfer(): Promise<SipAck> {
+    return this.transfers.completeTransfer();
+  }
+
+  cancelConsult(): Promise<SipAck> {
+    return this.transfers.cancelConsult();
+  }
+
+  addTransferListener(fn: TransferListener): Unsubscribe {
+    return this.core._transferListeners.add(fn);
   }
 
   getCallState(): CallState {

@@ -98,7 +98,7 @@ describe('user records', () => {
     const saved = await call('PUT', '/api/device-user/settings', { token, json: { ringtoneChoice: 'digital' } });
     expect(saved.body).toEqual({
       saved: true,
-      settings: { ringtoneEnabled: true, vibrateEnabled: true, messageSoundEnabled: true, ringtoneChoice: 'digital' },
+      settings: { ringtoneEnabled: true, vibrateEnabled: true, messageSoundEnabled: true, ringtoneChoice: 'digital', callWaitingEnabled: true },
     });
     expect((await call('GET', '/api/device-user/settings', { token })).body.saved).toBe(true);
 

@@ -14,7 +14,7 @@ export interface RealtimeEndpoint {
 }
 
 const RINGTONES: readonly RingtoneChoice[] = ['default', 'classic', 'digital', 'soft'];
-const BOOLEAN_SETTINGS = ['ringtoneEnabled', 'vibrateEnabled', 'messageSoundEnabled'] as const;
+const BOOLEAN_SETTINGS = ['ringtoneEnabled', 'vibrateEnabled', 'messageSoundEnabled', 'callWaitingEnabled'] as const;
 
 /** The known keys of a settings update, validated; unknown keys are ignored. */
 function settingsUpdate(input: Record<string, unknown>): Partial<CallSettingsRecord> {

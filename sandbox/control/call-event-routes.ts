@@ -9,20 +9,14 @@ import type { SandboxState } from '../state';
 
 export const CALL_EVENTS_PATH = '/sip/call-events';
 
-const KINDS: readonly CallEventKind[] = ['start', 'answer', 'cancel', 'end', 'failed', 'refused'];
-
-/** The dialled number of a refused attempt, sent hex-encoded; undefined when it is not hex. */
-function fromHex(text: string | undefined): string | undefined {
-  if (text === undefined || !/^(?:[0-9a-fA-F]{2})+$/.test(text)) return undefined;
-  return Buffer.from(text, 'hex').toString('utf8');
-}
+const KINDS: readonly CallEventKind[] = ['start', 'answer', 'cancel', 'end', 'failed', 'refused', 'refer', 'transferred'];
 
 function field(body: Record<string, unknown>, name: string): string | undefined {
   const value = body[name];
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-/** The reply's reason phrase, sent hex-encoded; undefined when absent or not hex. */
+/** A field sent hex-encoded (a dialled number, a reason phrase); undefined when absent or not hex. */
 function decodeHex(text: string | undefined): string | undefined {
   if (!text || !/^(?:[0-9a-fA-F]{2})+$/.test(text)) return undefined;
   return Buffer.from(text, 'hex').toString('utf8');
@@ -42,7 +36,9 @@ export function registerCallEventRoutes(control: FastifyInstance, state: Sandbox
         call,
         caller: field(body, 'caller'),
         callee: field(body, 'callee'),
-        dialled: fromHex(field(body, 'dialled')),
+        dialled: decodeHex(field(body, 'dialled')),
+        by: field(body, 'by'),
+        target: decodeHex(field(body, 'target')),
         ...(Number.isInteger(code) ? { code } : {}),
         ...(reason ? { reason } : {}),
       },

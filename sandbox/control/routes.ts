@@ -75,7 +75,7 @@ function applyPatch(user: FixtureUser, body: Record<string, unknown>): void {
     if (ringtoneChoice !== undefined && !['default', 'classic', 'digital', 'soft'].includes(ringtoneChoice as string)) {
       throw new HttpError(422, '"settings.ringtoneChoice" is not a known ringtone.');
     }
-    booleanRecord(flags, ['ringtoneEnabled', 'vibrateEnabled', 'messageSoundEnabled'], 'settings');
+    booleanRecord(flags, ['ringtoneEnabled', 'vibrateEnabled', 'messageSoundEnabled', 'callWaitingEnabled'], 'settings');
     user.settings = { ...user.settings, ...(patch.settings ?? {}) };
   }
   if (body.unread !== undefined) {

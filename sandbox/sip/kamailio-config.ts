@@ -1,7 +1,8 @@
 // Writes the Kamailio configuration for the sandbox: SIP over WebSocket on one loopback port,
 // a registrar with digest authentication whose passwords sit in an in-memory htable (no
-// database), and a proxy that relays calls (INVITE, ACK, BYE, CANCEL, re-INVITE, INFO) between
-// registered WebSocket clients. No media passes through it: the browsers talk to each other.
+// database), and a proxy that relays calls (INVITE, ACK, BYE, CANCEL, re-INVITE, INFO, and the
+// REFER and NOTIFY of a transfer) between registered WebSocket clients. No media passes
+// through it: the browsers talk to each other.
 //
 // One fault can be staged by the caller: an INVITE carrying the header HOLD_ANSWER_HEADER has
 // the callee's 200 held back (dropped before the transaction sees it) until the caller's CANCEL
@@ -237,7 +238,7 @@ route[WITHINDLG] {
         if ($du == "") {
             handle_ruri_alias();
         }
-        route(RELAY);
+${callEventsUrl ? '        route(CALL_TRANSFER);\n' : ''}        route(RELAY);
         exit;
     }
     if (is_method("ACK")) {
@@ -250,7 +251,7 @@ route[WITHINDLG] {
 }
 
 route[RELAY] {
-    if (is_method("INVITE|BYE|UPDATE|CANCEL|ACK|INFO|MESSAGE")) {
+    if (is_method("INVITE|BYE|UPDATE|CANCEL|ACK|INFO|MESSAGE|REFER|NOTIFY")) {
         t_on_reply("REPLY");
     }
     if (!t_relay()) {
@@ -314,6 +315,16 @@ ${post('event=start&caller=$dlg_var(caller)&callee=$dlg_var(callee)')}
 # it may hold "+" and other characters a form would change.
 route[CALL_REFUSED] {
     http_client_query("${url}", "event=refused&call=$(ci{s.encode.hexa})&caller=$fU&dialled=$(rU{s.encode.hexa})&code=$var(code)", "Content-Type: application/x-www-form-urlencoded", "$var(report)");
+}
+
+# A transfer within a call: the REFER names who takes the call over (its user part, hex-encoded)
+# and who hands it over; a NOTIFY whose sipfrag carries a 2xx says the target has it now.
+route[CALL_TRANSFER] {
+    if (is_method("REFER") && is_present_hf("Refer-To")) {
+        http_client_query("${url}", "event=refer&call=$(ci{s.encode.hexa})&by=$fU&target=$(hdr(Refer-To){tobody.user}{s.encode.hexa})", "Content-Type: application/x-www-form-urlencoded", "$var(report)");
+    } else if (is_method("NOTIFY") && $hdr(Event) =~ "^refer" && $rb =~ "^SIP/2[.]0 2[0-9][0-9]") {
+        http_client_query("${url}", "event=transferred&call=$(ci{s.encode.hexa})", "Content-Type: application/x-www-form-urlencoded", "$var(report)");
+    }
 }
 
 # The caller gave up. The sandbox counts it only while no answer has passed the proxy: a

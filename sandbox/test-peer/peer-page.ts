@@ -2,7 +2,15 @@
 // Node through `window.tarnwickPeer` and reporting what it sees through `window.tarnwickPeerEvent`.
 import * as JsSIP from 'jssip';
 import type { DTMF_TRANSPORT } from 'jssip/lib/Constants';
-import type { IncomingDTMFEvent, IncomingInfoEvent, OutgoingDTMFEvent, OutgoingInfoEvent, ReInviteEvent, RTCSession, SDPEvent } from 'jssip/lib/RTCSession';
+import type {
+  IncomingDTMFEvent,
+  IncomingInfoEvent,
+  OutgoingDTMFEvent,
+  OutgoingInfoEvent,
+  ReInviteEvent,
+  RTCSession,
+  SDPEvent,
+} from 'jssip/lib/RTCSession';
 import type { IncomingRTCSessionEvent, OutgoingRTCSessionEvent } from 'jssip/lib/UA';
 import { HOLD_ANSWER_HEADER } from '../sip/kamailio-config';
 import { audioDirection, withoutTelephoneEvent, type AnswerAfterCancel, type PeerConfig, type PeerEvent, type PeerPageApi } from './peer-types';
@@ -31,6 +39,21 @@ let telephoneEvent = true;
 let answerAfterCancel: AnswerAfterCancel = 'ignore';
 /** Ids of every call the peer has had (JsSIP's id is the Call-ID followed by a tag). */
 const callIds: string[] = [];
+/** Calls that come in to replace one the peer has (an attended transfer): answered, never busy. */
+const replacing = new WeakSet<RTCSession>();
+
+/** What JsSIP hands the listeners of a REFER and of an INVITE with Replaces (its types leave both loose). */
+interface ReferEvent {
+  request: { refer_to: { uri: { user?: string; hasHeader(name: string): boolean } } };
+  accept(init: (session: RTCSession) => void, options: { mediaConstraints: MediaStreamConstraints; pcConfig: RTCConfiguration }): void;
+}
+interface ReplacesEvent {
+  accept(init: (session: RTCSession) => void): void;
+}
+type TransferEvents = {
+  on(event: 'refer', listener: (event: ReferEvent) => void): void;
+  on(event: 'replaces', listener: (event: ReplacesEvent) => void): void;
+};
 const remoteAudio = new Audio();
 remoteAudio.autoplay = true;
 
@@ -118,6 +141,11 @@ function watch(current: RTCSession): void {
     if (!telephoneEvent) event.sdp = withoutTelephoneEvent(event.sdp);
   });
   current.on('update', (event: ReInviteEvent) => report({ type: 'reinvite', callId, sdpDirection: audioDirection(event.request.body ?? '') }));
+  const transfers = current as unknown as TransferEvents;
+  transfers.on('refer', (event) => followRefer(current, event));
+  // An INVITE that replaces this call: the new call is answered, and JsSIP ends this one once
+  // the new one is confirmed.
+  transfers.on('replaces', (event) => event.accept((next) => replacing.add(next)));
   current.on('newDTMF', (event: IncomingDTMFEvent | OutgoingDTMFEvent) => {
     if (event.originator === 'remote') report({ type: 'dtmf', callId, tone: event.dtmf.tone });
   });
@@ -137,10 +165,30 @@ function watch(current: RTCSession): void {
   else current.on('peerconnection', () => attachRemoteAudio(current));
 }
 
+/**
+ * Follows a REFER as a desk phone does: calls its target (JsSIP adds the Replaces the REFER
+ * names and sends the NOTIFYs of the new call's progress). The new call becomes the peer's
+ * call once it is confirmed; until then (and when it fails) the referring call stays it.
+ */
+function followRefer(current: RTCSession, event: ReferEvent): void {
+  const target = event.request.refer_to.uri;
+  event.accept(
+    (next) => {
+      watch(next);
+      next.once('confirmed', () => {
+        session = next;
+      });
+      report({ type: 'refer', callId: current.id, target: target.user ?? '', replaces: target.hasHeader('replaces'), newCallId: next.id });
+    },
+    { mediaConstraints: MEDIA, pcConfig: PC_CONFIG },
+  );
+}
+
 function onNewSession(event: IncomingRTCSessionEvent | OutgoingRTCSessionEvent): void {
   if (event.originator !== 'remote') return;
   const incoming = event.session;
-  if (session) {
+  const replacement = replacing.has(incoming);
+  if (session && !replacement) {
     // One call at a time, like a desk phone without call waiting.
     incoming.terminate({ status_code: 486, reason_phrase: 'Busy Here' });
     return;
@@ -154,8 +202,9 @@ function onNewSession(event: IncomingRTCSessionEvent | OutgoingRTCSessionEvent):
     from: from.uri.user ?? '',
     displayName: from.display_name ?? '',
     sdpDirection: audioDirection(event.request.body ?? ''),
+    replaces: replacement,
   });
-  if (config?.autoAnswer) incoming.answer({ mediaConstraints: MEDIA, pcConfig: PC_CONFIG });
+  if (config?.autoAnswer || replacement) incoming.answer({ mediaConstraints: MEDIA, pcConfig: PC_CONFIG });
 }
 
 const RENEGOTIATION_TIMEOUT_MS = 8000;

@@ -7,8 +7,16 @@ export type PeerEvent =
   | { type: 'unregistered' }
   | { type: 'registration-failed'; cause: string; status: number | null }
   | { type: 'disconnected' }
-  /** An initial INVITE received; `sdpDirection` is the offer's audio direction. */
-  | { type: 'invite'; callId: string; from: string; displayName: string; sdpDirection: SdpDirection }
+  /**
+   * An initial INVITE received; `sdpDirection` is the offer's audio direction; `replaces` when
+   * it replaces a call the peer has (an attended transfer), which the peer then answers at once.
+   */
+  | { type: 'invite'; callId: string; from: string; displayName: string; sdpDirection: SdpDirection; replaces: boolean }
+  /**
+   * A REFER received on call `callId`, which the peer follows as a desk phone does: it calls
+   * `target` (the user part), with the Replaces the REFER named when `replaces`, as `newCallId`.
+   */
+  | { type: 'refer'; callId: string; target: string; replaces: boolean; newCallId: string }
   /** A provisional response to the peer's own INVITE (180, 183). */
   | { type: 'progress'; callId: string; status: number | null }
   /** The peer's own answer (200) to a call went out. */

@@ -44,6 +44,8 @@ export class TestPeer {
   private readonly consumed = new Set<PeerEvent>();
   private waiters = new Set<Waiter>();
   private currentCallId: string | null = null;
+  /** The call each call made to follow a REFER was made from. */
+  private readonly referredFrom = new Map<string, string>();
   private readonly eventListeners = new Set<(event: PeerEvent) => void>();
 
   private constructor(
@@ -97,6 +99,15 @@ export class TestPeer {
   private record(event: PeerEvent): void {
     this.history.push(event);
     if (event.type === 'invite') this.currentCallId = event.callId;
+    // A REFER followed: the call it makes is the one to wait for from now on, unless it fails.
+    if (event.type === 'refer') {
+      this.referredFrom.set(event.newCallId, event.callId);
+      this.currentCallId = event.newCallId;
+    }
+    if (event.type === 'failed') {
+      const referring = this.referredFrom.get(event.callId);
+      if (referring && this.currentCallId === event.callId) this.currentCallId = referring;
+    }
     for (const listener of [...this.eventListeners]) {
       try {
         listener(event);

@@ -3,16 +3,12 @@
 // desktop notification waits with the others until do not disturb ends).
 
 import type { IncomingCallRefusal, RefusedCall } from '../../telephony/types';
-import { announceMissedCall, type CallWiringServices } from '../call-wiring';
+import { announceRefusedCall, type CallWiringServices } from '../call-wiring';
 import type { QuietState } from './quiet-state';
-
-export const MISSED_WHILE_DND = 'missed while do not disturb';
 
 export function dndCallRule(quiet: QuietState, services: Pick<CallWiringServices, 'ringtone' | 'desktop' | 'notices' | 'names'>): IncomingCallRefusal {
   return {
     isOn: () => quiet.isOn(),
-    refused: (call: RefusedCall) => {
-      void announceMissedCall(services, { callId: call.callId, callerName: call.callerName, phoneNumber: call.callerNumber }, MISSED_WHILE_DND);
-    },
+    refused: (call: RefusedCall) => void announceRefusedCall(services, call),
   };
 }

@@ -58,6 +58,9 @@ describe.each([
       isOnHold: false,
       isHeldByRemote: false,
       keysSent: '',
+      other: null,
+      waiting: null,
+      transfer: null,
     });
   });
 });

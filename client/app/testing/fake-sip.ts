@@ -3,7 +3,7 @@
 
 import { vi } from 'vitest';
 import type { SipAck } from '../../telephony/types';
-import type { CallEndReason, CallInfo, CallState, CurrentCall, SipConnectConfig, SipEngine, SipStatus } from '../call-types';
+import type { CallEndReason, CallInfo, CallState, CurrentCall, LineCall, SipConnectConfig, SipEngine, SipStatus, TransferOutcome, TransferState } from '../call-types';
 
 const ACK: SipAck = { success: true };
 
@@ -17,7 +17,11 @@ export class FakeSipEngine implements SipEngine {
   keysSent = '';
   callState: CallState = 'idle';
   callerInfo: CallInfo | null = null;
-  onIncomingCall: ((callerName: string, callerNumber: string) => void) | null = null;
+  /** The line's second call, a call waiting and a transfer under way, as the test sets them. */
+  other: LineCall | null = null;
+  waiting: CallInfo | null = null;
+  transferState: TransferState | null = null;
+  onIncomingCall: SipEngine['onIncomingCall'] = null;
 
   private readonly stateListeners = new Set<StateListener>();
   private readonly endedListeners = new Set<(info: CallInfo) => void>();
@@ -25,6 +29,7 @@ export class FakeSipEngine implements SipEngine {
   private readonly currentCallListeners = new Set<() => void>();
   private readonly registrationListeners = new Set<() => void>();
   private registered = false;
+  private readonly transferListeners = new Set<(outcome: TransferOutcome) => void>();
   /** When the call was connected (set by the first "connected" report, or by the test). */
   connectedAt: number | null = null;
   private snapshot: CurrentCall | null = null;
@@ -43,9 +48,15 @@ export class FakeSipEngine implements SipEngine {
   });
   reconnectNow = vi.fn((): boolean => true);
   makeCall = vi.fn(async (_destination: string): Promise<SipAck> => ACK);
-  acceptCall = vi.fn(async (): Promise<SipAck> => ACK);
+  acceptCall = vi.fn(async (_other?: 'hold' | 'end'): Promise<SipAck> => ACK);
   rejectCall = vi.fn(async (): Promise<SipAck> => ACK);
   hangup = vi.fn(async (_reason?: CallEndReason): Promise<SipAck | undefined> => undefined);
+  endCall = vi.fn(async (_callId: string): Promise<SipAck | undefined> => undefined);
+  swapCalls = vi.fn(async (): Promise<SipAck> => ACK);
+  transfer = vi.fn(async (_target: string): Promise<SipAck> => ACK);
+  consult = vi.fn(async (_target: string): Promise<SipAck> => ACK);
+  completeTransfer = vi.fn(async (): Promise<SipAck> => ACK);
+  cancelConsult = vi.fn(async (): Promise<SipAck> => ACK);
   toggleMute = vi.fn((): boolean => {
     this.isMuted = !this.isMuted;
     this.changed();
@@ -114,17 +125,12 @@ export class FakeSipEngine implements SipEngine {
       isOnHold: this.isOnHold,
       isHeldByRemote: this.callState === 'connected' && this.isHeldByRemote,
       keysSent: this.callState === 'connected' ? this.keysSent : '',
+      other: idle ? null : this.other,
+      waiting: idle ? null : this.waiting,
+      transfer: idle ? null : this.transferState,
     };
     const last = this.snapshot;
-    const same =
-      !!last &&
-      last.state === next.state &&
-      last.info === next.info &&
-      last.connectedAt === next.connectedAt &&
-      last.isMuted === next.isMuted &&
-      last.isOnHold === next.isOnHold &&
-      last.isHeldByRemote === next.isHeldByRemote &&
-      last.keysSent === next.keysSent;
+    const same = !!last && (Object.keys(next) as (keyof CurrentCall)[]).every((key) => last[key] === next[key]);
     if (!same) this.snapshot = next;
     return this.snapshot ?? next;
   }
@@ -134,11 +140,22 @@ export class FakeSipEngine implements SipEngine {
     return () => this.currentCallListeners.delete(listener);
   }
 
-  get listenerCount(): number {
-    return this.stateListeners.size + this.endedListeners.size + this.holdListeners.size + this.currentCallListeners.size;
+  addTransferListener(listener: (outcome: TransferOutcome) => void): () => void {
+    this.transferListeners.add(listener);
+    return () => this.transferListeners.delete(listener);
   }
 
-  private changed(): void {
+  /** A transfer ended, as the engine reports it. */
+  emitTransfer(outcome: TransferOutcome): void {
+    for (const listener of [...this.transferListeners]) listener(outcome);
+  }
+
+  get listenerCount(): number {
+    return this.stateListeners.size + this.endedListeners.size + this.holdListeners.size + this.currentCallListeners.size + this.transferListeners.size;
+  }
+
+  /** Tells the screens the test changed the line (its second call, a waiting call, a transfer). */
+  changed(): void {
     for (const listener of [...this.currentCallListeners]) listener();
   }
 
@@ -148,6 +165,9 @@ export class FakeSipEngine implements SipEngine {
     this.callState = state;
     this.callerInfo = state === 'idle' ? null : full;
     if (state === 'idle') {
+      this.other = null;
+      this.waiting = null;
+      this.transferState = null;
       this.isOnHold = false;
       this.isMuted = false;
       this.isHeldByRemote = false;

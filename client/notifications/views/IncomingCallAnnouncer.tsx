@@ -2,14 +2,15 @@ import type { Caller } from '../../core/phone/caller-names';
 import { useCallerNames } from '../../hooks/useCallerNames';
 
 interface IncomingCallAnnouncerProps {
-  call: { callerName?: string; callerNumber?: string } | null;
+  call: { callerName?: string; callerNumber?: string; waiting?: boolean } | null;
 }
 
-/** What assistive technology says when a call starts ringing. */
-export function incomingCallAnnouncement(caller: Caller | null): string {
+/** What assistive technology says when a call starts ringing (beside another one: waiting). */
+export function incomingCallAnnouncement(caller: Caller | null, waiting = false): string {
   if (!caller) return '';
   const said = [caller.name, caller.number].filter(Boolean).join(', ');
-  return said ? `Incoming call from ${said}` : 'Incoming call';
+  const what = waiting ? 'Call waiting' : 'Incoming call';
+  return said ? `${what} from ${said}` : what;
 }
 
 /**
@@ -21,7 +22,7 @@ export function IncomingCallAnnouncer({ call }: IncomingCallAnnouncerProps) {
   const names = useCallerNames();
   return (
     <div aria-live="assertive" aria-atomic="true" className="sr-only">
-      {incomingCallAnnouncement(call && names.describe(call.callerNumber, call.callerName))}
+      {incomingCallAnnouncement(call && names.describe(call.callerNumber, call.callerName), call?.waiting)}
     </div>
   );
 }

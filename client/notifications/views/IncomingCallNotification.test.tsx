@@ -41,6 +41,23 @@ describe('IncomingCallNotification', () => {
     expect(currentRoute().path).toBe('/start');
   });
 
+  it('a call waiting offers Hold and answer, End and answer and Decline, each doing only its own', async () => {
+    const user = userEvent.setup();
+    const handlers = { onAnswer: vi.fn(), onEndAndAnswer: vi.fn(), onDecline: vi.fn() };
+    renderInRouter(<IncomingCallNotification callerName="Ada" callerNumber="1002" waiting {...handlers} />);
+    const banner = screen.getByRole('alertdialog', { name: 'Call Waiting' });
+    expect(banner).toHaveTextContent(/^Call WaitingAda1002Hold and answerDeclineEnd and answer$/);
+    for (const [label, handler] of [
+      ['Hold and answer', handlers.onAnswer],
+      ['End and answer', handlers.onEndAndAnswer],
+      ['Decline', handlers.onDecline],
+    ] as const) {
+      await user.click(screen.getByRole('button', { name: label }));
+      await vi.waitFor(() => expect(handler).toHaveBeenCalledTimes(1));
+    }
+    expect(currentRoute().path).toBe('/start');
+  });
+
   it.each([
     ['a click on the caller', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByText('Ada'))],
     [
@@ -93,5 +110,7 @@ describe('IncomingCallAnnouncer', () => {
     expect(region).toHaveTextContent('Incoming call from Ada, 1002');
     view.rerender(<IncomingCallAnnouncer call={{ callerNumber: '1002' }} />);
     expect(region).toHaveTextContent('Incoming call from 1002');
+    view.rerender(<IncomingCallAnnouncer call={{ callerName: 'Cy', callerNumber: '1003', waiting: true }} />);
+    expect(region).toHaveTextContent('Call waiting from Cy, 1003');
   });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
-import { Phone, PhoneOff, User } from 'lucide-react';
+import { Pause, Phone, PhoneOff, User } from 'lucide-react';
 import { createLogger } from '../../core/logger';
 import { useCaller } from '../../hooks/useCallerNames';
 import { NOTIFICATION_ROUTES } from '../types';
@@ -39,12 +39,20 @@ function useFocusUnlessTyping(card: RefObject<HTMLDivElement | null>): void {
 interface IncomingCallNotificationProps {
   callerName?: string;
   callerNumber?: string;
+  /** It rings during another call: answering holds that call, or ends it ("End and answer"). */
+  waiting?: boolean;
   onAnswer(): unknown;
+  onEndAndAnswer?(): unknown;
   onDecline(): unknown;
 }
 
+const BUTTON =
+  'flex items-center justify-center gap-1.5 rounded-lg px-3 py-2 text-sm font-semibold text-white focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:opacity-50';
+const DECLINE_BUTTON = `${BUTTON} bg-red-600 hover:bg-red-700 focus-visible:ring-red-600`;
+const ANSWER_BUTTON = `${BUTTON} bg-emerald-700 hover:bg-emerald-800 focus-visible:ring-emerald-600`;
+
 /** The ringing call's card, at the top of the notification corner. */
-export function IncomingCallNotification({ callerName, callerNumber, onAnswer, onDecline }: IncomingCallNotificationProps) {
+export function IncomingCallNotification({ callerName, callerNumber, waiting = false, onAnswer, onEndAndAnswer, onDecline }: IncomingCallNotificationProps) {
   const navigate = useNavigate();
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
@@ -87,7 +95,7 @@ export function IncomingCallNotification({ callerName, callerNumber, onAnswer, o
     <div
       ref={cardRef}
       role="alertdialog"
-      aria-label="Incoming Call"
+      aria-label={waiting ? 'Call Waiting' : 'Incoming Call'}
       tabIndex={-1}
       title={OPEN_CALL_HINT}
       // The caller block is a button so the keyboard can open the call screen too; a click
@@ -98,7 +106,7 @@ export function IncomingCallNotification({ callerName, callerNumber, onAnswer, o
       <div className="w-1.5 shrink-0 animate-pulse bg-emerald-500" aria-hidden="true" />
       <div className="flex-1 p-4">
         <p className="text-[11px] font-semibold tracking-wide text-emerald-700 uppercase" elementtiming="incoming-call">
-          Incoming Call
+          {waiting ? 'Call Waiting' : 'Incoming Call'}
         </p>
         <button
           type="button"
@@ -115,28 +123,33 @@ export function IncomingCallNotification({ callerName, callerNumber, onAnswer, o
           </span>
         </button>
         {/* The card's "open the call screen" tooltip would mislead over the buttons: an empty title hides it. */}
-        <div className="mt-4 grid grid-cols-2 gap-2">
-          <button
-            type="button"
-            disabled={busy}
-            title=""
-            onClick={run(onDecline)}
-            className="flex items-center justify-center gap-1.5 rounded-lg bg-red-600 px-3 py-2 text-sm font-semibold text-white hover:bg-red-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-red-600 focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:opacity-50"
-          >
-            <PhoneOff className="h-4 w-4" aria-hidden="true" />
-            Decline
-          </button>
-          <button
-            type="button"
-            disabled={busy}
-            title=""
-            onClick={run(onAnswer)}
-            className="flex items-center justify-center gap-1.5 rounded-lg bg-emerald-700 px-3 py-2 text-sm font-semibold text-white hover:bg-emerald-800 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-600 focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:opacity-50"
-          >
-            <Phone className="h-4 w-4" aria-hidden="true" />
-            Answer
-          </button>
-        </div>
+        {waiting ? (
+          <div className="mt-4 grid grid-cols-2 gap-2">
+            <button type="button" disabled={busy} title="" onClick={run(onAnswer)} className={`${ANSWER_BUTTON} col-span-2`}>
+              <Pause className="h-4 w-4" aria-hidden="true" />
+              Hold and answer
+            </button>
+            <button type="button" disabled={busy} title="" onClick={run(onDecline)} className={DECLINE_BUTTON}>
+              <PhoneOff className="h-4 w-4" aria-hidden="true" />
+              Decline
+            </button>
+            <button type="button" disabled={busy || !onEndAndAnswer} title="" onClick={run(() => onEndAndAnswer?.())} className={ANSWER_BUTTON}>
+              <Phone className="h-4 w-4" aria-hidden="true" />
+              End and answer
+            </button>
+          </div>
+        ) : (
+          <div className="mt-4 grid grid-cols-2 gap-2">
+            <button type="button" disabled={busy} title="" onClick={run(onDecline)} className={DECLINE_BUTTON}>
+              <PhoneOff className="h-4 w-4" aria-hidden="true" />
+              Decline
+            </button>
+            <button type="button" disabled={busy} title="" onClick={run(onAnswer)} className={ANSWER_BUTTON}>
+              <Phone className="h-4 w-4" aria-hidden="true" />
+              Answer
+            </button>
+          </div>
+        )}
       </div>
     </div>
   );

@@ -10,7 +10,10 @@ import { useServices } from '../../hooks/useServices';
 import { SelfCheckOfferCard } from '../self-check/SelfCheckOfferCard';
 import { CallQualityMark, LosingAudioWarning } from './CallQualityMark';
 import { IdleView, InCallView, IncomingView } from './CallScreenViews';
+import { TransferPanel, TransferStatus } from './TransferPanel';
+import { TwoCallStrip } from './TwoCallStrip';
 import { useDialField } from './use-dial-field';
+import { useLineActions } from './use-line-actions';
 
 export { CALL_FAILED_MESSAGE };
 export const HOLD_FAILED_MESSAGE = 'The call could not be updated. Please try again.';
@@ -50,6 +53,8 @@ export function CallScreen() {
   const [holdBusy, setHoldBusy] = useState(false);
   const holdInFlight = useRef(false);
   const [keypadOpen, setKeypadOpen] = useState(false);
+  const [transferOpen, setTransferOpen] = useState(false);
+  const line = useLineActions(sip, notices);
   const seconds = useSecondsSince(callState === 'connected' ? call.connectedAt : null);
   // The person on the line, as the banner and the call bar name them.
   const caller = useCaller(call.info?.phoneNumber ?? number, call.info?.callerName);
@@ -67,7 +72,10 @@ export function CallScreen() {
     if (callState === 'idle') setNumber(linkNumber);
   }
 
-  const closeCallView = () => setKeypadOpen(false);
+  const closeCallView = () => {
+    setKeypadOpen(false);
+    setTransferOpen(false);
+  };
 
   useEffect(
     () =>
@@ -144,8 +152,21 @@ export function CallScreen() {
       });
   };
 
+  // A call can be handed over while it is the line's only one, connected, and no transfer runs.
+  const transferable = callState === 'connected' && !call.other && !call.waiting && !call.transfer;
+  const handOver = (start: (target: string) => void) => (target: string) => {
+    setTransferOpen(false);
+    start(target);
+  };
+  const transferArea = call.transfer ? (
+    <TransferStatus transfer={call.transfer} onComplete={line.complete} onCancel={line.cancel} />
+  ) : transferOpen && transferable ? (
+    <TransferPanel onTransfer={handOver(line.transfer)} onConsult={handOver(line.consult)} onClose={() => setTransferOpen(false)} />
+  ) : null;
+
   return (
-    <section aria-label="Dialer" className="flex min-h-full items-center justify-center px-6 py-10">
+    <section aria-label="Dialer" className="flex min-h-full flex-col items-center justify-center gap-4 px-6 py-10">
+      {callState !== 'idle' && <TwoCallStrip call={call} busy={line.busy} onSwap={line.swap} onEnd={line.end} />}
       {callState === 'idle' && (
         <IdleView
           {...dial.props}
@@ -168,9 +189,23 @@ export function CallScreen() {
           dtmfDigits={call.keysSent.slice(-DTMF_LINE_MAX)}
           onToggleMute={() => sip.toggleMute()}
           onToggleHold={toggleHold}
-          onToggleKeypad={() => setKeypadOpen((open) => !open)}
+          onToggleKeypad={() => {
+            setTransferOpen(false);
+            setKeypadOpen((open) => !open);
+          }}
           onDigit={sendDigit}
           onHangup={hangup}
+          onToggleTransfer={
+            transferable
+              ? () => {
+                  setKeypadOpen(false);
+                  setTransferOpen((open) => !open);
+                }
+              : undefined
+          }
+          transferOpen={transferOpen}
+          transfer={transferArea}
+          compact={transferArea !== null || call.other !== null}
           quality={
             callQuality && quality.callId === callId ? (
               <>

@@ -1,4 +1,4 @@
-import { Delete, Grid3x3, Mic, MicOff, Pause, Phone, PhoneIncoming, PhoneOff, Play } from 'lucide-react';
+import { Delete, Grid3x3, Mic, MicOff, Pause, Phone, PhoneForwarded, PhoneIncoming, PhoneOff, Play } from 'lucide-react';
 import { useEffect, useRef, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import type { CallState } from '../../app/call-types';
 import type { Caller } from '../../core/phone/caller-names';
@@ -151,6 +151,8 @@ export function IncomingView({ caller, onAnswer, onDecline }: IncomingViewProps)
 }
 
 interface ToggleProps {
+  /** For a shortcut that presses the button. */
+  id?: string;
   label: string;
   tooltip: string;
   pressed: boolean;
@@ -159,10 +161,11 @@ interface ToggleProps {
   onClick: () => void;
 }
 
-function CallToggle({ label, tooltip, pressed, disabled, icon, onClick }: ToggleProps) {
+function CallToggle({ id, label, tooltip, pressed, disabled, icon, onClick }: ToggleProps) {
   return (
     <Tooltip content={tooltip}>
       <button
+        id={id}
         type="button"
         aria-pressed={pressed}
         disabled={disabled}
@@ -184,6 +187,8 @@ function CallToggle({ label, tooltip, pressed, disabled, icon, onClick }: Toggle
   );
 }
 
+export const TRANSFER_TOGGLE_ID = 'transfer-toggle';
+
 export interface InCallViewProps {
   state: Exclude<CallState, 'idle' | 'incoming'>;
   caller: Caller;
@@ -203,6 +208,13 @@ export interface InCallViewProps {
   onHangup: () => void;
   /** The call's quality mark and warning, shown while connected. */
   quality?: ReactNode;
+  /** Opens or closes the transfer form; absent while the call can't be handed over. */
+  onToggleTransfer?: () => void;
+  transferOpen?: boolean;
+  /** The transfer form or a transfer's progress, under the controls. */
+  transfer?: ReactNode;
+  /** Less height (no picture, tighter spacing), so a second call or a transfer fits beside it. */
+  compact?: boolean;
 }
 
 function statusLine(state: InCallViewProps['state'], onHold: boolean, heldByRemote: boolean): string {
@@ -222,8 +234,8 @@ export function InCallView(props: InCallViewProps) {
   // Placing or answering a call lands the keyboard on Hang up, not on a control now gone.
   const hangupRef = useFocusOnShow<HTMLButtonElement>();
   return (
-    <div className="flex w-full max-w-sm flex-col items-center gap-6 rounded-3xl bg-navy px-8 py-10 text-center text-white shadow-xl">
-      {!showKeypad && (
+    <div className={cx('flex w-full max-w-sm flex-col items-center rounded-3xl bg-navy px-8 text-center text-white shadow-xl', props.compact ? 'gap-4 py-6' : 'gap-6 py-10')}>
+      {!showKeypad && !props.compact && (
         <span className="relative flex h-20 w-20 items-center justify-center">
           {!connected && <span aria-hidden="true" className="absolute inline-flex h-full w-full animate-ping rounded-full bg-brand/50" />}
           <span className="relative flex h-20 w-20 items-center justify-center rounded-full bg-brand">
@@ -253,8 +265,12 @@ export function InCallView(props: InCallViewProps) {
             onClick={props.onToggleHold}
           />
           <CallToggle label="Keypad" tooltip={keypadOpen ? 'Hide keypad' : 'Show keypad'} pressed={keypadOpen} icon={<Grid3x3 size={22} />} onClick={props.onToggleKeypad} />
+          {props.onToggleTransfer && (
+            <CallToggle id={TRANSFER_TOGGLE_ID} label="Transfer" tooltip="Transfer the call" pressed={props.transferOpen ?? false} icon={<PhoneForwarded size={22} />} onClick={props.onToggleTransfer} />
+          )}
         </div>
       )}
+      {props.transfer}
       {showKeypad && (
         <>
           <p role="status" aria-label="Keys sent" className="h-7 min-w-40 font-mono text-xl tracking-[0.2em] text-white">

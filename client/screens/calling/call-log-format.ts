@@ -56,27 +56,50 @@ export function timeLabel(timestamp: string, now: Date = new Date()): string {
  */
 export function shownEntry(entry: CallLogEntry, names: { describe(number: string, name?: string | null): { name: string | null; number: string } }): CallLogEntry {
   const caller = names.describe(entry.phoneNumber, entry.name);
-  return { ...entry, name: caller.name, phoneNumber: caller.number || entry.phoneNumber };
+  const shown = { ...entry, name: caller.name, phoneNumber: caller.number || entry.phoneNumber };
+  if (!entry.transferredTo) return shown;
+  const target = names.describe(entry.transferredTo);
+  return { ...shown, transferredTo: target.name || target.number || entry.transferredTo };
 }
 
 export const MISSED_WHILE_DND_TEXT = 'Missed while do not disturb';
+export const MISSED_WHILE_ON_A_CALL_TEXT = 'Missed while on a call';
+
+/** Why an outgoing call was not answered, by the service's status of it. */
+const UNANSWERED_TEXT: Readonly<Record<string, string>> = {
+  busy: 'Busy',
+  'no-answer': 'No answer',
+  cancelled: 'Cancelled',
+  'not-found': 'Not found',
+  declined: 'Declined',
+  failed: 'Failed',
+};
+
+/** What the row says of how the call went: why it was missed or not answered, or to whom it was handed over. */
+function outcomeText(entry: CallLogEntry): string | null {
+  if (entry.missedReason === 'do_not_disturb') return MISSED_WHILE_DND_TEXT;
+  if (entry.missedReason === 'on_another_call') return MISSED_WHILE_ON_A_CALL_TEXT;
+  if (entry.transferredTo) return `Transferred to ${entry.transferredTo}`;
+  if (entry.direction === 'outgoing' && entry.status) return UNANSWERED_TEXT[entry.status] ?? null;
+  return null;
+}
 
 export function logTitle(entry: CallLogEntry): string {
   return entry.name || entry.phoneNumber;
 }
 
-/** The number (when a name is the title), the direction, voicemail, and the talk time. */
+/** The number (when a name is the title), the direction, how it went, voicemail, and the talk time. */
 export function logSecondLine(entry: CallLogEntry): string {
   const prefix = entry.name ? `${entry.phoneNumber} · ` : '';
   const direction = entry.direction === 'incoming' ? 'Incoming' : 'Outgoing';
   const voicemail = entry.voicemail ? ' · Voicemail' : '';
-  const dnd = entry.missedReason === 'do_not_disturb' ? ` · ${MISSED_WHILE_DND_TEXT}` : '';
+  const outcome = outcomeText(entry);
   const duration = durationText(entry.duration);
-  return `${prefix}${direction}${dnd}${voicemail}${duration ? ` · ${duration}` : ''}`;
+  return `${prefix}${direction}${outcome ? ` · ${outcome}` : ''}${voicemail}${duration ? ` · ${duration}` : ''}`;
 }
 
-/** The detail card's line: the direction, and " · Missed" for a missed call. */
+/** The detail card's line: the direction, and how it went (" · Missed" for a missed call without a reason). */
 export function logDetailLine(entry: CallLogEntry): string {
-  const missed = entry.missedReason === 'do_not_disturb' ? ` · ${MISSED_WHILE_DND_TEXT}` : entry.type === 'missed' ? ' · Missed' : '';
-  return `${entry.direction === 'incoming' ? 'Incoming' : 'Outgoing'}${missed}`;
+  const outcome = outcomeText(entry) ?? (entry.type === 'missed' ? 'Missed' : null);
+  return `${entry.direction === 'incoming' ? 'Incoming' : 'Outgoing'}${outcome ? ` · ${outcome}` : ''}`;
 }

@@ -59,7 +59,8 @@ export function toLog(item: Readonly<Record<string, unknown>>): CallLogEntry {
     voicemail: Boolean(item.voicemail),
     duration: seconds(item.duration),
     timestamp: text(item.timestamp),
-    ...(item.reason === 'do_not_disturb' ? { missedReason: 'do_not_disturb' as const } : {}),
+    ...(item.reason === 'do_not_disturb' || item.reason === 'on_another_call' ? { missedReason: item.reason } : {}),
+    ...(text(item.transferred_to) === '' ? {} : { transferredTo: text(item.transferred_to) }),
   };
 }
 

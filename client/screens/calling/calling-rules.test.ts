@@ -32,7 +32,9 @@ describe('toLog', () => {
       timestamp: 'T',
     });
     expect(toLog({ id: 8, phone_number: '1002', direction: 'incoming', status: 'missed', reason: 'do_not_disturb' }).missedReason).toBe('do_not_disturb');
-    expect(toLog({ id: 9, phone_number: '1002', direction: 'incoming', status: 'missed', reason: 'anything else' })).not.toHaveProperty('missedReason');
+    expect(toLog({ id: 9, phone_number: '1002', direction: 'incoming', status: 'missed', reason: 'on_another_call' }).missedReason).toBe('on_another_call');
+    expect(toLog({ id: 10, phone_number: '1002', direction: 'incoming', status: 'missed', reason: 'anything else' })).not.toHaveProperty('missedReason');
+    expect(toLog({ id: 11, phone_number: '1002', direction: 'outgoing', status: 'answered', transferred_to: '1003' }).transferredTo).toBe('1003');
   });
 });
 
@@ -77,6 +79,12 @@ describe('rows and filters', () => {
     [{ name: null, direction: 'outgoing' as const, duration: 75 }, '1002', 'Outgoing · 1m 15s', 'Outgoing'],
     [{ type: 'missed' as const, voicemail: true }, '1002', 'Incoming · Voicemail', 'Incoming · Missed'],
     [{ name: 'Bo', type: 'missed' as const, missedReason: 'do_not_disturb' as const }, 'Bo', '1002 · Incoming · Missed while do not disturb', 'Incoming · Missed while do not disturb'],
+    [{ type: 'missed' as const, missedReason: 'on_another_call' as const, status: 'missed' }, '1002', 'Incoming · Missed while on a call', 'Incoming · Missed while on a call'],
+    [{ direction: 'outgoing' as const, status: 'busy' }, '1002', 'Outgoing · Busy', 'Outgoing · Busy'],
+    [{ direction: 'outgoing' as const, status: 'no-answer' }, '1002', 'Outgoing · No answer', 'Outgoing · No answer'],
+    [{ direction: 'outgoing' as const, status: 'cancelled' }, '1002', 'Outgoing · Cancelled', 'Outgoing · Cancelled'],
+    [{ direction: 'outgoing' as const, status: 'not-found' }, '1002', 'Outgoing · Not found', 'Outgoing · Not found'],
+    [{ direction: 'outgoing' as const, status: 'answered', duration: 40, transferredTo: 'Cy Sample' }, '1002', 'Outgoing · Transferred to Cy Sample · 40s', 'Outgoing · Transferred to Cy Sample'],
   ])('%o reads "%s" / "%s" / "%s"', (fields, title, second, detail) => {
     const log = entry(fields);
     expect([logTitle(log), logSecondLine(log), logDetailLine(log)]).toEqual([title, second, detail]);

@@ -53,6 +53,7 @@ function makeServices(options: { account?: SettingsAccount | null; settings?: Pa
     vibrateEnabled: true,
     ringtoneChoice: 'classic',
     messageSoundEnabled: true,
+    callWaitingEnabled: true,
     ...options.settings,
   };
   const status = { isInitialized: true, isRegistered: true };
@@ -172,7 +173,7 @@ describe('SettingsScreen', () => {
 
     await user.click(screen.getByRole('switch', { name: 'Message & notification sound' }));
     await act(async () => {
-      giveSettings({ ringtoneEnabled: true, vibrateEnabled: true, ringtoneChoice: 'digital', messageSoundEnabled: true });
+      giveSettings({ ringtoneEnabled: true, vibrateEnabled: true, ringtoneChoice: 'digital', messageSoundEnabled: true, callWaitingEnabled: true });
       giveAccount({ username: '1001' });
     });
 

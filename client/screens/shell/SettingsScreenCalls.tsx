@@ -1,5 +1,5 @@
 import { useRef, type KeyboardEvent } from 'react';
-import { Check, Volume2, VolumeX } from 'lucide-react';
+import { Check, PhoneForwarded, Volume2, VolumeX } from 'lucide-react';
 import { Switch } from '../../ui/Switch';
 import { cx } from '../../ui/cx';
 import type { CallSettings, RingtoneChoice } from './SettingsScreen.types';
@@ -35,7 +35,7 @@ function choiceAfterKey(key: string, current: RingtoneChoice): RingtoneChoice | 
   return next === null ? null : (RINGTONE_OPTIONS[next]?.id ?? null);
 }
 
-/** Ringtone and message-sound switches and the ringtone choice. */
+/** Ringtone and message-sound switches, the ringtone choice and call waiting. */
 export function SettingsScreenCalls({ settings, onChange }: SettingsScreenCallsProps) {
   const choiceButtons = useRef(new Map<RingtoneChoice, HTMLButtonElement>());
   const moveChoice = (event: KeyboardEvent) => {
@@ -106,6 +106,16 @@ export function SettingsScreenCalls({ settings, onChange }: SettingsScreenCallsP
           description="Play a chime for new messages and missed calls."
           checked={settings.messageSoundEnabled}
           onCheckedChange={(on) => onChange('messageSoundEnabled', on)}
+        />
+      </div>
+      <div className="flex items-center gap-3">
+        <PhoneForwarded aria-hidden="true" className={cx('h-5 w-5 shrink-0', settings.callWaitingEnabled ? 'text-brand' : 'text-slate-500')} />
+        <Switch
+          className="flex-1"
+          label="Call waiting"
+          description="A call that comes in during a call rings beside it, with a short tone. Off, the caller hears busy."
+          checked={settings.callWaitingEnabled}
+          onCheckedChange={(on) => onChange('callWaitingEnabled', on)}
         />
       </div>
     </div>

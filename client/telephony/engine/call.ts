@@ -3,8 +3,8 @@
 // the caller gave up, a hold answered after the call ended). A call is ended exactly once;
 // whichever path gets there first decides the reason, and every later path finds it ended.
 
+import type { SipAck, CallEndReason, CallInfo } from '../types';
 import type { SipSession } from '../sip/stack';
-import type { CallEndReason, CallInfo } from '../types';
 import type { KeyPresses } from './key-presses';
 
 /**
@@ -46,6 +46,18 @@ export class Call {
   heldByRemote = false;
   /** The keys pressed during the call, once it is connected. */
   keys: KeyPresses | null = null;
+  /** When it was first connected, or null. */
+  connectedAt: number | null = null;
+  /** The answer asked for while it rings: a second request shares it. */
+  answering: Promise<SipAck> | null = null;
+  /** A blind transfer of this call under way: its target, and whether the target rings yet. */
+  transfer: { target: string; stage: 'asking' | 'ringing' } | null = null;
+  /** On a consult call: the call it consults for, which waits on hold to be handed over. */
+  consultOf: Call | null = null;
+  /** On a consult call: the two calls are being joined. */
+  completing = false;
+  /** Whom the call was handed over to, once the hand-over succeeded. */
+  transferredTo: string | null = null;
   readonly ringingSince: number;
   private mediaDropTimer: ReturnType<typeof setTimeout> | null = null;
   private ackTimer: ReturnType<typeof setTimeout> | null = null;
@@ -107,6 +119,8 @@ export class Call {
     this.clearMediaDropTimer();
     this.keys?.stop();
     this.heldByRemote = false;
+    this.transfer = null;
+    this.completing = false;
     return this.localReason ?? reason;
   }
 

@@ -196,15 +196,20 @@ describe('incoming call', () => {
     expect(f.service.getCallerInfo()).toMatchObject({ phoneNumber: number, callerName: name, direction: 'incoming' });
   });
 
-  it('answers a second INVITE during a call with 486 and no event', async () => {
+  it('with call waiting off answers a second INVITE during a call with 486, no event, and hands on the missed call', async () => {
+    f.service.callWaiting = { isOn: () => false };
+    const refused = vi.fn();
+    f.service.onCallRefused = refused;
     await connectedOutgoing();
     const handler = vi.fn();
     f.service.onIncomingCall = handler;
     const before = f.events.length;
-    const second = ua.deliverInvite('2009');
-    expect(second.rejections).toEqual([{ statusCode: 486, reasonPhrase: 'Busy Here' }]);
+    const second = ua.deliverInvite('2009', 'Cy');
+    expect(second.rejections).toEqual([{ statusCode: 486, reasonPhrase: 'On Another Call' }]);
     expect(f.events.length).toBe(before);
     expect(handler).not.toHaveBeenCalled();
+    expect(refused).toHaveBeenCalledWith({ callId: second.id, callerName: 'Cy', callerNumber: '2009', reason: 'on_another_call' });
+    expect(f.callLogs).toEqual([expect.objectContaining({ phoneNumber: '2009', direction: 'incoming', type: 'missed', missedReason: 'on_another_call' })]);
     expect(f.service.getCallState()).toBe('connected');
   });
 
@@ -216,7 +221,8 @@ describe('incoming call', () => {
     f.service.onIncomingCall = handler;
     const session = ua.deliverInvite('2009', 'Cy');
     expect(session.rejections).toEqual([{ statusCode: 486, reasonPhrase: 'Do Not Disturb' }]);
-    expect(refused).toHaveBeenCalledWith({ callId: session.id, callerName: 'Cy', callerNumber: '2009' });
+    expect(refused).toHaveBeenCalledWith({ callId: session.id, callerName: 'Cy', callerNumber: '2009', reason: 'do_not_disturb' });
+    expect(f.callLogs).toEqual([expect.objectContaining({ phoneNumber: '2009', type: 'missed', missedReason: 'do_not_disturb' })]);
     expect(f.events).toEqual([]);
     expect(handler).not.toHaveBeenCalled();
     expect(f.ringtones.start).not.toHaveBeenCalled();

@@ -1,12 +1,11 @@
 // In-call controls: mute, hold and resume, DTMF key presses, and moving the call to another
 // microphone or speaker while it runs.
 
+import type { Call } from './call';
 import type { SipEngineCore } from './core';
+import { holdCall, TRANSFER_PENDING_MESSAGE } from './holds';
 
-export const NO_CALL_TO_HOLD_MESSAGE = 'There is no connected call to hold.';
-export const HOLD_BUSY_MESSAGE = 'Please wait, the call is being updated.';
-export const HOLD_REJECTED_MESSAGE = 'The call could not be put on hold.';
-export const RESUME_REJECTED_MESSAGE = 'The call could not be resumed.';
+export { HOLD_BUSY_MESSAGE, HOLD_REJECTED_MESSAGE, NO_CALL_TO_HOLD_MESSAGE, RESUME_REJECTED_MESSAGE } from './holds';
 
 const DTMF_KEY = /^[0-9*#A-D]$/;
 
@@ -22,37 +21,11 @@ export class SipCallControls {
     return call.isMuted;
   }
 
+  /** Holds or resumes the live call; not while it is being handed over. */
   async setHold(hold: boolean): Promise<boolean> {
-    const core = this.core;
-    const call = core.current;
-    const session = call?.session;
-    if (!call || !session || session.phase !== 'established' || call.isEnded) throw new Error(NO_CALL_TO_HOLD_MESSAGE);
-    // Checked before the no-change case: while a re-INVITE is out, the current flag is about to
-    // change, so no answer can be given yet.
-    if (call.holdInProgress) throw new Error(HOLD_BUSY_MESSAGE);
-    if (call.isOnHold === hold) return hold;
-    call.holdInProgress = true;
-    try {
-      session.setReInviteHold(hold);
-      let outcome: 'accepted' | 'rejected';
-      try {
-        outcome = await session.reInvite();
-      } catch (error) {
-        session.setReInviteHold(call.isOnHold);
-        throw error;
-      }
-      if (outcome === 'rejected') {
-        session.setReInviteHold(call.isOnHold);
-        throw new Error(hold ? HOLD_REJECTED_MESSAGE : RESUME_REJECTED_MESSAGE);
-      }
-      // The call may have ended (or be ending) while the re-INVITE was out: nothing to hold.
-      if (!call.moveTo(hold ? 'held' : 'established')) return false;
-      core.applyTrackStates(call, true);
-      core.emitHold(hold);
-      return hold;
-    } finally {
-      call.holdInProgress = false;
-    }
+    const call = this.core.current;
+    if (call?.transfer || this.core.consultCall()?.completing) throw new Error(TRANSFER_PENDING_MESSAGE);
+    return holdCall(this.core, call, hold);
   }
 
   toggleHold(): Promise<boolean> {
@@ -65,20 +38,24 @@ export class SipCallControls {
     return call.keys?.press(digit) ?? false;
   }
 
+  /** Moves every call of the line that sends audio to the chosen microphone. */
   async applyInputDevice(): Promise<void> {
+    for (const call of [this.core.current, this.core.other]) if (call) await this.moveMicrophone(call);
+  }
+
+  private async moveMicrophone(call: Call): Promise<void> {
     const core = this.core;
-    const call = core.current;
-    const sender = call?.session
+    const sender = call.session
       .mediaConnection()
       ?.getSenders()
       .find((candidate) => candidate.track?.kind === 'audio');
-    if (!sender) return;
+    if (!sender || call.isEnded) return;
     const media = core.deps.media ?? globalThis.navigator?.mediaDevices;
     if (!media) throw new Error('Microphone capture is not available');
     const stream = await media.getUserMedia(core.deps.devices.audioConstraints());
     const track = stream.getAudioTracks()[0];
     if (!track) throw new Error('The chosen microphone gave no audio');
-    track.enabled = !core.isMuted && !core.isOnHold;
+    track.enabled = !call.isMuted && !call.isOnHold;
     const previous = sender.track;
     try {
       await sender.replaceTrack(track);
@@ -89,7 +66,7 @@ export class SipCallControls {
     }
     previous?.stop();
     // The call ended while the microphone was switched: its clean-up stopped the old track.
-    if (!call || call.isEnded) track.stop();
+    if (call.isEnded) track.stop();
   }
 
   async applyOutputDevice(): Promise<void> {

@@ -7,17 +7,23 @@ import type { SipStack } from '../sip/stack';
 import type { Call } from './call';
 import type { BusyTone } from '../tones/busy-tone';
 import type { Ringback } from '../tones/ringback';
+import type { CallWaitingTone } from '../tones/call-waiting-tone';
 import type {
   AudioDevices,
   CallInfo,
   CallLogSink,
   CallState,
+  CallWaitingRule,
   CurrentCall,
   IncomingCallHandler,
   IncomingCallRefusal,
+  LineCall,
   NetworkGate,
+  RefusedCall,
   Ringtones,
   SipConfig,
+  TransferOutcome,
+  TransferState,
 } from '../types';
 import { BoundedIdSet } from './bounded-id-set';
 import type { SipLine } from './line';
@@ -50,26 +56,30 @@ const NO_CALL: CurrentCall = {
   isOnHold: false,
   isHeldByRemote: false,
   keysSent: '',
+  other: null,
+  waiting: null,
+  transfer: null,
 };
 
+/** Snapshots are plain data: equal texts are equal snapshots. */
 function sameCall(a: CurrentCall, b: CurrentCall): boolean {
-  const sameInfo =
-    a.info === b.info ||
-    (!!a.info &&
-      !!b.info &&
-      a.info.callId === b.info.callId &&
-      a.info.phoneNumber === b.info.phoneNumber &&
-      a.info.callerName === b.info.callerName &&
-      a.info.direction === b.info.direction);
-  return (
-    sameInfo &&
-    a.state === b.state &&
-    a.connectedAt === b.connectedAt &&
-    a.isMuted === b.isMuted &&
-    a.isOnHold === b.isOnHold &&
-    a.isHeldByRemote === b.isHeldByRemote &&
-    a.keysSent === b.keysSent
-  );
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** The state a call's own phases say it is in. */
+export function stateOf(call: Call): CallState {
+  if (call.phase === 'ringing' || call.phase === 'answering') return 'incoming';
+  if (call.phase === 'connecting') return 'connecting';
+  switch (call.session.phase) {
+    case 'initial':
+      return 'calling';
+    case 'establishing':
+      return 'ringing';
+    case 'established':
+      return 'connected';
+    default:
+      return 'idle';
+  }
 }
 
 export class SipEngineCore {
@@ -80,18 +90,24 @@ export class SipEngineCore {
   stopsRequested = 0;
   config: SipConfig | null = null;
 
-  // Calls (one at a time: `current` is the outgoing or answered call, `ringing` the incoming
-  // one not yet answered; at most one of them exists outside the moment a call is answered)
+  // The line carries at most two calls: `current`, the live one (the outgoing or answered
+  // call the controls act on), and `other`, the second one, which we hold. `ringing` is the
+  // incoming call not yet answered: alone, or waiting beside `current` (then `other` is empty).
   current: Call | null = null;
+  other: Call | null = null;
   ringing: Call | null = null;
+  /** The one remote-audio element: it plays the live call. */
   _remoteAudio: HTMLAudioElement | null = null;
-  /** When the call in progress was connected, or null. */
-  connectedAt: number | null = null;
   private currentCall: CurrentCall = NO_CALL;
   readonly _currentCallListeners = new ListenerSet<[]>(sipLog, 'Current call listener failed:');
+  readonly _transferListeners = new ListenerSet<[TransferOutcome]>(sipLog, 'Transfer listener failed:');
   onIncomingCall: IncomingCallHandler | null = null;
   /** Do not disturb: new incoming calls are answered busy while it is on. */
   incomingRefusal: IncomingCallRefusal | null = null;
+  /** Call waiting: off, a call arriving during another is answered busy. On when not given. */
+  callWaiting: CallWaitingRule | null = null;
+  /** Hears calls answered busy because the line had no room for them. */
+  onCallRefused: ((call: RefusedCall) => void) | null = null;
 
   readonly _stateListeners = new ListenerSet<[CallState, CallInfo]>(sipLog, 'Call state listener failed:');
   readonly _endedListeners = new ListenerSet<[CallInfo]>(sipLog, 'Call ended listener failed:');
@@ -107,23 +123,29 @@ export class SipEngineCore {
     readonly deps: SipServiceDeps,
     readonly _ringback: Ringback,
     readonly _busyTone: BusyTone,
+    readonly _waitingTone: CallWaitingTone,
   ) {
     this.now = deps.now ?? Date.now;
   }
 
   /** Any call, including one still ringing in. */
   hasAnySession(): boolean {
-    return !!(this.current || this.ringing);
+    return !!(this.current || this.other || this.ringing);
   }
 
   /** Whether `call` is still a call in progress of this engine. */
   isLive(call: Call): boolean {
-    return (this.current === call || this.ringing === call) && !call.isEnded;
+    return (this.current === call || this.other === call || this.ringing === call) && !call.isEnded;
   }
 
-  /** The information of the call in progress (the ringing one first), or null. */
+  /** The calls of the line: the live one, the held one, the ringing one. */
+  lineCalls(): Call[] {
+    return [this.current, this.other, this.ringing].filter((call): call is Call => !!call);
+  }
+
+  /** The information of the call in progress (the live one first, else the ringing one), or null. */
   callInfo(): CallInfo | null {
-    return (this.ringing ?? this.current)?.info ?? null;
+    return (this.current ?? this.ringing)?.info ?? null;
   }
 
   get isMuted(): boolean {
@@ -135,7 +157,6 @@ export class SipEngineCore {
   }
 
   emitState(state: CallState, info: CallInfo): void {
-    if (state === 'connected' && this.connectedAt === null) this.connectedAt = this.now();
     this.publishCall();
     this._stateListeners.emit(state, { ...info });
   }
@@ -145,43 +166,67 @@ export class SipEngineCore {
     this._holdListeners.emit(held);
   }
 
-  /** The state read from the live sessions. */
+  /** The state read from the live sessions: the live call's, else the ringing one's. */
   callState(): CallState {
-    if (this.ringing) return 'incoming';
-    if (this.current?.phase === 'connecting') return 'connecting';
-    switch (this.current?.session.phase) {
-      case 'initial':
-        return 'calling';
-      case 'establishing':
-        return 'ringing';
-      case 'established':
-        return 'connected';
-      default:
-        return 'idle';
-    }
+    if (this.current) return stateOf(this.current);
+    return this.ringing ? 'incoming' : 'idle';
   }
 
   getCurrentCall(): CurrentCall {
     return this.currentCall;
   }
 
-  /** Reads the call in progress into a new snapshot when anything in it changed, and says so. */
+  /**
+   * Reads the line into a new snapshot when anything in it changed, and says so. The
+   * call-waiting tone follows from here: it sounds exactly while a call waits beside another.
+   */
   publishCall(): void {
+    if (this.current && this.ringing) this._waitingTone.start();
+    else this._waitingTone.stop();
     const state = this.callState();
     const live = this.callInfo();
     const info = state === 'idle' || !live ? null : { ...live };
+    const current = this.current;
     const next: CurrentCall = {
       state,
       info,
-      connectedAt: state === 'connected' ? this.connectedAt : null,
+      connectedAt: state === 'connected' ? (current?.connectedAt ?? null) : null,
       isMuted: this.isMuted,
       isOnHold: this.isOnHold,
-      isHeldByRemote: state === 'connected' && (this.current?.heldByRemote ?? false),
-      keysSent: state === 'connected' ? (this.current?.keys?.sent ?? '') : '',
+      isHeldByRemote: state === 'connected' && (current?.heldByRemote ?? false),
+      keysSent: state === 'connected' ? (current?.keys?.sent ?? '') : '',
+      other: this.other ? lineCall(this.other) : null,
+      waiting: current && this.ringing ? { ...this.ringing.info } : null,
+      transfer: this.transferState(),
     };
     if (sameCall(next, this.currentCall)) return;
     this.currentCall = state === 'idle' ? NO_CALL : next;
     this._currentCallListeners.emit();
+  }
+
+  /** The consult call of the line whose original call is still on it, or null. */
+  consultCall(): Call | null {
+    return [this.current, this.other].find((call) => !!call?.consultOf && this.isLive(call.consultOf)) ?? null;
+  }
+
+  private transferState(): TransferState | null {
+    const blind = this.current?.transfer;
+    if (this.current && blind) return { kind: 'blind', callId: this.current.info.callId, target: blind.target, stage: blind.stage };
+    const consult = this.consultCall();
+    if (!consult?.consultOf) return null;
+    return {
+      kind: 'consult',
+      originalCallId: consult.consultOf.info.callId,
+      consultCallId: consult.info.callId,
+      target: consult.info.phoneNumber,
+      ready: consult.wasConnected && consult.session.phase === 'established',
+      completing: consult.completing,
+    };
+  }
+
+  emitTransfer(outcome: TransferOutcome): void {
+    this.publishCall();
+    this._transferListeners.emit({ ...outcome });
   }
 
   /** Every sent audio track on when neither muted nor held; received ones on when not held. */
@@ -196,4 +241,9 @@ export class SipEngineCore {
       if (receiver.track.kind === 'audio') receiver.track.enabled = !call.isOnHold;
     }
   }
+}
+
+function lineCall(call: Call): LineCall {
+  const state = stateOf(call);
+  return { info: { ...call.info }, state, connectedAt: state === 'connected' ? call.connectedAt : null, isOnHold: call.isOnHold };
 }

@@ -23,7 +23,7 @@ afterEach(async () => {
 
 describe('the current call snapshot', () => {
   it('follows an outgoing call with one start time, mute and hold, and is the idle snapshot after it', async () => {
-    const idle = { state: 'idle', info: null, connectedAt: null, isMuted: false, isOnHold: false, isHeldByRemote: false, keysSent: '' };
+    const idle = { state: 'idle', info: null, connectedAt: null, isMuted: false, isOnHold: false, isHeldByRemote: false, keysSent: '', other: null, waiting: null, transfer: null };
     expect(f.service.getCurrentCall()).toEqual(idle);
     await f.service.makeCall('1002');
     const session = ua.lastOutgoing;

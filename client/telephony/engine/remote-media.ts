@@ -1,5 +1,6 @@
-// The remote party's audio on the chosen speaker, and the watch on the call's media
-// connection that ends calls whose network died silently (no BYE ever comes then).
+// The remote party's audio on the chosen speaker (the live call's: a held call is silent), and
+// the watch on each call's media connection that ends calls whose network died silently (no
+// BYE ever comes then).
 
 import type { MediaConnection, MediaTrack } from '../sip/stack';
 import type { Call } from './call';
@@ -11,7 +12,7 @@ export const MEDIA_DROP_GRACE_MS = 8000;
 export class RemoteMedia {
   constructor(
     private readonly core: SipEngineCore,
-    private readonly hangup: (reason: CallEndReason) => Promise<unknown>,
+    private readonly hangup: (call: Call, reason: CallEndReason) => Promise<unknown>,
   ) {}
 
   /** Called when a call becomes established. */
@@ -26,6 +27,14 @@ export class RemoteMedia {
   /** Takes the remote stream off the element; the element is kept for later calls. */
   detach(): void {
     if (this.core._remoteAudio) this.core._remoteAudio.srcObject = null;
+  }
+
+  /** Plays the live call (after a swap, or when the other call ended), or nothing without one. */
+  followCurrent(): void {
+    const call = this.core.current;
+    const connection = call?.wasConnected ? call.session.mediaConnection() : null;
+    if (call && connection) this.attach(call, connection);
+    else this.detach();
   }
 
   private attach(call: Call, connection: MediaConnection): void {
@@ -58,16 +67,16 @@ export class RemoteMedia {
   private watch(call: Call, connection: MediaConnection): void {
     const core = this.core;
     connection.addEventListener('connectionstatechange', () => {
-      if (core.current !== call || call.isEnded) return;
+      if (!core.isLive(call)) return;
       switch (connection.connectionState) {
         case 'failed':
           call.clearMediaDropTimer();
-          void this.hangup('network-lost');
+          void this.hangup(call, 'network-lost');
           break;
         case 'disconnected':
           if (call.mediaDropPending) break;
           call.startMediaDropTimer(MEDIA_DROP_GRACE_MS, () => {
-            if (core.current === call && connection.connectionState === 'disconnected') void this.hangup('network-lost');
+            if (core.isLive(call) && connection.connectionState === 'disconnected') void this.hangup(call, 'network-lost');
           });
           break;
         case 'connected':

@@ -3,7 +3,7 @@
 // refusal of an INVITE before the session ends, the caller's ACK, a CANCEL that crossed our
 // answer, the far end's hold) and the peer connection's senders and their RFC 4733 tones.
 
-import { Core, SessionState, type Inviter, type Invitation, type Session, type Web } from 'sip.js';
+import { Core, SessionState, type Inviter, type Invitation, type Notification, type Session, type Web } from 'sip.js';
 import { createLogger } from '../../core/logger';
 import { ListenerSet } from '../engine/listeners';
 import { audioDirection, offersHold } from './sdp-direction';
@@ -15,9 +15,12 @@ import type {
   MediaSender,
   MediaTrack,
   OutgoingSipSession,
+  ReferAnswer,
+  ReferTarget,
   ReInviteOutcome,
   SessionPhase,
 } from './stack';
+import { referToOf, sipfragStatus } from './refer-to';
 
 const log = createLogger('SIP');
 
@@ -28,6 +31,11 @@ const SESSION_PHASES: Record<SessionState, SessionPhase> = {
   [SessionState.Terminating]: 'terminating',
   [SessionState.Terminated]: 'terminated',
 };
+
+/** What sending a REFER with our own Refer-To needs of the session beyond its public API. */
+interface ReferInternals {
+  referExtraHeaders(referTo: string): string[];
+}
 
 abstract class SipJsSession {
   private readonly remoteHold = new ListenerSet<[boolean]>(log, 'Remote hold listener failed:');
@@ -127,6 +135,39 @@ abstract class SipJsSession {
         })
         .catch(reject);
     });
+  }
+
+  /**
+   * Sends the REFER. The Refer-To is built here, not by the stack: for a transfer with Replaces
+   * the stack names the replaced call's Contact, which only its own WebSocket connection can
+   * reach, while its address of record reaches it through the service like any call.
+   */
+  refer(target: ReferTarget, onProgress: (status: FinalStatus) => void): Promise<ReferAnswer> {
+    if (this.session.state !== SessionState.Established) return Promise.reject(new Error(`Invalid session state ${this.session.state}`));
+    let referTo: string;
+    try {
+      referTo = 'uri' in target ? referToOf(target.uri.text) : replacingReferTo(target.replacing);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    const extraHeaders = (this.session as unknown as ReferInternals).referExtraHeaders(referTo);
+    const onNotify = (notification: Notification) => {
+      notification.accept().catch(() => undefined);
+      const status = sipfragStatus(notification.request.body);
+      if (status) onProgress(status);
+    };
+    return new Promise<ReferAnswer>((resolve, reject) => {
+      this.session
+        ._refer(onNotify, { onAccept: () => resolve('accepted'), onReject: () => resolve('rejected') }, { extraHeaders })
+        .catch(reject);
+    });
+  }
+
+  /** The Refer-To that asks a far end to call this session's far end in its place. */
+  replacesReferTo(): string {
+    const dialog = this.session.dialog;
+    if (!dialog) throw new Error('The call to join is not established.');
+    return referToOf(dialog.remoteURI.toString(), { callId: dialog.callId, toTag: dialog.remoteTag, fromTag: dialog.localTag });
   }
 
   private handler(): Web.SessionDescriptionHandler | undefined {
@@ -262,6 +303,11 @@ export class SipJsIncomingSession extends SipJsSession implements IncomingSipSes
   reject(statusCode?: number, reasonPhrase?: string): Promise<void> {
     return this.invitation.reject(statusCode === undefined ? undefined : { statusCode, reasonPhrase });
   }
+}
+
+function replacingReferTo(session: unknown): string {
+  if (!(session instanceof SipJsSession)) throw new Error('The call to join is not a call of this phone.');
+  return session.replacesReferTo();
 }
 
 function wrapSender(sender: RTCRtpSender): MediaSender {

@@ -171,7 +171,22 @@ interface SipSessionBase {
    * is sendonly or inactive (the far end holds the call), false when it sends again.
    */
   onRemoteHold(listener: (held: boolean) => void): () => void;
+  /**
+   * Asks the far end of this established session to call `target` (REFER). Resolves with the
+   * far end's answer to the request ("accepted" for its 202, "rejected" for a refusal or no
+   * answer); rejects when it can't be sent. Once accepted, `onProgress` hears the status of the
+   * far end's call to the target from each NOTIFY, the final one (2xx or a refusal) last.
+   */
+  refer(target: ReferTarget, onProgress: (status: FinalStatus) => void): Promise<ReferAnswer>;
 }
+
+export type ReferAnswer = 'accepted' | 'rejected';
+
+/**
+ * Who the far end is asked to call: an address (blind transfer), or the far end of another
+ * established session of ours, whose dialog the new call replaces (REFER with Replaces).
+ */
+export type ReferTarget = { uri: SipUri } | { replacing: SipSession };
 
 export interface OutgoingSipSession extends SipSessionBase {
   readonly direction: 'outgoing';

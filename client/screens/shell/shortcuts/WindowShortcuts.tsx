@@ -10,7 +10,7 @@ import { QuickSwitcher } from '../switcher/QuickSwitcher';
 import { loadSwitcherLists, type SwitcherSourceServices } from '../switcher/switcher-sources';
 import type { SwitcherItem } from '../switcher/switcher-index';
 import { CALL_AND_MESSAGE_SHORTCUTS, isTextField, screenShortcuts, shortcutFor, type ShortcutAction } from './keymap';
-import { DIALER_FIELD, KEYPAD_TOGGLE, NEW_CONVERSATION_FIELD, whenShown } from './screen-fields';
+import { DIALER_FIELD, KEYPAD_TOGGLE, NEW_CONVERSATION_FIELD, TRANSFER_TOGGLE, whenShown } from './screen-fields';
 import { ShortcutsHelp } from './ShortcutsHelp';
 
 const log = createLogger('Keys');
@@ -76,6 +76,8 @@ export function WindowShortcuts({ services }: { services: KeyboardServices }) {
       switch (action) {
         case 'answer':
           return void commands.answer();
+        case 'end-and-answer':
+          return void commands.endAndAnswer();
         case 'decline':
           return void commands.decline();
         case 'hangup':
@@ -87,6 +89,15 @@ export function WindowShortcuts({ services }: { services: KeyboardServices }) {
         case 'keypad':
           navigate('/call');
           return whenShown(KEYPAD_TOGGLE, (button) => button.click());
+        case 'swap':
+          return void commands.swap();
+        case 'transfer':
+          navigate('/call');
+          return whenShown(TRANSFER_TOGGLE, (button) => button.click());
+        case 'complete-transfer':
+          return void commands.completeTransfer();
+        case 'cancel-transfer':
+          return void commands.cancelTransfer();
         case 'new-call':
           navigate('/call');
           return whenShown(DIALER_FIELD, (field) => field.focus());

@@ -5,11 +5,16 @@
 
 export type ShortcutAction =
   | 'answer'
+  | 'end-and-answer'
   | 'decline'
   | 'hangup'
   | 'mute'
   | 'hold'
   | 'keypad'
+  | 'swap'
+  | 'transfer'
+  | 'complete-transfer'
+  | 'cancel-transfer'
   | 'new-call'
   | 'new-message'
   | 'next-conversation'
@@ -54,6 +59,11 @@ export const CALL_AND_MESSAGE_SHORTCUTS: readonly WindowShortcut[] = [
   { action: 'mute', group: 'Calls', label: 'Mute or unmute', keysText: 'Alt+M', keys: [alt('M')] },
   { action: 'hold', group: 'Calls', label: 'Hold or resume', keysText: 'Alt+O', keys: [alt('O')] },
   { action: 'keypad', group: 'Calls', label: 'Show the keypad', keysText: 'Alt+K', keys: [alt('K')] },
+  { action: 'end-and-answer', group: 'Calls', label: 'End the call and answer the waiting one', keysText: 'Alt+E', keys: [alt('E')] },
+  { action: 'swap', group: 'Calls', label: 'Swap between two calls', keysText: 'Alt+W', keys: [alt('W')] },
+  { action: 'transfer', group: 'Calls', label: 'Transfer the call', keysText: 'Alt+T', keys: [alt('T')] },
+  { action: 'complete-transfer', group: 'Calls', label: 'Complete the transfer', keysText: 'Alt+J', keys: [alt('J')] },
+  { action: 'cancel-transfer', group: 'Calls', label: 'Cancel the consult call', keysText: 'Alt+C', keys: [alt('C')] },
   { action: 'new-call', group: 'Calls', label: 'New call', keysText: 'Alt+N', keys: [alt('N')] },
   { action: 'new-message', group: 'Messages', label: 'New message', keysText: 'Alt+S', keys: [alt('S')] },
   { action: 'next-conversation', group: 'Messages', label: 'Next conversation', keysText: 'Alt+↓', keys: [{ code: 'ArrowDown', alt: true }] },

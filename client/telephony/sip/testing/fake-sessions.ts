@@ -7,13 +7,24 @@ import type {
   InfoRequest,
   MediaConnection,
   OutgoingSipSession,
+  ReferAnswer,
+  ReferTarget,
   ReInviteOutcome,
   SessionPhase,
+  SipSession,
   SipUri,
 } from '../stack';
 import { Emitter, FakeMediaConnection } from './fake-media';
 
 let nextSessionId = 1;
+
+/** A REFER the fake far end received: whom it was asked to call, and how to answer it. */
+export interface FakeRefer {
+  /** The address to call, or the session whose far end it calls in that session's place. */
+  target: string | SipSession;
+  answer(answer: ReferAnswer): void;
+  progress(status: FinalStatus): void;
+}
 
 /** How long the answer's transaction waits for the ACK (64 × T1), as in the real stack. */
 export const ANSWER_ACK_TIMEOUT_MS = 32000;
@@ -97,6 +108,39 @@ export abstract class FakeSession {
   /** The far end's re-INVITE, accepted: a sendonly (or inactive) offer holds, sendrecv resumes. */
   reInviteFromFarSide(direction: 'sendrecv' | 'sendonly' | 'recvonly' | 'inactive'): void {
     this.remoteHolds.emit(direction === 'sendonly' || direction === 'inactive');
+  }
+
+  /** Every REFER sent on this session, oldest first. */
+  readonly refers: FakeRefer[] = [];
+  /** The far end's answer to every later REFER, a round trip later; null to answer each by hand. */
+  autoAnswerRefer: ReferAnswer | null = null;
+
+  refer(target: ReferTarget, onProgress: (status: FinalStatus) => void): Promise<ReferAnswer> {
+    if (this.phase !== 'established') return Promise.reject(new Error(`Invalid session state ${this.phase}`));
+    // As the real stack: a REFER with Replaces names the dialog of an established call only.
+    if ('replacing' in target && target.replacing.phase !== 'established') return Promise.reject(new Error('The call to join is not established.'));
+    return new Promise((resolve) => {
+      this.refers.push({ target: 'uri' in target ? target.uri.text : target.replacing, answer: resolve, progress: onProgress });
+      const auto = this.autoAnswerRefer;
+      if (auto) setTimeout(() => resolve(auto), 0);
+    });
+  }
+
+  /** The far end answers the last REFER: "accepted" (202) or "rejected". */
+  answerRefer(answer: ReferAnswer): void {
+    const refer = this.refers.at(-1);
+    if (!refer) throw new Error('No REFER sent');
+    refer.answer(answer);
+  }
+
+  /**
+   * The far end's NOTIFY of its call to the REFER's target. As the real stack does, one that
+   * arrives once the session has ended is dropped.
+   */
+  notifyRefer(statusCode: number, reasonPhrase = ''): void {
+    const refer = this.refers.at(-1);
+    if (!refer) throw new Error('No REFER sent');
+    if (this.phase === 'established') refer.progress({ statusCode, reasonPhrase });
   }
 
   /** The RFC 4733 tones the far end received. */
