@@ -6,6 +6,7 @@ import { cx, Tooltip } from '../../ui';
 import { AttachmentChip, isFailedStatus, isOpenableMediaUrl, mediaItems, MessageStatus, type FileDownloader, type MediaItem } from '../sms/shared';
 import { mediaKindOfUrl } from './whatsapp-records';
 import type { WhatsAppMessage } from './whatsapp-types';
+import { clockText } from '../../core/date-formats';
 
 export interface LightboxTarget {
   url: string;
@@ -26,7 +27,7 @@ export const OWN_EDIT_TOOLTIP = 'Edited here only. The customer still sees the o
 
 function clockTime(createdAt: string): string {
   const at = Date.parse(createdAt);
-  return Number.isNaN(at) ? '' : new Date(at).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  return Number.isNaN(at) ? '' : clockText(new Date(at));
 }
 
 function DownloadOverlay({ url, fileName, downloads }: { url: string; fileName?: string; downloads: FileDownloader }) {
