@@ -30,7 +30,7 @@ export interface VirtualListProps<T> {
   /** Draws one row: a list item with `row` spread onto it. */
   renderRow: (item: T, row: VirtualRow) => ReactNode;
   as?: 'ul' | 'ol';
-  /** A conversation: opens at its end, stays there when items are appended while it is. */
+  /** A conversation: opens at its end, goes to its end whenever an item is added there, and keeps its place when rows above change size. */
   anchorToEnd?: boolean;
   className?: string;
   'aria-label'?: string;
@@ -75,16 +75,19 @@ export function VirtualList<T>({ items, itemKey, estimateSize, gap = 0, scrollRe
     rangeExtractor,
     observeElementRect: observeRect,
     scrollMargin: listRef.current?.offsetTop ?? 0,
-    ...(anchorToEnd ? { anchorTo: 'end' as const, followOnAppend: true } : {}),
+    ...(anchorToEnd ? { anchorTo: 'end' as const } : {}),
   });
 
-  // A conversation opens at its newest message.
-  const opened = useRef(false);
+  // A conversation opens at its newest message and goes there again whenever one is added at
+  // its end (a message sent or received); a change further up leaves the view where it is.
+  const lastKey = count > 0 ? itemKey(items[count - 1] as T) : null;
+  const shownEnd = useRef<string | null>(null);
   useLayoutEffect(() => {
-    if (!anchorToEnd || opened.current || count === 0) return;
-    opened.current = true;
-    virtualizer.scrollToIndex(count - 1, { align: 'end' });
-  }, [anchorToEnd, count, virtualizer]);
+    if (!anchorToEnd || lastKey === null || lastKey === shownEnd.current) return;
+    const first = shownEnd.current === null;
+    shownEnd.current = lastKey;
+    virtualizer.scrollToIndex(count - 1, { align: 'end', behavior: first ? 'auto' : 'smooth' });
+  }, [anchorToEnd, lastKey, count, virtualizer]);
 
   // Focuses the row a key moved to once it is drawn, passing over rows with nothing to focus.
   useLayoutEffect(() => {

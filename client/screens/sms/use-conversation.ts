@@ -3,7 +3,8 @@
 // reload when it comes live again, the optimistic send with upload progress, and the composer
 // given back whole when a send fails.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { coalesced } from '../../core/coalesce';
 import type { ConversationRouteState } from '../../app/route-states';
 import { createLogger } from '../../core/logger';
 import { messageEventKind } from '../../realtime/message-kind';
@@ -14,6 +15,7 @@ import { OFFLINE_TITLE } from '../../core/api/api-error';
 import { SKIPPED_FILES_TITLE, validateAttachments } from './attachments';
 import { followNumber, isPageVisible, onPageVisible, type SmsScreenServices } from './sms-services';
 import { recordsOf, toSmsMessage, type SmsMessage } from './sms-records';
+import { threadUpdate, withMessage } from './thread-updates';
 
 const log = createLogger('SMS');
 
@@ -77,9 +79,10 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
   const sendOrder = useRef(new Map<string, number>());
   const sendCount = useRef(0);
 
-  const load = useCallback(
+  // Loads asked for while one runs are folded into one that follows it.
+  const load = useMemo(
     // The loading indicator is set by the callers that want it; every load clears it.
-    async () => {
+    () => coalesced(async () => {
       if (!phoneNumber) return;
       try {
         const account = await accounts.getSipAccount();
@@ -90,7 +93,11 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
         const askedAfter = sendCount.current;
         const list = await api.getMessages(account, phoneNumberId, phoneNumber);
         const thread = recordsOf(list).map((record) => toSmsMessage(record));
-        setMessages((current) => [...thread, ...current.filter((message) => (sendOrder.current.get(message.id) ?? 0) > askedAfter || message.status === 'sending')]);
+        const listed = new Set(thread.map((message) => message.id));
+        setMessages((current) => [
+          ...thread,
+          ...current.filter((message) => !listed.has(message.id) && ((sendOrder.current.get(message.id) ?? 0) > askedAfter || message.status === 'sending')),
+        ]);
         setFailure(null);
       } catch (error) {
         log.warn('Failed to load the conversation:', error);
@@ -98,9 +105,25 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
       } finally {
         setLoading(false);
       }
-    },
+    }),
     [accounts, api, phoneNumber, phoneNumberId],
   );
+
+  // A message pushed, or sent, into this conversation joins the thread where it stands. It is
+  // ordered like a send, so a load asked for before it keeps it.
+  const markRead = useMemo(
+    () =>
+      coalesced(async () => {
+        const account = await accounts.getSipAccount();
+        if (account && phoneNumberId && isPageVisible()) await api.markAsRead(account, phoneNumberId, phoneNumber);
+      }),
+    [accounts, api, phoneNumber, phoneNumberId],
+  );
+  const takeIn = useCallback((message: SmsMessage) => {
+    sendCount.current += 1;
+    sendOrder.current.set(message.id, sendCount.current);
+    setMessages((current) => withMessage(current, message));
+  }, []);
 
   // The screen starts out loading, so the first load shows the indicator without setting it.
   useEffect(() => {
@@ -113,14 +136,19 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
     const quietly = () => void load();
     const removeVisible = onPageVisible(quietly);
     const removeMessages = realtime.addMessageCreatedListener((event) => {
-      if (messageEventKind(event) === 'whatsapp') return;
-      if (String(event.phone_number_id) === phoneNumberId) quietly();
+      if (messageEventKind(event) === 'whatsapp' || String(event.phone_number_id) !== phoneNumberId) return;
+      const update = threadUpdate(event, phoneNumber);
+      if (update.kind === 'reload') quietly();
+      if (update.kind !== 'message') return;
+      takeIn(update.message);
+      // Seen as it arrives: the conversation stays read while it is open and shown.
+      if (update.message.direction === 'inbound') void markRead();
     });
     return () => {
       removeVisible();
       removeMessages();
     };
-  }, [realtime, load, phoneNumber, phoneNumberId]);
+  }, [realtime, load, markRead, takeIn, phoneNumber, phoneNumberId]);
 
   // While nothing can be pushed, a visible conversation asks the service instead.
   const liveState = useLiveFallback(realtime, phoneNumber && phoneNumberId ? `messages.${phoneNumberId}` : null, () => void load(), { canRefresh: isPageVisible });
@@ -142,16 +170,18 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
       try {
         const account = await accounts.getSipAccount();
         if (!account) throw new Error(SEND_FAILED_MESSAGE);
-        await api.sendMessage(account, {
+        const stored = await api.sendMessage(account, {
           from_phone_number_id: phoneNumberId,
           receiver: phoneNumber,
           text: trimmed,
           files: files.map((file) => ({ blob: file, name: file.name })),
           onUploadProgress: files.length > 0 ? setProgress : undefined,
         });
-        // Sent: the service's copy replaces the page's own bubble.
+        // Sent: the service's copy replaces the page's own bubble (fetched, when the answer has none).
         setMessages((current) => current.filter((message) => message.id !== optimistic.id));
-        void load();
+        const sent = recordsOf(stored).map((record) => toSmsMessage(record));
+        if (sent.length === 0) void load();
+        sent.forEach(takeIn);
       } catch (error) {
         log.warn('Failed to send a message:', error);
         const { message, title } = failureOf(error);
@@ -167,7 +197,7 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
         setProgress(null);
       }
     })();
-  }, [accounts, api, notices, load, text, pending, phoneNumber, phoneNumberId]);
+  }, [accounts, api, notices, load, takeIn, text, pending, phoneNumber, phoneNumberId]);
 
   const addFiles = useCallback(
     (files: readonly File[]) => {
