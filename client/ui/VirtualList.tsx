@@ -20,7 +20,7 @@ export interface VirtualRow {
 export interface VirtualListProps<T> {
   items: readonly T[];
   /** A key that follows the item when others are added or removed before it. */
-  itemKey: (item: T) => string;
+  itemKey: (item: T, index: number) => string;
   /** A first guess at a row's height in px; every drawn row is measured. */
   estimateSize: number;
   /** Space between rows, in px. */
@@ -69,7 +69,7 @@ export function VirtualList<T>({ items, itemKey, estimateSize, gap = 0, scrollRe
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimateSize,
-    getItemKey: (index) => (index < items.length ? itemKey(items[index] as T) : index),
+    getItemKey: (index) => (index < items.length ? itemKey(items[index] as T, index) : index),
     overscan: OVERSCAN,
     gap,
     rangeExtractor,
@@ -80,7 +80,7 @@ export function VirtualList<T>({ items, itemKey, estimateSize, gap = 0, scrollRe
 
   // A conversation opens at its newest message and goes there again whenever one is added at
   // its end (a message sent or received); a change further up leaves the view where it is.
-  const lastKey = count > 0 ? itemKey(items[count - 1] as T) : null;
+  const lastKey = count > 0 ? itemKey(items[count - 1] as T, count - 1) : null;
   const shownEnd = useRef<string | null>(null);
   useLayoutEffect(() => {
     if (!anchorToEnd || lastKey === null || lastKey === shownEnd.current) return;
@@ -134,7 +134,7 @@ export function VirtualList<T>({ items, itemKey, estimateSize, gap = 0, scrollRe
   const next = new Map<string, VirtualRow>();
   const drawn = virtualizer.getVirtualItems().map((virtual) => {
     const item = items[virtual.index] as T;
-    const key = itemKey(item);
+    const key = itemKey(item, virtual.index);
     const top = virtual.start - scrollMargin;
     const kept = previous.get(key);
     const row =
