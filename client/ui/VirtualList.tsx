@@ -6,7 +6,7 @@
 // the focus is never lost to the page.
 
 import { defaultRangeExtractor, observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 
 /** What a row spreads onto its own list item. */
 export interface VirtualRow {
@@ -78,6 +78,13 @@ export function VirtualList<T>({ items, itemKey, estimateSize, gap = 0, scrollRe
     ...(anchorToEnd ? { anchorTo: 'end' as const } : {}),
   });
 
+  // A scroll container mounted with the list gets its ref only after the list's layout effects
+  // ran: once everything is attached, the list looks again.
+  const [, lookAgain] = useReducer((turn: number) => turn + 1, 0);
+  useEffect(() => {
+    if (virtualizer.scrollElement !== scrollRef.current) lookAgain();
+  });
+
   // A conversation opens at its newest message and goes there again whenever one is added at
   // its end (a message sent or received); a change further up leaves the view where it is.
   const lastKey = count > 0 ? itemKey(items[count - 1] as T, count - 1) : null;
@@ -90,7 +97,7 @@ export function VirtualList<T>({ items, itemKey, estimateSize, gap = 0, scrollRe
   }, [anchorToEnd, lastKey, count, virtualizer]);
 
   // Focuses the row a key moved to once it is drawn, passing over rows with nothing to focus.
-  useLayoutEffect(() => {
+  const finishMove = () => {
     const move = pending.current;
     const list = listRef.current;
     if (!move || !list) return;
@@ -109,7 +116,8 @@ export function VirtualList<T>({ items, itemKey, estimateSize, gap = 0, scrollRe
       }
     }
     pending.current = null;
-  });
+  };
+  useLayoutEffect(finishMove);
 
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     const move = MOVES[event.key];
@@ -120,7 +128,7 @@ export function VirtualList<T>({ items, itemKey, estimateSize, gap = 0, scrollRe
     if (target < 0 || target >= count || target === index) return;
     event.preventDefault();
     pending.current = { index: target, step: move === 'next' || move === 'first' ? 1 : -1 };
-    virtualizer.scrollToIndex(target, { align: 'auto' });
+    finishMove();
   };
 
   const noteFocus = (target: EventTarget) => {
