@@ -65,6 +65,8 @@ export function VirtualList<T>({ items, itemKey, estimateSize, gap = 0, scrollRe
     return [...indexes, kept].sort((a, b) => a - b);
   }, []);
 
+  // Nothing the virtualizer answers is memoised here: the rows are read from it on every render.
+  // eslint-disable-next-line react-hooks/incompatible-library -- see above
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
     count,
     getScrollElement: () => scrollRef.current,

@@ -129,7 +129,7 @@ describe('MessagesScreen', () => {
     const before = loads();
     const answer = services.api.getConversations.getMockImplementation();
     let release = () => {};
-    services.api.getConversations.mockImplementationOnce((...args) => new Promise((resolve) => (release = () => resolve(answer?.(...args) ?? { conversations: [] }))));
+    services.api.getConversations.mockImplementationOnce((...args) => new Promise((resolve) => (release = () => resolve(answer?.(...args) ?? { phoneNumber: null, conversations: [] }))));
     for (let message = 0; message < 20; message++) act(() => services.realtime.pushMessage({ event_type: 'sms', phone_number_id: 12 }));
     await waitFor(() => expect(loads()).toBe(before + 1));
 

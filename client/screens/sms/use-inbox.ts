@@ -2,8 +2,8 @@
 // by realtime events, focus, visibility and account changes, every 5 s while the selected
 // number's channel is not live and once when it comes live again. Nothing is kept locally.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { coalesced } from '../../core/coalesce';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCoalesced } from '../../hooks/useCoalesced';
 import { keepUnchanged } from '../../core/keep-unchanged';
 import { createLogger } from '../../core/logger';
 import { messageOr } from '../../app/messages';
@@ -56,42 +56,39 @@ export function useInbox({ accounts, api, realtime, events }: SmsScreenServices)
   // Events can come faster than loads finish (a burst of messages): one load runs, one more
   // waits, and each answers for every reason to reload that came before it started. Only rows
   // whose conversation changed are drawn again.
-  const load = useMemo(
-    () =>
-      // The loading indicator is set by the callers that want it; every load clears it.
-      coalesced(async () => {
-        const preferredId = selected.current;
-        // A number chosen while this load was under way is loaded by the one waiting after it.
-        const stillChosen = () => selected.current === preferredId;
-        try {
-          const account = await accounts.getSipAccount();
-          if (!account) return;
-          const found = recordsOf(await api.getPhoneNumbers(account)).map(toSmsNumber);
-          if (!stillChosen()) return;
-          setNumbers((current) => keepUnchanged(current, found, (entry) => entry.phone_number_id));
-          const chosen = chooseNumber(found, preferredId);
-          if (!chosen) {
-            setFailure(null);
-            return;
-          }
-          selected.current = chosen.phone_number_id;
-          setSelectedId(chosen.phone_number_id);
-          const answer = await api.getConversations(account, chosen.phone_number_id);
-          if (selected.current !== chosen.phone_number_id) return;
-          setSenderNumber(senderOf(answer.phoneNumber, chosen));
-          const loaded = recordsOf(answer.conversations).map(toSmsConversation);
-          setConversations((current) => keepUnchanged(current, loaded, (conversation) => conversation.id));
-          setFailure(null);
-        } catch (error) {
-          // The request has shown its own notice; what was shown before stays.
-          log.warn('Failed to load conversations:', error);
-          setFailure(messageOr(error, INBOX_FAILED_MESSAGE));
-        } finally {
-          setLoading(false);
-        }
-      }),
-    [accounts, api],
-  );
+  // The loading indicator is set by the callers that want it; every load clears it.
+  const loadNow = useCallback(async () => {
+    const preferredId = selected.current;
+    // A number chosen while this load was under way is loaded by the one waiting after it.
+    const stillChosen = () => selected.current === preferredId;
+    try {
+      const account = await accounts.getSipAccount();
+      if (!account) return;
+      const found = recordsOf(await api.getPhoneNumbers(account)).map(toSmsNumber);
+      if (!stillChosen()) return;
+      setNumbers((current) => keepUnchanged(current, found, (entry) => entry.phone_number_id));
+      const chosen = chooseNumber(found, preferredId);
+      if (!chosen) {
+        setFailure(null);
+        return;
+      }
+      selected.current = chosen.phone_number_id;
+      setSelectedId(chosen.phone_number_id);
+      const answer = await api.getConversations(account, chosen.phone_number_id);
+      if (selected.current !== chosen.phone_number_id) return;
+      setSenderNumber(senderOf(answer.phoneNumber, chosen));
+      const loaded = recordsOf(answer.conversations).map(toSmsConversation);
+      setConversations((current) => keepUnchanged(current, loaded, (conversation) => conversation.id));
+      setFailure(null);
+    } catch (error) {
+      // The request has shown its own notice; what was shown before stays.
+      log.warn('Failed to load conversations:', error);
+      setFailure(messageOr(error, INBOX_FAILED_MESSAGE));
+    } finally {
+      setLoading(false);
+    }
+  }, [accounts, api]);
+  const load = useCoalesced(loadNow);
 
   // The screen starts out loading, so the first load shows the indicator without setting it.
   useEffect(() => {

@@ -3,8 +3,8 @@
 // the selected number's channel is not live, a 5-second poll (with one load when it comes live
 // again). A failed load is kept as the failure, so the screen never draws it as "nothing there".
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { coalesced } from '../../core/coalesce';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCoalesced } from '../../hooks/useCoalesced';
 import { keepUnchanged } from '../../core/keep-unchanged';
 import type { PathId } from '../../core/api';
 import { ACCOUNT_UPDATED_EVENT } from '../../app/session-controller';
@@ -118,7 +118,8 @@ export function useWhatsAppInbox(services: WhatsAppScreenServices) {
   }, [page, load, selectedId]);
 
   // Pushed events can come faster than loads finish: one quiet reload runs, one more waits.
-  const reloadQuietly = useMemo(() => coalesced(() => load(selectedRef.current, false)), [load]);
+  const reloadSelected = useCallback(() => load(selectedRef.current, false), [load]);
+  const reloadQuietly = useCoalesced(reloadSelected);
 
   // Each set of live listeners belongs to one selected number and reloads that number.
   useEffect(() => {
