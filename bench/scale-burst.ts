@@ -84,15 +84,28 @@ async function badgeErrors(page: Page, sandbox: RunningSandbox, spec: BurstSpec)
   const answer = await fetch(`${sandbox.apiBaseUrl}/messages/${spec.phoneNumberId}/conversations`, { headers: { authorization: `Bearer ${token}` } });
   const { conversations } = (await answer.json()) as { conversations: { receiver: string; unread_count: number }[] };
   const expected = new Map(conversations.filter((row) => spec.customers.includes(row.receiver)).map((row) => [row.receiver, badgeText(row.unread_count)]));
+  // The inbox is read as a user would: scrolled from its top to its end (a long list shows only
+  // the rows in view), each row found by its number in the national form the window shows.
   const shown = new Map(
-    await page.evaluate(
-      (customers) =>
-        customers.map((customer) => {
-          const row = [...document.querySelectorAll('section[aria-label="Conversations"] li')].find((item) => (item.textContent ?? '').includes(customer));
-          return [customer, row?.querySelector('[aria-label$=" unread"]')?.textContent ?? null] as const;
-        }),
-      [...spec.customers],
-    ),
+    await page.evaluate(async (customers) => {
+      const section = document.querySelector<HTMLElement>('section[aria-label="Conversations"]');
+      const badges = new Map<string, string | null>();
+      if (!section) return [...badges];
+      const byDigits = new Map(customers.map((customer) => [customer.replace(/\D/g, '').slice(-10), customer]));
+      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      section.scrollTop = 0;
+      for (let steps = 0; steps < 5000; steps++) {
+        await frame();
+        await frame();
+        for (const row of section.querySelectorAll('li')) {
+          const digits = (row.querySelector('.truncate')?.textContent ?? '').replace(/\D/g, ''); // the row's title: its name or number
+          for (const [key, customer] of byDigits) if (digits.endsWith(key)) badges.set(customer, row.querySelector('[aria-label$=" unread"]')?.textContent ?? null);
+        }
+        if (badges.size === customers.length || section.scrollTop + section.clientHeight >= section.scrollHeight - 1) break;
+        section.scrollTop += Math.max(1, Math.floor(section.clientHeight * 0.8));
+      }
+      return [...badges];
+    }, [...spec.customers]),
   );
   let errors = 0;
   for (const customer of spec.customers) if (shown.get(customer) !== expected.get(customer)) errors += 1;

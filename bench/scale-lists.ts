@@ -69,6 +69,12 @@ const longest = (tasks: readonly { duration: number }[]) => tasks.reduce((max, t
 
 /** Opens, scrolls and measures one list. */
 async function measureList(page: Page, spec: ListSpec): Promise<ListFigures> {
+  // The screen before is opened afresh (at its top, as a user arriving sees it), not left
+  // scrolled to the end by the list measured before.
+  if (spec.from !== '#/call') {
+    await page.evaluate(() => void (window.location.hash = '#/call'));
+    await sleep(500);
+  }
   await page.evaluate((hash) => void (window.location.hash = hash), spec.from);
   await sleep(spec.from === '#/call' ? 1000 : 3000); // the screen before settles (a list first loads, then the app idles)
   if (spec.from !== '#/call') await page.waitForSelector(spec.open.clickSelector ?? 'body', { timeout: 60000 });

@@ -39,7 +39,10 @@ export async function longTasksBetween(page: Page, from: number, to: number): Pr
 export interface OpenSpec {
   /** Go to this route (a hash, "#/messages") … */
   hash?: string;
-  /** … or click the first element matching `clickSelector` whose text contains `clickText`. */
+  /**
+   * … or click the first element matching `clickSelector` whose text contains `clickText`. A
+   * number ("+15553000000") also matches its national form as the window shows it ("(555) 300-0000").
+   */
   clickSelector?: string;
   clickText?: string;
   /** The list element; painted once it holds `minItems` items. */
@@ -64,7 +67,10 @@ export function openList(page: Page, spec: OpenSpec): Promise<Opened> {
         const start = performance.now();
         if (given.hash) window.location.hash = given.hash;
         else {
-          const target = [...document.querySelectorAll<HTMLElement>(given.clickSelector ?? '')].find((element) => (element.textContent ?? '').includes(given.clickText ?? ''));
+          const wanted = given.clickText ?? '';
+          const digits = /^\+?\d{10,}$/.test(wanted) ? wanted.replace(/\D/g, '').slice(-10) : null;
+          const matches = (text: string) => text.includes(wanted) || (digits !== null && text.replace(/\D/g, '').includes(digits));
+          const target = [...document.querySelectorAll<HTMLElement>(given.clickSelector ?? '')].find((element) => matches(element.textContent ?? ''));
           if (!target) {
             reject(new Error(`Nothing to click: ${given.clickSelector} with "${given.clickText}".`));
             return;

@@ -423,6 +423,22 @@ const STATES: readonly ScreenState[] = [
     },
   },
   {
+    name: 'a busy SMS inbox, moved through from the keyboard past the rows first drawn',
+    reach: async ({ page, sandbox }) => {
+      await page.keyboard.press('Escape');
+      await sandbox.control.seedScale({ smsConversations: 300 });
+      await page.evaluate(() => void (window.location.hash = '#/messages'));
+      const list = page.getByRole('region', { name: 'Conversations' }).getByRole('list');
+      await list.getByRole('listitem').nth(5).waitFor({ timeout: WAIT_MS });
+      await list.getByRole('listitem').first().getByRole('button').focus();
+      for (let press = 0; press < 40; press++) await page.keyboard.press('ArrowDown');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset')), { timeout: WAIT_MS }).toBe('41');
+      // The list tells its whole length (the seeded conversations and the fixture's) while drawing a few.
+      expect(Number(await list.getByRole('listitem').first().getAttribute('aria-setsize'))).toBeGreaterThan(300);
+      expect(await list.getByRole('listitem').count()).toBeLessThan(60);
+    },
+  },
+  {
     name: 'offline banner',
     reach: async ({ page, cdp }) => {
       await page.keyboard.press('Escape');

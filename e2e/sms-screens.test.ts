@@ -109,8 +109,12 @@ describe('SMS screens in the real window', () => {
   });
 
   it('shows a message pushed while the conversation is open, and with the channel server down fetches it by the 5 s reload', async () => {
+    await sandbox.control.clearRequests();
     await sandbox.control.inboundMessage({ phone_number_id: 12, from: CUSTOMER_12, text: 'Pushed while open' });
     await bubbles().filter({ hasText: 'Pushed while open' }).waitFor({ timeout: WAIT_MS });
+    // The pushed record is the message: the thread is not fetched again, and the service hears it was read.
+    await expect.poll(async () => (await sandbox.control.requests({ method: 'POST', path: '/api/messages/12/mark-read' })).length, { timeout: WAIT_MS }).toBe(1);
+    expect(await sandbox.control.requests({ method: 'GET', path: '/api/messages/12' })).toEqual([]);
 
     // With the channel server gone nothing can be pushed: only the conversation's own reload finds it.
     await sandbox.control.stopChannels();

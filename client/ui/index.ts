@@ -11,3 +11,4 @@ export { comboboxProps, SuggestionList, useSuggestionKeys, type SuggestionItem, 
 export { Switch, type SwitchProps } from './Switch';
 export { Tooltip, TooltipProvider, type TooltipProps } from './Tooltip';
 export { WhatsAppIcon } from './WhatsAppIcon';
+export { VirtualList, type VirtualListProps, type VirtualRow } from './VirtualList';

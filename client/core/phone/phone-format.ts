@@ -57,23 +57,43 @@ export function homeCountry({ ownNumbers = [], region }: PhoneFormatOptions): Co
   return isSupportedCountry(country) ? country : LAST_RESORT_COUNTRY;
 }
 
+/** Numbers remembered per form: a busy account's lists show a few thousand. */
+const REMEMBERED_NUMBERS = 10000;
+
+/**
+ * `form`, remembering its answers: parsing a number is dear and every row of every list (and
+ * every notice) asks for the same few numbers again on each render.
+ */
+function remembered(form: (text: string) => string): (text: string) => string {
+  const answers = new Map<string, string>();
+  return (text) => {
+    let answer = answers.get(text);
+    if (answer === undefined) {
+      if (answers.size >= REMEMBERED_NUMBERS) answers.clear();
+      answer = form(text);
+      answers.set(text, answer);
+    }
+    return answer;
+  };
+}
+
 export function createPhoneFormat(options: PhoneFormatOptions): PhoneFormat {
   const country = homeCountry(options);
   const callingCode = getCountryCallingCode(country);
   return {
     callingCode,
-    normalize(text) {
+    normalize: remembered((text) => {
       const trimmed = text.trim();
       if (isExtension(trimmed)) return digitsOf(trimmed);
       if (!looksLikePhoneNumber(trimmed)) return trimmed;
       return parsed(trimmed, country)?.number ?? compactNumber(trimmed);
-    },
-    display(text) {
+    }),
+    display: remembered((text) => {
       const trimmed = text.trim();
       const number = parsed(trimmed, country);
       if (!number) return trimmed;
       return number.countryCallingCode === callingCode ? number.formatNational() : number.formatInternational();
-    },
+    }),
     typing(text) {
       if (!looksLikePhoneNumber(text)) return text;
       // Extensions and the start of a number stay bare digits: 1002 is not "100-2".

@@ -1,11 +1,11 @@
 import { MessageSquare, Phone, RefreshCw, Trash2 } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useFeatureFlags } from '../../app/FeatureFlagsContext';
 import { messageOr } from '../../app/messages';
 import type { CallLogEntry } from '../../core/storage';
 import { useCallerNames } from '../../hooks/useCallerNames';
-import { Button, IconButton, LoadFailed, Spinner, cx } from '../../ui';
+import { Button, IconButton, LoadFailed, Spinner, VirtualList, cx, type VirtualRow } from '../../ui';
 import type { CallingActions } from './calling-actions';
 import { CALL_LOG_FILTERS, filterLogs, logDetailLine, logSecondLine, logTitle, shownEntry, timeLabel, type CallLogFilter } from './call-log-format';
 import { useAccountList, useMinuteClock } from './call-screen-hooks';
@@ -18,6 +18,8 @@ import { WhatsAppIcon } from '../../ui/WhatsAppIcon';
 
 export const DELETE_CALL_FAILED_MESSAGE = 'Could not delete the call. Please try again.';
 const RELOAD_ON: readonly string[] = ['call_logs', 'contacts'];
+const ROW_HEIGHT_PX = 61;
+const callKey = (entry: CallLogEntry) => String(entry.id);
 
 export interface CallLogsScreenProps {
   service: Pick<CallLogService, 'list' | 'remove'>;
@@ -74,6 +76,7 @@ export function CallLogsScreen({ service, actions, notices, events, quality }: C
   };
 
   const names = useCallerNames();
+  const scroller = useRef<HTMLDivElement>(null);
   const shown = filterLogs(logs, filter);
   const card = selected ? shownEntry(selected, names) : null;
   return (
@@ -103,7 +106,7 @@ export function CallLogsScreen({ service, actions, notices, events, quality }: C
             ))}
           </div>
         </header>
-        <div className="min-h-0 flex-1 overflow-y-auto">
+        <div ref={scroller} className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain">
           {loading ? (
             <div className="flex justify-center py-10">
               <Spinner label="Loading call logs" />
@@ -113,10 +116,17 @@ export function CallLogsScreen({ service, actions, notices, events, quality }: C
           ) : shown.length === 0 ? (
             <p className="py-10 text-center text-sm text-slate-500">No call logs</p>
           ) : (
-            <ul aria-label="Calls" className="divide-y divide-slate-100">
-              {shown.map((entry) => (
+            <VirtualList
+              aria-label="Calls"
+              className="divide-y divide-slate-100"
+              items={shown}
+              itemKey={callKey}
+              estimateSize={ROW_HEIGHT_PX}
+              scrollRef={scroller}
+              renderRow={(entry, row) => (
                 <CallLogRow
                   key={entry.id}
+                  row={row}
                   entry={entry}
                   now={now}
                   selected={selected?.id === entry.id}
@@ -129,8 +139,8 @@ export function CallLogsScreen({ service, actions, notices, events, quality }: C
                       : undefined
                   }
                 />
-              ))}
-            </ul>
+              )}
+            />
           )}
         </div>
       </section>
@@ -178,6 +188,8 @@ function CallQualityLine({ record }: { record: CallQualityRecord | null }) {
 
 interface CallLogRowProps {
   entry: CallLogEntry;
+  /** The row's place in the long list. */
+  row: VirtualRow;
   now: Date;
   selected: boolean;
   onSelect(): void;
@@ -188,11 +200,11 @@ interface CallLogRowProps {
 }
 
 /** One call; a missed one also offers calling back and replying by SMS right in the row. */
-function CallLogRow({ entry, now, selected, onSelect, onCallBack, onReply, onWhatsApp }: CallLogRowProps) {
+function CallLogRow({ entry, row, now, selected, onSelect, onCallBack, onReply, onWhatsApp }: CallLogRowProps) {
   const shown = shownEntry(entry, useCallerNames());
   const title = logTitle(shown);
   return (
-    <li className={cx('flex items-center gap-1 pr-2', selected ? 'bg-brand/10' : 'hover:bg-slate-50')}>
+    <li {...row} className={cx('flex items-center gap-1 pr-2', selected ? 'bg-brand/10' : 'hover:bg-slate-50')}>
       <button
         type="button"
         aria-pressed={selected}

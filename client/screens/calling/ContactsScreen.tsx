@@ -1,10 +1,10 @@
 import { MessageSquare, Pencil, Phone, Plus, Search, Trash2 } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { messageOr } from '../../app/messages';
 import type { Contact } from '../../core/storage';
 import { useCallerNames } from '../../hooks/useCallerNames';
-import { Button, ConfirmDialog, LoadFailed, Spinner } from '../../ui';
+import { Button, ConfirmDialog, LoadFailed, Spinner, VirtualList } from '../../ui';
 import { Avatar } from './Avatar';
 import type { CallingActions } from './calling-actions';
 import { useAccountList } from './call-screen-hooks';
@@ -30,6 +30,9 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
+const ROW_HEIGHT_PX = 61;
+const contactKey = (contact: Contact, index: number) => text(contact.id) || `local-${index}`;
+
 function sameContact(a: Contact | null, b: Contact | null): boolean {
   return a !== null && b !== null && a.id !== undefined && a.id === b.id;
 }
@@ -40,6 +43,7 @@ export function ContactsScreen({ service, cache, actions, notices, events }: Con
   const { items: contacts, setItems: setContacts, loading, failure, reload, mounted } = useAccountList(service, events, RELOAD_ON);
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<Contact | null>(null);
+  const scroller = useRef<HTMLDivElement>(null);
   const [dialog, setDialog] = useState<DialogState>({ open: false });
   const [confirming, setConfirming] = useState<Contact | null>(null);
   const names = useCallerNames();
@@ -92,7 +96,7 @@ export function ContactsScreen({ service, cache, actions, notices, events }: Con
             />
           </label>
         </header>
-        <div className="min-h-0 flex-1 overflow-y-auto">
+        <div ref={scroller} className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain">
           {loading ? (
             <div className="flex justify-center py-10">
               <Spinner label="Loading contacts" />
@@ -111,11 +115,17 @@ export function ContactsScreen({ service, cache, actions, notices, events }: Con
               </div>
             )
           ) : (
-            <ul aria-label="Contact list" className="divide-y divide-slate-100">
-              {shown.map((contact, index) => {
+            <VirtualList
+              aria-label="Contact list"
+              className="divide-y divide-slate-100"
+              items={shown}
+              itemKey={contactKey}
+              estimateSize={ROW_HEIGHT_PX}
+              scrollRef={scroller}
+              renderRow={(contact, row) => {
                 const isSelected = selected === contact || sameContact(selected, contact);
                 return (
-                  <li key={text(contact.id) || `local-${index}`} className={isSelected ? 'bg-brand/10' : 'hover:bg-slate-50'}>
+                  <li key={contactKey(contact, row['data-index'])} {...row} className={isSelected ? 'bg-brand/10' : 'hover:bg-slate-50'}>
                     <button
                       type="button"
                       aria-pressed={isSelected}
@@ -130,8 +140,8 @@ export function ContactsScreen({ service, cache, actions, notices, events }: Con
                     </button>
                   </li>
                 );
-              })}
-            </ul>
+              }}
+            />
           )}
         </div>
       </section>

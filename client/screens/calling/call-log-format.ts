@@ -1,6 +1,7 @@
 // How a call of the history reads on screen: its title, second line, talk time and time label.
 
 import type { CallLogEntry } from '../../core/storage';
+import { clockText, monthDayText, shortWeekdayText } from '../../core/date-formats';
 
 export type CallLogFilter = 'all' | 'incoming' | 'outgoing' | 'missed';
 
@@ -45,9 +46,9 @@ export function timeLabel(timestamp: string, now: Date = new Date()): string {
   const elapsed = now.getTime() - at.getTime();
   if (elapsed < MINUTE_MS) return 'Just now';
   if (elapsed < HOUR_MS) return `${Math.floor(elapsed / MINUTE_MS)}m ago`;
-  if (elapsed < DAY_MS) return at.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
-  if (elapsed < WEEK_MS) return at.toLocaleDateString(undefined, { weekday: 'short' });
-  return at.toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
+  if (elapsed < DAY_MS) return clockText(at);
+  if (elapsed < WEEK_MS) return shortWeekdayText(at);
+  return monthDayText(at);
 }
 
 /**

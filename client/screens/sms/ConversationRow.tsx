@@ -1,6 +1,7 @@
 import { ChevronRight } from 'lucide-react';
 import { useCaller } from '../../hooks/useCallerNames';
-import { Badge, badgeCount, cx } from '../../ui';
+import { memo } from 'react';
+import { Badge, badgeCount, cx, type VirtualRow } from '../../ui';
 import { initials } from '../calling/contact-format';
 import { lastMessagePreview, LastMessageStatus } from './shared';
 import type { SmsConversation } from './sms-records';
@@ -22,17 +23,26 @@ export function NumberAvatar({ number, name, size = 'md' }: { number: string; na
   );
 }
 
-export function ConversationRow({ conversation, onOpen }: { conversation: SmsConversation; onOpen: () => void }) {
+interface ConversationRowProps {
+  conversation: SmsConversation;
+  /** Opens the conversation with this number. */
+  onOpen: (receiver: string) => void;
+  /** The row's place in a long list. */
+  row?: VirtualRow;
+}
+
+/** One conversation of the inbox; drawn again only when its conversation, place or opener changes. */
+export const ConversationRow = memo(function ConversationRow({ conversation, onOpen, row }: ConversationRowProps) {
   const { receiver, lastMessage, lastMessageAt, direction, status, unreadCount, lastMedia } = conversation;
   const caller = useCaller(receiver);
   const preview = lastMessagePreview(lastMessage, lastMedia);
   const unread = unreadCount > 0;
   const count = badgeCount(unreadCount);
   return (
-    <li>
+    <li {...row}>
       <button
         type="button"
-        onClick={onOpen}
+        onClick={() => onOpen(receiver)}
         className={cx(
           'flex w-full items-center gap-3 px-4 py-3 text-left transition-colors hover:bg-slate-100',
           'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-brand',
@@ -60,4 +70,4 @@ export function ConversationRow({ conversation, onOpen }: { conversation: SmsCon
       </button>
     </li>
   );
-}
+});

@@ -89,6 +89,25 @@ describe('ConversationScreen: loading and read marks', () => {
     expect(services.api.getMessages).toHaveBeenCalledTimes(reloads ? 2 : 1);
   });
 
+  it('lays a pushed message of this conversation into the thread without fetching it again, and leaves alone one of another conversation', async () => {
+    const at = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60000).toISOString();
+    services.api.getMessages.mockResolvedValue([{ id: 1, text: 'Are we still on?', direction: 'inbound', created_at: at(5) }]);
+    open();
+    await screen.findByText('Are we still on?');
+    const record = { event_type: 'sms', phone_number_id: 11, receiver: '+15550100011', direction: 'inbound', status: 'received', media_urls: [] };
+    act(() => services.realtime.pushMessage({ ...record, id: 2, sender: ROUTE.phoneNumber, text: 'On my way', created_at: at(1) }));
+    await screen.findByText('On my way');
+    act(() => services.realtime.pushMessage({ ...record, id: 3, sender: '+15550177777', text: 'Someone else', created_at: at(0) }));
+    await act(async () => undefined);
+
+    expect(screen.queryByText('Someone else')).toBeNull();
+    expect(services.api.getMessages).toHaveBeenCalledTimes(1);
+    // Seen as it arrived: the open conversation is marked read again.
+    await waitFor(() => expect(services.api.markAsRead).toHaveBeenCalledTimes(2));
+    const bubbles = within(screen.getByRole('region', { name: 'Messages' })).getAllByRole('listitem').map((item) => item.textContent);
+    expect(bubbles.findIndex((text) => text?.includes('Are we still on?'))).toBeLessThan(bubbles.findIndex((text) => text?.includes('On my way')));
+  });
+
   it('reloads every 5 s while the number\'s channel is not live and the page visible, once when it comes live, and not while live', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
     const loads = () => services.api.getMessages.mock.calls.length;

@@ -1,17 +1,35 @@
 import { ArrowLeft, RefreshCw } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import type { ConversationRouteState } from '../../app/route-states';
 import { useCallerNames } from '../../hooks/useCallerNames';
 import { LiveUpdatesNote } from '../../realtime/LiveUpdatesNote';
-import { IconButton, LoadFailed, Spinner } from '../../ui';
+import { IconButton, LoadFailed, Spinner, VirtualList } from '../../ui';
 import { UnsentMessages } from '../drafts/UnsentMessages';
 import { ConversationComposer } from './ConversationComposer';
 import { NumberAvatar } from './ConversationRow';
 import { MessageBubble, type ViewerTarget } from './MessageBubble';
-import { DateDivider, isDateDivider, MediaLightbox, withDateDividers } from './shared';
+import { DateDivider, isDateDivider, MediaLightbox, withDateDividers, type DateDividerItem } from './shared';
 import type { SmsScreenServices } from './sms-services';
 import { CONVERSATION_POLL_MS, useConversation } from './use-conversation';
+import type { SmsMessage } from './sms-records';
+
+const BUBBLE_HEIGHT_PX = 60;
+const BUBBLE_GAP_PX = 8;
+type ThreadItem = SmsMessage | DateDividerItem;
+
+/**
+ * The key of each bubble and divider. A list that goes back and forth between days repeats a
+ * divider's id, so a divider is known by the message it stands before.
+ */
+function threadKeys(items: readonly ThreadItem[]): (item: ThreadItem) => string {
+  const keys = new Map<ThreadItem, string>();
+  items.forEach((item, index) => {
+    const next = items[index + 1];
+    keys.set(item, isDateDivider(item) ? `day-before-${next && !isDateDivider(next) ? next.id : index}` : item.id);
+  });
+  return (item) => keys.get(item) ?? '';
+}
 
 function routeStateOf(state: unknown): Partial<ConversationRouteState> {
   if (typeof state !== 'object' || state === null) return {};
@@ -42,7 +60,7 @@ function OpenConversation({ services, route, phoneNumber }: { services: SmsScree
   const navigate = useNavigate();
   const conversation = useConversation(services, route);
   const [viewer, setViewer] = useState<ViewerTarget | null>(null);
-  const end = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const { messages, loading, failure } = conversation;
   // The person, as everywhere: the names service first, then a name the opener gave, then the number.
   const names = useCallerNames();
@@ -50,9 +68,14 @@ function OpenConversation({ services, route, phoneNumber }: { services: SmsScree
   const givenName = route.name && route.name !== phoneNumber ? route.name : null;
   const title = caller.name ?? givenName ?? caller.title;
 
+  const items = useMemo(() => withDateDividers(messages, (message) => message.createdAt), [messages]);
+  const itemKey = useMemo(() => threadKeys(items), [items]);
+  // Messages kept here as not sent sit below the list: one newly kept is scrolled into view.
+  const unsentCount = conversation.unsent.length;
   useEffect(() => {
-    end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
-  }, [messages, conversation.unsent]);
+    const element = scroller.current;
+    if (unsentCount > 0 && element) element.scrollTo?.({ top: element.scrollHeight, behavior: 'smooth' });
+  }, [unsentCount]);
 
   return (
     <div className="flex h-full flex-col">
@@ -67,7 +90,7 @@ function OpenConversation({ services, route, phoneNumber }: { services: SmsScree
       </header>
       <LiveUpdatesNote state={conversation.liveState} everySeconds={CONVERSATION_POLL_MS / 1000} />
 
-      <section aria-label="Messages" className="min-h-0 flex-1 overflow-y-auto bg-slate-50 px-4 py-3">
+      <section ref={scroller} aria-label="Messages" tabIndex={0} className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain bg-slate-50 px-4 py-3 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-brand">
         {loading && (
           <div className="flex justify-center py-2">
             <Spinner label="Loading messages" />
@@ -78,21 +101,26 @@ function OpenConversation({ services, route, phoneNumber }: { services: SmsScree
         ) : !loading && messages.length === 0 ? (
           <p className="py-12 text-center text-slate-600">No messages yet. Say hello!</p>
         ) : (
-          <ol className="flex flex-col gap-2">
-            {withDateDividers(messages, (message) => message.createdAt).map((item, index) =>
+          <VirtualList
+            as="ol"
+            items={items}
+            itemKey={itemKey}
+            estimateSize={BUBBLE_HEIGHT_PX}
+            gap={BUBBLE_GAP_PX}
+            scrollRef={scroller}
+            anchorToEnd
+            renderRow={(item, row) =>
               isDateDivider(item) ? (
-                // A list that goes back and forth between days repeats a divider id.
-                <li key={`${item.id}@${index}`}>
+                <li key={itemKey(item)} {...row}>
                   <DateDivider label={item.label} />
                 </li>
               ) : (
-                <MessageBubble key={item.id} message={item} downloads={services.downloads} onView={setViewer} />
-              ),
-            )}
-          </ol>
+                <MessageBubble key={item.id} row={row} message={item} downloads={services.downloads} onView={setViewer} />
+              )
+            }
+          />
         )}
         <UnsentMessages unsent={conversation.unsent} busy={conversation.sending} onRetry={conversation.retry} onDiscard={conversation.discard} />
-        <div ref={end} aria-hidden="true" />
       </section>
 
       <ConversationComposer {...conversation} />

@@ -1,5 +1,6 @@
 import { AlertCircle, Download, Play } from 'lucide-react';
-import { cx, Tooltip } from '../../ui';
+import { memo } from 'react';
+import { cx, Tooltip, type VirtualRow } from '../../ui';
 import { AttachmentChip, isFailedStatus, isOpenableMediaUrl, MessageStatus, type FileDownloader, type MediaItem } from './shared';
 import type { SmsMessage } from './sms-records';
 import { clockTime } from './time-labels';
@@ -12,6 +13,8 @@ export interface ViewerTarget {
 
 interface BubbleProps {
   message: SmsMessage;
+  /** The bubble's place in a long list. */
+  row?: VirtualRow;
   downloads: FileDownloader;
   onView: (target: ViewerTarget) => void;
 }
@@ -76,13 +79,13 @@ function MediaView({ item, outbound, downloads, onView }: { item: MediaItem; out
  * A message still being sent is drawn pale, outlined in the accent with dark text: a see-through accent
  * bubble would leave its white text below the contrast a small footer needs.
  */
-export function MessageBubble({ message, downloads, onView }: BubbleProps) {
+export const MessageBubble = memo(function MessageBubble({ message, row, downloads, onView }: BubbleProps) {
   const outbound = message.direction === 'outbound';
   const failed = outbound && isFailedStatus(message.status);
   const sending = outbound && message.status.toLowerCase() === 'sending';
   const onAccent = outbound && !failed && !sending;
   return (
-    <li className={cx('flex', outbound ? 'justify-end' : 'justify-start')}>
+    <li {...row} className={cx('flex', outbound ? 'justify-end' : 'justify-start')}>
       <div
         className={cx(
           'flex max-w-[75%] flex-col gap-1.5 rounded-2xl px-3 py-2 shadow-sm',
@@ -114,4 +117,4 @@ export function MessageBubble({ message, downloads, onView }: BubbleProps) {
       </div>
     </li>
   );
-}
+});

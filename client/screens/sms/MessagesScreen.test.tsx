@@ -123,6 +123,22 @@ describe('MessagesScreen', () => {
     expect(chip('+15550100011')).toBeInTheDocument();
   });
 
+  it('folds the reloads a burst of messages asks for into one after the load under way', async () => {
+    open();
+    await screen.findByText('Are we still on?');
+    const before = loads();
+    const answer = services.api.getConversations.getMockImplementation();
+    let release = () => {};
+    services.api.getConversations.mockImplementationOnce((...args) => new Promise((resolve) => (release = () => resolve(answer?.(...args) ?? { phoneNumber: null, conversations: [] }))));
+    for (let message = 0; message < 20; message++) act(() => services.realtime.pushMessage({ event_type: 'sms', phone_number_id: 12 }));
+    await waitFor(() => expect(loads()).toBe(before + 1));
+
+    await act(async () => release());
+    await waitFor(() => expect(loads()).toBe(before + 2));
+    await act(async () => undefined);
+    expect(loads()).toBe(before + 2);
+  });
+
   it('follows the selected number once the channel connects, and leaves nothing registered when closed', async () => {
     const { unmount } = open();
     await screen.findByText('Are we still on?');

@@ -1,14 +1,19 @@
 import { MessageSquare, RefreshCw } from 'lucide-react';
+import { useCallback, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { CONVERSATION_ROUTE, type ConversationRouteState } from '../../app/route-states';
 import { useCallerNames } from '../../hooks/useCallerNames';
 import { LiveUpdatesNote } from '../../realtime/LiveUpdatesNote';
 import { FALLBACK_REFRESH_MS } from '../../realtime/use-live-channel';
-import { cx, IconButton, LoadFailed, Spinner } from '../../ui';
+import { cx, IconButton, LoadFailed, Spinner, VirtualList } from '../../ui';
 import { ConversationRow } from './ConversationRow';
 import { NewConversationField } from './NewConversationField';
 import type { SmsScreenServices } from './sms-services';
+import type { SmsConversation } from './sms-records';
 import { useInbox } from './use-inbox';
+
+const ROW_HEIGHT_PX = 65;
+const conversationKey = (conversation: SmsConversation) => conversation.id;
 
 /** The SMS inbox: the user's numbers as chips and the selected number's conversations. */
 export function MessagesScreen({ services }: { services: SmsScreenServices }) {
@@ -16,11 +21,17 @@ export function MessagesScreen({ services }: { services: SmsScreenServices }) {
   const navigate = useNavigate();
   const names = useCallerNames();
 
-  const open = (phoneNumber: string, name = phoneNumber) => {
-    if (inbox.selectedId === null) return;
-    const state: ConversationRouteState = { phoneNumber, name, phoneNumberId: inbox.selectedId, senderPhoneNumber: inbox.senderNumber };
-    navigate(CONVERSATION_ROUTE, { state });
-  };
+  const scroller = useRef<HTMLElement>(null);
+  const { selectedId, senderNumber } = inbox;
+  // One function for every row, so a row whose conversation did not change is not drawn again.
+  const open = useCallback(
+    (phoneNumber: string, name = phoneNumber) => {
+      if (selectedId === null) return;
+      const state: ConversationRouteState = { phoneNumber, name, phoneNumberId: selectedId, senderPhoneNumber: senderNumber };
+      navigate(CONVERSATION_ROUTE, { state });
+    },
+    [navigate, selectedId, senderNumber],
+  );
 
   return (
     <div className="mx-auto flex h-full max-w-3xl flex-col">
@@ -55,13 +66,16 @@ export function MessagesScreen({ services }: { services: SmsScreenServices }) {
 
       <NewConversationField label="New conversation: enter phone number" onOpen={open} />
 
-      <section aria-label="Conversations" className="min-h-0 flex-1 overflow-y-auto px-6 pb-6">
+      <section ref={scroller} aria-label="Conversations" className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain px-6 pb-6">
         {inbox.conversations.length > 0 ? (
-          <ul className="divide-y divide-slate-200 overflow-hidden rounded-xl border border-slate-200 bg-white">
-            {inbox.conversations.map((conversation) => (
-              <ConversationRow key={conversation.id} conversation={conversation} onOpen={() => open(conversation.receiver)} />
-            ))}
-          </ul>
+          <VirtualList
+            items={inbox.conversations}
+            itemKey={conversationKey}
+            estimateSize={ROW_HEIGHT_PX}
+            scrollRef={scroller}
+            className="divide-y divide-slate-200 overflow-hidden rounded-xl border border-slate-200 bg-white"
+            renderRow={(conversation, row) => <ConversationRow key={conversation.id} row={row} conversation={conversation} onOpen={open} />}
+          />
         ) : inbox.loading ? (
           <div className="flex justify-center py-12">
             <Spinner size="lg" label="Loading conversations" />

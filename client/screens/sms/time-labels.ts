@@ -1,5 +1,7 @@
 // Times shown beside conversations and under bubbles, in the user's local time.
 
+import { clockText, monthDayText } from '../../core/date-formats';
+
 const DAY_MS = 86400000;
 
 function readDate(value: string | null | undefined): Date | null {
@@ -11,13 +13,12 @@ function readDate(value: string | null | undefined): Date | null {
 /** Hour and minute, two digits each ("09:05"); empty for an unreadable time. */
 export function clockTime(value: string | null | undefined): string {
   const date = readDate(value);
-  return date ? date.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }) : '';
+  return date ? clockText(date) : '';
 }
 
 /** A conversation row's time: the clock time within the last day (the future included), else "Mar 3". */
 export function conversationTimeLabel(value: string | null | undefined, now: number = Date.now()): string {
   const date = readDate(value);
   if (!date) return '';
-  if (now - date.getTime() < DAY_MS) return clockTime(value);
-  return date.toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
+  return now - date.getTime() < DAY_MS ? clockText(date) : monthDayText(date);
 }

@@ -5,6 +5,7 @@
 // stays, not sent, until it is retried or discarded.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { coalesced } from '../../core/coalesce';
 import type { ConversationRouteState } from '../../app/route-states';
 import { createLogger } from '../../core/logger';
 import { messageEventKind } from '../../realtime/message-kind';
@@ -19,6 +20,7 @@ import { useMessageDraft } from '../drafts/use-message-draft';
 import { SKIPPED_FILES_TITLE, validateAttachments } from './attachments';
 import { followNumber, isPageVisible, onPageVisible, type SmsScreenServices } from './sms-services';
 import { recordsOf, toSmsMessage, type SmsMessage } from './sms-records';
+import { threadUpdate, withMessage } from './thread-updates';
 
 const log = createLogger('SMS');
 
@@ -88,9 +90,10 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
   const sendOrder = useRef(new Map<string, number>());
   const sendCount = useRef(0);
 
-  const load = useCallback(
+  // Loads asked for while one runs are folded into one that follows it.
+  const load = useMemo(
     // The loading indicator is set by the callers that want it; every load clears it.
-    async () => {
+    () => coalesced(async () => {
       if (!phoneNumber) return;
       try {
         const account = await accounts.getSipAccount();
@@ -101,7 +104,11 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
         const askedAfter = sendCount.current;
         const list = await api.getMessages(account, phoneNumberId, phoneNumber);
         const thread = recordsOf(list).map((record) => toSmsMessage(record));
-        setMessages((current) => [...thread, ...current.filter((message) => (sendOrder.current.get(message.id) ?? 0) > askedAfter || message.status === 'sending')]);
+        const listed = new Set(thread.map((message) => message.id));
+        setMessages((current) => [
+          ...thread,
+          ...current.filter((message) => !listed.has(message.id) && ((sendOrder.current.get(message.id) ?? 0) > askedAfter || message.status === 'sending')),
+        ]);
         setFailure(null);
       } catch (error) {
         log.warn('Failed to load the conversation:', error);
@@ -109,9 +116,25 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
       } finally {
         setLoading(false);
       }
-    },
+    }),
     [accounts, api, phoneNumber, phoneNumberId],
   );
+
+  // A message pushed, or sent, into this conversation joins the thread where it stands. It is
+  // ordered like a send, so a load asked for before it keeps it.
+  const markRead = useMemo(
+    () =>
+      coalesced(async () => {
+        const account = await accounts.getSipAccount();
+        if (account && phoneNumberId && isPageVisible()) await api.markAsRead(account, phoneNumberId, phoneNumber);
+      }),
+    [accounts, api, phoneNumber, phoneNumberId],
+  );
+  const takeIn = useCallback((message: SmsMessage) => {
+    sendCount.current += 1;
+    sendOrder.current.set(message.id, sendCount.current);
+    setMessages((current) => withMessage(current, message));
+  }, []);
 
   // The screen starts out loading, so the first load shows the indicator without setting it.
   useEffect(() => {
@@ -124,14 +147,19 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
     const quietly = () => void load();
     const removeVisible = onPageVisible(quietly);
     const removeMessages = realtime.addMessageCreatedListener((event) => {
-      if (messageEventKind(event) === 'whatsapp') return;
-      if (String(event.phone_number_id) === phoneNumberId) quietly();
+      if (messageEventKind(event) === 'whatsapp' || String(event.phone_number_id) !== phoneNumberId) return;
+      const update = threadUpdate(event, phoneNumber);
+      if (update.kind === 'reload') quietly();
+      if (update.kind !== 'message') return;
+      takeIn(update.message);
+      // Seen as it arrives: the conversation stays read while it is open and shown.
+      if (update.message.direction === 'inbound') void markRead();
     });
     return () => {
       removeVisible();
       removeMessages();
     };
-  }, [realtime, load, phoneNumber, phoneNumberId]);
+  }, [realtime, load, markRead, takeIn, phoneNumber, phoneNumberId]);
 
   // While nothing can be pushed, a visible conversation asks the service instead.
   const liveState = useLiveFallback(realtime, phoneNumber && phoneNumberId ? `messages.${phoneNumberId}` : null, () => void load(), { canRefresh: isPageVisible });
@@ -147,7 +175,7 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
           await start.written;
           const account = await accounts.getSipAccount();
           if (!account) throw new Error(SEND_FAILED_MESSAGE);
-          await api.sendMessage(account, {
+          const stored = await api.sendMessage(account, {
             from_phone_number_id: conversation.phoneNumberId,
             receiver: conversation.number,
             text: start.text,
@@ -155,9 +183,16 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
             onUploadProgress: start.files.length > 0 ? setProgress : undefined,
           });
           drafts.finish(conversation, start.id, 'sent');
-          // The service has it now: the next answer holds its copy, which replaces this bubble.
-          if (optimistic) setMessages((current) => current.map((shown) => (shown.id === optimistic.id ? { ...shown, status: 'sent' } : shown)));
-          void load();
+          // The service's copy replaces the page's own bubble. An answer without it leaves the
+          // bubble, marked sent, until the thread fetched next holds the service's copy.
+          const sent = recordsOf(stored).map((record) => toSmsMessage(record));
+          if (sent.length === 0) {
+            if (optimistic) setMessages((current) => current.map((shown) => (shown.id === optimistic.id ? { ...shown, status: 'sent' } : shown)));
+            void load();
+          } else {
+            if (optimistic) setMessages((current) => current.filter((shown) => shown.id !== optimistic.id));
+            sent.forEach(takeIn);
+          }
         } catch (error) {
           log.warn('Failed to send a message:', error);
           const { message, title } = failureOf(error);
@@ -171,7 +206,7 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
         }
       })();
     },
-    [accounts, api, notices, drafts, load],
+    [accounts, api, notices, drafts, load, takeIn],
   );
 
   const send = useCallback(() => {

@@ -3,6 +3,8 @@
 // number's channel is not live and once when it comes live again. Nothing is kept locally.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCoalesced } from '../../hooks/useCoalesced';
+import { keepUnchanged } from '../../core/keep-unchanged';
 import { createLogger } from '../../core/logger';
 import { messageOr } from '../../app/messages';
 import { messageEventKind } from '../../realtime/message-kind';
@@ -51,35 +53,42 @@ export function useInbox({ accounts, api, realtime, events }: SmsScreenServices)
   const [failure, setFailure] = useState<string | null>(null);
   const selected = useRef<string | null>(null);
 
-  const load = useCallback(
-    // The loading indicator is set by the callers that want it; every load clears it.
-    async (preferredId: string | null = selected.current) => {
-      try {
-        const account = await accounts.getSipAccount();
-        if (!account) return;
-        const found = recordsOf(await api.getPhoneNumbers(account)).map(toSmsNumber);
-        setNumbers(found);
-        const chosen = chooseNumber(found, preferredId);
-        if (!chosen) {
-          setFailure(null);
-          return;
-        }
-        selected.current = chosen.phone_number_id;
-        setSelectedId(chosen.phone_number_id);
-        const answer = await api.getConversations(account, chosen.phone_number_id);
-        setSenderNumber(senderOf(answer.phoneNumber, chosen));
-        setConversations(recordsOf(answer.conversations).map(toSmsConversation));
+  // Events can come faster than loads finish (a burst of messages): one load runs, one more
+  // waits, and each answers for every reason to reload that came before it started. Only rows
+  // whose conversation changed are drawn again.
+  // The loading indicator is set by the callers that want it; every load clears it.
+  const loadNow = useCallback(async () => {
+    const preferredId = selected.current;
+    // A number chosen while this load was under way is loaded by the one waiting after it.
+    const stillChosen = () => selected.current === preferredId;
+    try {
+      const account = await accounts.getSipAccount();
+      if (!account) return;
+      const found = recordsOf(await api.getPhoneNumbers(account)).map(toSmsNumber);
+      if (!stillChosen()) return;
+      setNumbers((current) => keepUnchanged(current, found, (entry) => entry.phone_number_id));
+      const chosen = chooseNumber(found, preferredId);
+      if (!chosen) {
         setFailure(null);
-      } catch (error) {
-        // The request has shown its own notice; what was shown before stays.
-        log.warn('Failed to load conversations:', error);
-        setFailure(messageOr(error, INBOX_FAILED_MESSAGE));
-      } finally {
-        setLoading(false);
+        return;
       }
-    },
-    [accounts, api],
-  );
+      selected.current = chosen.phone_number_id;
+      setSelectedId(chosen.phone_number_id);
+      const answer = await api.getConversations(account, chosen.phone_number_id);
+      if (selected.current !== chosen.phone_number_id) return;
+      setSenderNumber(senderOf(answer.phoneNumber, chosen));
+      const loaded = recordsOf(answer.conversations).map(toSmsConversation);
+      setConversations((current) => keepUnchanged(current, loaded, (conversation) => conversation.id));
+      setFailure(null);
+    } catch (error) {
+      // The request has shown its own notice; what was shown before stays.
+      log.warn('Failed to load conversations:', error);
+      setFailure(messageOr(error, INBOX_FAILED_MESSAGE));
+    } finally {
+      setLoading(false);
+    }
+  }, [accounts, api]);
+  const load = useCoalesced(loadNow);
 
   // The screen starts out loading, so the first load shows the indicator without setting it.
   useEffect(() => {
@@ -120,7 +129,7 @@ export function useInbox({ accounts, api, realtime, events }: SmsScreenServices)
     (phoneNumberId: string) => {
       selected.current = phoneNumberId;
       setSelectedId(phoneNumberId);
-      void load(phoneNumberId);
+      void load();
     },
     [load],
   );

@@ -2,10 +2,11 @@
 // marks, the time, the delivery mark and the edit button.
 
 import { AlertCircle, Download, Pencil, Play } from 'lucide-react';
-import { cx, Tooltip } from '../../ui';
+import { cx, Tooltip, type VirtualRow } from '../../ui';
 import { AttachmentChip, isFailedStatus, isOpenableMediaUrl, mediaItems, MessageStatus, type FileDownloader, type MediaItem } from '../sms/shared';
 import { mediaKindOfUrl } from './whatsapp-records';
 import type { WhatsAppMessage } from './whatsapp-types';
+import { clockText } from '../../core/date-formats';
 
 export interface LightboxTarget {
   url: string;
@@ -15,6 +16,8 @@ export interface LightboxTarget {
 
 export interface ChatBubbleProps {
   message: WhatsAppMessage;
+  /** The bubble's place in a long list. */
+  row?: VirtualRow;
   downloads: FileDownloader;
   /** Absent while an edit is in progress: no edit buttons then. */
   onEdit?: (message: WhatsAppMessage) => void;
@@ -26,7 +29,7 @@ export const OWN_EDIT_TOOLTIP = 'Edited here only. The customer still sees the o
 
 function clockTime(createdAt: string): string {
   const at = Date.parse(createdAt);
-  return Number.isNaN(at) ? '' : new Date(at).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  return Number.isNaN(at) ? '' : clockText(new Date(at));
 }
 
 function DownloadOverlay({ url, fileName, downloads }: { url: string; fileName?: string; downloads: FileDownloader }) {
@@ -81,13 +84,13 @@ function MediaView({ item, downloads, onOpenMedia }: { item: MediaItem; download
   return <AttachmentChip url={url} fileName={fileName ?? null} tone="light" downloads={downloads} />;
 }
 
-export function ChatBubble({ message, downloads, onEdit, onOpenMedia }: ChatBubbleProps) {
+export function ChatBubble({ message, row, downloads, onEdit, onOpenMedia }: ChatBubbleProps) {
   const outgoing = message.direction === 'outbound';
   const failed = outgoing && isFailedStatus(message.status);
   const pending = outgoing && message.status === 'sending';
   const editable = onEdit && message.canEdit && message.serverId !== undefined;
   return (
-    <li className={cx('group flex', outgoing ? 'justify-end' : 'justify-start')}>
+    <li {...row} className={cx('group flex', outgoing ? 'justify-end' : 'justify-start')}>
       <div
         aria-label={outgoing ? 'Sent message' : 'Received message'}
         role="group"

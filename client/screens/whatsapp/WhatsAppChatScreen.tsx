@@ -3,15 +3,15 @@
 // open), corrections of editable messages, and the template picker.
 
 import { ArrowLeft, RefreshCw } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import type { WhatsAppChatRouteState } from '../../app/route-states';
 import { useCallerNames } from '../../hooks/useCallerNames';
 import { LiveUpdatesNote } from '../../realtime/LiveUpdatesNote';
 import { FALLBACK_REFRESH_MS } from '../../realtime/use-live-channel';
-import { cx, IconButton, LoadFailed, Spinner, Tooltip } from '../../ui';
+import { cx, IconButton, LoadFailed, Spinner, Tooltip, VirtualList } from '../../ui';
 import { initials } from '../calling/contact-format';
-import { DateDivider, isDateDivider, MediaLightbox, withDateDividers } from '../sms/shared';
+import { DateDivider, isDateDivider, MediaLightbox, withDateDividers, type DateDividerItem } from '../sms/shared';
 import { ChatBubble, type LightboxTarget } from './ChatBubble';
 import { UnsentMessages } from '../drafts/UnsentMessages';
 import { ChatComposer } from './ChatComposer';
@@ -22,6 +22,31 @@ import type { WhatsAppScreenServices } from './screen-services';
 import { useWhatsAppChat } from './useWhatsAppChat';
 import { WhatsAppTemplatePicker } from './WhatsAppTemplatePicker';
 import type { WhatsAppMessage } from './whatsapp-types';
+
+const BUBBLE_HEIGHT_PX = 64;
+const BUBBLE_GAP_PX = 8;
+
+type ChatItem = WhatsAppMessage | DateDividerItem;
+
+/**
+ * The bubbles with their day dividers, and the key of each: a bubble's own (made unique), a
+ * divider's from the bubble it stands before (a list going back and forth between days repeats a
+ * divider's id).
+ */
+function chatItems(messages: readonly WhatsAppMessage[]): { items: ChatItem[]; itemKey: (item: ChatItem) => string } {
+  const items = withDateDividers(messages, (message) => message.createdAt);
+  const bubbleKeys = uniqueKeys(messages);
+  const keys = new Map<ChatItem, string>();
+  let bubble = 0;
+  items.forEach((item) => {
+    if (!isDateDivider(item)) keys.set(item, bubbleKeys[bubble++] ?? item.id);
+  });
+  items.forEach((item, index) => {
+    const next = items[index + 1];
+    if (isDateDivider(item)) keys.set(item, `day-before-${next ? (keys.get(next) ?? index) : index}`);
+  });
+  return { items, itemKey: (item) => keys.get(item) ?? '' };
+}
 
 const INBOX_ROUTE = '/whatsapp';
 
@@ -62,7 +87,7 @@ function Chat({ services, receiver, phoneNumberId, senderNumber }: { services: W
   const [pickerOpen, setPickerOpen] = useState(false);
   const [lightbox, setLightbox] = useState<LightboxTarget | null>(null);
   const textRef = useRef<HTMLTextAreaElement>(null);
-  const endRef = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
   const names = useCallerNames();
   const customer = names.describe(receiver);
 
@@ -77,9 +102,12 @@ function Chat({ services, receiver, phoneNumberId, senderNumber }: { services: W
   // The saved draft is read before anything can be typed or chosen over it.
   const controls = chat.draftReady ? allowed : { ...allowed, textField: false, emoji: false, attach: false, send: false };
 
+  // Messages kept here as not sent sit below the list: one newly kept is scrolled into view.
+  const unsentCount = chat.unsent.length;
   useEffect(() => {
-    endRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
-  }, [chat.messages, chat.unsent]);
+    const element = scroller.current;
+    if (unsentCount > 0 && element) element.scrollTo?.({ top: element.scrollHeight, behavior: 'smooth' });
+  }, [unsentCount]);
 
   const startEdit = (message: WhatsAppMessage) => {
     chat.startEdit(message);
@@ -90,9 +118,7 @@ function Chat({ services, receiver, phoneNumberId, senderNumber }: { services: W
     if (controls.send) void chat.send();
   };
 
-  const items = withDateDividers(chat.messages, (message) => message.createdAt);
-  const keys = uniqueKeys(chat.messages);
-  let at = 0;
+  const { items, itemKey } = useMemo(() => chatItems(chat.messages), [chat.messages]);
 
   return (
     <section aria-label={`WhatsApp chat with ${customer.title}`} className="flex h-full min-h-0 flex-col bg-[#efeae2]">
@@ -122,7 +148,7 @@ function Chat({ services, receiver, phoneNumberId, senderNumber }: { services: W
       </header>
       <LiveUpdatesNote state={chat.liveState} everySeconds={FALLBACK_REFRESH_MS / 1000} />
 
-      <div className="min-h-0 flex-1 overflow-y-auto px-4 py-3">
+      <div ref={scroller} className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain px-4 py-3">
         {chat.loading && (
           <div className="flex justify-center py-10">
             <Spinner size="lg" label="Loading messages" />
@@ -132,29 +158,32 @@ function Chat({ services, receiver, phoneNumberId, senderNumber }: { services: W
           <LoadFailed title="Couldn't load this chat" message={chat.failure} onRetry={() => void chat.load(true)} />
         )}
         {!chat.loading && chat.messages.length === 0 && chat.failure === null && <p className="py-10 text-center text-sm text-slate-700">Say hello! 👋</p>}
-        <ul aria-label="Messages" className="flex flex-col gap-2">
-          {items.map((item) => {
-            if (isDateDivider(item)) {
-              return (
-                <li key={item.id}>
-                  <DateDivider label={item.label} />
-                </li>
-              );
-            }
-            const key = keys[at++] ?? item.id;
-            return (
+        <VirtualList
+          aria-label="Messages"
+          items={items}
+          itemKey={itemKey}
+          estimateSize={BUBBLE_HEIGHT_PX}
+          gap={BUBBLE_GAP_PX}
+          scrollRef={scroller}
+          anchorToEnd
+          renderRow={(item, row) =>
+            isDateDivider(item) ? (
+              <li key={itemKey(item)} {...row}>
+                <DateDivider label={item.label} />
+              </li>
+            ) : (
               <ChatBubble
-                key={key}
+                key={itemKey(item)}
+                row={row}
                 message={item}
                 downloads={services.downloads}
                 onOpenMedia={setLightbox}
                 {...(chat.editing ? {} : { onEdit: startEdit })}
               />
-            );
-          })}
-        </ul>
+            )
+          }
+        />
         <UnsentMessages unsent={chat.unsent} busy={chat.sending} onRetry={chat.retry} onDiscard={chat.discard} />
-        <div ref={endRef} />
       </div>
 
       <ChatComposer

@@ -2,7 +2,7 @@
 // conversations of the selected activated number, and a field to start a new chat.
 
 import { ChevronRight, Lock, Plus, RefreshCw } from 'lucide-react';
-import { useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { WHATSAPP_CHAT_ROUTE, type WhatsAppChatRouteState } from '../../app/route-states';
 import { useCallerNames } from '../../hooks/useCallerNames';
@@ -10,12 +10,16 @@ import { initials } from '../calling/contact-format';
 import { WhatsAppIcon } from '../../ui/WhatsAppIcon';
 import { LiveUpdatesNote } from '../../realtime/LiveUpdatesNote';
 import { FALLBACK_REFRESH_MS } from '../../realtime/use-live-channel';
-import { Badge, badgeCount, cx, IconButton, LoadFailed, Spinner, Tooltip } from '../../ui';
+import { Badge, badgeCount, cx, IconButton, LoadFailed, Spinner, Tooltip, VirtualList, type VirtualRow } from '../../ui';
 import { lastMessagePreview, LastMessageStatus } from '../sms/shared';
 import { activationState, avatarText, rowTime } from './inbox-rules';
 import type { WhatsAppScreenServices } from './screen-services';
 import { useWhatsAppInbox, type ActiveNumber } from './useWhatsAppInbox';
 import type { WhatsAppConversation, WhatsAppNumber } from './whatsapp-types';
+
+const ROW_HEIGHT_PX = 65;
+const MINUTE_MS = 60000;
+const conversationKey = (conversation: WhatsAppConversation) => conversation.id;
 
 export interface WhatsAppScreenProps {
   services: WhatsAppScreenServices;
@@ -85,16 +89,25 @@ function darken(color: string): string {
   return READABLE[color] ?? color;
 }
 
-function ConversationRow({ conversation, now, onOpen }: { conversation: WhatsAppConversation; now: number; onOpen: () => void }) {
+interface ConversationRowProps {
+  conversation: WhatsAppConversation;
+  /** The minute the row's time is told against. */
+  now: number;
+  onOpen: (conversation: WhatsAppConversation) => void;
+  row: VirtualRow;
+}
+
+/** One chat of the inbox; drawn again only when its conversation, place, minute or opener changes. */
+const ConversationRow = memo(function ConversationRow({ conversation, now, onOpen, row }: ConversationRowProps) {
   const number = conversation.receiver || conversation.participant;
   const caller = useCallerNames().describe(number);
   const unread = conversation.unreadCount > 0;
   const badge = badgeCount(conversation.unreadCount);
   return (
-    <li>
+    <li {...row}>
       <button
         type="button"
-        onClick={onOpen}
+        onClick={() => onOpen(conversation)}
         className={cx(
           'flex w-full items-center gap-3 border-b border-slate-200 px-4 py-3 text-left transition-colors hover:bg-slate-100',
           'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-brand',
@@ -119,7 +132,7 @@ function ConversationRow({ conversation, now, onOpen }: { conversation: WhatsApp
       </button>
     </li>
   );
-}
+});
 
 export function WhatsAppScreen({ services, now = Date.now }: WhatsAppScreenProps) {
   const navigate = useNavigate();
@@ -128,14 +141,26 @@ export function WhatsAppScreen({ services, now = Date.now }: WhatsAppScreenProps
   const [recipient, setRecipient] = useState('');
   const senderNumber = numberText(activeNumber);
 
-  const openChat = (chat: WhatsAppChatRouteState) => navigate(WHATSAPP_CHAT_ROUTE, { state: chat });
+  const scroller = useRef<HTMLDivElement>(null);
+  const openChat = useCallback((chat: WhatsAppChatRouteState) => navigate(WHATSAPP_CHAT_ROUTE, { state: chat }), [navigate]);
+  // One function for every row, so a row whose chat did not change is not drawn again.
+  const openConversation = useCallback(
+    (conversation: WhatsAppConversation) =>
+      openChat({
+        receiver: conversation.receiver || conversation.participant,
+        phoneNumberId: String(conversation.phoneNumberId ?? selectedId ?? ''),
+        senderNumber,
+      }),
+    [openChat, selectedId, senderNumber],
+  );
   const startNewChat = () => {
     const receiver = recipient.trim();
     if (receiver === '' || selectedId === undefined) return;
     openChat({ receiver, phoneNumberId: String(selectedId), senderNumber });
   };
 
-  const clock = now();
+  // Row times are told to the minute: a row is drawn again when its minute changes, not on every render.
+  const clock = Math.floor(now() / MINUTE_MS) * MINUTE_MS;
   let list;
   if (loading) {
     list = (
@@ -164,22 +189,14 @@ export function WhatsAppScreen({ services, now = Date.now }: WhatsAppScreenProps
     );
   } else {
     list = (
-      <ul aria-label="Conversations">
-        {conversations.map((conversation) => (
-          <ConversationRow
-            key={conversation.id}
-            conversation={conversation}
-            now={clock}
-            onOpen={() =>
-              openChat({
-                receiver: conversation.receiver || conversation.participant,
-                phoneNumberId: String(conversation.phoneNumberId ?? selectedId ?? ''),
-                senderNumber,
-              })
-            }
-          />
-        ))}
-      </ul>
+      <VirtualList
+        aria-label="Conversations"
+        items={conversations}
+        itemKey={conversationKey}
+        estimateSize={ROW_HEIGHT_PX}
+        scrollRef={scroller}
+        renderRow={(conversation, row) => <ConversationRow key={conversation.id} row={row} conversation={conversation} now={clock} onOpen={openConversation} />}
+      />
     );
   }
 
@@ -229,7 +246,9 @@ export function WhatsAppScreen({ services, now = Date.now }: WhatsAppScreenProps
           <IconButton type="submit" label="Start chat" icon={<Plus className="h-5 w-5" />} disabled={recipient.trim() === ''} className="bg-emerald-700 text-white hover:bg-emerald-800 hover:text-white" />
         </form>
       )}
-      <div className="min-h-0 flex-1 overflow-y-auto">{list}</div>
+      <div ref={scroller} className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain">
+        {list}
+      </div>
     </section>
   );
 }

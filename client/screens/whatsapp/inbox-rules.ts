@@ -3,6 +3,7 @@
 
 import { messageEventKind } from '../../realtime/message-kind';
 import type { WhatsAppNumber } from './whatsapp-types';
+import { clockText, monthDayText } from '../../core/date-formats';
 
 export const STATUS_LABELS: Readonly<Record<string, string>> = {
   activated: 'Activated',
@@ -63,8 +64,7 @@ export function rowTime(lastMessageAt: string | undefined, now: number): string 
   const at = Date.parse(lastMessageAt);
   if (Number.isNaN(at)) return '';
   const date = new Date(at);
-  if (now - at < DAY_MS) return date.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
-  return date.toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
+  return now - at < DAY_MS ? clockText(date) : monthDayText(date);
 }
 
 /** The last two characters of the number, for the round avatar. */

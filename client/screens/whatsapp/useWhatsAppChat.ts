@@ -6,6 +6,7 @@
 // that could not be read keeps the one known before: the service still applies it.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { coalesced } from '../../core/coalesce';
 import { messageOr } from '../../app/messages';
 import { createLogger } from '../../core/logger';
 import { useLiveFallback } from '../../realtime/use-live-channel';
@@ -117,6 +118,9 @@ export function useWhatsAppChat(services: WhatsAppScreenServices, { receiver, ph
     if (ready) void readAccount(accounts).then((account) => fetchChat(account, true));
   }, [ready, accounts, fetchChat]);
 
+  // Pushed events can come faster than loads finish: one quiet reload runs, one more waits.
+  const reloadQuietly = useMemo(() => coalesced(() => load(false)), [load]);
+
   useEffect(() => {
     if (!ready) return undefined;
     try {
@@ -127,7 +131,7 @@ export function useWhatsAppChat(services: WhatsAppScreenServices, { receiver, ph
     const removeListener = realtime.addMessageCreatedListener((event) => {
       if (!eventBelongsToChat(event, phoneNumberId, receiver)) return;
       setMessages((list) => upsertEvent(list, event));
-      void load(false);
+      void reloadQuietly();
     });
     // Coming back to a window that was hidden reads what arrived meanwhile.
     const onVisibility = () => {
@@ -138,7 +142,7 @@ export function useWhatsAppChat(services: WhatsAppScreenServices, { receiver, ph
       removeListener();
       page.document.removeEventListener('visibilitychange', onVisibility);
     };
-  }, [ready, realtime, load, page, phoneNumberId, receiver]);
+  }, [ready, realtime, load, reloadQuietly, page, phoneNumberId, receiver]);
 
   // While nothing can be pushed, the chat asks the service every 5 s instead.
   const liveState = useLiveFallback(realtime, ready ? `messages.${phoneNumberId}` : null, () => void load(false));

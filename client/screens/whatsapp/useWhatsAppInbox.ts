@@ -4,6 +4,8 @@
 // again). A failed load is kept as the failure, so the screen never draws it as "nothing there".
 
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCoalesced } from '../../hooks/useCoalesced';
+import { keepUnchanged } from '../../core/keep-unchanged';
 import type { PathId } from '../../core/api';
 import { ACCOUNT_UPDATED_EVENT } from '../../app/session-controller';
 import { messageOr } from '../../app/messages';
@@ -76,7 +78,8 @@ export function useWhatsAppInbox(services: WhatsAppScreenServices) {
         select(chosen.phone_number_id);
         const result = await whatsapp.getConversations(account, chosen.phone_number_id);
         setActiveNumber(result.phoneNumber ?? { number: chosen.number });
-        setConversations(result.conversations);
+        // Only the chats that changed are drawn again.
+        setConversations((current) => keepUnchanged(current, result.conversations, (conversation) => conversation.id));
         setFailure(null);
       } catch (error) {
         // The request has shown its notice; what changed before the failure stays.
@@ -114,6 +117,10 @@ export function useWhatsAppInbox(services: WhatsAppScreenServices) {
     return () => page.removeEventListener(ACCOUNT_UPDATED_EVENT, onAccountUpdated);
   }, [page, load, selectedId]);
 
+  // Pushed events can come faster than loads finish: one quiet reload runs, one more waits.
+  const reloadSelected = useCallback(() => load(selectedRef.current, false), [load]);
+  const reloadQuietly = useCoalesced(reloadSelected);
+
   // Each set of live listeners belongs to one selected number and reloads that number.
   useEffect(() => {
     if (selectedId === undefined) return undefined;
@@ -123,16 +130,16 @@ export function useWhatsAppInbox(services: WhatsAppScreenServices) {
       log.warn('Realtime WhatsApp subscription skipped:', error);
     }
     const removeMessages = realtime.addMessageCreatedListener((event) => {
-      if (reloadsInbox(event)) void load(selectedId, false);
+      if (reloadsInbox(event)) void reloadQuietly();
     });
     const removeRead = realtime.listen(`messages.${selectedId}`, 'conversation.read', (event) => {
-      if (event.event_type === 'whatsapp') void load(selectedId, false);
+      if (event.event_type === 'whatsapp') void reloadQuietly();
     });
     return () => {
       removeMessages();
       removeRead();
     };
-  }, [realtime, load, selectedId]);
+  }, [realtime, reloadQuietly, selectedId]);
 
   const liveState = useLiveFallback(realtime, selectedId === undefined ? null : `messages.${String(selectedId)}`, () => void load(selectedId, false));
 

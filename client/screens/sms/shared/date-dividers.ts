@@ -1,5 +1,7 @@
 // Day dividers between message bubbles ("Today", "Yesterday", "Tuesday", "Mon, Mar 3").
 
+import { dayText, weekdayText } from '../../../core/date-formats';
+
 const DAY_MS = 86400000;
 
 export interface DateDividerItem {
@@ -35,13 +37,8 @@ export function dayLabel(value: unknown): string {
   const days = Math.round((startOfDay(now) - startOfDay(date)) / DAY_MS);
   if (days === 0) return 'Today';
   if (days === 1) return 'Yesterday';
-  if (days >= 2 && days <= 6) return date.toLocaleDateString(undefined, { weekday: 'long' });
-  return date.toLocaleDateString(undefined, {
-    weekday: 'short',
-    month: 'short',
-    day: 'numeric',
-    ...(date.getFullYear() !== now.getFullYear() ? { year: 'numeric' } : {}),
-  });
+  if (days >= 2 && days <= 6) return weekdayText(date);
+  return dayText(date, date.getFullYear() !== now.getFullYear());
 }
 
 export function isDateDivider(item: unknown): item is DateDividerItem {
