@@ -5,7 +5,7 @@ import { ErrorBoundary } from './app/ErrorBoundary';
 import { CallerNamesContext } from './hooks/useCallerNames';
 import { signedInRoutes } from './app/routes';
 import { IncomingCallAnnouncer } from './notifications/views/IncomingCallAnnouncer';
-import { IncomingCallNotification } from './notifications/views/IncomingCallNotification';
+import { IncomingCallBanner } from './notifications/views/IncomingCallBanner';
 import { NotificationCorner } from './notifications/views/NotificationCorner';
 import { CallingActionsContext } from './screens/calling/calling-actions';
 import { speakerPlayers } from './screens/contact-centre/voicemail-playback';
@@ -107,7 +107,7 @@ createRoot(root).render(
                   <IncomingCallAnnouncer call={state.incomingCall} />
                   <NotificationCorner>
                     {state.incomingCall && (
-                      <IncomingCallNotification
+                      <IncomingCallBanner
                         callerName={state.incomingCall.callerName}
                         callerNumber={state.incomingCall.callerNumber}
                         onAnswer={() => controller.calls.handleAnswer()}

@@ -152,7 +152,7 @@ function createPageServices(page: Window) {
 
   const callLogs = new CallLogService({ accounts: storage, api, cache: storage, onListed: (list) => names.setCallLogs(list) });
   const contacts = new ContactsService({ accounts: storage, api, cache: storage, flags: page.localStorage, onListed: (list) => names.setContacts(list) });
-  const callingActions = new CallingActions({ sip, accounts: storage, messaging: api, notices, whatsapp });
+  const callingActions = new CallingActions({ sip, accounts: storage, messaging: api, notices, whatsapp, isOnline });
 
   const messageSources = createMessageSources(api);
   const polling = new MessagePollingService({ sources: messageSources, realtime });

@@ -146,25 +146,34 @@ interface ToggleProps {
   label: string;
   tooltip: string;
   pressed: boolean;
-  disabled?: boolean;
+  /** Busy: the press is ignored, but the button stays focusable so the keyboard stays on it. */
+  busy?: boolean;
   icon: ReactNode;
   onClick: () => void;
 }
 
-function CallToggle({ label, tooltip, pressed, disabled, icon, onClick }: ToggleProps) {
+// The ring sits outside a navy gap, so it shows on the white circle of a pressed toggle as well.
+const TOGGLE_RING = 'group-focus-visible:ring-2 group-focus-visible:ring-white group-focus-visible:ring-offset-2 group-focus-visible:ring-offset-navy';
+
+function CallToggle({ label, tooltip, pressed, busy = false, icon, onClick }: ToggleProps) {
   return (
-    <Tooltip content={tooltip}>
+    // Below the button: above it the tooltip would cover the call's status and duration.
+    <Tooltip content={tooltip} side="bottom">
       <button
         type="button"
         aria-pressed={pressed}
-        disabled={disabled}
-        onClick={onClick}
-        className="group flex w-20 flex-col items-center gap-1.5 text-xs font-medium text-white/80 focus-visible:outline-none disabled:cursor-not-allowed disabled:opacity-50"
+        // A disabled button drops the keyboard focus (to the page itself); a busy one keeps it.
+        aria-disabled={busy || undefined}
+        onClick={() => {
+          if (!busy) onClick();
+        }}
+        className="group flex w-20 flex-col items-center gap-1.5 text-xs font-medium text-white/80 focus-visible:outline-none aria-disabled:cursor-not-allowed aria-disabled:opacity-50"
       >
         <span
           aria-hidden="true"
           className={cx(
-            'flex h-14 w-14 items-center justify-center rounded-full transition-colors group-focus-visible:ring-2 group-focus-visible:ring-white',
+            'flex h-14 w-14 items-center justify-center rounded-full transition-colors',
+            TOGGLE_RING,
             pressed ? 'bg-white text-navy' : 'bg-white/10 text-white group-hover:bg-white/20',
           )}
         >
@@ -198,8 +207,8 @@ export interface InCallViewProps {
 }
 
 function statusLine(state: InCallViewProps['state'], onHold: boolean, heldByRemote: boolean): string {
-  if (state === 'calling') return 'Calling...';
-  if (state === 'ringing') return 'Ringing...';
+  if (state === 'calling') return 'Calling…';
+  if (state === 'ringing') return 'Ringing…';
   // Answered, but the caller has not confirmed it: nobody may be on the line yet.
   if (state === 'connecting') return 'Connecting…';
   if (onHold) return 'On Hold';
@@ -213,17 +222,25 @@ export function InCallView(props: InCallViewProps) {
   const showKeypad = connected && keypadOpen;
   // Placing or answering a call lands the keyboard on Hang up, not on a control now gone.
   const hangupRef = useFocusOnShow<HTMLButtonElement>();
+  // With the keypad open the card has two columns, the call on the left and the keys on the
+  // right, so Hang up stays in view at the smallest window size.
+  const place = (cell: string) => (showKeypad ? cell : undefined);
   return (
-    <div className="flex w-full max-w-sm flex-col items-center gap-6 rounded-3xl bg-navy px-8 py-10 text-center text-white shadow-xl">
+    <div
+      className={cx(
+        'w-full rounded-3xl bg-navy px-8 py-8 text-center text-white shadow-xl',
+        showKeypad ? 'grid max-w-2xl grid-cols-[1fr_auto] items-center gap-x-10 gap-y-5' : 'flex max-w-sm flex-col items-center gap-5',
+      )}
+    >
       {!showKeypad && (
-        <span className="relative flex h-20 w-20 items-center justify-center">
+        <span className="relative flex h-16 w-16 items-center justify-center">
           {!connected && <span aria-hidden="true" className="absolute inline-flex h-full w-full animate-ping rounded-full bg-brand/50" />}
-          <span className="relative flex h-20 w-20 items-center justify-center rounded-full bg-brand">
-            <Phone size={34} aria-hidden="true" />
+          <span className="relative flex h-16 w-16 items-center justify-center rounded-full bg-brand">
+            <Phone size={30} aria-hidden="true" />
           </span>
         </span>
       )}
-      <div>
+      <div className={place('col-start-1 row-start-1')}>
         <CallerLines caller={caller} compact={showKeypad} tone="dark" />
         {!showKeypad && <p className={cx('mt-1 text-sm', held ? 'text-amber-300' : 'text-white/70')}>{statusLine(state, onHold, heldByRemote)}</p>}
         {connected && (
@@ -234,13 +251,13 @@ export function InCallView(props: InCallViewProps) {
         {connected && props.quality && <div className="mt-3 flex flex-col items-center gap-2">{props.quality}</div>}
       </div>
       {connected && (
-        <div className="flex gap-2">
+        <div className={cx('flex justify-center gap-2', place('col-start-1 row-start-2'))}>
           <CallToggle label={muted ? 'Unmute' : 'Mute'} tooltip={muted ? 'Unmute' : 'Mute'} pressed={muted} icon={muted ? <MicOff size={22} /> : <Mic size={22} />} onClick={props.onToggleMute} />
           <CallToggle
             label={onHold ? 'Resume' : 'Hold'}
             tooltip={onHold ? 'Resume call' : 'Put call on hold'}
             pressed={onHold}
-            disabled={holdBusy}
+            busy={holdBusy}
             icon={onHold ? <Play size={22} /> : <Pause size={22} />}
             onClick={props.onToggleHold}
           />
@@ -249,19 +266,26 @@ export function InCallView(props: InCallViewProps) {
       )}
       {showKeypad && (
         <>
-          <p role="status" aria-label="Keys sent" className="h-7 min-w-40 font-mono text-xl tracking-[0.2em] text-white">
+          <p role="status" aria-label="Keys sent" className="col-start-2 row-start-1 h-7 min-w-40 self-end font-mono text-xl tracking-[0.2em] text-white">
             {dtmfDigits}
           </p>
-          <CallScreenKeypad purpose="dtmf" compact onKey={props.onDigit} />
+          <div className="col-start-2 row-span-2 row-start-2 self-start">
+            <CallScreenKeypad purpose="dtmf" compact onKey={props.onDigit} />
+          </div>
         </>
       )}
-      <Tooltip content="Hang up">
+      {/* Beside the button, where nothing of the call's status is; sticky, so a short window
+          (or a banner above the screen) never scrolls it out of reach. */}
+      <Tooltip content="Hang up" side="left">
         <button
           ref={hangupRef}
           type="button"
           aria-label="Hang up"
           onClick={props.onHangup}
-          className="flex h-16 w-16 items-center justify-center rounded-full bg-red-600 text-white shadow-lg hover:bg-red-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white focus-visible:ring-offset-2 focus-visible:ring-offset-navy"
+          className={cx(
+            'sticky bottom-4 flex h-16 w-16 items-center justify-center justify-self-center rounded-full bg-red-600 text-white shadow-lg hover:bg-red-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white focus-visible:ring-offset-2 focus-visible:ring-offset-navy',
+            place('col-start-1 row-start-3'),
+          )}
         >
           <PhoneOff size={26} aria-hidden="true" />
         </button>
