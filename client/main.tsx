@@ -93,7 +93,7 @@ createRoot(root).render(
                 <Suspense fallback={null}>
                   <div className="flex flex-col items-center gap-1.5">
                     <DndMenu dnd={doNotDisturb} />
-                    <NotificationBell notifications={notices} realtime={realtime} />
+                    <NotificationBell notifications={notices} />
                   </div>
                 </Suspense>
               }

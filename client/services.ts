@@ -216,6 +216,7 @@ function createPageServices(page: Window) {
     desktopNotifications: desktop,
     dialLinks: bridge?.links ?? null,
     callQuality,
+    realtime,
     selfCheckOffer: new SelfCheckOffer(store),
     keyboard: { commands, hotkeys, switcher: { accounts: storage, contacts, callLogs, messaging: api, whatsapp } },
   };

@@ -10,3 +10,4 @@ export { Spinner, type SpinnerProps } from './Spinner';
 export { comboboxProps, SuggestionList, useSuggestionKeys, type SuggestionItem, type SuggestionKeys, type SuggestionListProps } from './SuggestionList';
 export { Switch, type SwitchProps } from './Switch';
 export { Tooltip, TooltipProvider, type TooltipProps } from './Tooltip';
+export { SIDEBAR_LABELS_QUERY, SidebarButton, SidebarLabelsContext, SidebarTooltip, useSidebarLabels, type SidebarButtonProps, type SidebarButtonTone } from './SidebarButton';

@@ -2,7 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeShellServices, renderWithServices, type FakeShellServices } from '../../app/testing/shell-services';
+import { LINE_STATUS_POLL_MS } from '../../hooks/useLineRegistered';
 import { CallScreen } from './CallScreen';
+import { LINE_DOWN_HINT } from './CallScreenViews';
 
 let services: FakeShellServices;
 const open = () => renderWithServices(<CallScreen />, services, '/call');
@@ -53,6 +55,18 @@ describe('CallScreen idle view', () => {
     await user.type(input(), '2002{Enter}');
     expect(services.notices.showError).toHaveBeenCalledWith(message, title);
     expect(input()).toHaveValue('2002');
+  });
+
+  it('while the phone line is down the Call button is not shown ready and says why; once it is up it is', () => {
+    vi.useFakeTimers();
+    open();
+    const call = () => screen.getByRole('button', { name: 'Call' });
+    expect(call()).toHaveAccessibleDescription(LINE_DOWN_HINT);
+    expect(call().className).not.toMatch(/emerald/);
+    services.sip.isRegistered = true;
+    act(() => vi.advanceTimersByTime(LINE_STATUS_POLL_MS));
+    expect(call()).not.toHaveAccessibleDescription(LINE_DOWN_HINT);
+    expect(call().className).toMatch(/bg-emerald/);
   });
 });
 
@@ -246,12 +260,13 @@ describe('CallScreen with a call', () => {
       act(() => vi.advanceTimersByTime(1000));
       return vi.getTimerCount();
     };
+    const timersBefore = settled();
     const { unmount } = open();
     const timersWhileIdle = settled();
     connect();
     expect(settled()).toBe(timersWhileIdle + 1);
     unmount();
-    expect(settled()).toBe(timersWhileIdle);
+    expect(settled()).toBe(timersBefore);
     expect(services.sip.listenerCount).toBe(0);
   });
 });

@@ -6,6 +6,7 @@ import { dialNumberOf } from '../../app/route-states';
 import { useCaller } from '../../hooks/useCallerNames';
 import { useCallQuality } from '../../hooks/useCallQuality';
 import { useCurrentCall, useSecondsSince } from '../../hooks/useCurrentCall';
+import { useLineRegistered } from '../../hooks/useLineRegistered';
 import { useServices } from '../../hooks/useServices';
 import { SelfCheckOfferCard } from '../self-check/SelfCheckOfferCard';
 import { CallQualityMark, LosingAudioWarning } from './CallQualityMark';
@@ -30,6 +31,7 @@ function typingInField(target: EventTarget | null): boolean {
 export function CallScreen() {
   const { sip, tones, notices, callQuality, selfCheckOffer, connectivity } = useServices();
   const call = useCurrentCall(sip);
+  const lineOnline = useLineRegistered(sip);
   const quality = useCallQuality(callQuality);
   const dial = useDialField(call.info?.phoneNumber ?? '');
   const { number, show: setNumber } = dial;
@@ -140,7 +142,7 @@ export function CallScreen() {
   return (
     <section aria-label="Dialer" className="flex min-h-full items-center justify-center px-6 py-10">
       {callState === 'idle' && (
-        <IdleView {...dial.props} onCall={placeCall} offer={selfCheckOffer ? <SelfCheckOfferCard offer={selfCheckOffer} /> : null} />
+        <IdleView {...dial.props} onCall={placeCall} lineOnline={lineOnline} offer={selfCheckOffer ? <SelfCheckOfferCard offer={selfCheckOffer} /> : null} />
       )}
       {callState === 'incoming' && <IncomingView caller={caller} onAnswer={answer} onDecline={decline} />}
       {(callState === 'calling' || callState === 'ringing' || callState === 'connecting' || callState === 'connected') && (

@@ -21,13 +21,17 @@ export interface IdleViewProps {
   onCloseSuggestions?: () => void;
   /** Who an empty field's Call button calls again ("Bo Example"), or null. */
   redial?: string | null;
+  /** False while the phone line is down: the Call button is not shown ready then. */
+  lineOnline?: boolean;
 }
 
 const SUGGESTIONS_ID = 'dial-suggestions';
 const REDIAL_HINT_ID = 'dial-redial-hint';
+const LINE_HINT_ID = 'dial-line-hint';
+export const LINE_DOWN_HINT = "The phone line is offline; calls can be made once it reconnects.";
 const nothing = () => {};
 
-export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall, offer, suggestions = [], onPickSuggestion = nothing, onCloseSuggestions = nothing, redial = null }: IdleViewProps) {
+export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall, offer, suggestions = [], onPickSuggestion = nothing, onCloseSuggestions = nothing, redial = null, lineOnline = true }: IdleViewProps) {
   const redialing = number.trim() === '' && redial !== null;
   const canCall = number.trim() !== '' || redialing;
   const keys = useSuggestionKeys(suggestions.length, onPickSuggestion, onCloseSuggestions);
@@ -68,16 +72,27 @@ export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall, 
         )}
       </div>
       <CallScreenKeypad purpose="dial" onKey={onKey} />
-      <button
-        type="button"
-        onClick={onCall}
-        disabled={!canCall}
-        aria-describedby={redialing ? REDIAL_HINT_ID : undefined}
-        className="flex h-14 w-44 items-center justify-center gap-2 rounded-full bg-emerald-700 text-base font-semibold text-white shadow-md transition-colors hover:bg-emerald-800 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-700 focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:bg-slate-300 disabled:shadow-none"
-      >
-        <Phone size={20} aria-hidden="true" />
-        Call
-      </button>
+      <div className="flex flex-col items-center gap-2">
+        <button
+          type="button"
+          onClick={onCall}
+          disabled={!canCall}
+          aria-describedby={[redialing && REDIAL_HINT_ID, !lineOnline && LINE_HINT_ID].filter(Boolean).join(' ') || undefined}
+          data-line-online={lineOnline}
+          className={cx(
+            'flex h-14 w-44 items-center justify-center gap-2 rounded-full text-base font-semibold text-white shadow-md transition-colors focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:bg-slate-300 disabled:shadow-none',
+            lineOnline ? 'bg-emerald-700 hover:bg-emerald-800 focus-visible:ring-emerald-700' : 'bg-slate-600 hover:bg-slate-700 focus-visible:ring-slate-600',
+          )}
+        >
+          <Phone size={20} aria-hidden="true" />
+          Call
+        </button>
+        {!lineOnline && (
+          <p id={LINE_HINT_ID} className="max-w-xs text-center text-sm text-slate-600">
+            {LINE_DOWN_HINT}
+          </p>
+        )}
+      </div>
     </div>
   );
 }

@@ -71,3 +71,32 @@ describe('sidebar unread badges', () => {
     expect(screen.queryByTestId('unread-whatsapp-badge')).toBeNull();
   });
 });
+
+describe('sidebar labels', () => {
+  beforeEach(() => stubResizeObserver());
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A window `width` px wide, as far as media queries tell. */
+  function windowWidth(width: number) {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: /min-width: (\d+)px/.exec(query) !== null && width >= Number(/min-width: (\d+)px/.exec(query)?.[1]),
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }));
+  }
+
+  it.each([
+    [1279, false],
+    [1280, true],
+  ])('at %i px wide the labels show: %s, and the tooltips only while they do not', async (width, labelled) => {
+    windowWidth(width);
+    renderSidebar(countsSource({ sms: 2, whatsapp: 0 }));
+    const button = screen.getByRole('button', { name: 'Call Logs' });
+    expect(button.textContent).toBe(labelled ? 'Call Logs' : '');
+    expect(screen.getByRole('navigation', { name: 'Main' })).toHaveAttribute('data-labelled', String(labelled));
+    expect(screen.getByTestId('unread-messages-badge')).toHaveTextContent('2');
+    // A tooltip trigger carries its open state; a labelled entry is no trigger at all.
+    expect(button.hasAttribute('data-state')).toBe(!labelled);
+    if (!labelled) expect(await tooltipOf('Call Logs')).toBe('Call Logs');
+  });
+});
