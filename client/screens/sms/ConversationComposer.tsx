@@ -1,5 +1,6 @@
 import { Paperclip, Send } from 'lucide-react';
 import { useRef } from 'react';
+import { useFocusWhenReady } from '../../hooks/useFocusWhenReady';
 import { IconButton } from '../../ui';
 import { ATTACHMENT_ACCEPT } from './attachments';
 import { PendingAttachments } from './PendingAttachments';
@@ -13,6 +14,7 @@ type ComposerProps = Pick<Conversation, 'text' | 'setText' | 'pending' | 'addFil
 export function ConversationComposer({ text, setText, pending, addFiles, removeFile, sending, progress, send, canSend }: ComposerProps) {
   const field = useRef<HTMLTextAreaElement>(null);
   const chooser = useRef<HTMLInputElement>(null);
+  useFocusWhenReady(field, true);
   return (
     <div className="shrink-0 border-t border-slate-200 bg-white">
       {sending && progress !== null && (
@@ -36,6 +38,8 @@ export function ConversationComposer({ text, setText, pending, addFiles, removeF
         onSubmit={(event) => {
           event.preventDefault();
           send();
+          // Send disables itself while the message leaves: the keyboard goes on in the field.
+          field.current?.focus();
         }}
       >
         <input
@@ -59,7 +63,9 @@ export function ConversationComposer({ text, setText, pending, addFiles, removeF
           rows={1}
           value={text}
           maxLength={COMPOSER_MAX_LENGTH}
-          disabled={sending}
+          // Read-only, not disabled, while sending: a disabled field drops the keyboard focus.
+          readOnly={sending}
+          aria-busy={sending}
           placeholder="Type a message..."
           aria-label="Message"
           onChange={(event) => setText(event.target.value)}
@@ -69,7 +75,7 @@ export function ConversationComposer({ text, setText, pending, addFiles, removeF
               send();
             }
           }}
-          className="max-h-32 min-h-10 min-w-0 flex-1 resize-none rounded-lg border border-slate-300 px-3 py-2 text-sm text-slate-900 placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30 disabled:bg-slate-100"
+          className="max-h-32 min-h-10 min-w-0 flex-1 resize-none rounded-lg border border-slate-300 px-3 py-2 text-sm text-slate-900 placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30 read-only:bg-slate-100"
         />
         <IconButton type="submit" label="Send" tone="success" icon={<Send className="h-5 w-5" />} disabled={!canSend} />
       </form>

@@ -3,6 +3,7 @@
 
 import { Check, Clock, FileText, Paperclip, Pencil, SendHorizontal, X } from 'lucide-react';
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
+import { useFocusWhenReady } from '../../hooks/useFocusWhenReady';
 import { Button, IconButton } from '../../ui';
 import { EmojiPickerButton } from '../sms/shared';
 import { ATTACHMENT_ACCEPT } from './chat-attachments';
@@ -20,6 +21,8 @@ export interface ChatComposerProps {
   uploadProgress: number | null;
   /** The banner's explanation while only a template may be sent; null otherwise. */
   templateOnlyReason: string | null;
+  /** True while a message leaves: the field stays focused but takes no typing. */
+  sending: boolean;
   textRef: RefObject<HTMLTextAreaElement | null>;
   onSend: () => void;
   onCancelEdit: () => void;
@@ -65,8 +68,9 @@ function PendingFiles({ files, onRemove }: { files: readonly File[]; onRemove: (
 }
 
 export function ChatComposer(props: ChatComposerProps) {
-  const { controls, text, onTextChange, editing, attachments, uploadProgress, templateOnlyReason, textRef } = props;
+  const { controls, text, onTextChange, editing, attachments, uploadProgress, templateOnlyReason, textRef, sending } = props;
   const chooser = useRef<HTMLInputElement>(null);
+  useFocusWhenReady(textRef, controls.textField);
   return (
     <div className="shrink-0">
       {attachments.length > 0 && <PendingFiles files={attachments} onRemove={props.onRemoveFile} />}
@@ -101,6 +105,8 @@ export function ChatComposer(props: ChatComposerProps) {
         onSubmit={(event) => {
           event.preventDefault();
           props.onSend();
+          // Send disables itself while the message leaves: the keyboard goes on in the field.
+          if (controls.textField) textRef.current?.focus();
         }}
       >
         <input
@@ -132,7 +138,10 @@ export function ChatComposer(props: ChatComposerProps) {
           rows={1}
           value={text}
           maxLength={MAX_TEXT_LENGTH}
-          disabled={!controls.textField}
+          // Read-only, not disabled, while sending: a disabled field drops the keyboard focus.
+          disabled={!controls.textField && !sending}
+          readOnly={sending}
+          aria-busy={sending}
           placeholder={controls.placeholder}
           aria-label="Message"
           onChange={(event) => onTextChange(event.target.value)}
@@ -145,7 +154,7 @@ export function ChatComposer(props: ChatComposerProps) {
               props.onCancelEdit();
             }
           }}
-          className="max-h-32 min-h-10 flex-1 resize-none rounded-lg border border-slate-300 px-3 py-2 text-sm text-slate-900 placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30 disabled:cursor-not-allowed disabled:bg-slate-100"
+          className="max-h-32 min-h-10 flex-1 resize-none rounded-lg border border-slate-300 px-3 py-2 text-sm text-slate-900 placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30 read-only:bg-slate-100 disabled:cursor-not-allowed disabled:bg-slate-100"
         />
         <IconButton
           type="submit"
