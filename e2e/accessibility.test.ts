@@ -285,7 +285,7 @@ const STATES: readonly ScreenState[] = [
       await goTo(page, '/call');
       peer.clearEvents();
       await peer.dial(USER.extension, { holdAnswerUntilCancel: true });
-      await banner(page).getByRole('button', { name: 'Answer' }).click();
+      await dialer(page).getByRole('button', { name: 'Answer' }).click();
       await dialer(page).getByText('Connecting…').waitFor({ timeout: WAIT_MS });
     },
   },

@@ -10,6 +10,7 @@ import type { RoomCallView } from '../sandbox/conferences/room-peers';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import { launchHost, type LaunchedHost } from './support/host';
+import { ringingCall } from './support/window-session';
 
 const USER = { extension: '1001', password: 'demo1001' };
 const PEER = { extension: '1002', password: 'demo1002' };
@@ -97,9 +98,9 @@ describe('conferences and voicemail in the real window', () => {
     await hangUp();
     peer.clearEvents();
     await peer.dial(USER.extension);
-    const banner = page.getByRole('alertdialog', { name: 'Incoming Call' });
-    await banner.waitFor({ timeout: WAIT_MS });
-    await banner.getByRole('button', { name: 'Answer' }).click();
+    const ringing = ringingCall(page);
+    await ringing.waitFor({ timeout: WAIT_MS });
+    await ringing.getByRole('button', { name: 'Answer' }).click();
     await peer.waitForConfirmed();
     const heardByRoom = (await lastCall())?.digits ?? '';
     expect('4321#'.startsWith(heardByRoom) && heardByRoom.length < 5).toBe(true);
