@@ -367,7 +367,7 @@ const STATES: readonly ScreenState[] = [
       await page.evaluate(() => (window as unknown as { tarnwick: TarnwickBridge }).tarnwick.store.delete('feature_flags'));
       await sandbox.control.fault({ path: '/api/device-user/features', kind: 'hang' });
       await page.reload();
-      await page.getByText('Starting Tarnwick...').waitFor({ timeout: WAIT_MS });
+      await page.getByText('Starting Tarnwick…').waitFor({ timeout: WAIT_MS });
     },
   },
 ];

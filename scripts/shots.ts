@@ -116,8 +116,8 @@ async function shootWhatsApp(page: Page, shots: Shooter): Promise<void> {
 
   await page.getByRole('status').filter({ hasText: 'More than 24 hours' }).getByRole('button', { name: 'Send a template' }).click();
   const picker = page.getByRole('dialog', { name: 'Send a template' });
-  await picker.getByLabel('{{order_id}}').fill('A-1042');
-  await picker.getByLabel('{{name}}').fill('Ana');
+  await picker.getByLabel('Order ID', { exact: true }).fill('A-1042');
+  await picker.getByLabel('Name', { exact: true }).fill('Ana');
   await settle(page, 400);
   await shots.shoot('template-picker');
   await page.keyboard.press('Escape');

@@ -45,7 +45,7 @@ describe('App routes', () => {
   it('shows the loading screen until decided, then the login screen on every route, with the offline banner', async () => {
     services.network.online = false;
     start('#/messages');
-    expect(screen.getByText('Starting Tarnwick...')).toBeInTheDocument();
+    expect(screen.getByText('Starting Tarnwick…')).toBeInTheDocument();
     await act(() => controller.checkAuth());
     expect(screen.getByRole('form', { name: 'Sign in' })).toBeInTheDocument();
     expect(screen.getByText('No Internet Connection')).toBeInTheDocument();

@@ -87,7 +87,7 @@ export function ContactsScreen({ service, cache, actions, notices, events }: Con
               type="search"
               value={search}
               onChange={(event) => setSearch(event.target.value)}
-              placeholder="Search contacts..."
+              placeholder="Search contacts…"
               className="h-9 w-full rounded-lg border border-slate-300 pr-3 pl-9 text-sm placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
             />
           </label>

@@ -66,7 +66,7 @@ export function ConversationComposer({ text, setText, pending, addFiles, removeF
           // Read-only, not disabled, while sending: a disabled field drops the keyboard focus.
           readOnly={sending}
           aria-busy={sending}
-          placeholder="Type a message..."
+          placeholder="Type a message…"
           aria-label="Message"
           onChange={(event) => setText(event.target.value)}
           onKeyDown={(event) => {
