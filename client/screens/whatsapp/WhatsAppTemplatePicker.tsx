@@ -183,7 +183,7 @@ export function WhatsAppTemplatePicker({ services, phoneNumberId, receiver, onSe
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
       <Dialog.Portal>
-        <Dialog.Overlay className="fixed inset-0 z-40 bg-slate-900/50" />
+        <Dialog.Overlay className="fixed inset-0 z-40 bg-slate-950/60" />
         <Dialog.Content
           aria-describedby={undefined}
           // The dialog itself takes the focus: on the close button its tooltip would open and
