@@ -1,6 +1,6 @@
 import { AlertCircle, Download, Play } from 'lucide-react';
 import { cx, Tooltip } from '../../ui';
-import { AttachmentChip, isFailedStatus, isOpenableMediaUrl, MessageStatus, type FileDownloader, type MediaItem } from './shared';
+import { AttachmentChip, canDrawPicture, isFailedStatus, isOpenableMediaUrl, MessageStatus, type FileDownloader, type MediaItem } from './shared';
 import type { SmsMessage } from './sms-records';
 import { clockTime } from './time-labels';
 
@@ -40,7 +40,7 @@ function DownloadOnHover({ url, fileName, downloads }: { url: string; fileName: 
 function MediaView({ item, outbound, downloads, onView }: { item: MediaItem; outbound: boolean; downloads: FileDownloader; onView: BubbleProps['onView'] }) {
   const { url, kind: mediaType, fileName } = item;
   // An address that is not a web address is never loaded; the chip explains why it can't be opened.
-  if (!isOpenableMediaUrl(url) || mediaType === 'file') {
+  if (!isOpenableMediaUrl(url) || mediaType === 'file' || (mediaType === 'image' && !canDrawPicture({ fileName, url }))) {
     return <AttachmentChip url={url} fileName={fileName} tone={outbound ? 'dark' : 'light'} downloads={downloads} />;
   }
   if (mediaType === 'audio') return <audio src={url} controls preload="metadata" aria-label={fileName || 'Voice message'} className="w-60 max-w-full" />;

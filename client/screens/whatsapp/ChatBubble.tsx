@@ -3,7 +3,7 @@
 
 import { AlertCircle, Download, Pencil, Play } from 'lucide-react';
 import { cx, Tooltip } from '../../ui';
-import { AttachmentChip, isFailedStatus, isOpenableMediaUrl, mediaItems, MessageStatus, type FileDownloader, type MediaItem } from '../sms/shared';
+import { AttachmentChip, canDrawPicture, isFailedStatus, isOpenableMediaUrl, mediaItems, MessageStatus, type FileDownloader, type MediaItem } from '../sms/shared';
 import { mediaKindOfUrl } from './whatsapp-records';
 import type { WhatsAppMessage } from './whatsapp-types';
 
@@ -48,7 +48,8 @@ function MediaView({ item, downloads, onOpenMedia }: { item: MediaItem; download
   const { url, kind: mediaType } = item;
   const fileName = item.fileName ?? undefined;
   const openable = isOpenableMediaUrl(url);
-  if (openable && (mediaType === 'image' || mediaType === 'video')) {
+  // A picture the window cannot draw (HEIC) falls through to the file chip.
+  if (openable && (mediaType === 'video' || (mediaType === 'image' && canDrawPicture({ fileName, url })))) {
     const name = fileName || (mediaType === 'image' ? 'Picture' : 'Video');
     return (
       <div className="group/media relative h-[240px] w-[240px] max-w-full overflow-hidden rounded-lg bg-slate-200">

@@ -5,7 +5,7 @@ import { Check, Clock, FileText, Paperclip, Pencil, SendHorizontal, X } from 'lu
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { useFocusWhenReady } from '../../hooks/useFocusWhenReady';
 import { Button, IconButton } from '../../ui';
-import { EmojiPickerButton } from '../sms/shared';
+import { canDrawPicture, EmojiPickerButton, RemoveFileButton } from '../sms/shared';
 import { ATTACHMENT_ACCEPT } from './chat-attachments';
 import type { ComposerControls } from './chat-window';
 
@@ -37,30 +37,28 @@ function shortName(name: string): string {
 
 function PendingFiles({ files, onRemove }: { files: readonly File[]; onRemove: (index: number) => void }) {
   // One preview URL per picture, released whenever the list changes and when the chat closes.
-  const previews = useMemo(() => files.map((file) => (file.type.startsWith('image/') ? URL.createObjectURL(file) : null)), [files]);
+  const previews = useMemo(
+    () => files.map((file) => (file.type.startsWith('image/') && canDrawPicture({ fileName: file.name, type: file.type }) ? URL.createObjectURL(file) : null)),
+    [files],
+  );
   useEffect(() => () => previews.forEach((url) => url && URL.revokeObjectURL(url)), [previews]);
   return (
-    <ul aria-label="Files to send" className="flex gap-2 overflow-x-auto border-t border-slate-200 bg-white px-4 py-2">
+    <ul aria-label="Files to send" className="flex gap-2 overflow-x-auto border-t border-slate-200 bg-white px-4 pt-3 pb-2">
       {files.map((file, index) => (
-        <li key={`${index}:${file.name}`} className="relative flex w-20 shrink-0 flex-col items-center gap-1">
-          {previews[index] ? (
-            <img src={previews[index]} alt="" className="h-16 w-16 rounded-md object-cover" />
-          ) : (
-            <span className="flex h-16 w-16 items-center justify-center rounded-md bg-slate-100 text-slate-600">
-              <Paperclip aria-hidden="true" className="h-6 w-6" />
-            </span>
-          )}
+        <li key={`${index}:${file.name}`} className="flex w-20 shrink-0 flex-col items-center gap-1">
+          <span className="relative block h-16 w-16">
+            {previews[index] ? (
+              <img src={previews[index]} alt="" className="h-16 w-16 rounded-md object-cover" />
+            ) : (
+              <span data-testid="file-chip" className="flex h-16 w-16 items-center justify-center rounded-md bg-slate-100 text-slate-600">
+                <Paperclip aria-hidden="true" className="h-6 w-6" />
+              </span>
+            )}
+            <RemoveFileButton fileName={file.name} onRemove={() => onRemove(index)} />
+          </span>
           <span title={file.name} className="w-full truncate text-center text-[11px] text-slate-700">
             {shortName(file.name)}
           </span>
-          <button
-            type="button"
-            aria-label={`Remove ${file.name}`}
-            onClick={() => onRemove(index)}
-            className="absolute -right-1 -top-1 rounded-full bg-slate-700 p-0.5 text-white hover:bg-slate-900 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand"
-          >
-            <X aria-hidden="true" className="h-3.5 w-3.5" />
-          </button>
         </li>
       ))}
     </ul>

@@ -2,6 +2,7 @@
 // the day dividers, attachments, the media viewer, downloads and the emoji picker.
 export { AttachmentChip, type AttachmentChipProps } from './AttachmentChip';
 export { DateDivider } from './DateDivider';
+export { canDrawPicture } from './drawable-picture';
 export { dayLabel, isDateDivider, startOfDay, withDateDividers, type DateDividerItem } from './date-dividers';
 export { DELIVERED, FAILED, isFailedStatus, outgoingStatus, SENDING, type OutgoingStatus, type OutgoingStatusKey } from './delivery-status';
 export { EmojiPickerButton, type EmojiPickerButtonProps, type EmojiTarget } from './EmojiPickerButton';
@@ -10,6 +11,7 @@ export { extensionLabel } from './extension-label';
 export { FileDownloadService, type FileDownloader, type FileDownloadServiceOptions } from './file-download-service';
 export { insertAtSelection, type Insertion } from './insert-at-caret';
 export { MediaLightbox, type MediaLightboxProps } from './MediaLightbox';
+export { RemoveFileButton } from './RemoveFileButton';
 export { fileNameFromUrl, lastMessagePreview, mediaItems, type LastMedia, type MediaItem, type MediaKind } from './media-items';
 export { isOpenableMediaUrl, UNSAFE_MEDIA_URL_MESSAGE } from './media-url';
 export { LastMessageStatus, MessageStatus, type LastMessageStatusProps, type MessageStatusProps } from './MessageStatus';
