@@ -219,6 +219,8 @@ describe('WhatsApp in the real window', () => {
 
     await dialog.getByRole('button', { name: 'Send template' }).click();
     expect(await dialog.getByRole('alert').textContent()).toBe('Fill in Day first.');
+    expect(await dialog.getByLabel('Day', { exact: true }).evaluate((field) => field === document.activeElement)).toBe(true);
+    await expectAccessible(page);
     expect(await sandbox.control.requests({ method: 'POST', path: '/api/whatsapp/send-template' })).toEqual([]);
 
     await select.selectOption({ label: 'spring_promo (en, marketing) – can’t be sent from here' });
