@@ -58,6 +58,8 @@ export function SidebarButton({ text, icon, badge, badgeTestId, tone = 'plain', 
           {text}
         </span>
       )}
+      {/* Read as "Messages 3", as the name "Messages, 3 unread" says, not as one word. */}
+      {labelled && badge && ' '}
       {badge && (
         <span
           aria-hidden="true"
