@@ -10,6 +10,7 @@ import { NotificationCorner } from './notifications/views/NotificationCorner';
 import { CallingActionsContext } from './screens/calling/calling-actions';
 import { speakerPlayers } from './screens/contact-centre/voicemail-playback';
 import { UnreadCountsProvider } from './realtime/use-unread-counts';
+import { NewVoicemailsContext } from './hooks/useNewVoicemails';
 import { echoTestExtension } from './screens/self-check/echo-extension';
 import { services } from './services';
 
@@ -23,7 +24,7 @@ const DndBanner = lazy(() => import('./app/dnd/DndBanner').then((module) => ({ d
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 
-const { session, shell, notices, storage, api, audioDevices, ringtonePreview, settingsSync, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail, whatsapp, downloads, unread, names, doNotDisturb, commands, hotkeys, mediaKeys } = services;
+const { session, shell, notices, storage, api, audioDevices, ringtonePreview, settingsSync, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail, newVoicemails, whatsapp, downloads, unread, names, doNotDisturb, commands, hotkeys, mediaKeys } = services;
 
 // The session runs for the life of the page: start-up decides once, and everything the
 // session holds ends when the page goes away.
@@ -74,7 +75,7 @@ const routes = signedInRoutes({
   contacts: { service: contacts, cache: storage, actions: callingActions, notices, events: window },
   queues: { queues, realtime, notices },
   conferences: { service: conferences, notices, events: window },
-  voicemail: { service: voicemail, engine: sip, notices, events: window, createPlayer: speakerPlayers(audioDevices) },
+  voicemail: { service: voicemail, engine: sip, notices, events: window, seen: newVoicemails, createPlayer: speakerPlayers(audioDevices) },
   whatsapp: { accounts: storage, whatsapp, realtime, notices, downloads, page: window },
   sms: { accounts: storage, api, realtime, notices, downloads, events: window },
 });
@@ -84,46 +85,48 @@ createRoot(root).render(
     <ErrorBoundary>
       <CallerNamesContext value={names}>
         <UnreadCountsProvider counts={unread}>
-          <CallingActionsContext value={callingActions}>
-            <App
-              controller={session}
-              shell={shell}
-              routes={routes}
-              sidebarAboveSettings={
-                <Suspense fallback={null}>
-                  <div className="flex flex-col items-center gap-1.5">
-                    <DndMenu dnd={doNotDisturb} />
-                    <NotificationBell notifications={notices} />
-                  </div>
-                </Suspense>
-              }
-              frame={(state, controller) => (
-                <>
-                  {state.signedIn === true && (
-                    <Suspense fallback={null}>
-                      <DndBanner dnd={doNotDisturb} />
-                    </Suspense>
-                  )}
-                  <IncomingCallAnnouncer call={state.incomingCall} />
-                  <NotificationCorner>
-                    {state.incomingCall && (
-                      <IncomingCallBanner
-                        callerName={state.incomingCall.callerName}
-                        callerNumber={state.incomingCall.callerNumber}
-                        onAnswer={() => controller.calls.handleAnswer()}
-                        onDecline={() => controller.calls.handleDecline()}
-                      />
-                    )}
+          <NewVoicemailsContext value={newVoicemails}>
+            <CallingActionsContext value={callingActions}>
+              <App
+                controller={session}
+                shell={shell}
+                routes={routes}
+                sidebarAboveSettings={
+                  <Suspense fallback={null}>
+                    <div className="flex flex-col items-center gap-1.5">
+                      <DndMenu dnd={doNotDisturb} />
+                      <NotificationBell notifications={notices} />
+                    </div>
+                  </Suspense>
+                }
+                frame={(state, controller) => (
+                  <>
                     {state.signedIn === true && (
                       <Suspense fallback={null}>
-                        <ToastNotifications notifications={notices} quiet={doNotDisturb} />
+                        <DndBanner dnd={doNotDisturb} />
                       </Suspense>
                     )}
-                  </NotificationCorner>
-                </>
-              )}
-            />
-          </CallingActionsContext>
+                    <IncomingCallAnnouncer call={state.incomingCall} />
+                    <NotificationCorner>
+                      {state.incomingCall && (
+                        <IncomingCallBanner
+                          callerName={state.incomingCall.callerName}
+                          callerNumber={state.incomingCall.callerNumber}
+                          onAnswer={() => controller.calls.handleAnswer()}
+                          onDecline={() => controller.calls.handleDecline()}
+                        />
+                      )}
+                      {state.signedIn === true && (
+                        <Suspense fallback={null}>
+                          <ToastNotifications notifications={notices} quiet={doNotDisturb} />
+                        </Suspense>
+                      )}
+                    </NotificationCorner>
+                  </>
+                )}
+              />
+            </CallingActionsContext>
+          </NewVoicemailsContext>
         </UnreadCountsProvider>
       </CallerNamesContext>
     </ErrorBoundary>

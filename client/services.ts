@@ -33,6 +33,7 @@ import { createRingtonePreview } from './screens/shell/SettingsScreenPreview';
 import { FileDownloadService } from './screens/sms/shared/file-download-service';
 import { ConferenceService } from './screens/contact-centre/conference-service';
 import { VoicemailService } from './screens/contact-centre/voicemail-service';
+import { NewVoicemails } from './screens/contact-centre/new-voicemails';
 import { AudioDeviceService } from './telephony/audio-device-service';
 import { RingtoneService } from './telephony/ringtone-service';
 import { deferredSipStack } from './telephony/sip/deferred-stack';
@@ -128,6 +129,7 @@ function createPageServices(page: Window) {
     onPinRefused: (message) => notices.showError(message, 'Conference'),
   });
   const voicemail = new VoicemailService({ api, accounts: storage, downloads });
+  const newVoicemails = new NewVoicemails({ voicemail, store: page.localStorage, enabled: () => session.getState().flags.voicemailEnabled });
 
   // Who each number is, for every screen, notice and notification. The numbering plan comes
   // with the signed-in session, so the sign-in screen's script carries none of it.
@@ -188,6 +190,7 @@ function createPageServices(page: Window) {
       realtimeWiring,
       sessionNotices({ notices, unread }),
       names,
+      newVoicemails,
       { forgetCache: () => contacts.forgetCache() },
       { forgetCache: () => callQualityHistory.forget() },
       { forgetCache: async () => bridge?.browsingData.clearCache() },
@@ -252,6 +255,7 @@ function createPageServices(page: Window) {
     callingActions,
     conferences,
     voicemail,
+    newVoicemails,
     names,
     callQuality,
     callQualityHistory,

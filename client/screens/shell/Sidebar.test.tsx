@@ -7,6 +7,7 @@ import { ShellServicesContext } from '../../hooks/useServices';
 import { stubResizeObserver } from '../../notifications/views/testing';
 import { UnreadCountsProvider, type UnreadCountsSource } from '../../realtime/use-unread-counts';
 import type { UnreadCounts } from '../../realtime/unread-counts-service';
+import { NewVoicemailsContext } from '../../hooks/useNewVoicemails';
 import { Sidebar } from './Sidebar';
 
 function countsSource(initial: UnreadCounts) {
@@ -26,14 +27,16 @@ function countsSource(initial: UnreadCounts) {
   return source;
 }
 
-function renderSidebar(source: UnreadCountsSource) {
+function renderSidebar(source: UnreadCountsSource, newVoicemails = 0) {
   render(
     <ShellServicesContext value={fakeShellServices()}>
-      <FeatureFlagsContext value={{ ...NO_FEATURES, loaded: true, smsEnabled: true, whatsappEnabled: true }}>
+      <FeatureFlagsContext value={{ ...NO_FEATURES, loaded: true, smsEnabled: true, whatsappEnabled: true, voicemailEnabled: true }}>
         <UnreadCountsProvider counts={source}>
-          <MemoryRouter>
-            <Sidebar />
-          </MemoryRouter>
+          <NewVoicemailsContext value={{ getCount: () => newVoicemails, addListener: () => () => {} }}>
+            <MemoryRouter>
+              <Sidebar />
+            </MemoryRouter>
+          </NewVoicemailsContext>
         </UnreadCountsProvider>
       </FeatureFlagsContext>
     </ShellServicesContext>,
@@ -58,6 +61,12 @@ describe('sidebar unread badges', () => {
     expect(await tooltipOf('Messages, 99+ unread')).toBe('Messages · 150 unread');
     expect(screen.queryByTestId('unread-whatsapp-badge')).toBeNull();
     expect(await tooltipOf('WhatsApp')).toBe('WhatsApp');
+  });
+
+  it('counts the voicemail not seen yet on its entry', async () => {
+    renderSidebar(countsSource({ sms: 0, whatsapp: 0 }), 2);
+    expect(screen.getByTestId('unread-voicemail-badge')).toHaveTextContent('2');
+    expect(await tooltipOf('Voicemail, 2 unread')).toBe('Voicemail · 2 unread');
   });
 
   it('follows the counts, and the badges go when counting stops', () => {

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useFeatureFlags, type FeatureFlags } from '../../app/FeatureFlagsContext';
 import { useMediaQuery } from '../../hooks/useMediaQuery';
+import { useNewVoicemails } from '../../hooks/useNewVoicemails';
 import { useUnreadCounts } from '../../realtime/use-unread-counts';
 import { cx, SIDEBAR_LABELS_QUERY, SidebarButton, SidebarLabelsContext, SidebarTooltip } from '../../ui';
 import { badgeCount } from '../../ui/Badge';
@@ -47,7 +48,8 @@ export function Sidebar({ aboveSettings }: SidebarProps) {
   const labelled = useMediaQuery(SIDEBAR_LABELS_QUERY);
   const entries = NAV_ENTRIES.filter((entry) => !entry.flag || flags[entry.flag]);
   const unread = useUnreadCounts();
-  const unreadOf: Record<string, number> = { '/messages': unread.sms, '/whatsapp': unread.whatsapp };
+  const newVoicemails = useNewVoicemails();
+  const unreadOf: Record<string, number> = { '/messages': unread.sms, '/whatsapp': unread.whatsapp, '/voicemail': newVoicemails };
 
   const item = (route: string, label: string, icon: ReactNode) => {
     const current = isUnder(pathname, route);
