@@ -32,6 +32,9 @@ async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
 }
 
+/** The first bytes of a HEIC file: its box says what it is, and nothing after it can be drawn. */
+const HEIC_START = Buffer.from([0, 0, 0, 0x18, ...Buffer.from('ftypheic'), 0, 0, 0, 0, ...Buffer.from('mif1heic')]);
+
 describe('messaging details in the real window', () => {
   let sandbox: SandboxWithSip;
   let host: LaunchedHost;
@@ -126,7 +129,7 @@ describe('messaging details in the real window', () => {
     await sandbox.control.clearFaults();
   });
 
-  it('a message of several files draws and saves each by its own kind and name', async () => {
+  it('a message of several files draws and saves each by its own kind and name, and one that cannot be drawn is a file', async () => {
     const pdf = samplePdf('Terms of service');
     await sandbox.control.inboundMessage({
       phone_number_id: 11,
@@ -136,6 +139,8 @@ describe('messaging details in the real window', () => {
         { name: 'red.png', sample: 'png' },
         { name: 'terms.pdf', base64: pdf.toString('base64') },
         { name: 'photo.heic', sample: 'png' },
+        // An iPhone photo's container, which Chromium has no decoder for.
+        { name: 'camera.heic', base64: HEIC_START.toString('base64') },
       ],
     });
     await goTo(page, '/messages');
@@ -144,6 +149,8 @@ describe('messaging details in the real window', () => {
     const bubble = main().getByRole('region', { name: 'Messages' }).getByRole('listitem').filter({ hasText: 'Three files' });
     await bubble.waitFor({ timeout: WAIT_MS });
     await closeToasts(page);
+    // What can be drawn is drawn, whatever its name; what cannot is a file to download.
+    await bubble.getByRole('button', { name: 'Download HEIC camera.heic' }).waitFor({ timeout: WAIT_MS });
     expect(await bubble.getByRole('img').evaluateAll((images) => images.map((image) => image.getAttribute('alt')))).toEqual(['red.png', 'photo.heic']);
     await bubble.getByRole('button', { name: 'Download PDF terms.pdf' }).click();
     await page.getByRole('article', { name: /: Download complete$/ }).waitFor({ timeout: WAIT_MS });

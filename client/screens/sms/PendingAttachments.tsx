@@ -1,19 +1,21 @@
 import { Paperclip } from 'lucide-react';
-import { useEffect, useRef } from 'react';
-import { canDrawPicture, RemoveFileButton } from './shared';
+import { useEffect, useRef, useState } from 'react';
+import { RemoveFileButton } from './shared';
 
 /** A local preview of a pending picture, released when the file leaves the strip. */
-function Thumbnail({ file }: { file: File }) {
+function Thumbnail({ file, onUndrawable }: { file: File; onUndrawable: () => void }) {
   const image = useRef<HTMLImageElement>(null);
   useEffect(() => {
     const url = URL.createObjectURL(file);
     if (image.current) image.current.src = url;
     return () => URL.revokeObjectURL(url);
   }, [file]);
-  return <img ref={image} alt="" className="h-20 w-20 rounded-lg border border-slate-200 object-cover" />;
+  return <img ref={image} alt="" onError={onUndrawable} className="h-20 w-20 rounded-lg border border-slate-200 object-cover" />;
 }
 
 export function PendingAttachments({ files, onRemove, disabled }: { files: readonly File[]; onRemove: (index: number) => void; disabled: boolean }) {
+  // Pictures the window could not draw (a HEIC photo) are shown as files.
+  const [undrawable, setUndrawable] = useState<ReadonlySet<File>>(() => new Set());
   if (files.length === 0) return null;
   return (
     <ul aria-label="Attachments to send" className="flex gap-3 overflow-x-auto px-4 pt-3 pr-6">
@@ -21,8 +23,8 @@ export function PendingAttachments({ files, onRemove, disabled }: { files: reado
         return (
           <li key={`${index}-${file.name}-${file.size}`} className="w-20 shrink-0">
             <span className="relative block h-20 w-20">
-              {file.type.startsWith('image/') && canDrawPicture({ fileName: file.name, type: file.type }) ? (
-                <Thumbnail file={file} />
+              {file.type.startsWith('image/') && !undrawable.has(file) ? (
+                <Thumbnail file={file} onUndrawable={() => setUndrawable((known) => new Set(known).add(file))} />
               ) : (
                 <span aria-hidden="true" data-testid="file-chip" className="flex h-20 w-20 items-center justify-center rounded-lg border border-slate-200 bg-slate-100 text-slate-500">
                   <Paperclip className="h-6 w-6" />

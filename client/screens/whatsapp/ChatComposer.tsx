@@ -2,10 +2,10 @@
 // the edit bar and the composer row. What is enabled follows `composerControls`.
 
 import { Check, Clock, FileText, Paperclip, Pencil, SendHorizontal, X } from 'lucide-react';
-import { useEffect, useMemo, useRef, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useFocusWhenReady } from '../../hooks/useFocusWhenReady';
 import { Button, IconButton } from '../../ui';
-import { canDrawPicture, EmojiPickerButton, RemoveFileButton } from '../sms/shared';
+import { EmojiPickerButton, RemoveFileButton } from '../sms/shared';
 import { ATTACHMENT_ACCEPT } from './chat-attachments';
 import type { ComposerControls } from './chat-window';
 
@@ -37,18 +37,17 @@ function shortName(name: string): string {
 
 function PendingFiles({ files, onRemove }: { files: readonly File[]; onRemove: (index: number) => void }) {
   // One preview URL per picture, released whenever the list changes and when the chat closes.
-  const previews = useMemo(
-    () => files.map((file) => (file.type.startsWith('image/') && canDrawPicture({ fileName: file.name, type: file.type }) ? URL.createObjectURL(file) : null)),
-    [files],
-  );
+  const previews = useMemo(() => files.map((file) => (file.type.startsWith('image/') ? URL.createObjectURL(file) : null)), [files]);
+  // Pictures the window could not draw (a HEIC photo) are shown as files.
+  const [undrawable, setUndrawable] = useState<ReadonlySet<File>>(() => new Set());
   useEffect(() => () => previews.forEach((url) => url && URL.revokeObjectURL(url)), [previews]);
   return (
     <ul aria-label="Files to send" className="flex gap-2 overflow-x-auto border-t border-slate-200 bg-white px-4 pt-3 pb-2">
       {files.map((file, index) => (
         <li key={`${index}:${file.name}`} className="flex w-20 shrink-0 flex-col items-center gap-1">
           <span className="relative block h-16 w-16">
-            {previews[index] ? (
-              <img src={previews[index]} alt="" className="h-16 w-16 rounded-md object-cover" />
+            {previews[index] && !undrawable.has(file) ? (
+              <img src={previews[index]} alt="" onError={() => setUndrawable((known) => new Set(known).add(file))} className="h-16 w-16 rounded-md object-cover" />
             ) : (
               <span data-testid="file-chip" className="flex h-16 w-16 items-center justify-center rounded-md bg-slate-100 text-slate-600">
                 <Paperclip aria-hidden="true" className="h-6 w-6" />

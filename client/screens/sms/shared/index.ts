@@ -2,7 +2,6 @@
 // the day dividers, attachments, the media viewer, downloads and the emoji picker.
 export { AttachmentChip, type AttachmentChipProps } from './AttachmentChip';
 export { DateDivider } from './DateDivider';
-export { canDrawPicture } from './drawable-picture';
 export { dayLabel, isDateDivider, startOfDay, withDateDividers, type DateDividerItem } from './date-dividers';
 export { DELIVERED, FAILED, isFailedStatus, outgoingStatus, SENDING, type OutgoingStatus, type OutgoingStatusKey } from './delivery-status';
 export { EmojiPickerButton, type EmojiPickerButtonProps, type EmojiTarget } from './EmojiPickerButton';
