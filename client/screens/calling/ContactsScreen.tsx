@@ -73,7 +73,7 @@ export function ContactsScreen({ service, cache, actions, notices, events }: Con
       <section aria-labelledby="contacts-title" className="flex w-[380px] shrink-0 flex-col border-r border-slate-200 bg-white">
         <header className="space-y-3 border-b border-slate-200 px-4 pt-5 pb-3">
           <div className="flex items-center justify-between">
-            <h1 id="contacts-title" className="text-xl font-bold text-navy">
+            <h1 id="contacts-title" className="text-2xl font-bold text-navy">
               Contacts
             </h1>
             <Button size="sm" onClick={() => setDialog({ open: true, editing: null })}>
