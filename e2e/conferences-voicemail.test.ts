@@ -170,4 +170,23 @@ describe('conferences and voicemail in the real window', () => {
     expect(headings).toHaveLength(7);
     expect(new Set((await rows.evaluateAll((items) => items.map((item) => item.getAttribute('aria-labelledby'))))).size).toBe(7);
   });
+  it('the sidebar counts the voicemail the service holds that came since the screen was last opened, and opening it ends the count', async () => {
+    await go('/call');
+    // As if the user last looked three hours ago: two of the service's messages are newer.
+    await page.evaluate((since) => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith('voicemail-seen:')) localStorage.setItem(key, String(since));
+    }, Date.now() - 3 * 3_600_000);
+    await page.reload();
+    const entry = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: /^Voicemail/ });
+    await expect.poll(() => entry.getAttribute('aria-label'), { timeout: WAIT_MS }).toBe('Voicemail, 2 unread');
+    expect(await page.getByTestId('unread-voicemail-badge').textContent()).toBe('2');
+    await entry.click();
+    await card('Bo Example').waitFor({ timeout: WAIT_MS });
+    await expect.poll(() => entry.getAttribute('aria-label'), { timeout: WAIT_MS }).toBe('Voicemail');
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: WAIT_MS });
+    await card('Bo Example').waitFor({ timeout: WAIT_MS });
+    await go('/call');
+    expect(await entry.getAttribute('aria-label')).toBe('Voicemail');
+  });
 });
