@@ -6,11 +6,12 @@ import { CallerNamesContext } from './hooks/useCallerNames';
 import { missedCallReplies } from './app/missed-call-replies';
 import { preloadDialer, signedInRoutes } from './app/routes';
 import { IncomingCallAnnouncer } from './notifications/views/IncomingCallAnnouncer';
-import { IncomingCallNotification } from './notifications/views/IncomingCallNotification';
+import { IncomingCallBanner } from './notifications/views/IncomingCallBanner';
 import { MissedCallRepliesContext } from './notifications/views/missed-call-replies';
 import { NotificationCorner } from './notifications/views/NotificationCorner';
 import { speakerPlayers } from './screens/contact-centre/voicemail-playback';
 import { UnreadCountsProvider } from './realtime/use-unread-counts';
+import { NewVoicemailsContext } from './hooks/useNewVoicemails';
 import { echoTestExtension } from './screens/self-check/echo-extension';
 import { services } from './services';
 
@@ -24,7 +25,7 @@ const DndBanner = lazy(() => import('./app/dnd/DndBanner').then((module) => ({ d
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 
-const { session, shell, notices, storage, api, audioDevices, ringtonePreview, settingsSync, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail, whatsapp, downloads, drafts, unread, names, doNotDisturb, commands, hotkeys, mediaKeys } = services;
+const { session, shell, notices, storage, api, audioDevices, ringtonePreview, settingsSync, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail, newVoicemails, whatsapp, downloads, drafts, unread, names, doNotDisturb, commands, hotkeys, mediaKeys } = services;
 
 // The session runs for the life of the page: start-up decides once, and everything the
 // session holds ends when the page goes away.
@@ -75,7 +76,7 @@ const routes = signedInRoutes({
   contacts: { service: contacts, cache: storage, actions: callingActions, notices, events: window },
   queues: { queues, realtime, notices },
   conferences: { service: conferences, notices, events: window },
-  voicemail: { service: voicemail, engine: sip, notices, events: window, createPlayer: speakerPlayers(audioDevices) },
+  voicemail: { service: voicemail, engine: sip, notices, events: window, seen: newVoicemails, createPlayer: speakerPlayers(audioDevices) },
   whatsapp: { accounts: storage, whatsapp, realtime, notices, downloads, drafts, page: window },
   sms: { accounts: storage, api, realtime, notices, downloads, drafts, events: window },
 });
@@ -85,48 +86,50 @@ const page = (
     <ErrorBoundary>
       <CallerNamesContext value={names}>
         <UnreadCountsProvider counts={unread}>
-          <MissedCallRepliesContext value={missedCallReplies(callingActions)}>
-            <App
-              controller={session}
-              shell={shell}
-              routes={routes}
-              sidebarAboveSettings={
-                <Suspense fallback={null}>
-                  <div className="flex flex-col items-center gap-1.5">
-                    <DndMenu dnd={doNotDisturb} />
-                    <NotificationBell notifications={notices} realtime={realtime} />
-                  </div>
-                </Suspense>
-              }
-              frame={(state, controller) => (
-                <>
-                  {state.signedIn === true && (
-                    <Suspense fallback={null}>
-                      <DndBanner dnd={doNotDisturb} />
-                    </Suspense>
-                  )}
-                  <IncomingCallAnnouncer call={state.incomingCall} />
-                  <NotificationCorner>
-                    {state.incomingCall && (
-                      <IncomingCallNotification
-                        callerName={state.incomingCall.callerName}
-                        callerNumber={state.incomingCall.callerNumber}
-                        waiting={state.incomingCall.waiting}
-                        onAnswer={() => controller.calls.handleAnswer()}
-                        onEndAndAnswer={() => controller.calls.handleEndAndAnswer()}
-                        onDecline={() => controller.calls.handleDecline()}
-                      />
-                    )}
+          <NewVoicemailsContext value={newVoicemails}>
+            <MissedCallRepliesContext value={missedCallReplies(callingActions)}>
+              <App
+                controller={session}
+                shell={shell}
+                routes={routes}
+                sidebarAboveSettings={
+                  <Suspense fallback={null}>
+                    <div className="flex flex-col items-center gap-1.5">
+                      <DndMenu dnd={doNotDisturb} />
+                      <NotificationBell notifications={notices} />
+                    </div>
+                  </Suspense>
+                }
+                frame={(state, controller) => (
+                  <>
                     {state.signedIn === true && (
                       <Suspense fallback={null}>
-                        <ToastNotifications notifications={notices} quiet={doNotDisturb} />
+                        <DndBanner dnd={doNotDisturb} />
                       </Suspense>
                     )}
-                  </NotificationCorner>
-                </>
-              )}
-            />
-          </MissedCallRepliesContext>
+                    <IncomingCallAnnouncer call={state.incomingCall} />
+                    <NotificationCorner>
+                      {state.incomingCall && (
+                        <IncomingCallBanner
+                          callerName={state.incomingCall.callerName}
+                          callerNumber={state.incomingCall.callerNumber}
+                          waiting={state.incomingCall.waiting}
+                          onAnswer={() => controller.calls.handleAnswer()}
+                          onEndAndAnswer={() => controller.calls.handleEndAndAnswer()}
+                          onDecline={() => controller.calls.handleDecline()}
+                        />
+                      )}
+                      {state.signedIn === true && (
+                        <Suspense fallback={null}>
+                          <ToastNotifications notifications={notices} quiet={doNotDisturb} />
+                        </Suspense>
+                      )}
+                    </NotificationCorner>
+                  </>
+                )}
+              />
+            </MissedCallRepliesContext>
+          </NewVoicemailsContext>
         </UnreadCountsProvider>
       </CallerNamesContext>
     </ErrorBoundary>

@@ -35,6 +35,7 @@ import { FileDownloadService } from './screens/sms/shared/file-download-service'
 import { MessageDrafts } from './screens/drafts/message-drafts';
 import { ConferenceService } from './screens/contact-centre/conference-service';
 import { VoicemailService } from './screens/contact-centre/voicemail-service';
+import { NewVoicemails } from './screens/contact-centre/new-voicemails';
 import { AudioDeviceService } from './telephony/audio-device-service';
 import { RingtoneService } from './telephony/ringtone-service';
 import { deferredSipStack } from './telephony/sip/deferred-stack';
@@ -133,6 +134,7 @@ function createPageServices(page: Window) {
     onPinRefused: (message) => notices.showError(message, 'Conference'),
   });
   const voicemail = new VoicemailService({ api, accounts: storage, downloads });
+  const newVoicemails = new NewVoicemails({ voicemail, store: page.localStorage, enabled: () => session.getState().flags.voicemailEnabled });
 
   // Who each number is, for every screen, notice and notification. The numbering plan comes
   // with the signed-in session, so the sign-in screen's script carries none of it.
@@ -162,7 +164,7 @@ function createPageServices(page: Window) {
 
   const callLogs = new CallLogService({ accounts: storage, api, cache: storage, onListed: (list) => names.setCallLogs(list) });
   const contacts = new ContactsService({ accounts: storage, api, cache: storage, flags: page.localStorage, onListed: (list) => names.setContacts(list) });
-  const callingActions = new CallingActions({ sip, accounts: storage, messaging: api, notices, whatsapp });
+  const callingActions = new CallingActions({ sip, accounts: storage, messaging: api, notices, whatsapp, isOnline });
 
   const messageSources = createMessageSources(api);
   const polling = new MessagePollingService({ sources: messageSources, realtime });
@@ -201,6 +203,7 @@ function createPageServices(page: Window) {
       sessionNotices({ notices, unread }),
       names,
       callWaiting,
+      newVoicemails,
       { forgetCache: () => contacts.forgetCache() },
       { forgetCache: () => callQualityHistory.forget() },
       { forgetCache: () => drafts.forget() },
@@ -234,6 +237,7 @@ function createPageServices(page: Window) {
     desktopNotifications: desktop,
     dialLinks: bridge?.links ?? null,
     callQuality,
+    realtime,
     selfCheckOffer: new SelfCheckOffer(store),
     keyboard: { commands, hotkeys, switcher: { accounts: storage, contacts, callLogs, messaging: api, whatsapp, calling: callingActions } },
   };
@@ -270,6 +274,7 @@ function createPageServices(page: Window) {
     callingActions,
     conferences,
     voicemail,
+    newVoicemails,
     names,
     callQuality,
     callQualityHistory,

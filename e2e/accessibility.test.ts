@@ -18,6 +18,8 @@ const SECOND_PEER = { extension: '1003', password: 'demo1003' };
 const WAIT_MS = 15000;
 /** Puts the loopback link back once the lossy-call row is done (or the run stops early). */
 let restoreLink: (() => Promise<void>) | null = null;
+/** The window's size before a row widened it, taken back by the next row. */
+let windowSize: { width: number; height: number } | null = null;
 
 interface Context {
   page: Page;
@@ -94,8 +96,23 @@ const STATES: readonly ScreenState[] = [
     reach: async ({ page }) => void (await dialer(page).getByRole('combobox', { name: 'Phone number' }).fill(PEER.extension)),
   },
   {
+    // Hovered, the keys' letters must keep their contrast on the tinted key.
+    name: 'dialer, a key of the dial pad hovered',
+    reach: async ({ page }) => void (await dialer(page).getByRole('group', { name: 'Dial pad' }).getByRole('button', { name: '2 ABC' }).hover()),
+  },
+  {
+    name: 'sidebar with its labels, from 1280 px wide',
+    reach: async ({ page }) => {
+      windowSize = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+      await page.mouse.move(0, 0);
+      await page.setViewportSize({ width: Math.max(1300, windowSize.width), height: windowSize.height });
+      await page.getByRole('navigation', { name: 'Main' }).and(page.locator('[data-labelled="true"]')).waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
     name: 'dialer, dialling',
     reach: async ({ page, peer }) => {
+      if (windowSize) await page.setViewportSize(windowSize);
       await dialer(page).getByRole('button', { name: 'Call' }).click();
       await peer.waitForInvite();
       await page.getByRole('region', { name: 'Active call' }).waitFor({ timeout: WAIT_MS });
@@ -192,6 +209,15 @@ const STATES: readonly ScreenState[] = [
       await second.waitForEnded();
       await peer.waitForReinvite('sendrecv');
       await dialer(page).getByRole('region', { name: 'Consult' }).waitFor({ state: 'detached', timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'dialer, a pressed call control focused by the keyboard and another hovered',
+    reach: async ({ page }) => {
+      await dialer(page).getByRole('button', { name: 'Mute' }).focus();
+      await page.keyboard.press('Space');
+      await dialer(page).getByRole('button', { name: 'Unmute', pressed: true }).waitFor({ timeout: WAIT_MS });
+      await dialer(page).getByRole('button', { name: 'Hold' }).hover();
     },
   },
   {
@@ -356,7 +382,7 @@ const STATES: readonly ScreenState[] = [
       await goTo(page, '/call');
       peer.clearEvents();
       await peer.dial(USER.extension, { holdAnswerUntilCancel: true });
-      await banner(page).getByRole('button', { name: 'Answer' }).click();
+      await dialer(page).getByRole('button', { name: 'Answer' }).click();
       await dialer(page).getByText('Connecting…').waitFor({ timeout: WAIT_MS });
     },
   },
@@ -454,7 +480,7 @@ const STATES: readonly ScreenState[] = [
       await page.evaluate(() => (window as unknown as { tarnwick: TarnwickBridge }).tarnwick.store.delete('feature_flags'));
       await sandbox.control.fault({ path: '/api/device-user/features', kind: 'hang' });
       await page.reload();
-      await page.getByText('Starting Tarnwick...').waitFor({ timeout: WAIT_MS });
+      await page.getByText('Starting Tarnwick…').waitFor({ timeout: WAIT_MS });
     },
   },
 ];

@@ -9,7 +9,7 @@ import { apiRequest, signIn as signInToApi } from '../sandbox/test-support/sandb
 import type { JsonValue, TarnwickBridge } from '../shared/bridge/api';
 import { axeViolations } from './support/axe';
 import { launchHost, type LaunchedHost } from './support/host';
-import { goTo, signIn, startWindowSandbox, type SandboxWithSip } from './support/window-session';
+import { goTo, ringingCall, signIn, startWindowSandbox, type SandboxWithSip } from './support/window-session';
 
 const WAIT_MS = 15000;
 
@@ -67,7 +67,7 @@ describe('call history and contacts in the real window', () => {
 
     peer.clearEvents();
     await peer.dial('1001');
-    await page.getByRole('alertdialog', { name: 'Incoming Call' }).waitFor({ timeout: WAIT_MS });
+    await ringingCall(page).waitFor({ timeout: WAIT_MS });
     await peer.hangup();
     await peer.waitForFailed();
     // The notice comes with the window's end of the call, so the line is free again after it.

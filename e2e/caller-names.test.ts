@@ -53,16 +53,19 @@ describe('names in the real window', () => {
     await dialog.getByRole('button', { name: 'Save' }).click();
     await main().getByRole('list', { name: 'Contact list' }).getByText(CONTACT.name).waitFor({ timeout: WAIT_MS });
 
-    await goTo(page, '/call');
+    // The banner shows away from the call screen; the call screen shows the ringing call itself.
     peer.clearEvents();
     await peer.dial(USER.extension);
     await banner().waitFor({ timeout: WAIT_MS });
     expect(await banner().textContent()).toContain(`${CONTACT.name}${CONTACT.shown}`);
-    expect(await main().getByRole('region', { name: 'Dialer' }).textContent()).toContain(`${CONTACT.name}${CONTACT.shown}`);
     expect(await callBar().textContent()).toContain(CONTACT.name);
     expect(await page.locator('[aria-live="assertive"]').textContent()).toBe(`Incoming call from ${CONTACT.name}, ${CONTACT.shown}`);
+    await goTo(page, '/call');
+    const dialer = main().getByRole('region', { name: 'Dialer' });
+    await dialer.getByText('Incoming Call').waitFor({ timeout: WAIT_MS });
+    expect(await dialer.textContent()).toContain(`${CONTACT.name}${CONTACT.shown}`);
 
-    await banner().getByRole('button', { name: 'Answer' }).click();
+    await dialer.getByRole('button', { name: 'Answer' }).click();
     await peer.waitFor('confirmed');
     await callBar().getByText(/^\d\d:\d\d$/).waitFor({ timeout: WAIT_MS });
     expect(await main().getByRole('region', { name: 'Dialer' }).textContent()).toContain(`${CONTACT.name}${CONTACT.shown}`);
@@ -74,6 +77,7 @@ describe('names in the real window', () => {
 
   it('a call from the contact that the caller gives up is stored on the service, and shown on the desktop, under their name', async () => {
     await closeToasts(page);
+    await goTo(page, '/logs');
     peer.clearEvents();
     await peer.dial(USER.extension);
     await banner().waitFor({ timeout: WAIT_MS });

@@ -10,6 +10,7 @@ import type { RoomCallView } from '../sandbox/conferences/room-peers';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import { launchHost, type LaunchedHost } from './support/host';
+import { ringingCall } from './support/window-session';
 
 const USER = { extension: '1001', password: 'demo1001' };
 const PEER = { extension: '1002', password: 'demo1002' };
@@ -97,9 +98,9 @@ describe('conferences and voicemail in the real window', () => {
     await hangUp();
     peer.clearEvents();
     await peer.dial(USER.extension);
-    const banner = page.getByRole('alertdialog', { name: 'Incoming Call' });
-    await banner.waitFor({ timeout: WAIT_MS });
-    await banner.getByRole('button', { name: 'Answer' }).click();
+    const ringing = ringingCall(page);
+    await ringing.waitFor({ timeout: WAIT_MS });
+    await ringing.getByRole('button', { name: 'Answer' }).click();
     await peer.waitForConfirmed();
     const heardByRoom = (await lastCall())?.digits ?? '';
     expect('4321#'.startsWith(heardByRoom) && heardByRoom.length < 5).toBe(true);
@@ -168,5 +169,24 @@ describe('conferences and voicemail in the real window', () => {
     const headings = await page.getByRole('list', { name: 'Voicemail messages' }).getByRole('heading').allTextContents();
     expect(headings).toHaveLength(7);
     expect(new Set((await rows.evaluateAll((items) => items.map((item) => item.getAttribute('aria-labelledby'))))).size).toBe(7);
+  });
+  it('the sidebar counts the voicemail the service holds that came since the screen was last opened, and opening it ends the count', async () => {
+    await go('/call');
+    // As if the user last looked three hours ago: two of the service's messages are newer.
+    await page.evaluate((since) => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith('voicemail-seen:')) localStorage.setItem(key, String(since));
+    }, Date.now() - 3 * 3_600_000);
+    await page.reload();
+    const entry = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: /^Voicemail/ });
+    await expect.poll(() => entry.getAttribute('aria-label'), { timeout: WAIT_MS }).toBe('Voicemail, 2 unread');
+    expect(await page.getByTestId('unread-voicemail-badge').textContent()).toBe('2');
+    await entry.click();
+    await card('Bo Example').waitFor({ timeout: WAIT_MS });
+    await expect.poll(() => entry.getAttribute('aria-label'), { timeout: WAIT_MS }).toBe('Voicemail');
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: WAIT_MS });
+    await card('Bo Example').waitFor({ timeout: WAIT_MS });
+    await go('/call');
+    expect(await entry.getAttribute('aria-label')).toBe('Voicemail');
   });
 });

@@ -9,7 +9,7 @@ import { TestPeer } from '../sandbox/test-peer/test-peer';
 import { desktopSession, GlobalHotkeys } from '../host/hotkeys/global-hotkeys';
 import { createHostLogger } from '../host/log';
 import { launchHost, type LaunchedHost } from './support/host';
-import { goTo, signIn, startWindowSandbox, type SandboxWithSip } from './support/window-session';
+import { goTo, ringingCall, signIn, startWindowSandbox, type SandboxWithSip } from './support/window-session';
 
 const USER = { extension: '1001', password: 'demo1001' };
 const PEER = { extension: '1002', password: 'demo1002' };
@@ -53,7 +53,7 @@ describe('keys from outside the window', () => {
 
     peer.clearEvents();
     await peer.dial(USER.extension);
-    await banner().waitFor({ timeout: WAIT_MS });
+    await ringingCall(page).waitFor({ timeout: WAIT_MS });
     x('key', 'ctrl+alt+a');
     await peer.waitForConfirmed(WAIT_MS);
     expect(x('getactivewindow', 'getwindowname')).toBe('another-application');

@@ -4,7 +4,7 @@
 // files, and conversations whose last message is only a file.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { samplePdf } from '../sandbox/messages/sample-files';
 import { launchHost, type LaunchedHost } from './support/host';
@@ -31,6 +31,9 @@ async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
   });
   return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
 }
+
+/** The first bytes of a HEIC file: its box says what it is, and nothing after it can be drawn. */
+const HEIC_START = Buffer.from([0, 0, 0, 0x18, ...Buffer.from('ftypheic'), 0, 0, 0, 0, ...Buffer.from('mif1heic')]);
 
 describe('messaging details in the real window', () => {
   let sandbox: SandboxWithSip;
@@ -126,7 +129,7 @@ describe('messaging details in the real window', () => {
     await sandbox.control.clearFaults();
   });
 
-  it('a message of several files draws and saves each by its own kind and name', async () => {
+  it('a message of several files draws and saves each by its own kind and name, and one that cannot be drawn is a file', async () => {
     const pdf = samplePdf('Terms of service');
     await sandbox.control.inboundMessage({
       phone_number_id: 11,
@@ -136,6 +139,8 @@ describe('messaging details in the real window', () => {
         { name: 'red.png', sample: 'png' },
         { name: 'terms.pdf', base64: pdf.toString('base64') },
         { name: 'photo.heic', sample: 'png' },
+        // An iPhone photo's container, which Chromium has no decoder for.
+        { name: 'camera.heic', base64: HEIC_START.toString('base64') },
       ],
     });
     await goTo(page, '/messages');
@@ -144,12 +149,45 @@ describe('messaging details in the real window', () => {
     const bubble = main().getByRole('region', { name: 'Messages' }).getByRole('listitem').filter({ hasText: 'Three files' });
     await bubble.waitFor({ timeout: WAIT_MS });
     await closeToasts(page);
+    // What can be drawn is drawn, whatever its name; what cannot is a file to download.
+    await bubble.getByRole('button', { name: 'Download HEIC camera.heic' }).waitFor({ timeout: WAIT_MS });
     expect(await bubble.getByRole('img').evaluateAll((images) => images.map((image) => image.getAttribute('alt')))).toEqual(['red.png', 'photo.heic']);
     await bubble.getByRole('button', { name: 'Download PDF terms.pdf' }).click();
     await page.getByRole('article', { name: /: Download complete$/ }).waitFor({ timeout: WAIT_MS });
     const saved = (await readdir(host.downloadsDir)).filter((name) => !name.startsWith('.'));
     expect(saved).toEqual(['terms.pdf']);
     expect((await readFile(join(host.downloadsDir, 'terms.pdf'))).equals(pdf)).toBe(true);
+  });
+
+  it("at 960×640 a toast over a conversation leaves the pictures' Download buttons and the composer clear", async () => {
+    const before = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    await page.setViewportSize({ width: 960, height: 640 });
+    try {
+      const messages = main().getByRole('region', { name: 'Messages' });
+      await messages.getByRole('listitem').filter({ hasText: 'Three files' }).waitFor({ timeout: WAIT_MS });
+      await sandbox.control.inboundMessage({ phone_number_id: 11, from: '+15550199042', text: 'Are you there?' });
+      const toast = page.getByRole('article', { name: /^Message: / }).first();
+      await toast.waitFor({ timeout: WAIT_MS });
+      await toast.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+      const shown = await toast.boundingBox();
+      if (!shown) throw new Error('The toast is not drawn.');
+      const clear = async (locator: Locator) => {
+        const box = await locator.boundingBox();
+        return !box || box.x >= shown.x + shown.width || shown.x >= box.x + box.width || box.y >= shown.y + shown.height || shown.y >= box.y + box.height;
+      };
+      // Pictures are at most 240 px wide in a bubble on either edge: the toast stays between those lanes.
+      const area = await messages.boundingBox();
+      if (!area) throw new Error('The conversation is not drawn.');
+      const lane = 240 + 40;
+      expect(shown.x >= area.x + lane && shown.x + shown.width <= area.x + area.width - lane, JSON.stringify({ shown, area })).toBe(true);
+      const downloads = await messages.getByRole('button', { name: /^Download / }).all();
+      expect(downloads.length).toBeGreaterThan(0);
+      for (const download of downloads) expect(await clear(download), await download.getAttribute('aria-label') ?? '').toBe(true);
+      expect(await clear(main().getByRole('textbox', { name: 'Message' }))).toBe(true);
+    } finally {
+      await closeToasts(page);
+      await page.setViewportSize(before);
+    }
   });
 
   it('a conversation whose last message is only a file says what came', async () => {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
 import { launchHost, type LaunchedHost } from './support/host';
 import { startPrivateBus, type PrivateBus } from './support/notification-service';
-import { goTo, signIn, startWindowSandbox, type SandboxWithSip } from './support/window-session';
+import { goTo, ringingCall, signIn, startWindowSandbox, type SandboxWithSip } from './support/window-session';
 
 const USER = { extension: '1001', password: 'demo1001' };
 const PEER = { extension: '1002', password: 'demo1002' };
@@ -78,7 +78,7 @@ describe('desktop notifications without a notification service', () => {
   it('shows a ringing call and its missed call as web notifications; the call one goes when the ringing ends', async () => {
     expect(await page.evaluate(() => Notification.permission)).toBe('granted');
     await peer.dial(USER.extension);
-    await page.getByRole('alertdialog', { name: 'Incoming Call' }).waitFor({ timeout: WAIT_MS });
+    await ringingCall(page).waitFor({ timeout: WAIT_MS });
     await expect.poll(() => seen(page), { timeout: WAIT_MS }).toMatchObject([{ tag: 'incoming-call', shown: true, failed: false, closed: false }]);
 
     await peer.hangup();

@@ -93,6 +93,7 @@ describe('the Debian package', () => {
     expect(stdout).toContain(' Package: tarnwick\n');
     expect(stdout).toMatch(/^ Depends: chromium, nodejs \(>= 20\)/m);
     expect(stdout).toMatch(/^ Recommends: default-dbus-session-bus \| dbus-session-bus, notification-daemon, gnome-keyring/m);
+    expect(stdout).toMatch(/^ Recommends: .*\bfonts-noto-color-emoji\b/m);
   });
 
   it('passes desktop-file-validate and lintian shows no error', async () => {

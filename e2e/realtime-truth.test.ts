@@ -115,16 +115,16 @@ describe('the realtime channel as the window shows it', () => {
     await sandbox.control.deliveryStatuses({ hold: false });
   });
 
-  it('refused authorisations are asked for again; meanwhile the bell and the conversation say so, and the conversation follows the service', async () => {
+  it('refused authorisations are asked for again; meanwhile the sidebar and the conversation say so, and the conversation follows the service', async () => {
     const sms = CHATS[0] as Chat;
     await sms.open(page);
     await sandbox.control.fault({ path: AUTH_PATH, kind: 'status', status: 403, body: { message: 'Forbidden.' }, times: 1000 });
     await sandbox.control.dropChannelSockets();
 
-    // Connected, with nothing subscribed: said in words, not "realtime connected".
+    // Connected, with nothing subscribed: said in words, not "live".
     await page.locator('[data-testid="realtime-dot"][data-state="degraded"]').waitFor({ timeout: WAIT_MS });
-    await page.getByRole('button', { name: /^Notifications/ }).hover();
-    expect(await page.getByRole('tooltip').textContent()).toBe("Notifications — realtime connected, but some live updates aren't coming through; checking for them meanwhile");
+    await page.getByRole('status', { name: 'Live updates partly on' }).hover();
+    expect(await page.getByRole('tooltip').textContent()).toBe("Live updates partly on. Some live updates aren't coming through; Tarnwick checks for them meanwhile.");
     await page.mouse.move(600, 400);
     await page.getByRole('main').getByText(/Live updates for this number aren't available right now/).waitFor({ timeout: WAIT_MS });
     expect(describeViolations(await axeViolations(page))).toBe('');

@@ -134,15 +134,17 @@ describe('calls between the real window and a JsSIP peer', () => {
     await sandbox?.stop();
   });
 
-  it('an incoming call shows the active-call bar with Decline and Answer and asks for a desktop notification', async () => {
+  it('an incoming call shows the active-call bar, one Decline and Answer in the banner, and asks for a desktop notification', async () => {
     await page.getByRole('button', { name: 'Call Logs' }).click();
     await peer.dial('1001');
     const bar = page.getByRole('region', { name: 'Active call' });
     await bar.getByText('Incoming Call').waitFor();
     // 1002 is the user's contact Bo Example: the contact's name wins over what the phone sent.
     expect(await bar.textContent()).toContain('Bo Example');
-    await bar.getByRole('button', { name: 'Decline' }).waitFor();
-    await bar.getByRole('button', { name: 'Answer' }).waitFor();
+    const banner = page.getByRole('alertdialog', { name: 'Incoming Call' });
+    await banner.getByRole('button', { name: 'Decline' }).waitFor();
+    await banner.getByRole('button', { name: 'Answer' }).waitFor();
+    expect(await page.getByRole('button', { name: /^(Answer|Decline)$/ }).count()).toBe(2);
     await expect.poll(() => notifications.displayed()).toBeGreaterThan(0);
   });
 

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
 import { launchHost, type LaunchedHost } from './support/host';
-import { closeToasts, goTo, signIn, startWindowSandbox, type SandboxWithSip } from './support/window-session';
+import { closeToasts, goTo, ringingCall, signIn, startWindowSandbox, type SandboxWithSip } from './support/window-session';
 
 const USER = { extension: '1001', password: 'demo1001' };
 const PEER = { extension: '1002', password: 'demo1002' };
@@ -85,7 +85,7 @@ describe('keyboard shortcuts and the quick switcher in the real window', () => {
   it('answers a ringing call with Alt+A and opens screens and conversations from the switcher (Shift+Enter writes)', async () => {
     peer.clearEvents();
     await peer.dial(USER.extension);
-    await page.getByRole('alertdialog', { name: 'Incoming Call' }).waitFor({ timeout: WAIT_MS });
+    await ringingCall(page).waitFor({ timeout: WAIT_MS });
     await page.keyboard.press('Alt+A');
     await peer.waitForConfirmed(WAIT_MS);
     await peer.hangup();

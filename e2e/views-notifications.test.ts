@@ -34,7 +34,9 @@ describe('notification views in the real window', () => {
     await sandbox?.stop();
   });
 
+  // Away from the call screen: there the ringing call's own view holds Answer and Decline.
   it("shows the banner with the caller's number; Answer connects the call and the banner goes", async () => {
+    await go('/logs');
     peer.clearEvents();
     await peer.dial(USER.extension);
     await banner().waitFor({ timeout: WAIT_MS });
@@ -49,6 +51,7 @@ describe('notification views in the real window', () => {
   });
 
   it('turns a call the caller abandons while ringing into one "Missed Call" notice and a toast', async () => {
+    await go('/logs');
     peer.clearEvents();
     await peer.dial(USER.extension);
     await banner().waitFor({ timeout: WAIT_MS });

@@ -208,28 +208,30 @@ describe('WhatsApp in the real window', () => {
     await select.waitFor();
     expect(await select.locator('option:checked').textContent()).toBe('order_update (en_US, utility)');
     expect(await dialog.getByRole('textbox').evaluateAll((fields) => fields.map((f) => f.id && document.querySelector(`label[for="${f.id}"]`)?.textContent))).toEqual([
-      '{{order_id}}',
-      '{{name}}',
-      '{{day}}',
+      'Order ID',
+      'Name',
+      'Day',
     ]);
-    await dialog.getByLabel('{{order_id}}').fill('A-1042');
-    await dialog.getByLabel('{{name}}').fill('Ana');
+    await dialog.getByLabel('Order ID', { exact: true }).fill('A-1042');
+    await dialog.getByLabel('Name', { exact: true }).fill('Ana');
     expect(await dialog.getByRole('region', { name: 'Preview' }).textContent()).toContain('Hi Ana, your order A-1042 ships {{day}}.');
     await expectAccessible(page);
 
     await dialog.getByRole('button', { name: 'Send template' }).click();
-    expect(await dialog.getByRole('alert').textContent()).toBe('Fill in {{day}} first.');
+    expect(await dialog.getByRole('alert').textContent()).toBe('Fill in Day first.');
+    expect(await dialog.getByLabel('Day', { exact: true }).evaluate((field) => field === document.activeElement)).toBe(true);
+    await expectAccessible(page);
     expect(await sandbox.control.requests({ method: 'POST', path: '/api/whatsapp/send-template' })).toEqual([]);
 
     await select.selectOption({ label: 'spring_promo (en, marketing) – can’t be sent from here' });
     await dialog.getByText(/^This template can’t be sent from here\. /).waitFor();
     expect(await dialog.getByRole('button', { name: 'Send template' }).isDisabled()).toBe(true);
     await select.selectOption({ label: 'order_update (en_US, utility)' });
-    expect(await dialog.getByLabel('{{name}}').inputValue()).toBe('');
+    expect(await dialog.getByLabel('Name', { exact: true }).inputValue()).toBe('');
 
-    await dialog.getByLabel('{{order_id}}').fill('A-1042');
-    await dialog.getByLabel('{{name}}').fill(' Ana ');
-    await dialog.getByLabel('{{day}}').fill('tomorrow');
+    await dialog.getByLabel('Order ID', { exact: true }).fill('A-1042');
+    await dialog.getByLabel('Name', { exact: true }).fill(' Ana ');
+    await dialog.getByLabel('Day', { exact: true }).fill('tomorrow');
     await dialog.getByRole('button', { name: 'Send template' }).click();
     await dialog.waitFor({ state: 'detached' });
     const [request] = await sandbox.control.requests({ method: 'POST', path: '/api/whatsapp/send-template' });
@@ -246,15 +248,15 @@ describe('WhatsApp in the real window', () => {
     const open = () => page.getByRole('form', { name: 'Message composer' }).getByRole('button', { name: 'Send a template' }).click();
     const dialog = page.getByRole('dialog', { name: 'Send a template' });
     await open();
-    await dialog.getByLabel('{{name}}').waitFor();
+    await dialog.getByLabel('Name', { exact: true }).waitFor();
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
 
     await open();
-    await dialog.getByLabel('{{name}}').click();
+    await dialog.getByLabel('Name', { exact: true }).click();
     await dialog.getByRole('heading', { name: 'Send a template' }).click();
     expect(await dialog.isVisible()).toBe(true);
-    await dialog.getByLabel('{{name}}').press('Escape');
+    await dialog.getByLabel('Name', { exact: true }).press('Escape');
     await dialog.waitFor({ state: 'detached' });
   });
 });

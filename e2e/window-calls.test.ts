@@ -28,7 +28,6 @@ describe('calls in the real window', () => {
   let peer: TestPeer;
 
   const dialer = () => page.getByRole('region', { name: 'Dialer' });
-  const banner = () => page.getByRole('alertdialog', { name: 'Incoming Call' });
   const callBarText = () => page.getByTestId('call-bar-text').textContent({ timeout: WAIT_MS });
   /** The "Keys sent" line; empty while the keypad (and with it the line) is closed. */
   const keysLine = async () => {
@@ -175,7 +174,7 @@ describe('calls in the real window', () => {
       try {
         // The service holds our answer back until the caller's CANCEL has passed it.
         const first = await peer.dial('1001', { holdAnswerUntilCancel: true });
-        await banner().getByRole('button', { name: 'Answer' }).click();
+        await dialer().getByRole('button', { name: 'Answer' }).click();
         await dialer().getByText('Connecting…').waitFor({ timeout: WAIT_MS });
         expect(await callBarText()).toBe('Connecting…');
         await peer.hangup();
@@ -192,7 +191,7 @@ describe('calls in the real window', () => {
         // The caller's next call, a second later, rings and is answered: the line was free.
         await page.waitForTimeout(1000);
         const second = await peer.dial('1001');
-        await banner().getByRole('button', { name: 'Answer' }).click();
+        await dialer().getByRole('button', { name: 'Answer' }).click();
         await peer.waitForConfirmed();
         expect(peer.eventsOf('failed').filter((event) => event.callId === second)).toEqual([]);
         await dialer().getByText('In Call').waitFor({ timeout: WAIT_MS });

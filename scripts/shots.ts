@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchHost, type LaunchedHost } from '../e2e/support/host';
 import { launchWithKeyFileFolder, launchWithUnreadableStore } from '../e2e/support/saved-data-states';
+import { ringingCall } from '../e2e/support/window-session';
 import { startSandbox, type RunningSandbox } from '../sandbox/index';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
@@ -85,7 +86,7 @@ async function signIn(page: Page): Promise<void> {
 
 async function ringFromPeer(peer: TestPeer, page: Page): Promise<void> {
   await peer.dial(USER.extension);
-  await page.getByRole('alertdialog', { name: 'Incoming Call' }).waitFor({ timeout: WAIT_MS });
+  await ringingCall(page).waitFor({ timeout: WAIT_MS });
 }
 
 /** The inbox, a chat inside the window with a corrected message, one outside it, and the template picker. */
@@ -117,8 +118,8 @@ async function shootWhatsApp(page: Page, shots: Shooter): Promise<void> {
 
   await page.getByRole('status').filter({ hasText: 'More than 24 hours' }).getByRole('button', { name: 'Send a template' }).click();
   const picker = page.getByRole('dialog', { name: 'Send a template' });
-  await picker.getByLabel('{{order_id}}').fill('A-1042');
-  await picker.getByLabel('{{name}}').fill('Ana');
+  await picker.getByLabel('Order ID', { exact: true }).fill('A-1042');
+  await picker.getByLabel('Name', { exact: true }).fill('Ana');
   await settle(page, 400);
   await shots.shoot('template-picker');
   await page.keyboard.press('Escape');
@@ -189,7 +190,7 @@ async function run(folder: string): Promise<string[]> {
     await settle(page);
     await shots.shoot('incoming-call');
 
-    await page.getByRole('alertdialog', { name: 'Incoming Call' }).getByRole('button', { name: 'Answer' }).click();
+    await ringingCall(page).getByRole('button', { name: 'Answer' }).click();
     await peer.waitFor('confirmed');
     await settle(page, 2200);
     await shots.shoot('dialer-in-call');
@@ -281,7 +282,7 @@ async function run(folder: string): Promise<string[]> {
     peer.clearEvents();
     await go(page, '/call');
     await peer.dial(USER.extension, { holdAnswerUntilCancel: true });
-    await page.getByRole('alertdialog', { name: 'Incoming Call' }).getByRole('button', { name: 'Answer' }).click();
+    await ringingCall(page).getByRole('button', { name: 'Answer' }).click();
     await page.getByRole('region', { name: 'Dialer' }).getByText('Connecting…').waitFor({ timeout: WAIT_MS });
     await settle(page, 300);
     await shots.shoot('dialer-connecting');

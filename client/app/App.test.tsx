@@ -42,14 +42,14 @@ afterEach(() => {
 });
 
 describe('App routes', () => {
-  it('shows the loading screen until decided, then the login screen on every route, with the offline banner', async () => {
+  it('shows the loading screen until decided, then the login screen at "/" whatever the route, with the offline banner', async () => {
     services.network.online = false;
     start('#/messages');
-    expect(screen.getByText('Starting Tarnwick...')).toBeInTheDocument();
+    expect(screen.getByText('Starting Tarnwick…')).toBeInTheDocument();
     await act(() => controller.checkAuth());
     expect(screen.getByRole('form', { name: 'Sign in' })).toBeInTheDocument();
     expect(screen.getByText('No Internet Connection')).toBeInTheDocument();
-    expect(path()).toBe('/messages');
+    expect(path()).toBe('/');
   });
 
   it.each([
@@ -90,14 +90,26 @@ describe('App routes', () => {
     expect(screen.getByText('dialer')).toBeInTheDocument();
   });
 
-  it('signing out shows the login screen on the same route', async () => {
+  it('signing out on a screen shows the login screen, and the next sign-in lands on the dialer', async () => {
     await services.storage.saveSipAccount(ACCOUNT);
-    await services.storage.saveFeatureFlags({}, ACCOUNT);
-    start('#/call');
+    await services.storage.saveFeatureFlags({ sms_enabled: true }, ACCOUNT);
+    services.api.request.mockImplementation(() => new Promise(() => {}));
+    start('#/messages');
     await act(() => controller.checkAuth());
+    await signedInFrameLoaded();
+    expect(path()).toBe('/messages');
     await act(() => controller.handleLoggedOut());
     expect(screen.getByRole('form', { name: 'Sign in' })).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: 'Main' })).not.toBeInTheDocument();
+
+    await services.storage.saveSipAccount(ACCOUNT);
+    await act(async () => {
+      void controller.handleLoggedIn();
+      await vi.advanceTimersByTimeAsync(4000);
+    });
+    await signedInFrameLoaded();
+    expect(path()).toBe('/call');
+    expect(screen.getByText('dialer')).toBeInTheDocument();
   });
 });
 

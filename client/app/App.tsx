@@ -47,8 +47,11 @@ function SessionScreens() {
   if (state.signedIn === 'undecided') return <LoadingScreen />;
   if (!state.signedIn) {
     return (
+      // Signed out, the window is at "/": a sign-in lands on the dialer, not on the screen where
+      // the previous user signed out.
       <Routes>
-        <Route path="*" element={<LoginScreen onLoggedIn={() => controller.handleLoggedIn()} />} />
+        <Route index element={<LoginScreen onLoggedIn={() => controller.handleLoggedIn()} />} />
+        <Route path="*" element={<Navigate to="/" replace />} />
       </Routes>
     );
   }

@@ -19,10 +19,11 @@ async function whatsAppApi(_account: SipAccount, config: RequestDescription): Pr
   throw new Error(`Unexpected ${config.url}`);
 }
 
-function renderActions(meta: Record<string, string>, makeCall = vi.fn(async () => undefined), whatsappEnabled = false) {
+function renderActions(meta: Record<string, string>, makeCall = vi.fn(async () => undefined), whatsappEnabled = false, online = true) {
   const showError = vi.fn();
   const actions = new CallingActions({
     sip: { makeCall },
+    isOnline: () => online,
     accounts: { getSipAccount: async () => ACCOUNT },
     messaging: { getPhoneNumbers: async () => [{ phone_number_id: 11, number: '+15550100011', is_default: true }] },
     notices: { showError },
@@ -60,11 +61,14 @@ describe('missed-call replies, as the app carries them out', () => {
     expect(onActed).toHaveBeenCalledOnce();
   });
 
-  it('a failed call back says why, stays and keeps the notice', async () => {
+  it.each([
+    ['offline', false, 'No Internet Connection'],
+    ['online with the phone line down', true, 'Phone Line Offline'],
+  ])('a failed call back %s says why, stays and keeps the notice', async (_case, online, title) => {
     const failure = Object.assign(new Error('You are offline.'), { offline: true });
-    const { onActed, showError } = renderActions({ type: 'missed_call', phoneNumber: '1002' }, vi.fn(async () => Promise.reject(failure)));
+    const { onActed, showError } = renderActions({ type: 'missed_call', phoneNumber: '1002' }, vi.fn(async () => Promise.reject(failure)), false, online);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Call back' })));
-    expect(showError).toHaveBeenCalledWith('You are offline.', 'No Internet Connection');
+    expect(showError).toHaveBeenCalledWith('You are offline.', title);
     expect(currentRoute().path).toBe('/start');
     expect(onActed).not.toHaveBeenCalled();
   });

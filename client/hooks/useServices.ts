@@ -4,6 +4,7 @@ import type { CallControl, SipConnection } from '../app/call-types';
 import type { SipAccount } from '../core/storage';
 import type { CallQualitySource } from './useCallQuality';
 import type { KeyboardServices } from '../screens/shell/shortcuts/WindowShortcuts';
+import type { ConnectionSource } from '../notifications/views/notice-types';
 
 /** Settings fixed at build time that the shell screens show or use. */
 export interface ShellSettings {
@@ -34,6 +35,8 @@ export interface ShellServices {
   selfCheckOffer?: { shouldOffer(): Promise<boolean>; dismiss(): Promise<void> } | null;
   /** The connected call's live quality; absent where nothing watches it. */
   callQuality?: CallQualitySource | null;
+  /** The realtime channel's connection, whose state the sidebar tells; absent: never live. */
+  realtime?: ConnectionSource | null;
   /** The window's keyboard shortcuts and quick switcher; absent in tests that do not need them. */
   keyboard?: KeyboardServices | null;
 }

@@ -12,3 +12,4 @@ export { Switch, type SwitchProps } from './Switch';
 export { Tooltip, TooltipProvider, type TooltipProps } from './Tooltip';
 export { WhatsAppIcon } from './WhatsAppIcon';
 export { VirtualList, type VirtualListProps, type VirtualRow } from './VirtualList';
+export { SIDEBAR_LABELS_QUERY, SidebarButton, SidebarLabelsContext, SidebarTooltip, useSidebarLabels, type SidebarButtonProps, type SidebarButtonTone } from './SidebarButton';

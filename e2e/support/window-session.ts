@@ -1,6 +1,6 @@
 // Steps the end-to-end tests of the real window share: the sandbox on the ports the sandbox build
 // of the page talks to, moving between routes, signing in as a fixture user and clearing toasts.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startSandbox, type RunningSandbox, type SandboxOptions, type SipEndpoint } from '../../sandbox/index';
 import { SANDBOX_DEFAULTS } from '../../shared/sandbox-defaults';
 
@@ -24,6 +24,14 @@ export async function goTo(page: Page, route: string): Promise<void> {
   await page.evaluate((hash) => {
     window.location.hash = hash;
   }, `#${route}`);
+}
+
+/**
+ * A ringing call as the window shows it: the banner, or on the call screen the screen's own
+ * incoming-call view (there the banner stays away, so one set of Answer and Decline shows).
+ */
+export function ringingCall(page: Page): Locator {
+  return page.getByRole('alertdialog', { name: 'Incoming Call' }).or(page.getByRole('region', { name: 'Dialer' }).filter({ hasText: 'Incoming Call' }));
 }
 
 /** Signs in on the login screen and waits for the main navigation. */

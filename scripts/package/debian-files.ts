@@ -26,7 +26,8 @@ export function controlFile(facts: PackageFacts): string {
     `Maintainer: ${MAINTAINER}`,
     `Installed-Size: ${facts.installedSizeKiB}`,
     'Depends: chromium, nodejs (>= 20), libc6 (>= 2.17), libgcc-s1',
-    'Recommends: default-dbus-session-bus | dbus-session-bus, notification-daemon, gnome-keyring | keepassxc',
+    // The colour emoji font: without one, many emoji in messages and the picker are empty boxes.
+    'Recommends: default-dbus-session-bus | dbus-session-bus, notification-daemon, gnome-keyring | keepassxc, fonts-noto-color-emoji',
     'Suggests: xvfb, openbox',
     'Section: comm',
     'Priority: optional',

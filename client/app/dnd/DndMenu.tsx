@@ -1,7 +1,7 @@
 import * as Menu from '@radix-ui/react-dropdown-menu';
 import { BellOff, Moon } from 'lucide-react';
 import { useState } from 'react';
-import { cx, Tooltip } from '../../ui';
+import { SidebarButton, SidebarTooltip } from '../../ui';
 import type { DndDuration } from './do-not-disturb';
 import { useDoNotDisturb, type DndControl } from './use-do-not-disturb';
 
@@ -20,17 +20,16 @@ export function DndMenu({ dnd }: { dnd: DndControl }) {
   const label = state.on ? `Do not disturb, on ${state.untilText}` : 'Do not disturb';
   return (
     <Menu.Root open={open} onOpenChange={setOpen} modal={false}>
-      <Tooltip content={label} side="right">
-        <Menu.Trigger
-          aria-label={label}
-          className={cx(
-            'inline-flex h-10 w-10 items-center justify-center rounded-lg transition-colors focus-visible:ring-2 focus-visible:ring-white focus-visible:ring-offset-1 focus-visible:ring-offset-navy focus-visible:outline-none',
-            state.on ? 'bg-amber-400 text-navy hover:bg-amber-300' : 'text-white/75 hover:bg-white/10 hover:text-white',
-          )}
-        >
-          <span aria-hidden="true" className="inline-flex">{state.on ? <BellOff size={20} /> : <Moon size={20} />}</span>
+      <SidebarTooltip content={label}>
+        <Menu.Trigger asChild>
+          <SidebarButton
+            text={state.on ? 'Do not disturb on' : 'Do not disturb'}
+            aria-label={label}
+            icon={state.on ? <BellOff size={20} /> : <Moon size={20} />}
+            tone={state.on ? 'attention' : 'plain'}
+          />
         </Menu.Trigger>
-      </Tooltip>
+      </SidebarTooltip>
       <Menu.Portal>
         <Menu.Content side="right" align="end" sideOffset={8} aria-label="Do not disturb" className="z-50 w-64 rounded-lg border border-slate-200 bg-white p-1 shadow-lg">
           <Menu.Label className="px-2.5 pt-2 pb-1 text-xs font-semibold text-slate-600">

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotificationBell, SHAKE_MS } from './NotificationBell';
-import type { ConnectionSource, Notice, NoticeMeta, NoticeSource } from './notice-types';
+import type { Notice, NoticeMeta, NoticeSource } from './notice-types';
 import { relativeTime } from './relative-time';
 import { signedInNames } from '../../core/phone/testing/signed-in-names';
 import { CallerNamesContext } from '../../hooks/useCallerNames';
@@ -28,23 +28,6 @@ describe('relativeTime', () => {
   });
 });
 
-class FakeConnection implements ConnectionSource {
-  private listeners = new Set<() => void>();
-  private refused = false;
-  constructor(private connected = false) {}
-  isConnected = () => this.connected;
-  hasRefusedChannels = () => this.connected && this.refused;
-  addDeliveryListener(listener: () => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  report(connected: boolean, refused = false) {
-    this.connected = connected;
-    this.refused = refused;
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
 describe('NotificationBell', () => {
   let list: TestNoticeCentre;
   beforeEach(() => {
@@ -53,8 +36,7 @@ describe('NotificationBell', () => {
   });
   afterEach(cleanup);
 
-  const show = (realtime?: ConnectionSource) =>
-    renderInRouter(<NotificationBell notifications={list} realtime={realtime} now={() => NOW} />);
+  const show = () => renderInRouter(<NotificationBell notifications={list} now={() => NOW} />);
   const bell = () => screen.getByRole('button', { name: /^Notifications/ });
 
   it.each([
@@ -75,27 +57,6 @@ describe('NotificationBell', () => {
     renderInRouter(<NotificationBell notifications={many} />);
     expect(bell()).toHaveAccessibleName(name);
     expect(bell().textContent).toBe(count === 0 ? '' : name.replace('Notifications, ', '').replace(' unread', ''));
-  });
-
-  it('shows the realtime state as a dot and in its tooltip: not connected without a client, then as reported', async () => {
-    show();
-    expect(screen.getByTestId('realtime-dot')).toHaveAttribute('data-connected', 'false');
-    cleanup();
-    const realtime = new FakeConnection(false);
-    show(realtime);
-    const hint = async () => {
-      await userEvent.hover(bell());
-      const text = (await screen.findByRole('tooltip')).textContent;
-      await userEvent.unhover(bell());
-      return text;
-    };
-    expect(await hint()).toBe('Notifications — realtime disconnected');
-    act(() => realtime.report(true, true));
-    expect(screen.getByTestId('realtime-dot')).toHaveAttribute('data-state', 'degraded');
-    expect(await hint()).toBe("Notifications — realtime connected, but some live updates aren't coming through; checking for them meanwhile");
-    act(() => realtime.report(true));
-    expect(screen.getByTestId('realtime-dot')).toHaveAttribute('data-connected', 'true');
-    expect(await hint()).toBe('Notifications — realtime connected');
   });
 
   it('marks everything read when opened; a notice arriving while open stays unread', async () => {
@@ -223,7 +184,7 @@ describe('NotificationBell between its first read and its subscription', () => {
   beforeEach(stubResizeObserver);
   afterEach(cleanup);
 
-  it('misses neither a notice nor a connection change that lands in between', () => {
+  it('misses no notice that lands in between', () => {
     // The change lands just as the bell subscribes, after it rendered the earlier values.
     class LateNotices extends TestNoticeCentre {
       override addListener(listener: (list: Notice[]) => void): () => void {
@@ -231,14 +192,7 @@ describe('NotificationBell between its first read and its subscription', () => {
         return super.addListener(listener);
       }
     }
-    class LateConnection extends FakeConnection {
-      override addDeliveryListener(listener: () => void) {
-        this.report(true);
-        return super.addDeliveryListener(listener);
-      }
-    }
-    renderInRouter(<NotificationBell notifications={new LateNotices()} realtime={new LateConnection(false)} />);
+    renderInRouter(<NotificationBell notifications={new LateNotices()} />);
     expect(screen.getByRole('button', { name: 'Notifications, 1 unread' })).toBeInTheDocument();
-    expect(screen.getByTestId('realtime-dot')).toHaveAttribute('data-connected', 'true');
   });
 });

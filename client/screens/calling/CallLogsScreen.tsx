@@ -84,7 +84,7 @@ export function CallLogsScreen({ service, actions, notices, events, quality }: C
       <section aria-labelledby="call-logs-title" className="flex w-[380px] shrink-0 flex-col border-r border-slate-200 bg-white">
         <header className="space-y-3 border-b border-slate-200 px-4 pt-5 pb-3">
           <div className="flex items-center justify-between">
-            <h1 id="call-logs-title" className="text-xl font-bold text-navy">
+            <h1 id="call-logs-title" className="text-2xl font-bold text-navy">
               Call Logs
             </h1>
             <IconButton label="Refresh" icon={<RefreshCw size={18} />} onClick={() => void reload(true)} />

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeShellServices, renderWithServices, type FakeShellServices } from '../../app/testing/shell-services';
 import { CallScreen } from './CallScreen';
+import { LINE_DOWN_HINT } from './CallScreenViews';
 
 let services: FakeShellServices;
 const open = () => renderWithServices(<CallScreen />, services, '/call');
@@ -41,15 +42,30 @@ describe('CallScreen idle view', () => {
   });
 
   it.each([
-    ['offline', Object.assign(new Error('You are offline.'), { offline: true }), 'You are offline.', 'No Internet Connection'],
-    ['without message', new Error(''), 'Call failed. Please try again.', 'Call Failed'],
-  ])('a call failing %s keeps the typed number and posts the notice', async (_case, failure, message, title) => {
+    ['offline', false, Object.assign(new Error('You are offline.'), { offline: true }), 'You are offline.', 'No Internet Connection'],
+    // Online, but the phone line is down: the engine marks that refusal offline as well.
+    ['with the phone line down', true, Object.assign(new Error('Your phone line isn’t connected.'), { offline: true }), 'Your phone line isn’t connected.', 'Phone Line Offline'],
+    ['without message', true, new Error(''), 'Call failed. Please try again.', 'Call Failed'],
+  ])('a call failing %s keeps the typed number and posts the notice', async (_case, online, failure, message, title) => {
     const user = userEvent.setup();
+    services.connectivity.isOnline.mockReturnValue(online);
     services.sip.makeCall.mockRejectedValueOnce(failure);
     open();
     await user.type(input(), '2002{Enter}');
     expect(services.notices.showError).toHaveBeenCalledWith(message, title);
     expect(input()).toHaveValue('2002');
+  });
+
+  it('while the phone line is down the Call button is not shown ready and says why; once it is up it is', () => {
+    open();
+    const call = () => screen.getByRole('button', { name: 'Call' });
+    expect(call()).toHaveAccessibleDescription(LINE_DOWN_HINT);
+    expect(call().className).not.toMatch(/emerald/);
+    act(() => {
+      services.sip.isRegistered = true;
+    });
+    expect(call()).not.toHaveAccessibleDescription(LINE_DOWN_HINT);
+    expect(call().className).toMatch(/bg-emerald/);
   });
 });
 
@@ -95,12 +111,12 @@ describe('CallScreen with a call', () => {
     expect(vi.getTimerCount()).toBe(timers);
   });
 
-  it('shows Calling... and Ringing... and after the call ends keeps the number, closes the keypad and clears mute and digits', async () => {
+  it('shows Calling… and Ringing… and after the call ends keeps the number, closes the keypad and clears mute and digits', async () => {
     open();
     act(() => services.sip.emitState('calling', { phoneNumber: '2002', direction: 'outgoing' }));
-    expect(screen.getByText('Calling...')).toBeInTheDocument();
+    expect(screen.getByText('Calling…')).toBeInTheDocument();
     act(() => services.sip.emitState('ringing'));
-    expect(screen.getByText('Ringing...')).toBeInTheDocument();
+    expect(screen.getByText('Ringing…')).toBeInTheDocument();
     act(() => services.sip.emitState('connected'));
     expect(screen.getByText('In Call')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Mute' }));
@@ -182,10 +198,10 @@ describe('CallScreen with a call', () => {
     fireEvent.click(hold);
     fireEvent.click(hold);
     expect(services.sip.toggleHold).toHaveBeenCalledTimes(1);
-    expect(hold).toBeDisabled();
+    expect(hold).toHaveAttribute('aria-disabled', 'true');
     await act(async () => refuse(new Error('')));
     expect(services.notices.showError).toHaveBeenCalledWith('The call could not be updated. Please try again.', 'Hold');
-    expect(screen.getByRole('button', { name: 'Hold' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Hold' })).not.toHaveAttribute('aria-disabled');
     act(() => services.sip.emitHold(true));
     expect(screen.getByRole('button', { name: 'Resume' })).toBeInTheDocument();
   });
@@ -226,6 +242,31 @@ describe('CallScreen with a call', () => {
     expect(screen.getByRole('button', { name: 'Hang up' })).toHaveFocus();
   });
 
+  it('keeps the keyboard on Mute, Hold and Keypad through their press, their busy time and their new label', async () => {
+    const user = userEvent.setup();
+    let finishHold = () => {};
+    services.sip.toggleHold.mockImplementationOnce(() => new Promise((resolve) => (finishHold = () => resolve(true))));
+    open();
+    connect();
+    const press = async (name: string, key: string) => {
+      const button = screen.getByRole('button', { name });
+      button.focus();
+      await user.keyboard(key);
+      return button;
+    };
+    expect(await press('Mute', '{Enter}')).toHaveFocus();
+    expect(screen.getByRole('button', { name: 'Unmute' })).toHaveFocus();
+    const hold = await press('Hold', ' ');
+    // While the request runs the button refuses presses, but a disabled one would drop the focus.
+    expect(hold).toHaveFocus();
+    expect(hold).not.toBeDisabled();
+    await act(async () => finishHold());
+    act(() => services.sip.emitHold(true));
+    expect(screen.getByRole('button', { name: 'Resume' })).toHaveFocus();
+    expect(await press('Keypad', '{Enter}')).toHaveFocus();
+    expect(screen.getByRole('group', { name: 'Call keypad' })).toBeInTheDocument();
+  });
+
   it('Hang up ends the call view even when the engine fails', async () => {
     services.sip.hangup.mockRejectedValueOnce(new Error('no call'));
     open();
@@ -241,12 +282,13 @@ describe('CallScreen with a call', () => {
       act(() => vi.advanceTimersByTime(1000));
       return vi.getTimerCount();
     };
+    const timersBefore = settled();
     const { unmount } = open();
     const timersWhileIdle = settled();
     connect();
     expect(settled()).toBe(timersWhileIdle + 1);
     unmount();
-    expect(settled()).toBe(timersWhileIdle);
+    expect(settled()).toBe(timersBefore);
     expect(services.sip.listenerCount).toBe(0);
   });
 });

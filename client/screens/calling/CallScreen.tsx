@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import type { CallState } from '../../app/call-types';
-import { ANSWER_FAILED_MESSAGE, CALL_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../app/messages';
+import { ANSWER_FAILED_MESSAGE, CALL_FAILED_MESSAGE, CALL_FAILED_TITLE, callFailedTitle, messageOr } from '../../app/messages';
 import { dialNumberOf } from '../../app/route-states';
 import { useCaller } from '../../hooks/useCallerNames';
 import { useCallQuality } from '../../hooks/useCallQuality';
 import { useCurrentCall, useSecondsSince } from '../../hooks/useCurrentCall';
+import { useLineRegistered } from '../../hooks/useLineRegistered';
 import { useServices } from '../../hooks/useServices';
 import { SelfCheckOfferCard } from '../self-check/SelfCheckOfferCard';
 import { CallQualityMark, LosingAudioWarning } from './CallQualityMark';
@@ -20,10 +21,6 @@ export const HOLD_FAILED_MESSAGE = 'The call could not be updated. Please try ag
 export const DTMF_LINE_MAX = 24;
 const DTMF_KEYS = new Set(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '#']);
 
-function isOffline(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { offline?: unknown }).offline === true;
-}
-
 function typingInField(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target.isContentEditable;
@@ -35,8 +32,9 @@ function typingInField(target: EventTarget | null): boolean {
  * the active-call bar on the number and the duration.
  */
 export function CallScreen() {
-  const { sip, tones, notices, callQuality, selfCheckOffer } = useServices();
+  const { sip, tones, notices, callQuality, selfCheckOffer, connectivity } = useServices();
   const call = useCurrentCall(sip);
+  const lineOnline = useLineRegistered(sip);
   const quality = useCallQuality(callQuality);
   const dial = useDialField(call.info?.phoneNumber ?? '');
   const { number, show: setNumber } = dial;
@@ -119,7 +117,7 @@ export function CallScreen() {
     const target = dial.target();
     if (target === '') return;
     sip.makeCall(target).catch((error: unknown) => {
-      notices.showError(messageOr(error, CALL_FAILED_MESSAGE), isOffline(error) ? 'No Internet Connection' : CALL_FAILED_TITLE);
+      notices.showError(messageOr(error, CALL_FAILED_MESSAGE), callFailedTitle(error, connectivity.isOnline()));
     });
   };
 
@@ -171,6 +169,7 @@ export function CallScreen() {
         <IdleView
           {...dial.props}
           onCall={placeCall}
+          lineOnline={lineOnline}
           offer={selfCheckOffer ? <SelfCheckOfferCard offer={selfCheckOffer} /> : null}
           focusOnShow={callShown}
         />

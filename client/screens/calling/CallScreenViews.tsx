@@ -24,13 +24,17 @@ export interface IdleViewProps {
   redial?: string | null;
   /** Take the keyboard focus when shown: after a call, whose controls had it, so it is not lost. */
   focusOnShow: boolean;
+  /** False while the phone line is down: the Call button is not shown ready then. */
+  lineOnline?: boolean;
 }
 
 const SUGGESTIONS_ID = 'dial-suggestions';
 const REDIAL_HINT_ID = 'dial-redial-hint';
+const LINE_HINT_ID = 'dial-line-hint';
+export const LINE_DOWN_HINT = "The phone line is offline; calls can be made once it reconnects.";
 const nothing = () => {};
 
-export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall, offer, suggestions = [], onPickSuggestion = nothing, onCloseSuggestions = nothing, redial = null, focusOnShow }: IdleViewProps) {
+export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall, offer, suggestions = [], onPickSuggestion = nothing, onCloseSuggestions = nothing, redial = null, focusOnShow, lineOnline = true }: IdleViewProps) {
   const redialing = number.trim() === '' && redial !== null;
   const canCall = number.trim() !== '' || redialing;
   const keys = useSuggestionKeys(suggestions.length, onPickSuggestion, onCloseSuggestions);
@@ -74,18 +78,29 @@ export function IdleView({ number, onNumberChange, onKey, onDeleteLast, onCall, 
         )}
       </div>
       <CallScreenKeypad purpose="dial" onKey={onKey} />
-      <button
-        type="button"
-        onClick={onCall}
-        disabled={!canCall}
-        aria-describedby={redialing ? REDIAL_HINT_ID : undefined}
-        // Its paint (Element Timing) is when a start with a saved account has reached the dialer.
-        elementtiming="dialer"
-        className="flex h-14 w-44 items-center justify-center gap-2 rounded-full bg-emerald-700 text-base font-semibold text-white shadow-md transition-colors hover:bg-emerald-800 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-emerald-700 focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:bg-slate-300 disabled:shadow-none"
-      >
-        <Phone size={20} aria-hidden="true" />
-        Call
-      </button>
+      <div className="flex flex-col items-center gap-2">
+        <button
+          type="button"
+          onClick={onCall}
+          disabled={!canCall}
+          aria-describedby={[redialing && REDIAL_HINT_ID, !lineOnline && LINE_HINT_ID].filter(Boolean).join(' ') || undefined}
+          data-line-online={lineOnline}
+          // Its paint (Element Timing) is when a start with a saved account has reached the dialer.
+          elementtiming="dialer"
+          className={cx(
+            'flex h-14 w-44 items-center justify-center gap-2 rounded-full text-base font-semibold text-white shadow-md transition-colors focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-offset-2 disabled:cursor-not-allowed disabled:bg-slate-300 disabled:shadow-none',
+            lineOnline ? 'bg-emerald-700 hover:bg-emerald-800 focus-visible:ring-emerald-700' : 'bg-slate-600 hover:bg-slate-700 focus-visible:ring-slate-600',
+          )}
+        >
+          <Phone size={20} aria-hidden="true" />
+          Call
+        </button>
+        {!lineOnline && (
+          <p id={LINE_HINT_ID} className="max-w-xs text-center text-sm text-slate-600">
+            {LINE_DOWN_HINT}
+          </p>
+        )}
+      </div>
     </div>
   );
 }
@@ -156,26 +171,35 @@ interface ToggleProps {
   label: string;
   tooltip: string;
   pressed: boolean;
-  disabled?: boolean;
+  /** Busy: the press is ignored, but the button stays focusable so the keyboard stays on it. */
+  busy?: boolean;
   icon: ReactNode;
   onClick: () => void;
 }
 
-function CallToggle({ id, label, tooltip, pressed, disabled, icon, onClick }: ToggleProps) {
+// The ring sits outside a navy gap, so it shows on the white circle of a pressed toggle as well.
+const TOGGLE_RING = 'group-focus-visible:ring-2 group-focus-visible:ring-white group-focus-visible:ring-offset-2 group-focus-visible:ring-offset-navy';
+
+function CallToggle({ id, label, tooltip, pressed, busy = false, icon, onClick }: ToggleProps) {
   return (
-    <Tooltip content={tooltip}>
+    // Below the button: above it the tooltip would cover the call's status and duration.
+    <Tooltip content={tooltip} side="bottom">
       <button
         id={id}
         type="button"
         aria-pressed={pressed}
-        disabled={disabled}
-        onClick={onClick}
-        className="group flex w-20 flex-col items-center gap-1.5 text-xs font-medium text-white/80 focus-visible:outline-none disabled:cursor-not-allowed disabled:opacity-50"
+        // A disabled button drops the keyboard focus (to the page itself); a busy one keeps it.
+        aria-disabled={busy || undefined}
+        onClick={() => {
+          if (!busy) onClick();
+        }}
+        className="group flex w-20 flex-col items-center gap-1.5 text-xs font-medium text-white/80 focus-visible:outline-none aria-disabled:cursor-not-allowed aria-disabled:opacity-50"
       >
         <span
           aria-hidden="true"
           className={cx(
-            'flex h-14 w-14 items-center justify-center rounded-full transition-colors group-focus-visible:ring-2 group-focus-visible:ring-white',
+            'flex h-14 w-14 items-center justify-center rounded-full transition-colors',
+            TOGGLE_RING,
             pressed ? 'bg-white text-navy' : 'bg-white/10 text-white group-hover:bg-white/20',
           )}
         >
@@ -218,8 +242,8 @@ export interface InCallViewProps {
 }
 
 function statusLine(state: InCallViewProps['state'], onHold: boolean, heldByRemote: boolean): string {
-  if (state === 'calling') return 'Calling...';
-  if (state === 'ringing') return 'Ringing...';
+  if (state === 'calling') return 'Calling…';
+  if (state === 'ringing') return 'Ringing…';
   // Answered, but the caller has not confirmed it: nobody may be on the line yet.
   if (state === 'connecting') return 'Connecting…';
   if (onHold) return 'On Hold';
@@ -233,17 +257,26 @@ export function InCallView(props: InCallViewProps) {
   const showKeypad = connected && keypadOpen;
   // Placing or answering a call lands the keyboard on Hang up, not on a control now gone.
   const hangupRef = useFocusOnShow<HTMLButtonElement>();
+  // With the keypad open the card has two columns, the call on the left and the keys on the
+  // right, so Hang up stays in view at the smallest window size.
+  const place = (cell: string) => (showKeypad ? cell : undefined);
   return (
-    <div className={cx('flex w-full max-w-sm flex-col items-center rounded-3xl bg-navy px-8 text-center text-white shadow-xl', props.compact ? 'gap-4 py-6' : 'gap-6 py-10')}>
+    <div
+      className={cx(
+        'w-full rounded-3xl bg-navy px-8 text-center text-white shadow-xl',
+        props.compact ? 'py-6' : 'py-8',
+        showKeypad ? 'grid max-w-2xl grid-cols-[1fr_auto] items-center gap-x-10 gap-y-5' : cx('flex max-w-sm flex-col items-center', props.compact ? 'gap-4' : 'gap-5'),
+      )}
+    >
       {!showKeypad && !props.compact && (
-        <span className="relative flex h-20 w-20 items-center justify-center">
+        <span className="relative flex h-16 w-16 items-center justify-center">
           {!connected && <span aria-hidden="true" className="absolute inline-flex h-full w-full animate-ping rounded-full bg-brand/50" />}
-          <span className="relative flex h-20 w-20 items-center justify-center rounded-full bg-brand">
-            <Phone size={34} aria-hidden="true" />
+          <span className="relative flex h-16 w-16 items-center justify-center rounded-full bg-brand">
+            <Phone size={30} aria-hidden="true" />
           </span>
         </span>
       )}
-      <div>
+      <div className={place('col-start-1 row-start-1')}>
         <CallerLines caller={caller} compact={showKeypad} tone="dark" />
         {!showKeypad && <p className={cx('mt-1 text-sm', held ? 'text-amber-300' : 'text-white/70')}>{statusLine(state, onHold, heldByRemote)}</p>}
         {connected && (
@@ -254,13 +287,13 @@ export function InCallView(props: InCallViewProps) {
         {connected && props.quality && <div className="mt-3 flex flex-col items-center gap-2">{props.quality}</div>}
       </div>
       {connected && (
-        <div className="flex gap-2">
+        <div className={cx('flex justify-center gap-2', place('col-start-1 row-start-2'))}>
           <CallToggle label={muted ? 'Unmute' : 'Mute'} tooltip={muted ? 'Unmute' : 'Mute'} pressed={muted} icon={muted ? <MicOff size={22} /> : <Mic size={22} />} onClick={props.onToggleMute} />
           <CallToggle
             label={onHold ? 'Resume' : 'Hold'}
             tooltip={onHold ? 'Resume call' : 'Put call on hold'}
             pressed={onHold}
-            disabled={holdBusy}
+            busy={holdBusy}
             icon={onHold ? <Play size={22} /> : <Pause size={22} />}
             onClick={props.onToggleHold}
           />
@@ -273,19 +306,26 @@ export function InCallView(props: InCallViewProps) {
       {props.transfer}
       {showKeypad && (
         <>
-          <p role="status" aria-label="Keys sent" className="h-7 min-w-40 font-mono text-xl tracking-[0.2em] text-white">
+          <p role="status" aria-label="Keys sent" className="col-start-2 row-start-1 h-7 min-w-40 self-end font-mono text-xl tracking-[0.2em] text-white">
             {dtmfDigits}
           </p>
-          <CallScreenKeypad purpose="dtmf" compact onKey={props.onDigit} />
+          <div className="col-start-2 row-span-2 row-start-2 self-start">
+            <CallScreenKeypad purpose="dtmf" compact onKey={props.onDigit} />
+          </div>
         </>
       )}
-      <Tooltip content="Hang up">
+      {/* Beside the button, where nothing of the call's status is; sticky, so a short window
+          (or a banner above the screen) never scrolls it out of reach. */}
+      <Tooltip content="Hang up" side="left">
         <button
           ref={hangupRef}
           type="button"
           aria-label="Hang up"
           onClick={props.onHangup}
-          className="flex h-16 w-16 items-center justify-center rounded-full bg-red-600 text-white shadow-lg hover:bg-red-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white focus-visible:ring-offset-2 focus-visible:ring-offset-navy"
+          className={cx(
+            'sticky bottom-4 flex h-16 w-16 items-center justify-center justify-self-center rounded-full bg-red-600 text-white shadow-lg hover:bg-red-700 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white focus-visible:ring-offset-2 focus-visible:ring-offset-navy',
+            place('col-start-1 row-start-3'),
+          )}
         >
           <PhoneOff size={26} aria-hidden="true" />
         </button>

@@ -77,7 +77,7 @@ export function ContactsScreen({ service, cache, actions, notices, events }: Con
       <section aria-labelledby="contacts-title" className="flex w-[380px] shrink-0 flex-col border-r border-slate-200 bg-white">
         <header className="space-y-3 border-b border-slate-200 px-4 pt-5 pb-3">
           <div className="flex items-center justify-between">
-            <h1 id="contacts-title" className="text-xl font-bold text-navy">
+            <h1 id="contacts-title" className="text-2xl font-bold text-navy">
               Contacts
             </h1>
             <Button size="sm" onClick={() => setDialog({ open: true, editing: null })}>
@@ -91,7 +91,7 @@ export function ContactsScreen({ service, cache, actions, notices, events }: Con
               type="search"
               value={search}
               onChange={(event) => setSearch(event.target.value)}
-              placeholder="Search contacts..."
+              placeholder="Search contacts…"
               className="h-9 w-full rounded-lg border border-slate-300 pr-3 pl-9 text-sm placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
             />
           </label>

@@ -38,6 +38,7 @@ function Banner() {
 }
 
 function openWindow() {
+  services.sip.isRegistered = true;
   renderWithServices(
     <CallerNamesContext value={names}>
       <Banner />

@@ -2,8 +2,7 @@
 // or open the SMS conversation with it from the user's sending number.
 
 import type { ServerRecord } from '../../core/api/messaging-service';
-import { OFFLINE_TITLE } from '../../core/api/api-error';
-import { CALL_FAILED_MESSAGE, CALL_FAILED_TITLE, messageOr } from '../../app/messages';
+import { CALL_FAILED_MESSAGE, callFailedTitle, messageOr } from '../../app/messages';
 import { CONVERSATION_ROUTE, WHATSAPP_CHAT_ROUTE, type ConversationRouteState } from '../../app/route-states';
 import type { SipAccount } from '../../core/storage';
 import { loadWhatsAppChats, NO_WHATSAPP_CHATS, sanitizePhoneNumber, type WhatsAppChats, type WhatsAppChatSource } from './whatsapp-chats';
@@ -20,10 +19,8 @@ export interface CallingActionsDeps {
   messaging: { getPhoneNumbers(account: SipAccount, silent?: boolean): Promise<ServerRecord[]> };
   notices: { showError(message: string, title?: string): unknown };
   whatsapp: WhatsAppChatSource;
-}
-
-function isOffline(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { offline?: unknown }).offline === true;
+  /** The page's own online flag; a call refused offline while it is up had no phone line. */
+  isOnline: () => boolean;
 }
 
 function text(value: unknown): string {
@@ -45,7 +42,7 @@ export class CallingActions {
       navigate('/call');
       return true;
     } catch (error) {
-      this.deps.notices.showError(messageOr(error, CALL_FAILED_MESSAGE), isOffline(error) ? OFFLINE_TITLE : CALL_FAILED_TITLE);
+      this.deps.notices.showError(messageOr(error, CALL_FAILED_MESSAGE), callFailedTitle(error, this.deps.isOnline()));
       return false;
     }
   }

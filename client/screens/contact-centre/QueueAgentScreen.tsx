@@ -108,7 +108,7 @@ export function QueueAgentScreen({ services }: { services: QueueScreenServices }
     <div className="flex min-h-full flex-col">
       <header className="flex items-center gap-2 border-b border-slate-200 bg-white px-4 py-3">
         <IconButton label="Back to queues" icon={<ArrowLeft size={20} />} onClick={() => navigate('/queues')} />
-        <h1 className="text-xl font-semibold text-navy">My Queue Stats</h1>
+        <h1 className="text-2xl font-bold text-navy">My Queue Stats</h1>
       </header>
       {!stats && failure !== null ? (
         <LoadFailed title="Couldn't load your queue stats" message={failure} onRetry={() => void retry()} busy={retrying} />

@@ -120,7 +120,7 @@ export function QueuesScreen({ services }: { services: QueueScreenServices }) {
   return (
     <div className="flex min-h-full flex-col">
       <header className="flex flex-wrap items-center gap-3 border-b border-slate-200 bg-white px-6 py-3">
-        <h1 className="text-xl font-semibold text-navy">Queues</h1>
+        <h1 className="text-2xl font-bold text-navy">Queues</h1>
         <LiveMark error={error} listening={channel !== null && realtime.isListening(channel)} updated={updated} />
         <span className="flex-1" />
         <Button variant="secondary" size="sm" onClick={() => navigate('/queues/me')}>

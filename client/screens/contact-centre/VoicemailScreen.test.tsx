@@ -39,8 +39,9 @@ const callers = () => within(screen.getByRole('list', { name: 'Voicemail message
 const loadMore = () => screen.queryByRole('button', { name: 'Load more' });
 
 describe('VoicemailScreen', () => {
-  it('"Load more" reaches the last page without duplicates; Refresh goes back to page 1 only', async () => {
-    const { list } = show();
+  it('"Load more" reaches the last page without duplicates; Refresh goes back to page 1 only; each first page is marked seen', async () => {
+    const seen = { markSeen: vi.fn((_shown: readonly Voicemail[]) => {}) };
+    const { list } = show({ seen });
     await screen.findByText('Caller 1');
     await userEvent.click(loadMore() as HTMLElement);
     await screen.findByText('Caller 3');
@@ -52,6 +53,7 @@ describe('VoicemailScreen', () => {
     await act(async () => undefined);
     expect(callers()).toEqual(['Caller 1', 'Caller 2']);
     expect(list.mock.calls.map(([page]) => page)).toEqual([1, 2, 3, 1]);
+    expect(seen.markSeen.mock.calls.map(([shown]) => shown.map((voicemail) => voicemail.id))).toEqual([PAGES[1]?.voicemails.map((voicemail) => voicemail.id), PAGES[1]?.voicemails.map((voicemail) => voicemail.id)]);
   });
 
   it('a page of the wrong shape stops "Load more" and keeps the loaded rows under the banner', async () => {

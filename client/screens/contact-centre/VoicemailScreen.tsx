@@ -16,6 +16,8 @@ export interface VoicemailScreenProps {
   notices: { showError(message: string, title?: string): unknown };
   /** Where "account-updated" arrives (the page). */
   events: EventTarget;
+  /** Told what the first page shows, so the sidebar's count of new voicemail ends. */
+  seen?: { markSeen(voicemails: readonly Voicemail[]): void };
   /** Tests hand in a player; the page uses an audio element. */
   createPlayer?: (url: string) => AudioPlayer;
 }
@@ -42,7 +44,7 @@ function merged(shown: Voicemail[], page: number, arrived: Voicemail[]): Voicema
 }
 
 /** The user's voicemail, page by page: play in place, call back, download. */
-export function VoicemailScreen({ service, engine, notices, events, createPlayer }: VoicemailScreenProps) {
+export function VoicemailScreen({ service, engine, notices, events, seen, createPlayer }: VoicemailScreenProps) {
   const navigate = useNavigate();
   const [list, setList] = useState<ListState>(FIRST_LIST);
   const [loadingMore, setLoadingMore] = useState(false);
@@ -55,6 +57,7 @@ export function VoicemailScreen({ service, engine, notices, events, createPlayer
       try {
         const answer = await service.list(page);
         if (!mounted.current) return;
+        if (page === 1) seen?.markSeen(answer.voicemails);
         setList((shown) => ({
           messages: merged(shown.messages, page, answer.voicemails),
           currentPage: answer.current_page ?? page,
@@ -68,7 +71,7 @@ export function VoicemailScreen({ service, engine, notices, events, createPlayer
         setList((shown) => ({ ...shown, lastPage: shown.currentPage, loaded: true, error: messageOf(failure, 'Could not load your voicemail.') }));
       }
     },
-    [service],
+    [service, seen],
   );
 
   useEffect(() => {

@@ -72,45 +72,30 @@ describe('ActiveCallBar', () => {
     expect(text()).toBe('00:49');
   });
 
-  it('an incoming call offers Decline and Answer; a failed answer without message posts the microphone notice', async () => {
-    const { router } = renderWithServices(<ActiveCallBar />, services, '/logs');
+  it('an incoming call shows its state without Answer or Decline: those are the banner\'s or the call screen\'s', () => {
+    renderWithServices(<ActiveCallBar />, services, '/logs');
     act(() => services.sip.emitState('incoming', { phoneNumber: '2002' }));
     expect(text()).toBe('Incoming Call');
-    services.sip.acceptCall.mockRejectedValueOnce(new Error(''));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Answer' })));
-    expect(services.notices.showError).toHaveBeenCalledWith('Failed to answer the call. Please check your microphone.', 'Call Failed');
-    services.sip.rejectCall.mockRejectedValueOnce(new Error('gone'));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Decline' })));
-    expect(services.sip.rejectCall).toHaveBeenCalledTimes(1);
-    expect(services.notices.showError).toHaveBeenCalledTimes(1);
-    expect(router.state.location.pathname).toBe('/logs');
+    expect(screen.queryByRole('button', { name: /Answer|Decline|End/ })).not.toBeInTheDocument();
   });
 
-  it('End hangs up without navigating; a click elsewhere on the bar opens the dialer', async () => {
+  it('End hangs up without navigating; away from the call screen the bar offers Return to call and opens it', async () => {
     const { router } = renderWithServices(<ActiveCallBar />, services, '/logs');
     act(() => services.sip.emitState('connected', { phoneNumber: '2002' }));
-    expect(bar()).toHaveTextContent('tap to return');
     services.sip.hangup.mockRejectedValueOnce(new Error('no call'));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'End' })));
     expect(services.sip.hangup).toHaveBeenCalledTimes(1);
     expect(router.state.location.pathname).toBe('/logs');
-    await act(async () => fireEvent.click(screen.getByText('2002')));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Return to call$/ })));
     expect(router.state.location.pathname).toBe('/call');
   });
 
-  it.each(['Answer', 'Decline'] as const)('fires neither button again while %s runs, and offers both again after', async (label) => {
-    renderWithServices(<ActiveCallBar />, services);
-    act(() => services.sip.emitState('incoming', { phoneNumber: '2002' }));
-    let finish = () => {};
-    const pending = new Promise<void>((resolve) => (finish = resolve)).then(() => ({ success: true }) as Awaited<ReturnType<typeof services.sip.acceptCall>>);
-    (label === 'Answer' ? services.sip.acceptCall : services.sip.rejectCall).mockReturnValueOnce(pending);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: label })));
-    // The browser sends no click to a disabled button.
-    expect(screen.getByRole('button', { name: 'Answer' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Decline' })).toBeDisabled();
-    expect(services.sip.acceptCall.mock.calls.length + services.sip.rejectCall.mock.calls.length).toBe(1);
-    await act(async () => finish());
-    expect(screen.getByRole('button', { name: 'Answer' })).toBeEnabled();
-    expect(screen.getByRole('button', { name: 'Decline' })).toBeEnabled();
+  it('on the call screen itself offers nothing to return to, and a click on it goes nowhere', async () => {
+    const { router } = renderWithServices(<ActiveCallBar />, services, '/call');
+    act(() => services.sip.emitState('connected', { phoneNumber: '2002' }));
+    expect(bar()).not.toHaveTextContent('Return to call');
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['End']);
+    await act(async () => fireEvent.click(screen.getByText('2002')));
+    expect(router.state.location.key).toBe('default');
   });
 });

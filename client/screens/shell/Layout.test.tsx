@@ -138,3 +138,15 @@ describe('Layout dial links', () => {
     expect(screen.getByTestId('where')).toHaveTextContent('/call {"dialNumber":"+15550100"}');
   });
 });
+
+describe('the window frame', () => {
+  it.each([
+    ['MacIntel', true],
+    ['Linux x86_64', false],
+    ['Win32', false],
+  ])('on %s draws a strip to drag the window by: %s', (platform, drawn) => {
+    vi.spyOn(navigator, 'platform', 'get').mockReturnValue(platform);
+    renderLayout(fakeShellServices());
+    expect(screen.queryByTestId('drag-strip') !== null).toBe(drawn);
+  });
+});

@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { Outlet, useNavigate } from 'react-router';
 import { noticeTarget } from '../../app/route-states';
+import { needsDragStrip } from '../../app/window-frame';
 import { useDialLinks } from '../../hooks/useDialLinks';
 import { useServices } from '../../hooks/useServices';
 import { ActiveCallBar } from './ActiveCallBar';
@@ -13,7 +14,7 @@ export interface LayoutProps {
   sidebarAboveSettings?: ReactNode;
 }
 
-/** The frame of every signed-in screen: drag strip, active-call bar, then sidebar and main area. */
+/** The frame of every signed-in screen: drag strip (macOS), active-call bar, then sidebar and main area. */
 export function Layout({ sidebarAboveSettings }: LayoutProps) {
   const { desktopNotifications, keyboard } = useServices();
   const navigate = useNavigate();
@@ -32,8 +33,9 @@ export function Layout({ sidebarAboveSettings }: LayoutProps) {
   return (
     <div className="flex h-full min-h-0 flex-col">
       {keyboard && <WindowShortcuts services={keyboard} />}
-      {/* Window drag handle: the window has no visible title bar on every platform. */}
-      <div aria-hidden="true" className="h-8 shrink-0 bg-navy [-webkit-app-region:drag]" />
+      {/* Where the window has no title bar (macOS), a strip to drag it by; elsewhere the window
+          manager's title bar does that, and a second bar under it would only take room. */}
+      {needsDragStrip() && <div aria-hidden="true" data-testid="drag-strip" className="h-8 shrink-0 bg-navy [-webkit-app-region:drag]" />}
       <ActiveCallBar />
       <div className="flex min-h-0 flex-1">
         <Sidebar aboveSettings={sidebarAboveSettings} />

@@ -8,7 +8,7 @@ import { LoadingScreen } from './LoadingScreen';
 describe('LoadingScreen', () => {
   it('announces start-up as a status', () => {
     render(<LoadingScreen />);
-    expect(screen.getByRole('status')).toHaveTextContent('Starting Tarnwick...');
+    expect(screen.getByRole('status')).toHaveTextContent('Starting Tarnwick…');
   });
 
   it('is what the page shows before its script runs, so the window paints no other first screen', () => {

@@ -3,7 +3,7 @@ export function LoadingScreen() {
   return (
     <div role="status" className="flex h-full flex-col items-center justify-center gap-4 bg-navy text-white">
       <div className="h-10 w-10 animate-spin rounded-full border-4 border-white/30 border-t-white" aria-hidden="true" />
-      <p className="text-base font-medium tracking-wide">Starting Tarnwick...</p>
+      <p className="text-base font-medium tracking-wide">Starting Tarnwick…</p>
     </div>
   );
 }

@@ -81,13 +81,13 @@ describe('LoginScreen', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
-  it('shows "Connecting..." and disables the form while busy', async () => {
+  it('shows "Connecting…" and disables the form while busy', async () => {
     const { services, user, fill } = setup();
     let finish: () => void = () => {};
     services.sip.register.mockImplementation(() => new Promise((resolve) => (finish = () => resolve({ success: true }))));
     await fill('1001', 'demo1001', 'Ada');
     await user.click(screen.getByRole('button', { name: 'Sign In' }));
-    const busyButton = screen.getByRole('button', { name: 'Connecting...' });
+    const busyButton = screen.getByRole('button', { name: 'Connecting…' });
     expect(busyButton).toBeDisabled();
     expect(screen.getByLabelText('Extension')).toBeDisabled();
     finish();

@@ -48,6 +48,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
   const [savedSignInLost, setSavedSignInLost] = useState(false);
   const ids = useId();
   const passwordField = useRef<HTMLInputElement>(null);
+  const errorBox = useRef<HTMLDivElement>(null);
   // The fields are disabled while busy, which drops the keyboard focus; after a failed attempt
   // it goes back to the password, the field a user most likely corrects.
   const refocusPassword = useRef(false);
@@ -64,6 +65,8 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
     if (busy || !refocusPassword.current) return;
     refocusPassword.current = false;
     passwordField.current?.focus();
+    // In a short window the error can sit below the fold: bring it into view with the field.
+    errorBox.current?.scrollIntoView?.({ block: 'nearest' });
   }, [busy]);
 
   async function signIn(event: FormEvent) {
@@ -102,11 +105,13 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
     'focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30 disabled:bg-slate-100 disabled:text-slate-500';
 
   return (
-    <main className="flex h-full items-center justify-center overflow-y-auto bg-gradient-to-b from-slate-50 to-slate-100 px-4 py-10">
-      <div className="w-full max-w-sm">
-        <div className="mb-8 text-center">
-          <Logo className="text-7xl" />
-          <h1 className="mt-3 text-2xl font-bold tracking-tight text-navy">Tarnwick</h1>
+    // Centred by auto margins, not by the flex box: content taller than the window then scrolls
+    // from its top instead of losing the logo above the fold.
+    <main className="flex h-full flex-col overflow-y-auto bg-gradient-to-b from-slate-50 to-slate-100 px-4 py-10 [@media(max-height:760px)]:py-5">
+      <div className="m-auto w-full max-w-sm">
+        <div className="mb-8 text-center [@media(max-height:760px)]:mb-4">
+          <Logo className="text-7xl [@media(max-height:760px)]:text-5xl" />
+          <h1 className="mt-3 text-2xl font-bold tracking-tight text-navy [@media(max-height:760px)]:mt-1">Tarnwick</h1>
           <p className="mt-1 text-sm text-slate-500">Professional SIP Phone</p>
         </div>
 
@@ -167,7 +172,11 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
             />
           </div>
 
-          {error && <Notice tone="error">{error}</Notice>}
+          {error && (
+            <div ref={errorBox}>
+              <Notice tone="error">{error}</Notice>
+            </div>
+          )}
 
           <button
             type="submit"
@@ -177,7 +186,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
             {busy ? (
               <>
                 <Loader2 size={18} className="animate-spin" aria-hidden="true" />
-                Connecting...
+                Connecting…
               </>
             ) : (
               'Sign In'

@@ -229,6 +229,9 @@ describe('SettingsScreen', () => {
     expect(screen.queryByRole('combobox', { name: 'Ringtone' })).not.toBeInTheDocument();
     expect(screen.getByRole('combobox', { name: 'Ringtone device' })).toHaveAccessibleDescription('Where incoming calls ring, e.g. speakers while you wear a headset.');
     expect(screen.getByRole('combobox', { name: 'Speaker / headset' })).toHaveAccessibleDescription('Where you hear the caller.');
+    // Seen as well as heard: no visible label reads just "Ringtone" but the switch's.
+    expect(screen.getAllByText('Ringtone', { exact: true })).toHaveLength(1);
+    expect(screen.getByText('Ringtone device', { exact: true })).toBeInTheDocument();
   });
 
   it('stores a device choice, then applies it; a failed apply shows the device notice', async () => {

@@ -4,20 +4,18 @@ import type { AudioDevice, AudioDeviceKind, AudioDeviceState, SettingsServices }
 
 interface DeviceRow {
   kind: AudioDeviceKind;
+  /** Shown and the selector's accessible name; the ringer's is told apart from the "Ringtone" switch. */
   label: string;
-  /** The selector's accessible name: its label, told apart from the "Ringtone" switch below. */
-  name: string;
   offered: 'inputs' | 'outputs';
   help: string;
 }
 
 const DEVICE_ROWS: readonly DeviceRow[] = [
-  { kind: 'inputId', label: 'Microphone', name: 'Microphone', offered: 'inputs', help: 'The microphone the caller hears.' },
-  { kind: 'outputId', label: 'Speaker / headset', name: 'Speaker / headset', offered: 'outputs', help: 'Where you hear the caller.' },
+  { kind: 'inputId', label: 'Microphone', offered: 'inputs', help: 'The microphone the caller hears.' },
+  { kind: 'outputId', label: 'Speaker / headset', offered: 'outputs', help: 'Where you hear the caller.' },
   {
     kind: 'ringerId',
-    label: 'Ringtone',
-    name: 'Ringtone device',
+    label: 'Ringtone device',
     offered: 'outputs',
     help: 'Where incoming calls ring, e.g. speakers while you wear a headset.',
   },
@@ -72,7 +70,7 @@ export function SettingsScreenAudio({ audioDevices, sip, ringtone, notifications
           <div key={row.kind} className="grid gap-1.5">
             <span className="text-sm font-medium text-navy">{row.label}</span>
             <Select
-              label={row.name}
+              label={row.label}
               describedBy={`settings-device-help-${row.kind}`}
               value={unplugged ? '' : chosen}
               onValueChange={(id) => void choose(row.kind, id)}

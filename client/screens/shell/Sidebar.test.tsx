@@ -7,6 +7,7 @@ import { ShellServicesContext } from '../../hooks/useServices';
 import { stubResizeObserver } from '../../notifications/views/testing';
 import { UnreadCountsProvider, type UnreadCountsSource } from '../../realtime/use-unread-counts';
 import type { UnreadCounts } from '../../realtime/unread-counts-service';
+import { NewVoicemailsContext } from '../../hooks/useNewVoicemails';
 import { Sidebar } from './Sidebar';
 
 function countsSource(initial: UnreadCounts) {
@@ -26,14 +27,16 @@ function countsSource(initial: UnreadCounts) {
   return source;
 }
 
-function renderSidebar(source: UnreadCountsSource) {
+function renderSidebar(source: UnreadCountsSource, newVoicemails = 0) {
   render(
     <ShellServicesContext value={fakeShellServices()}>
-      <FeatureFlagsContext value={{ ...NO_FEATURES, loaded: true, smsEnabled: true, whatsappEnabled: true }}>
+      <FeatureFlagsContext value={{ ...NO_FEATURES, loaded: true, smsEnabled: true, whatsappEnabled: true, voicemailEnabled: true }}>
         <UnreadCountsProvider counts={source}>
-          <MemoryRouter>
-            <Sidebar />
-          </MemoryRouter>
+          <NewVoicemailsContext value={{ getCount: () => newVoicemails, addListener: () => () => {} }}>
+            <MemoryRouter>
+              <Sidebar />
+            </MemoryRouter>
+          </NewVoicemailsContext>
         </UnreadCountsProvider>
       </FeatureFlagsContext>
     </ShellServicesContext>,
@@ -60,6 +63,12 @@ describe('sidebar unread badges', () => {
     expect(await tooltipOf('WhatsApp')).toBe('WhatsApp');
   });
 
+  it('counts the voicemail not seen yet on its entry', async () => {
+    renderSidebar(countsSource({ sms: 0, whatsapp: 0 }), 2);
+    expect(screen.getByTestId('unread-voicemail-badge')).toHaveTextContent('2');
+    expect(await tooltipOf('Voicemail, 2 unread')).toBe('Voicemail · 2 unread');
+  });
+
   it('follows the counts, and the badges go when counting stops', () => {
     const source = countsSource({ sms: 0, whatsapp: 0 });
     renderSidebar(source);
@@ -69,5 +78,34 @@ describe('sidebar unread badges', () => {
     act(() => source.set({ sms: 0, whatsapp: 0 }));
     expect(screen.queryByTestId('unread-messages-badge')).toBeNull();
     expect(screen.queryByTestId('unread-whatsapp-badge')).toBeNull();
+  });
+});
+
+describe('sidebar labels', () => {
+  beforeEach(() => stubResizeObserver());
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A window `width` px wide, as far as media queries tell. */
+  function windowWidth(width: number) {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: /min-width: (\d+)px/.exec(query) !== null && width >= Number(/min-width: (\d+)px/.exec(query)?.[1]),
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }));
+  }
+
+  it.each([
+    [1279, false],
+    [1280, true],
+  ])('at %i px wide the labels show: %s, and the tooltips only while they do not', async (width, labelled) => {
+    windowWidth(width);
+    renderSidebar(countsSource({ sms: 2, whatsapp: 0 }));
+    const button = screen.getByRole('button', { name: 'Call Logs' });
+    expect(button.textContent).toBe(labelled ? 'Call Logs' : '');
+    expect(screen.getByRole('navigation', { name: 'Main' })).toHaveAttribute('data-labelled', String(labelled));
+    expect(screen.getByTestId('unread-messages-badge')).toHaveTextContent('2');
+    // A tooltip trigger carries its open state; a labelled entry is no trigger at all.
+    expect(button.hasAttribute('data-state')).toBe(!labelled);
+    if (!labelled) expect(await tooltipOf('Call Logs')).toBe('Call Logs');
   });
 });

@@ -2,11 +2,13 @@ import { History, Headset, MessageSquare, Phone, Settings, Users, UsersRound, Vo
 import type { ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useFeatureFlags, type FeatureFlags } from '../../app/FeatureFlagsContext';
+import { useMediaQuery } from '../../hooks/useMediaQuery';
+import { useNewVoicemails } from '../../hooks/useNewVoicemails';
 import { useUnreadCounts } from '../../realtime/use-unread-counts';
-import { IconButton } from '../../ui';
+import { cx, SIDEBAR_LABELS_QUERY, SidebarButton, SidebarLabelsContext, SidebarTooltip } from '../../ui';
 import { badgeCount } from '../../ui/Badge';
+import { ConnectionStatus } from './ConnectionStatus';
 import { Logo } from './Logo';
-import { StatusDot } from './StatusDot';
 import { WhatsAppIcon } from '../../ui/WhatsAppIcon';
 
 export interface NavEntry {
@@ -38,56 +40,54 @@ export interface SidebarProps {
   aboveSettings?: ReactNode;
 }
 
+/** The window's navigation: icons only in a narrow window, icons with their labels from 1280 px wide. */
 export function Sidebar({ aboveSettings }: SidebarProps) {
   const flags = useFeatureFlags();
   const navigate = useNavigate();
   const { pathname } = useLocation();
+  const labelled = useMediaQuery(SIDEBAR_LABELS_QUERY);
   const entries = NAV_ENTRIES.filter((entry) => !entry.flag || flags[entry.flag]);
   const unread = useUnreadCounts();
-  const unreadOf: Record<string, number> = { '/messages': unread.sms, '/whatsapp': unread.whatsapp };
+  const newVoicemails = useNewVoicemails();
+  const unreadOf: Record<string, number> = { '/messages': unread.sms, '/whatsapp': unread.whatsapp, '/voicemail': newVoicemails };
 
   const item = (route: string, label: string, icon: ReactNode) => {
     const current = isUnder(pathname, route);
     const count = unreadOf[route] ?? 0;
     const badge = badgeCount(count);
-    const badgeId = `unread-${route.slice(1)}`;
     return (
-      <li key={route} className="relative">
-        <IconButton
-          label={badge ? `${label}, ${badge} unread` : label}
-          tooltip={badge ? `${label} · ${count} unread` : label}
-          icon={icon}
-          tone="inverse"
-          tooltipSide="right"
-          aria-current={current ? 'page' : undefined}
-          className={current ? 'bg-brand text-white hover:bg-brand hover:text-white' : undefined}
-          onClick={() => navigate(route)}
-        />
-        {badge && (
-          <span
-            aria-hidden="true"
-            data-testid={`${badgeId}-badge`}
-            className="pointer-events-none absolute -top-1 -right-1 inline-flex min-w-5 items-center justify-center rounded-full bg-red-600 px-1 text-[11px] leading-5 font-semibold text-white ring-2 ring-navy"
-          >
-            {badge}
-          </span>
-        )}
+      <li key={route} className={cx('relative', labelled && 'w-full')}>
+        <SidebarTooltip content={badge ? `${label} · ${count} unread` : label}>
+          <SidebarButton
+            text={label}
+            icon={icon}
+            aria-label={badge ? `${label}, ${badge} unread` : label}
+            badge={badge}
+            badgeTestId={`unread-${route.slice(1)}-badge`}
+            tone={current ? 'current' : 'plain'}
+            aria-current={current ? 'page' : undefined}
+            onClick={() => navigate(route)}
+          />
+        </SidebarTooltip>
       </li>
     );
   };
 
+  const list = cx('flex flex-col gap-1.5', labelled ? 'items-stretch px-3' : 'items-center');
   return (
-    <nav aria-label="Main" className="flex w-[68px] shrink-0 flex-col items-center bg-navy py-3">
-      <div className="flex flex-col items-center gap-1.5 pb-4">
-        <Logo inverse className="text-2xl" />
-        <StatusDot />
-      </div>
-      <ul className="flex flex-col items-center gap-1.5">{entries.map((entry) => item(entry.route, entry.label, entry.icon))}</ul>
-      <div className="flex-1" />
-      <ul className="flex flex-col items-center gap-1.5">
-        {aboveSettings && <li>{aboveSettings}</li>}
-        {item('/settings', 'Settings', <Settings size={20} />)}
-      </ul>
-    </nav>
+    <SidebarLabelsContext value={labelled}>
+      <nav aria-label="Main" data-labelled={labelled} className={cx('flex shrink-0 flex-col bg-navy py-3', labelled ? 'w-52' : 'w-[68px] items-center')}>
+        <div className={cx('flex flex-col gap-1.5 pb-4', labelled ? 'items-start px-6' : 'items-center')}>
+          <Logo inverse className="text-2xl" />
+          <ConnectionStatus />
+        </div>
+        <ul className={list}>{entries.map((entry) => item(entry.route, entry.label, entry.icon))}</ul>
+        <div className="flex-1" />
+        <ul className={list}>
+          {aboveSettings && <li>{aboveSettings}</li>}
+          {item('/settings', 'Settings', <Settings size={20} />)}
+        </ul>
+      </nav>
+    </SidebarLabelsContext>
   );
 }

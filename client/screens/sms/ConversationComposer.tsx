@@ -1,5 +1,6 @@
 import { Paperclip, Send } from 'lucide-react';
 import { useRef } from 'react';
+import { useFocusWhenReady } from '../../hooks/useFocusWhenReady';
 import { IconButton } from '../../ui';
 import { ATTACHMENT_ACCEPT } from './attachments';
 import { FilesToChooseAgain } from '../drafts/FilesToChooseAgain';
@@ -19,6 +20,7 @@ export function ConversationComposer({ draftReady, text, setText, pending, missi
   const chooser = useRef<HTMLInputElement>(null);
   // The saved draft is read before anything can be typed over it.
   const locked = sending || !draftReady;
+  useFocusWhenReady(field, draftReady);
   return (
     <div className="shrink-0 border-t border-slate-200 bg-white">
       {sending && progress !== null && (
@@ -43,6 +45,8 @@ export function ConversationComposer({ draftReady, text, setText, pending, missi
         onSubmit={(event) => {
           event.preventDefault();
           send();
+          // Send disables itself while the message leaves: the keyboard goes on in the field.
+          field.current?.focus();
         }}
       >
         <input
@@ -66,8 +70,11 @@ export function ConversationComposer({ draftReady, text, setText, pending, missi
           rows={1}
           value={text}
           maxLength={COMPOSER_MAX_LENGTH}
-          disabled={locked}
-          placeholder="Type a message..."
+          // Read-only, not disabled, while sending: a disabled field drops the keyboard focus.
+          disabled={!draftReady}
+          readOnly={sending}
+          aria-busy={sending}
+          placeholder="Type a message…"
           aria-label="Message"
           onChange={(event) => setText(event.target.value)}
           onKeyDown={(event) => {
@@ -76,7 +83,7 @@ export function ConversationComposer({ draftReady, text, setText, pending, missi
               send();
             }
           }}
-          className="max-h-32 min-h-10 min-w-0 flex-1 resize-none rounded-lg border border-slate-300 px-3 py-2 text-sm text-slate-900 placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30 disabled:bg-slate-100"
+          className="max-h-32 min-h-10 min-w-0 flex-1 resize-none rounded-lg border border-slate-300 px-3 py-2 text-sm text-slate-900 placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30 read-only:bg-slate-100"
         />
         <IconButton type="submit" label="Send" tone="success" icon={<Send className="h-5 w-5" />} disabled={!canSend} />
       </form>

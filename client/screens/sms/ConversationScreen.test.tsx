@@ -210,7 +210,9 @@ describe('ConversationScreen: sending', () => {
     expect(await screen.findByRole('progressbar', { name: 'Uploading attachments' })).toHaveAttribute('aria-valuenow', '42');
     expect(screen.getByText('42%')).toBeInTheDocument();
     expect(screen.getByText('Here it is')).toBeInTheDocument();
-    expect(composer()).toBeDisabled();
+    // It takes no typing while the message leaves, yet keeps the keyboard.
+    expect(composer()).toHaveAttribute('readonly');
+    expect(composer()).toHaveFocus();
     expect(composer()).toHaveValue('');
     const [, payload] = services.api.sendMessage.mock.calls[0] ?? [];
     expect(payload).toMatchObject({ from_phone_number_id: '11', receiver: ROUTE.phoneNumber, text: 'Here it is' });
@@ -219,7 +221,23 @@ describe('ConversationScreen: sending', () => {
     await act(async () => finish([]));
     await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(2));
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(composer()).toBeEnabled();
+    expect(composer()).not.toHaveAttribute('readonly');
+    expect(composer()).toHaveFocus();
+  });
+
+  it('takes the keyboard when the conversation opens and keeps it after Send is clicked', async () => {
+    let finish: (value: never[]) => void = () => undefined;
+    services.api.sendMessage.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    open();
+    // Once the saved draft is read, the composer takes the keyboard.
+    await waitFor(() => expect(composer()).toHaveFocus());
+    await userEvent.type(composer(), 'On my way');
+    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+    expect(composer()).toHaveFocus();
+    await act(async () => finish([]));
+    await userEvent.keyboard('Next one');
+    expect(composer()).toHaveValue('Next one');
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { AlertCircle, Download, Play } from 'lucide-react';
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { cx, Tooltip, type VirtualRow } from '../../ui';
 import { AttachmentChip, isFailedStatus, isOpenableMediaUrl, MessageStatus, type FileDownloader, type MediaItem } from './shared';
 import type { SmsMessage } from './sms-records';
@@ -43,7 +43,9 @@ function DownloadOnHover({ url, fileName, downloads }: { url: string; fileName: 
 function MediaView({ item, outbound, downloads, onView }: { item: MediaItem; outbound: boolean; downloads: FileDownloader; onView: BubbleProps['onView'] }) {
   const { url, kind: mediaType, fileName } = item;
   // An address that is not a web address is never loaded; the chip explains why it can't be opened.
-  if (!isOpenableMediaUrl(url) || mediaType === 'file') {
+  // A picture the window could not draw (a HEIC photo, which Chromium cannot decode) becomes a file to download.
+  const [undrawable, setUndrawable] = useState(false);
+  if (!isOpenableMediaUrl(url) || mediaType === 'file' || (mediaType === 'image' && undrawable)) {
     return <AttachmentChip url={url} fileName={fileName} tone={outbound ? 'dark' : 'light'} downloads={downloads} />;
   }
   if (mediaType === 'audio') return <audio src={url} controls preload="metadata" aria-label={fileName || 'Voice message'} className="w-60 max-w-full" />;
@@ -57,7 +59,7 @@ function MediaView({ item, outbound, downloads, onView }: { item: MediaItem; out
         className="block rounded-lg focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand focus-visible:ring-offset-1"
       >
         {mediaType === 'image' ? (
-          <img src={url} alt={fileName || 'attachment'} className={THUMBNAIL} />
+          <img src={url} alt={fileName || 'attachment'} className={THUMBNAIL} onError={() => setUndrawable(true)} />
         ) : (
           <span className="relative block">
             <video src={url} muted preload="metadata" aria-hidden="true" className={THUMBNAIL} />

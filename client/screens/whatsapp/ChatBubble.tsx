@@ -2,6 +2,7 @@
 // marks, the time, the delivery mark and the edit button.
 
 import { AlertCircle, Download, Pencil, Play } from 'lucide-react';
+import { useState } from 'react';
 import { cx, Tooltip, type VirtualRow } from '../../ui';
 import { AttachmentChip, isFailedStatus, isOpenableMediaUrl, mediaItems, MessageStatus, type FileDownloader, type MediaItem } from '../sms/shared';
 import { mediaKindOfUrl } from './whatsapp-records';
@@ -51,7 +52,9 @@ function MediaView({ item, downloads, onOpenMedia }: { item: MediaItem; download
   const { url, kind: mediaType } = item;
   const fileName = item.fileName ?? undefined;
   const openable = isOpenableMediaUrl(url);
-  if (openable && (mediaType === 'image' || mediaType === 'video')) {
+  // A picture the window could not draw (a HEIC photo, which Chromium cannot decode) falls through to the file chip.
+  const [undrawable, setUndrawable] = useState(false);
+  if (openable && (mediaType === 'video' || (mediaType === 'image' && !undrawable))) {
     const name = fileName || (mediaType === 'image' ? 'Picture' : 'Video');
     return (
       <div className="group/media relative h-[240px] w-[240px] max-w-full overflow-hidden rounded-lg bg-slate-200">
@@ -62,7 +65,7 @@ function MediaView({ item, downloads, onOpenMedia }: { item: MediaItem; download
           className="block h-full w-full focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-brand"
         >
           {mediaType === 'image' ? (
-            <img src={url} alt={name} className="h-full w-full object-cover" />
+            <img src={url} alt={name} className="h-full w-full object-cover" onError={() => setUndrawable(true)} />
           ) : (
             <>
               <video src={url} muted preload="metadata" className="h-full w-full object-cover" aria-hidden="true" />

@@ -2,11 +2,12 @@
 // the edit bar and the composer row. What is enabled follows `composerControls`.
 
 import { Check, Clock, FileText, Paperclip, Pencil, SendHorizontal, X } from 'lucide-react';
-import { useEffect, useMemo, useRef, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useFocusWhenReady } from '../../hooks/useFocusWhenReady';
 import { Button, IconButton } from '../../ui';
 import { FilesToChooseAgain } from '../drafts/FilesToChooseAgain';
 import type { ComposerFile } from '../drafts/message-drafts';
-import { EmojiPickerButton } from '../sms/shared';
+import { EmojiPickerButton, RemoveFileButton } from '../sms/shared';
 import { ATTACHMENT_ACCEPT } from './chat-attachments';
 import type { ComposerControls } from './chat-window';
 
@@ -25,6 +26,8 @@ export interface ChatComposerProps {
   uploadProgress: number | null;
   /** The banner's explanation while only a template may be sent; null otherwise. */
   templateOnlyReason: string | null;
+  /** True while a message leaves: the field stays focused but takes no typing. */
+  sending: boolean;
   textRef: RefObject<HTMLTextAreaElement | null>;
   onSend: () => void;
   onCancelEdit: () => void;
@@ -40,29 +43,26 @@ function shortName(name: string): string {
 function PendingFiles({ files, onRemove }: { files: readonly File[]; onRemove: (index: number) => void }) {
   // One preview URL per picture, released whenever the list changes and when the chat closes.
   const previews = useMemo(() => files.map((file) => (file.type.startsWith('image/') ? URL.createObjectURL(file) : null)), [files]);
+  // Pictures the window could not draw (a HEIC photo) are shown as files.
+  const [undrawable, setUndrawable] = useState<ReadonlySet<File>>(() => new Set());
   useEffect(() => () => previews.forEach((url) => url && URL.revokeObjectURL(url)), [previews]);
   return (
-    <ul aria-label="Files to send" className="flex gap-2 overflow-x-auto border-t border-slate-200 bg-white px-4 py-2">
+    <ul aria-label="Files to send" className="flex gap-2 overflow-x-auto border-t border-slate-200 bg-white px-4 pt-3 pb-2">
       {files.map((file, index) => (
-        <li key={`${index}:${file.name}`} className="relative flex w-20 shrink-0 flex-col items-center gap-1">
-          {previews[index] ? (
-            <img src={previews[index]} alt="" className="h-16 w-16 rounded-md object-cover" />
-          ) : (
-            <span className="flex h-16 w-16 items-center justify-center rounded-md bg-slate-100 text-slate-600">
-              <Paperclip aria-hidden="true" className="h-6 w-6" />
-            </span>
-          )}
+        <li key={`${index}:${file.name}`} className="flex w-20 shrink-0 flex-col items-center gap-1">
+          <span className="relative block h-16 w-16">
+            {previews[index] && !undrawable.has(file) ? (
+              <img src={previews[index]} alt="" onError={() => setUndrawable((known) => new Set(known).add(file))} className="h-16 w-16 rounded-md object-cover" />
+            ) : (
+              <span data-testid="file-chip" className="flex h-16 w-16 items-center justify-center rounded-md bg-slate-100 text-slate-600">
+                <Paperclip aria-hidden="true" className="h-6 w-6" />
+              </span>
+            )}
+            <RemoveFileButton fileName={file.name} onRemove={() => onRemove(index)} />
+          </span>
           <span title={file.name} className="w-full truncate text-center text-[11px] text-slate-700">
             {shortName(file.name)}
           </span>
-          <button
-            type="button"
-            aria-label={`Remove ${file.name}`}
-            onClick={() => onRemove(index)}
-            className="absolute -right-1 -top-1 rounded-full bg-slate-700 p-0.5 text-white hover:bg-slate-900 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand"
-          >
-            <X aria-hidden="true" className="h-3.5 w-3.5" />
-          </button>
         </li>
       ))}
     </ul>
@@ -70,8 +70,9 @@ function PendingFiles({ files, onRemove }: { files: readonly File[]; onRemove: (
 }
 
 export function ChatComposer(props: ChatComposerProps) {
-  const { controls, text, onTextChange, editing, attachments, uploadProgress, templateOnlyReason, textRef } = props;
+  const { controls, text, onTextChange, editing, attachments, uploadProgress, templateOnlyReason, textRef, sending } = props;
   const chooser = useRef<HTMLInputElement>(null);
+  useFocusWhenReady(textRef, controls.textField);
   return (
     <div className="shrink-0">
       <FilesToChooseAgain files={props.missing} onChoose={() => chooser.current?.click()} onRemove={props.onRemoveMissing} disabled={!controls.attach} />
@@ -107,6 +108,8 @@ export function ChatComposer(props: ChatComposerProps) {
         onSubmit={(event) => {
           event.preventDefault();
           props.onSend();
+          // Send disables itself while the message leaves: the keyboard goes on in the field.
+          if (controls.textField) textRef.current?.focus();
         }}
       >
         <input
@@ -138,7 +141,10 @@ export function ChatComposer(props: ChatComposerProps) {
           rows={1}
           value={text}
           maxLength={MAX_TEXT_LENGTH}
-          disabled={!controls.textField}
+          // Read-only, not disabled, while sending: a disabled field drops the keyboard focus.
+          disabled={!controls.textField && !sending}
+          readOnly={sending}
+          aria-busy={sending}
           placeholder={controls.placeholder}
           aria-label="Message"
           onChange={(event) => onTextChange(event.target.value)}
@@ -151,7 +157,7 @@ export function ChatComposer(props: ChatComposerProps) {
               props.onCancelEdit();
             }
           }}
-          className="max-h-32 min-h-10 flex-1 resize-none rounded-lg border border-slate-300 px-3 py-2 text-sm text-slate-900 placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30 disabled:cursor-not-allowed disabled:bg-slate-100"
+          className="max-h-32 min-h-10 flex-1 resize-none rounded-lg border border-slate-300 px-3 py-2 text-sm text-slate-900 placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30 read-only:bg-slate-100 disabled:cursor-not-allowed disabled:bg-slate-100"
         />
         <IconButton
           type="submit"

@@ -53,6 +53,23 @@ describe('WhatsAppChatScreen', () => {
     await waitFor(() => expect(fake.whatsapp.sendMessage).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ fromPhoneNumberId: '21', receiver: CUSTOMER, text: 'hello', files: [] })));
   });
 
+  it('takes the keyboard when the chat opens and keeps it through a send started with the Send button', async () => {
+    const fake = fakeServices();
+    fake.whatsapp.fetchWindow.mockResolvedValue({ open: true, expires_at: new Date(Date.now() + 3600000).toISOString() });
+    let finish: () => void = () => undefined;
+    fake.whatsapp.sendMessage.mockImplementation(() => new Promise((resolve) => (finish = () => resolve([]))));
+    renderChat(fake);
+    const field = await screen.findByRole('textbox', { name: 'Message' });
+    await waitFor(() => expect(field).toHaveFocus());
+    fireEvent.change(field, { target: { value: 'hello' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(field).toHaveAttribute('readonly'));
+    expect(field).toHaveFocus();
+    await act(async () => finish());
+    await waitFor(() => expect(field).not.toHaveAttribute('readonly'));
+    expect(field).toHaveFocus();
+  });
+
   it('a send refused offline gives back the text and the files and keeps the message not sent', async () => {
     const fake = fakeServices();
     fake.whatsapp.fetchWindow.mockResolvedValue({ open: true, expires_at: new Date(Date.now() + 3600000).toISOString() });

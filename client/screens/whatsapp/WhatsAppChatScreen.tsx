@@ -197,6 +197,7 @@ function Chat({ services, receiver, phoneNumberId, senderNumber }: { services: W
         uploadProgress={chat.uploadProgress}
         templateOnlyReason={view.templateOnly ? templateOnlyReason(chat.windowState) : null}
         textRef={textRef}
+        sending={chat.sending}
         onSend={submit}
         onCancelEdit={chat.cancelEdit}
         onAddFiles={chat.addFiles}

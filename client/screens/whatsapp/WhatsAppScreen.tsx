@@ -206,7 +206,7 @@ export function WhatsAppScreen({ services, now = Date.now }: WhatsAppScreenProps
         <span className="text-emerald-600">
           <WhatsAppIcon size={24} />
         </span>
-        <h1 id="whatsapp-title" className="flex-1 text-lg font-semibold text-navy">
+        <h1 id="whatsapp-title" className="flex-1 text-2xl font-bold text-navy">
           WhatsApp
         </h1>
         <IconButton label="Refresh" icon={<RefreshCw className="h-5 w-5" />} onClick={() => void load(undefined, true)} />

@@ -3,18 +3,20 @@
 
 import * as Dialog from '@radix-ui/react-dialog';
 import { SendHorizontal, X } from 'lucide-react';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { createLogger } from '../../core/logger';
 import { Button, IconButton, Spinner } from '../../ui';
 import type { WhatsAppScreenServices } from './screen-services';
 import {
   examplePlaceholder,
+  firstMissingValue,
   initialTemplate,
   isSendable,
   LOAD_FAILED_TEXT,
   MAX_VALUE_LENGTH,
   missingValueError,
   NO_TEMPLATES_TEXT,
+  placeholderLabel,
   placeholderNames,
   SEND_FAILED_TEXT,
   templateOptionLabel,
@@ -42,6 +44,9 @@ export function WhatsAppTemplatePicker({ services, phoneNumberId, receiver, onSe
   const [values, setValues] = useState<Record<string, string>>({});
   const [sending, setSending] = useState(false);
   const [error, setError] = useState('');
+  // The placeholder the error is about: its field shows the error and takes the focus.
+  const [invalidName, setInvalidName] = useState<string | null>(null);
+  const errorLine = useRef<HTMLParagraphElement>(null);
   const fieldId = useId();
 
   useEffect(() => {
@@ -68,6 +73,11 @@ export function WhatsAppTemplatePicker({ services, phoneNumberId, receiver, onSe
     };
   }, [accounts, whatsapp, phoneNumberId]);
 
+  // The error is drawn inside the scrolling body: scroll it into view, whichever line it is on.
+  useEffect(() => {
+    if (error) errorLine.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [error, invalidName]);
+
   const template = templates.find((entry) => String(entry.id) === selectedId);
   const names = placeholderNames(template);
   const sendable = isSendable(template);
@@ -76,11 +86,15 @@ export function WhatsAppTemplatePicker({ services, phoneNumberId, receiver, onSe
     if (!template || sending) return;
     const missing = missingValueError(names, values);
     if (missing) {
+      const name = firstMissingValue(names, values) ?? null;
       setError(missing);
+      setInvalidName(name);
+      document.getElementById(`${fieldId}-${names.indexOf(name ?? '')}`)?.focus();
       return;
     }
     setSending(true);
     setError('');
+    setInvalidName(null);
     try {
       const account = await accounts.getSipAccount();
       if (!account) throw new Error(SEND_FAILED_TEXT);
@@ -116,6 +130,7 @@ export function WhatsAppTemplatePicker({ services, phoneNumberId, receiver, onSe
               setSelectedId(event.target.value);
               setValues({});
               setError('');
+              setInvalidName(null);
             }}
             className="h-10 rounded-lg border border-slate-300 bg-white px-2 text-sm font-normal text-slate-900 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
           >
@@ -129,20 +144,32 @@ export function WhatsAppTemplatePicker({ services, phoneNumberId, receiver, onSe
         {template && !sendable && (
           <p className="text-sm text-red-700">This template can’t be sent from here. {template.not_sendable_reason ?? ''}</p>
         )}
-        {names.map((name, index) => (
-          <div key={name} className="flex flex-col gap-1">
-            <label htmlFor={`${fieldId}-${index}`} className="text-sm font-medium text-navy">{`{{${name}}}`}</label>
-            <input
-              id={`${fieldId}-${index}`}
-              type="text"
-              value={values[name] ?? ''}
-              maxLength={MAX_VALUE_LENGTH}
-              placeholder={examplePlaceholder(template, name)}
-              onChange={(event) => setValues((typed) => ({ ...typed, [name]: event.target.value }))}
-              className="h-10 rounded-lg border border-slate-300 px-3 text-sm text-slate-900 placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
-            />
-          </div>
-        ))}
+        {names.map((name, index) => {
+          const invalid = error !== '' && name === invalidName;
+          return (
+            <div key={name} className="flex flex-col gap-1">
+              <label htmlFor={`${fieldId}-${index}`} className="text-sm font-medium text-navy">
+                {placeholderLabel(name)}
+              </label>
+              <input
+                id={`${fieldId}-${index}`}
+                type="text"
+                value={values[name] ?? ''}
+                maxLength={MAX_VALUE_LENGTH}
+                placeholder={examplePlaceholder(template, name)}
+                aria-invalid={invalid || undefined}
+                aria-describedby={invalid ? `${fieldId}-error` : undefined}
+                onChange={(event) => setValues((typed) => ({ ...typed, [name]: event.target.value }))}
+                className="h-10 rounded-lg border border-slate-300 px-3 text-sm text-slate-900 placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30 aria-invalid:border-red-600"
+              />
+              {invalid && (
+                <p ref={errorLine} id={`${fieldId}-error`} role="alert" className="text-sm text-red-700">
+                  {error}
+                </p>
+              )}
+            </div>
+          );
+        })}
         <section aria-label="Preview" className="flex flex-col gap-1">
           <h3 className="text-sm font-medium text-navy">Preview</h3>
           <div className="self-end rounded-2xl rounded-br-sm border border-emerald-200 bg-emerald-50 px-3 py-2 text-sm whitespace-pre-wrap break-words text-slate-900 shadow-sm">
@@ -156,7 +183,7 @@ export function WhatsAppTemplatePicker({ services, phoneNumberId, receiver, onSe
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
       <Dialog.Portal>
-        <Dialog.Overlay className="fixed inset-0 z-40 bg-slate-900/50" />
+        <Dialog.Overlay className="fixed inset-0 z-40 bg-slate-950/60" />
         <Dialog.Content
           aria-describedby={undefined}
           // The dialog itself takes the focus: on the close button its tooltip would open and
@@ -173,8 +200,8 @@ export function WhatsAppTemplatePicker({ services, phoneNumberId, receiver, onSe
           </div>
           <div className="min-h-0 flex-1 overflow-y-auto px-5 py-4">
             {body}
-            {error && (
-              <p role="alert" className="mt-3 text-sm text-red-700">
+            {error && invalidName === null && (
+              <p ref={errorLine} role="alert" className="mt-3 text-sm text-red-700">
                 {error}
               </p>
             )}

@@ -45,7 +45,7 @@ describe('the customer-service window', () => {
 describe('composer controls', () => {
   const base = { templateOnly: false, editing: false, sending: false, text: '', pendingFiles: 0 };
   it.each([
-    ['open, empty', base, { textField: true, emoji: true, attach: true, template: true, send: false, placeholder: 'Type a message' }],
+    ['open, empty', base, { textField: true, emoji: true, attach: true, template: true, send: false, placeholder: 'Type a message…' }],
     ['open, blank text', { ...base, text: '   ' }, { send: false }],
     ['open, a file only', { ...base, pendingFiles: 1 }, { send: true }],
     ['template only, text typed before', { ...base, templateOnly: true, text: 'hello', pendingFiles: 1 },

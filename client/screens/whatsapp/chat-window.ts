@@ -84,7 +84,7 @@ export interface ComposerControls {
  */
 export function composerControls({ templateOnly, editing, sending, text, pendingFiles }: ComposerInput): ComposerControls {
   const hasText = text.trim() !== '';
-  const placeholder = editing ? 'Edit message' : templateOnly ? 'Send a template to start' : 'Type a message';
+  const placeholder = editing ? 'Edit message' : templateOnly ? 'Send a template to start' : 'Type a message…';
   if (sending) return { textField: false, emoji: false, attach: !editing && !templateOnly, template: !editing, send: false, placeholder };
   if (editing) return { textField: true, emoji: true, attach: false, template: false, send: hasText, placeholder };
   if (templateOnly) return { textField: false, emoji: false, attach: false, template: true, send: false, placeholder };

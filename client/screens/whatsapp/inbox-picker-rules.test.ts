@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { activationState, avatarText, chooseNumber, reloadsInbox, rowTime } from './inbox-rules';
-import { examplePlaceholder, initialTemplate, missingValueError, placeholderNames, templateOptionLabel } from './template-picker-rules';
+import { examplePlaceholder, initialTemplate, missingValueError, placeholderLabel, placeholderNames, templateOptionLabel } from './template-picker-rules';
 import { templatePreview } from './whatsapp-templates';
 import type { WhatsAppNumber, WhatsAppTemplate } from './whatsapp-types';
 
@@ -47,6 +47,16 @@ describe('inbox rules', () => {
 });
 
 describe('template picker rules', () => {
+  it.each([
+    ['name', 'Name'],
+    ['order_id', 'Order ID'],
+    ['DELIVERY__date', 'Delivery date'],
+    ['1', 'Value 1'],
+    ['_', '_'],
+  ])('labels the placeholder %s "%s"', (name, label) => {
+    expect(placeholderLabel(name)).toBe(label);
+  });
+
   const order: WhatsAppTemplate = {
     id: 'tpl-1',
     name: 'order_update',
@@ -75,9 +85,9 @@ describe('template picker rules', () => {
   });
 
   it.each([
-    [{}, 'Fill in {{name}} first.'],
-    [{ name: ' ' }, 'Fill in {{name}} first.'],
-    [{ name: 'Ana' }, 'Fill in {{code}} first.'],
+    [{}, 'Fill in Name first.'],
+    [{ name: ' ' }, 'Fill in Name first.'],
+    [{ name: 'Ana' }, 'Fill in Code first.'],
     [{ name: ' Ana ', code: '7' }, null],
   ])('values %j: %s', (values, error) => {
     expect(missingValueError(placeholderNames(order), values)).toBe(error);
@@ -86,7 +96,7 @@ describe('template picker rules', () => {
   it('a template whose lists miss placeholders of its text still asks for them and previews what it can', () => {
     const malformed: WhatsAppTemplate = { id: 'x', body: 'Dear {{name}}, ref {{ ref }} and {{bad name}}', variables: { body: 'name' as unknown as string[], header: [3 as unknown as string] } };
     expect(placeholderNames(malformed)).toEqual(['name', 'ref']);
-    expect(missingValueError(placeholderNames(malformed), { name: 'Bo' })).toBe('Fill in {{ref}} first.');
+    expect(missingValueError(placeholderNames(malformed), { name: 'Bo' })).toBe('Fill in Ref first.');
     expect(templatePreview(malformed, { name: 'Bo' })).toBe('Dear Bo, ref {{ ref }} and {{bad name}}');
     expect(placeholderNames(undefined)).toEqual([]);
   });

@@ -41,10 +41,28 @@ export function placeholderNames(template: WhatsAppTemplate | undefined): string
   return [...new Set([...templateVariables(template), ...written])];
 }
 
-/** "Fill in {{name}} first." for the first placeholder left blank, or null when every one has a value. */
+const UPPER_WORDS = new Set(['id', 'url', 'otp', 'pin', 'sku']);
+
+/** A placeholder's name as its field's label: "order_id" is "Order ID", "1" is "Value 1". */
+export function placeholderLabel(name: string): string {
+  if (/^\d+$/.test(name)) return `Value ${name}`;
+  const words = name
+    .split(/_+/)
+    .filter((word) => word !== '')
+    .map((word) => (UPPER_WORDS.has(word.toLowerCase()) ? word.toUpperCase() : word.toLowerCase()));
+  const text = words.join(' ');
+  return text === '' ? name : text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** The first placeholder left blank (blanks only count as blank), or undefined when each has a value. */
+export function firstMissingValue(names: readonly string[], values: TemplateValues): string | undefined {
+  return names.find((name) => (Object.hasOwn(values, name) ? (values[name] ?? '') : '').trim() === '');
+}
+
+/** "Fill in Order ID first." for the first placeholder left blank, or null when every one has a value. */
 export function missingValueError(names: readonly string[], values: TemplateValues): string | null {
-  const missing = names.find((name) => (Object.hasOwn(values, name) ? (values[name] ?? '') : '').trim() === '');
-  return missing === undefined ? null : `Fill in {{${missing}}} first.`;
+  const missing = firstMissingValue(names, values);
+  return missing === undefined ? null : `Fill in ${placeholderLabel(missing)} first.`;
 }
 
 /** The example shown in a placeholder's field, when the template gives one. */

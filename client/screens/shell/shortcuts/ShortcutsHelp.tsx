@@ -39,7 +39,7 @@ export function ShortcutsHelp({ open, onOpenChange, shortcuts, globalHotkeys }: 
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
-        <Dialog.Overlay className="fixed inset-0 z-[90] bg-navy/40" />
+        <Dialog.Overlay className="fixed inset-0 z-[90] bg-slate-950/60" />
         <Dialog.Content aria-describedby={undefined} className="fixed top-1/2 left-1/2 z-[91] max-h-[85vh] w-[44rem] max-w-[calc(100vw-2rem)] -translate-x-1/2 -translate-y-1/2 overflow-y-auto rounded-xl bg-white p-6 shadow-2xl">
           <div className="mb-4 flex items-center justify-between">
             <Dialog.Title className="text-lg font-semibold text-navy">{SHORTCUTS_TITLE}</Dialog.Title>

@@ -29,7 +29,7 @@ export function QuickSwitcher({ open, onOpenChange, sources, screens }: QuickSwi
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>
-        <Dialog.Overlay className="fixed inset-0 z-[90] bg-navy/40" />
+        <Dialog.Overlay className="fixed inset-0 z-[90] bg-slate-950/60" />
         <Dialog.Content aria-describedby={undefined} className="fixed top-24 left-1/2 z-[91] w-[36rem] max-w-[calc(100vw-2rem)] -translate-x-1/2 overflow-hidden rounded-xl bg-white shadow-2xl">
           <Dialog.Title className="sr-only">{SWITCHER_TITLE}</Dialog.Title>
           {/* Mounted while open, so each opening starts with an empty field and fresh lists. */}

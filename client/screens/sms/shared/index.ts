@@ -10,6 +10,7 @@ export { extensionLabel } from './extension-label';
 export { FileDownloadService, type FileDownloader, type FileDownloadServiceOptions } from './file-download-service';
 export { insertAtSelection, type Insertion } from './insert-at-caret';
 export { MediaLightbox, type MediaLightboxProps } from './MediaLightbox';
+export { RemoveFileButton } from './RemoveFileButton';
 export { fileNameFromUrl, lastMessagePreview, mediaItems, type LastMedia, type MediaItem, type MediaKind } from './media-items';
 export { isOpenableMediaUrl, UNSAFE_MEDIA_URL_MESSAGE } from './media-url';
 export { LastMessageStatus, MessageStatus, type LastMessageStatusProps, type MessageStatusProps } from './MessageStatus';
