@@ -13,6 +13,7 @@ import { closeToasts, goTo, signIn, startWindowSandbox, type SandboxWithSip } fr
 const WAIT_MS = 15000;
 /** Two readings of 2 s, and the time the receiver reports take to reflect a change. */
 const SETTLE_MS = 8000;
+const RTCP_SETTLE_MS = 25000;
 
 describe('call quality in the real window', () => {
   let sandbox: SandboxWithSip;
@@ -92,7 +93,10 @@ describe('call quality in the real window', () => {
     expect(await shownLevel(callBar())).toBe('poor');
     await mark(callBar()).click();
     const figures = page.getByRole('dialog', { name: 'Call quality' });
-    await expect.poll(async () => Number(/Round trip(\d+) ms/.exec((await figures.textContent()) ?? '')?.[1] ?? 0), { timeout: SETTLE_MS }).toBeGreaterThan(250);
+    // The round trip comes from the far end's receiver reports, which the browsers send about
+    // every 5 s (0.5 to 1.5 times that, at random) and a fifth of which are lost: a figure from
+    // both ways delayed can take two or three report intervals to come.
+    await expect.poll(async () => Number(/Round trip(\d+) ms/.exec((await figures.textContent()) ?? '')?.[1] ?? 0), { timeout: RTCP_SETTLE_MS }).toBeGreaterThan(250);
     await page.keyboard.press('Escape');
     const warning = dialer().getByRole('alert');
     await expect.poll(() => warning.textContent(), { timeout: WAIT_MS }).toBe('The connection is losing audio');

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
 import { apiRequest, signIn as signInToApi } from '../sandbox/test-support/sandbox-session';
 import { launchHost, type LaunchedHost } from './support/host';
-import { closeToasts, goTo, signIn, startWindowSandbox, type SandboxWithSip } from './support/window-session';
+import { closeToasts, goTo, ringingCall, signIn, startWindowSandbox, type SandboxWithSip } from './support/window-session';
 
 const WAIT_MS = 15000;
 
@@ -27,7 +27,7 @@ describe('transfer in the real window', () => {
   /** 1002 calls and is answered with the window's Answer shortcut. */
   async function callerUp(): Promise<string> {
     await caller.dial('1001');
-    await page.getByRole('alertdialog', { name: 'Incoming Call' }).waitFor({ timeout: WAIT_MS });
+    await ringingCall(page).waitFor({ timeout: WAIT_MS });
     await page.keyboard.press('Alt+KeyA');
     const confirmed = await caller.waitForConfirmed();
     await dialer().getByText('In Call').waitFor({ timeout: WAIT_MS });

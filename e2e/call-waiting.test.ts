@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
 import { apiRequest, signIn as signInToApi } from '../sandbox/test-support/sandbox-session';
 import { launchHost, type LaunchedHost } from './support/host';
-import { closeToasts, goTo, signIn, startWindowSandbox, type SandboxWithSip } from './support/window-session';
+import { closeToasts, goTo, ringingCall, signIn, startWindowSandbox, type SandboxWithSip } from './support/window-session';
 
 const WAIT_MS = 15000;
 const WAITING_TONE_HZ = 440;
@@ -26,15 +26,14 @@ describe('call waiting in the real window', () => {
 
   const dialer = () => page.getByRole('region', { name: 'Dialer' });
   const strip = () => page.getByRole('region', { name: 'Calls on the line' });
-  const incoming = () => page.getByRole('alertdialog', { name: 'Incoming Call' });
   const waiting = () => page.getByRole('alertdialog', { name: 'Call Waiting' });
   const tonesPlayed = () => page.evaluate(() => (window as PageWindow).tarnwickTonesPlayed?.splice(0) ?? []);
   const sentOffers = (peer: TestPeer) => peer.eventsOf('reinvite').map((event) => event.sdpDirection);
 
-  /** 1002 calls and is answered from the banner. */
+  /** 1002 calls and is answered from the ringing call's view (the call screen's own, on /call). */
   async function firstCallUp(): Promise<void> {
     await first.dial('1001');
-    await incoming().getByRole('button', { name: 'Answer' }).click();
+    await ringingCall(page).getByRole('button', { name: 'Answer' }).click();
     await first.waitForConfirmed();
     await dialer().getByText('In Call').waitFor({ timeout: WAIT_MS });
   }

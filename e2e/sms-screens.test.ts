@@ -135,7 +135,8 @@ describe('SMS screens in the real window', () => {
       await main().getByRole('button', { name: 'Send' }).click();
       const bar = main().getByRole('progressbar', { name: 'Uploading attachments' });
       await bar.waitFor({ timeout: WAIT_MS });
-      expect(await composer().isDisabled()).toBe(true);
+      // Read-only while the message leaves: it keeps the keyboard, but takes no typing.
+      expect(await composer().isEditable()).toBe(false);
       await expectNoAxeViolations(page);
       await bar.waitFor({ state: 'detached', timeout: 30000 });
     } finally {
