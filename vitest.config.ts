@@ -37,6 +37,9 @@ export default defineConfig({
           fileParallelism: false,
           testTimeout: 90000,
           hookTimeout: 90000,
+          // The window, the peers and the service answer in their own time, more slowly on a busy
+          // machine: a poll that names no timeout waits this long, not the unit tests' 1 s.
+          expect: { poll: { timeout: 10000 } },
         },
       },
     ],
