@@ -1,11 +1,12 @@
 import { ArrowLeft, RefreshCw } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import type { ConversationRouteState } from '../../app/route-states';
 import { useCallerNames } from '../../hooks/useCallerNames';
 import { LiveUpdatesNote } from '../../realtime/LiveUpdatesNote';
 import { IconButton, LoadFailed, Spinner, VirtualList } from '../../ui';
 import { UnsentMessages } from '../drafts/UnsentMessages';
+import { useUnsentInView } from '../drafts/use-unsent-in-view';
 import { ConversationComposer } from './ConversationComposer';
 import { NumberAvatar } from './ConversationRow';
 import { MessageBubble, type ViewerTarget } from './MessageBubble';
@@ -70,12 +71,7 @@ function OpenConversation({ services, route, phoneNumber }: { services: SmsScree
 
   const items = useMemo(() => withDateDividers(messages, (message) => message.createdAt), [messages]);
   const itemKey = useMemo(() => threadKeys(items), [items]);
-  // Messages kept here as not sent sit below the list: one newly kept is scrolled into view.
-  const unsentCount = conversation.unsent.length;
-  useEffect(() => {
-    const element = scroller.current;
-    if (unsentCount > 0 && element) element.scrollTo?.({ top: element.scrollHeight, behavior: 'smooth' });
-  }, [unsentCount]);
+  useUnsentInView(scroller, conversation.unsent.length);
 
   return (
     <div className="flex h-full flex-col">

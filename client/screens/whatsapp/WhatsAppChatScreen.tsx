@@ -3,7 +3,7 @@
 // open), corrections of editable messages, and the template picker.
 
 import { ArrowLeft, RefreshCw } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import type { WhatsAppChatRouteState } from '../../app/route-states';
 import { useCallerNames } from '../../hooks/useCallerNames';
@@ -14,6 +14,7 @@ import { initials } from '../calling/contact-format';
 import { DateDivider, isDateDivider, MediaLightbox, withDateDividers, type DateDividerItem } from '../sms/shared';
 import { ChatBubble, type LightboxTarget } from './ChatBubble';
 import { UnsentMessages } from '../drafts/UnsentMessages';
+import { useUnsentInView } from '../drafts/use-unsent-in-view';
 import { ChatComposer } from './ChatComposer';
 import { uniqueKeys } from './chat-messages';
 import { composerControls, templateOnlyReason, windowView } from './chat-window';
@@ -102,12 +103,7 @@ function Chat({ services, receiver, phoneNumberId, senderNumber }: { services: W
   // The saved draft is read before anything can be typed or chosen over it.
   const controls = chat.draftReady ? allowed : { ...allowed, textField: false, emoji: false, attach: false, send: false };
 
-  // Messages kept here as not sent sit below the list: one newly kept is scrolled into view.
-  const unsentCount = chat.unsent.length;
-  useEffect(() => {
-    const element = scroller.current;
-    if (unsentCount > 0 && element) element.scrollTo?.({ top: element.scrollHeight, behavior: 'smooth' });
-  }, [unsentCount]);
+  useUnsentInView(scroller, chat.unsent.length);
 
   const startEdit = (message: WhatsAppMessage) => {
     chat.startEdit(message);

@@ -2,7 +2,7 @@
 // second on and half a second off, a few times, on the call speaker (where the ringback was).
 
 import type { AudioDevices } from '../types';
-import { playTone, type PlayedTone } from './tone';
+import { openOnCallSpeaker, playTone, silenceTones, type PlayedTone } from './tone';
 
 export const BUSY_FREQUENCIES_HZ = [480, 620] as const;
 export const BUSY_CYCLES = 3;
@@ -28,10 +28,8 @@ export class BusyTone {
   play(): void {
     this.stop();
     try {
-      const context = this.createContext();
+      const context = openOnCallSpeaker(this.devices, this.createContext);
       this.context = context;
-      void this.devices.applySink(context, this.devices.outputId());
-      void context.resume().catch(() => undefined);
       for (let cycle = 0; cycle < BUSY_CYCLES; cycle += 1) {
         for (const frequency of BUSY_FREQUENCIES_HZ) {
           this.tones.push(playTone(context, { frequency, start: cycle * BUSY_CYCLE_S, duration: BUSY_ON_S, peakGain: BUSY_PEAK_GAIN }));
@@ -48,18 +46,8 @@ export class BusyTone {
   stop(): void {
     if (this.releaseTimer !== null) clearTimeout(this.releaseTimer);
     this.releaseTimer = null;
-    for (const { oscillator, gain } of this.tones) {
-      try {
-        oscillator.stop();
-        oscillator.disconnect();
-        gain.disconnect();
-      } catch {
-        // already ended
-      }
-    }
+    silenceTones(this.tones, this.context);
     this.tones = [];
-    const context = this.context;
     this.context = null;
-    void context?.close().catch(() => undefined);
   }
 }

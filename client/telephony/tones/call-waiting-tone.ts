@@ -3,7 +3,7 @@
 // not to drown the person on the line and is never the ringtone, which would sound on the ringer.
 
 import type { AudioDevices } from '../types';
-import { playTone, type PlayedTone } from './tone';
+import { openOnCallSpeaker, playTone, silenceTones, type PlayedTone } from './tone';
 
 export const WAITING_TONE_HZ = 440;
 export const WAITING_TONE_REPEAT_MS = 8000;
@@ -29,10 +29,8 @@ export class CallWaitingTone {
   start(): void {
     if (this.repeatTimer !== null) return;
     try {
-      const context = this.createContext();
+      const context = openOnCallSpeaker(this.devices, this.createContext);
       this.context = context;
-      void this.devices.applySink(context, this.devices.outputId());
-      void context.resume().catch(() => undefined);
       this.beeps(context);
       this.repeatTimer = setInterval(() => this.beeps(context), WAITING_TONE_REPEAT_MS);
     } catch {
@@ -45,19 +43,9 @@ export class CallWaitingTone {
   stop(): void {
     if (this.repeatTimer !== null) clearInterval(this.repeatTimer);
     this.repeatTimer = null;
-    for (const { oscillator, gain } of this.tones) {
-      try {
-        oscillator.stop();
-        oscillator.disconnect();
-        gain.disconnect();
-      } catch {
-        // already ended
-      }
-    }
+    silenceTones(this.tones, this.context);
     this.tones = [];
-    const context = this.context;
     this.context = null;
-    void context?.close().catch(() => undefined);
   }
 
   private beeps(context: AudioContext): void {

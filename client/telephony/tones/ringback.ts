@@ -2,6 +2,7 @@
 // burst decaying over 2 s, repeated every 6 s, on the call speaker (not the ringer).
 
 import type { AudioDevices } from '../types';
+import { openOnCallSpeaker } from './tone';
 
 export const RINGBACK_REPEAT_MS = 6000;
 const BURST_S = 2;
@@ -27,10 +28,8 @@ export class Ringback {
   start(): void {
     if (this.repeatTimer !== null) return;
     try {
-      const context = this.createContext();
+      const context = openOnCallSpeaker(this.devices, this.createContext);
       this.context = context;
-      void this.devices.applySink(context, this.devices.outputId());
-      void context.resume().catch(() => undefined);
       this.burst(context);
       this.repeatTimer = setInterval(() => this.burst(context), RINGBACK_REPEAT_MS);
     } catch {

@@ -1,5 +1,8 @@
 // The one primitive every sound of the ringtone service is made of: an oscillator feeding a
-// gain stage with a short attack (or an exponential fade-in) and a quick exponential release.
+// gain stage with a short attack (or an exponential fade-in) and a quick exponential release;
+// and the context the call's own tones (ringback, busy, call waiting) sound in.
+
+import type { AudioDevices } from '../types';
 
 export interface ToneShape {
   frequency: number;
@@ -42,4 +45,26 @@ export function playTone(context: AudioContext, shape: ToneShape): PlayedTone {
   oscillator.start(start);
   oscillator.stop(end + STOP_AFTER_END_S);
   return { oscillator, gain };
+}
+
+/** A context on the call speaker (where the call's audio plays), started at once. */
+export function openOnCallSpeaker(devices: AudioDevices, createContext: () => AudioContext): AudioContext {
+  const context = createContext();
+  void devices.applySink(context, devices.outputId());
+  void context.resume().catch(() => undefined);
+  return context;
+}
+
+/** Silences the tones at once and releases the context they sound in. */
+export function silenceTones(tones: readonly PlayedTone[], context: AudioContext | null): void {
+  for (const { oscillator, gain } of tones) {
+    try {
+      oscillator.stop();
+      oscillator.disconnect();
+      gain.disconnect();
+    } catch {
+      // already ended
+    }
+  }
+  void context?.close().catch(() => undefined);
 }
