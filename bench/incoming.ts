@@ -18,6 +18,7 @@ import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import { TEST_HOST_BUNDLE } from '../scripts/build-host';
 import { clockOffset } from './page-clock';
 import { quickOr, runIsolated } from './run-setup';
+import { goTo } from '../e2e/support/window-session';
 import { signIn } from './sign-in';
 import { median } from './stats';
 
@@ -95,6 +96,8 @@ async function main(): Promise<void> {
   const host = await launchHost({ bundle: TEST_HOST_BUNDLE });
   try {
     await signIn(host);
+    // Timed where the banner shows: on the call screen, the screen's own view takes the ringing call.
+    await goTo(host.page, '/logs');
     const peer = await startTestPeer({ sip: sandbox.sip, extension: '1002', password: 'demo1002', browser: peerBrowser });
     const peerPage = peerBrowser.contexts().flatMap((context) => context.pages()).at(-1);
     if (!peerPage) throw new Error('The test peer has no page.');
