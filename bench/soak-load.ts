@@ -5,23 +5,23 @@
 import type { Page } from 'playwright-core';
 import type { RunningSandbox } from '../sandbox/index';
 import type { TestPeer } from '../sandbox/test-peer/test-peer';
-import { goTo } from '../e2e/support/window-session';
+import { goTo, ringingCall } from '../e2e/support/window-session';
 
 const WAIT_MS = 20000;
 /** The screens a user goes through in a day; each visit mounts a screen and leaves the last one. */
 export const WALK = ['/call', '/messages', '/whatsapp', '/logs', '/contacts', '/queues', '/voicemail', '/conferences', '/settings'] as const;
 
-/** The peer calls; the window answers from the banner; the peer hangs up after a moment. */
+/** The peer calls; the window answers where it shows the ringing call; the peer hangs up after a moment. */
 export async function incomingCall(page: Page, peer: TestPeer): Promise<void> {
   peer.clearEvents();
   await peer.dial('1001');
-  const banner = page.getByRole('alertdialog', { name: 'Incoming Call' });
-  await banner.getByRole('button', { name: 'Answer' }).click({ timeout: WAIT_MS });
+  const ringing = ringingCall(page);
+  await ringing.getByRole('button', { name: 'Answer' }).click({ timeout: WAIT_MS });
   await peer.waitForConfirmed(WAIT_MS);
   await new Promise((resolveWait) => setTimeout(resolveWait, 500));
   await peer.hangup();
   await peer.waitForEnded(WAIT_MS);
-  await banner.waitFor({ state: 'detached', timeout: WAIT_MS });
+  await ringing.waitFor({ state: 'detached', timeout: WAIT_MS });
 }
 
 /** The window dials the peer from the dialer; the peer answers; the window hangs up. */
