@@ -76,8 +76,11 @@ describe('the realtime channel as the window shows it', () => {
     await composer().fill(text);
     await page.getByRole('main').getByRole('button', { name: 'Send', exact: true }).click();
     await chat.bubble(page, text).getByTitle('Sending…').waitFor({ timeout: WAIT_MS });
-    const stored = (await sandbox.control.storedMessages({ phone_number_id: chat.phoneNumberId, customer: chat.customer, direction: 'outbound' })).at(-1);
-    if (!stored || stored.text !== text) throw new Error(`The sandbox stored no "${text}".`);
+    // The bubble shows before the send reaches the service (the draft is written first).
+    const newest = async () => (await sandbox.control.storedMessages({ phone_number_id: chat.phoneNumberId, customer: chat.customer, direction: 'outbound' })).at(-1);
+    await expect.poll(async () => (await newest())?.text, { timeout: WAIT_MS }).toBe(text);
+    const stored = await newest();
+    if (!stored) throw new Error(`The sandbox stored no "${text}".`);
     return stored.id;
   }
 

@@ -95,7 +95,10 @@ describe('SMS screens in the real window', () => {
     const sent = bubbles().filter({ hasText: 'Here is the floor plan' });
     await sent.getByRole('img', { name: 'plan.png' }).waitFor({ timeout: WAIT_MS });
     await sent.getByTitle('Sending…').waitFor();
-    const stored = (await sandbox.control.storedMessages({ phone_number_id: 12, customer: CUSTOMER_12, direction: 'outbound' })).at(-1);
+    // The bubble shows before the send reaches the service (the draft is written first).
+    const newest = async () => (await sandbox.control.storedMessages({ phone_number_id: 12, customer: CUSTOMER_12, direction: 'outbound' })).at(-1);
+    await expect.poll(async () => (await newest())?.text, { timeout: WAIT_MS }).toBe('Here is the floor plan');
+    const stored = await newest();
     if (!stored) throw new Error('The sandbox stored no sent message.');
     expect(stored).toMatchObject({ text: 'Here is the floor plan', media: [{ name: 'plan.png', mime: 'image/png' }] });
     expect(await composer().inputValue()).toBe('');
