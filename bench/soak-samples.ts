@@ -3,6 +3,7 @@
 // browser's own counters) and the page's live timers (counted by wrappers around the page's
 // timer functions, installed when the soak starts: the timers the app makes from then on).
 import type { CDPSession, Page } from 'playwright-core';
+import { heapClasses, type HeapClasses } from './heap-classes';
 import { treeMemory } from './tree-memory';
 
 export interface Sample {
@@ -10,12 +11,14 @@ export interface Sample {
   at: number;
   heapMb: number;
   pssMb: number;
+  /** The tree's resident pages each counted once, which other Chromiums on the machine cannot lower (PSS where pages are hidden). */
+  residentMb: number;
   domNodes: number;
   listeners: number;
   timers: number;
 }
 
-export const SAMPLED = ['heapMb', 'pssMb', 'domNodes', 'listeners', 'timers'] as const;
+export const SAMPLED = ['heapMb', 'pssMb', 'residentMb', 'domNodes', 'listeners', 'timers'] as const;
 export type Sampled = (typeof SAMPLED)[number];
 
 /**
@@ -77,7 +80,38 @@ export class Sampler {
     const timers = await this.page.evaluate(() => (window as unknown as { __benchTimers: Map<number, string> }).__benchTimers.size);
     const memory = await treeMemory(this.hostPid);
     const pssKb = memory.processes.reduce((sum, entry) => sum + entry.pssKb, 0);
-    return { at: Date.now() - this.startedAt, heapMb: usedSize / 2 ** 20, pssMb: pssKb / 1024, domNodes: counters.nodes, listeners: counters.jsEventListeners, timers };
+    const residentKb = memory.distinct?.totalKb ?? pssKb;
+    return { at: Date.now() - this.startedAt, heapMb: usedSize / 2 ** 20, pssMb: pssKb / 1024, residentMb: residentKb / 1024, domNodes: counters.nodes, listeners: counters.jsEventListeners, timers };
+  }
+
+  /** The page's live objects by kind, to compare the start of the run with its end. */
+  classes(): Promise<HeapClasses> {
+    return heapClasses(this.session);
+  }
+
+  /**
+   * The page's audio contexts and peer connections still in memory, by state ("3 closed, 1
+   * running"): each call makes some, and none should outlive it.
+   */
+  async liveMedia(): Promise<string[]> {
+    const lines: string[] = [];
+    for (const [kind, stateOf] of [
+      ['AudioContext', 'state'],
+      ['RTCPeerConnection', 'connectionState'],
+      ['MediaStreamTrack', 'readyState'],
+    ] as const) {
+      await this.session.send('HeapProfiler.collectGarbage');
+      const prototype = await this.session.send('Runtime.evaluate', { expression: `${kind}.prototype` });
+      const { objects } = await this.session.send('Runtime.queryObjects', { prototypeObjectId: prototype.result.objectId ?? '' });
+      const counted = await this.session.send('Runtime.callFunctionOn', {
+        objectId: objects.objectId ?? '',
+        functionDeclaration: `function () { const counts = {}; for (const item of this) counts[item[${JSON.stringify(stateOf)}]] = (counts[item[${JSON.stringify(stateOf)}]] ?? 0) + 1; return counts; }`,
+        returnByValue: true,
+      });
+      const counts = counted.result.value as Record<string, number>;
+      lines.push(`  ${kind}: ${Object.entries(counts).map(([state, count]) => `${count} ${state}`).join(', ') || 'none'}`);
+    }
+    return lines;
   }
 
   async close(): Promise<void> {

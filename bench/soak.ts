@@ -16,6 +16,7 @@ import { startTestPeer, type TestPeer } from '../sandbox/test-peer/test-peer';
 import { TEST_HOST_BUNDLE } from '../scripts/build-host';
 import { quickOr, runIsolated } from './run-setup';
 import { describeByKind, treeMemory } from './tree-memory';
+import { grownClasses, type HeapClasses } from './heap-classes';
 import { allowBenchFunctions } from './scale-probes';
 import { incomingCall, message, outgoingCall, QuietGate, userToken, WALK } from './soak-load';
 import { countTimers, growth, liveTimerSources, SAMPLED, Sampler, type Sample } from './soak-samples';
@@ -89,12 +90,15 @@ async function main(): Promise<void> {
     const samples: Sample[] = [];
     const hostPid = host.process.pid ?? 0;
     let firstByKind: string[] = [];
+    let firstClasses: HeapClasses = new Map();
     const sample = () =>
       gate.quiet(async () => {
         await goTo(page, '/call');
         await sleep(QUIET_MS);
         samples.push(await sampler.sample());
-        if (samples.length === 1) firstByKind = describeByKind((await treeMemory(hostPid)).processes);
+        if (samples.length > 1) return;
+        firstByKind = describeByKind((await treeMemory(hostPid)).processes);
+        firstClasses = await sampler.classes();
       });
     const startedAt = Date.now();
     const until = startedAt + PLAN.durationMs;
@@ -137,6 +141,8 @@ async function main(): Promise<void> {
     })();
     const [callFailures, messageFailures] = await Promise.all([calls, messages, faults, sampling]);
     await sample();
+    const lastClasses = await sampler.classes();
+    console.error(`(the page's media objects at the end:\n${(await sampler.liveMedia()).join('\n')})`);
     await sampler.close();
 
     const grown = growth(samples, PLAN.windowMs);
@@ -144,6 +150,7 @@ async function main(): Promise<void> {
     const last = samples.at(-1);
     if (first && last) console.error(`(first sample: ${JSON.stringify(first)}; last: ${JSON.stringify(last)})`);
     console.error(`(the tree at the first sample:\n${firstByKind.join('\n')}\nat the end:\n${describeByKind((await treeMemory(hostPid)).processes).join('\n')})`);
+    console.error(`(what the page's heap gained from the first sample to the end:\n${grownClasses(firstClasses, lastClasses).join('\n')})`);
     console.error(`(live timers at the end, by where they were made:\n${(await liveTimerSources(page)).join('\n')})`);
     console.log(`soak_minutes=${(PLAN.durationMs / MINUTE_MS).toFixed(0)}`);
     console.log(`soak_calls=${LOAD.calls}`);
