@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NOISE_SUPPRESSION_KEY, NoiseSuppression, type NoiseSuppressionDeps } from './noise-suppression';
+import { NOISE_SUPPRESSION_KEY, NoiseSuppression, type NoiseSuppressionDeps, type SuppressorNode } from './noise-suppression';
 
 class Track {
   stopped = false;
@@ -17,22 +17,27 @@ function streamOf(track: Track): MediaStream {
 function setup(overrides: Partial<NoiseSuppressionDeps> = {}, stored: unknown = null) {
   const microphone = new Track('microphone');
   const processed = new Track('processed');
+  /** What was released, in order. */
+  const released: string[] = [];
   const context = {
     closed: false,
     createMediaStreamDestination: () => ({ stream: streamOf(processed) }),
     createMediaStreamSource: () => ({ connect: (node: { connect: (to: unknown) => unknown }) => node }),
-    close: async () => void (context.closed = true),
+    close: async () => {
+      context.closed = true;
+      released.push('context');
+    },
   };
   const values = new Map<string, unknown>([[NOISE_SUPPRESSION_KEY, stored]]);
   const deps: NoiseSuppressionDeps = {
     store: { get: async (key) => values.get(key) ?? null, set: async (key, value) => void values.set(key, value) },
     media: { getUserMedia: vi.fn(async () => streamOf(microphone)) },
     createContext: () => context as unknown as AudioContext,
-    createNode: async () => ({ connect: (to: unknown) => to }) as unknown as AudioNode,
+    createNode: async () => ({ connect: (to: unknown) => to, destroy: () => void released.push('suppressor') }) as unknown as SuppressorNode,
     canAfford: () => true,
     ...overrides,
   };
-  return { suppression: new NoiseSuppression(deps), microphone, processed, context, values };
+  return { suppression: new NoiseSuppression(deps), microphone, processed, context, values, released };
 }
 
 const sentTrack = async (suppression: NoiseSuppression) => (await suppression.capture({ audio: true })).getAudioTracks()[0] as unknown as Track;
@@ -48,11 +53,12 @@ describe('noise suppression of the call microphone', () => {
     expect((await sentTrack(suppression)).label).toBe(expected);
   });
 
-  it('stopping the suppressed track (the call ends) releases the microphone and the audio context', async () => {
-    const { suppression, microphone, context } = setup();
+  it('stopping the suppressed track (the call ends) releases the microphone, then the suppressor, then its context', async () => {
+    const { suppression, microphone, context, released } = setup();
     const track = await sentTrack(suppression);
     track.stop();
     expect([track.stopped, microphone.stopped, context.closed]).toEqual([true, true, true]);
+    expect(released).toEqual(['suppressor', 'context']);
   });
 
   it('a suppressor that fails to start leaves the call its plain microphone, and closes what it opened', async () => {

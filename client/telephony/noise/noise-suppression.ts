@@ -13,12 +13,17 @@ export const SUPPRESSION_SAMPLE_RATE = 48000;
 
 const log = createLogger('Audio');
 
+/** The suppressor's Web Audio node; `destroy` ends its processing, so the node can be freed. */
+export interface SuppressorNode extends AudioNode {
+  destroy(): void;
+}
+
 export interface NoiseSuppressionDeps {
   store: { get(key: string): Promise<unknown>; set(key: string, value: boolean): Promise<unknown> };
   media: Pick<MediaDevices, 'getUserMedia'> | null;
   createContext: () => AudioContext;
   /** The suppressor node for a context (loaded on first use). */
-  createNode: (context: AudioContext) => Promise<AudioNode>;
+  createNode: (context: AudioContext) => Promise<SuppressorNode>;
   /** Whether this machine has the cores and the audio worklets the suppressor needs. */
   canAfford: () => boolean;
 }
@@ -89,11 +94,13 @@ export class NoiseSuppression {
       const [track] = output.stream.getAudioTracks();
       if (!track) throw new Error('The suppressor gave no audio track');
       // Whoever stops the call's track (the engine at the call's end, a microphone change) also
-      // releases the microphone and the suppressor behind it.
+      // releases the microphone and the suppressor behind it. The suppressor is told to finish
+      // before its context closes: a worklet node still processing outlives its closed context.
       const stopTrack = track.stop.bind(track);
       track.stop = () => {
         stopTrack();
         for (const source of raw.getTracks()) source.stop();
+        node.destroy();
         void context.close().catch(() => undefined);
       };
       return output.stream;
