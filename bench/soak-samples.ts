@@ -3,6 +3,7 @@
 // browser's own counters) and the page's live timers (counted by wrappers around the page's
 // timer functions, installed when the soak starts: the timers the app makes from then on).
 import type { CDPSession, Page } from 'playwright-core';
+import { liveObjectStates } from '../e2e/support/live-objects';
 import { heapClasses, type HeapClasses } from './heap-classes';
 import { treeMemory } from './tree-memory';
 
@@ -77,7 +78,7 @@ export class Sampler {
     await this.session.send('HeapProfiler.collectGarbage');
     const { usedSize } = await this.session.send('Runtime.getHeapUsage');
     const counters = (await this.session.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
-    const timers = await this.page.evaluate(() => (window as unknown as { __benchTimers: Map<number, string> }).__benchTimers.size);
+    const timers = await liveTimerCount(this.page);
     const memory = await treeMemory(this.hostPid);
     const pssKb = memory.processes.reduce((sum, entry) => sum + entry.pssKb, 0);
     const residentKb = memory.distinct?.totalKb ?? pssKb;
@@ -95,20 +96,12 @@ export class Sampler {
    */
   async liveMedia(): Promise<string[]> {
     const lines: string[] = [];
-    for (const [kind, stateOf] of [
+    for (const [kind, stateField] of [
       ['AudioContext', 'state'],
       ['RTCPeerConnection', 'connectionState'],
       ['MediaStreamTrack', 'readyState'],
     ] as const) {
-      await this.session.send('HeapProfiler.collectGarbage');
-      const prototype = await this.session.send('Runtime.evaluate', { expression: `${kind}.prototype` });
-      const { objects } = await this.session.send('Runtime.queryObjects', { prototypeObjectId: prototype.result.objectId ?? '' });
-      const counted = await this.session.send('Runtime.callFunctionOn', {
-        objectId: objects.objectId ?? '',
-        functionDeclaration: `function () { const counts = {}; for (const item of this) counts[item[${JSON.stringify(stateOf)}]] = (counts[item[${JSON.stringify(stateOf)}]] ?? 0) + 1; return counts; }`,
-        returnByValue: true,
-      });
-      const counts = counted.result.value as Record<string, number>;
+      const counts = await liveObjectStates(this.session, kind, stateField);
       lines.push(`  ${kind}: ${Object.entries(counts).map(([state, count]) => `${count} ${state}`).join(', ') || 'none'}`);
     }
     return lines;
@@ -117,6 +110,11 @@ export class Sampler {
   async close(): Promise<void> {
     await this.session.detach().catch(() => undefined);
   }
+}
+
+/** How many timers of the page are pending or running (those counted since `countTimers`). */
+export function liveTimerCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __benchTimers: Map<number, string> }).__benchTimers.size);
 }
 
 /** Where the page's live timers were made, most first: the lines to read when timers grow. */

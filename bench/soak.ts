@@ -19,7 +19,7 @@ import { describeByKind, treeMemory } from './tree-memory';
 import { grownClasses, type HeapClasses } from './heap-classes';
 import { allowBenchFunctions } from './scale-probes';
 import { incomingCall, message, outgoingCall, QuietGate, userToken, WALK } from './soak-load';
-import { countTimers, growth, liveTimerSources, SAMPLED, Sampler, type Sample } from './soak-samples';
+import { countTimers, growth, liveTimerCount, liveTimerSources, SAMPLED, Sampler, type Sample } from './soak-samples';
 
 await runIsolated(import.meta.filename, { page: true, testHost: true });
 
@@ -31,6 +31,8 @@ const PLAN = quickOr(
 const GOAL_PCT = 5;
 /** Before a sample: long enough for every toast to close by itself. */
 const QUIET_MS = 6000;
+/** Longer than the SIP transactions' longest timer (64 × T1). */
+const SIP_TRANSACTION_MS = 35000;
 
 /** The load kinds to run: both, unless --only names one. */
 const ONLY = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
@@ -151,13 +153,18 @@ async function main(): Promise<void> {
     if (first && last) console.error(`(first sample: ${JSON.stringify(first)}; last: ${JSON.stringify(last)})`);
     console.error(`(the tree at the first sample:\n${firstByKind.join('\n')}\nat the end:\n${describeByKind((await treeMemory(hostPid)).processes).join('\n')})`);
     console.error(`(what the page's heap gained from the first sample to the end:\n${grownClasses(firstClasses, lastClasses).join('\n')})`);
-    console.error(`(live timers at the end, by where they were made:\n${(await liveTimerSources(page)).join('\n')})`);
+    // A call leaves its INVITE transaction's timer (64 × T1 = 32 s) running after it ends, so a
+    // sample soon after a call counts a few: after a longer pause only timers that stay are left.
+    await sleep(SIP_TRANSACTION_MS);
+    const settledTimers = await liveTimerSources(page);
+    console.error(`(live timers ${SIP_TRANSACTION_MS / 1000} s after the load, by where they were made:\n${settledTimers.join('\n')})`);
     console.log(`soak_minutes=${(PLAN.durationMs / MINUTE_MS).toFixed(0)}`);
     console.log(`soak_calls=${LOAD.calls}`);
     console.log(`soak_call_failures=${callFailures}  (goal 0)`);
     console.log(`soak_messages=${LOAD.messages}`);
     console.log(`soak_message_failures=${messageFailures}  (goal 0)`);
     for (const key of SAMPLED) console.log(`soak_${key}_growth_pct=${grown[key].toFixed(1)}  (goal ≤ ${GOAL_PCT})`);
+    console.log(`soak_timers_settled=${await liveTimerCount(page)}  (first sample: ${first?.timers ?? 0})`);
     console.log(`soak_growth_pct_max=${Math.max(...SAMPLED.map((key) => grown[key])).toFixed(1)}`);
   } finally {
     await peer?.stop().catch(() => undefined);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NOISE_SUPPRESSION_KEY, NoiseSuppression, type NoiseSuppressionDeps, type SuppressorNode } from './noise-suppression';
+import { NOISE_SUPPRESSION_KEY, NoiseSuppression, type NoiseSuppressionDeps, type Suppressor } from './noise-suppression';
 
 class Track {
   stopped = false;
@@ -22,7 +22,7 @@ function setup(overrides: Partial<NoiseSuppressionDeps> = {}, stored: unknown = 
   const context = {
     closed: false,
     createMediaStreamDestination: () => ({ stream: streamOf(processed) }),
-    createMediaStreamSource: () => ({ connect: (node: { connect: (to: unknown) => unknown }) => node }),
+    createMediaStreamSource: () => ({ connect: (node: { connect: (to: unknown) => unknown }) => node, disconnect: () => void released.push('microphone source') }),
     close: async () => {
       context.closed = true;
       released.push('context');
@@ -33,7 +33,11 @@ function setup(overrides: Partial<NoiseSuppressionDeps> = {}, stored: unknown = 
     store: { get: async (key) => values.get(key) ?? null, set: async (key, value) => void values.set(key, value) },
     media: { getUserMedia: vi.fn(async () => streamOf(microphone)) },
     createContext: () => context as unknown as AudioContext,
-    createNode: async () => ({ connect: (to: unknown) => to, destroy: () => void released.push('suppressor') }) as unknown as SuppressorNode,
+    createSuppressor: async (): Promise<Suppressor> => ({
+      node: { connect: (to: unknown) => to } as unknown as AudioNode,
+      // Finishing takes a moment (the worklet answers from its own thread).
+      finish: () => new Promise<void>((resolve) => setTimeout(() => resolve(void released.push('suppressor')), 5)),
+    }),
     canAfford: () => true,
     ...overrides,
   };
@@ -57,15 +61,17 @@ describe('noise suppression of the call microphone', () => {
     const { suppression, microphone, context, released } = setup();
     const track = await sentTrack(suppression);
     track.stop();
-    expect([track.stopped, microphone.stopped, context.closed]).toEqual([true, true, true]);
-    expect(released).toEqual(['suppressor', 'context']);
+    expect([track.stopped, microphone.stopped, context.closed]).toEqual([true, true, false]);
+    await vi.waitFor(() => expect(context.closed).toBe(true));
+    expect(released).toEqual(['microphone source', 'suppressor', 'context']);
   });
 
   it('a suppressor that fails to start leaves the call its plain microphone, and closes what it opened', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { suppression, microphone, context } = setup({ createNode: async () => Promise.reject(new Error('no worklet')) });
+    const { suppression, microphone, context } = setup({ createSuppressor: async () => Promise.reject(new Error('no worklet')) });
     expect(await sentTrack(suppression)).toBe(microphone);
-    expect([microphone.stopped, context.closed]).toEqual([false, true]);
+    await vi.waitFor(() => expect(context.closed).toBe(true));
+    expect(microphone.stopped).toBe(false);
   });
 
   it('a switch is kept for the next start and told to listeners', async () => {
