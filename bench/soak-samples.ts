@@ -3,6 +3,8 @@
 // browser's own counters) and the page's live timers (counted by wrappers around the page's
 // timer functions, installed when the soak starts: the timers the app makes from then on).
 import type { CDPSession, Page } from 'playwright-core';
+import { liveObjectStates } from '../e2e/support/live-objects';
+import { heapClasses, type HeapClasses } from './heap-classes';
 import { treeMemory } from './tree-memory';
 
 export interface Sample {
@@ -10,12 +12,14 @@ export interface Sample {
   at: number;
   heapMb: number;
   pssMb: number;
+  /** The tree's resident pages each counted once, which other Chromiums on the machine cannot lower (PSS where pages are hidden). */
+  residentMb: number;
   domNodes: number;
   listeners: number;
   timers: number;
 }
 
-export const SAMPLED = ['heapMb', 'pssMb', 'domNodes', 'listeners', 'timers'] as const;
+export const SAMPLED = ['heapMb', 'pssMb', 'residentMb', 'domNodes', 'listeners', 'timers'] as const;
 export type Sampled = (typeof SAMPLED)[number];
 
 /**
@@ -74,15 +78,43 @@ export class Sampler {
     await this.session.send('HeapProfiler.collectGarbage');
     const { usedSize } = await this.session.send('Runtime.getHeapUsage');
     const counters = (await this.session.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
-    const timers = await this.page.evaluate(() => (window as unknown as { __benchTimers: Map<number, string> }).__benchTimers.size);
+    const timers = await liveTimerCount(this.page);
     const memory = await treeMemory(this.hostPid);
     const pssKb = memory.processes.reduce((sum, entry) => sum + entry.pssKb, 0);
-    return { at: Date.now() - this.startedAt, heapMb: usedSize / 2 ** 20, pssMb: pssKb / 1024, domNodes: counters.nodes, listeners: counters.jsEventListeners, timers };
+    const residentKb = memory.distinct?.totalKb ?? pssKb;
+    return { at: Date.now() - this.startedAt, heapMb: usedSize / 2 ** 20, pssMb: pssKb / 1024, residentMb: residentKb / 1024, domNodes: counters.nodes, listeners: counters.jsEventListeners, timers };
+  }
+
+  /** The page's live objects by kind, to compare the start of the run with its end. */
+  classes(): Promise<HeapClasses> {
+    return heapClasses(this.session);
+  }
+
+  /**
+   * The page's audio contexts and peer connections still in memory, by state ("3 closed, 1
+   * running"): each call makes some, and none should outlive it.
+   */
+  async liveMedia(): Promise<string[]> {
+    const lines: string[] = [];
+    for (const [kind, stateField] of [
+      ['AudioContext', 'state'],
+      ['RTCPeerConnection', 'connectionState'],
+      ['MediaStreamTrack', 'readyState'],
+    ] as const) {
+      const counts = await liveObjectStates(this.session, kind, stateField);
+      lines.push(`  ${kind}: ${Object.entries(counts).map(([state, count]) => `${count} ${state}`).join(', ') || 'none'}`);
+    }
+    return lines;
   }
 
   async close(): Promise<void> {
     await this.session.detach().catch(() => undefined);
   }
+}
+
+/** How many timers of the page are pending or running (those counted since `countTimers`). */
+export function liveTimerCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __benchTimers: Map<number, string> }).__benchTimers.size);
 }
 
 /** Where the page's live timers were made, most first: the lines to read when timers grow. */

@@ -6,7 +6,8 @@
 // dialer for a few seconds (the toasts gone). Prints, per sampled figure, its growth from the
 // mean of the first ten minutes to the mean of the last ten, with the goal beside it, and ends
 // with soak_growth_pct_max. Not part of CI (bench:quick leaves it out).
-// Runs itself inside scripts/isolated:  npm run bench:soak   (--quick: 4 minutes, a tenth of the load)
+// Runs itself inside scripts/isolated:  npm run bench:soak   (--quick: 4 minutes, a tenth of the load;
+// --only=calls or --only=messages: that load alone, to tell which of them a growth comes with)
 import { launchHost, type LaunchedHost } from '../e2e/support/host';
 import { startNotificationService, type NotificationService } from '../e2e/support/notification-service';
 import { goTo, signIn, startWindowSandbox, type SandboxWithSip } from '../e2e/support/window-session';
@@ -14,9 +15,11 @@ import { launchMediaBrowser } from '../sandbox/browser/launch';
 import { startTestPeer, type TestPeer } from '../sandbox/test-peer/test-peer';
 import { TEST_HOST_BUNDLE } from '../scripts/build-host';
 import { quickOr, runIsolated } from './run-setup';
+import { describeByKind, treeMemory } from './tree-memory';
+import { grownClasses, type HeapClasses } from './heap-classes';
 import { allowBenchFunctions } from './scale-probes';
 import { incomingCall, message, outgoingCall, QuietGate, userToken, WALK } from './soak-load';
-import { countTimers, growth, liveTimerSources, SAMPLED, Sampler, type Sample } from './soak-samples';
+import { countTimers, growth, liveTimerCount, liveTimerSources, SAMPLED, Sampler, type Sample } from './soak-samples';
 
 await runIsolated(import.meta.filename, { page: true, testHost: true });
 
@@ -28,6 +31,13 @@ const PLAN = quickOr(
 const GOAL_PCT = 5;
 /** Before a sample: long enough for every toast to close by itself. */
 const QUIET_MS = 6000;
+/** Longer than the SIP transactions' longest timer (64 × T1). */
+const SIP_TRANSACTION_MS = 35000;
+
+/** The load kinds to run: both, unless --only names one. */
+const ONLY = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+if (ONLY !== undefined && ONLY !== 'calls' && ONLY !== 'messages') throw new Error(`--only takes calls or messages, not ${ONLY}.`);
+const LOAD = { calls: ONLY !== 'messages' ? PLAN.calls : 0, messages: ONLY !== 'calls' ? PLAN.messages : 0 };
 
 const sleep = (ms: number) => new Promise((resolveWait) => setTimeout(resolveWait, Math.max(0, ms)));
 
@@ -80,11 +90,17 @@ async function main(): Promise<void> {
     const sampler = await Sampler.open(page, host.process.pid ?? 0);
     const gate = new QuietGate();
     const samples: Sample[] = [];
+    const hostPid = host.process.pid ?? 0;
+    let firstByKind: string[] = [];
+    let firstClasses: HeapClasses = new Map();
     const sample = () =>
       gate.quiet(async () => {
         await goTo(page, '/call');
         await sleep(QUIET_MS);
         samples.push(await sampler.sample());
+        if (samples.length > 1) return;
+        firstByKind = describeByKind((await treeMemory(hostPid)).processes);
+        firstClasses = await sampler.classes();
       });
     const startedAt = Date.now();
     const until = startedAt + PLAN.durationMs;
@@ -92,16 +108,16 @@ async function main(): Promise<void> {
     // Calls and screen walks share the window's one pointer and keyboard, so they take turns.
     const calls = spread(
       gate,
-      PLAN.calls,
+      LOAD.calls,
       startedAt,
       async (index) => {
         if (index % 2 === 0) await incomingCall(page, callingPeer);
         else await outgoingCall(page, callingPeer);
-        if (index % Math.max(1, Math.round(PLAN.calls / (PLAN.durationMs / PLAN.walkMs))) === 0) await walk();
+        if (index % Math.max(1, Math.round(LOAD.calls / (PLAN.durationMs / PLAN.walkMs))) === 0) await walk();
       },
       'call',
     );
-    const messages = spread(gate, PLAN.messages, startedAt, (index) => message(traffic, index), 'message');
+    const messages = spread(gate, LOAD.messages, startedAt, (index) => message(traffic, index), 'message');
     const faults = (async () => {
       let restarted = false;
       for (let at = startedAt + PLAN.dropMs; at < until; at += PLAN.dropMs) {
@@ -127,19 +143,28 @@ async function main(): Promise<void> {
     })();
     const [callFailures, messageFailures] = await Promise.all([calls, messages, faults, sampling]);
     await sample();
+    const lastClasses = await sampler.classes();
+    console.error(`(the page's media objects at the end:\n${(await sampler.liveMedia()).join('\n')})`);
     await sampler.close();
 
     const grown = growth(samples, PLAN.windowMs);
     const first = samples[0];
     const last = samples.at(-1);
     if (first && last) console.error(`(first sample: ${JSON.stringify(first)}; last: ${JSON.stringify(last)})`);
-    console.error(`(live timers at the end, by where they were made:\n${(await liveTimerSources(page)).join('\n')})`);
+    console.error(`(the tree at the first sample:\n${firstByKind.join('\n')}\nat the end:\n${describeByKind((await treeMemory(hostPid)).processes).join('\n')})`);
+    console.error(`(what the page's heap gained from the first sample to the end:\n${grownClasses(firstClasses, lastClasses).join('\n')})`);
+    // A call leaves its INVITE transaction's timer (64 × T1 = 32 s) running after it ends, so a
+    // sample soon after a call counts a few: after a longer pause only timers that stay are left.
+    await sleep(SIP_TRANSACTION_MS);
+    const settledTimers = await liveTimerSources(page);
+    console.error(`(live timers ${SIP_TRANSACTION_MS / 1000} s after the load, by where they were made:\n${settledTimers.join('\n')})`);
     console.log(`soak_minutes=${(PLAN.durationMs / MINUTE_MS).toFixed(0)}`);
-    console.log(`soak_calls=${PLAN.calls}`);
+    console.log(`soak_calls=${LOAD.calls}`);
     console.log(`soak_call_failures=${callFailures}  (goal 0)`);
-    console.log(`soak_messages=${PLAN.messages}`);
+    console.log(`soak_messages=${LOAD.messages}`);
     console.log(`soak_message_failures=${messageFailures}  (goal 0)`);
     for (const key of SAMPLED) console.log(`soak_${key}_growth_pct=${grown[key].toFixed(1)}  (goal ≤ ${GOAL_PCT})`);
+    console.log(`soak_timers_settled=${await liveTimerCount(page)}  (first sample: ${first?.timers ?? 0})`);
     console.log(`soak_growth_pct_max=${Math.max(...SAMPLED.map((key) => grown[key])).toFixed(1)}`);
   } finally {
     await peer?.stop().catch(() => undefined);

@@ -99,7 +99,7 @@ function createPageServices(page: Window) {
     store,
     media: page.navigator.mediaDevices ?? null,
     createContext: () => new AudioContext({ sampleRate: SUPPRESSION_SAMPLE_RATE, latencyHint: 'interactive' }),
-    createNode: (context) => import('./telephony/noise/rnnoise-node').then((module) => module.createRnnoiseNode(context)),
+    createSuppressor: (context) => import('./telephony/noise/rnnoise-node').then((module) => module.createRnnoiseSuppressor(context)),
     canAfford: () => machineCanAffordSuppression(page),
   });
   // Every call microphone (placing, answering, a change during the call) goes through it.

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
 import { launchHost, type LaunchedHost } from './support/host';
+import { liveObjectStates } from './support/live-objects';
 import { farEndLevels, noisyMicrophoneFlags, writeNoisySpeechWav } from './support/noisy-microphone';
 import { goTo, signIn, startWindowSandbox, type SandboxWithSip } from './support/window-session';
 
@@ -79,4 +80,15 @@ describe('noise suppression on a call in the real window', () => {
     expect(await peer.inboundRtpPackets()).toBeGreaterThan(packets);
     console.info(`far end noise floor: on ${suppressed.floorDb.toFixed(1)} dBFS, off ${plain.floorDb.toFixed(1)} dBFS, speech ${suppressed.speechDb.toFixed(1)} / ${plain.speechDb.toFixed(1)} dBFS`);
   }, 90000);
+
+  it('frees every suppressor of the call with it: no closed audio context stays in memory', async () => {
+    // The call of the test above made three (on, off and on again).
+    const session = await page.context().newCDPSession(page);
+    const closedContexts = async () => (await liveObjectStates(session, 'AudioContext', 'state')).closed ?? 0;
+    await goTo(page, '/call');
+    await page.getByRole('region', { name: 'Dialer' }).getByRole('button', { name: 'Hang up' }).click();
+    await peer.waitForEnded();
+    await expect.poll(closedContexts, { timeout: WAIT_MS }).toBe(0);
+    await session.detach();
+  }, 30000);
 });

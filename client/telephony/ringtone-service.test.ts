@@ -167,6 +167,13 @@ describe('key sound and chime', () => {
     await expect(service.playMessageChime()).resolves.toBe(false);
   });
 
+  it('takes each tone out of the audio graph once it has sounded', async () => {
+    await service.playMessageChime();
+    service.playDtmf('5');
+    for (const oscillator of oscillators()) oscillator.end();
+    expect(oscillators().map((oscillator) => [oscillator.disconnected, oscillator.gain?.disconnected])).toEqual(Array(4).fill([true, true]));
+  });
+
   it('chimes still follow their own setting while the ringtone is off', async () => {
     settings.ringtoneEnabled = false;
     await service.start();

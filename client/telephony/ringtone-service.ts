@@ -55,11 +55,7 @@ export class RingtoneService implements Ringtones {
       } catch {
         // Already stopped.
       }
-      try {
-        node.disconnect();
-      } catch {
-        // Already disconnected.
-      }
+      disconnect(node);
     }
     this.activeNodes = [];
   }
@@ -110,8 +106,12 @@ export class RingtoneService implements Ringtones {
     for (const shape of tones) {
       const { oscillator, gain } = playTone(context, shape);
       this.activeNodes.push(oscillator, gain);
+      // A finished tone leaves the graph with its gain stage: the context lives as long as the
+      // page, and every chime and key sound would otherwise stay in it for good.
       oscillator.addEventListener('ended', () => {
-        this.activeNodes = this.activeNodes.filter((node) => node !== oscillator);
+        this.activeNodes = this.activeNodes.filter((node) => node !== oscillator && node !== gain);
+        disconnect(oscillator);
+        disconnect(gain);
       });
     }
   }
@@ -123,5 +123,13 @@ export class RingtoneService implements Ringtones {
     }
     if (this.context.state === 'suspended') void this.context.resume().catch(() => undefined);
     return this.context;
+  }
+}
+
+function disconnect(node: AudioNode): void {
+  try {
+    node.disconnect();
+  } catch {
+    // Already disconnected.
   }
 }

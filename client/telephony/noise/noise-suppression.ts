@@ -13,12 +13,22 @@ export const SUPPRESSION_SAMPLE_RATE = 48000;
 
 const log = createLogger('Audio');
 
+/** A suppressor of one call's microphone. */
+export interface Suppressor {
+  node: AudioNode;
+  /**
+   * Ends its processing; resolves once it has stopped. A worklet node still processing keeps
+   * itself and its context in memory even after the context is closed.
+   */
+  finish(): Promise<void>;
+}
+
 export interface NoiseSuppressionDeps {
   store: { get(key: string): Promise<unknown>; set(key: string, value: boolean): Promise<unknown> };
   media: Pick<MediaDevices, 'getUserMedia'> | null;
   createContext: () => AudioContext;
-  /** The suppressor node for a context (loaded on first use). */
-  createNode: (context: AudioContext) => Promise<AudioNode>;
+  /** The suppressor for a context (its code loaded on first use). */
+  createSuppressor: (context: AudioContext) => Promise<Suppressor>;
   /** Whether this machine has the cores and the audio worklets the suppressor needs. */
   canAfford: () => boolean;
 }
@@ -82,23 +92,32 @@ export class NoiseSuppression {
 
   private async suppressed(raw: MediaStream): Promise<MediaStream> {
     const context = this.deps.createContext();
+    const close = (suppressor: Suppressor | null) =>
+      void (suppressor?.finish() ?? Promise.resolve())
+        .then(() => context.close())
+        .catch(() => undefined);
+    let suppressor: Suppressor | null = null;
     try {
-      const node = await this.deps.createNode(context);
+      suppressor = await this.deps.createSuppressor(context);
       const output = context.createMediaStreamDestination();
-      context.createMediaStreamSource(raw).connect(node).connect(output);
+      const running = suppressor;
+      const source = context.createMediaStreamSource(raw);
+      source.connect(running.node).connect(output);
       const [track] = output.stream.getAudioTracks();
       if (!track) throw new Error('The suppressor gave no audio track');
       // Whoever stops the call's track (the engine at the call's end, a microphone change) also
-      // releases the microphone and the suppressor behind it.
+      // releases the microphone and the suppressor behind it, then its context.
       const stopTrack = track.stop.bind(track);
       track.stop = () => {
         stopTrack();
-        for (const source of raw.getTracks()) source.stop();
-        void context.close().catch(() => undefined);
+        for (const microphone of raw.getTracks()) microphone.stop();
+        // A worklet node still fed by a source counts as busy, and a busy one outlives its context.
+        source.disconnect();
+        close(running);
       };
       return output.stream;
     } catch (error) {
-      void context.close().catch(() => undefined);
+      close(suppressor);
       throw error;
     }
   }

@@ -5,10 +5,21 @@ import { loadRnnoise, RnnoiseWorkletNode } from '@sapphi-red/web-noise-suppresso
 import wasmUrl from '@sapphi-red/web-noise-suppressor/rnnoise.wasm?url';
 import simdWasmUrl from '@sapphi-red/web-noise-suppressor/rnnoise_simd.wasm?url';
 import workletUrl from '@sapphi-red/web-noise-suppressor/rnnoiseWorklet.js?url';
+import type { Suppressor } from './noise-suppression';
+import { SUPPRESSOR_FINISHED } from './suppressor-messages';
+import portStartUrl from './suppressor-port.worklet.ts?worker&url';
+
+/** How long finishing waits for the worklet's word before the context closes anyway. */
+const FINISH_WAIT_MS = 1000;
+/**
+ * After its processor has finished, Chromium takes a moment to see the node as idle; a context
+ * closed before that keeps the node, and itself, in memory for good.
+ */
+const IDLE_SETTLE_MS = 1500;
 
 let binary: Promise<ArrayBuffer> | null = null;
 
-export async function createRnnoiseNode(context: AudioContext): Promise<AudioNode> {
+export async function createRnnoiseSuppressor(context: AudioContext): Promise<Suppressor> {
   const loading = binary ?? loadRnnoise({ url: wasmUrl, simdUrl: simdWasmUrl });
   binary = loading;
   let wasmBinary: ArrayBuffer;
@@ -18,7 +29,28 @@ export async function createRnnoiseNode(context: AudioContext): Promise<AudioNod
     binary = null;
     throw error;
   }
+  await context.audioWorklet.addModule(portStartUrl);
   await context.audioWorklet.addModule(workletUrl);
   // Each node needs its own copy: the worklet takes the buffer over.
-  return new RnnoiseWorkletNode(context, { maxChannels: 1, wasmBinary: wasmBinary.slice(0) });
+  const node = new RnnoiseWorkletNode(context, { maxChannels: 1, wasmBinary: wasmBinary.slice(0) });
+  return {
+    node,
+    finish: () =>
+      new Promise<void>((resolve) => {
+        // An open port that is listened on keeps its node alive as well: it is closed after.
+        const done = () => {
+          clearTimeout(timer);
+          node.port.onmessage = null;
+          node.port.close();
+          resolve();
+        };
+        const timer = setTimeout(done, FINISH_WAIT_MS);
+        node.port.onmessage = (event: MessageEvent) => {
+          if (event.data !== SUPPRESSOR_FINISHED) return;
+          clearTimeout(timer);
+          setTimeout(done, IDLE_SETTLE_MS);
+        };
+        node.destroy();
+      }),
+  };
 }
