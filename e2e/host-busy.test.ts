@@ -17,6 +17,22 @@ const CUSTOMER = '+15550199001';
 /** How the inbox names that customer: a contact of the fixture. */
 const CUSTOMER_NAME = 'Joanna Reyes';
 const WAIT_MS = 15000;
+/** Longer than the host waits for a held notification before it takes the next one. */
+const LANE_STEP_MS = 3500;
+
+/**
+ * Waits until the host has handed the service every notification it had to show: it takes
+ * them one at a time, waiting up to 3 s for each held one, so a pause longer than that without
+ * a new one means none is left waiting. A message's notice queued behind them could otherwise
+ * wait past the host's limit and be dropped as old news.
+ */
+async function notificationsDrained(service: SlowNotificationService): Promise<void> {
+  let seen = -1;
+  while (seen !== service.received().length) {
+    seen = service.received().length;
+    await new Promise((resolveWait) => setTimeout(resolveWait, LANE_STEP_MS));
+  }
+}
 
 /** Runs in the page before its own scripts: records the title of every web notification it creates. */
 function recordWebNotifications(): void {
@@ -112,6 +128,7 @@ describe('signed in, with a slow desktop-notification service or a stopped host'
 
   it('shows no web notification beside a desktop notification that is late, and the late one appears once', async () => {
     const text = `Are you there? ${randomBytes(4).toString('hex')}`;
+    await notificationsDrained(service);
     await sandbox.control.inboundMessage({ phone_number_id: 11, from: CUSTOMER, text });
     await expect.poll(() => service.received().filter((entry) => entry.body.includes(text)).length, { timeout: WAIT_MS }).toBe(1);
     // The host gives up waiting for the service; the page hears of it and either stands in
