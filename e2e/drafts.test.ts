@@ -7,10 +7,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { samplePng } from '../sandbox/messages/sample-files';
-import { axeViolations, describeViolations } from './support/axe';
+import { expectNoAxeViolations } from './support/axe';
 import { launchHost, type LaunchedHost } from './support/host';
 import { goTo, signIn, signOut, startWindowSandbox, type SandboxWithSip } from './support/window-session';
 
@@ -18,11 +17,6 @@ const SMS_CUSTOMER = '+15550199005';
 const SMS_CUSTOMER_SHOWN = '(555) 019-9005';
 const WHATSAPP_CUSTOMER = '+15550199002';
 const WAIT_MS = 20000;
-
-async function expectAccessible(page: Page): Promise<void> {
-  const violations = await axeViolations(page);
-  expect(violations, describeViolations(violations)).toEqual([]);
-}
 
 describe('drafts and unsent messages in the real window', () => {
   let sandbox: SandboxWithSip;
@@ -91,7 +85,7 @@ describe('drafts and unsent messages in the real window', () => {
     expect(await composer().inputValue()).toBe('Floor plan for Monday');
     await toChooseAgain().getByText('plan.png').waitFor();
     expect(await strip().count()).toBe(0);
-    await expectAccessible(page());
+    await expectNoAxeViolations(page());
 
     // Chosen again, the file goes with the text.
     await attach('plan.png', samplePng(48));
@@ -130,7 +124,7 @@ describe('drafts and unsent messages in the real window', () => {
     await toChooseAgain().getByText('site.png').waitFor();
     const unsent = notSent().getByRole('listitem').filter({ hasText: 'Here are the site photos' });
     await unsent.getByText('site.png').waitFor();
-    await expectAccessible(page());
+    await expectNoAxeViolations(page());
 
     await unsent.getByRole('button', { name: 'Not sent — retry' }).click();
     await expect.poll(() => storedWhatsApp('Here are the site photos'), { timeout: WAIT_MS }).toEqual([expect.objectContaining({ text: 'Here are the site photos', media: [] })]);

@@ -1,15 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningSandbox } from '../sandbox';
-import { axeViolations, describeViolations } from './support/axe';
+import { expectNoAxeViolations } from './support/axe';
 import { launchHost, type LaunchedHost } from './support/host';
 import { goTo, signIn, startWindowSandbox } from './support/window-session';
 
 const WAIT_MS = 20000;
-
-async function expectNoAxeViolations(page: Page): Promise<void> {
-  expect(describeViolations(await axeViolations(page))).toBe('');
-}
 
 describe('queue wall-board and agent screen in the real window', () => {
   let sandbox: RunningSandbox;

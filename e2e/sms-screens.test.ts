@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { startSandbox, type RunningSandbox } from '../sandbox/index';
 import { samplePng } from '../sandbox/messages/sample-files';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
-import { axeViolations, describeViolations } from './support/axe';
+import { expectNoAxeViolations } from './support/axe';
 import { launchHost, type LaunchedHost } from './support/host';
 
 const USER = { extension: '1001', password: 'demo1001' };
@@ -18,11 +18,6 @@ const CUSTOMER_12 = '+15550199005';
 const CUSTOMER_12_SHOWN = '(555) 019-9005';
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const WAIT_MS = 15000;
-
-async function expectNoAxeViolations(page: Page): Promise<void> {
-  const violations = await axeViolations(page);
-  expect(violations, describeViolations(violations)).toEqual([]);
-}
 
 describe('SMS screens in the real window', () => {
   let sandbox: RunningSandbox;

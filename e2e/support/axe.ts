@@ -4,6 +4,7 @@
 import { createRequire } from 'node:module';
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 const WCAG_21_AA_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -58,4 +59,10 @@ export async function axeViolations(page: Page, include?: readonly string[]): Pr
 /** One line per violation, for an assertion message that says what to fix. */
 export function describeViolations(violations: readonly AxeViolation[]): string {
   return violations.map((v) => `${v.id} (${v.impact ?? 'n/a'}): ${v.help} — ${v.targets.join(', ')}`).join('\n');
+}
+
+/** Fails the test with each violation described when the page has any. */
+export async function expectNoAxeViolations(page: Page, include?: readonly string[]): Promise<void> {
+  const violations = await axeViolations(page, include);
+  expect(violations, describeViolations(violations)).toEqual([]);
 }
