@@ -13,6 +13,8 @@ import { keycodeTable, keysymOf, lockVariants, maskOfKeycode, modifierMask, NUM_
 const BAD_ACCESS = 10;
 const GRAB_MODE_ASYNC = 1;
 const CONNECT_TIMEOUT_MS = 3000;
+/** MappingNotify's request for a change of the pointer's buttons, which moves no key. */
+const POINTER_MAPPING = 2;
 
 interface Grab {
   binding: CheckedBinding;
@@ -49,6 +51,9 @@ async function connectThroughReset(display: string): Promise<XDisplay> {
   }
 }
 
+/** The connection ended while it was being set up (the server reset). */
+class ConnectionEndedError extends Error {}
+
 function request<T>(call: (callback: (error: XError | undefined, value: T) => void) => void): Promise<T> {
   return new Promise((resolve, reject) => call((error, value) => (error ? reject(error) : resolve(value))));
 }
@@ -61,6 +66,9 @@ export class X11Hotkeys implements HotkeyBackend {
   /** When each keycode was last released: X's auto-repeat sends a release and a press at the same moment. */
   private readonly released = new Map<number, number>();
   private closed = false;
+  /** A re-read of the keyboard after the layout changed, and whether another change came meanwhile. */
+  private following: Promise<void> | null = null;
+  private followAgain = false;
 
   private constructor(
     private readonly display: XDisplay,
@@ -79,16 +87,25 @@ export class X11Hotkeys implements HotkeyBackend {
   static async open(display: string, onPress: PressListener, log: HostLogger): Promise<X11Hotkeys> {
     for (let attempt = 1; ; attempt++) {
       const connected = await connectThroughReset(display);
-      const hotkeys = new X11Hotkeys(connected, onPress, log);
       try {
-        await withTimeout(hotkeys.readKeyboard(), CONNECT_TIMEOUT_MS, `The X server on ${display} did not describe its keyboard in time`);
-        return hotkeys;
+        return await X11Hotkeys.attach(connected, onPress, log, display);
       } catch (error) {
         // The server reset right after letting us in: start over.
-        if (attempt >= RESET_RETRIES || !hotkeys.closed) throw error;
+        if (attempt >= RESET_RETRIES || !(error instanceof ConnectionEndedError)) throw error;
         await new Promise((resolve) => setTimeout(resolve, RESET_WAIT_MS));
       }
     }
+  }
+
+  /** The hotkeys over a connection already made: reads the server's keyboard first. */
+  static async attach(connected: XDisplay, onPress: PressListener, log: HostLogger, display = 'the display'): Promise<X11Hotkeys> {
+    const hotkeys = new X11Hotkeys(connected, onPress, log);
+    try {
+      await withTimeout(hotkeys.readKeyboard(), CONNECT_TIMEOUT_MS, `The X server on ${display} did not describe its keyboard in time`);
+    } catch (error) {
+      throw hotkeys.closed ? new ConnectionEndedError(describeError(error)) : error;
+    }
+    return hotkeys;
   }
 
   private get client(): XClient {
@@ -146,6 +163,52 @@ export class X11Hotkeys implements HotkeyBackend {
     return outcome(null);
   }
 
+  /**
+   * The keyboard layout changed: keycodes may now mean other keys. Only grabs whose key or lock
+   * bits moved are made again; the others stay in place, because a grab let go and taken back
+   * leaves a moment in which a press is lost. X servers announce a change each time another
+   * keyboard (or a synthetic one) starts typing, often with the same layout, so that moment
+   * would otherwise come just as the user presses the hotkey.
+   */
+  private followMapping(): void {
+    if (this.following) {
+      this.followAgain = true;
+      return;
+    }
+    this.following = (async () => {
+      do {
+        this.followAgain = false;
+        await this.readKeyboard();
+        await this.regrabMoved();
+      } while (this.followAgain && !this.closed);
+    })()
+      .catch((error: unknown) => this.log.warn(`The hotkeys could not follow the new keyboard layout: ${describeError(error)}`))
+      .finally(() => {
+        this.following = null;
+      });
+  }
+
+  private async regrabMoved(): Promise<void> {
+    const moved: CheckedBinding[] = [];
+    const kept: Grab[] = [];
+    for (const grab of this.grabs) {
+      const keysym = keysymOf(grab.binding.accelerator.key);
+      const keycode = keysym === null ? undefined : this.keycodes.get(keysym);
+      const masks = lockVariants(grab.mask, this.numLockMask);
+      if (keycode === grab.keycode && masks.length === grab.masks.length && masks.every((mask, index) => mask === grab.masks[index])) {
+        kept.push(grab);
+        continue;
+      }
+      if (!this.closed) for (const variant of grab.masks) this.client.UngrabKey(this.root, grab.keycode, variant);
+      moved.push(grab.binding);
+    }
+    this.grabs = kept;
+    for (const binding of moved) {
+      const outcome = await this.grab(binding);
+      if (!outcome.registered) this.log.warn(`${binding.text} no longer works with the new keyboard layout: ${outcome.problem ?? 'unknown reason'}`);
+    }
+  }
+
   private releaseAll(): void {
     if (!this.closed) {
       for (const grab of this.grabs) for (const variant of grab.masks) this.client.UngrabKey(this.root, grab.keycode, variant);
@@ -155,11 +218,7 @@ export class X11Hotkeys implements HotkeyBackend {
 
   private onEvent(event: XEvent): void {
     if (event.name === 'MappingNotify') {
-      // The keyboard layout changed: keycodes may now mean other keys, so grab again.
-      const bindings = this.grabs.map((grab) => grab.binding);
-      void this.readKeyboard()
-        .then(() => this.bind(bindings))
-        .catch((error: unknown) => this.log.warn(`The hotkeys could not follow the new keyboard layout: ${describeError(error)}`));
+      if (event.request !== POINTER_MAPPING) this.followMapping();
       return;
     }
     if (event.keycode === undefined) return;

@@ -14,6 +14,8 @@ declare module 'x11' {
     /** The modifier state of a key event (the package names it after the pointer buttons it also holds). */
     buttons?: number;
     time?: number;
+    /** MappingNotify: what changed (0 modifiers, 1 keyboard, 2 pointer). */
+    request?: number;
   }
 
   export interface XClient extends EventEmitter {
