@@ -77,8 +77,8 @@ const routes = signedInRoutes({
   queues: { queues, realtime, notices },
   conferences: { service: conferences, notices, events: window },
   voicemail: { service: voicemail, engine: sip, notices, events: window, seen: newVoicemails, createPlayer: speakerPlayers(audioDevices) },
-  whatsapp: { accounts: storage, whatsapp, realtime, notices, downloads, drafts, page: window },
-  sms: { accounts: storage, api, realtime, notices, downloads, drafts, events: window },
+  whatsapp: { accounts: storage, whatsapp, realtime, notices, downloads, drafts, calls: callingActions, page: window },
+  sms: { accounts: storage, api, realtime, notices, downloads, drafts, calls: callingActions, events: window },
 });
 
 const page = (

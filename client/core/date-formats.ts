@@ -30,3 +30,38 @@ export const weekdayText = (date: Date): string => formatted(WEEKDAY_LONG, date)
 export const shortWeekdayText = (date: Date): string => formatted(WEEKDAY_SHORT, date);
 /** "Mon, Mar 3", with the year ("Mon, Mar 3, 2025") when asked. */
 export const dayText = (date: Date, withYear: boolean): string => formatted(withYear ? DAY_WITH_YEAR : DAY_OF_YEAR, date);
+
+const MONTH_DAY_YEAR: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric', year: 'numeric' };
+const FULL: Intl.DateTimeFormatOptions = { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric', hour: '2-digit', minute: '2-digit' };
+
+/** "Tuesday, March 3, 2026 at 09:05": the whole moment, for a tooltip or a detail card. */
+export const fullDateTimeText = (date: Date): string => formatted(FULL, date);
+
+/** Whole calendar days from `date` to `now` in local time (a day across a clock change counts once). */
+function calendarDaysBetween(date: Date, now: Date): number {
+  const day = Date.UTC(date.getFullYear(), date.getMonth(), date.getDate());
+  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+  return Math.round((today - day) / 86400000);
+}
+
+export const YESTERDAY_TEXT = 'Yesterday';
+
+/**
+ * The one time rule of every list (conversations, chats, calls, voicemail): the clock time today,
+ * "Yesterday", the weekday within the last week, else the day and month, with the year when it
+ * is not this year's. A time ahead of the clock (a skewed server) reads as a date unless it is today.
+ */
+export function listTimeText(date: Date, now: Date): string {
+  const days = calendarDaysBetween(date, now);
+  if (days === 0) return clockText(date);
+  if (days === 1) return YESTERDAY_TEXT;
+  if (days > 1 && days < 7) return weekdayText(date);
+  return formatted(date.getFullYear() === now.getFullYear() ? MONTH_DAY : MONTH_DAY_YEAR, date);
+}
+
+/** A service's time text as a date; null when absent or unreadable. */
+export function readTime(value: string | null | undefined): Date | null {
+  if (!value) return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}

@@ -11,18 +11,17 @@ const BACKGROUNDS: Record<AvatarColour, string> = {
 };
 
 /** Coloured initials of a name, or a person icon when the name has no words. */
-export function Avatar({ name, large = false }: { name: string; large?: boolean }) {
+export function Avatar({ name }: { name: string }) {
   const letters = initials(name);
   return (
     <span
       aria-hidden="true"
       className={cx(
-        'inline-flex shrink-0 items-center justify-center rounded-full font-semibold text-white',
+        'inline-flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-sm font-semibold text-white',
         BACKGROUNDS[avatarColour(name)],
-        large ? 'h-20 w-20 text-2xl' : 'h-9 w-9 text-sm',
       )}
     >
-      {letters || <User size={large ? 36 : 18} />}
+      {letters || <User size={18} />}
     </span>
   );
 }

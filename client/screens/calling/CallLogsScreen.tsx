@@ -1,14 +1,16 @@
-import { MessageSquare, Phone, RefreshCw, Trash2 } from 'lucide-react';
+import { History, MessageSquare, Phone, RefreshCw, Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useFeatureFlags } from '../../app/FeatureFlagsContext';
 import { messageOr } from '../../app/messages';
 import type { CallLogEntry } from '../../core/storage';
 import { useCallerNames } from '../../hooks/useCallerNames';
-import { Button, IconButton, LoadFailed, Spinner, VirtualList, cx, type VirtualRow } from '../../ui';
+import { fullDateTimeText, readTime } from '../../core/date-formats';
+import { useMinuteClock } from '../../hooks/useMinuteClock';
+import { Button, cx, DetailBody, DetailHeader, EmptyState, IconButton, ListDetailPage, ListRow, ListTime, LoadFailed, Spinner, VirtualList, type VirtualRow } from '../../ui';
 import type { CallingActions } from './calling-actions';
-import { CALL_LOG_FILTERS, filterLogs, logDetailLine, logSecondLine, logTitle, shownEntry, timeLabel, type CallLogFilter } from './call-log-format';
-import { useAccountList, useMinuteClock } from './call-screen-hooks';
+import { CALL_LOG_FILTERS, filterLogs, logDetailLine, logSecondLine, logTitle, shownEntry, type CallLogFilter } from './call-log-format';
+import { useAccountList } from './call-screen-hooks';
 import type { CallLogService } from './call-log-service';
 import { qualityOfCall, type CallQualityRecord } from '../../telephony/quality/call-quality-history';
 import { QUALITY_LABELS } from './CallQualityMark';
@@ -79,100 +81,115 @@ export function CallLogsScreen({ service, actions, notices, events, quality }: C
   const scroller = useRef<HTMLDivElement>(null);
   const shown = filterLogs(logs, filter);
   const card = selected ? shownEntry(selected, names) : null;
-  return (
-    <div className="flex h-full min-h-0">
-      <section aria-labelledby="call-logs-title" className="flex w-[380px] shrink-0 flex-col border-r border-slate-200 bg-white">
-        <header className="space-y-3 border-b border-slate-200 px-4 pt-5 pb-3">
-          <div className="flex items-center justify-between">
-            <h1 id="call-logs-title" className="text-2xl font-bold text-navy">
-              Call Logs
-            </h1>
-            <IconButton label="Refresh" icon={<RefreshCw size={18} />} onClick={() => void reload(true)} />
-          </div>
-          <div role="group" aria-label="Filter calls" className="flex gap-1.5">
-            {CALL_LOG_FILTERS.map(({ key, label }) => (
-              <button
-                key={key}
-                type="button"
-                aria-pressed={filter === key}
-                onClick={() => setFilter(key)}
-                className={cx(
-                  'h-8 rounded-full px-3 text-sm font-medium focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand',
-                  filter === key ? 'bg-brand text-white' : 'bg-slate-100 text-slate-700 hover:bg-slate-200',
-                )}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
-        </header>
-        <div ref={scroller} className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain">
-          {loading ? (
-            <div className="flex justify-center py-10">
-              <Spinner label="Loading call logs" />
-            </div>
-          ) : failure !== null && logs.length === 0 ? (
-            <LoadFailed title="Couldn't load your call history" message={failure} onRetry={() => void reload(true)} />
-          ) : shown.length === 0 ? (
-            <p className="py-10 text-center text-sm text-slate-500">No call logs</p>
-          ) : (
-            <VirtualList
-              aria-label="Calls"
-              className="divide-y divide-slate-100"
-              items={shown}
-              itemKey={callKey}
-              estimateSize={ROW_HEIGHT_PX}
-              scrollRef={scroller}
-              renderRow={(entry, row) => (
-                <CallLogRow
-                  key={entry.id}
-                  row={row}
-                  entry={entry}
-                  now={now}
-                  selected={selected?.id === entry.id}
-                  onSelect={() => setSelected((current) => (current?.id === entry.id ? null : entry))}
-                  onCallBack={() => void actions.call(entry.phoneNumber, navigate)}
-                  onReply={() => void actions.openSms(entry.phoneNumber, navigate)}
-                  onWhatsApp={
-                    whatsappEnabled && whatsAppChats.has(sanitizePhoneNumber(entry.phoneNumber))
-                      ? () => actions.openWhatsApp(entry.phoneNumber, whatsAppChats, navigate)
-                      : undefined
-                  }
-                />
-              )}
-            />
-          )}
-        </div>
-      </section>
-      <section aria-label="Call details" className="flex min-w-0 flex-1 items-start justify-center p-8">
-        {selected && card ? (
-          <div className="w-full max-w-md rounded-xl border border-slate-200 bg-white p-6 text-center shadow-sm">
-            <div className="mx-auto mb-3 flex h-14 w-14 items-center justify-center rounded-full bg-slate-100">
-              <LogIcon entry={selected} size={26} />
-            </div>
-            <h2 className="text-lg font-semibold text-navy">{logTitle(card)}</h2>
-            {card.name && <p className="text-sm text-slate-600">{card.phoneNumber}</p>}
-            <p className="mt-2 text-sm text-slate-600">{logDetailLine(selected)}</p>
-            <p className="text-sm text-slate-500">{timeLabel(selected.timestamp, now)}</p>
-            <CallQualityLine record={qualityOfCall(qualities, selected)} />
-            <div className="mt-5 flex justify-center gap-2">
-              <Button onClick={() => void actions.call(selected.phoneNumber, navigate)}>
-                <Phone size={16} aria-hidden="true" /> Call
-              </Button>
-              <Button variant="secondary" onClick={() => void actions.openSms(selected.phoneNumber, navigate)}>
-                <MessageSquare size={16} aria-hidden="true" /> SMS
-              </Button>
-              <Button variant="danger" busy={deleting} onClick={() => void remove(selected)}>
-                {!deleting && <Trash2 size={16} aria-hidden="true" />} Delete
-              </Button>
-            </div>
-          </div>
-        ) : (
-          <p className="mt-16 text-sm text-slate-500">Select a log to see options</p>
+  let list;
+  if (loading) {
+    list = (
+      <div className="flex justify-center py-12">
+        <Spinner label="Loading call logs" />
+      </div>
+    );
+  } else if (failure !== null && logs.length === 0) {
+    list = <LoadFailed title="Couldn't load your call history" message={failure} onRetry={() => void reload(true)} />;
+  } else if (shown.length === 0) {
+    list = <EmptyState icon={History} message="No call logs" />;
+  } else {
+    list = (
+      <VirtualList
+        aria-label="Calls"
+        items={shown}
+        itemKey={callKey}
+        estimateSize={ROW_HEIGHT_PX}
+        scrollRef={scroller}
+        renderRow={(entry, row) => (
+          <CallLogRow
+            key={entry.id}
+            row={row}
+            entry={entry}
+            now={now}
+            selected={selected?.id === entry.id}
+            onSelect={() => setSelected((current) => (current?.id === entry.id ? null : entry))}
+            onCallBack={() => void actions.call(entry.phoneNumber, navigate)}
+            onReply={() => void actions.openSms(entry.phoneNumber, navigate)}
+            onWhatsApp={
+              whatsappEnabled && whatsAppChats.has(sanitizePhoneNumber(entry.phoneNumber))
+                ? () => actions.openWhatsApp(entry.phoneNumber, whatsAppChats, navigate)
+                : undefined
+            }
+          />
         )}
-      </section>
-    </div>
+      />
+    );
+  }
+
+  return (
+    <ListDetailPage
+      title="Call Logs"
+      titleId="call-logs-title"
+      actions={<IconButton label="Refresh" icon={<RefreshCw className="h-5 w-5" />} onClick={() => void reload(true)} />}
+      toolbar={
+        <div role="group" aria-label="Filter calls" className="flex gap-1.5">
+          {CALL_LOG_FILTERS.map(({ key, label }) => (
+            <button
+              key={key}
+              type="button"
+              aria-pressed={filter === key}
+              onClick={() => setFilter(key)}
+              className={cx(
+                'h-8 rounded-full px-3 text-sm font-medium focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand',
+                filter === key ? 'bg-brand text-white' : 'bg-slate-100 text-slate-700 hover:bg-slate-200',
+              )}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      }
+      scrollRef={scroller}
+      list={list}
+      detailLabel="Call details"
+      detail={
+        selected && card ? (
+          <>
+            <DetailHeader
+              avatar={
+                <span aria-hidden="true" className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-slate-100">
+                  <LogIcon entry={selected} size={20} />
+                </span>
+              }
+              title={logTitle(card)}
+              lines={[card.name && card.phoneNumber]}
+              actions={
+                <>
+                  <Button size="sm" onClick={() => void actions.call(selected.phoneNumber, navigate)}>
+                    <Phone size={16} aria-hidden="true" /> Call
+                  </Button>
+                  <Button size="sm" variant="secondary" onClick={() => void actions.openSms(selected.phoneNumber, navigate)}>
+                    <MessageSquare size={16} aria-hidden="true" /> SMS
+                  </Button>
+                  <Button size="sm" variant="danger" busy={deleting} onClick={() => void remove(selected)}>
+                    {!deleting && <Trash2 size={16} aria-hidden="true" />} Delete
+                  </Button>
+                </>
+              }
+            />
+            <DetailBody>
+              <p className="text-sm text-slate-700">{logDetailLine(selected)}</p>
+              <p className="text-sm text-slate-600">{callMoment(selected.timestamp)}</p>
+              <CallQualityLine record={qualityOfCall(qualities, selected)} />
+            </DetailBody>
+          </>
+        ) : (
+          <EmptyState icon={Phone} message="Select a log to see options" />
+        )
+      }
+    />
   );
+}
+
+/** The call's whole date and time; empty when the service gave none that reads. */
+function callMoment(timestamp: string): string {
+  const date = readTime(timestamp);
+  return date ? fullDateTimeText(date) : '';
 }
 
 /** The average quality of a call made on this computer, in words and as the estimate. */
@@ -204,29 +221,30 @@ function CallLogRow({ entry, row, now, selected, onSelect, onCallBack, onReply, 
   const shown = shownEntry(entry, useCallerNames());
   const title = logTitle(shown);
   return (
-    <li {...row} className={cx('flex items-center gap-1 pr-2', selected ? 'bg-brand/10' : 'hover:bg-slate-50')}>
-      <button
-        type="button"
-        aria-pressed={selected}
-        onClick={onSelect}
-        className="flex min-w-0 flex-1 items-center gap-3 px-4 py-3 text-left focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-brand"
-      >
-        <LogIcon entry={entry} />
-        <span className="min-w-0 flex-1">
-          <span className={cx('block truncate text-sm font-semibold', entry.type === 'missed' ? 'text-red-700' : 'text-slate-900')}>{title}</span>
-          <span className="block truncate text-xs text-slate-600">{logSecondLine(shown)}</span>
+    <ListRow
+      row={row}
+      pressed={selected}
+      onClick={onSelect}
+      avatar={
+        <span aria-hidden="true" className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-slate-100">
+          <LogIcon entry={entry} />
         </span>
-        <span className="shrink-0 text-xs text-slate-600">{timeLabel(entry.timestamp, now)}</span>
-      </button>
-      {entry.type === 'missed' && (
-        <>
-          <IconButton label={`Call back ${title}`} tooltip="Call back" icon={<Phone size={16} />} className="h-8 w-8" onClick={onCallBack} />
-          <IconButton label={`Reply by SMS to ${title}`} tooltip="Reply by SMS" icon={<MessageSquare size={16} />} className="h-8 w-8" onClick={onReply} />
-          {onWhatsApp && (
-            <IconButton label={`Reply on WhatsApp to ${title}`} tooltip="Reply on WhatsApp" icon={<WhatsAppIcon size={16} />} className="h-8 w-8" onClick={onWhatsApp} />
-          )}
-        </>
-      )}
-    </li>
+      }
+      title={title}
+      titleClassName={entry.type === 'missed' ? 'font-medium text-red-700' : undefined}
+      detail={<span className="truncate">{logSecondLine(shown)}</span>}
+      time={<ListTime value={entry.timestamp} now={now} />}
+      after={
+        entry.type === 'missed' && (
+          <>
+            <IconButton label={`Call back ${title}`} tooltip="Call back" icon={<Phone size={16} />} className="h-8 w-8" onClick={onCallBack} />
+            <IconButton label={`Reply by SMS to ${title}`} tooltip="Reply by SMS" icon={<MessageSquare size={16} />} className="h-8 w-8" onClick={onReply} />
+            {onWhatsApp && (
+              <IconButton label={`Reply on WhatsApp to ${title}`} tooltip="Reply on WhatsApp" icon={<WhatsAppIcon size={16} />} className="h-8 w-8" onClick={onWhatsApp} />
+            )}
+          </>
+        )
+      }
+    />
   );
 }

@@ -145,7 +145,8 @@ describe('history and contacts with names', () => {
     );
     await settle();
     const rows = within(screen.getByRole('list', { name: 'Calls' })).getAllByRole('button', { pressed: false });
-    expect(rows.map((row) => row.textContent?.replace(/Just now$/, ''))).toEqual([
+    // Each row ends with its time; the names and numbers are what is checked here.
+    expect(rows.map((row) => row.textContent?.replace(row.querySelector('time')?.textContent ?? '', ''))).toEqual([
       'Joanna Reyes(555) 019-9001 · Incoming',
       'Dev Okafor(555) 019-9004 · Incoming',
       'London office+44 20 7946 0958 · Incoming',

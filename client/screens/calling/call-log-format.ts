@@ -1,7 +1,6 @@
-// How a call of the history reads on screen: its title, second line, talk time and time label.
+// How a call of the history reads on screen: its title, second line and talk time.
 
 import type { CallLogEntry } from '../../core/storage';
-import { clockText, monthDayText, shortWeekdayText } from '../../core/date-formats';
 
 export type CallLogFilter = 'all' | 'incoming' | 'outgoing' | 'missed';
 
@@ -11,11 +10,6 @@ export const CALL_LOG_FILTERS: readonly { key: CallLogFilter; label: string }[] 
   { key: 'outgoing', label: 'Outgoing' },
   { key: 'missed', label: 'Missed' },
 ];
-
-const MINUTE_MS = 60000;
-const HOUR_MS = 3600000;
-const DAY_MS = 86400000;
-const WEEK_MS = 604800000;
 
 /** The entries a filter shows, in the order given. */
 export function filterLogs(entries: readonly CallLogEntry[], filter: CallLogFilter): CallLogEntry[] {
@@ -37,18 +31,6 @@ export function durationText(duration: number | null | undefined): string {
   if (total === 0) return '';
   const minutes = Math.floor(total / 60);
   return minutes > 0 ? `${minutes}m ${total % 60}s` : `${total}s`;
-}
-
-/** "Just now", "5m ago", "14:05", "Mon" or "Dec 2", by the time elapsed until `now`. */
-export function timeLabel(timestamp: string, now: Date = new Date()): string {
-  const at = new Date(timestamp);
-  if (Number.isNaN(at.getTime())) return '';
-  const elapsed = now.getTime() - at.getTime();
-  if (elapsed < MINUTE_MS) return 'Just now';
-  if (elapsed < HOUR_MS) return `${Math.floor(elapsed / MINUTE_MS)}m ago`;
-  if (elapsed < DAY_MS) return clockText(at);
-  if (elapsed < WEEK_MS) return shortWeekdayText(at);
-  return monthDayText(at);
 }
 
 /**

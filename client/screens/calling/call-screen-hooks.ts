@@ -1,22 +1,11 @@
-// Hooks the history and contacts screens share: the minute clock of their time labels, the
-// reload on account changes, and the list both load on opening and again on those changes.
+// Hooks the history and contacts screens share: the reload on account changes, and the list both
+// load on opening and again on those changes.
 
 import { useCallback, useEffect, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
 import { messageOr } from '../../app/messages';
 
 export const ACCOUNT_UPDATED_EVENT = 'account-updated';
 export const LIST_FAILED_MESSAGE = "The list couldn't be loaded. Please try again.";
-const CLOCK_TICK_MS = 60000;
-
-/** The current time, renewed every minute so "5m ago" labels move on while the screen is open. */
-export function useMinuteClock(): Date {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(new Date()), CLOCK_TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
-  return now;
-}
 
 /** Runs `reload` whenever "account-updated" names one of `changes`. */
 export function useAccountChanges(events: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>, changes: readonly string[], reload: () => void): void {

@@ -2,7 +2,7 @@
 // labels, row texts, filters, search, avatars and the choice of the sending number.
 import { describe, expect, it } from 'vitest';
 import type { CallLogEntry, Contact } from '../../core/storage';
-import { durationText, filterLogs, logDetailLine, logSecondLine, logTitle, timeLabel } from './call-log-format';
+import { durationText, filterLogs, logDetailLine, logSecondLine, logTitle } from './call-log-format';
 import { toLog } from './call-log-service';
 import { pickSendingNumber } from './calling-actions';
 import { avatarColour, initials, searchContacts } from './contact-format';
@@ -38,7 +38,7 @@ describe('toLog', () => {
   });
 });
 
-describe('durations and time labels', () => {
+describe('durations', () => {
   it.each([
     [0, ''],
     [undefined, ''],
@@ -47,19 +47,6 @@ describe('durations and time labels', () => {
     [3600, '60m 0s'],
   ])('%s seconds read "%s"', (seconds, text) => {
     expect(durationText(seconds)).toBe(text);
-  });
-
-  const now = new Date(2026, 11, 23, 15, 30, 0);
-  const before = (ms: number) => new Date(now.getTime() - ms).toISOString();
-  it.each([
-    ['30 s in the future', before(-30000), 'Just now'],
-    ['59 s ago', before(59000), 'Just now'],
-    ['5 minutes ago', before(5 * 60000 + 1000), '5m ago'],
-    ['3 hours ago', before(3 * 3600000), new Date(2026, 11, 23, 12, 30).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' })],
-    ['2 days ago', before(2 * 86400000), new Date(2026, 11, 21, 15, 30).toLocaleDateString(undefined, { weekday: 'short' })],
-    ['3 weeks ago', before(21 * 86400000), new Date(2026, 11, 2, 15, 30).toLocaleDateString(undefined, { month: 'short', day: 'numeric' })],
-  ])('%s is labelled as expected', (_case, timestamp, label) => {
-    expect(timeLabel(timestamp, now)).toBe(label);
   });
 });
 

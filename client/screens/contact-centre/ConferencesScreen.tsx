@@ -2,7 +2,7 @@ import { AlertTriangle, Copy, Lock, LockOpen, Phone, RefreshCw, UsersRound } fro
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useCallerNames } from '../../hooks/useCallerNames';
-import { Button, IconButton } from '../../ui';
+import { Button, EmptyState, IconButton } from '../../ui';
 import type { ConferenceRoom, ConferenceService } from './conference-service';
 import { useAccountAreaUpdates } from './use-account-area-updates';
 
@@ -137,11 +137,7 @@ export function ConferencesScreen({ service, notices, events }: ConferencesScree
       {!loaded ? (
         <p role="status" className="py-10 text-center text-sm text-slate-500">Loading…</p>
       ) : rooms.length === 0 && !error ? (
-        <div className="flex flex-col items-center gap-2 py-16 text-center">
-          <UsersRound size={40} aria-hidden="true" className="text-slate-400" />
-          <p className="text-base font-semibold text-navy">No conferences</p>
-          <p className="text-sm text-slate-600">Your team doesn’t have a conference room yet.</p>
-        </div>
+        <EmptyState icon={UsersRound} message="No conferences" hint="Your team doesn’t have a conference room yet." />
       ) : (
         <ul aria-label="Conference rooms" className="grid grid-cols-1 gap-4 lg:grid-cols-2">
           {rooms.map((room) => (

@@ -1,5 +1,6 @@
+import { Headset, SearchX } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { cx, LoadFailed } from '../../ui';
+import { cx, EmptyState, LoadFailed } from '../../ui';
 import { durationText, figureText, matchesSearch, percentText, slClass, ticking } from './queue-format';
 import { QueueAvatar, SearchBox, TONE_TEXT } from './queue-look';
 import type { QueueSummary } from './queue-records';
@@ -67,14 +68,16 @@ function QueueRow({ queue, current, elapsed, onSelect }: { queue: QueueSummary; 
 export function QueueListPane({ queues, selected, search, onSearch, onSelect, loaded, failure, onRetry, retrying, elapsed }: QueueListPaneProps) {
   if (failure !== null) return <LoadFailed title="Couldn't load your queues" message={failure} onRetry={onRetry} busy={retrying} />;
   const shown = queues.filter((queue) => matchesSearch(search, queue.name, queue.number));
-  let empty: string | null = null;
-  if (!loaded) empty = 'Loading…';
-  else if (shown.length === 0) empty = queues.length > 0 ? 'No queues match your search.' : 'You aren’t an agent in any queue yet.';
+  const empty = loaded && shown.length === 0 ? (queues.length > 0 ? 'No queues match your search.' : 'You aren’t an agent in any queue yet.') : null;
   return (
     <div className="flex min-h-0 flex-col gap-3">
       <SearchBox label="Search queues" value={search} onSearch={onSearch} className="h-10 w-full" />
-      {empty ? (
-        <p className="px-1 py-6 text-center text-sm text-slate-600">{empty}</p>
+      {!loaded ? (
+        <p role="status" className="px-1 py-6 text-center text-sm text-slate-600">
+          Loading…
+        </p>
+      ) : empty ? (
+        <EmptyState icon={queues.length > 0 ? SearchX : Headset} message={empty} />
       ) : (
         <ul aria-label="Queues" className="flex flex-col gap-1">
           {shown.map((queue) => (

@@ -1,11 +1,15 @@
 import { Download, Pause, Phone, Play } from 'lucide-react';
 import { useCallerNames } from '../../hooks/useCallerNames';
 import { Button, IconButton, Spinner } from '../../ui';
-import { formatReceived, formatTime } from './voicemail-format';
+import { readTime } from '../../core/date-formats';
+import { ListTime } from '../../ui';
+import { formatTime } from './voicemail-format';
 import type { PlaybackState } from './voicemail-playback';
 import type { Voicemail } from './voicemail-service';
 
 export interface VoicemailCardProps {
+  /** The minute the time received is told against. */
+  now: Date;
   message: Voicemail;
   playback: PlaybackState;
   onToggle: () => void;
@@ -14,7 +18,7 @@ export interface VoicemailCardProps {
 }
 
 /** One message: play or pause in place with its progress, call back, download. */
-export function VoicemailCard({ message, playback, onToggle, onCallBack, onDownload }: VoicemailCardProps) {
+export function VoicemailCard({ message, now, playback, onToggle, onCallBack, onDownload }: VoicemailCardProps) {
   const fetching = playback.fetchingId === message.id;
   const active = playback.playingId === message.id;
   const playing = active && !playback.paused;
@@ -25,9 +29,8 @@ export function VoicemailCard({ message, playback, onToggle, onCallBack, onDownl
   const names = useCallerNames();
   const person = message.caller_number ? names.nameOf(message.caller_number, message.caller_name) : (message.caller_name ?? null);
   const caller = person ?? message.caller_number_formatted ?? 'Unknown caller';
-  const secondLine = [person && message.caller_number_formatted ? message.caller_number_formatted : null, formatReceived(message.received_at)]
-    .filter(Boolean)
-    .join(' · ');
+  const numberLine = person && message.caller_number_formatted ? message.caller_number_formatted : null;
+  const received = readTime(message.received_at) && <ListTime value={message.received_at} now={now} />;
   const headingId = `voicemail-${message.id}`;
   const canCallBack = !!message.caller_number;
 
@@ -55,7 +58,13 @@ export function VoicemailCard({ message, playback, onToggle, onCallBack, onDownl
               {active ? `${formatTime(position)} / ${formatTime(total)}` : formatTime(message.duration)}
             </span>
           </div>
-          {secondLine && <p className="truncate text-xs text-slate-600">{secondLine}</p>}
+          {(numberLine || received) && (
+            <p className="truncate text-xs text-slate-600">
+              {numberLine}
+              {numberLine && received && ' · '}
+              {received}
+            </p>
+          )}
           <div
             role="progressbar"
             aria-label={`Playback of ${caller}`}

@@ -1,7 +1,8 @@
 import { AlertTriangle, RefreshCw, Voicemail as VoicemailIcon } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
-import { Button, IconButton } from '../../ui';
+import { useMinuteClock } from '../../hooks/useMinuteClock';
+import { Button, EmptyState, IconButton } from '../../ui';
 import { useAccountAreaUpdates } from './use-account-area-updates';
 import { VoicemailCard } from './VoicemailCard';
 import { VOICEMAIL_TITLE, VoicemailPlayback, type AudioPlayer } from './voicemail-playback';
@@ -46,6 +47,7 @@ function merged(shown: Voicemail[], page: number, arrived: Voicemail[]): Voicema
 /** The user's voicemail, page by page: play in place, call back, download. */
 export function VoicemailScreen({ service, engine, notices, events, seen, createPlayer }: VoicemailScreenProps) {
   const navigate = useNavigate();
+  const now = useMinuteClock();
   const [list, setList] = useState<ListState>(FIRST_LIST);
   const [loadingMore, setLoadingMore] = useState(false);
   const [playback] = useState(() => new VoicemailPlayback({ recordings: service, notices, createPlayer }));
@@ -128,11 +130,7 @@ export function VoicemailScreen({ service, engine, notices, events, seen, create
       {!list.loaded ? (
         <p role="status" className="py-10 text-center text-sm text-slate-500">Loading…</p>
       ) : list.messages.length === 0 && !list.error ? (
-        <div className="flex flex-col items-center gap-2 py-16 text-center">
-          <VoicemailIcon size={40} aria-hidden="true" className="text-slate-400" />
-          <p className="text-base font-semibold text-navy">No voicemail</p>
-          <p className="text-sm text-slate-600">Messages callers leave for you will appear here.</p>
-        </div>
+        <EmptyState icon={VoicemailIcon} message="No voicemail" hint="Messages callers leave for you will appear here." />
       ) : (
         <>
           <ul aria-label="Voicemail messages" className="flex flex-col gap-3">
@@ -140,6 +138,7 @@ export function VoicemailScreen({ service, engine, notices, events, seen, create
               <VoicemailCard
                 key={message.id}
                 message={message}
+                now={now}
                 playback={playState}
                 onToggle={() => void playback.toggle(message)}
                 onCallBack={() => void callBack(message)}

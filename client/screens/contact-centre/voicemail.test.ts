@@ -1,7 +1,7 @@
 // The voicemail service's requests and file names, the card's time formats, and playback:
 // one recording at a time, every object URL released, failures reported and nothing left playing.
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { formatReceived, formatTime } from './voicemail-format';
+import { formatTime } from './voicemail-format';
 import { PLAY_FAILED_MESSAGE, VoicemailPlayback, type AudioPlayer } from './voicemail-playback';
 import { BAD_PAGE_MESSAGE, voicemailFileName, VoicemailService } from './voicemail-service';
 
@@ -14,14 +14,6 @@ describe('formats', () => {
     [undefined, '0:00'],
     [-3, '0:00'],
   ])('formatTime(%s) is %s', (seconds, text) => expect(formatTime(seconds)).toBe(text));
-
-  it('reads "Today · <time>" for today and the date with year otherwise, empty when absent', () => {
-    const now = new Date(2025, 2, 5, 18, 0);
-    expect(formatReceived(new Date(2025, 2, 5, 15, 7).toISOString(), now, 'en-US')).toBe('Today · 3:07 PM');
-    expect(formatReceived(new Date(2025, 2, 4, 15, 7).toISOString(), now, 'en-US')).toBe('Mar 4, 2025 · 3:07 PM');
-    expect(formatReceived(undefined, now)).toBe('');
-    expect(formatReceived('not a date', now)).toBe('');
-  });
 
   it.each([
     [{ id: 42, caller_number: '+15550100', received_at: '2025-03-05T10:00:00Z' }, 'voicemail-+15550100-2025-03-05.wav'],

@@ -1,16 +1,14 @@
-import { ArrowLeft, RefreshCw } from 'lucide-react';
+import { MessageSquare } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import type { ConversationRouteState } from '../../app/route-states';
-import { useCallerNames } from '../../hooks/useCallerNames';
 import { LiveUpdatesNote } from '../../realtime/LiveUpdatesNote';
-import { IconButton, LoadFailed, Spinner, VirtualList } from '../../ui';
+import { EmptyState, LoadFailed, Spinner, VirtualList } from '../../ui';
 import { UnsentMessages } from '../drafts/UnsentMessages';
 import { useUnsentInView } from '../drafts/use-unsent-in-view';
 import { ConversationComposer } from './ConversationComposer';
-import { NumberAvatar } from './ConversationRow';
 import { MessageBubble, type ViewerTarget } from './MessageBubble';
-import { DateDivider, isDateDivider, MediaLightbox, withDateDividers, type DateDividerItem } from './shared';
+import { ConversationHeader, DateDivider, isDateDivider, MediaLightbox, withDateDividers, type DateDividerItem } from './shared';
 import type { SmsScreenServices } from './sms-services';
 import { CONVERSATION_POLL_MS, useConversation } from './use-conversation';
 import type { SmsMessage } from './sms-records';
@@ -63,11 +61,6 @@ function OpenConversation({ services, route, phoneNumber }: { services: SmsScree
   const [viewer, setViewer] = useState<ViewerTarget | null>(null);
   const scroller = useRef<HTMLElement>(null);
   const { messages, loading, failure } = conversation;
-  // The person, as everywhere: the names service first, then a name the opener gave, then the number.
-  const names = useCallerNames();
-  const caller = names.describe(phoneNumber);
-  const givenName = route.name && route.name !== phoneNumber ? route.name : null;
-  const title = caller.name ?? givenName ?? caller.title;
 
   const items = useMemo(() => withDateDividers(messages, (message) => message.createdAt), [messages]);
   const itemKey = useMemo(() => threadKeys(items), [items]);
@@ -75,15 +68,15 @@ function OpenConversation({ services, route, phoneNumber }: { services: SmsScree
 
   return (
     <div className="flex h-full flex-col">
-      <header className="flex shrink-0 items-center gap-3 border-b border-slate-200 bg-white px-4 py-3">
-        <IconButton label="Back to Messages" icon={<ArrowLeft className="h-5 w-5" />} onClick={() => navigate('/messages')} />
-        <NumberAvatar number={phoneNumber} name={caller.name ?? givenName} size="lg" />
-        <div className="min-w-0 flex-1">
-          <h1 className="truncate text-base font-semibold text-navy">{title}</h1>
-          {route.senderPhoneNumber && <p className="truncate text-xs text-slate-600">From: {names.formatNumber(route.senderPhoneNumber)}</p>}
-        </div>
-        <IconButton label="Refresh" icon={<RefreshCw className="h-5 w-5" />} onClick={conversation.reload} />
-      </header>
+      <ConversationHeader
+        number={phoneNumber}
+        givenName={route.name}
+        senderNumber={route.senderPhoneNumber}
+        backLabel="Back to Messages"
+        onBack={() => navigate('/messages')}
+        onRefresh={conversation.reload}
+        onCall={services.calls && ((number) => void services.calls?.call(number, navigate))}
+      />
       <LiveUpdatesNote state={conversation.liveState} everySeconds={CONVERSATION_POLL_MS / 1000} />
 
       <section ref={scroller} aria-label="Messages" tabIndex={0} className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain bg-slate-50 px-4 py-3 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-brand">
@@ -95,7 +88,7 @@ function OpenConversation({ services, route, phoneNumber }: { services: SmsScree
         {!loading && messages.length === 0 && failure !== null ? (
           <LoadFailed title="Couldn't load this conversation" message={failure} onRetry={conversation.reload} />
         ) : !loading && messages.length === 0 ? (
-          <p className="py-12 text-center text-slate-600">No messages yet. Say hello!</p>
+          <EmptyState icon={MessageSquare} message="No messages yet. Say hello!" />
         ) : (
           <VirtualList
             as="ol"

@@ -1,9 +1,8 @@
 import { AlertCircle, Download, Play } from 'lucide-react';
 import { memo, useState } from 'react';
 import { cx, Tooltip, type VirtualRow } from '../../ui';
-import { AttachmentChip, isFailedStatus, isOpenableMediaUrl, MessageStatus, type FileDownloader, type MediaItem } from './shared';
+import { AttachmentChip, BubbleTime, isFailedStatus, isOpenableMediaUrl, MessageStatus, type FileDownloader, type MediaItem } from './shared';
 import type { SmsMessage } from './sms-records';
-import { clockTime } from './time-labels';
 
 export interface ViewerTarget {
   url: string;
@@ -113,7 +112,7 @@ export const MessageBubble = memo(function MessageBubble({ message, row, downloa
               <span aria-hidden="true">·</span>
             </>
           )}
-          <time dateTime={message.createdAt}>{clockTime(message.createdAt)}</time>
+          <BubbleTime value={message.createdAt} />
           {outbound && <MessageStatus status={message.status} tone={onAccent ? 'dark' : 'light'} />}
         </div>
       </div>

@@ -53,7 +53,6 @@ export function NewConversationField({ label, onOpen }: NewConversationFieldProp
 
   return (
     <form
-      className="px-6 pb-4"
       onSubmit={(event) => {
         event.preventDefault();
         submit();

@@ -3,7 +3,6 @@ import { MAX_ATTACHMENT_BYTES, getFileExtension, validateAttachments } from './a
 import { mediaTypeFor, toSmsConversation, toSmsMessage } from './sms-records';
 import { lastMessagePreview } from './shared';
 import { mapConversation } from '../whatsapp/whatsapp-records';
-import { conversationTimeLabel } from './time-labels';
 
 const MB = 1024 * 1024;
 const file = (name: string, size: number, type = '') => ({ name, size, type });
@@ -132,19 +131,5 @@ describe('message records from the service', () => {
     expect(lastMessagePreview(row.lastMessage, row.lastMedia)).toBe(preview);
     const whatsapp = mapConversation({ phone_number_id: 21, receiver: '+1555', ...fields });
     expect(lastMessagePreview(whatsapp.lastMessage, whatsapp.lastMedia)).toBe(preview);
-  });
-});
-
-describe('conversation row time', () => {
-  const now = new Date(2026, 2, 4, 12, 0).getTime();
-  it('shows the clock within a day, the future included, and the date beyond', () => {
-    const clock = new Date(2026, 2, 4, 9, 5).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
-    expect(conversationTimeLabel(new Date(2026, 2, 4, 9, 5).toISOString(), now)).toBe(clock);
-    expect(conversationTimeLabel(new Date(2026, 2, 5, 9, 5).toISOString(), now)).not.toBe('');
-    expect(conversationTimeLabel(new Date(2026, 2, 2, 9, 5).toISOString(), now)).toBe(
-      new Date(2026, 2, 2).toLocaleDateString(undefined, { month: 'short', day: 'numeric' }),
-    );
-    expect(conversationTimeLabel(null, now)).toBe('');
-    expect(conversationTimeLabel('not a date', now)).toBe('');
   });
 });

@@ -3,6 +3,7 @@
 import type { MessagingService } from '../../core/api/messaging-service';
 import type { SipAccount } from '../../core/storage';
 import type { RealtimeMessagingService } from '../../realtime/realtime-messaging-service';
+import type { CallingActions } from '../calling/calling-actions';
 import type { DraftKeeper } from '../drafts/use-message-draft';
 import type { FileDownloader } from './shared';
 
@@ -14,6 +15,8 @@ export interface SmsScreenServices {
   downloads: FileDownloader;
   /** The conversations' drafts and not-sent messages, kept across screens and restarts. */
   drafts: DraftKeeper;
+  /** Calls the other party from the conversation's header; without it the header offers no call. */
+  calls?: Pick<CallingActions, 'call'>;
   /** Where "account-updated" arrives (the page's window). */
   events: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
 }

@@ -4,10 +4,9 @@
 import { AlertCircle, Download, Pencil, Play } from 'lucide-react';
 import { useState } from 'react';
 import { cx, Tooltip, type VirtualRow } from '../../ui';
-import { AttachmentChip, isFailedStatus, isOpenableMediaUrl, mediaItems, MessageStatus, type FileDownloader, type MediaItem } from '../sms/shared';
+import { AttachmentChip, BubbleTime, isFailedStatus, isOpenableMediaUrl, mediaItems, MessageStatus, type FileDownloader, type MediaItem } from '../sms/shared';
 import { mediaKindOfUrl } from './whatsapp-records';
 import type { WhatsAppMessage } from './whatsapp-types';
-import { clockText } from '../../core/date-formats';
 
 export interface LightboxTarget {
   url: string;
@@ -27,11 +26,6 @@ export interface ChatBubbleProps {
 
 export const CUSTOMER_EDIT_TOOLTIP = 'Edited by the customer';
 export const OWN_EDIT_TOOLTIP = 'Edited here only. The customer still sees the original';
-
-function clockTime(createdAt: string): string {
-  const at = Date.parse(createdAt);
-  return Number.isNaN(at) ? '' : clockText(new Date(at));
-}
 
 function DownloadOverlay({ url, fileName, downloads }: { url: string; fileName?: string; downloads: FileDownloader }) {
   return (
@@ -133,7 +127,7 @@ export function ChatBubble({ message, row, downloads, onEdit, onOpenMedia }: Cha
               Original: {message.originalText ?? ''}
             </span>
           )}
-          <time dateTime={message.createdAt}>{clockTime(message.createdAt)}</time>
+          <BubbleTime value={message.createdAt} />
           {outgoing && <MessageStatus status={message.status} />}
           {editable && (
             <Tooltip content="Edit message">

@@ -2,23 +2,22 @@
 // customer-service window with its countdown, the composer (free-form only while the window is
 // open), corrections of editable messages, and the template picker.
 
-import { ArrowLeft, RefreshCw } from 'lucide-react';
+import { MessageCircle } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router';
 import type { WhatsAppChatRouteState } from '../../app/route-states';
 import { useCallerNames } from '../../hooks/useCallerNames';
 import { LiveUpdatesNote } from '../../realtime/LiveUpdatesNote';
 import { FALLBACK_REFRESH_MS } from '../../realtime/use-live-channel';
-import { cx, IconButton, LoadFailed, Spinner, Tooltip, VirtualList } from '../../ui';
-import { initials } from '../calling/contact-format';
-import { DateDivider, isDateDivider, MediaLightbox, withDateDividers, type DateDividerItem } from '../sms/shared';
+import { cx, EmptyState, LoadFailed, Spinner, Tooltip, VirtualList } from '../../ui';
+import { ConversationHeader, DateDivider, isDateDivider, MediaLightbox, withDateDividers, type DateDividerItem } from '../sms/shared';
 import { ChatBubble, type LightboxTarget } from './ChatBubble';
 import { UnsentMessages } from '../drafts/UnsentMessages';
 import { useUnsentInView } from '../drafts/use-unsent-in-view';
 import { ChatComposer } from './ChatComposer';
 import { uniqueKeys } from './chat-messages';
 import { composerControls, templateOnlyReason, windowView } from './chat-window';
-import { avatarText } from './inbox-rules';
+import { CHAT_AVATAR_CLASS } from './inbox-rules';
 import type { WhatsAppScreenServices } from './screen-services';
 import { useWhatsAppChat } from './useWhatsAppChat';
 import { WhatsAppTemplatePicker } from './WhatsAppTemplatePicker';
@@ -118,42 +117,42 @@ function Chat({ services, receiver, phoneNumberId, senderNumber }: { services: W
 
   return (
     <section aria-label={`WhatsApp chat with ${customer.title}`} className="flex h-full min-h-0 flex-col bg-[#efeae2]">
-      <header className="flex items-center gap-3 border-b border-slate-200 bg-white px-3 py-2">
-        <IconButton label="Back to WhatsApp" icon={<ArrowLeft className="h-5 w-5" />} onClick={() => navigate(INBOX_ROUTE)} />
-        <span aria-hidden="true" className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-emerald-100 text-sm font-semibold text-emerald-800">
-          {customer.name ? initials(customer.name) : avatarText(receiver)}
-        </span>
-        <div className="min-w-0 flex-1">
-          <h1 className="truncate text-base font-semibold text-navy">{customer.title}</h1>
-          {senderNumber && <p className="truncate text-xs text-slate-600">From: {names.formatNumber(senderNumber)}</p>}
-        </div>
-        {view.label && (
-          <Tooltip content={view.tooltip}>
-            <span
-              tabIndex={0}
-              className={cx(
-                'rounded-full px-2.5 py-1 text-xs font-semibold focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand',
-                view.open ? 'bg-emerald-100 text-emerald-800' : 'bg-amber-100 text-amber-900',
-              )}
-            >
-              {view.label}
-            </span>
-          </Tooltip>
-        )}
-        <IconButton label="Refresh" icon={<RefreshCw className="h-5 w-5" />} onClick={() => void chat.load(true)} />
-      </header>
+      <ConversationHeader
+        number={receiver}
+        senderNumber={senderNumber}
+        backLabel="Back to WhatsApp"
+        onBack={() => navigate(INBOX_ROUTE)}
+        onRefresh={() => void chat.load(true)}
+        onCall={services.calls && ((number) => void services.calls?.call(number, navigate))}
+        avatarClassName={CHAT_AVATAR_CLASS}
+        status={
+          view.label && (
+            <Tooltip content={view.tooltip}>
+              <span
+                tabIndex={0}
+                className={cx(
+                  'mr-1 rounded-full px-2.5 py-1 text-xs font-semibold focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand',
+                  view.open ? 'bg-emerald-100 text-emerald-800' : 'bg-amber-100 text-amber-900',
+                )}
+              >
+                {view.label}
+              </span>
+            </Tooltip>
+          )
+        }
+      />
       <LiveUpdatesNote state={chat.liveState} everySeconds={FALLBACK_REFRESH_MS / 1000} />
 
       <div ref={scroller} className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain px-4 py-3">
         {chat.loading && (
-          <div className="flex justify-center py-10">
-            <Spinner size="lg" label="Loading messages" />
+          <div className="flex justify-center py-2">
+            <Spinner label="Loading messages" />
           </div>
         )}
         {!chat.loading && chat.messages.length === 0 && chat.failure !== null && (
           <LoadFailed title="Couldn't load this chat" message={chat.failure} onRetry={() => void chat.load(true)} />
         )}
-        {!chat.loading && chat.messages.length === 0 && chat.failure === null && <p className="py-10 text-center text-sm text-slate-700">Say hello! 👋</p>}
+        {!chat.loading && chat.messages.length === 0 && chat.failure === null && <EmptyState icon={MessageCircle} message="Say hello! 👋" />}
         <VirtualList
           aria-label="Messages"
           items={items}

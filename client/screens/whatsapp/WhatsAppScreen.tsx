@@ -1,18 +1,17 @@
 // The WhatsApp inbox at "/whatsapp": the user's numbers with their activation state, the
 // conversations of the selected activated number, and a field to start a new chat.
 
-import { ChevronRight, Lock, Plus, RefreshCw } from 'lucide-react';
-import { memo, useCallback, useRef, useState } from 'react';
+import { ChevronRight, Lock, MessageCircle, Plus, RefreshCw } from 'lucide-react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { WHATSAPP_CHAT_ROUTE, type WhatsAppChatRouteState } from '../../app/route-states';
 import { useCallerNames } from '../../hooks/useCallerNames';
-import { initials } from '../calling/contact-format';
 import { WhatsAppIcon } from '../../ui/WhatsAppIcon';
 import { LiveUpdatesNote } from '../../realtime/LiveUpdatesNote';
 import { FALLBACK_REFRESH_MS } from '../../realtime/use-live-channel';
-import { Badge, badgeCount, cx, IconButton, LoadFailed, Spinner, Tooltip, VirtualList, type VirtualRow } from '../../ui';
-import { lastMessagePreview, LastMessageStatus } from '../sms/shared';
-import { activationState, avatarText, rowTime } from './inbox-rules';
+import { Badge, badgeCount, cx, EmptyState, IconButton, ListDetailPage, ListRow, ListTime, LoadFailed, Spinner, Tooltip, VirtualList, type VirtualRow } from '../../ui';
+import { lastMessagePreview, LastMessageStatus, NumberAvatar } from '../sms/shared';
+import { activationState, CHAT_AVATAR_CLASS } from './inbox-rules';
 import type { WhatsAppScreenServices } from './screen-services';
 import { useWhatsAppInbox, type ActiveNumber } from './useWhatsAppInbox';
 import type { WhatsAppConversation, WhatsAppNumber } from './whatsapp-types';
@@ -92,7 +91,7 @@ function darken(color: string): string {
 interface ConversationRowProps {
   conversation: WhatsAppConversation;
   /** The minute the row's time is told against. */
-  now: number;
+  now: Date;
   onOpen: (conversation: WhatsAppConversation) => void;
   row: VirtualRow;
 }
@@ -104,33 +103,30 @@ const ConversationRow = memo(function ConversationRow({ conversation, now, onOpe
   const unread = conversation.unreadCount > 0;
   const badge = badgeCount(conversation.unreadCount);
   return (
-    <li {...row}>
-      <button
-        type="button"
-        onClick={() => onOpen(conversation)}
-        className={cx(
-          'flex w-full items-center gap-3 border-b border-slate-200 px-4 py-3 text-left transition-colors hover:bg-slate-100',
-          'focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-brand',
-          unread ? 'bg-emerald-50' : 'bg-white',
-        )}
-      >
-        <span aria-hidden="true" className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-emerald-100 text-sm font-semibold text-emerald-800">
-          {caller.name ? initials(caller.name) : avatarText(number)}
-        </span>
-        <span className="min-w-0 flex-1">
-          <span className={cx('block truncate text-sm text-navy', unread ? 'font-bold' : 'font-medium')}>{number ? caller.title : ''}</span>
-          <span className="flex min-w-0 items-center gap-1.5 text-sm text-slate-600">
-            <LastMessageStatus direction={conversation.direction} status={conversation.status} unread={unread} />
-            <span className="truncate">{lastMessagePreview(conversation.lastMessage, conversation.lastMedia)}</span>
-          </span>
-        </span>
-        <span className="flex shrink-0 flex-col items-end gap-1">
-          <span className="text-xs text-slate-600">{rowTime(conversation.lastMessageAt, now)}</span>
-          {badge && <Badge tone="danger" label={`${badge} unread`}>{badge}</Badge>}
-        </span>
-        <ChevronRight aria-hidden="true" className="h-4 w-4 shrink-0 text-slate-400" />
-      </button>
-    </li>
+    <ListRow
+      row={row}
+      onClick={() => onOpen(conversation)}
+      highlighted={unread}
+      avatar={<NumberAvatar number={number} name={caller.name} className={CHAT_AVATAR_CLASS} />}
+      title={number ? caller.title : ''}
+      titleClassName={unread ? 'font-bold text-navy' : undefined}
+      detail={
+        <>
+          <LastMessageStatus direction={conversation.direction} status={conversation.status} unread={unread} />
+          <span className={cx('truncate', unread && 'font-semibold text-slate-900')}>{lastMessagePreview(conversation.lastMessage, conversation.lastMedia)}</span>
+        </>
+      }
+      time={<ListTime value={conversation.lastMessageAt} now={now} />}
+      badge={
+        badge ? (
+          <Badge tone="danger" label={`${badge} unread`}>
+            {badge}
+          </Badge>
+        ) : (
+          <ChevronRight aria-hidden="true" className="h-4 w-4 text-slate-400" />
+        )
+      }
+    />
   );
 });
 
@@ -160,11 +156,12 @@ export function WhatsAppScreen({ services, now = Date.now }: WhatsAppScreenProps
   };
 
   // Row times are told to the minute: a row is drawn again when its minute changes, not on every render.
-  const clock = Math.floor(now() / MINUTE_MS) * MINUTE_MS;
+  const minute = Math.floor(now() / MINUTE_MS) * MINUTE_MS;
+  const clock = useMemo(() => new Date(minute), [minute]);
   let list;
   if (loading) {
     list = (
-      <div className="flex justify-center py-16">
+      <div className="flex justify-center py-12">
         <Spinner size="lg" label="Loading conversations" />
       </div>
     );
@@ -172,21 +169,14 @@ export function WhatsAppScreen({ services, now = Date.now }: WhatsAppScreenProps
     list = <LoadFailed title="Couldn't load your WhatsApp chats" message={failure} onRetry={() => void load(undefined, true)} />;
   } else if (numbers.length > 0 && !activeNumber) {
     list = (
-      <div className="mx-auto flex max-w-md flex-col items-center gap-2 px-6 py-16 text-center">
-        <Lock aria-hidden="true" className="h-10 w-10 text-slate-400" />
-        <h2 className="text-lg font-semibold text-navy">WhatsApp Not Activated</h2>
-        <p className="text-sm text-slate-600">
-          None of your assigned phone numbers have WhatsApp activated. Please contact your account admin to request activation.
-        </p>
-      </div>
+      <EmptyState
+        icon={Lock}
+        message="WhatsApp Not Activated"
+        hint="None of your assigned phone numbers have WhatsApp activated. Please contact your account admin to request activation."
+      />
     );
   } else if (activeNumber && conversations.length === 0) {
-    list = (
-      <div className="flex flex-col items-center gap-2 py-16 text-slate-600">
-        <span aria-hidden="true" className="text-4xl">💬</span>
-        <p className="text-sm">No WhatsApp conversations</p>
-      </div>
-    );
+    list = <EmptyState icon={MessageCircle} message="No WhatsApp conversations" />;
   } else {
     list = (
       <VirtualList
@@ -201,54 +191,56 @@ export function WhatsAppScreen({ services, now = Date.now }: WhatsAppScreenProps
   }
 
   return (
-    <section aria-labelledby="whatsapp-title" className="flex h-full min-h-0 flex-col bg-white">
-      <header className="flex items-center gap-3 border-b border-slate-200 px-4 py-3">
+    <ListDetailPage
+      title="WhatsApp"
+      titleId="whatsapp-title"
+      icon={
         <span className="text-emerald-600">
           <WhatsAppIcon size={24} />
         </span>
-        <h1 id="whatsapp-title" className="flex-1 text-2xl font-bold text-navy">
-          WhatsApp
-        </h1>
-        <IconButton label="Refresh" icon={<RefreshCw className="h-5 w-5" />} onClick={() => void load(undefined, true)} />
-      </header>
-      <LiveUpdatesNote state={state.liveState} everySeconds={FALLBACK_REFRESH_MS / 1000} />
-      {numbers.length > 0 && (
-        <div role="group" aria-label="Your WhatsApp numbers" className="flex flex-wrap gap-2 border-b border-slate-200 px-4 py-3">
-          {numbers.map((entry) => (
-            <NumberChip
-              key={String(entry.phone_number_id)}
-              entry={entry}
-              selected={selectedId !== undefined && String(selectedId) === String(entry.phone_number_id)}
-              onSelect={() => {
-                select(entry.phone_number_id);
-                void load(entry.phone_number_id, true);
+      }
+      actions={<IconButton label="Refresh" icon={<RefreshCw className="h-5 w-5" />} onClick={() => void load(undefined, true)} />}
+      notice={<LiveUpdatesNote state={state.liveState} everySeconds={FALLBACK_REFRESH_MS / 1000} />}
+      toolbar={
+        <>
+          {numbers.length > 0 && (
+            <div role="group" aria-label="Your WhatsApp numbers" className="flex flex-wrap gap-2">
+              {numbers.map((entry) => (
+                <NumberChip
+                  key={String(entry.phone_number_id)}
+                  entry={entry}
+                  selected={selectedId !== undefined && String(selectedId) === String(entry.phone_number_id)}
+                  onSelect={() => {
+                    select(entry.phone_number_id);
+                    void load(entry.phone_number_id, true);
+                  }}
+                />
+              ))}
+            </div>
+          )}
+          {activeNumber && (
+            <form
+              className="flex gap-2"
+              onSubmit={(event) => {
+                event.preventDefault();
+                startNewChat();
               }}
-            />
-          ))}
-        </div>
-      )}
-      {activeNumber && (
-        <form
-          className="flex gap-2 border-b border-slate-200 px-4 py-3"
-          onSubmit={(event) => {
-            event.preventDefault();
-            startNewChat();
-          }}
-        >
-          <input
-            type="tel"
-            value={recipient}
-            onChange={(event) => setRecipient(event.target.value)}
-            placeholder="New chat: enter phone number"
-            aria-label="New chat: enter phone number"
-            className="h-10 min-w-0 flex-1 rounded-lg border border-slate-300 px-3 text-sm text-navy placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
-          />
-          <IconButton type="submit" label="Start chat" icon={<Plus className="h-5 w-5" />} disabled={recipient.trim() === ''} className="bg-emerald-700 text-white hover:bg-emerald-800 hover:text-white" />
-        </form>
-      )}
-      <div ref={scroller} className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain">
-        {list}
-      </div>
-    </section>
+            >
+              <input
+                type="tel"
+                value={recipient}
+                onChange={(event) => setRecipient(event.target.value)}
+                placeholder="New chat: enter phone number"
+                aria-label="New chat: enter phone number"
+                className="h-10 min-w-0 flex-1 rounded-lg border border-slate-300 bg-white px-3 text-sm text-slate-900 placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
+              />
+              <IconButton type="submit" label="Start chat" tone="success" icon={<Plus className="h-5 w-5" />} disabled={recipient.trim() === ''} />
+            </form>
+          )}
+        </>
+      }
+      scrollRef={scroller}
+      list={list}
+    />
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { activationState, avatarText, chooseNumber, reloadsInbox, rowTime } from './inbox-rules';
+import { activationState, chooseNumber, reloadsInbox } from './inbox-rules';
 import { examplePlaceholder, initialTemplate, missingValueError, placeholderLabel, placeholderNames, templateOptionLabel } from './template-picker-rules';
 import { templatePreview } from './whatsapp-templates';
 import type { WhatsAppNumber, WhatsAppTemplate } from './whatsapp-types';
@@ -32,17 +32,6 @@ describe('inbox rules', () => {
     [{}, true],
   ])('event %j reloads the inbox: %s', (event, reloads) => {
     expect(reloadsInbox(event)).toBe(reloads);
-  });
-
-  it('row times: the clock within a day, the date before, nothing without a time', () => {
-    const now = new Date(2026, 2, 8, 16, 5).getTime();
-    expect(rowTime(new Date(2026, 2, 8, 14, 5).toISOString(), now)).toBe(new Date(2026, 2, 8, 14, 5).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }));
-    expect(rowTime(new Date(2026, 2, 5, 9, 0).toISOString(), now)).toBe(new Date(2026, 2, 5).toLocaleDateString(undefined, { month: 'short', day: 'numeric' }));
-    expect(rowTime(new Date(now + 60000).toISOString(), now)).toMatch(/\d/);
-    expect(rowTime(undefined, now)).toBe('');
-    expect(rowTime('garbage', now)).toBe('');
-    expect(avatarText('+15550199002')).toBe('02');
-    expect(avatarText('')).toBe('??');
   });
 });
 

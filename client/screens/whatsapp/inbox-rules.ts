@@ -1,9 +1,8 @@
 // The WhatsApp inbox's rules: activation states of numbers, which number a load selects, which
-// events reload the list, and the time shown on a conversation row.
+// events reload the list, and the colour of a chat's avatar.
 
 import { messageEventKind } from '../../realtime/message-kind';
 import type { WhatsAppNumber } from './whatsapp-types';
-import { clockText, monthDayText } from '../../core/date-formats';
 
 export const STATUS_LABELS: Readonly<Record<string, string>> = {
   activated: 'Activated',
@@ -56,18 +55,5 @@ export function reloadsInbox(event: { event_type?: unknown }): boolean {
   return messageEventKind(event) !== 'sms';
 }
 
-const DAY_MS = 86400000;
-
-/** "14:05" within the last 24 hours (or ahead), else "Mar 5"; "" without a readable time. */
-export function rowTime(lastMessageAt: string | undefined, now: number): string {
-  if (!lastMessageAt) return '';
-  const at = Date.parse(lastMessageAt);
-  if (Number.isNaN(at)) return '';
-  const date = new Date(at);
-  return now - at < DAY_MS ? clockText(date) : monthDayText(date);
-}
-
-/** The last two characters of the number, for the round avatar. */
-export function avatarText(number: string | undefined): string {
-  return number ? number.slice(-2) : '??';
-}
+/** A chat's avatar is green, a text message's blue: the two inboxes look alike, not the same. */
+export const CHAT_AVATAR_CLASS = 'bg-emerald-100 text-emerald-800';

@@ -4,6 +4,7 @@
 import { createLogger } from '../../core/logger';
 import type { SipAccount } from '../../core/storage';
 import type { RealtimeMessagingService } from '../../realtime/realtime-messaging-service';
+import type { CallingActions } from '../calling/calling-actions';
 import type { DraftKeeper } from '../drafts/use-message-draft';
 import type { FileDownloader } from '../sms/shared';
 import type { WhatsAppService } from './whatsapp-service';
@@ -19,6 +20,8 @@ export interface WhatsAppScreenServices {
   downloads: FileDownloader;
   /** The chats' drafts and not-sent messages, kept across screens and restarts. */
   drafts: DraftKeeper;
+  /** Calls the customer from the chat's header; without it the header offers no call. */
+  calls?: Pick<CallingActions, 'call'>;
   /** Where page-wide events arrive ("account-updated") and whose visibility gates read marks. */
   page: Pick<Window, 'addEventListener' | 'removeEventListener'> & { document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'> };
 }

@@ -1,6 +1,9 @@
 // Pieces shared by every message screen (SMS, WhatsApp, voicemail): the delivery-status marks,
-// the day dividers, attachments, the media viewer, downloads and the emoji picker.
+// the day dividers, the conversation's header and composer, attachments, the media viewer,
+// downloads and the emoji picker.
 export { AttachmentChip, type AttachmentChipProps } from './AttachmentChip';
+export { BubbleTime } from './BubbleTime';
+export { ConversationHeader, type ConversationHeaderProps } from './ConversationHeader';
 export { DateDivider } from './DateDivider';
 export { dayLabel, isDateDivider, startOfDay, withDateDividers, type DateDividerItem } from './date-dividers';
 export { DELIVERED, FAILED, isFailedStatus, outgoingStatus, SENDING, type OutgoingStatus, type OutgoingStatusKey } from './delivery-status';
@@ -9,6 +12,9 @@ export { loadPicker, type LoadedPicker } from './emoji-picker-loader';
 export { extensionLabel } from './extension-label';
 export { FileDownloadService, type FileDownloader, type FileDownloadServiceOptions } from './file-download-service';
 export { insertAtSelection, type Insertion } from './insert-at-caret';
+export { MessageComposer, type MessageComposerProps } from './MessageComposer';
+export { NumberAvatar } from './NumberAvatar';
+export { PendingAttachments, type PendingAttachmentsProps } from './PendingAttachments';
 export { MediaLightbox, type MediaLightboxProps } from './MediaLightbox';
 export { RemoveFileButton } from './RemoveFileButton';
 export { fileNameFromUrl, lastMessagePreview, mediaItems, type LastMedia, type MediaItem, type MediaKind } from './media-items';

@@ -5,7 +5,7 @@ import { ChatBubble } from '../../whatsapp/ChatBubble';
 import { composerControls } from '../../whatsapp/chat-window';
 import { normalizeMessage } from '../../whatsapp/whatsapp-records';
 import { MessageBubble } from '../MessageBubble';
-import { PendingAttachments } from '../PendingAttachments';
+import { PendingAttachments } from './PendingAttachments';
 import { toSmsMessage } from '../sms-records';
 
 const downloads = { download: vi.fn() };
@@ -47,7 +47,7 @@ describe('pictures the window cannot draw', () => {
 
   it('a HEIC file about to be sent that cannot be drawn shows as a file, not an empty preview, in both composers', () => {
     const files = [new File(['x'], 'IMG_0042.heic', { type: 'image/heic' }), new File(['x'], 'cat.png', { type: 'image/png' })];
-    render(<PendingAttachments files={files} onRemove={vi.fn()} disabled={false} />);
+    render(<PendingAttachments label="Attachments to send" files={files} onRemove={vi.fn()} disabled={false} />);
     failToDraw(document.querySelectorAll('img')[0] as Element);
     expect(screen.getAllByTestId('file-chip')).toHaveLength(1);
     expect(document.querySelectorAll('img')).toHaveLength(1);

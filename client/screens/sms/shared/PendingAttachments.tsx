@@ -1,6 +1,6 @@
 import { Paperclip } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { RemoveFileButton } from './shared';
+import { RemoveFileButton } from './RemoveFileButton';
 
 /** A local preview of a pending picture, released when the file leaves the strip. */
 function Thumbnail({ file, onUndrawable }: { file: File; onUndrawable: () => void }) {
@@ -13,12 +13,21 @@ function Thumbnail({ file, onUndrawable }: { file: File; onUndrawable: () => voi
   return <img ref={image} alt="" onError={onUndrawable} className="h-20 w-20 rounded-lg border border-slate-200 object-cover" />;
 }
 
-export function PendingAttachments({ files, onRemove, disabled }: { files: readonly File[]; onRemove: (index: number) => void; disabled: boolean }) {
+export interface PendingAttachmentsProps {
+  files: readonly File[];
+  onRemove: (index: number) => void;
+  disabled: boolean;
+  /** The strip's name ("Attachments to send"). */
+  label: string;
+}
+
+/** The files chosen for the next send, each with a preview where it is a picture and a way to drop it. */
+export function PendingAttachments({ files, onRemove, disabled, label }: PendingAttachmentsProps) {
   // Pictures the window could not draw (a HEIC photo) are shown as files.
   const [undrawable, setUndrawable] = useState<ReadonlySet<File>>(() => new Set());
   if (files.length === 0) return null;
   return (
-    <ul aria-label="Attachments to send" className="flex gap-3 overflow-x-auto px-4 pt-3 pr-6">
+    <ul aria-label={label} className="flex gap-3 overflow-x-auto px-4 pt-3 pr-6">
       {files.map((file, index) => {
         return (
           <li key={`${index}-${file.name}-${file.size}`} className="w-20 shrink-0">
