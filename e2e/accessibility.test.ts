@@ -449,6 +449,44 @@ const STATES: readonly ScreenState[] = [
     },
   },
   {
+    name: 'call history, a call selected',
+    reach: async ({ page }) => {
+      await page.keyboard.press('Escape');
+      await page.evaluate(() => void (window.location.hash = '#/logs'));
+      await page.getByRole('list', { name: 'Calls' }).getByRole('listitem').first().getByRole('button').first().click();
+      await page.getByRole('region', { name: 'Call details' }).getByRole('heading').waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'contacts, a contact selected',
+    reach: async ({ page }) => {
+      await page.evaluate(() => void (window.location.hash = '#/contacts'));
+      await page.getByRole('list', { name: 'Contact list' }).getByRole('button', { name: /^Joanna Reyes/ }).click();
+      await page.getByRole('region', { name: 'Contact details' }).getByRole('heading', { name: 'Joanna Reyes' }).waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'contacts, a search with no result',
+    reach: async ({ page }) => {
+      await page.getByRole('searchbox', { name: 'Search contacts' }).fill('nobody by this name');
+      await page.getByText('No results').waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'WhatsApp inbox',
+    reach: async ({ page }) => {
+      await page.evaluate(() => void (window.location.hash = '#/whatsapp'));
+      await page.getByRole('list', { name: 'Conversations' }).getByRole('button').first().waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'WhatsApp chat',
+    reach: async ({ page }) => {
+      await page.getByRole('list', { name: 'Conversations' }).getByRole('button').first().click();
+      await page.getByRole('form', { name: 'Message composer' }).getByRole('textbox', { name: 'Message' }).waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
     name: 'a busy SMS inbox, moved through from the keyboard past the rows first drawn',
     reach: async ({ page, sandbox }) => {
       await page.keyboard.press('Escape');

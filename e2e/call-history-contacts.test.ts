@@ -74,8 +74,9 @@ describe('call history and contacts in the real window', () => {
     await page.getByRole('article', { name: /^Missed Call/ }).first().waitFor({ timeout: WAIT_MS });
 
     await expect.poll(async () => (await openLogs(), (await rowTexts()).slice(0, 2)), { timeout: WAIT_MS }).toEqual([
-      expect.stringMatching(/^Bo Example1002 · IncomingJust now/),
-      expect.stringMatching(/^Bo Example1002 · Outgoing( · \d+s)?Just now$/),
+      // Calls of today show their clock time.
+      expect.stringMatching(/^Bo Example1002 · Incoming\d\d:\d\d/),
+      expect.stringMatching(/^Bo Example1002 · Outgoing( · \d+s)?\d\d:\d\d( [AP]M)?$/),
     ]);
     // The service's own record of the two calls, as the window's service call sees it.
     const token = await signInToApi(sandbox, '1001');

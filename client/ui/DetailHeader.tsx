@@ -7,7 +7,7 @@ export interface DetailHeaderProps {
   title: string;
   /** The page's heading on a screen of its own; the pane's beside a list. */
   level?: 'h1' | 'h2';
-  /** Lines under the title (the number, the sending number). */
+  /** What is told under the title, on one line (the number, the sending number). */
   lines?: readonly (string | null | undefined | false)[];
   /** What can be done with the shown item, at the right. */
   actions?: ReactNode;
@@ -22,11 +22,7 @@ export function DetailHeader({ back, avatar, title, level: Heading = 'h2', lines
       {avatar}
       <div className="min-w-0 flex-1">
         <Heading className="truncate text-base font-semibold text-navy">{title}</Heading>
-        {shownLines.map((line) => (
-          <p key={line} className="truncate text-xs text-slate-600">
-            {line}
-          </p>
-        ))}
+        {shownLines.length > 0 && <p className="truncate text-xs text-slate-600">{shownLines.join(' · ')}</p>}
       </div>
       {actions && <div className="flex shrink-0 items-center gap-1">{actions}</div>}
     </header>

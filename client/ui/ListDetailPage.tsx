@@ -42,7 +42,8 @@ export function ListDetailPage({ title, titleId, icon, actions, notice, toolbar,
         aria-labelledby={titleId}
         className={cx('flex min-h-0 flex-col bg-white', withDetail ? cx(LIST_COLUMN_CLASS, 'shrink-0 border-r border-slate-200') : 'min-w-0 flex-1')}
       >
-        <header className="flex min-h-16 shrink-0 items-center gap-3 px-4 pt-5 pb-3">
+        {/* One height whatever the actions are, so the title stands at the same place on every screen. */}
+        <header className="flex h-[72px] shrink-0 items-center gap-3 px-4 pt-5 pb-3">
           {icon}
           <h1 id={titleId} className="min-w-0 flex-1 truncate text-2xl font-bold text-navy">
             {title}
