@@ -22,7 +22,7 @@ export interface ListDetailPageProps {
   /** What stands between the heading and the list, top to bottom. */
   toolbar?: ReactNode;
   /** The list's scroll container: a VirtualList inside it is told where it scrolls. */
-  scrollRef: RefObject<HTMLDivElement | null>;
+  scrollRef: RefObject<HTMLElement | null>;
   /** Names the scroll container as a region, where the list itself has no name. */
   listLabel?: string;
   /** The list, or what stands in its place (loading, a failure, an empty state). */
@@ -36,6 +36,7 @@ export interface ListDetailPageProps {
 
 export function ListDetailPage({ title, titleId, icon, actions, notice, toolbar, scrollRef, listLabel, list, detail, detailLabel, children }: ListDetailPageProps) {
   const withDetail = detail !== undefined;
+
   return (
     <div className="flex h-full min-h-0">
       <section
@@ -52,14 +53,10 @@ export function ListDetailPage({ title, titleId, icon, actions, notice, toolbar,
         </header>
         {notice}
         <div className="flex shrink-0 flex-col gap-3 border-b border-slate-200 px-4 pb-3 empty:hidden">{toolbar}</div>
-        <div
-          ref={scrollRef}
-          role={listLabel ? 'region' : undefined}
-          aria-label={listLabel}
-          className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain"
-        >
+        {/* A named scroll container is a section: a region of its own in the page's outline. */}
+        <section ref={scrollRef} aria-label={listLabel} className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain">
           {list}
-        </div>
+        </section>
       </section>
       {withDetail && (
         <section aria-label={detailLabel} className="flex min-w-0 flex-1 flex-col bg-slate-50">

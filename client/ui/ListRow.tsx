@@ -46,7 +46,8 @@ export function ListRow({ row, avatar, title, titleClassName, detail, time, badg
       className={cx(
         'flex items-center gap-1 border-b border-slate-200',
         after ? 'pr-2' : undefined,
-        pressed ? 'bg-brand/10' : highlighted ? 'bg-brand/5 hover:bg-slate-100' : 'bg-white hover:bg-slate-100',
+        // The pointer's shade stays light enough for the rows' small grey text to keep its contrast.
+        pressed ? 'bg-brand/10' : highlighted ? 'bg-brand/5' : 'bg-white hover:bg-slate-50',
       )}
     >
       <button

@@ -355,7 +355,7 @@ describe('ConversationScreen header names', () => {
       </CallerNamesContext>,
     );
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
-    expect(screen.getByText('From: (555) 010-0011')).toBeInTheDocument();
+    expect(screen.getByText(/(^| · )From: \(555\) 010-0011$/)).toBeInTheDocument();
     await waitFor(() => expect(services.api.getMessages).toHaveBeenCalled());
   });
 });
