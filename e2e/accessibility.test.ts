@@ -476,7 +476,8 @@ const STATES: readonly ScreenState[] = [
     name: 'WhatsApp inbox',
     reach: async ({ page }) => {
       await page.evaluate(() => void (window.location.hash = '#/whatsapp'));
-      await page.getByRole('list', { name: 'Conversations' }).getByRole('button').first().waitFor({ timeout: WAIT_MS });
+      // Under the pointer a read row's small grey "Received" must stay readable.
+      await page.getByRole('list', { name: 'Conversations' }).getByRole('listitem').filter({ hasText: 'Received' }).first().hover({ timeout: WAIT_MS });
     },
   },
   {
