@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 // is built. Berlin moves its clocks on 29 March 2026: the rule table has a day of 23 hours in it.
 process.env.TZ = 'Europe/Berlin';
 
-import { clockText, dayText, fullDateTimeText, listTimeText, monthDayText, readTime, shortWeekdayText, weekdayText } from './date-formats';
+import { clockText, dayText, fullDateTimeText, listTimeText, readTime, weekdayText } from './date-formats';
 
 describe('date formats', () => {
   it('read as the locale writes them, each format built once however many rows ask', () => {
@@ -14,14 +14,12 @@ describe('date formats', () => {
       return new Real(...args);
     } as unknown as typeof Intl.DateTimeFormat);
     const dates = Array.from({ length: 500 }, (_unused, index) => new Date(2026, 2, 3, 9, index % 60));
-    const texts = dates.map((date) => [clockText(date), monthDayText(date), weekdayText(date), shortWeekdayText(date), dayText(date, false), dayText(date, true)]);
-    expect(built).toBe(6);
+    const texts = dates.map((date) => [clockText(date), weekdayText(date), dayText(date, false), dayText(date, true)]);
+    expect(built).toBe(4);
     const first = dates[0] as Date;
     expect(texts[0]).toEqual([
       first.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }),
-      first.toLocaleDateString(undefined, { month: 'short', day: 'numeric' }),
       first.toLocaleDateString(undefined, { weekday: 'long' }),
-      first.toLocaleDateString(undefined, { weekday: 'short' }),
       first.toLocaleDateString(undefined, { weekday: 'short', month: 'short', day: 'numeric' }),
       first.toLocaleDateString(undefined, { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' }),
     ]);

@@ -4,8 +4,9 @@
 
 const CLOCK: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' };
 const MONTH_DAY: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric' };
+const MONTH_DAY_YEAR: Intl.DateTimeFormatOptions = { ...MONTH_DAY, year: 'numeric' };
+const FULL: Intl.DateTimeFormatOptions = { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric', hour: '2-digit', minute: '2-digit' };
 const WEEKDAY_LONG: Intl.DateTimeFormatOptions = { weekday: 'long' };
-const WEEKDAY_SHORT: Intl.DateTimeFormatOptions = { weekday: 'short' };
 const DAY_OF_YEAR: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric' };
 const DAY_WITH_YEAR: Intl.DateTimeFormatOptions = { ...DAY_OF_YEAR, year: 'numeric' };
 
@@ -22,23 +23,16 @@ function formatted(options: Intl.DateTimeFormatOptions, date: Date): string {
 
 /** Hour and minute, two digits each ("09:05", "09:05 AM"). */
 export const clockText = (date: Date): string => formatted(CLOCK, date);
-/** "Mar 3". */
-export const monthDayText = (date: Date): string => formatted(MONTH_DAY, date);
 /** "Tuesday". */
 export const weekdayText = (date: Date): string => formatted(WEEKDAY_LONG, date);
-/** "Tue". */
-export const shortWeekdayText = (date: Date): string => formatted(WEEKDAY_SHORT, date);
 /** "Mon, Mar 3", with the year ("Mon, Mar 3, 2025") when asked. */
 export const dayText = (date: Date, withYear: boolean): string => formatted(withYear ? DAY_WITH_YEAR : DAY_OF_YEAR, date);
-
-const MONTH_DAY_YEAR: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric', year: 'numeric' };
-const FULL: Intl.DateTimeFormatOptions = { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric', hour: '2-digit', minute: '2-digit' };
 
 /** "Tuesday, March 3, 2026 at 09:05": the whole moment, for a tooltip or a detail card. */
 export const fullDateTimeText = (date: Date): string => formatted(FULL, date);
 
 /** Whole calendar days from `date` to `now` in local time (a day across a clock change counts once). */
-function calendarDaysBetween(date: Date, now: Date): number {
+export function calendarDaysBetween(date: Date, now: Date): number {
   const day = Date.UTC(date.getFullYear(), date.getMonth(), date.getDate());
   const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
   return Math.round((today - day) / 86400000);

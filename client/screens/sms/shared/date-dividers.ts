@@ -1,8 +1,6 @@
 // Day dividers between message bubbles ("Today", "Yesterday", "Tuesday", "Mon, Mar 3").
 
-import { dayText, weekdayText } from '../../../core/date-formats';
-
-const DAY_MS = 86400000;
+import { calendarDaysBetween, dayText, weekdayText, YESTERDAY_TEXT } from '../../../core/date-formats';
 
 export interface DateDividerItem {
   isDivider: true;
@@ -33,10 +31,9 @@ export function dayLabel(value: unknown): string {
   const date = readDate(value);
   if (!date) return '';
   const now = new Date();
-  // Rounding absorbs the 23- and 25-hour days around daylight-saving changes.
-  const days = Math.round((startOfDay(now) - startOfDay(date)) / DAY_MS);
+  const days = calendarDaysBetween(date, now);
   if (days === 0) return 'Today';
-  if (days === 1) return 'Yesterday';
+  if (days === 1) return YESTERDAY_TEXT;
   if (days >= 2 && days <= 6) return weekdayText(date);
   return dayText(date, date.getFullYear() !== now.getFullYear());
 }
