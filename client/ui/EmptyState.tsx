@@ -17,7 +17,8 @@ export function EmptyState({ icon: Icon, message, hint, action }: EmptyStateProp
   return (
     <div className="mx-auto flex max-w-md flex-col items-center gap-2 px-6 py-12 text-center">
       <Icon aria-hidden="true" className="h-10 w-10 text-slate-400" />
-      <p className="text-sm font-semibold text-navy">{message}</p>
+      {/* A heading, as a failed load's title is: the state is what this part of the screen says. */}
+      <h2 className="text-sm font-semibold text-navy">{message}</h2>
       {hint && <p className="text-sm text-slate-600">{hint}</p>}
       {action && (
         <Button variant="secondary" size="sm" className="mt-2" onClick={action.onClick}>
