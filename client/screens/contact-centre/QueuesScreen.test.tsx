@@ -67,7 +67,8 @@ describe('QueuesScreen', () => {
   it('without queues says so and shows no detail', async () => {
     const view = show('/queues', (queues) => queues.getQueues.mockResolvedValue(queueList({ queues: [] })));
     expect(await screen.findByText('You aren’t an agent in any queue yet.')).toBeInTheDocument();
-    expect(screen.queryByRole('heading', { level: 2 })).toBeNull();
+    // The empty list's line is the only heading under the title: no queue's detail.
+    expect(screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent)).toEqual(['You aren’t an agent in any queue yet.']);
     expect(view.queues.getQueue).not.toHaveBeenCalled();
   });
 
