@@ -6,7 +6,7 @@ import type { ReactNode, RefObject } from 'react';
 import { cx } from './cx';
 
 /** The list column's width whenever a detail pane stands beside it. */
-export const LIST_COLUMN_CLASS = 'w-[380px]';
+const LIST_COLUMN_CLASS = 'w-[380px]';
 
 export interface ListDetailPageProps {
   /** The screen's one heading. */
@@ -36,7 +36,6 @@ export interface ListDetailPageProps {
 
 export function ListDetailPage({ title, titleId, icon, actions, notice, toolbar, scrollRef, listLabel, list, detail, detailLabel, children }: ListDetailPageProps) {
   const withDetail = detail !== undefined;
-
   return (
     <div className="flex h-full min-h-0">
       <section

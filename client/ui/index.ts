@@ -4,7 +4,7 @@ export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { cx } from './cx';
 export { DetailBody, DetailHeader, type DetailHeaderProps } from './DetailHeader';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
-export { LIST_COLUMN_CLASS, ListDetailPage, type ListDetailPageProps } from './ListDetailPage';
+export { ListDetailPage, type ListDetailPageProps } from './ListDetailPage';
 export { ListRow, ListTime, type ListRowProps } from './ListRow';
 export { LoadFailed, type LoadFailedProps } from './LoadFailed';
 export { IconButton, type IconButtonProps, type IconButtonTone } from './IconButton';
