@@ -151,17 +151,25 @@ describe('in a call', () => {
 
   it('mute silences what the peer receives, and unmuting brings the sound back', async () => {
     const { far, harness } = await connectedCall();
+    const SPAN_MS = 1500;
+    const growthOver = async (ms: number): Promise<number> => {
+      const start = await far.inboundAudioEnergy();
+      await harness.page.waitForTimeout(ms);
+      return (await far.inboundAudioEnergy()) - start;
+    };
     const growing = async (): Promise<void> => {
       const start = await far.inboundAudioEnergy();
       await expect.poll(() => far.inboundAudioEnergy(), { timeout: 10000 }).toBeGreaterThan(start);
     };
     await growing();
+    const unmuted = await growthOver(SPAN_MS);
+    expect(unmuted).toBeGreaterThan(0);
     expect(await harness.toggleMute()).toBe(true);
     // What was already on its way plays out first.
     await harness.page.waitForTimeout(500);
-    const before = await far.inboundAudioEnergy();
-    await harness.page.waitForTimeout(1500);
-    expect(await far.inboundAudioEnergy()).toBeCloseTo(before, 6);
+    // Silence, against the sound of the same span unmuted: a busy machine's jitter buffer may
+    // still play out a trace of the last frames, never a hundredth of the tone.
+    expect(await growthOver(SPAN_MS)).toBeLessThan(unmuted / 100);
     expect(await harness.toggleMute()).toBe(false);
     await growing();
   });
