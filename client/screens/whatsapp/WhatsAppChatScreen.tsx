@@ -117,7 +117,7 @@ function Chat({ services, receiver, phoneNumberId, senderNumber }: { services: W
   const { items, itemKey } = useMemo(() => chatItems(chat.messages), [chat.messages]);
 
   return (
-    <section aria-label={`WhatsApp chat with ${customer.title}`} className="flex h-full min-h-0 flex-col bg-[#efeae2]">
+    <section aria-label={`WhatsApp chat with ${customer.title}`} className="flex h-full min-h-0 flex-col bg-wallpaper">
       <header className="flex items-center gap-3 border-b border-slate-200 bg-white px-3 py-2">
         <IconButton label="Back to WhatsApp" icon={<ArrowLeft className="h-5 w-5" />} onClick={() => navigate(INBOX_ROUTE)} />
         <span aria-hidden="true" className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-emerald-100 text-sm font-semibold text-emerald-800">
