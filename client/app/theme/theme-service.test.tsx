@@ -11,8 +11,7 @@ function systemScheme(dark: boolean) {
   const listeners = new Set<() => void>();
   const query = {
     matches: dark,
-    addEventListener: (_type: string, listener: () => void) => void listeners.add(listener),
-    removeEventListener: (_type: string, listener: () => void) => void listeners.delete(listener),
+    addEventListener: (_type: 'change', listener: () => void) => void listeners.add(listener),
   };
   return {
     query,

@@ -22,10 +22,16 @@ export interface ThemeStore {
   set(key: string, value: JsonValue): Promise<void>;
 }
 
+/** What the service reads of `matchMedia(DARK_SCHEME_QUERY)`. */
+export interface SchemeQuery {
+  readonly matches: boolean;
+  addEventListener(type: 'change', listener: () => void): void;
+}
+
 export interface ThemePage {
   document: Pick<Document, 'documentElement'>;
   localStorage: Pick<Storage, 'getItem' | 'setItem'>;
-  matchMedia(query: string): Pick<MediaQueryList, 'matches' | 'addEventListener' | 'removeEventListener'>;
+  matchMedia(query: string): SchemeQuery;
 }
 
 export function isThemeChoice(value: unknown): value is ThemeChoice {
@@ -35,7 +41,7 @@ export function isThemeChoice(value: unknown): value is ThemeChoice {
 export class ThemeService {
   private choice: ThemeChoice;
   private readonly listeners = new Set<() => void>();
-  private readonly systemScheme: Pick<MediaQueryList, 'matches' | 'addEventListener' | 'removeEventListener'>;
+  private readonly systemScheme: SchemeQuery;
   private started: Promise<void> | null = null;
   /** Bumped by every choice made here: a store read that answers after one is stale. */
   private changes = 0;
