@@ -365,6 +365,8 @@ async function run(folder: string, shotWindow: ShotWindow): Promise<string[]> {
     await go(page, '/settings');
     await page.getByText('Registered — Online').waitFor({ timeout: WAIT_MS });
     await shotWindow.size(page, { width: 1200, height: 1600 });
+    // The hotkeys picture left it scrolled down: from the top again.
+    await page.getByRole('heading', { name: 'Settings', exact: true }).evaluate((heading) => heading.scrollIntoView({ block: 'center' }));
     await settle(page, 800);
     await shots.shoot('settings');
 
@@ -375,6 +377,11 @@ async function run(folder: string, shotWindow: ShotWindow): Promise<string[]> {
     await settle(page, 600);
     await shots.shoot('settings-not-saved');
     await sandbox.control.clearFaults();
+
+    // The theme choice, on System: the window follows the desktop's scheme.
+    await page.getByRole('region', { name: 'Appearance' }).scrollIntoViewIfNeeded();
+    await settle(page, 300);
+    await shots.shoot('settings-theme');
 
     return [...shots.written, ...(await shootSavedDataStates(folder, shotWindow))];
   } finally {
