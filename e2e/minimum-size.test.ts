@@ -131,8 +131,14 @@ describe('the window at 960×640', () => {
     await second.waitForInvite();
     await dialer().getByRole('region', { name: 'Consult' }).waitFor({ timeout: WAIT_MS });
     await clearOfHangUp(['Complete transfer', 'Cancel']);
+    // Answered, the consult puts the two calls' strip above the card, moving the buttons down.
+    await second.answer();
+    await dialer().getByText('Cy Sample answered. The caller is on hold.').waitFor({ timeout: WAIT_MS });
+    await page.getByRole('region', { name: 'Calls on the line' }).waitFor({ timeout: WAIT_MS });
+    await clearOfHangUp(['Complete transfer', 'Cancel']);
 
     await dialer().getByRole('button', { name: 'Cancel', exact: true }).click();
+    await second.waitForEnded();
     await dialer().getByRole('region', { name: 'Consult' }).waitFor({ state: 'detached', timeout: WAIT_MS });
     await hangUp.click();
     await peer.waitForEnded();

@@ -14,20 +14,21 @@ const SUGGESTIONS_ID = 'transfer-suggestions';
 const ACTION = 'flex items-center justify-center gap-2 rounded-lg px-3 py-2 text-sm font-semibold focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white disabled:cursor-not-allowed disabled:opacity-50';
 
 /**
- * Keeps the whole section in view when it appears and whenever it grows (suggestions, a status
- * line), with room below it (`scroll-mb-24`) for Hang up, which sticks to the bottom of a short
- * window and would otherwise cover the section's buttons.
+ * Keeps the whole section in view when it appears, whenever it grows (suggestions, a status
+ * line) and whenever `stage` changes (an answered consult adds the calls strip above it), with
+ * room below it (`scroll-mb-24`) for Hang up, which sticks to the bottom of a short window and
+ * would otherwise cover the section's buttons.
  */
-function useClearOfHangUp() {
+function useClearOfHangUp(stage?: unknown) {
   const section = useRef<HTMLElement>(null);
   useEffect(() => {
     const element = section.current;
     if (!element) return;
-    // A resize observer reports the first size too, so this also runs once as the section appears.
+    // A resize observer reports the first size too, so this also runs as the section appears.
     const observer = new ResizeObserver(() => element.scrollIntoView({ block: 'nearest' }));
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
+  }, [stage]);
   return section;
 }
 
@@ -125,7 +126,7 @@ function ConsultStatus({ name, ready, completing, onComplete, onCancel }: Consul
   const completeRef = useRef<HTMLButtonElement>(null);
   const cancelRef = useRef<HTMLButtonElement>(null);
   useEffect(() => (ready ? completeRef : cancelRef).current?.focus(), [ready]);
-  const section = useClearOfHangUp();
+  const section = useClearOfHangUp(ready);
   const text = completing ? `Joining the caller with ${name}…` : ready ? `${name} answered. The caller is on hold.` : `Calling ${name}. The caller is on hold.`;
   return (
     <section ref={section} aria-label="Consult" className="flex w-full scroll-mb-24 flex-col gap-3 rounded-2xl bg-white/10 p-4">
