@@ -25,10 +25,12 @@ const DndBanner = lazy(() => import('./app/dnd/DndBanner').then((module) => ({ d
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 
-const { session, shell, notices, storage, api, audioDevices, ringtonePreview, settingsSync, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail, newVoicemails, whatsapp, downloads, drafts, unread, names, doNotDisturb, commands, hotkeys, mediaKeys } = services;
+const { session, shell, notices, storage, api, audioDevices, ringtonePreview, settingsSync, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail, newVoicemails, whatsapp, downloads, drafts, unread, names, doNotDisturb, commands, hotkeys, mediaKeys, theme } = services;
 
 // The session runs for the life of the page: start-up decides once, and everything the
 // session holds ends when the page goes away.
+// The theme first: index.html applied the kept copy; the store's choice follows if it differs.
+void theme.start();
 session.attachToPage();
 void session.checkAuth();
 window.addEventListener('pagehide', () => session.dispose(), { once: true });
@@ -71,7 +73,7 @@ const routes = signedInRoutes({
       extension: async () => (await storage.getSipAccount())?.username ?? null,
     },
   },
-  settings: { sip: settingsSip, noise: services.noiseSuppression, audioDevices, ringtone: ringtonePreview, storage, settingsSync, notifications: notices, autostart: services.bridge?.autostart ?? null, hotkeys },
+  settings: { sip: settingsSip, noise: services.noiseSuppression, audioDevices, ringtone: ringtonePreview, storage, settingsSync, notifications: notices, autostart: services.bridge?.autostart ?? null, hotkeys, theme },
   callLogs: { service: callLogs, actions: callingActions, notices, events: window, quality: services.callQualityHistory },
   contacts: { service: contacts, cache: storage, actions: callingActions, notices, events: window },
   queues: { queues, realtime, notices },

@@ -53,6 +53,7 @@ import { HeldDesktopNotifications } from './app/dnd/held-desktop-notifications';
 import { quietRinger } from './app/dnd/quiet-ringer';
 import { CallMediaSession } from './app/keys/call-media-session';
 import { GlobalHotkeyService } from './app/keys/global-hotkey-service';
+import { ThemeService } from './app/theme/theme-service';
 
 function createPageServices(page: Window) {
   const bridge = getHostBridge();
@@ -225,6 +226,7 @@ function createPageServices(page: Window) {
   sip.callWaiting = callWaiting;
   const commands = callCommands(sip, session.calls, notices);
   const hotkeys = new GlobalHotkeyService(bridge?.hotkeys ?? null, store);
+  const theme = new ThemeService(store, page);
   const mediaKeys = new CallMediaSession({ mediaSession: page.navigator.mediaSession ?? null, sip, commands });
 
   const shell: ShellServices = {
@@ -282,6 +284,7 @@ function createPageServices(page: Window) {
     doNotDisturb,
     commands,
     hotkeys,
+    theme,
     mediaKeys,
   };
 }

@@ -1,12 +1,15 @@
 // Every screen and state of the real window, checked with axe-core's WCAG 2.1 A and AA rules.
 // The states are one table walked in order, each row reaching its state from the one before;
 // a new screen joins the check by adding its row (or rows) where its state can be reached.
+// Every state is checked twice: in the light theme, then, without leaving the state (the pointer
+// and the focus where they are), with the desktop's scheme switched to dark.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningSandbox } from '../sandbox/index';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
 import type { TarnwickBridge } from '../shared/bridge/api';
 import { axeViolations, describeViolations } from './support/axe';
+import { useColorScheme, type ColorScheme } from './support/color-scheme';
 import { launchHost, type LaunchedHost } from './support/host';
 import { impairLink } from './support/link-faults';
 import { launchWithKeyFileFolder, launchWithUnreadableStore, type SavedDataWindow } from './support/saved-data-states';
@@ -234,6 +237,25 @@ const STATES: readonly ScreenState[] = [
       await peer.waitForEnded();
       await goTo(page, '/settings');
       await page.getByText('Registered — Online').waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    // From System, the arrow keys move the choice to Light, then to Dark, applied at once.
+    name: 'settings, the Dark theme chosen from the keyboard',
+    reach: async ({ page }) => {
+      const appearance = page.getByRole('main').getByRole('group', { name: 'Theme' });
+      await appearance.getByRole('radio', { name: 'System' }).focus();
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      await appearance.getByRole('radio', { name: 'Dark', checked: true }).waitFor({ timeout: WAIT_MS });
+    },
+  },
+  {
+    name: 'settings, the System theme chosen again and hovered',
+    reach: async ({ page }) => {
+      const system = page.getByRole('main').getByRole('group', { name: 'Theme' }).getByText('System', { exact: true });
+      await system.click();
+      await system.hover();
     },
   },
   {
@@ -530,19 +552,27 @@ const OWN_HOST_STATES: readonly { name: string; launch(): Promise<SavedDataWindo
   { name: 'login after an unreadable store was set aside', launch: launchWithUnreadableStore },
 ];
 
+const SCHEMES: readonly ColorScheme[] = ['light', 'dark'];
+
 describe('accessibility of the states that need a host of their own', () => {
-  it.each(OWN_HOST_STATES)('$name has no WCAG 2.1 A or AA violations and no names on plain elements', async (state) => {
+  it.each(OWN_HOST_STATES)('$name has no WCAG 2.1 A or AA violations and no names on plain elements, light and dark', async (state) => {
     const { host, stop } = await state.launch();
     try {
-      await settle(host.page);
-      const violations = await axeViolations(host.page);
-      expect(violations, describeViolations(violations)).toEqual([]);
+      for (const scheme of SCHEMES) {
+        await useColorScheme(host.page, scheme);
+        await settle(host.page);
+        const violations = await axeViolations(host.page);
+        expect(violations, `${scheme}: ${describeViolations(violations)}`).toEqual([]);
+      }
       expect(await namedPlainElements(host.page)).toEqual([]);
     } finally {
       await stop();
     }
   });
 });
+
+/** Each state in light (reached from the row before), then the same state in dark. */
+const ROWS = STATES.flatMap((state) => SCHEMES.map((scheme) => ({ name: scheme === 'light' ? state.name : `${state.name}, dark`, scheme, state })));
 
 describe('accessibility of every screen in the real window', () => {
   const context = {} as Context;
@@ -564,8 +594,12 @@ describe('accessibility of every screen in the real window', () => {
     await sandbox?.stop();
   });
 
-  it.each(STATES)('$name has no WCAG 2.1 A or AA violations and no names on plain elements', async (state) => {
-    await state.reach(context);
+  it.each(ROWS)('$name has no WCAG 2.1 A or AA violations and no names on plain elements', async ({ scheme, state }) => {
+    if (scheme === 'light') {
+      await context.page.emulateMedia({ colorScheme: 'light' });
+      await state.reach(context);
+    }
+    await useColorScheme(context.page, scheme);
     await settle(context.page);
     const violations = await axeViolations(context.page);
     expect(violations, describeViolations(violations)).toEqual([]);

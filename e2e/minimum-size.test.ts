@@ -1,6 +1,6 @@
 // The window at its smallest size, 960×640: what a user must reach is on screen without hunting.
-// The sign-in error and the logo, Hang up with the keypad open, and a tooltip that never lies
-// over the call's status.
+// The sign-in error and the logo, Hang up with the keypad open, a tooltip that never lies
+// over the call's status, and the transfer's buttons clear of Hang up (which sticks to the bottom).
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
@@ -41,6 +41,7 @@ describe('the window at 960×640', () => {
   let host: LaunchedHost;
   let page: Page;
   let peer: TestPeer;
+  let second: TestPeer;
   const dialer = () => page.getByRole('region', { name: 'Dialer' });
 
   beforeAll(async () => {
@@ -49,8 +50,10 @@ describe('the window at 960×640', () => {
     page = host.page;
     await page.setViewportSize(SIZE);
     peer = await TestPeer.start({ sip: sandbox.sip, extension: '1002', password: 'demo1002' });
+    second = await TestPeer.start({ sip: sandbox.sip, extension: '1003', password: 'demo1003' });
   });
   afterAll(async () => {
+    await second?.stop();
     await peer?.stop();
     await host?.stop();
     await sandbox?.stop();
@@ -98,6 +101,45 @@ describe('the window at 960×640', () => {
     expect(insideWindow(await boxOf(hangUp))).toBe(true);
     expect(insideWindow(await boxOf(dialer().getByRole('group', { name: 'Call keypad' })))).toBe(true);
 
+    await hangUp.click();
+    await peer.waitForEnded();
+  });
+
+  it('the transfer form and then the consult show their buttons in view, clear of Hang up', async () => {
+    await goTo(page, '/call');
+    await closeToasts(page);
+    peer.clearEvents();
+    await dialer().getByRole('combobox', { name: 'Phone number' }).fill('1002');
+    await dialer().getByRole('button', { name: 'Call' }).click();
+    await peer.waitForInvite();
+    await peer.answer();
+    await dialer().getByText('In Call').waitFor({ timeout: WAIT_MS });
+    const hangUp = dialer().getByRole('button', { name: 'Hang up' });
+    const clearOfHangUp = async (names: readonly string[]) => {
+      for (const name of names) {
+        const box = await boxOf(dialer().getByRole('button', { name, exact: true }));
+        expect(insideWindow(box), `${name} in view`).toBe(true);
+        expect(overlap(box, await boxOf(hangUp)), `${name} under Hang up`).toBe(false);
+      }
+    };
+
+    await dialer().getByRole('button', { name: 'Transfer', exact: true }).click();
+    await dialer().getByRole('combobox', { name: 'Transfer to' }).fill('1003');
+    await clearOfHangUp(['Transfer now', 'Consult']);
+
+    await dialer().getByRole('button', { name: 'Consult' }).click();
+    await second.waitForInvite();
+    await dialer().getByRole('region', { name: 'Consult' }).waitFor({ timeout: WAIT_MS });
+    await clearOfHangUp(['Complete transfer', 'Cancel']);
+    // Answered, the consult puts the two calls' strip above the card, moving the buttons down.
+    await second.answer();
+    await dialer().getByText('Cy Sample answered. The caller is on hold.').waitFor({ timeout: WAIT_MS });
+    await page.getByRole('region', { name: 'Calls on the line' }).waitFor({ timeout: WAIT_MS });
+    await clearOfHangUp(['Complete transfer', 'Cancel']);
+
+    await dialer().getByRole('button', { name: 'Cancel', exact: true }).click();
+    await second.waitForEnded();
+    await dialer().getByRole('region', { name: 'Consult' }).waitFor({ state: 'detached', timeout: WAIT_MS });
     await hangUp.click();
     await peer.waitForEnded();
   });

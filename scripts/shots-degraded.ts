@@ -35,7 +35,9 @@ export async function shootDegraded(page: Page, sandbox: RunningSandbox, shoot: 
     await page.waitForTimeout(600);
     await shoot('sms-live-updates-refused');
     await page.getByRole('button', { name: /^Notifications/ }).hover();
-    await page.getByRole('tooltip').waitFor({ timeout: WAIT_MS });
+    // A sidebar wide enough for its labels says it in the label, with no tooltip.
+    const labelled = (await page.getByRole('navigation', { name: 'Main' }).getAttribute('data-labelled')) === 'true';
+    if (!labelled) await page.getByRole('tooltip').waitFor({ timeout: WAIT_MS });
     await page.waitForTimeout(400);
     await shoot('bell-degraded', { keepPointer: true });
     await page.mouse.move(600, 790);

@@ -1,7 +1,9 @@
 // Signs in to the sandbox in the real window and writes a picture of every screen:
-//   npm run shots -- --out DIR
-// Without --out the pictures go to a fresh folder, which is printed. The run makes real calls
-// with the sandbox's test peer, so it runs itself inside the isolated network namespace.
+//   npm run shots -- --out DIR [--size WxH] [--theme light|dark]
+//   npm run shots -- --sets        (every size and theme into docs/screenshots/<W>x<H>-<theme>/)
+// Without --out the pictures go to a fresh folder, which is printed (the options are in
+// scripts/shots-options.ts). The run makes real calls with the sandbox's test peer, so it runs
+// itself inside the isolated network namespace.
 import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,6 +16,7 @@ import { startSandbox, type RunningSandbox } from '../sandbox/index';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import { shootDegraded } from './shots-degraded';
+import { shotRuns, type ShotRun, type ShotSize } from './shots-options';
 import { shootDrafts } from './shots-drafts';
 import { shootMessages } from './shots-messages';
 import { shootReach } from './shots-reach';
@@ -23,14 +26,6 @@ const ROOT = resolve(import.meta.dirname, '..');
 const USER = { extension: '1001', password: 'demo1001' };
 const PEER = { extension: '1002', password: 'demo1002', displayName: 'Grace Hopper' };
 const WAIT_MS = 15000;
-
-function outputFolder(args: readonly string[]): string | null {
-  const at = args.indexOf('--out');
-  if (at === -1) return null;
-  const value = args[at + 1];
-  if (!value || value.startsWith('--')) throw new Error('--out needs a folder.');
-  return resolve(value);
-}
 
 /** Runs the same command again inside scripts/isolated (loopback only, own bus and display). */
 function reRunIsolated(): never {
@@ -57,6 +52,21 @@ async function settle(page: Page, ms = 600): Promise<void> {
   await page.waitForTimeout(ms);
 }
 
+/** The window as the run wants it: its size (the default or the one asked for) and the desktop's scheme. */
+class ShotWindow {
+  constructor(private readonly run: ShotRun) {}
+
+  /** Sizes the window for the pictures after this: `fallback` unless the run fixes one size. */
+  async size(page: Page, fallback: ShotSize): Promise<void> {
+    await page.setViewportSize(this.run.size ?? fallback);
+  }
+
+  async prepare(page: Page): Promise<void> {
+    await page.emulateMedia({ colorScheme: this.run.theme });
+    if (this.run.size) await page.setViewportSize(this.run.size);
+  }
+}
+
 class Shooter {
   readonly written: string[] = [];
   constructor(
@@ -68,7 +78,8 @@ class Shooter {
     const path = join(this.folder, `${name}.png`);
     // Move the pointer and the focus out of the way so no tooltip or hover state shows by accident.
     if (!options.keepPointer) {
-      await this.page.mouse.move(600, 790);
+      const size = this.page.viewportSize() ?? { width: 1200, height: 800 };
+      await this.page.mouse.move(size.width / 2, size.height - 10);
       await this.page.evaluate(() => (document.activeElement instanceof HTMLElement ? document.activeElement.blur() : undefined));
     }
     await this.page.screenshot({ path });
@@ -127,7 +138,7 @@ async function shootWhatsApp(page: Page, shots: Shooter): Promise<void> {
 }
 
 /** The windows of a host whose saved data cannot be used as it is, each with a host of its own. */
-async function shootSavedDataStates(folder: string): Promise<string[]> {
+async function shootSavedDataStates(folder: string, shotWindow: ShotWindow): Promise<string[]> {
   const written: string[] = [];
   for (const [name, launch] of [
     ['saved-data-problem', launchWithKeyFileFolder],
@@ -135,6 +146,7 @@ async function shootSavedDataStates(folder: string): Promise<string[]> {
   ] as const) {
     const { host, stop } = await launch();
     try {
+      await shotWindow.prepare(host.page);
       const shots = new Shooter(host.page, folder);
       await settle(host.page);
       await shots.shoot(name);
@@ -146,7 +158,7 @@ async function shootSavedDataStates(folder: string): Promise<string[]> {
   return written;
 }
 
-async function run(folder: string): Promise<string[]> {
+async function run(folder: string, shotWindow: ShotWindow): Promise<string[]> {
   let sandbox: RunningSandbox | null = null;
   let host: LaunchedHost | null = null;
   let peer: TestPeer | null = null;
@@ -155,6 +167,7 @@ async function run(folder: string): Promise<string[]> {
     if (!sandbox.sip) throw new Error('The sandbox started without its SIP server.');
     host = await launchHost();
     const { page } = host;
+    await shotWindow.prepare(page);
     const shots = new Shooter(page, folder);
 
     await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: WAIT_MS });
@@ -334,7 +347,7 @@ async function run(folder: string): Promise<string[]> {
 
     // The queue wall-board on a queue with callers waiting and agents in several states, then
     // the user's own figures.
-    await page.setViewportSize({ width: 1200, height: 1060 });
+    await shotWindow.size(page, { width: 1200, height: 1060 });
     await go(page, '/queues?queue=600');
     await page.getByRole('heading', { name: 'Support (600)' }).waitFor({ timeout: WAIT_MS });
     await settle(page, 800);
@@ -345,13 +358,15 @@ async function run(folder: string): Promise<string[]> {
     await shots.shoot('queue-agent');
 
     await shootDegraded(page, sandbox, (name, options) => shots.shoot(name, options));
-    await page.setViewportSize({ width: 1200, height: 800 });
+    await shotWindow.size(page, { width: 1200, height: 800 });
     await shootReach(page, (route) => go(page, route), (name) => shots.shoot(name));
 
     // The settings screen is taller than the window: the last picture shows it whole.
     await go(page, '/settings');
     await page.getByText('Registered — Online').waitFor({ timeout: WAIT_MS });
-    await page.setViewportSize({ width: 1200, height: 1600 });
+    await shotWindow.size(page, { width: 1200, height: 1600 });
+    // The hotkeys picture left it scrolled down: from the top again.
+    await page.getByRole('heading', { name: 'Settings', exact: true }).evaluate((heading) => heading.scrollIntoView({ block: 'center' }));
     await settle(page, 800);
     await shots.shoot('settings');
 
@@ -363,7 +378,12 @@ async function run(folder: string): Promise<string[]> {
     await shots.shoot('settings-not-saved');
     await sandbox.control.clearFaults();
 
-    return [...shots.written, ...(await shootSavedDataStates(folder))];
+    // The theme choice, on System: the window follows the desktop's scheme.
+    await page.getByRole('region', { name: 'Appearance' }).scrollIntoViewIfNeeded();
+    await settle(page, 300);
+    await shots.shoot('settings-theme');
+
+    return [...shots.written, ...(await shootSavedDataStates(folder, shotWindow))];
   } finally {
     await peer?.stop().catch(() => undefined);
     await host?.stop().catch(() => undefined);
@@ -372,15 +392,17 @@ async function run(folder: string): Promise<string[]> {
 }
 
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  const given = outputFolder(args);
+  const runs = shotRuns(process.argv.slice(2), ROOT);
   if (!process.env.TARNWICK_ISOLATED) reRunIsolated();
-  const folder = given ?? (await mkdtemp(join(tmpdir(), 'tarnwick-shots-')));
-  await mkdir(folder, { recursive: true });
-  console.log(`Pictures go to ${folder}`);
   buildPage();
-  const written = await run(folder);
-  console.log(`Wrote ${written.length} pictures to ${folder}`);
+  for (const shotRun of runs) {
+    const folder = shotRun.folder ?? (await mkdtemp(join(tmpdir(), 'tarnwick-shots-')));
+    await mkdir(folder, { recursive: true });
+    const size = shotRun.size ? `${shotRun.size.width}x${shotRun.size.height}` : 'default size';
+    console.log(`Pictures (${size}, ${shotRun.theme}) go to ${folder}`);
+    const written = await run(folder, new ShotWindow(shotRun));
+    console.log(`Wrote ${written.length} pictures to ${folder}`);
+  }
 }
 
 main().catch((error: unknown) => {

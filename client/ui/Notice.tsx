@@ -45,10 +45,10 @@ const BANNER_TONES = {
   info: 'bg-brand text-white',
 } as const;
 
-/** A full-width strip across the window (offline state and similar page-wide conditions). */
+/** A full-width strip across the window (offline state and similar page-wide conditions); the same colours in both themes. */
 export function Banner({ tone = 'danger', icon, children, className }: BannerProps) {
   return (
-    <div role="status" className={cx('flex w-full items-center justify-center gap-2 px-4 py-1.5 text-sm font-medium', BANNER_TONES[tone], className)}>
+    <div role="status" data-theme="light" className={cx('flex w-full items-center justify-center gap-2 px-4 py-1.5 text-sm font-medium', BANNER_TONES[tone], className)}>
       {icon && <span aria-hidden="true" className="inline-flex">{icon}</span>}
       <span>{children}</span>
     </div>

@@ -22,6 +22,13 @@ export function problemPageHtml(notice: ProblemNotice): string {
   h1 { margin: 0 0 0.75rem; font-size: 1.35rem; line-height: 1.3; }
   p { margin: 0.6rem 0 0; overflow-wrap: anywhere; }
   .detail { color: #334155; }
+  /* The page cannot read the saved theme (the saved data is what is wrong): it follows the desktop. */
+  @media (prefers-color-scheme: dark) {
+    :root { color-scheme: dark; }
+    body { background: #0b121d; color: #e3ebf6; }
+    main { background: #131c2b; border-color: #2a3649; }
+    .detail { color: #c6cfdb; }
+  }
 </style>
 </head>
 <body>

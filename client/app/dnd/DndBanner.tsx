@@ -8,7 +8,7 @@ export function DndBanner({ dnd }: { dnd: DndControl }) {
   const state = useDoNotDisturb(dnd);
   if (!state.on) return null;
   return (
-    <div role="status" className="flex w-full items-center justify-center gap-3 bg-amber-400 px-4 py-1.5 text-sm text-navy">
+    <div role="status" data-theme="light" className="flex w-full items-center justify-center gap-3 bg-amber-400 px-4 py-1.5 text-sm text-navy">
       <BellOff size={16} aria-hidden="true" />
       <span>
         <strong className="font-semibold">

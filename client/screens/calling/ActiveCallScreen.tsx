@@ -76,7 +76,7 @@ export function ActiveCallScreen({ engine, notices, callerName, callerNumber, di
   const active = 'bg-white text-navy focus-visible:ring-white';
 
   return (
-    <div className="flex h-full flex-col items-center justify-center gap-8 border-l border-white/10 bg-gradient-to-b from-navy to-[#0a3c72] px-6 text-white">
+    <div data-theme="light" className="flex h-full flex-col items-center justify-center gap-8 border-l border-white/10 bg-gradient-to-b from-navy to-[#0a3c72] px-6 text-white">
       <div className="flex flex-col items-center gap-3 text-center">
         <p className="text-sm font-semibold tracking-wide text-white/70 uppercase">
           {shownDirection === 'incoming' ? 'Incoming Call' : 'Outgoing Call'}

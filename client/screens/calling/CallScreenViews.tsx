@@ -262,6 +262,7 @@ export function InCallView(props: InCallViewProps) {
   const place = (cell: string) => (showKeypad ? cell : undefined);
   return (
     <div
+      data-theme="light"
       className={cx(
         'w-full rounded-3xl bg-navy px-8 text-center text-white shadow-xl',
         props.compact ? 'py-6' : 'py-8',

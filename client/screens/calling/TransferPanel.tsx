@@ -13,6 +13,25 @@ import { useDialField } from './use-dial-field';
 const SUGGESTIONS_ID = 'transfer-suggestions';
 const ACTION = 'flex items-center justify-center gap-2 rounded-lg px-3 py-2 text-sm font-semibold focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white disabled:cursor-not-allowed disabled:opacity-50';
 
+/**
+ * Keeps the whole section in view when it appears, whenever it grows (suggestions, a status
+ * line) and whenever `stage` changes (an answered consult adds the calls strip above it), with
+ * room below it (`scroll-mb-24`) for Hang up, which sticks to the bottom of a short window and
+ * would otherwise cover the section's buttons.
+ */
+function useClearOfHangUp(stage?: unknown) {
+  const section = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const element = section.current;
+    if (!element) return;
+    // A resize observer reports the first size too, so this also runs as the section appears.
+    const observer = new ResizeObserver(() => element.scrollIntoView({ block: 'nearest' }));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [stage]);
+  return section;
+}
+
 export interface TransferPanelProps {
   onTransfer: (target: string) => void;
   onConsult: (target: string) => void;
@@ -25,6 +44,7 @@ export function TransferPanel({ onTransfer, onConsult, onClose }: TransferPanelP
   const { suggestions = [], onPickSuggestion = () => {}, onCloseSuggestions = () => {} } = dial.props;
   const keys = useSuggestionKeys(suggestions.length, onPickSuggestion, onCloseSuggestions);
   const target = dial.number.trim();
+  const section = useClearOfHangUp();
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (keys.onKeyDown(event)) return;
     if (event.key === 'Enter' && target !== '') {
@@ -36,7 +56,7 @@ export function TransferPanel({ onTransfer, onConsult, onClose }: TransferPanelP
     }
   };
   return (
-    <section aria-label="Transfer" className="flex w-full flex-col gap-3 rounded-2xl bg-white/10 p-4 text-left">
+    <section ref={section} aria-label="Transfer" className="flex w-full scroll-mb-24 flex-col gap-3 rounded-2xl bg-white/10 p-4 text-left">
       <div className="flex items-center justify-between">
         <label htmlFor="transfer-target" className="text-sm font-semibold">
           Transfer to
@@ -106,9 +126,10 @@ function ConsultStatus({ name, ready, completing, onComplete, onCancel }: Consul
   const completeRef = useRef<HTMLButtonElement>(null);
   const cancelRef = useRef<HTMLButtonElement>(null);
   useEffect(() => (ready ? completeRef : cancelRef).current?.focus(), [ready]);
+  const section = useClearOfHangUp(ready);
   const text = completing ? `Joining the caller with ${name}…` : ready ? `${name} answered. The caller is on hold.` : `Calling ${name}. The caller is on hold.`;
   return (
-    <section aria-label="Consult" className="flex w-full flex-col gap-3 rounded-2xl bg-white/10 p-4">
+    <section ref={section} aria-label="Consult" className="flex w-full scroll-mb-24 flex-col gap-3 rounded-2xl bg-white/10 p-4">
       <p role="status" className="text-sm">
         {text}
       </p>

@@ -55,7 +55,7 @@ export function TwoCallStrip({ call, busy, onSwap, onEnd }: TwoCallStripProps) {
     { info: other.info, live: false, status: 'On hold' },
   ];
   return (
-    <section aria-label="Calls on the line" className="flex w-full max-w-sm flex-col gap-2 rounded-2xl bg-navy/95 p-3 text-white shadow-lg">
+    <section aria-label="Calls on the line" data-theme="light" className="flex w-full max-w-sm flex-col gap-2 rounded-2xl bg-navy/95 p-3 text-white shadow-lg">
       <ul className="flex flex-col gap-2">
         {rows.map((row) => (
           <StripCall key={row.info.callId} row={row} disabled={busy} onEnd={onEnd} />

@@ -80,6 +80,7 @@ export function ActiveCallBar() {
       role="region"
       aria-label="Active call"
       data-active-call-bar=""
+      data-theme="light"
       onClick={onCallScreen ? undefined : () => navigate(CALL_SCREEN_ROUTE)}
       className={cx('flex h-9 shrink-0 items-center gap-3 px-4 text-sm', !onCallScreen && 'cursor-pointer', barColour(state, held))}
     >

@@ -35,7 +35,7 @@ export function Layout({ sidebarAboveSettings }: LayoutProps) {
       {keyboard && <WindowShortcuts services={keyboard} />}
       {/* Where the window has no title bar (macOS), a strip to drag it by; elsewhere the window
           manager's title bar does that, and a second bar under it would only take room. */}
-      {needsDragStrip() && <div aria-hidden="true" data-testid="drag-strip" className="h-8 shrink-0 bg-navy [-webkit-app-region:drag]" />}
+      {needsDragStrip() && <div aria-hidden="true" data-testid="drag-strip" data-theme="light" className="h-8 shrink-0 bg-navy [-webkit-app-region:drag]" />}
       <ActiveCallBar />
       <div className="flex min-h-0 flex-1">
         <Sidebar aboveSettings={sidebarAboveSettings} />

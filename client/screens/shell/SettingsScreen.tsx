@@ -12,6 +12,7 @@ import { SettingsScreenConnection } from './SettingsScreenConnection';
 import { SettingsScreenStartup } from './SettingsScreenStartup';
 import { SettingsScreenSync } from './SettingsScreenSync';
 import { SettingsScreenHotkeys } from './SettingsScreenHotkeys';
+import { SettingsScreenTheme } from './SettingsScreenTheme';
 import type { CallSettings, SettingsAccount, SettingsServices } from './SettingsScreen.types';
 
 export const UNREGISTER_WAIT_MS = 5000;
@@ -151,6 +152,11 @@ export function SettingsScreen({ services, onLoggedOut }: SettingsScreenProps) {
           <SettingsScreenCalls settings={settings} onChange={change} />
           <SettingsScreenSync state={syncState} onRetry={() => void settingsSync.retryNow()} />
         </Section>
+        {services.theme && (
+          <Section title="Appearance">
+            <SettingsScreenTheme theme={services.theme} />
+          </Section>
+        )}
         {services.autostart && (
           <Section title="Startup">
             <SettingsScreenStartup autostart={services.autostart} notifications={services.notifications} />

@@ -4,6 +4,7 @@
 import type { SettingsSyncState } from '../../app/settings-sync';
 import type { CallSettings, RingtoneChoice } from '../../core/storage-records';
 import type { GlobalHotkeyAction } from '../../../shared/hotkeys/bindings';
+import type { ThemeChoice } from '../../app/theme/theme-service';
 import type { HotkeySettingsState } from '../../app/keys/global-hotkey-service';
 
 export type { CallSettings, RingtoneChoice };
@@ -106,6 +107,13 @@ export interface SettingsHotkeys {
   resetToDefaults(): Promise<unknown>;
 }
 
+/** The window's colour theme, kept for this computer. */
+export interface SettingsTheme {
+  getChoice(): ThemeChoice;
+  subscribe(listener: () => void): () => void;
+  setChoice(choice: ThemeChoice): Promise<unknown>;
+}
+
 export interface SettingsServices {
   sip: SettingsSip;
   /** Absent where the page offers no noise suppression. */
@@ -117,4 +125,5 @@ export interface SettingsServices {
   notifications: SettingsNotices;
   autostart?: SettingsAutostart | null;
   hotkeys?: SettingsHotkeys | null;
+  theme?: SettingsTheme | null;
 }

@@ -76,7 +76,7 @@ export function Sidebar({ aboveSettings }: SidebarProps) {
   const list = cx('flex flex-col gap-1.5', labelled ? 'items-stretch px-3' : 'items-center');
   return (
     <SidebarLabelsContext value={labelled}>
-      <nav aria-label="Main" data-labelled={labelled} className={cx('flex shrink-0 flex-col bg-navy py-3', labelled ? 'w-52' : 'w-[68px] items-center')}>
+      <nav aria-label="Main" data-labelled={labelled} data-theme="light" className={cx('flex shrink-0 flex-col bg-navy py-3', labelled ? 'w-52' : 'w-[68px] items-center')}>
         <div className={cx('flex flex-col gap-1.5 pb-4', labelled ? 'items-start px-6' : 'items-center')}>
           <Logo inverse className="text-2xl" />
           <ConnectionStatus />

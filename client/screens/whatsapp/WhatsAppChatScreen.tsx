@@ -116,7 +116,7 @@ function Chat({ services, receiver, phoneNumberId, senderNumber }: { services: W
   const { items, itemKey } = useMemo(() => chatItems(chat.messages), [chat.messages]);
 
   return (
-    <section aria-label={`WhatsApp chat with ${customer.title}`} className="flex h-full min-h-0 flex-col bg-[#efeae2]">
+    <section aria-label={`WhatsApp chat with ${customer.title}`} className="flex h-full min-h-0 flex-col bg-wallpaper">
       <ConversationHeader
         number={receiver}
         senderNumber={senderNumber}

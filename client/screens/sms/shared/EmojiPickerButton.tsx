@@ -99,7 +99,8 @@ export function EmojiPickerButton({ inputRef, value, onChange, disabled = false,
       if (!container || !picker) return;
       const element = picker.createPicker({
         set: 'native',
-        theme: 'light',
+        // The window's theme when it opens (the picker draws its own colours).
+        theme: document.documentElement.dataset.theme === 'dark' ? 'dark' : 'light',
         previewPosition: 'none',
         skinTonePosition: 'search',
         maxFrequentRows: 2,

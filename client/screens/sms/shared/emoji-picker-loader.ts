@@ -6,7 +6,7 @@
 export interface EmojiPickerOptions {
   data: unknown;
   set: 'native';
-  theme: 'light';
+  theme: 'light' | 'dark';
   previewPosition: 'none';
   skinTonePosition: 'search';
   maxFrequentRows: number;
