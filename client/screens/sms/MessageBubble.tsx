@@ -25,6 +25,7 @@ function DownloadOnHover({ url, fileName, downloads }: { url: string; fileName: 
   return (
     <Tooltip content="Download">
       <button
+        data-theme="light"
         type="button"
         aria-label={`Download ${fileName || 'attachment'}`}
         onClick={() => downloads.download(url, fileName || undefined)}
@@ -63,7 +64,7 @@ function MediaView({ item, outbound, downloads, onView }: { item: MediaItem; out
           <span className="relative block">
             <video src={url} muted preload="metadata" aria-hidden="true" className={THUMBNAIL} />
             <span aria-hidden="true" className="absolute inset-0 flex items-center justify-center">
-              <span className="rounded-full bg-black/55 p-3 text-white">
+              <span data-theme="light" className="rounded-full bg-black/55 p-3 text-white">
                 <Play className="h-6 w-6" />
               </span>
             </span>

@@ -31,6 +31,7 @@ function DownloadOverlay({ url, fileName, downloads }: { url: string; fileName?:
   return (
     <Tooltip content="Download">
       <button
+        data-theme="light"
         type="button"
         aria-label="Download"
         onClick={() => downloads.download(url, fileName)}
@@ -64,7 +65,7 @@ function MediaView({ item, downloads, onOpenMedia }: { item: MediaItem; download
             <>
               <video src={url} muted preload="metadata" className="h-full w-full object-cover" aria-hidden="true" />
               <span aria-hidden="true" className="absolute inset-0 flex items-center justify-center">
-                <span className="rounded-full bg-black/60 p-3 text-white">
+                <span data-theme="light" className="rounded-full bg-black/60 p-3 text-white">
                   <Play className="h-6 w-6" />
                 </span>
               </span>

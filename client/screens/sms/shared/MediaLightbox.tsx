@@ -46,7 +46,8 @@ export function MediaLightbox({ url, type, fileName, onClose, downloads }: Media
           }}
         >
           <Dialog.Title className="sr-only">{title}</Dialog.Title>
-          <div className="absolute right-4 top-4 flex gap-2">
+          {/* White on the black backdrop in either theme. */}
+          <div data-theme="light" className="absolute right-4 top-4 flex gap-2">
             <IconButton label="Download" tone="inverse" icon={<Download className="h-5 w-5" />} onClick={() => downloads.download(url, fileName || undefined)} />
             <IconButton label="Close" tone="inverse" icon={<X className="h-5 w-5" />} onClick={onClose} />
           </div>
