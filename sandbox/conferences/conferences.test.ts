@@ -96,9 +96,10 @@ describe('room peers', () => {
       await caller.waitForConfirmed();
       await caller.sendInfoDtmf('9999#');
       expect(await caller.waitForEnded()).toMatchObject({ originator: 'remote', method: 'BYE' });
-      const call = (await sandbox.control.rooms())[0]?.calls.at(-1);
-      expect(call).toMatchObject({ from: '1002', digits: '9999#', outcome: 'refused', connected: false, ended_by: 'room' });
-      expect(call?.tones.every((tone) => tone.via === 'info')).toBe(true);
+      // The room's own report of the end can come a moment after the caller has seen the BYE.
+      const lastCall = async () => (await sandbox.control.rooms())[0]?.calls.at(-1);
+      await expect.poll(lastCall, { timeout: 10000 }).toMatchObject({ from: '1002', digits: '9999#', outcome: 'refused', connected: false, ended_by: 'room' });
+      expect((await lastCall())?.tones.every((tone) => tone.via === 'info')).toBe(true);
     } finally {
       await caller.stop();
     }
