@@ -1,0 +1,103 @@
+// What keeps the idle signed-in window awake: a browser-wide trace (every process of the tree)
+// of the window left alone on one screen, summarised as the busiest trace events by total time
+// and by count, and the frames the compositor produced. For finding idle cost, not a figure:
+//   npm run bench:trace -- [--route /queues] [--seconds 20] [--minimised] [--process Renderer]
+import { WebSocket } from 'ws';
+import { launchHost } from '../e2e/support/host';
+import { startSandbox } from '../sandbox/index';
+import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
+import { TEST_HOST_BUNDLE } from '../scripts/build-host';
+import { runIsolated } from './run-setup';
+import { signIn } from './sign-in';
+import { evaluateInApp, setWindowState } from './window-remote';
+
+await runIsolated(import.meta.filename, { page: true, testHost: true });
+
+const option = (name: string, fallback: string): string => {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? (process.argv[at + 1] ?? fallback) : fallback;
+};
+const ROUTE = option('--route', '/call');
+const SECONDS = Number(option('--seconds', '20'));
+const MINIMISED = process.argv.includes('--minimised');
+/** Only the events of processes whose name starts so (Renderer, GPU Process, Browser …). */
+const PROCESS = option('--process', '');
+const CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'viz', 'v8.execute', 'input', 'benchmark'];
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  dur?: number;
+  pid: number;
+  args?: { name?: string; src_func?: string; src_file?: string; data?: { url?: string; functionName?: string; type?: string } };
+}
+
+const sleep = (ms: number) => new Promise((resolveWait) => setTimeout(resolveWait, ms));
+
+/** Traces the whole browser for `seconds` over a fresh connection to its DevTools endpoint. */
+async function traceBrowser(debugPort: number, seconds: number): Promise<TraceEvent[]> {
+  const { webSocketDebuggerUrl } = (await (await fetch(`http://127.0.0.1:${debugPort}/json/version`)).json()) as { webSocketDebuggerUrl: string };
+  const socket = new WebSocket(webSocketDebuggerUrl, { maxPayload: 2 ** 30 });
+  await new Promise((resolveOpen, reject) => socket.once('open', resolveOpen).once('error', reject));
+  const events: TraceEvent[] = [];
+  const complete = new Promise<void>((resolveComplete) => {
+    socket.on('message', (data: Buffer) => {
+      const message = JSON.parse(data.toString()) as { method?: string; params?: { value?: TraceEvent[] } };
+      if (message.method === 'Tracing.dataCollected') events.push(...(message.params?.value ?? []));
+      if (message.method === 'Tracing.tracingComplete') resolveComplete();
+    });
+  });
+  socket.send(JSON.stringify({ id: 1, method: 'Tracing.start', params: { transferMode: 'ReportEvents', traceConfig: { includedCategories: CATEGORIES } } }));
+  await sleep(seconds * 1000);
+  socket.send(JSON.stringify({ id: 2, method: 'Tracing.end' }));
+  await complete;
+  socket.close();
+  return events;
+}
+
+function summarise(events: readonly TraceEvent[], seconds: number): void {
+  const processNames = new Map<number, string>();
+  for (const event of events) if (event.ph === 'M' && event.name === 'process_name') processNames.set(event.pid, event.args?.name ?? '?');
+  const byName = new Map<string, { count: number; ms: number }>();
+  for (const event of events) {
+    if (PROCESS && !(processNames.get(event.pid) ?? '').startsWith(PROCESS)) continue;
+    if (event.ph !== 'X' && event.ph !== 'I' && event.ph !== 'i' && event.ph !== 'B') continue;
+    const detail = event.args?.data?.functionName || event.args?.data?.type || event.args?.src_func || '';
+    const key = `${event.name}${detail ? ` (${detail})` : ''} [${processNames.get(event.pid) ?? event.pid}]`;
+    const entry = byName.get(key) ?? { count: 0, ms: 0 };
+    entry.count += 1;
+    entry.ms += (event.dur ?? 0) / 1000;
+    byName.set(key, entry);
+  }
+  const rows = [...byName].map(([name, { count, ms }]) => ({ name, count, ms }));
+  console.log(`--- busiest by time over ${seconds} s (ms, count) ---`);
+  for (const row of [...rows].sort((a, b) => b.ms - a.ms).slice(0, 40)) console.log(`${row.ms.toFixed(1).padStart(9)} ${String(row.count).padStart(6)}  ${row.name}`);
+  console.log('--- most frequent ---');
+  for (const row of [...rows].sort((a, b) => b.count - a.count).slice(0, 30)) console.log(`${row.ms.toFixed(1).padStart(9)} ${String(row.count).padStart(6)}  ${row.name}`);
+}
+
+async function main(): Promise<void> {
+  const sandbox = await startSandbox({ apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort });
+  try {
+    await sandbox.control.seedScale({ queues: 50 });
+    const host = await launchHost({ bundle: TEST_HOST_BUNDLE, env: { NODE_EXTRA_CA_CERTS: undefined } });
+    try {
+      await signIn(host);
+      await host.browser.close();
+      await evaluateInApp(host.debugPort, `location.hash = ${JSON.stringify(`#${ROUTE}`)}`);
+      if (MINIMISED) await setWindowState(host.debugPort, 'minimized');
+      await sleep(10000);
+      summarise(await traceBrowser(host.debugPort, SECONDS), SECONDS);
+    } finally {
+      await host.stop();
+    }
+  } finally {
+    await sandbox.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});
