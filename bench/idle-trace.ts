@@ -1,7 +1,8 @@
 // What keeps the idle signed-in window awake: a browser-wide trace (every process of the tree)
 // of the window left alone on one screen, summarised as the busiest trace events by total time
-// and by count, and the frames the compositor produced. For finding idle cost, not a figure:
-//   npm run bench:trace -- [--route /queues] [--seconds 20] [--minimised] [--process Renderer]
+// and by count. With --memory instead: one detailed memory dump of every process, its
+// allocators' sizes (V8, Blink's heaps, malloc, tiles, fonts …). For finding idle cost, not a figure:
+//   npm run bench:trace -- [--route /queues] [--seconds 20] [--minimised] [--process Renderer] [--memory [--depth 2]]
 import { WebSocket } from 'ws';
 import { launchHost } from '../e2e/support/host';
 import { startSandbox } from '../sandbox/index';
@@ -22,7 +23,13 @@ const SECONDS = Number(option('--seconds', '20'));
 const MINIMISED = process.argv.includes('--minimised');
 /** Only the events of processes whose name starts so (Renderer, GPU Process, Browser …). */
 const PROCESS = option('--process', '');
+const MEMORY = process.argv.includes('--memory');
+const DEPTH = Number(option('--depth', '2'));
 const CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'viz', 'v8.execute', 'input', 'benchmark'];
+
+interface AllocatorDump {
+  attrs?: { size?: { value?: string } };
+}
 
 interface TraceEvent {
   name: string;
@@ -30,13 +37,16 @@ interface TraceEvent {
   ph: string;
   dur?: number;
   pid: number;
-  args?: { name?: string; src_func?: string; src_file?: string; data?: { url?: string; functionName?: string; type?: string } };
+  args?: { dumps?: { allocators?: Record<string, AllocatorDump> }; name?: string; src_func?: string; src_file?: string; data?: { url?: string; functionName?: string; type?: string } };
 }
 
 const sleep = (ms: number) => new Promise((resolveWait) => setTimeout(resolveWait, ms));
 
-/** Traces the whole browser for `seconds` over a fresh connection to its DevTools endpoint. */
-async function traceBrowser(debugPort: number, seconds: number): Promise<TraceEvent[]> {
+/**
+ * Traces the whole browser for `seconds` over a fresh connection to its DevTools endpoint; with
+ * `memoryDump`, takes one detailed memory dump of every process instead.
+ */
+async function traceBrowser(debugPort: number, seconds: number, memoryDump = false): Promise<TraceEvent[]> {
   const { webSocketDebuggerUrl } = (await (await fetch(`http://127.0.0.1:${debugPort}/json/version`)).json()) as { webSocketDebuggerUrl: string };
   const socket = new WebSocket(webSocketDebuggerUrl, { maxPayload: 2 ** 30 });
   await new Promise((resolveOpen, reject) => socket.once('open', resolveOpen).once('error', reject));
@@ -48,12 +58,40 @@ async function traceBrowser(debugPort: number, seconds: number): Promise<TraceEv
       if (message.method === 'Tracing.tracingComplete') resolveComplete();
     });
   });
-  socket.send(JSON.stringify({ id: 1, method: 'Tracing.start', params: { transferMode: 'ReportEvents', traceConfig: { includedCategories: CATEGORIES } } }));
-  await sleep(seconds * 1000);
+  const traceConfig = memoryDump
+    ? { includedCategories: ['disabled-by-default-memory-infra'], memoryDumpConfig: { triggers: [] } }
+    : { includedCategories: CATEGORIES };
+  socket.send(JSON.stringify({ id: 1, method: 'Tracing.start', params: { transferMode: 'ReportEvents', traceConfig } }));
+  if (memoryDump) {
+    await sleep(500);
+    socket.send(JSON.stringify({ id: 3, method: 'Tracing.requestMemoryDump', params: { deterministic: true, levelOfDetail: 'detailed' } }));
+    await sleep(3000);
+  } else {
+    await sleep(seconds * 1000);
+  }
   socket.send(JSON.stringify({ id: 2, method: 'Tracing.end' }));
   await complete;
   socket.close();
   return events;
+}
+
+/** The top-level allocators of each process's memory dump (and their first children), in MB. */
+function summariseMemory(events: readonly TraceEvent[]): void {
+  const processNames = new Map<number, string>();
+  for (const event of events) if (event.ph === 'M' && event.name === 'process_name') processNames.set(event.pid, event.args?.name ?? '?');
+  for (const event of events) {
+    const allocators = event.args?.dumps?.allocators;
+    if (event.ph !== 'v' || !allocators) continue;
+    const name = processNames.get(event.pid) ?? String(event.pid);
+    if (PROCESS && !name.startsWith(PROCESS)) continue;
+    console.log(`--- ${name} ---`);
+    const rows = Object.entries(allocators)
+      .filter(([path]) => path.split('/').length <= DEPTH && !path.includes('0x') && !/\/[0-9A-Fa-f]{16,}$/.test(path))
+      .map(([path, dump]) => ({ path, mb: parseInt(dump.attrs?.size?.value ?? '0', 16) / 2 ** 20 }))
+      .filter((row) => row.mb >= 0.2)
+      .sort((a, b) => a.path.localeCompare(b.path));
+    for (const row of rows) console.log(`${row.mb.toFixed(1).padStart(8)} MB  ${row.path}`);
+  }
 }
 
 function summarise(events: readonly TraceEvent[], seconds: number): void {
@@ -88,7 +126,8 @@ async function main(): Promise<void> {
       await evaluateInApp(host.debugPort, `location.hash = ${JSON.stringify(`#${ROUTE}`)}`);
       if (MINIMISED) await setWindowState(host.debugPort, 'minimized');
       await sleep(10000);
-      summarise(await traceBrowser(host.debugPort, SECONDS), SECONDS);
+      if (MEMORY) summariseMemory(await traceBrowser(host.debugPort, SECONDS, true));
+      else summarise(await traceBrowser(host.debugPort, SECONDS), SECONDS);
     } finally {
       await host.stop();
     }
