@@ -1,14 +1,18 @@
 // What keeps the idle signed-in window awake: a browser-wide trace (every process of the tree)
-// of the window left alone on one screen, summarised as the busiest trace events by total time
-// and by count. With --memory instead: one detailed memory dump of every process, its
-// allocators' sizes (V8, Blink's heaps, malloc, tiles, fonts …). For finding idle cost, not a figure:
+// of the window left alone on one screen, summarised on stderr as the busiest trace events by
+// total time and by count, then the figures
+//   frames_per_s=<main frames the page produced per second>
+//   renderer_tasks_ms_per_s=<time in the page's tasks per second (the renderer's RunTask)>
+// With --memory instead: one detailed memory dump of every process, its allocators' sizes on
+// stderr (V8, Blink's heaps, malloc, tiles …), then renderer_<allocator>_mb for the page's.
 //   npm run bench:trace -- [--route /queues] [--seconds 20] [--minimised] [--process Renderer] [--memory [--depth 2]]
+// --quick: a short trace.
 import { WebSocket } from 'ws';
 import { launchHost } from '../e2e/support/host';
 import { startSandbox } from '../sandbox/index';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import { TEST_HOST_BUNDLE } from '../scripts/build-host';
-import { runIsolated } from './run-setup';
+import { quickOr, runIsolated } from './run-setup';
 import { signIn } from './sign-in';
 import { evaluateInApp, setWindowState } from './window-remote';
 
@@ -19,7 +23,8 @@ const option = (name: string, fallback: string): string => {
   return at >= 0 ? (process.argv[at + 1] ?? fallback) : fallback;
 };
 const ROUTE = option('--route', '/call');
-const SECONDS = Number(option('--seconds', '20'));
+const SECONDS = Number(option('--seconds', quickOr('20', '3')));
+const SETTLE_MS = quickOr(10000, 1000);
 const MINIMISED = process.argv.includes('--minimised');
 /** Only the events of processes whose name starts so (Renderer, GPU Process, Browser …). */
 const PROCESS = option('--process', '');
@@ -84,13 +89,16 @@ function summariseMemory(events: readonly TraceEvent[]): void {
     if (event.ph !== 'v' || !allocators) continue;
     const name = processNames.get(event.pid) ?? String(event.pid);
     if (PROCESS && !name.startsWith(PROCESS)) continue;
-    console.log(`--- ${name} ---`);
+    console.error(`--- ${name} ---`);
     const rows = Object.entries(allocators)
       .filter(([path]) => path.split('/').length <= DEPTH && !path.includes('0x') && !/\/[0-9A-Fa-f]{16,}$/.test(path))
       .map(([path, dump]) => ({ path, mb: parseInt(dump.attrs?.size?.value ?? '0', 16) / 2 ** 20 }))
       .filter((row) => row.mb >= 0.2)
       .sort((a, b) => a.path.localeCompare(b.path));
-    for (const row of rows) console.log(`${row.mb.toFixed(1).padStart(8)} MB  ${row.path}`);
+    for (const row of rows) console.error(`${row.mb.toFixed(1).padStart(8)} MB  ${row.path}`);
+    if (name === 'Renderer') {
+      for (const row of rows.filter((entry) => !entry.path.includes('/'))) console.log(`renderer_${row.path}_mb=${row.mb.toFixed(1)}`);
+    }
   }
 }
 
@@ -109,10 +117,16 @@ function summarise(events: readonly TraceEvent[], seconds: number): void {
     byName.set(key, entry);
   }
   const rows = [...byName].map(([name, { count, ms }]) => ({ name, count, ms }));
-  console.log(`--- busiest by time over ${seconds} s (ms, count) ---`);
-  for (const row of [...rows].sort((a, b) => b.ms - a.ms).slice(0, 40)) console.log(`${row.ms.toFixed(1).padStart(9)} ${String(row.count).padStart(6)}  ${row.name}`);
-  console.log('--- most frequent ---');
-  for (const row of [...rows].sort((a, b) => b.count - a.count).slice(0, 30)) console.log(`${row.ms.toFixed(1).padStart(9)} ${String(row.count).padStart(6)}  ${row.name}`);
+  const line = (row: { name: string; count: number; ms: number }) => `${row.ms.toFixed(1).padStart(9)} ${String(row.count).padStart(6)}  ${row.name}`;
+  console.error(`--- busiest by time over ${seconds} s (ms, count) ---`);
+  for (const row of [...rows].sort((a, b) => b.ms - a.ms).slice(0, 40)) console.error(line(row));
+  console.error('--- most frequent ---');
+  for (const row of [...rows].sort((a, b) => b.count - a.count).slice(0, 30)) console.error(line(row));
+  const inRenderer = (event: TraceEvent) => (processNames.get(event.pid) ?? '').startsWith('Renderer');
+  const frames = events.filter((event) => event.name === 'ProxyMain::BeginMainFrame' && inRenderer(event)).length;
+  const taskMs = events.filter((event) => event.name === 'RunTask' && event.ph === 'X' && inRenderer(event)).reduce((sum, event) => sum + (event.dur ?? 0) / 1000, 0);
+  console.log(`frames_per_s=${(frames / seconds).toFixed(2)}`);
+  console.log(`renderer_tasks_ms_per_s=${(taskMs / seconds).toFixed(1)}`);
 }
 
 async function main(): Promise<void> {
@@ -125,7 +139,7 @@ async function main(): Promise<void> {
       await host.browser.close();
       await evaluateInApp(host.debugPort, `location.hash = ${JSON.stringify(`#${ROUTE}`)}`);
       if (MINIMISED) await setWindowState(host.debugPort, 'minimized');
-      await sleep(10000);
+      await sleep(SETTLE_MS);
       if (MEMORY) summariseMemory(await traceBrowser(host.debugPort, SECONDS, true));
       else summarise(await traceBrowser(host.debugPort, SECONDS), SECONDS);
     } finally {
