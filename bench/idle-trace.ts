@@ -123,7 +123,7 @@ function summarise(events: readonly TraceEvent[], seconds: number): void {
   console.error('--- most frequent ---');
   for (const row of [...rows].sort((a, b) => b.count - a.count).slice(0, 30)) console.error(line(row));
   const inRenderer = (event: TraceEvent) => (processNames.get(event.pid) ?? '').startsWith('Renderer');
-  const frames = events.filter((event) => event.name === 'ProxyMain::BeginMainFrame' && inRenderer(event)).length;
+  const frames = events.filter((event) => event.name === 'ProxyMain::BeginMainFrame' && event.ph === 'X' && inRenderer(event)).length;
   const taskMs = events.filter((event) => event.name === 'RunTask' && event.ph === 'X' && inRenderer(event)).reduce((sum, event) => sum + (event.dur ?? 0) / 1000, 0);
   console.log(`frames_per_s=${(frames / seconds).toFixed(2)}`);
   console.log(`renderer_tasks_ms_per_s=${(taskMs / seconds).toFixed(1)}`);
