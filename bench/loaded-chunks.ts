@@ -1,6 +1,8 @@
 // Which of the page's files each signed-in screen has loaded, with their sizes: code that is
 // loaded but unused on a screen costs memory on it. Prints one line per file, then
 //   <route>_loaded_kb=<the decoded size of every script and stylesheet loaded on that route>
+//   <route>_elements=<the elements in its document: each frame's style, layout, paint and hit
+//                    test walk what is there>
 //   npm run bench:chunks -- [--routes /call,/messages,/queues]   (--quick: a shorter wait per route)
 import { launchHost } from '../e2e/support/host';
 import { startSandbox } from '../sandbox/index';
@@ -22,18 +24,20 @@ try {
   try {
     await signIn(host);
     for (const route of ROUTES) {
-      const files = await host.page.evaluate(async ({ hash, settleMs }) => {
+      const { loaded: files, elements } = await host.page.evaluate(async ({ hash, settleMs }) => {
         location.hash = hash;
         await new Promise((resolve) => setTimeout(resolve, settleMs));
-        return performance.getEntriesByType('resource').map((entry) => {
+        const loaded = performance.getEntriesByType('resource').map((entry) => {
           const timing = entry as PerformanceResourceTiming;
           return { name: new URL(timing.name).pathname, bytes: timing.decodedBodySize };
         });
+        return { loaded, elements: document.querySelectorAll('*').length };
       }, { hash: `#${route}`, settleMs: SETTLE_MS });
       const code = files.filter((file) => /\.(js|css)$/.test(file.name));
       for (const file of code.sort((a, b) => b.bytes - a.bytes)) console.error(`${route}  ${String(Math.round(file.bytes / 1000)).padStart(6)} kB  ${file.name}`);
       const name = route.replace(/^\//, '').replace(/\W+/g, '_') || 'root';
       console.log(`${name}_loaded_kb=${Math.round(code.reduce((sum, file) => sum + file.bytes, 0) / 1000)}`);
+      console.log(`${name}_elements=${elements}`);
     }
   } finally {
     await host.stop();
