@@ -19,7 +19,8 @@
 // swing of the machine's load touches both alike.
 // Runs itself inside scripts/isolated, against the sandbox on its default ports (the page is built
 // for them). --quick: one start of each kind, short waits. --detail: memory and CPU per process
-// kind on stderr. --starts-only: the cold starts alone (for work on start-up).
+// kind on stderr. --starts-only: the cold starts alone (for work on start-up). --idle-only: the
+// signed-in idle states alone (for work on idle cost), all or those named by --states a,b.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -48,6 +49,9 @@ const IDLE_AFTER_MS = quickOr(30000, 3000);
 const HEAP_AFTER_SIGN_IN_MS = quickOr(30000, 3000);
 const DETAIL = process.argv.includes('--detail');
 const STARTS_ONLY = process.argv.includes('--starts-only');
+const IDLE_ONLY = process.argv.includes('--idle-only');
+const STATES_ARG = process.argv[process.argv.indexOf('--states') + 1];
+const STATES = process.argv.includes('--states') && STATES_ARG ? IDLE_STATES.filter((state) => STATES_ARG.split(',').includes(state)) : IDLE_STATES;
 
 /** The host's environment as `npm start` gives it (scripts/host-environment.ts), for launchHost. */
 const AS_STARTED: NodeJS.ProcessEnv = { NODE_EXTRA_CA_CERTS: undefined };
@@ -180,6 +184,7 @@ function stateFigures(states: readonly StateFigures[]): Figure[] {
     console.error(`(${state.state}: host ${state.cpuPct.toFixed(2)} % of a core, bare ${state.bareCpuPct.toFixed(2)} %)`);
     if (DETAIL) for (const [kind, percent] of [...state.cpuByKind].sort((a, b) => b[1] - a[1])) console.error(`  ${kind.padEnd(40)} ${percent.toFixed(2)} %`);
     describeMemory(`host, ${state.state},`, state.memory);
+    if (DETAIL) describeMemory(`bare, beside ${state.state},`, state.bareMemory);
     const distinct = distinctRatio(state.memory, state.bareMemory);
     figures.push(
       { name: `${state.state}_cpu_pct`, value: state.cpuPct.toFixed(2), goal: '≤ 0.3' },
@@ -203,7 +208,7 @@ async function signedInIdle(sandbox: Awaited<ReturnType<typeof startSandbox>>): 
     const heapMb = await pageHeapMb(host);
     // Disconnected before measuring: the test connection's own traffic is no part of the app's idle.
     await host.browser.close();
-    return { heapMb, states: await measureIdleStates(host, bare, IDLE_STATES) };
+    return { heapMb, states: await measureIdleStates(host, bare, STATES) };
   } finally {
     await bare.stop();
     await host.stop();
@@ -213,6 +218,10 @@ async function signedInIdle(sandbox: Awaited<ReturnType<typeof startSandbox>>): 
 async function main(): Promise<void> {
   const sandbox = await startSandbox({ apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort });
   try {
+    if (IDLE_ONLY) {
+      print(stateFigures((await signedInIdle(sandbox)).states));
+      return;
+    }
     const starts = await coldStarts();
     if (STARTS_ONLY) {
       print(starts);

@@ -8,13 +8,21 @@ function setUp(options: { loadMs?: number; failing?: boolean } = {}) {
   const channels = new FakeQueueChannels();
   const elapsed: number[] = [];
   let hidden = false;
+  const visibilityListeners = new Set<() => void>();
   const loads: number[] = [];
   const load = vi.fn(async () => {
     loads.push(Date.now());
     if (options.loadMs) await new Promise((resolve) => setTimeout(resolve, options.loadMs));
     if (options.failing) throw new Error('Could not load queues.');
   });
-  const live = new LiveQueues({ realtime: channels, onElapsed: (s) => elapsed.push(s), isHidden: () => hidden });
+  const visibility = {
+    isHidden: () => hidden,
+    onChange: (listener: () => void) => {
+      visibilityListeners.add(listener);
+      return () => visibilityListeners.delete(listener);
+    },
+  };
+  const live = new LiveQueues({ realtime: channels, onElapsed: (s) => elapsed.push(s), visibility });
   live.start();
   return {
     channels,
@@ -22,7 +30,11 @@ function setUp(options: { loadMs?: number; failing?: boolean } = {}) {
     load,
     loads,
     elapsed,
-    setHidden: (value: boolean) => void (hidden = value),
+    setHidden: (value: boolean) => {
+      hidden = value;
+      for (const listener of [...visibilityListeners]) listener();
+    },
+    visibilityListeners,
     /** Milliseconds since the start of the test (fake clock). */
     since: (start: number) => loads.map((at) => at - start),
   };
@@ -111,18 +123,36 @@ describe('live queue refresh', () => {
     expect(t.load).toHaveBeenCalledTimes(2);
   });
 
-  it('while the page is hidden it counts seconds but makes no request; the first visible tick reloads', async () => {
+  it('while the page is hidden nothing ticks or loads; on show the seconds catch up and a due reload starts at once', async () => {
     const t = setUp();
     t.live.setLoad(t.load);
-    await advance(0);
+    await advance(2 * TICK_MS);
     t.setHidden(true);
+    const ticksBefore = t.elapsed.length;
     await advance(12000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(t.elapsed).toHaveLength(ticksBefore);
     expect(t.load).toHaveBeenCalledTimes(1);
-    expect(t.elapsed.slice(-3)).toEqual([10, 11, 12]);
+    t.setHidden(false);
+    // Shown 14 s after the last load: the figures jump to it, and the 5 s poll was long due.
+    expect(t.elapsed.slice(ticksBefore, ticksBefore + 1)).toEqual([14]);
+    await advance(0);
+    expect(t.since(start)).toEqual([0, 14000]);
+    await advance(TICK_MS);
+    expect(t.elapsed.at(-1)).toBe(1);
+  });
+
+  it('a page hidden from the start ticks only once shown; stop ends the visibility watch', async () => {
+    const t = setUp();
+    t.setHidden(true);
+    t.live.setLoad(t.load);
+    await advance(3 * TICK_MS);
+    expect(t.elapsed).toEqual([0]);
     t.setHidden(false);
     await advance(TICK_MS);
-    expect(t.since(start)).toEqual([0, 13000]);
-    expect(t.elapsed.at(-1)).toBe(0);
+    expect(t.elapsed).toEqual([0, 3, 4]);
+    t.live.stop();
+    expect(t.visibilityListeners.size).toBe(0);
   });
 
   it('with a queue filter, events naming only other queues are ignored; events naming none count', async () => {

@@ -1,7 +1,9 @@
 // Keeps one queue screen's data fresh: a reload shortly after pushed "queues.updated" events,
 // polling while the push channel is not live, a full resync now and then, and a seconds count
 // since the last load so waits and call durations can tick between loads. At most one load
-// runs at a time; requests during it fold into one more load after it.
+// runs at a time; requests during it fold into one more load after it. While the page is hidden
+// nothing ticks (no one sees the seconds and no request is due); on show the count catches up at
+// once and a reload that fell due meanwhile starts.
 
 export const FALLBACK_POLL_MS = 5000;
 export const RESYNC_MS = 60000;
@@ -15,14 +17,22 @@ export interface QueueChannelSource {
   isListening(channel: string): boolean;
 }
 
+/** Whether the user can see the page, and word when that changes. */
+export interface PageVisibility {
+  isHidden(): boolean;
+  onChange(listener: () => void): () => void;
+}
+
 export interface LiveQueuesOptions {
   realtime: QueueChannelSource;
-  /** Told the whole seconds since the last load, every tick and after each load. */
+  /** Told the whole seconds since the last load, every visible tick and after each load. */
   onElapsed(seconds: number): void;
   now?: () => number;
-  /** True while the page is not visible to the user (no reloads then). */
-  isHidden?: () => boolean;
+  /** The page's visibility; absent: always visible. */
+  visibility?: PageVisibility;
 }
+
+const ALWAYS_VISIBLE: PageVisibility = { isHidden: () => false, onChange: () => () => undefined };
 
 function changedQueues(event: unknown): string[] | null {
   const queues = typeof event === 'object' && event !== null ? (event as { queues?: unknown }).queues : undefined;
@@ -41,26 +51,29 @@ export class LiveQueues {
   private debounce: ReturnType<typeof setTimeout> | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private unlisten: (() => void) | null = null;
+  private unwatchVisibility: (() => void) | null = null;
   private stopped = false;
   private readonly now: () => number;
-  private readonly isHidden: () => boolean;
+  private readonly visibility: PageVisibility;
 
   constructor(private readonly options: LiveQueuesOptions) {
     this.now = options.now ?? Date.now;
-    this.isHidden = options.isHidden ?? (() => false);
+    this.visibility = options.visibility ?? ALWAYS_VISIBLE;
   }
 
   start(): void {
     this.stopped = false;
     this.wasListening = this.listening();
-    this.ticker ??= setInterval(() => this.tick(), TICK_MS);
+    this.unwatchVisibility ??= this.visibility.onChange(() => this.followVisibility());
+    this.followVisibility();
   }
 
   /** Ends every timer and the listener; a load still running finishes without starting another. */
   stop(): void {
     this.stopped = true;
-    if (this.ticker !== null) clearInterval(this.ticker);
-    this.ticker = null;
+    this.stopTicker();
+    this.unwatchVisibility?.();
+    this.unwatchVisibility = null;
     this.cancelDebounce();
     this.unlisten?.();
     this.unlisten = null;
@@ -124,13 +137,27 @@ export class LiveQueues {
     }, PUSH_DEBOUNCE_MS);
   }
 
+  private followVisibility(): void {
+    if (this.visibility.isHidden()) {
+      this.stopTicker();
+    } else if (this.ticker === null) {
+      this.tick();
+      this.ticker = setInterval(() => this.tick(), TICK_MS);
+    }
+  }
+
+  private stopTicker(): void {
+    if (this.ticker !== null) clearInterval(this.ticker);
+    this.ticker = null;
+  }
+
   private tick(): void {
     if (this.finishedAt === null) return;
     const age = this.now() - this.finishedAt;
     this.options.onElapsed(Math.max(0, Math.floor(age / 1000)));
     // A load in progress is itself the reload: asking for another would only queue a second
     // load right behind it, and a slow service would then be polled back to back.
-    if (this.isHidden() || this.running) return;
+    if (this.running) return;
     const listening = this.listening();
     const cameLive = listening && !this.wasListening;
     this.wasListening = listening;

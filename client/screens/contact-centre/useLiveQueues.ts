@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { LiveQueues, type QueueChannelSource } from './live-queues';
+import { LiveQueues, type PageVisibility, type QueueChannelSource } from './live-queues';
 import { ElapsedSeconds } from './TickingText';
 
 export interface LiveQueuesInput {
@@ -19,7 +19,13 @@ export interface LiveQueuesState {
   elapsed: ElapsedSeconds;
 }
 
-const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+const pageVisibility: PageVisibility = {
+  isHidden: () => document.visibilityState === 'hidden',
+  onChange: (listener) => {
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  },
+};
 
 /** The live-refresh controller of one queue screen, for as long as the screen is shown. */
 export function useLiveQueues({ channel, load, queue, realtime }: LiveQueuesInput): LiveQueuesState {
@@ -28,7 +34,7 @@ export function useLiveQueues({ channel, load, queue, realtime }: LiveQueuesInpu
   const controller = useRef<LiveQueues | null>(null);
 
   useEffect(() => {
-    const live = new LiveQueues({ realtime, onElapsed: (seconds) => elapsed.set(seconds), isHidden: pageHidden });
+    const live = new LiveQueues({ realtime, onElapsed: (seconds) => elapsed.set(seconds), visibility: pageVisibility });
     controller.current = live;
     live.start();
     return () => {
