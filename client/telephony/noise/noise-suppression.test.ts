@@ -50,14 +50,20 @@ class FakeContext {
     return Object.assign(this.node(name), { stream: streamOf(new Track(name)) });
   }
 
-  async suspend(): Promise<void> {
-    this.state = 'suspended';
+  /** As in a browser, a change of state shows a moment later, in the order asked. */
+  private changes = Promise.resolve();
+  private change(state: AudioContextState): Promise<void> {
+    this.changes = this.changes.then(() => new Promise((resolve) => setTimeout(() => resolve(void (this.state = this.state === 'closed' ? 'closed' : state)), 1)));
+    return this.changes;
   }
-  async resume(): Promise<void> {
-    this.state = 'running';
+  suspend(): Promise<void> {
+    return this.change('suspended');
   }
-  async close(): Promise<void> {
-    this.state = 'closed';
+  resume(): Promise<void> {
+    return this.change('running');
+  }
+  close(): Promise<void> {
+    return this.change('closed');
   }
 }
 
@@ -115,11 +121,12 @@ describe('noise suppression of the call microphone', () => {
     for (let index = 0; index < 3; index++) {
       const track = await call();
       const [context] = contexts;
-      expect(context?.state).toBe('running');
+      await vi.waitFor(() => expect(context?.state).toBe('running'));
       expect([...(context?.edges ?? [])]).toEqual([`suppressor1→${track.label}`, expect.stringMatching(/^microphone\d+→suppressor1$/)]);
       track.stop();
       // The call's microphone and its part of the graph go; the suppressor waits for the next call.
-      expect([microphones[index]?.stopped, [...(context?.edges ?? [])], context?.state]).toEqual([true, [], 'suspended']);
+      expect([microphones[index]?.stopped, [...(context?.edges ?? [])]]).toEqual([true, []]);
+      await vi.waitFor(() => expect(context?.state).toBe('suspended'));
     }
     expect(contexts).toHaveLength(1);
     suppression.teardown();
@@ -127,7 +134,15 @@ describe('noise suppression of the call microphone', () => {
     expect(log).toEqual(['suppressor1 finished in a running context']);
     // The next session starts afresh.
     await call();
-    expect(contexts.map((context) => context.state)).toEqual(['closed', 'running']);
+    await vi.waitFor(() => expect(contexts.map((context) => context.state)).toEqual(['closed', 'running']));
+  });
+
+  it('a call that starts while the last call is still suspending the context gets it running', async () => {
+    const { call, contexts } = setup();
+    (await call()).stop();
+    await call();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(contexts[0]?.state).toBe('running');
   });
 
   it('two microphones open at once (a microphone change) get a suppressor each, and neither hears the other', async () => {
@@ -137,6 +152,7 @@ describe('noise suppression of the call microphone', () => {
     const edges = () => [...(contexts[0]?.edges ?? [])].sort();
     expect(edges()).toEqual([`suppressor1→${first.label}`, `suppressor2→${second.label}`, expect.stringMatching(/→suppressor1$/), expect.stringMatching(/→suppressor2$/)].sort());
     first.stop();
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(contexts[0]?.state).toBe('running');
     second.stop();
     const third = await call();
@@ -163,10 +179,11 @@ describe('noise suppression of the call microphone', () => {
     const failing = vi.fn<NoiseSuppressionDeps['createSuppressor']>().mockRejectedValueOnce(new Error('no worklet'));
     const { call, microphones, contexts } = setup({ createSuppressor: failing });
     const plain = await call();
-    expect([plain === microphones[0], plain.stopped, contexts[0]?.state]).toEqual([true, false, 'closed']);
+    expect([plain === microphones[0], plain.stopped]).toEqual([true, false]);
+    await vi.waitFor(() => expect(contexts[0]?.state).toBe('closed'));
     failing.mockImplementation(async (context) => ({ node: (context as unknown as FakeContext).node('suppressor'), finish: async () => undefined }));
     expect((await call()).label).toMatch(/^output/);
-    expect(contexts.map((context) => context.state)).toEqual(['closed', 'running']);
+    await vi.waitFor(() => expect(contexts.map((context) => context.state)).toEqual(['closed', 'running']));
   });
 
   it('a switch is kept for the next start and told to listeners', async () => {

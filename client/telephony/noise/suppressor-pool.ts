@@ -61,7 +61,9 @@ export class SuppressorPool {
     }
     const borrowed = suppressor;
     session.lent.add(borrowed);
-    if (session.context.state === 'suspended') void session.context.resume().catch(() => undefined);
+    // Always asked: a suspend the last call's end asked for may not have shown in `state` yet,
+    // and would land after this call started. The context takes the two in order.
+    void session.context.resume().catch(() => undefined);
     let given = false;
     return {
       context: session.context,
