@@ -7,6 +7,10 @@
 //                                  and off, while the window's microphone plays a noisy room>
 //   noise_floor_drop_db=<off minus on>
 //   noise_far_end_speech_on_dbfs / noise_far_end_speech_off_dbfs=<the loudest tenth: the voice>
+//   noise_window_talking_cpu_percent_of_one_core / noise_window_muted_cpu_percent_of_one_core=
+//                                  <the window renderer's CPU during a real call with suppression
+//                                  on, less the same with it off: while the user talks, and while
+//                                  the call is muted (where the suppressor is given nothing)>
 // The microphone is Chromium's fake capture device playing a recording made in code
 // (e2e/support/noisy-microphone.ts). `--quick` runs one round of each, for CI.
 // Runs itself inside scripts/isolated, against the sandbox on its default ports.
@@ -37,6 +41,7 @@ const ROUNDS = QUICK ? 1 : 5;
 const CPU_AUDIO_SECONDS = QUICK ? 10 : 30;
 const FLOOR_MS = QUICK ? 4000 : 8000;
 const SWITCH_SETTLE_MS = 1500;
+const WINDOW_CPU_MS = QUICK ? 4000 : 10000;
 
 if (!process.env.TARNWICK_ISOLATED) {
   if (spawnSync('npm', ['run', '-s', 'build', '--', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' }).status !== 0) process.exit(1);
@@ -108,6 +113,37 @@ async function cpuCost(wavPath: string): Promise<number> {
   }
 }
 
+/** The window renderer's CPU, in % of one core, over WINDOW_CPU_MS. */
+async function rendererCpu(page: Page, hostPid: number): Promise<number> {
+  await page.waitForTimeout(SWITCH_SETTLE_MS);
+  const before = await sampleTreeCpu(hostPid);
+  const started = performance.now();
+  await page.waitForTimeout(WINDOW_CPU_MS);
+  const after = await sampleTreeCpu(hostPid);
+  return cpuBetween(before, after, (performance.now() - started) / 1000).byKind.get('renderer') ?? 0;
+}
+
+/** What suppression adds to the window's CPU in a call, while talking and while muted (median over the rounds). */
+async function windowCost(page: Page, hostPid: number, setSuppression: (on: boolean) => Promise<void>): Promise<Record<string, number>> {
+  const talking: number[] = [];
+  const muted: number[] = [];
+  const mute = (name: 'Mute' | 'Unmute') => page.getByRole('button', { name, exact: true }).click();
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const cost: Record<'on' | 'off', { talking: number; muted: number }> = { on: { talking: 0, muted: 0 }, off: { talking: 0, muted: 0 } };
+    for (const state of ['on', 'off'] as const) {
+      await setSuppression(state === 'on');
+      await goTo(page, '/call');
+      cost[state].talking = await rendererCpu(page, hostPid);
+      await mute('Mute');
+      cost[state].muted = await rendererCpu(page, hostPid);
+      await mute('Unmute');
+    }
+    talking.push(cost.on.talking - cost.off.talking);
+    muted.push(cost.on.muted - cost.off.muted);
+  }
+  return { noise_window_talking_cpu_percent_of_one_core: median(talking), noise_window_muted_cpu_percent_of_one_core: median(muted) };
+}
+
 async function farEnd(wavPath: string): Promise<Record<string, number>> {
   const sandbox = await startSandbox({ apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort, channels: false });
   const host = await launchHost({ bundle: TEST_HOST_BUNDLE, browserArgs: noisyMicrophoneFlags(wavPath) });
@@ -121,18 +157,21 @@ async function farEnd(wavPath: string): Promise<Record<string, number>> {
       await page.getByRole('combobox', { name: 'Phone number' }).fill('1002');
       await page.getByRole('button', { name: 'Call', exact: true }).click();
       await peer.waitForConfirmed();
-      await goTo(page, '/settings');
       const noiseSwitch = page.getByRole('switch', { name: 'Noise suppression' });
+      const setSuppression = async (on: boolean) => {
+        await goTo(page, '/settings');
+        if ((await noiseSwitch.getAttribute('aria-checked')) !== String(on)) await noiseSwitch.click();
+        await page.waitForTimeout(SWITCH_SETTLE_MS);
+      };
       const on: { floorDb: number; speechDb: number }[] = [];
       const off: { floorDb: number; speechDb: number }[] = [];
       for (let round = 0; round < ROUNDS; round += 1) {
         for (const list of [on, off]) {
-          const wanted = list === on ? 'true' : 'false';
-          if ((await noiseSwitch.getAttribute('aria-checked')) !== wanted) await noiseSwitch.click();
-          await page.waitForTimeout(SWITCH_SETTLE_MS);
+          await setSuppression(list === on);
           list.push(await farEndLevels(() => peer.inboundAudioLevel(), FLOOR_MS));
         }
       }
+      const cost = await windowCost(page, host.process.pid ?? 0, setSuppression);
       const floorOn = median(on.map((level) => level.floorDb));
       const floorOff = median(off.map((level) => level.floorDb));
       return {
@@ -141,6 +180,7 @@ async function farEnd(wavPath: string): Promise<Record<string, number>> {
         noise_floor_drop_db: floorOff - floorOn,
         noise_far_end_speech_on_dbfs: median(on.map((level) => level.speechDb)),
         noise_far_end_speech_off_dbfs: median(off.map((level) => level.speechDb)),
+        ...cost,
       };
     } finally {
       await peer.stop();
@@ -156,7 +196,12 @@ try {
   const wav = join(folder, 'noisy-room.wav');
   await writeNoisySpeechWav(wav);
   const figures = { noise_cpu_percent_of_one_core: await cpuCost(wav), ...(await farEnd(wav)) };
-  const goals: Readonly<Record<string, string>> = { noise_cpu_percent_of_one_core: '< 2', noise_floor_drop_db: '> 0' };
+  const goals: Readonly<Record<string, string>> = {
+    noise_cpu_percent_of_one_core: '< 2',
+    noise_floor_drop_db: '> 0',
+    noise_window_talking_cpu_percent_of_one_core: '< 2',
+    noise_window_muted_cpu_percent_of_one_core: '≈ 0',
+  };
   for (const [name, value] of Object.entries(figures)) {
     const goal = goals[name];
     console.log(`${name}=${value.toFixed(2)}${goal ? `  (goal ${goal})` : ''}`);

@@ -216,6 +216,8 @@ function createPageServices(page: Window) {
           doNotDisturb.teardown();
         },
       },
+      // The suppressor's audio context lasts the session.
+      { teardown: () => noiseSuppression.teardown() },
       settingsSync,
     ],
   });

@@ -81,14 +81,35 @@ describe('noise suppression on a call in the real window', () => {
     console.info(`far end noise floor: on ${suppressed.floorDb.toFixed(1)} dBFS, off ${plain.floorDb.toFixed(1)} dBFS, speech ${suppressed.speechDb.toFixed(1)} / ${plain.speechDb.toFixed(1)} dBFS`);
   }, 90000);
 
-  it('frees every suppressor of the call with it: no closed audio context stays in memory', async () => {
-    // The call of the test above made three (on, off and on again).
+  it('frees what each call used: over several calls one suppressor serves them all and no audio context is left behind', async () => {
+    // The call of the test above switched the suppressor on, off and on again.
     const session = await page.context().newCDPSession(page);
-    const closedContexts = async () => (await liveObjectStates(session, 'AudioContext', 'state')).closed ?? 0;
-    await goTo(page, '/call');
-    await page.getByRole('region', { name: 'Dialer' }).getByRole('button', { name: 'Hang up' }).click();
-    await peer.waitForEnded();
-    await expect.poll(closedContexts, { timeout: WAIT_MS }).toBe(0);
+    const inMemory = async () => ({
+      contexts: await liveObjectStates(session, 'AudioContext', 'state'),
+      suppressors: Object.values(await liveObjectStates(session, 'AudioWorkletNode', 'numberOfInputs')).reduce((sum, count) => sum + count, 0),
+    });
+    const hangUp = async () => {
+      await goTo(page, '/call');
+      await page.getByRole('region', { name: 'Dialer' }).getByRole('button', { name: 'Hang up' }).click();
+      await peer.waitForEnded();
+    };
+    await hangUp();
+    await expect.poll(async () => (await inMemory()).contexts.closed ?? 0, { timeout: WAIT_MS }).toBe(0);
+    const afterFirst = await inMemory();
+    let lastCall = { floorDb: 0, speechDb: 0 };
+    for (let call = 0; call < 3; call++) {
+      peer.clearEvents();
+      await page.getByRole('combobox', { name: 'Phone number' }).fill('1002');
+      await page.getByRole('button', { name: 'Call', exact: true }).click();
+      await peer.waitForConfirmed();
+      // The suppressor waits suspended between calls: the far end must hear this call's voice.
+      lastCall = await measure();
+      await hangUp();
+    }
+    expect(lastCall.speechDb).toBeGreaterThan(lastCall.floorDb + 10);
+    await expect.poll(async () => (await inMemory()).contexts.closed ?? 0, { timeout: WAIT_MS }).toBe(0);
+    expect(await inMemory()).toEqual(afterFirst);
+    expect(afterFirst.suppressors).toBe(1);
     await session.detach();
-  }, 30000);
+  }, 90000);
 });

@@ -10,7 +10,9 @@ export async function liveObjectStates(session: CDPSession, kind: string, stateF
   const { objects } = await session.send('Runtime.queryObjects', { prototypeObjectId: prototype.result.objectId ?? '' });
   const counted = await session.send('Runtime.callFunctionOn', {
     objectId: objects.objectId ?? '',
-    functionDeclaration: 'function (field) { const counts = {}; for (const item of this) counts[item[field]] = (counts[item[field]] ?? 0) + 1; return counts; }',
+    // A subclass's prototype is among the objects found; reading a state off it throws, and it is no instance.
+    functionDeclaration:
+      'function (field) { const counts = {}; for (const item of this) { let state; try { state = item[field]; } catch { continue; } counts[state] = (counts[state] ?? 0) + 1; } return counts; }',
     arguments: [{ value: stateField }],
     returnByValue: true,
   });

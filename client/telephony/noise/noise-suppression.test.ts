@@ -1,9 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NOISE_SUPPRESSION_KEY, NoiseSuppression, type NoiseSuppressionDeps, type Suppressor } from './noise-suppression';
 
+/** A track whose `enabled` is an accessor of its class, as a browser's is. */
 class Track {
   stopped = false;
+  #enabled = true;
   constructor(readonly label: string) {}
+  get enabled(): boolean {
+    return this.#enabled;
+  }
+  set enabled(value: boolean) {
+    this.#enabled = value;
+  }
   stop(): void {
     this.stopped = true;
   }
@@ -13,72 +21,176 @@ function streamOf(track: Track): MediaStream {
   return { getAudioTracks: () => [track], getTracks: () => [track] } as unknown as MediaStream;
 }
 
-/** A microphone, a context whose graph ends in a processed track, and a store. */
+/** An audio context that keeps its state and which node feeds which (by name). */
+class FakeContext {
+  state: AudioContextState = 'running';
+  readonly edges = new Set<string>();
+  private made = 0;
+
+  node(name: string): AudioNode & { name: string } {
+    const edges = this.edges;
+    return {
+      name,
+      connect: (to: { name: string }) => {
+        edges.add(`${name}→${to.name}`);
+        return to;
+      },
+      disconnect: (to?: { name: string }) => {
+        for (const edge of [...edges]) if (edge.startsWith(`${name}→`) && (!to || edge === `${name}→${to.name}`)) edges.delete(edge);
+      },
+    } as unknown as AudioNode & { name: string };
+  }
+
+  createMediaStreamSource(): AudioNode {
+    return this.node(`microphone${++this.made}`);
+  }
+
+  createMediaStreamDestination(): AudioNode & { stream: MediaStream } {
+    const name = `output${++this.made}`;
+    return Object.assign(this.node(name), { stream: streamOf(new Track(name)) });
+  }
+
+  /** As in a browser, a change of state shows a moment later, in the order asked. */
+  private changes = Promise.resolve();
+  private change(state: AudioContextState): Promise<void> {
+    this.changes = this.changes.then(() => new Promise((resolve) => setTimeout(() => resolve(void (this.state = this.state === 'closed' ? 'closed' : state)), 1)));
+    return this.changes;
+  }
+  suspend(): Promise<void> {
+    return this.change('suspended');
+  }
+  resume(): Promise<void> {
+    return this.change('running');
+  }
+  close(): Promise<void> {
+    return this.change('closed');
+  }
+}
+
+/** Microphones, contexts and suppressors, each made one after the other; a store. */
 function setup(overrides: Partial<NoiseSuppressionDeps> = {}, stored: unknown = null) {
-  const microphone = new Track('microphone');
-  const processed = new Track('processed');
-  /** What was released, in order. */
-  const released: string[] = [];
-  const context = {
-    closed: false,
-    createMediaStreamDestination: () => ({ stream: streamOf(processed) }),
-    createMediaStreamSource: () => ({ connect: (node: { connect: (to: unknown) => unknown }) => node, disconnect: () => void released.push('microphone source') }),
-    close: async () => {
-      context.closed = true;
-      released.push('context');
-    },
-  };
+  const microphones: Track[] = [];
+  const contexts: FakeContext[] = [];
+  /** What happened to the suppressors, in order. */
+  const log: string[] = [];
+  let suppressors = 0;
   const values = new Map<string, unknown>([[NOISE_SUPPRESSION_KEY, stored]]);
   const deps: NoiseSuppressionDeps = {
     store: { get: async (key) => values.get(key) ?? null, set: async (key, value) => void values.set(key, value) },
-    media: { getUserMedia: vi.fn(async () => streamOf(microphone)) },
-    createContext: () => context as unknown as AudioContext,
-    createSuppressor: async (): Promise<Suppressor> => ({
-      node: { connect: (to: unknown) => to } as unknown as AudioNode,
-      // Finishing takes a moment (the worklet answers from its own thread).
-      finish: () => new Promise<void>((resolve) => setTimeout(() => resolve(void released.push('suppressor')), 5)),
-    }),
+    media: {
+      getUserMedia: vi.fn(async () => {
+        const microphone = new Track('microphone');
+        microphones.push(microphone);
+        return streamOf(microphone);
+      }),
+    },
+    createContext: () => {
+      const context = new FakeContext();
+      contexts.push(context);
+      return context as unknown as AudioContext;
+    },
+    createSuppressor: async (context): Promise<Suppressor> => {
+      const name = `suppressor${++suppressors}`;
+      return {
+        node: (context as unknown as FakeContext).node(name),
+        // Finishing takes a moment (the worklet answers from its own thread).
+        finish: () => new Promise<void>((resolve) => setTimeout(() => resolve(void log.push(`${name} finished in a ${context.state} context`)), 5)),
+      };
+    },
     canAfford: () => true,
     ...overrides,
   };
-  return { suppression: new NoiseSuppression(deps), microphone, processed, context, values, released };
+  const suppression = new NoiseSuppression(deps);
+  const call = async () => (await suppression.capture({ audio: true })).getAudioTracks()[0] as unknown as Track;
+  return { suppression, call, microphones, contexts, values, log };
 }
-
-const sentTrack = async (suppression: NoiseSuppression) => (await suppression.capture({ audio: true })).getAudioTracks()[0] as unknown as Track;
 
 describe('noise suppression of the call microphone', () => {
   it.each([
-    ['nothing stored, a machine that can afford it', null, true, 'processed'],
-    ['nothing stored, a machine that cannot', null, false, 'microphone'],
-    ['switched off before', false, true, 'microphone'],
-    ['switched on before', true, false, 'processed'],
-  ])('%s: the call gets the %s track', async (_case, stored, affordable, expected) => {
-    const { suppression } = setup({ canAfford: () => affordable as boolean }, stored);
-    expect((await sentTrack(suppression)).label).toBe(expected);
+    ['nothing stored, a machine that can afford it', 'output', null, true],
+    ['nothing stored, a machine that cannot', 'microphone', null, false],
+    ['switched off before', 'microphone', false, true],
+    ['switched on before', 'output', true, false],
+  ])('%s: the call gets the %s track', async (_case, expected, stored, affordable) => {
+    const { call } = setup({ canAfford: () => affordable as boolean }, stored);
+    expect((await call()).label).toMatch(new RegExp(`^${expected}`));
   });
 
-  it('stopping the suppressed track (the call ends) releases the microphone, then the suppressor, then its context', async () => {
-    const { suppression, microphone, context, released } = setup();
-    const track = await sentTrack(suppression);
+  it('calls one after another share one context and one suppressor, suspended between calls and closed at sign-out', async () => {
+    const { suppression, call, microphones, contexts, log } = setup();
+    for (let index = 0; index < 3; index++) {
+      const track = await call();
+      const [context] = contexts;
+      await vi.waitFor(() => expect(context?.state).toBe('running'));
+      expect([...(context?.edges ?? [])]).toEqual([`suppressor1→${track.label}`, expect.stringMatching(/^microphone\d+→suppressor1$/)]);
+      track.stop();
+      // The call's microphone and its part of the graph go; the suppressor waits for the next call.
+      expect([microphones[index]?.stopped, [...(context?.edges ?? [])]]).toEqual([true, []]);
+      await vi.waitFor(() => expect(context?.state).toBe('suspended'));
+    }
+    expect(contexts).toHaveLength(1);
+    suppression.teardown();
+    await vi.waitFor(() => expect(contexts[0]?.state).toBe('closed'));
+    expect(log).toEqual(['suppressor1 finished in a running context']);
+    // The next session starts afresh.
+    await call();
+    await vi.waitFor(() => expect(contexts.map((context) => context.state)).toEqual(['closed', 'running']));
+  });
+
+  it('a call that starts while the last call is still suspending the context gets it running', async () => {
+    const { call, contexts } = setup();
+    (await call()).stop();
+    await call();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(contexts[0]?.state).toBe('running');
+  });
+
+  it('two microphones open at once (a microphone change) get a suppressor each, and neither hears the other', async () => {
+    const { call, contexts } = setup();
+    const first = await call();
+    const second = await call();
+    const edges = () => [...(contexts[0]?.edges ?? [])].sort();
+    expect(edges()).toEqual([`suppressor1→${first.label}`, `suppressor2→${second.label}`, expect.stringMatching(/→suppressor1$/), expect.stringMatching(/→suppressor2$/)].sort());
+    first.stop();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(contexts[0]?.state).toBe('running');
+    second.stop();
+    const third = await call();
+    // Both went back: the next call takes one of them, no third is made.
+    expect(edges()).toEqual([`suppressor2→${third.label}`, expect.stringMatching(/→suppressor2$/)].sort());
+  });
+
+  it('muted or on hold, the suppressor is given nothing; a track stopped meanwhile never feeds it again', async () => {
+    const { call, contexts } = setup();
+    const track = await call();
+    const feeding = () => [...(contexts[0]?.edges ?? [])].some((edge) => edge.endsWith('→suppressor1'));
+    const seen: boolean[] = [];
+    for (const enabled of [false, false, true]) {
+      track.enabled = enabled;
+      seen.push(track.enabled, feeding());
+    }
     track.stop();
-    expect([track.stopped, microphone.stopped, context.closed]).toEqual([true, true, false]);
-    await vi.waitFor(() => expect(context.closed).toBe(true));
-    expect(released).toEqual(['microphone source', 'suppressor', 'context']);
+    track.enabled = true;
+    expect([...seen, feeding()]).toEqual([false, false, false, false, true, true, false]);
   });
 
-  it('a suppressor that fails to start leaves the call its plain microphone, and closes what it opened', async () => {
+  it('a suppressor that fails to start leaves the call its plain microphone; the next call tries in a new context', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { suppression, microphone, context } = setup({ createSuppressor: async () => Promise.reject(new Error('no worklet')) });
-    expect(await sentTrack(suppression)).toBe(microphone);
-    await vi.waitFor(() => expect(context.closed).toBe(true));
-    expect(microphone.stopped).toBe(false);
+    const failing = vi.fn<NoiseSuppressionDeps['createSuppressor']>().mockRejectedValueOnce(new Error('no worklet'));
+    const { call, microphones, contexts } = setup({ createSuppressor: failing });
+    const plain = await call();
+    expect([plain === microphones[0], plain.stopped]).toEqual([true, false]);
+    await vi.waitFor(() => expect(contexts[0]?.state).toBe('closed'));
+    failing.mockImplementation(async (context) => ({ node: (context as unknown as FakeContext).node('suppressor'), finish: async () => undefined }));
+    expect((await call()).label).toMatch(/^output/);
+    await vi.waitFor(() => expect(contexts.map((context) => context.state)).toEqual(['closed', 'running']));
   });
 
   it('a switch is kept for the next start and told to listeners', async () => {
-    const { suppression, values } = setup();
+    const { suppression, call, values } = setup();
     const heard: boolean[] = [];
     suppression.addListener((on) => heard.push(on));
     await suppression.setEnabled(false);
-    expect([heard, values.get(NOISE_SUPPRESSION_KEY), (await sentTrack(suppression)).label]).toEqual([[false], false, 'microphone']);
+    expect([heard, values.get(NOISE_SUPPRESSION_KEY), (await call()).label]).toEqual([[false], false, 'microphone']);
   });
 });

@@ -6,6 +6,9 @@
 
 import { createLogger } from '../../core/logger';
 import type { Unsubscribe } from '../types';
+import { SuppressorPool, type SuppressorPoolDeps } from './suppressor-pool';
+
+export type { Suppressor } from './suppressor-pool';
 
 export const NOISE_SUPPRESSION_KEY = 'noise_suppression';
 /** RNNoise works on 48 kHz audio only. */
@@ -13,22 +16,9 @@ export const SUPPRESSION_SAMPLE_RATE = 48000;
 
 const log = createLogger('Audio');
 
-/** A suppressor of one call's microphone. */
-export interface Suppressor {
-  node: AudioNode;
-  /**
-   * Ends its processing; resolves once it has stopped. A worklet node still processing keeps
-   * itself and its context in memory even after the context is closed.
-   */
-  finish(): Promise<void>;
-}
-
-export interface NoiseSuppressionDeps {
+export interface NoiseSuppressionDeps extends SuppressorPoolDeps {
   store: { get(key: string): Promise<unknown>; set(key: string, value: boolean): Promise<unknown> };
   media: Pick<MediaDevices, 'getUserMedia'> | null;
-  createContext: () => AudioContext;
-  /** The suppressor for a context (its code loaded on first use). */
-  createSuppressor: (context: AudioContext) => Promise<Suppressor>;
   /** Whether this machine has the cores and the audio worklets the suppressor needs. */
   canAfford: () => boolean;
 }
@@ -42,8 +32,11 @@ export class NoiseSuppression {
   private on: boolean | null = null;
   private loading: Promise<void> | null = null;
   private readonly listeners = new Set<(enabled: boolean) => void>();
+  private readonly pool: SuppressorPool;
 
-  constructor(private readonly deps: NoiseSuppressionDeps) {}
+  constructor(private readonly deps: NoiseSuppressionDeps) {
+    this.pool = new SuppressorPool(deps);
+  }
 
   /** The stored choice, or the machine's default where nothing was chosen. */
   load(): Promise<void> {
@@ -90,35 +83,73 @@ export class NoiseSuppression {
     }
   }
 
+  /** Sign-out: the session's suppressors and their context are let go. */
+  teardown(): void {
+    this.pool.close();
+  }
+
   private async suppressed(raw: MediaStream): Promise<MediaStream> {
-    const context = this.deps.createContext();
-    const close = (suppressor: Suppressor | null) =>
-      void (suppressor?.finish() ?? Promise.resolve())
-        .then(() => context.close())
-        .catch(() => undefined);
-    let suppressor: Suppressor | null = null;
+    const borrowed = await this.pool.borrow();
+    const { context, node } = borrowed;
+    let source: MediaStreamAudioSourceNode | null = null;
+    let output: MediaStreamAudioDestinationNode | null = null;
+    let feeding = false;
+    let released = false;
+    // Muted or on hold the call sends silence: the suppressor is then given nothing to process.
+    const feed = (on: boolean) => {
+      if (!source || released || on === feeding) return;
+      feeding = on;
+      if (on) source.connect(node);
+      else source.disconnect(node);
+    };
+    // Takes this microphone off the shared suppressor, which goes back for the next call.
+    const release = () => {
+      if (released) return;
+      feed(false);
+      released = true;
+      if (output) node.disconnect(output);
+      borrowed.giveBack();
+    };
     try {
-      suppressor = await this.deps.createSuppressor(context);
-      const output = context.createMediaStreamDestination();
-      const running = suppressor;
-      const source = context.createMediaStreamSource(raw);
-      source.connect(running.node).connect(output);
-      const [track] = output.stream.getAudioTracks();
+      const destination = context.createMediaStreamDestination();
+      node.connect(destination);
+      output = destination;
+      source = context.createMediaStreamSource(raw);
+      const [track] = destination.stream.getAudioTracks();
       if (!track) throw new Error('The suppressor gave no audio track');
+      feed(track.enabled);
+      // The engine mutes and holds a call by switching its sent track off.
+      onEnabledChange(track, feed);
       // Whoever stops the call's track (the engine at the call's end, a microphone change) also
-      // releases the microphone and the suppressor behind it, then its context.
+      // releases the microphone and the suppressor behind it.
       const stopTrack = track.stop.bind(track);
       track.stop = () => {
         stopTrack();
         for (const microphone of raw.getTracks()) microphone.stop();
-        // A worklet node still fed by a source counts as busy, and a busy one outlives its context.
-        source.disconnect();
-        close(running);
+        release();
       };
-      return output.stream;
+      return destination.stream;
     } catch (error) {
-      close(suppressor);
+      release();
       throw error;
     }
   }
+}
+
+/** Calls `changed` whenever `track.enabled` is set. */
+function onEnabledChange(track: MediaStreamTrack, changed: (enabled: boolean) => void): void {
+  let owner: object | null = track;
+  let descriptor: PropertyDescriptor | undefined;
+  while (owner && !(descriptor = Object.getOwnPropertyDescriptor(owner, 'enabled'))) owner = Object.getPrototypeOf(owner) as object | null;
+  const { get, set } = descriptor ?? {};
+  if (!get || !set) return;
+  Object.defineProperty(track, 'enabled', {
+    configurable: true,
+    enumerable: true,
+    get: () => get.call(track) as boolean,
+    set: (enabled: boolean) => {
+      set.call(track, enabled);
+      changed(Boolean(get.call(track)));
+    },
+  });
 }

@@ -5,7 +5,7 @@ import { loadRnnoise, RnnoiseWorkletNode } from '@sapphi-red/web-noise-suppresso
 import wasmUrl from '@sapphi-red/web-noise-suppressor/rnnoise.wasm?url';
 import simdWasmUrl from '@sapphi-red/web-noise-suppressor/rnnoise_simd.wasm?url';
 import workletUrl from '@sapphi-red/web-noise-suppressor/rnnoiseWorklet.js?url';
-import type { Suppressor } from './noise-suppression';
+import type { Suppressor } from './suppressor-pool';
 import { SUPPRESSOR_FINISHED } from './suppressor-messages';
 import portStartUrl from './suppressor-port.worklet.ts?worker&url';
 
@@ -18,6 +18,20 @@ const FINISH_WAIT_MS = 1000;
 const IDLE_SETTLE_MS = 1500;
 
 let binary: Promise<ArrayBuffer> | null = null;
+/** Contexts whose worklet scope has the suppressor's code: it is added once per context. */
+const loaded = new WeakMap<AudioContext, Promise<void>>();
+
+function loadWorklet(context: AudioContext): Promise<void> {
+  const loading =
+    loaded.get(context) ??
+    (async () => {
+      await context.audioWorklet.addModule(portStartUrl);
+      await context.audioWorklet.addModule(workletUrl);
+    })();
+  loaded.set(context, loading);
+  loading.catch(() => loaded.delete(context));
+  return loading;
+}
 
 export async function createRnnoiseSuppressor(context: AudioContext): Promise<Suppressor> {
   const loading = binary ?? loadRnnoise({ url: wasmUrl, simdUrl: simdWasmUrl });
@@ -29,8 +43,7 @@ export async function createRnnoiseSuppressor(context: AudioContext): Promise<Su
     binary = null;
     throw error;
   }
-  await context.audioWorklet.addModule(portStartUrl);
-  await context.audioWorklet.addModule(workletUrl);
+  await loadWorklet(context);
   // Each node needs its own copy: the worklet takes the buffer over.
   const node = new RnnoiseWorkletNode(context, { maxChannels: 1, wasmBinary: wasmBinary.slice(0) });
   return {
