@@ -95,6 +95,8 @@ async function measureList(page: Page, spec: ListSpec): Promise<ListFigures> {
     heapMb: await heapMb(page),
     domNodes: await domNodes(page),
   };
+  const trace = opened.requests.map((request) => `${request.name} ${request.start.toFixed(0)}→${request.firstByte.toFixed(0)}→${request.end.toFixed(0)}`).join(', ');
+  console.error(`(${spec.name} requests, ms from navigation: start→first byte→end: ${trace || 'none'})`);
   console.error(
     `(${spec.name}: ${spec.items} items painted in ${figures.firstRenderMs.toFixed(0)} ms, ${openTasks.length} long tasks while opening (longest ${figures.openLongestTaskMs.toFixed(0)} ms); ` +
       `scrolled in ${scrolled.steps} steps, ${scrollTasks.length} long tasks (longest ${figures.scrollLongestTaskMs.toFixed(0)} ms), longest frame ${figures.longestFrameMs.toFixed(0)} ms; ` +

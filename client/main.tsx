@@ -4,7 +4,7 @@ import { App, preloadSignedInFrame } from './app/App';
 import { ErrorBoundary } from './app/ErrorBoundary';
 import { CallerNamesContext } from './hooks/useCallerNames';
 import { missedCallReplies } from './app/missed-call-replies';
-import { preloadDialer, signedInRoutes } from './app/routes';
+import { preloadDialer, preloadListScreens, signedInRoutes } from './app/routes';
 import { IncomingCallAnnouncer } from './notifications/views/IncomingCallAnnouncer';
 import { IncomingCallBanner } from './notifications/views/IncomingCallBanner';
 import { MissedCallRepliesContext } from './notifications/views/missed-call-replies';
@@ -153,5 +153,19 @@ else {
     if (session.getState().signedIn === 'undecided') return;
     stop();
     renderDecided();
+  });
+}
+
+// Once signed in, the list screens' code is fetched while the window idles, so that a first
+// visit to one paints its rows as soon as they come.
+const whenIdle = () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 }));
+const preloadWhenSignedIn = (): boolean => {
+  if (session.getState().signedIn !== true) return false;
+  void preloadListScreens(whenIdle);
+  return true;
+};
+if (!preloadWhenSignedIn()) {
+  const stop = session.subscribe(() => {
+    if (preloadWhenSignedIn()) stop();
   });
 }
