@@ -78,7 +78,7 @@ const routes = signedInRoutes({
   queues: { queues, realtime, notices },
   conferences: { service: conferences, notices, events: window },
   voicemail: { service: voicemail, engine: sip, notices, events: window, seen: newVoicemails, createPlayer: speakerPlayers(audioDevices) },
-  whatsapp: { accounts: storage, whatsapp, realtime, notices, downloads, drafts, page: window },
+  whatsapp: { accounts: storage, whatsapp, realtime, notices, downloads, drafts, page: window, kept: keptLists },
   sms: { accounts: storage, api, realtime, notices, downloads, drafts, events: window, kept: keptLists },
 });
 
