@@ -4,7 +4,7 @@
 // the last inbox shown is kept in memory for the session, so a return paints it at once while
 // its load refreshes it in place.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useCoalesced } from '../../hooks/useCoalesced';
 import { keepUnchanged } from '../../core/keep-unchanged';
 import { keptListKey } from '../../core/kept-lists';
@@ -106,8 +106,9 @@ export function useInbox({ accounts, api, realtime, events, kept }: SmsScreenSer
   }, [accounts, api, kept]);
   const load = useCoalesced(loadNow);
 
-  // The screen starts out loading, so the first load shows the indicator without setting it.
-  useEffect(() => {
+  // The screen starts out loading, so the first load shows the indicator without setting it. It
+  // starts before the screen's first paint, not a frame after it.
+  useLayoutEffect(() => {
     void Promise.resolve().then(() => load());
   }, [load]);
 

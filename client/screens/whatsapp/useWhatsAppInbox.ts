@@ -5,7 +5,7 @@
 // The last inbox shown is kept in memory for the session: a return paints it at once while its
 // load refreshes it in place.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useCoalesced } from '../../hooks/useCoalesced';
 import { keepUnchanged } from '../../core/keep-unchanged';
 import { keptListKey } from '../../core/kept-lists';
@@ -111,8 +111,9 @@ export function useWhatsAppInbox(services: WhatsAppScreenServices) {
     [accounts, fetchInbox],
   );
 
-  // The first load: the spinner shows from the start.
-  useEffect(() => {
+  // The first load: the spinner shows from the start. It starts before the screen's first
+  // paint, not a frame after it.
+  useLayoutEffect(() => {
     void readAccount(accounts).then((account) => fetchInbox(account, undefined, true));
   }, [accounts, fetchInbox]);
 
