@@ -43,6 +43,7 @@ function listFigures(lists: readonly ListFigures[]): Figure[] {
   return lists.flatMap((list) => [
     { name: `${list.name}_items`, value: String(list.items) },
     { name: `${list.name}_first_render_ms`, value: list.firstRenderMs.toFixed(0), goal: `≤ ${GOALS.firstRenderMs}` },
+    { name: `${list.name}_return_render_ms`, value: list.returnRenderMs.toFixed(0), goal: `≤ ${GOALS.firstRenderMs}` },
     { name: `${list.name}_open_longest_task_ms`, value: list.openLongestTaskMs.toFixed(0), goal: `≤ ${GOALS.longestTaskMs}` },
     { name: `${list.name}_scroll_longest_task_ms`, value: list.scrollLongestTaskMs.toFixed(0), goal: `≤ ${GOALS.longestTaskMs}` },
     { name: `${list.name}_window_shift_px`, value: list.windowShiftPx.toFixed(0), goal: '0' },
@@ -96,6 +97,7 @@ async function main(): Promise<void> {
     for (const figure of [...listFigures(lists), ...burstFigures(burst)]) console.log(line(figure));
     const summary: Figure[] = [
       { name: 'scale_first_render_ms_max', value: Math.max(...lists.map((list) => list.firstRenderMs)).toFixed(0) },
+      { name: 'scale_return_render_ms_max', value: Math.max(...lists.map((list) => list.returnRenderMs)).toFixed(0) },
       { name: 'scale_longest_task_ms', value: Math.max(...lists.flatMap((list) => [list.openLongestTaskMs, list.scrollLongestTaskMs]), burst.longestTaskMs).toFixed(0) },
       { name: 'burst_lost', value: String(burst.lost) },
       { name: 'burst_badge_errors', value: String(burst.badgeErrors) },
