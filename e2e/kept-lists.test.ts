@@ -41,8 +41,9 @@ describe('the inbox kept for the session', () => {
 
     await sandbox.control.fault({ path: '/api/messages/11/conversations', method: 'GET', kind: 'delay', delay_ms: 3000 });
     await goTo(page, '/messages');
-    await conversation.waitFor({ timeout: WAIT_MS });
-    expect(await stillAnswering('/api/messages/11/conversations')).toBe(true);
+    // The list's request comes after the numbers' one: once it is at the service, held, the row is there.
+    await expect.poll(() => stillAnswering('/api/messages/11/conversations'), { timeout: WAIT_MS }).toBe(true);
+    expect(await conversation.count()).toBe(1);
     // The refresh is answered in the end and the list stays.
     await expect.poll(() => stillAnswering('/api/messages/11/conversations'), { timeout: WAIT_MS }).toBe(false);
     await conversation.waitFor();
