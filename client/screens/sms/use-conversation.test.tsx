@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerRecord } from '../../core/api/messaging-service';
@@ -53,6 +53,19 @@ describe('a conversation on a return visit', () => {
     expect(screen.getByText('Shown on the first visit')).toBeInTheDocument();
     answer([message(1, 'Shown on the first visit'), message(2, 'Arrived meanwhile')]);
     expect(await screen.findByText('Arrived meanwhile')).toBeInTheDocument();
+  });
+
+  it('says a failed load of the return with Retry, instead of passing the old thread off as current', async () => {
+    open(ROUTE);
+    await screen.findByText('Shown on the first visit');
+    cleanup();
+
+    services.api.getMessages.mockRejectedValueOnce(new Error('The service is unreachable.'));
+    open(ROUTE);
+    expect(await screen.findByText("Couldn't load this conversation")).toBeInTheDocument();
+    expect(screen.queryByText('Shown on the first visit')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Shown on the first visit')).toBeInTheDocument();
   });
 
   it('shows another conversation nothing of the one kept', async () => {

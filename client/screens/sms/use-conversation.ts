@@ -87,6 +87,9 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
   });
   const [messages, setMessages] = useState<SmsMessage[]>(shownBefore ?? []);
   const [loading, setLoading] = useState(shownBefore === undefined);
+  // The kept thread stands in only until this visit's first load: should that fail, the screen
+  // says so (with Retry) as on a first visit, rather than passing the old thread off as current.
+  const [showingKept, setShowingKept] = useState(shownBefore !== undefined);
   const [failure, setFailure] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
@@ -116,6 +119,7 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
         const list = await api.getMessages(account, phoneNumberId, phoneNumber);
         const thread = recordsOf(list).map((record) => toSmsMessage(record));
         setLoadedFor(account);
+        setShowingKept(false);
         const listed = new Set(thread.map((message) => message.id));
         setMessages((current) => [
           ...thread,
@@ -271,7 +275,7 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
   );
 
   return {
-    messages,
+    messages: showingKept && failure !== null ? [] : messages,
     loading,
     failure,
     liveState,
