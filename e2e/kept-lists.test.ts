@@ -50,7 +50,8 @@ describe('the inbox kept for the session', () => {
 
     await signOut(page);
     await signIn(page, '1003', 'demo1003');
-    await sandbox.control.fault({ path: '/api/messages/31/conversations', method: 'GET', kind: 'delay', delay_ms: 3000 });
+    // Held for good: the inbox shows what it has while its own list never comes.
+    await sandbox.control.fault({ path: '/api/messages/31/conversations', method: 'GET', kind: 'hang' });
     await goTo(page, '/messages');
     await expect.poll(() => stillAnswering('/api/messages/31/conversations'), { timeout: WAIT_MS }).toBe(true);
     expect(await main.getByRole('button', { name: CUSTOMER_ROW }).count()).toBe(0);
