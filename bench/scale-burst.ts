@@ -3,7 +3,9 @@
 // would write. The bell's panel stays open meanwhile, and every row it ever shows is recorded,
 // so each message can be checked to reach it exactly once (the panel keeps the latest notices
 // only, but a row stays long enough to be seen). At the end, every conversation's unread badge
-// and the sidebar's Messages badge are compared with the service's own counts.
+// and the sidebar's Messages badge are compared with the service's own counts. The desktop
+// keeps one notification per conversation, the newer message's in place of the older: each
+// conversation's last desktop notification must be its newest message.
 import type { Page } from 'playwright-core';
 import type { RunningSandbox } from '../sandbox/index';
 import type { NotificationService } from '../e2e/support/notification-service';
@@ -30,7 +32,10 @@ export interface BurstFigures {
   longTaskTotalMs: number;
   /** From the last message sent until the bell had shown every message it was going to. */
   settleMs: number;
+  /** Notifications the desktop's service was asked for (new ones and replacements). */
   desktopNotifications: number;
+  /** Conversations whose last desktop notification is not their newest message. */
+  desktopStale: number;
   /** From the last message sent until the last desktop notification was asked for. */
   desktopSettleMs: number;
   /** Error notices shown during the burst ("Failed to load conversations" and the like). */
@@ -116,10 +121,23 @@ async function badgeErrors(page: Page, sandbox: RunningSandbox, spec: BurstSpec)
   return errors;
 }
 
+/** Conversations whose last desktop notification of the burst is not their newest message. */
+function staleConversations(bodies: readonly string[], keys: readonly string[]): number {
+  const newest = new Map<string, string>();
+  for (const key of keys) newest.set(key.split('-')[1] ?? '', key);
+  const lastShown = new Map<string, string>();
+  for (const body of bodies) {
+    const key = /burst-\d+-\d+/.exec(body)?.[0];
+    if (key) lastShown.set(key.split('-')[1] ?? '', key);
+  }
+  return [...newest].filter(([conversation, key]) => lastShown.get(conversation) !== key).length;
+}
+
 /** Sends the burst with the inbox open and answers what the user saw of it. */
 export async function runBurst(page: Page, sandbox: RunningSandbox, notifications: NotificationService, spec: BurstSpec): Promise<BurstFigures> {
   await watchBell(page);
-  const desktopAsked = () => notifications.requested().filter((request) => /burst-\d+-\d+/.test(request.body)).length;
+  const desktopBodies = () => notifications.requested().map((request) => request.body).filter((body) => /burst-\d+-\d+/.test(body));
+  const desktopAsked = () => desktopBodies().length;
   const startedAt = await page.evaluate(() => performance.now());
   const began = Date.now();
   const interval = (spec.seconds * 1000) / spec.messages;
@@ -138,10 +156,11 @@ export async function runBurst(page: Page, sandbox: RunningSandbox, notification
     seen = await bellSeen(page);
   }
   const settleMs = Date.now() - lastSent;
-  // Desktop notifications may trail the bell: wait until they stop coming (or all have come).
+  // Desktop notifications may trail the bell: wait until they stop coming (or every
+  // conversation shows its newest message).
   let desktop = desktopAsked();
   let desktopSettledAt = Date.now();
-  while (desktop < keys.length && Date.now() - desktopSettledAt < DESKTOP_QUIET_MS && Date.now() - lastSent < SETTLE_LIMIT_MS) {
+  while (staleConversations(desktopBodies(), keys) > 0 && Date.now() - desktopSettledAt < DESKTOP_QUIET_MS && Date.now() - lastSent < SETTLE_LIMIT_MS) {
     await sleep(250);
     const now = desktopAsked();
     if (now !== desktop) desktopSettledAt = Date.now();
@@ -163,6 +182,7 @@ export async function runBurst(page: Page, sandbox: RunningSandbox, notification
     longTaskTotalMs: tasks.reduce((sum, task) => sum + task.duration, 0),
     settleMs,
     desktopNotifications: desktopAsked(),
+    desktopStale: staleConversations(desktopBodies(), keys),
     desktopSettleMs,
     errorNotices,
   };

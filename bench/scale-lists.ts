@@ -1,6 +1,7 @@
 // Each long list of a busy account, opened from the dialer and scrolled from top to bottom in the
 // real window: how long until its first rows were painted, the longest task of the opening and
-// of the scrolling, the page's heap and the document's elements with the list shown.
+// of the scrolling, the page's heap and the document's elements with the list shown; then the
+// same opening again from the screen before (a return in the same session).
 import type { Page } from 'playwright-core';
 import type { ScaleResult } from '../sandbox/scale/scale-seed';
 import { domNodes, heapMb, longTasksBetween, openList, scrollList, wheelPastEnd, type OpenSpec } from './scale-probes';
@@ -9,6 +10,8 @@ export interface ListFigures {
   name: string;
   items: number;
   firstRenderMs: number;
+  /** The second opening in the session: from the screen before, back to the list. */
+  returnRenderMs: number;
   openLongestTaskMs: number;
   scrollLongestTaskMs: number;
   longestFrameMs: number;
@@ -67,8 +70,8 @@ export function scaleLists(seeded: ScaleResult): ListSpec[] {
 const sleep = (ms: number) => new Promise((resolveWait) => setTimeout(resolveWait, ms));
 const longest = (tasks: readonly { duration: number }[]) => tasks.reduce((max, task) => Math.max(max, task.duration), 0);
 
-/** Opens, scrolls and measures one list. */
-async function measureList(page: Page, spec: ListSpec): Promise<ListFigures> {
+/** Opens the screen the list is opened from, afresh and settled. */
+async function openScreenBefore(page: Page, spec: ListSpec): Promise<void> {
   // The screen before is opened afresh (at its top, as a user arriving sees it), not left
   // scrolled to the end by the list measured before.
   if (spec.from !== '#/call') {
@@ -78,25 +81,37 @@ async function measureList(page: Page, spec: ListSpec): Promise<ListFigures> {
   await page.evaluate((hash) => void (window.location.hash = hash), spec.from);
   await sleep(spec.from === '#/call' ? 1000 : 3000); // the screen before settles (a list first loads, then the app idles)
   if (spec.from !== '#/call') await page.waitForSelector(spec.open.clickSelector ?? 'body', { timeout: 60000 });
+}
+
+/** Opens, scrolls and measures one list. */
+async function measureList(page: Page, spec: ListSpec): Promise<ListFigures> {
+  await openScreenBefore(page, spec);
   const opened = await openList(page, spec.open);
   await sleep(1000); // what loads after the first rows (a chat's older messages, counts) settles
   const scrolled = await scrollList(page, spec.open.listSelector);
   const openTasks = await longTasksBetween(page, opened.start, scrolled.start);
   const scrollTasks = await longTasksBetween(page, scrolled.start, scrolled.end);
   const windowShiftPx = await wheelPastEnd(page, spec.open.listSelector);
+  const heap = await heapMb(page);
+  const elements = await domNodes(page);
+  await openScreenBefore(page, spec);
+  const returned = await openList(page, spec.open);
   const figures: ListFigures = {
     name: spec.name,
     items: spec.items,
     firstRenderMs: opened.painted - opened.start,
+    returnRenderMs: returned.painted - returned.start,
     openLongestTaskMs: longest(openTasks),
     scrollLongestTaskMs: longest(scrollTasks),
     longestFrameMs: scrolled.longestFrameMs,
     windowShiftPx,
-    heapMb: await heapMb(page),
-    domNodes: await domNodes(page),
+    heapMb: heap,
+    domNodes: elements,
   };
+  const trace = opened.requests.map((request) => `${request.name} ${request.start.toFixed(0)}→${request.firstByte.toFixed(0)}→${request.end.toFixed(0)}`).join(', ');
+  console.error(`(${spec.name} requests, ms from navigation: start→first byte→end: ${trace || 'none'})`);
   console.error(
-    `(${spec.name}: ${spec.items} items painted in ${figures.firstRenderMs.toFixed(0)} ms, ${openTasks.length} long tasks while opening (longest ${figures.openLongestTaskMs.toFixed(0)} ms); ` +
+    `(${spec.name}: ${spec.items} items painted in ${figures.firstRenderMs.toFixed(0)} ms (${figures.returnRenderMs.toFixed(0)} ms on a return), ${openTasks.length} long tasks while opening (longest ${figures.openLongestTaskMs.toFixed(0)} ms); ` +
       `scrolled in ${scrolled.steps} steps, ${scrollTasks.length} long tasks (longest ${figures.scrollLongestTaskMs.toFixed(0)} ms), longest frame ${figures.longestFrameMs.toFixed(0)} ms; ` +
       `${figures.heapMb.toFixed(1)} MB heap, ${figures.domNodes} elements)`,
   );

@@ -50,10 +50,21 @@ export interface OpenSpec {
   minItems: number;
 }
 
+/** One request the page made while a list opened, in ms from the navigation's start. */
+export interface TracedRequest {
+  name: string;
+  start: number;
+  /** Until the answer's first byte came (the service's time plus the way there and back). */
+  firstByte: number;
+  end: number;
+}
+
 export interface Opened {
   /** Page clock when the navigation started and when the frame showing the list had been presented. */
   start: number;
   painted: number;
+  /** The requests started between the two, from the page's resource timing. */
+  requests: TracedRequest[];
 }
 
 /**
@@ -63,7 +74,8 @@ export interface Opened {
 export function openList(page: Page, spec: OpenSpec): Promise<Opened> {
   return page.evaluate(
     (given) =>
-      new Promise<{ start: number; painted: number }>((resolve, reject) => {
+      new Promise<{ start: number; painted: number; requests: { name: string; start: number; firstByte: number; end: number }[] }>((resolve, reject) => {
+        performance.clearResourceTimings(); // the buffer holds 250 entries: this opening's requests must fit
         const start = performance.now();
         if (given.hash) window.location.hash = given.hash;
         else {
@@ -87,7 +99,18 @@ export function openList(page: Page, spec: OpenSpec): Promise<Opened> {
           clearTimeout(timer);
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve({ start, painted: performance.now() });
+            channel.port1.onmessage = () => {
+              const painted = performance.now();
+              const requests = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+                .filter((entry) => entry.startTime >= start && entry.startTime <= painted)
+                .map((entry) => ({
+                  name: new URL(entry.name).pathname,
+                  start: entry.startTime - start,
+                  firstByte: (entry.responseStart || entry.responseEnd) - start,
+                  end: entry.responseEnd - start,
+                }));
+              resolve({ start, painted, requests });
+            };
             channel.port2.postMessage(null);
           });
         };

@@ -5,7 +5,9 @@
 // while opening it and while scrolling it from top to bottom, the page's heap and the document's
 // elements with it shown; then a burst of 200 inbound SMS over 10 s across 50 conversations with
 // the inbox open (./scale-burst.ts). Each figure is printed with its goal; the last line holds
-// the summary: scale_first_render_ms_max, scale_longest_task_ms, burst_lost, burst_badge_errors.
+// the summary: scale_first_render_ms_max, scale_longest_task_ms, burst_lost, burst_badge_errors,
+// burst_duplicated and burst_desktop_stale_conversations (conversations whose desktop
+// notification does not show their newest message).
 // Runs itself inside scripts/isolated, against the sandbox on its default ports (the page is
 // built for them), with a desktop-notification service. --quick: a tenth of the data, a short burst.
 import { launchHost, type LaunchedHost } from '../e2e/support/host';
@@ -41,6 +43,7 @@ function listFigures(lists: readonly ListFigures[]): Figure[] {
   return lists.flatMap((list) => [
     { name: `${list.name}_items`, value: String(list.items) },
     { name: `${list.name}_first_render_ms`, value: list.firstRenderMs.toFixed(0), goal: `≤ ${GOALS.firstRenderMs}` },
+    { name: `${list.name}_return_render_ms`, value: list.returnRenderMs.toFixed(0), goal: `≤ ${GOALS.firstRenderMs}` },
     { name: `${list.name}_open_longest_task_ms`, value: list.openLongestTaskMs.toFixed(0), goal: `≤ ${GOALS.longestTaskMs}` },
     { name: `${list.name}_scroll_longest_task_ms`, value: list.scrollLongestTaskMs.toFixed(0), goal: `≤ ${GOALS.longestTaskMs}` },
     { name: `${list.name}_window_shift_px`, value: list.windowShiftPx.toFixed(0), goal: '0' },
@@ -59,7 +62,8 @@ function burstFigures(burst: BurstFigures): Figure[] {
     { name: 'burst_long_tasks', value: String(burst.longTasks), goal: '0' },
     { name: 'burst_long_task_total_ms', value: burst.longTaskTotalMs.toFixed(0) },
     { name: 'burst_settle_ms', value: String(burst.settleMs) },
-    { name: 'burst_desktop_notifications', value: String(burst.desktopNotifications), goal: String(burst.sent) },
+    { name: 'burst_desktop_notifications', value: String(burst.desktopNotifications), goal: `≤ ${burst.sent}` },
+    { name: 'burst_desktop_stale_conversations', value: String(burst.desktopStale), goal: '0' },
     { name: 'burst_desktop_settle_ms', value: String(burst.desktopSettleMs) },
     { name: 'burst_error_notices', value: String(burst.errorNotices), goal: '0' },
   ];
@@ -93,10 +97,12 @@ async function main(): Promise<void> {
     for (const figure of [...listFigures(lists), ...burstFigures(burst)]) console.log(line(figure));
     const summary: Figure[] = [
       { name: 'scale_first_render_ms_max', value: Math.max(...lists.map((list) => list.firstRenderMs)).toFixed(0) },
+      { name: 'scale_return_render_ms_max', value: Math.max(...lists.map((list) => list.returnRenderMs)).toFixed(0) },
       { name: 'scale_longest_task_ms', value: Math.max(...lists.flatMap((list) => [list.openLongestTaskMs, list.scrollLongestTaskMs]), burst.longestTaskMs).toFixed(0) },
       { name: 'burst_lost', value: String(burst.lost) },
       { name: 'burst_badge_errors', value: String(burst.badgeErrors) },
       { name: 'burst_duplicated', value: String(burst.duplicated) },
+      { name: 'burst_desktop_stale_conversations', value: String(burst.desktopStale) },
     ];
     console.log(summary.map((figure) => `${figure.name}=${figure.value}`).join(' '));
   } finally {

@@ -4,7 +4,7 @@ import { App, preloadSignedInFrame } from './app/App';
 import { ErrorBoundary } from './app/ErrorBoundary';
 import { CallerNamesContext } from './hooks/useCallerNames';
 import { missedCallReplies } from './app/missed-call-replies';
-import { preloadDialer, signedInRoutes } from './app/routes';
+import { preloadDialer, preloadListScreens, signedInRoutes } from './app/routes';
 import { IncomingCallAnnouncer } from './notifications/views/IncomingCallAnnouncer';
 import { IncomingCallBanner } from './notifications/views/IncomingCallBanner';
 import { MissedCallRepliesContext } from './notifications/views/missed-call-replies';
@@ -14,6 +14,7 @@ import { UnreadCountsProvider } from './realtime/use-unread-counts';
 import { NewVoicemailsContext } from './hooks/useNewVoicemails';
 import { echoTestExtension } from './screens/self-check/echo-extension';
 import { services } from './services';
+import { prepareDateFormats } from './core/date-formats';
 
 // Shown only once signed in, so they load then, not with the sign-in screen. The incoming-call
 // banner stays in the first script: a ringing call must not wait for a file.
@@ -25,7 +26,7 @@ const DndBanner = lazy(() => import('./app/dnd/DndBanner').then((module) => ({ d
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element.');
 
-const { session, shell, notices, storage, api, audioDevices, ringtonePreview, settingsSync, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail, newVoicemails, whatsapp, downloads, drafts, unread, names, doNotDisturb, commands, hotkeys, mediaKeys, theme } = services;
+const { session, shell, notices, storage, api, audioDevices, ringtonePreview, settingsSync, sip, realtime, callLogs, contacts, callingActions, queues, conferences, voicemail, newVoicemails, whatsapp, downloads, drafts, keptLists, unread, names, doNotDisturb, commands, hotkeys, mediaKeys, theme } = services;
 
 // The session runs for the life of the page: start-up decides once, and everything the
 // session holds ends when the page goes away.
@@ -79,8 +80,8 @@ const routes = signedInRoutes({
   queues: { queues, realtime, notices },
   conferences: { service: conferences, notices, events: window },
   voicemail: { service: voicemail, engine: sip, notices, events: window, seen: newVoicemails, createPlayer: speakerPlayers(audioDevices) },
-  whatsapp: { accounts: storage, whatsapp, realtime, notices, downloads, drafts, calls: callingActions, page: window },
-  sms: { accounts: storage, api, realtime, notices, downloads, drafts, calls: callingActions, events: window },
+  whatsapp: { accounts: storage, whatsapp, realtime, notices, downloads, drafts, calls: callingActions, page: window, kept: keptLists },
+  sms: { accounts: storage, api, realtime, notices, downloads, drafts, calls: callingActions, events: window, kept: keptLists },
 });
 
 const page = (
@@ -155,5 +156,19 @@ else {
     if (session.getState().signedIn === 'undecided') return;
     stop();
     renderDecided();
+  });
+}
+
+// Once signed in, the list screens' code is fetched and the date formats built while the
+// window idles, so that a first visit to a list paints its rows as soon as they come.
+const whenIdle = () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 }));
+const preloadWhenSignedIn = (): boolean => {
+  if (session.getState().signedIn !== true) return false;
+  void preloadListScreens(whenIdle).then(whenIdle).then(prepareDateFormats);
+  return true;
+};
+if (!preloadWhenSignedIn()) {
+  const stop = session.subscribe(() => {
+    if (preloadWhenSignedIn()) stop();
   });
 }

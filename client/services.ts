@@ -31,6 +31,7 @@ import { CallingActions } from './screens/calling/calling-actions';
 import { ContactsService } from './screens/calling/contacts-service';
 import { QueueService } from './screens/contact-centre/queue-service';
 import { createRingtonePreview } from './screens/shell/SettingsScreenPreview';
+import { KeptLists } from './core/kept-lists';
 import { FileDownloadService } from './screens/sms/shared/file-download-service';
 import { MessageDrafts } from './screens/drafts/message-drafts';
 import { ConferenceService } from './screens/contact-centre/conference-service';
@@ -185,6 +186,7 @@ function createPageServices(page: Window) {
   const settingsSync = new CallSettingsSync({ api, storage, network, realtime });
   const callWaiting = new CallWaitingSetting({ storage, settingsSync });
 
+  const keptLists = new KeptLists();
   const session: SessionController = new SessionController({
     storage,
     settingsSync,
@@ -205,6 +207,7 @@ function createPageServices(page: Window) {
       names,
       callWaiting,
       newVoicemails,
+      keptLists,
       { forgetCache: () => contacts.forgetCache() },
       { forgetCache: () => callQualityHistory.forget() },
       { forgetCache: () => drafts.forget() },
@@ -273,6 +276,7 @@ function createPageServices(page: Window) {
     shell,
     downloads,
     drafts,
+    keptLists,
     callLogs,
     contacts,
     callingActions,

@@ -1,7 +1,8 @@
 // The window while the host is slow or busy. A desktop-notification service that holds its
 // answers (a real one on a real session bus) must not hold up the store or downloads, must not
 // make the page show a second, web notification of its own, and must not leave a late "Incoming
-// call" on screen. With the host stopped outright, screens that have loaded once still load.
+// call" on screen, and a conversation's messages meanwhile must not queue up behind it. With the
+// host stopped outright, screens that have loaded once still load.
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -124,6 +125,18 @@ describe('signed in, with a slow desktop-notification service or a stopped host'
     await host?.stop();
     await sandbox?.stop();
     await service?.stop();
+  });
+
+  it('asks the service for a conversation\'s first and newest messages only while its notification is held', async () => {
+    const burst = randomBytes(4).toString('hex');
+    const texts = [1, 2, 3, 4].map((n) => `Order ${burst} update ${n}`);
+    await notificationsDrained(service);
+    for (const text of texts) await sandbox.control.inboundMessage({ phone_number_id: 11, from: CUSTOMER, text });
+    const asked = () => service.received().filter((entry) => entry.body.includes(burst)).map((entry) => entry.body);
+    // The first is held by the service; the host gives up on it after 3 s and the newest follows.
+    await expect.poll(asked, { timeout: WAIT_MS }).toContain(texts[3]);
+    await notificationsDrained(service);
+    expect(asked()).toEqual([texts[0], texts[3]]);
   });
 
   it('shows no web notification beside a desktop notification that is late, and the late one appears once', async () => {

@@ -69,7 +69,22 @@ describe('the notice', () => {
     expect(notices.add).toHaveBeenCalledWith('incoming_message', 'Message from +15550199001', `${'x'.repeat(60)}…`, meta);
     await Promise.resolve();
     await Promise.resolve();
-    expect(desktop.displayNotification).toHaveBeenCalledWith({ title: 'Message from +15550199001', body: `${'x'.repeat(60)}…`, meta, silent: true });
+    expect(desktop.displayNotification).toHaveBeenCalledWith({ title: 'Message from +15550199001', body: `${'x'.repeat(60)}…`, meta, tag: 'message:sms:11:15550199001', silent: true });
+  });
+
+  it('gives the desktop one notification per conversation: a newer message of it takes the older one\'s tag', async () => {
+    const messages: IncomingMessageEvent[] = [
+      pushed(1),
+      polled({ sender: '15550199001', text: 'Polled, written without the +' }),
+      pushed(3, { text: 'From another customer', sender: '+15550199002' }),
+      pushed(4, { text: 'To another of my numbers', phoneNumberId: 12 }),
+      pushed(5, { text: 'On WhatsApp', isWhatsApp: true }),
+    ];
+    for (const message of messages) notifier.notifyIncomingMessage(message);
+    await vi.waitFor(() => expect(desktop.displayNotification).toHaveBeenCalledTimes(messages.length));
+    const tags = desktop.displayNotification.mock.calls.map(([options]) => (options as { tag: string }).tag);
+    expect(tags[0]).toBe(tags[1]);
+    expect(new Set(tags).size).toBe(messages.length - 1);
   });
 
   it.each([

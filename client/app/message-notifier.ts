@@ -1,5 +1,7 @@
 // One notice, chime and desktop notification per incoming message, however it reached the page:
-// pushed by the realtime channel, found by polling, or both.
+// pushed by the realtime channel, found by polling, or both. The desktop keeps one notification
+// per conversation: a newer message's takes the place of the older one (its tag), so a busy
+// customer never stacks up a screenful of them.
 //
 // Duplicates: an id seen before is the same message (a pushed event delivered twice). Without
 // a common id, a pushed and a polled message are the same message when sender, text and kind
@@ -108,7 +110,9 @@ export class MessageNotifier {
     // The in-app notice comes first, so a failed chime or desktop notification never loses it.
     this.services.notices.add('incoming_message', title, preview, meta);
     const person = this.services.names?.describe(sender).title ?? (sender || 'Unknown');
-    void this.soundAndShow(`${prefix}${person}`, preview, meta);
+    // The number's digits: a pushed and a polled message may write it differently.
+    const tag = `message:${event.isWhatsApp ? 'wa' : 'sms'}:${phoneNumberId}:${sender.replace(/\D/g, '')}`;
+    void this.soundAndShow({ title: `${prefix}${person}`, body: preview, meta, tag });
     return true;
   }
 
@@ -117,14 +121,14 @@ export class MessageNotifier {
     this.recent.clear();
   }
 
-  private async soundAndShow(title: string, body: string, meta: NotificationMeta): Promise<void> {
+  private async soundAndShow(shown: { title: string; body: string; meta: NotificationMeta; tag: string }): Promise<void> {
     let chimeHandled = false;
     try {
       chimeHandled = (await this.services.ringtone.playMessageChime()) === true;
     } catch {
       chimeHandled = false;
     }
-    await this.services.desktop.displayNotification({ title, body, meta, silent: chimeHandled }).catch(() => {});
+    await this.services.desktop.displayNotification({ ...shown, silent: chimeHandled }).catch(() => {});
   }
 }
 

@@ -26,16 +26,30 @@ const ActiveCallScreen = lazy(() => import('../screens/calling/ActiveCallScreen'
 const SipScreen = lazy(() => import('../screens/calling/SipScreen').then((module) => ({ default: module.SipScreen })));
 const SelfCheckScreen = lazy(() => import('../screens/self-check/SelfCheckScreen').then((module) => ({ default: module.SelfCheckScreen })));
 const SettingsScreen = lazy(() => import('../screens/shell/SettingsScreen').then((module) => ({ default: module.SettingsScreen })));
-const CallLogsScreen = lazy(() => import('../screens/calling/CallLogsScreen').then((module) => ({ default: module.CallLogsScreen })));
-const ContactsScreen = lazy(() => import('../screens/calling/ContactsScreen').then((module) => ({ default: module.ContactsScreen })));
-const QueuesScreen = lazy(() => import('../screens/contact-centre/QueuesScreen').then((module) => ({ default: module.QueuesScreen })));
-const ConferencesScreen = lazy(() => import('../screens/contact-centre/ConferencesScreen').then((module) => ({ default: module.ConferencesScreen })));
-const VoicemailScreen = lazy(() => import('../screens/contact-centre/VoicemailScreen').then((module) => ({ default: module.VoicemailScreen })));
 const QueueAgentScreen = lazy(() => import('../screens/contact-centre/QueueAgentScreen').then((module) => ({ default: module.QueueAgentScreen })));
-const WhatsAppScreen = lazy(() => import('../screens/whatsapp/WhatsAppScreen').then((module) => ({ default: module.WhatsAppScreen })));
-const WhatsAppChatScreen = lazy(() => import('../screens/whatsapp/WhatsAppChatScreen').then((module) => ({ default: module.WhatsAppChatScreen })));
-const MessagesScreen = lazy(() => import('../screens/sms/MessagesScreen').then((module) => ({ default: module.MessagesScreen })));
-const ConversationScreen = lazy(() => import('../screens/sms/ConversationScreen').then((module) => ({ default: module.ConversationScreen })));
+// The list screens: fetched ahead once the signed-in frame idles, so a first visit renders at
+// once and starts its requests then. A screen that suspends on its first visit is revealed no
+// sooner than 300 ms after the loading indicator (React spaces out what it reveals), and its
+// requests only start once it is.
+const callLogsScreen = preloadable(() => import('../screens/calling/CallLogsScreen').then((module) => module.CallLogsScreen));
+const contactsScreen = preloadable(() => import('../screens/calling/ContactsScreen').then((module) => module.ContactsScreen));
+const queuesScreen = preloadable(() => import('../screens/contact-centre/QueuesScreen').then((module) => module.QueuesScreen));
+const conferencesScreen = preloadable(() => import('../screens/contact-centre/ConferencesScreen').then((module) => module.ConferencesScreen));
+const voicemailScreen = preloadable(() => import('../screens/contact-centre/VoicemailScreen').then((module) => module.VoicemailScreen));
+const whatsAppScreen = preloadable(() => import('../screens/whatsapp/WhatsAppScreen').then((module) => module.WhatsAppScreen));
+const whatsAppChatScreen = preloadable(() => import('../screens/whatsapp/WhatsAppChatScreen').then((module) => module.WhatsAppChatScreen));
+const messagesScreen = preloadable(() => import('../screens/sms/MessagesScreen').then((module) => module.MessagesScreen));
+const conversationScreen = preloadable(() => import('../screens/sms/ConversationScreen').then((module) => module.ConversationScreen));
+const LIST_SCREENS = [messagesScreen, conversationScreen, whatsAppScreen, whatsAppChatScreen, callLogsScreen, contactsScreen, queuesScreen, voicemailScreen, conferencesScreen];
+
+/** Fetches the list screens' code one after the other, each when the page is idle; settles when all are there. */
+export async function preloadListScreens(whenIdle: () => Promise<void>): Promise<void> {
+  for (const screenCode of LIST_SCREENS) {
+    await whenIdle();
+    // A failed fetch is tried again on the first visit.
+    await screenCode.preload().catch(() => undefined);
+  }
+}
 
 export interface RouteServices {
   session: SessionController;
@@ -72,16 +86,16 @@ export function signedInRoutes({ session, activeCall, sipStatus, selfCheck, sett
     { path: '/active-call', element: <Loaded><ActiveCallScreen {...activeCall} /></Loaded> },
     { path: '/sip', element: <Loaded><SipScreen {...sipStatus} /></Loaded> },
     { path: '/self-check', element: <Loaded><SelfCheckScreen {...selfCheck} /></Loaded> },
-    { path: '/logs', element: <Loaded><CallLogsScreen {...callLogs} /></Loaded> },
-    { path: '/contacts', element: <Loaded><ContactsScreen {...contacts} /></Loaded> },
+    { path: '/logs', element: <Loaded><callLogsScreen.Component {...callLogs} /></Loaded> },
+    { path: '/contacts', element: <Loaded><contactsScreen.Component {...contacts} /></Loaded> },
     { path: '/settings', element: <Loaded><SettingsScreen services={settings} onLoggedOut={() => session.handleLoggedOut()} /></Loaded> },
-    { path: '/queues', gate: 'queuesEnabled', element: <Loaded><QueuesScreen services={queues} /></Loaded> },
+    { path: '/queues', gate: 'queuesEnabled', element: <Loaded><queuesScreen.Component services={queues} /></Loaded> },
     { path: '/queues/me', gate: 'queuesEnabled', element: <Loaded><QueueAgentScreen services={queues} /></Loaded> },
-    { path: '/conferences', gate: 'conferencesEnabled', element: <Loaded><ConferencesScreen {...conferences} /></Loaded> },
-    { path: '/voicemail', gate: 'voicemailEnabled', element: <Loaded><VoicemailScreen {...voicemail} /></Loaded> },
-    { path: '/whatsapp', gate: 'whatsappEnabled', element: <Loaded><WhatsAppScreen services={whatsapp} /></Loaded> },
-    { path: '/whatsapp/chat', gate: 'whatsappEnabled', element: <Loaded><WhatsAppChatScreen services={whatsapp} /></Loaded> },
-    { path: '/messages', gate: 'smsEnabled', element: <Loaded><MessagesScreen services={sms} /></Loaded> },
-    { path: '/messages/conversation', gate: 'smsEnabled', element: <Loaded><ConversationScreen services={sms} /></Loaded> },
+    { path: '/conferences', gate: 'conferencesEnabled', element: <Loaded><conferencesScreen.Component {...conferences} /></Loaded> },
+    { path: '/voicemail', gate: 'voicemailEnabled', element: <Loaded><voicemailScreen.Component {...voicemail} /></Loaded> },
+    { path: '/whatsapp', gate: 'whatsappEnabled', element: <Loaded><whatsAppScreen.Component services={whatsapp} /></Loaded> },
+    { path: '/whatsapp/chat', gate: 'whatsappEnabled', element: <Loaded><whatsAppChatScreen.Component services={whatsapp} /></Loaded> },
+    { path: '/messages', gate: 'smsEnabled', element: <Loaded><messagesScreen.Component services={sms} /></Loaded> },
+    { path: '/messages/conversation', gate: 'smsEnabled', element: <Loaded><conversationScreen.Component services={sms} /></Loaded> },
   ];
 }

@@ -12,13 +12,25 @@ const DAY_WITH_YEAR: Intl.DateTimeFormatOptions = { ...DAY_OF_YEAR, year: 'numer
 
 const built = new Map<Intl.DateTimeFormatOptions, Intl.DateTimeFormat>();
 
-function formatted(options: Intl.DateTimeFormatOptions, date: Date): string {
+function formatOf(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
   let format = built.get(options);
   if (!format) {
     format = new Intl.DateTimeFormat(undefined, options);
     built.set(options, format);
   }
-  return format.format(date);
+  return format;
+}
+
+function formatted(options: Intl.DateTimeFormatOptions, date: Date): string {
+  return formatOf(options).format(date);
+}
+
+/**
+ * Builds every format now. The first one built in a page loads the locale's data (some 15 ms),
+ * which would otherwise fall on the first list opened.
+ */
+export function prepareDateFormats(): void {
+  for (const options of [CLOCK, MONTH_DAY, MONTH_DAY_YEAR, FULL, WEEKDAY_LONG, DAY_OF_YEAR, DAY_WITH_YEAR]) formatOf(options).format(0);
 }
 
 /** Hour and minute, two digits each ("09:05", "09:05 AM"). */

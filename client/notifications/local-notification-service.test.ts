@@ -50,6 +50,32 @@ describe('LocalNotificationService', () => {
     ]);
   });
 
+  it('while a tag\'s notification is on its way, only the newest after it follows; a close drops the one waiting', async () => {
+    const answers: ((shown: boolean) => void)[] = [];
+    const { host, shown } = fakeHost(() => new Promise<boolean>((answer) => answers.push(answer)));
+    const service = new LocalNotificationService({ host, web: null });
+    const titles = () => shown.map((options) => options.title);
+    const answerNext = async () => {
+      answers.shift()?.(true);
+      await new Promise((settle) => setTimeout(settle, 0));
+    };
+
+    const done = ['1', '2', '3'].map((n) => service.displayNotification({ title: `Message ${n}`, tag: 'conversation-a' }));
+    void service.displayNotification({ title: 'Other conversation', tag: 'conversation-b' });
+    expect(titles()).toEqual(['Message 1', 'Other conversation']);
+    await answerNext();
+    expect(titles()).toEqual(['Message 1', 'Other conversation', 'Message 3']);
+    await answerNext();
+    await answerNext();
+    await Promise.all(done);
+
+    void service.displayNotification({ title: 'Message 4', tag: 'conversation-a' });
+    void service.displayNotification({ title: 'Message 5', tag: 'conversation-a' });
+    await service.close('conversation-a');
+    await answerNext();
+    expect(titles()).toEqual(['Message 1', 'Other conversation', 'Message 3', 'Message 4']);
+  });
+
   it('stays with the host while it shows notifications', async () => {
     const { host } = fakeHost(async () => true);
     const { web, created } = fakeWeb();

@@ -4,10 +4,12 @@
 // host may still show that notification (a slow notification service answers late), and the
 // user would see it twice. The stand-in keeps the host's behaviour: a tag replaces the earlier
 // notification and `close` takes it away, and a click brings the window forward and reaches the
-// same click subscribers as a host notification's click.
+// same click subscribers as a host notification's click. Under one tag, only the newest
+// notification follows one still on its way (latest-per-tag.ts).
 
 import type { JsonValue, NotificationApi, Unsubscribe } from '../../shared/bridge/api';
 import { createLogger } from '../core/logger';
+import { LatestPerTag } from './latest-per-tag';
 import type { DesktopNotificationRequest } from './types';
 
 export const DEFAULT_NOTIFICATION_TITLE = 'Tarnwick';
@@ -41,6 +43,7 @@ export function webNotificationFacility(target: Window): WebNotificationFacility
 export class LocalNotificationService {
   private readonly webByTag = new Map<string, WebNotification>();
   private readonly clickListeners = new Set<(meta: JsonValue) => void>();
+  private readonly perTag = new LatestPerTag<DesktopNotificationRequest>((request) => this.show(request));
 
   constructor(private readonly options: LocalNotificationServiceOptions) {}
 
@@ -67,7 +70,11 @@ export class LocalNotificationService {
   }
 
   /** Shows one desktop notification. Never fails. */
-  async displayNotification(request: DesktopNotificationRequest): Promise<void> {
+  displayNotification(request: DesktopNotificationRequest): Promise<void> {
+    return request.tag ? this.perTag.run(request.tag, request) : this.show(request);
+  }
+
+  private async show(request: DesktopNotificationRequest): Promise<void> {
     const title = request.title || DEFAULT_NOTIFICATION_TITLE;
     const body = request.body ?? '';
     const icon = request.icon ?? '';
@@ -90,6 +97,7 @@ export class LocalNotificationService {
   /** Closes the host notification shown under the tag; no tag does nothing. */
   async close(tag?: string | null): Promise<void> {
     if (!tag) return;
+    this.perTag.drop(tag);
     this._closeWebNotification(tag);
     if (!this.options.host) return;
     try {

@@ -7,15 +7,20 @@ import type { SandboxState } from '../state';
 import { requireUser } from './auth-routes';
 import { HttpError } from './http-error';
 
-function withContactName(user: FixtureUser, call: CallLogRecord): CallLogRecord {
-  const contact = user.contacts.find((c) => c.phoneNumber === call.phone_number);
-  return contact ? { ...call, name: contact.name } : call;
+/** Each call under the name of the contact with its number (the first such contact), looked up once per number. */
+function withContactNames(user: FixtureUser): CallLogRecord[] {
+  const names = new Map<string, string>();
+  for (const contact of user.contacts) if (!names.has(contact.phoneNumber)) names.set(contact.phoneNumber, contact.name);
+  return user.callLogs.map((call) => {
+    const name = names.get(call.phone_number);
+    return name === undefined ? call : { ...call, name };
+  });
 }
 
 export function registerCallLogRoutes(app: FastifyInstance, state: SandboxState): void {
   app.get('/api/call-logs', async (request) => {
     const user = requireUser(state, request);
-    return { calls: user.callLogs.map((call) => withContactName(user, call)) };
+    return { calls: withContactNames(user) };
   });
 
   app.delete<{ Params: { id: string } }>('/api/call-logs/:id', async (request) => {

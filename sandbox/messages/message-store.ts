@@ -48,15 +48,25 @@ function networkId(channel: MessageChannel): string {
   return `${channel === 'whatsapp' ? 'wamid.' : 'sms-'}${randomBytes(12).toString('hex')}`;
 }
 
+const digitsOf = (number: string): string => number.replace(/\D/g, '');
+const byTime = (a: StoredMessage, b: StoredMessage): number => a.createdAt - b.createdAt || a.id - b.id;
+
 export class MessageStore {
   readonly media = new MediaStore();
   /** Origin put in front of media paths, e.g. "http://127.0.0.1:8480"; set once listening. */
   origin = '';
   private messages: StoredMessage[] = [];
+  /**
+   * Per number, each customer's messages under the customer's digits (numbers are matched on
+   * them), in the order they were added: a busy account's thread or inbox is read without
+   * going through every message of the sandbox.
+   */
+  private byConversation = new Map<number, Map<string, StoredMessage[]>>();
   private nextId = 1001;
 
   clear(): void {
     this.messages = [];
+    this.byConversation = new Map();
     this.media.clear();
     this.nextId = 1001;
   }
@@ -84,6 +94,11 @@ export class MessageStore {
       parameters: input.parameters ?? null,
     };
     this.messages.push(message);
+    const threads = this.threadsOf(message.phoneNumberId);
+    const key = digitsOf(message.customer);
+    const thread = threads.get(key);
+    if (thread) thread.push(message);
+    else threads.set(key, [message]);
     return message;
   }
 
@@ -108,23 +123,30 @@ export class MessageStore {
           (filter.customer === undefined || sameNumber(m.customer, filter.customer)) &&
           (filter.direction === undefined || m.direction === filter.direction),
       )
-      .sort((a, b) => a.createdAt - b.createdAt || a.id - b.id);
+      .sort(byTime);
+  }
+
+  private threadsOf(phoneNumberId: number): Map<string, StoredMessage[]> {
+    let threads = this.byConversation.get(phoneNumberId);
+    if (!threads) {
+      threads = new Map();
+      this.byConversation.set(phoneNumberId, threads);
+    }
+    return threads;
+  }
+
+  private threadOf(phoneNumberId: number, customer: string): readonly StoredMessage[] {
+    return this.byConversation.get(phoneNumberId)?.get(digitsOf(customer)) ?? [];
   }
 
   thread(phoneNumberId: number, customer: string): StoredMessage[] {
-    return this.list({ phoneNumberId, customer });
+    return digitsOf(customer) === '' ? [] : [...this.threadOf(phoneNumberId, customer)].sort(byTime);
   }
 
   /** One summary per customer of the number, the most recent conversation first. */
   conversations(phoneNumberId: number): ConversationSummary[] {
-    const byCustomer = new Map<string, StoredMessage[]>();
-    for (const message of this.list({ phoneNumberId })) {
-      const key = message.customer.replace(/\D/g, '');
-      const thread = byCustomer.get(key);
-      if (thread) thread.push(message);
-      else byCustomer.set(key, [message]);
-    }
-    const summaries = [...byCustomer.values()].flatMap((thread) => {
+    const summaries = [...this.threadsOf(phoneNumberId).values()].flatMap((added) => {
+      const thread = [...added].sort(byTime);
       const last = thread[thread.length - 1];
       if (!last) return [];
       return {

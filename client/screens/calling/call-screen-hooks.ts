@@ -1,7 +1,7 @@
 // Hooks the history and contacts screens share: the reload on account changes, and the list both
 // load on opening and again on those changes.
 
-import { useCallback, useEffect, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
 import { messageOr } from '../../app/messages';
 
 export const ACCOUNT_UPDATED_EVENT = 'account-updated';
@@ -67,7 +67,8 @@ export function useAccountList<T>(
     },
     [fetchList],
   );
-  useEffect(() => {
+  // Before the screen's first paint, not a frame after it.
+  useLayoutEffect(() => {
     mounted.current = true;
     // The first load: the spinner already shows, so nothing is set before the answer.
     void Promise.resolve().then(fetchList);

@@ -1,6 +1,7 @@
 // What the SMS screens use of the page's services; the composition root hands in the real ones.
 
 import type { MessagingService } from '../../core/api/messaging-service';
+import type { KeptLists } from '../../core/kept-lists';
 import type { SipAccount } from '../../core/storage';
 import type { RealtimeMessagingService } from '../../realtime/realtime-messaging-service';
 import type { CallingActions } from '../calling/calling-actions';
@@ -19,6 +20,8 @@ export interface SmsScreenServices {
   calls?: Pick<CallingActions, 'call'>;
   /** Where "account-updated" arrives (the page's window). */
   events: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+  /** The inbox as last shown in this session, painted at once on a return. */
+  kept: Pick<KeptLists, 'get' | 'set'>;
 }
 
 /** Follows a number's channel; a refusal because the channel is not connected changes nothing. */

@@ -4,8 +4,10 @@
 // (kept across screens and restarts) given back whole when a send fails, whose message then
 // stays, not sent, until it is retried or discarded.
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { coalesced } from '../../core/coalesce';
+import { keptListKey } from '../../core/kept-lists';
+import type { SipAccount } from '../../core/storage';
 import type { ConversationRouteState } from '../../app/route-states';
 import { createLogger } from '../../core/logger';
 import { messageEventKind } from '../../realtime/message-kind';
@@ -70,13 +72,24 @@ function failureOf(error: unknown): { message: string; title: string } {
   return { message, title: offline ? OFFLINE_TITLE : SEND_FAILED_TITLE };
 }
 
+/** The thread last shown (one conversation's): a return to that conversation paints it at once. */
+const KEPT_THREAD = keptListKey<{ conversation: string; messages: SmsMessage[] }>('sms-thread');
+
 export function useConversation(services: SmsScreenServices, route: Partial<ConversationRouteState>): Conversation {
-  const { accounts, api, realtime, notices, drafts } = services;
+  const { accounts, api, realtime, notices, drafts, kept } = services;
   const phoneNumber = route.phoneNumber ?? '';
   // The sending number is the one the screen was opened with, for as long as it is shown.
   const [phoneNumberId] = useState(() => (route.phoneNumberId === undefined || route.phoneNumberId === null ? '' : String(route.phoneNumberId)));
-  const [messages, setMessages] = useState<SmsMessage[]>([]);
-  const [loading, setLoading] = useState(true);
+  const conversation = `${phoneNumberId}:${phoneNumber}`;
+  const [shownBefore] = useState(() => {
+    const thread = kept.get(KEPT_THREAD);
+    return thread?.conversation === conversation ? thread.messages : undefined;
+  });
+  const [messages, setMessages] = useState<SmsMessage[]>(shownBefore ?? []);
+  const [loading, setLoading] = useState(shownBefore === undefined);
+  // The kept thread stands in only until this visit's first load: should that fail, the screen
+  // says so (with Retry) as on a first visit, rather than passing the old thread off as current.
+  const [showingKept, setShowingKept] = useState(shownBefore !== undefined);
   const [failure, setFailure] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const [progress, setProgress] = useState<number | null>(null);
@@ -89,6 +102,7 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
   // still under way is kept whatever the answer: the service may not have it yet.
   const sendOrder = useRef(new Map<string, number>());
   const sendCount = useRef(0);
+  const [loadedFor, setLoadedFor] = useState<SipAccount | null>(null);
 
   // Loads asked for while one runs are folded into one that follows it.
   const load = useMemo(
@@ -104,6 +118,8 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
         const askedAfter = sendCount.current;
         const list = await api.getMessages(account, phoneNumberId, phoneNumber);
         const thread = recordsOf(list).map((record) => toSmsMessage(record));
+        setLoadedFor(account);
+        setShowingKept(false);
         const listed = new Set(thread.map((message) => message.id));
         setMessages((current) => [
           ...thread,
@@ -136,8 +152,15 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
     setMessages((current) => withMessage(current, message));
   }, []);
 
-  // The screen starts out loading, so the first load shows the indicator without setting it.
+  // What the thread shows, once loaded, is what a return paints first (a send still under way
+  // is left out: the load that follows the return finds it or not).
   useEffect(() => {
+    if (loadedFor) kept.set(KEPT_THREAD, loadedFor, { conversation, messages: messages.filter((message) => message.status !== 'sending') });
+  }, [kept, loadedFor, conversation, messages]);
+
+  // The screen starts out loading, so the first load shows the indicator without setting it. It
+  // starts before the screen's first paint, not a frame after it.
+  useLayoutEffect(() => {
     void Promise.resolve().then(() => load());
   }, [load]);
 
@@ -252,7 +275,7 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
   );
 
   return {
-    messages,
+    messages: showingKept && failure !== null ? [] : messages,
     loading,
     failure,
     liveState,

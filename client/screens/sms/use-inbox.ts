@@ -1,10 +1,13 @@
 // The inbox's data: the user's SMS numbers, the selected one and its conversations, kept fresh
 // by realtime events, focus, visibility and account changes, every 5 s while the selected
-// number's channel is not live and once when it comes live again. Nothing is kept locally.
+// number's channel is not live and once when it comes live again. Nothing is written locally;
+// the last inbox shown is kept in memory for the session, so a return paints it at once while
+// its load refreshes it in place.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useCoalesced } from '../../hooks/useCoalesced';
 import { keepUnchanged } from '../../core/keep-unchanged';
+import { keptListKey } from '../../core/kept-lists';
 import { createLogger } from '../../core/logger';
 import { messageOr } from '../../app/messages';
 import { messageEventKind } from '../../realtime/message-kind';
@@ -32,6 +35,15 @@ export interface Inbox {
   selectNumber: (phoneNumberId: string) => void;
 }
 
+interface KeptInbox {
+  numbers: SmsNumber[];
+  selectedId: string | null;
+  senderNumber: string;
+  conversations: SmsConversation[];
+}
+
+const KEPT_INBOX = keptListKey<KeptInbox>('sms-inbox');
+
 function chooseNumber(numbers: readonly SmsNumber[], preferredId: string | null): SmsNumber | undefined {
   return numbers.find((entry) => preferredId !== null && entry.phone_number_id === preferredId) ?? numbers.find((entry) => entry.is_default) ?? numbers[0];
 }
@@ -44,14 +56,15 @@ function senderOf(answer: unknown, chosen: SmsNumber): string {
   return chosen.number;
 }
 
-export function useInbox({ accounts, api, realtime, events }: SmsScreenServices): Inbox {
-  const [numbers, setNumbers] = useState<SmsNumber[]>([]);
-  const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [senderNumber, setSenderNumber] = useState('');
-  const [conversations, setConversations] = useState<SmsConversation[]>([]);
-  const [loading, setLoading] = useState(true);
+export function useInbox({ accounts, api, realtime, events, kept }: SmsScreenServices): Inbox {
+  const [shownBefore] = useState(() => kept.get(KEPT_INBOX));
+  const [numbers, setNumbers] = useState<SmsNumber[]>(shownBefore?.numbers ?? []);
+  const [selectedId, setSelectedId] = useState<string | null>(shownBefore?.selectedId ?? null);
+  const [senderNumber, setSenderNumber] = useState(shownBefore?.senderNumber ?? '');
+  const [conversations, setConversations] = useState<SmsConversation[]>(shownBefore?.conversations ?? []);
+  const [loading, setLoading] = useState(shownBefore === undefined);
   const [failure, setFailure] = useState<string | null>(null);
-  const selected = useRef<string | null>(null);
+  const selected = useRef<string | null>(shownBefore?.selectedId ?? null);
 
   // Events can come faster than loads finish (a burst of messages): one load runs, one more
   // waits, and each answers for every reason to reload that came before it started. Only rows
@@ -69,6 +82,7 @@ export function useInbox({ accounts, api, realtime, events }: SmsScreenServices)
       setNumbers((current) => keepUnchanged(current, found, (entry) => entry.phone_number_id));
       const chosen = chooseNumber(found, preferredId);
       if (!chosen) {
+        kept.set(KEPT_INBOX, account, { numbers: found, selectedId: null, senderNumber: '', conversations: [] });
         setFailure(null);
         return;
       }
@@ -76,9 +90,11 @@ export function useInbox({ accounts, api, realtime, events }: SmsScreenServices)
       setSelectedId(chosen.phone_number_id);
       const answer = await api.getConversations(account, chosen.phone_number_id);
       if (selected.current !== chosen.phone_number_id) return;
-      setSenderNumber(senderOf(answer.phoneNumber, chosen));
+      const sender = senderOf(answer.phoneNumber, chosen);
+      setSenderNumber(sender);
       const loaded = recordsOf(answer.conversations).map(toSmsConversation);
       setConversations((current) => keepUnchanged(current, loaded, (conversation) => conversation.id));
+      kept.set(KEPT_INBOX, account, { numbers: found, selectedId: chosen.phone_number_id, senderNumber: sender, conversations: loaded });
       setFailure(null);
     } catch (error) {
       // The request has shown its own notice; what was shown before stays.
@@ -87,11 +103,12 @@ export function useInbox({ accounts, api, realtime, events }: SmsScreenServices)
     } finally {
       setLoading(false);
     }
-  }, [accounts, api]);
+  }, [accounts, api, kept]);
   const load = useCoalesced(loadNow);
 
-  // The screen starts out loading, so the first load shows the indicator without setting it.
-  useEffect(() => {
+  // The screen starts out loading, so the first load shows the indicator without setting it. It
+  // starts before the screen's first paint, not a frame after it.
+  useLayoutEffect(() => {
     void Promise.resolve().then(() => load());
   }, [load]);
 

@@ -1,6 +1,7 @@
 // What the WhatsApp screens use of the page's services. The shared instances satisfy this
 // structurally; component tests pass small fakes.
 
+import type { KeptLists } from '../../core/kept-lists';
 import { createLogger } from '../../core/logger';
 import type { SipAccount } from '../../core/storage';
 import type { RealtimeMessagingService } from '../../realtime/realtime-messaging-service';
@@ -24,6 +25,8 @@ export interface WhatsAppScreenServices {
   calls?: Pick<CallingActions, 'call'>;
   /** Where page-wide events arrive ("account-updated") and whose visibility gates read marks. */
   page: Pick<Window, 'addEventListener' | 'removeEventListener'> & { document: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'> };
+  /** The inbox as last shown in this session, painted at once on a return. */
+  kept: Pick<KeptLists, 'get' | 'set'>;
 }
 
 const log = createLogger('WhatsApp');

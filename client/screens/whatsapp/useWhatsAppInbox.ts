@@ -2,10 +2,13 @@
 // number and its conversations, kept current from pushed events, account changes and, while
 // the selected number's channel is not live, a 5-second poll (with one load when it comes live
 // again). A failed load is kept as the failure, so the screen never draws it as "nothing there".
+// The last inbox shown is kept in memory for the session: a return paints it at once while its
+// load refreshes it in place.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useCoalesced } from '../../hooks/useCoalesced';
 import { keepUnchanged } from '../../core/keep-unchanged';
+import { keptListKey } from '../../core/kept-lists';
 import type { PathId } from '../../core/api';
 import { ACCOUNT_UPDATED_EVENT } from '../../app/session-controller';
 import { messageOr } from '../../app/messages';
@@ -36,17 +39,22 @@ export interface InboxState {
   liveState: ChannelState;
 }
 
+type KeptInbox = Pick<InboxState, 'conversations' | 'numbers' | 'selectedId' | 'activeNumber'>;
+
+const KEPT_INBOX = keptListKey<KeptInbox>('whatsapp-inbox');
+
 export const INBOX_FAILED_MESSAGE = "Your WhatsApp chats couldn't be loaded. Please try again.";
 
 export function useWhatsAppInbox(services: WhatsAppScreenServices) {
-  const { accounts, whatsapp, realtime, page } = services;
-  const [conversations, setConversations] = useState<WhatsAppConversation[]>([]);
-  const [numbers, setNumbers] = useState<WhatsAppNumber[]>([]);
-  const [selectedId, setSelectedId] = useState<PathId | undefined>(undefined);
-  const [activeNumber, setActiveNumber] = useState<ActiveNumber | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
+  const { accounts, whatsapp, realtime, page, kept } = services;
+  const [shownBefore] = useState(() => kept.get(KEPT_INBOX));
+  const [conversations, setConversations] = useState<WhatsAppConversation[]>(shownBefore?.conversations ?? []);
+  const [numbers, setNumbers] = useState<WhatsAppNumber[]>(shownBefore?.numbers ?? []);
+  const [selectedId, setSelectedId] = useState<PathId | undefined>(shownBefore?.selectedId);
+  const [activeNumber, setActiveNumber] = useState<ActiveNumber | undefined>(shownBefore?.activeNumber);
+  const [loading, setLoading] = useState(shownBefore === undefined);
   const [failure, setFailure] = useState<string | null>(null);
-  const selectedRef = useRef<PathId | undefined>(undefined);
+  const selectedRef = useRef<PathId | undefined>(shownBefore?.selectedId);
 
   const select = useCallback((id: PathId | undefined) => {
     selectedRef.current = id;
@@ -72,14 +80,17 @@ export function useWhatsAppInbox(services: WhatsAppScreenServices) {
           setConversations([]);
           setActiveNumber(undefined);
           select(undefined);
+          kept.set(KEPT_INBOX, account, { conversations: [], numbers: all, selectedId: undefined, activeNumber: undefined });
           setFailure(null);
           return;
         }
         select(chosen.phone_number_id);
         const result = await whatsapp.getConversations(account, chosen.phone_number_id);
-        setActiveNumber(result.phoneNumber ?? { number: chosen.number });
+        const active = result.phoneNumber ?? { number: chosen.number };
+        setActiveNumber(active);
         // Only the chats that changed are drawn again.
         setConversations((current) => keepUnchanged(current, result.conversations, (conversation) => conversation.id));
+        kept.set(KEPT_INBOX, account, { conversations: result.conversations, numbers: all, selectedId: chosen.phone_number_id, activeNumber: active });
         setFailure(null);
       } catch (error) {
         // The request has shown its notice; what changed before the failure stays.
@@ -89,7 +100,7 @@ export function useWhatsAppInbox(services: WhatsAppScreenServices) {
         if (clearLoader) setLoading(false);
       }
     },
-    [whatsapp, select],
+    [whatsapp, select, kept],
   );
 
   const load = useCallback(
@@ -100,8 +111,9 @@ export function useWhatsAppInbox(services: WhatsAppScreenServices) {
     [accounts, fetchInbox],
   );
 
-  // The first load: the spinner shows from the start.
-  useEffect(() => {
+  // The first load: the spinner shows from the start. It starts before the screen's first
+  // paint, not a frame after it.
+  useLayoutEffect(() => {
     void readAccount(accounts).then((account) => fetchInbox(account, undefined, true));
   }, [accounts, fetchInbox]);
 

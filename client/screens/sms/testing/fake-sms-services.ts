@@ -8,6 +8,7 @@ import type { SendMessagePayload, ServerRecord } from '../../../core/api/messagi
 import { StorageService, type SipAccount } from '../../../core/storage';
 import { MemoryStore } from '../../../app/testing/fake-session';
 import { MessageDrafts } from '../../drafts/message-drafts';
+import { KeptLists } from '../../../core/kept-lists';
 import type { ChannelEventListener, ConnectionListener, MessageListener, RealtimeMessageEvent } from '../../../realtime/types';
 import type { SmsScreenServices } from '../sms-services';
 import { FakeLiveChannels } from '../../../realtime/testing/fake-live-channels';
@@ -76,6 +77,7 @@ export interface FakeSmsServices extends SmsScreenServices {
   notices: { showError: ReturnType<typeof vi.fn<(message: string, title?: string) => unknown>> };
   downloads: { download: ReturnType<typeof vi.fn<(url: string, fileName?: string) => void>> };
   events: EventTarget;
+  kept: KeptLists;
   drafts: MessageDrafts;
   /** The host's store as the drafts see it: a new `MessageDrafts` over it is the window after a restart. */
   store: MemoryStore;
@@ -102,6 +104,7 @@ export function fakeSmsServices(store = new MemoryStore()): FakeSmsServices {
     notices: { showError: vi.fn() },
     downloads: { download: vi.fn() },
     events: new EventTarget(),
+    kept: new KeptLists(),
   };
 }
 

@@ -6,6 +6,7 @@ import { vi } from 'vitest';
 import { StorageService, type SipAccount } from '../../../core/storage';
 import { MemoryStore } from '../../../app/testing/fake-session';
 import { MessageDrafts } from '../../drafts/message-drafts';
+import { KeptLists } from '../../../core/kept-lists';
 import type { ChannelEventListener, MessageListener, RealtimeMessageEvent } from '../../../realtime/types';
 import type { WhatsAppScreenServices } from '../screen-services';
 import { FakeLiveChannels } from '../../../realtime/testing/fake-live-channels';
@@ -65,8 +66,10 @@ export function fakeServices(store = new MemoryStore()) {
   const notices = { showError: vi.fn() };
   const accounts = { getSipAccount: vi.fn(async () => ACCOUNT) };
   const drafts = new MessageDrafts({ storage: new StorageService(store), accounts });
+  const kept = new KeptLists();
   const services: WhatsAppScreenServices = {
     accounts,
+    kept,
     drafts,
     whatsapp,
     realtime,
@@ -87,6 +90,7 @@ export function fakeServices(store = new MemoryStore()) {
 
   return {
     services,
+    kept,
     store,
     drafts,
     whatsapp,
