@@ -29,8 +29,9 @@ import { startSandbox } from '../sandbox/index';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import { TEST_HOST_BUNDLE } from '../scripts/build-host';
 import { demoMicrophoneFlags, hasCaptureDevice, pageBuildTarget } from '../host/demo-microphone';
-import { startBareWindow } from './bare-window';
-import { freePort, hostColdStart } from './cold-start';
+import { startBareWindow, type BareWindow } from './bare-window';
+import { freePort, hostColdStart, type ColdStart } from './cold-start';
+import { describeBareStart, describeHostStart } from './start-breakdown';
 import { IDLE_STATES, measureIdleStates, type StateFigures } from './idle-states';
 import { firstScreenBytes } from './page-of-size';
 import { quickOr, runIsolated } from './run-setup';
@@ -99,21 +100,25 @@ async function savedAccountProfile(): Promise<string> {
 async function coldStarts(): Promise<Figure[]> {
   const savedProfile = await savedAccountProfile();
   const pageBytes = firstScreenBytes(join(PAGE_DIR, 'index.html'));
-  const form: number[] = [];
-  const bare: number[] = [];
-  const dialer: number[] = [];
+  const formStarts: ColdStart[] = [];
+  const bareStarts: Pick<BareWindow, 'firstPaintMs' | 'spawnedAt' | 'milestones'>[] = [];
+  const dialerStarts: ColdStart[] = [];
   try {
     for (let i = 0; i < COLD_STARTS; i++) {
       const freshProfile = await mkdtemp(join(tmpdir(), 'tarnwick-bench-'));
-      form.push(await hostColdStart({ profileDir: freshProfile, target: 'sign-in', debugPort: await freePort() }).finally(() => rm(freshProfile, { recursive: true, force: true })));
+      formStarts.push(await hostColdStart({ profileDir: freshProfile, target: 'sign-in', debugPort: await freePort() }).finally(() => rm(freshProfile, { recursive: true, force: true })));
       const window = await startBareWindow({ extraArgs: HOST_OWN_FLAGS, debugPort: await freePort(), pageBytes });
-      bare.push(window.firstPaintMs);
+      bareStarts.push(window);
       await window.stop();
-      dialer.push(await hostColdStart({ profileDir: savedProfile, target: 'dialer', debugPort: await freePort() }));
+      dialerStarts.push(await hostColdStart({ profileDir: savedProfile, target: 'dialer', debugPort: await freePort() }));
     }
   } finally {
     await rm(savedProfile, { recursive: true, force: true });
   }
+  for (const line of [...describeHostStart('host to the form', formStarts), ...describeBareStart(bareStarts), ...describeHostStart('host to the dialer', dialerStarts)]) console.error(line);
+  const form = formStarts.map((start) => start.ms);
+  const bare = bareStarts.map((start) => start.firstPaintMs);
+  const dialer = dialerStarts.map((start) => start.ms);
   const round = (values: number[]) => values.map(Math.round).join(' ');
   console.error(`(cold starts, ms: host to the form ${round(form)}; bare ${round(bare)} on a page of ${Math.round(pageBytes / 1000)} kB; host to the dialer ${round(dialer)})`);
   const startup = median(form);

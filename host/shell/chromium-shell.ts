@@ -112,6 +112,7 @@ export class ChromiumShell implements Shell {
     const { targetInfos } = await cdp.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
     const first = targetInfos.find((target) => target.type === 'page');
     if (!first) throw new Error('The browser opened no window.');
+    this.options.log.info('The browser answered; its window is being set up.');
     this.mainTargetId = first.targetId;
     // The window is already open, so it is not held for the debugger: adopting it need not wait.
     const [window] = await Promise.all([
@@ -183,6 +184,7 @@ export class ChromiumShell implements Shell {
       fetchPatterns,
     });
     await ready;
+    this.options.log.info('The window loads the app.');
     await window.navigate(this.appUrl);
     return window;
   }
