@@ -7,8 +7,6 @@ import { bindingProblems, type GlobalHotkeyBinding } from '../../shared/hotkeys/
 import type { HostLogger } from '../log';
 import { describeError } from '../log';
 import type { CheckedBinding, HotkeyBackend, PressListener } from './backend';
-import { PortalHotkeys } from './portal-backend';
-import { X11Hotkeys } from './x11-backend';
 
 import { NOT_AVAILABLE_MESSAGE, type HotkeyRegistrar } from './registrar';
 
@@ -104,7 +102,10 @@ export class GlobalHotkeys implements HotkeyRegistrar {
       const { session, log, onPressed, open } = this.options;
       const opener =
         open?.[mechanism] ??
-        (mechanism === 'x11' ? (onPress: PressListener) => X11Hotkeys.open(session.display ?? '', onPress, log) : (onPress: PressListener) => PortalHotkeys.open(onPress, log));
+        // Each mechanism's client (the X11 protocol, the D-Bus client) loads only when it is used.
+        (mechanism === 'x11'
+          ? async (onPress: PressListener) => (await import('./x11-backend')).X11Hotkeys.open(session.display ?? '', onPress, log)
+          : async (onPress: PressListener) => (await import('./portal-backend')).PortalHotkeys.open(onPress, log));
       const opening = opener(onPressed);
       // A failed opening is tried again with the next set: the desktop may have come up since.
       opening.catch(() => {
