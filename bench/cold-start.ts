@@ -113,13 +113,15 @@ export interface ColdStartOptions {
   profileDir: string;
   target: StartTarget;
   debugPort: number;
+  /** The host bundle to start: the test build of these sources unless another is named. */
+  bundle?: string;
 }
 
 /** One cold start: from spawning the host to `target` painted, with where the time went. */
-export async function hostColdStart({ profileDir, target, debugPort }: ColdStartOptions): Promise<ColdStart> {
+export async function hostColdStart({ profileDir, target, debugPort, bundle = TEST_HOST_BUNDLE }: ColdStartOptions): Promise<ColdStart> {
   await mkdir(join(profileDir, 'downloads'), { recursive: true });
   const spawnedAt = performance.timeOrigin + performance.now();
-  const child = spawn(process.execPath, [...HOST_NODE_OPTIONS, TEST_HOST_BUNDLE], {
+  const child = spawn(process.execPath, [...HOST_NODE_OPTIONS, bundle], {
     cwd: ROOT,
     env: { ...hostEnvironment(process.env), TARNWICK_PROFILE_DIR: profileDir, TARNWICK_DOWNLOADS_DIR: join(profileDir, 'downloads'), TARNWICK_TEST_DEBUG_PORT: String(debugPort) },
     stdio: ['ignore', 'ignore', 'pipe'],

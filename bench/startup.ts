@@ -19,7 +19,10 @@
 // swing of the machine's load touches both alike.
 // Runs itself inside scripts/isolated, against the sandbox on its default ports (the page is built
 // for them). --quick: one start of each kind, short waits. --detail: memory and CPU per process
-// kind on stderr. --starts-only: the cold starts alone (for work on start-up).
+// kind on stderr. --starts-only: the cold starts alone (for work on start-up). --against <bundle>:
+// another test build of the host (an earlier commit's, built into dist/ beside this one's, so it
+// finds the same page) started in every round as well, for before-and-after figures under the
+// same load: against_startup_ms, against_ratio, against_signed_in_ms.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -49,6 +52,7 @@ const IDLE_AFTER_MS = quickOr(30000, 3000);
 const HEAP_AFTER_SIGN_IN_MS = quickOr(30000, 3000);
 const DETAIL = process.argv.includes('--detail');
 const STARTS_ONLY = process.argv.includes('--starts-only');
+const AGAINST = ((index) => (index < 0 ? null : (process.argv[index + 1] ?? null)))(process.argv.indexOf('--against'));
 
 /** The host's environment as `npm start` gives it (scripts/host-environment.ts), for launchHost. */
 const AS_STARTED: NodeJS.ProcessEnv = { NODE_EXTRA_CA_CERTS: undefined };
@@ -103,6 +107,8 @@ async function coldStarts(): Promise<Figure[]> {
   const formStarts: ColdStart[] = [];
   const bareStarts: Pick<BareWindow, 'firstPaintMs' | 'spawnedAt' | 'milestones'>[] = [];
   const dialerStarts: ColdStart[] = [];
+  const againstForm: number[] = [];
+  const againstDialer: number[] = [];
   try {
     for (let i = 0; i < COLD_STARTS; i++) {
       const freshProfile = await mkdtemp(join(tmpdir(), 'tarnwick-bench-'));
@@ -111,6 +117,12 @@ async function coldStarts(): Promise<Figure[]> {
       bareStarts.push(window);
       await window.stop();
       dialerStarts.push(await hostColdStart({ profileDir: savedProfile, target: 'dialer', debugPort: await freePort() }));
+      if (AGAINST) {
+        const againstProfile = await mkdtemp(join(tmpdir(), 'tarnwick-bench-'));
+        const bundle = resolve(AGAINST);
+        againstForm.push((await hostColdStart({ profileDir: againstProfile, target: 'sign-in', debugPort: await freePort(), bundle }).finally(() => rm(againstProfile, { recursive: true, force: true }))).ms);
+        againstDialer.push((await hostColdStart({ profileDir: savedProfile, target: 'dialer', debugPort: await freePort(), bundle })).ms);
+      }
     }
   } finally {
     await rm(savedProfile, { recursive: true, force: true });
@@ -123,11 +135,20 @@ async function coldStarts(): Promise<Figure[]> {
   console.error(`(cold starts, ms: host to the form ${round(form)}; bare ${round(bare)} on a page of ${Math.round(pageBytes / 1000)} kB; host to the dialer ${round(dialer)})`);
   const startup = median(form);
   const bareMs = median(bare);
+  if (AGAINST) console.error(`(cold starts of ${AGAINST}, ms: to the form ${round(againstForm)}; to the dialer ${round(againstDialer)})`);
+  const against: Figure[] = AGAINST
+    ? [
+        { name: 'against_startup_ms', value: String(Math.round(median(againstForm))) },
+        { name: 'against_ratio', value: (median(againstForm) / bareMs).toFixed(2) },
+        { name: 'against_signed_in_ms', value: String(Math.round(median(againstDialer))) },
+      ]
+    : [];
   return [
     { name: 'startup_ms', value: String(Math.round(startup)) },
     { name: 'bare_ms', value: String(Math.round(bareMs)) },
     { name: 'ratio', value: (startup / bareMs).toFixed(2), goal: '≤ 1.2' },
     { name: 'signed_in_ms', value: String(Math.round(median(dialer))) },
+    ...against,
   ];
 }
 
