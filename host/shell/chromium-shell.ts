@@ -178,20 +178,16 @@ export class ChromiumShell implements Shell {
     // request to the app's origin (answered from the page folder).
     const fetchPatterns: { urlPattern: string; resourceType?: string }[] = [{ urlPattern: '*', resourceType: 'Document' }];
     if (this.options.page.kind === 'packaged') fetchPatterns.push({ urlPattern: `${PACKAGED_ORIGIN}/*` });
-    const installed = window.install({
+    await window.install({
       bindingName: this.bindingName,
       script: bridgePageScript({ bindingName: this.bindingName, receiverName: this.receiverName, appOrigin: this.appOrigin }),
       fetchPatterns,
     });
-    installed.catch(() => undefined); // awaited below; failing early must not go unhandled meanwhile
+    // The navigation waits for the rules' answers: one sent before them can take the page into
+    // its new renderer without the bridge's binding, and the app then starts without the host.
     await ready;
-    // The navigation follows the rules without waiting for their answers: the browser handles
-    // one session's commands in the order they were sent, and a navigation into a new renderer
-    // takes the session's rules along (the bridge, the binding, the request interception), so
-    // the app's document never runs without them. Waiting would add the placeholder page's own
-    // round trip, slow while its renderer is still starting, to every start.
     this.options.log.info('The window loads the app.');
-    await Promise.all([installed, window.navigate(this.appUrl)]);
+    await window.navigate(this.appUrl);
     return window;
   }
 
