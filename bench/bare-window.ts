@@ -23,17 +23,26 @@ export interface BareWindowOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/** Where a bare start's time went, each an epoch moment (ms), from the page's own records. */
+export interface BareMilestones {
+  navigationStart: number;
+  documentReceived: number;
+  firstPaint: number;
+}
+
 export interface BareWindow {
   process: ChildProcess;
   /** Milliseconds from spawning the browser to the page's first contentful paint. */
   firstPaintMs: number;
+  spawnedAt: number;
+  milestones: BareMilestones;
   stop(): Promise<void>;
 }
 
 const epochNow = (): number => performance.timeOrigin + performance.now();
 
-/** The epoch moment of the page's first contentful paint, read from the page's own record. */
-async function firstPaintEpoch(cdp: CdpConnection, pageUrl: string): Promise<number> {
+/** The page's first contentful paint and the milestones before it, read from the page's own records. */
+async function paintMilestones(cdp: CdpConnection, pageUrl: string): Promise<BareMilestones> {
   const deadline = Date.now() + 20000;
   while (Date.now() < deadline) {
     try {
@@ -41,13 +50,16 @@ async function firstPaintEpoch(cdp: CdpConnection, pageUrl: string): Promise<num
       const page = targetInfos.find((target) => target.type === 'page' && target.url === pageUrl);
       if (page) {
         const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: page.targetId, flatten: true });
-        const { result } = await cdp.send<{ result: { value?: number } }>(
+        const { result } = await cdp.send<{ result: { value?: BareMilestones } }>(
           'Runtime.evaluate',
           {
             expression: `new Promise((resolve) => {
               const check = () => {
                 const entry = location.href === ${JSON.stringify(pageUrl)} && performance.getEntriesByName('first-contentful-paint')[0];
-                if (entry) resolve(performance.timeOrigin + entry.startTime); else setTimeout(check, 5);
+                if (!entry) { setTimeout(check, 5); return; }
+                const origin = performance.timeOrigin;
+                const [navigation] = performance.getEntriesByType('navigation');
+                resolve({ navigationStart: origin, documentReceived: origin + (navigation ? navigation.responseEnd : 0), firstPaint: origin + entry.startTime });
               };
               check();
             })`,
@@ -56,7 +68,7 @@ async function firstPaintEpoch(cdp: CdpConnection, pageUrl: string): Promise<num
           },
           sessionId,
         );
-        if (typeof result.value === 'number') return result.value;
+        if (typeof result.value?.firstPaint === 'number') return result.value;
       }
     } catch {
       // the page was still being replaced; ask again
@@ -89,8 +101,8 @@ export async function startBareWindow(options: BareWindowOptions = {}): Promise<
     await rm(profileDir, { recursive: true, force: true });
   };
   try {
-    const painted = await firstPaintEpoch(cdp, pageUrl);
-    return { process: child, firstPaintMs: painted - spawnedAt, stop };
+    const milestones = await paintMilestones(cdp, pageUrl);
+    return { process: child, firstPaintMs: milestones.firstPaint - spawnedAt, spawnedAt, milestones, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -32,9 +32,48 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Where the time of one start went, each an epoch moment (ms). */
+export interface StartMilestones {
+  /** The host's own log lines: the browser spawned, its first DevTools answer, the app's navigation sent. */
+  browserSpawned: number | null;
+  browserAnswered: number | null;
+  navigationSent: number | null;
+  /** The page's own records (Navigation and Resource Timing, paint timing). */
+  navigationStart: number;
+  documentReceived: number;
+  htmlParsed: number;
+  scriptsReceived: number;
+  scriptsRun: number;
+  firstPaint: number;
+  screenPainted: number;
+}
+
+export interface ColdStart {
+  /** Milliseconds from spawning the host to the target screen painted. */
+  ms: number;
+  spawnedAt: number;
+  milestones: StartMilestones;
+}
+
+/** The host's log lines that mark its part of a start, by the milestone each sets. */
+const HOST_LOG_MILESTONES = {
+  browserSpawned: "The window's browser is starting",
+  browserAnswered: 'The browser answered',
+  navigationSent: 'The window loads the app',
+} as const;
+
+/** The epoch moment of the first host log line containing `text`, from its ISO timestamp. */
+function loggedAt(output: string, text: string): number | null {
+  const line = output.split('\n').find((candidate) => candidate.includes(text));
+  const stamp = line?.split(' ')[0];
+  const moment = stamp ? Date.parse(stamp) : Number.NaN;
+  return Number.isNaN(moment) ? null : moment;
+}
+
 /**
  * The epoch moment the element marked `identifier` was presented, from the page's buffered
- * Element Timing records; for the sign-in form, only once the Extension field has the focus.
+ * Element Timing records (for the sign-in form, only once the Extension field has the focus),
+ * with the page's own milestones before it.
  */
 function paintReading(target: StartTarget): string {
   const identifier = START_TARGETS[target];
@@ -50,7 +89,21 @@ function paintReading(target: StartTarget): string {
         reject(new Error('The sign-in form painted without the keyboard focus in its Extension field.'));
         return;
       }
-      resolve(performance.timeOrigin + (entry.renderTime || entry.loadTime));
+      const origin = performance.timeOrigin;
+      const [navigation] = performance.getEntriesByType('navigation');
+      // The scripts the document itself loads, not those a screen fetches later.
+      const loadedBy = navigation ? navigation.domContentLoadedEventStart : Infinity;
+      const scripts = performance.getEntriesByType('resource').filter((resource) => (resource.initiatorType === 'script' || resource.initiatorType === 'link') && resource.startTime <= loadedBy);
+      const firstPaint = performance.getEntriesByName('first-contentful-paint')[0];
+      resolve({
+        navigationStart: origin,
+        documentReceived: origin + (navigation ? navigation.responseEnd : 0),
+        htmlParsed: origin + (navigation ? navigation.domInteractive : 0),
+        scriptsReceived: origin + Math.max(0, ...scripts.map((resource) => resource.responseEnd)),
+        scriptsRun: origin + (navigation ? navigation.domContentLoadedEventEnd : 0),
+        firstPaint: origin + (firstPaint ? firstPaint.startTime : 0),
+        screenPainted: origin + (entry.renderTime || entry.loadTime),
+      });
     }).observe({ type: 'element', buffered: true });
   })`;
 }
@@ -60,31 +113,40 @@ export interface ColdStartOptions {
   profileDir: string;
   target: StartTarget;
   debugPort: number;
+  /** The host bundle to start: the test build of these sources unless another is named. */
+  bundle?: string;
 }
 
-/** Milliseconds from spawning the host to `target` painted. */
-export async function hostColdStart({ profileDir, target, debugPort }: ColdStartOptions): Promise<number> {
+/** One cold start: from spawning the host to `target` painted, with where the time went. */
+export async function hostColdStart({ profileDir, target, debugPort, bundle = TEST_HOST_BUNDLE }: ColdStartOptions): Promise<ColdStart> {
   await mkdir(join(profileDir, 'downloads'), { recursive: true });
   const spawnedAt = performance.timeOrigin + performance.now();
-  const child = spawn(process.execPath, [...HOST_NODE_OPTIONS, TEST_HOST_BUNDLE], {
+  const child = spawn(process.execPath, [...HOST_NODE_OPTIONS, bundle], {
     cwd: ROOT,
     env: { ...hostEnvironment(process.env), TARNWICK_PROFILE_DIR: profileDir, TARNWICK_DOWNLOADS_DIR: join(profileDir, 'downloads'), TARNWICK_TEST_DEBUG_PORT: String(debugPort) },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   const exited = new Promise((resolveExit) => child.once('exit', resolveExit));
+  let output = '';
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   try {
     // The host logs the page's first paint (the loading markup): from then on the page can be asked.
     await new Promise<void>((resolvePaint, reject) => {
-      let output = '';
-      child.stderr.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
+      child.stderr.on('data', () => {
         if (output.includes('painted its first content')) resolvePaint();
       });
       child.once('exit', (code) => reject(new Error(`The host exited (${code}) before painting:\n${output}`)));
     });
-    const painted = await evaluateInApp(debugPort, paintReading(target));
-    if (typeof painted !== 'number') throw new Error(`The page gave no paint time for its ${target} screen.`);
-    return painted - spawnedAt;
+    const page = await evaluateInApp(debugPort, paintReading(target));
+    if (typeof page !== 'object' || page === null || !('screenPainted' in page)) throw new Error(`The page gave no paint time for its ${target} screen.`);
+    const pageMilestones = page as Omit<StartMilestones, keyof typeof HOST_LOG_MILESTONES>;
+    const milestones: StartMilestones = {
+      browserSpawned: loggedAt(output, HOST_LOG_MILESTONES.browserSpawned),
+      browserAnswered: loggedAt(output, HOST_LOG_MILESTONES.browserAnswered),
+      navigationSent: loggedAt(output, HOST_LOG_MILESTONES.navigationSent),
+      ...pageMilestones,
+    };
+    return { ms: milestones.screenPainted - spawnedAt, spawnedAt, milestones };
   } finally {
     child.kill('SIGTERM');
     await exited;

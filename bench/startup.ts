@@ -21,6 +21,10 @@
 // for them). --quick: one start of each kind, short waits. --detail: memory and CPU per process
 // kind on stderr. --starts-only: the cold starts alone (for work on start-up). --idle-only: the
 // signed-in idle states alone (for work on idle cost), all or those named by --states a,b.
+// --against <bundle>:
+// another test build of the host (an earlier commit's, built into dist/ beside this one's, so it
+// finds the same page) started in every round as well, for before-and-after figures under the
+// same load: against_startup_ms, against_ratio, against_signed_in_ms.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -30,8 +34,9 @@ import { startSandbox } from '../sandbox/index';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import { TEST_HOST_BUNDLE } from '../scripts/build-host';
 import { demoMicrophoneFlags, hasCaptureDevice, pageBuildTarget } from '../host/demo-microphone';
-import { startBareWindow } from './bare-window';
-import { freePort, hostColdStart } from './cold-start';
+import { startBareWindow, type BareWindow } from './bare-window';
+import { freePort, hostColdStart, type ColdStart } from './cold-start';
+import { describeBareStart, describeHostStart } from './start-breakdown';
 import { IDLE_STATES, measureIdleStates, type StateFigures } from './idle-states';
 import { firstScreenBytes } from './page-of-size';
 import { quickOr, runIsolated } from './run-setup';
@@ -52,6 +57,7 @@ const STARTS_ONLY = process.argv.includes('--starts-only');
 const IDLE_ONLY = process.argv.includes('--idle-only');
 const STATES_ARG = process.argv[process.argv.indexOf('--states') + 1];
 const STATES = process.argv.includes('--states') && STATES_ARG ? IDLE_STATES.filter((state) => STATES_ARG.split(',').includes(state)) : IDLE_STATES;
+const AGAINST = ((index) => (index < 0 ? null : (process.argv[index + 1] ?? null)))(process.argv.indexOf('--against'));
 
 /** The host's environment as `npm start` gives it (scripts/host-environment.ts), for launchHost. */
 const AS_STARTED: NodeJS.ProcessEnv = { NODE_EXTRA_CA_CERTS: undefined };
@@ -103,30 +109,51 @@ async function savedAccountProfile(): Promise<string> {
 async function coldStarts(): Promise<Figure[]> {
   const savedProfile = await savedAccountProfile();
   const pageBytes = firstScreenBytes(join(PAGE_DIR, 'index.html'));
-  const form: number[] = [];
-  const bare: number[] = [];
-  const dialer: number[] = [];
+  const formStarts: ColdStart[] = [];
+  const bareStarts: Pick<BareWindow, 'firstPaintMs' | 'spawnedAt' | 'milestones'>[] = [];
+  const dialerStarts: ColdStart[] = [];
+  const againstForm: number[] = [];
+  const againstDialer: number[] = [];
   try {
     for (let i = 0; i < COLD_STARTS; i++) {
       const freshProfile = await mkdtemp(join(tmpdir(), 'tarnwick-bench-'));
-      form.push(await hostColdStart({ profileDir: freshProfile, target: 'sign-in', debugPort: await freePort() }).finally(() => rm(freshProfile, { recursive: true, force: true })));
+      formStarts.push(await hostColdStart({ profileDir: freshProfile, target: 'sign-in', debugPort: await freePort() }).finally(() => rm(freshProfile, { recursive: true, force: true })));
       const window = await startBareWindow({ extraArgs: HOST_OWN_FLAGS, debugPort: await freePort(), pageBytes });
-      bare.push(window.firstPaintMs);
+      bareStarts.push(window);
       await window.stop();
-      dialer.push(await hostColdStart({ profileDir: savedProfile, target: 'dialer', debugPort: await freePort() }));
+      dialerStarts.push(await hostColdStart({ profileDir: savedProfile, target: 'dialer', debugPort: await freePort() }));
+      if (AGAINST) {
+        const againstProfile = await mkdtemp(join(tmpdir(), 'tarnwick-bench-'));
+        const bundle = resolve(AGAINST);
+        againstForm.push((await hostColdStart({ profileDir: againstProfile, target: 'sign-in', debugPort: await freePort(), bundle }).finally(() => rm(againstProfile, { recursive: true, force: true }))).ms);
+        againstDialer.push((await hostColdStart({ profileDir: savedProfile, target: 'dialer', debugPort: await freePort(), bundle })).ms);
+      }
     }
   } finally {
     await rm(savedProfile, { recursive: true, force: true });
   }
+  for (const line of [...describeHostStart('host to the form', formStarts), ...describeBareStart(bareStarts), ...describeHostStart('host to the dialer', dialerStarts)]) console.error(line);
+  const form = formStarts.map((start) => start.ms);
+  const bare = bareStarts.map((start) => start.firstPaintMs);
+  const dialer = dialerStarts.map((start) => start.ms);
   const round = (values: number[]) => values.map(Math.round).join(' ');
   console.error(`(cold starts, ms: host to the form ${round(form)}; bare ${round(bare)} on a page of ${Math.round(pageBytes / 1000)} kB; host to the dialer ${round(dialer)})`);
   const startup = median(form);
   const bareMs = median(bare);
+  if (AGAINST) console.error(`(cold starts of ${AGAINST}, ms: to the form ${round(againstForm)}; to the dialer ${round(againstDialer)})`);
+  const against: Figure[] = AGAINST
+    ? [
+        { name: 'against_startup_ms', value: String(Math.round(median(againstForm))) },
+        { name: 'against_ratio', value: (median(againstForm) / bareMs).toFixed(2) },
+        { name: 'against_signed_in_ms', value: String(Math.round(median(againstDialer))) },
+      ]
+    : [];
   return [
     { name: 'startup_ms', value: String(Math.round(startup)) },
     { name: 'bare_ms', value: String(Math.round(bareMs)) },
     { name: 'ratio', value: (startup / bareMs).toFixed(2), goal: '≤ 1.2' },
     { name: 'signed_in_ms', value: String(Math.round(median(dialer))) },
+    ...against,
   ];
 }
 

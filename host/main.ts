@@ -61,6 +61,7 @@ async function main(): Promise<void> {
     ],
     debugPort: settings.test.debugPort,
   });
+  log.info("The window's browser is starting.");
 
   const { runHost } = await import('./run-host');
   await runHost({ settings, browser, lock, log, startedAt, dialTarget, startMinimized: launch.background, desktopEnv: env }, (running) => (host = running));

@@ -7,7 +7,6 @@ import { bindingProblems, type GlobalHotkeyBinding } from '../../shared/hotkeys/
 import type { HostLogger } from '../log';
 import { describeError } from '../log';
 import type { CheckedBinding, HotkeyBackend, PressListener } from './backend';
-import { PortalHotkeys } from './portal-backend';
 import { X11Hotkeys } from './x11-backend';
 
 import { NOT_AVAILABLE_MESSAGE, type HotkeyRegistrar } from './registrar';
@@ -104,7 +103,12 @@ export class GlobalHotkeys implements HotkeyRegistrar {
       const { session, log, onPressed, open } = this.options;
       const opener =
         open?.[mechanism] ??
-        (mechanism === 'x11' ? (onPress: PressListener) => X11Hotkeys.open(session.display ?? '', onPress, log) : (onPress: PressListener) => PortalHotkeys.open(onPress, log));
+        // The X11 client loads with the host, while the browser starts: the page registers its
+        // hotkeys as it starts, and loading the client then would hold back the host's answers
+        // to the page's first requests. The portal's D-Bus client loads only where it is used.
+        (mechanism === 'x11'
+          ? (onPress: PressListener) => X11Hotkeys.open(session.display ?? '', onPress, log)
+          : async (onPress: PressListener) => (await import('./portal-backend')).PortalHotkeys.open(onPress, log));
       const opening = opener(onPressed);
       // A failed opening is tried again with the next set: the desktop may have come up since.
       opening.catch(() => {

@@ -1,7 +1,8 @@
 // Desktop notifications on Linux desktops: the org.freedesktop.Notifications service on the
 // session bus. A click arrives as ActionInvoked with the "default" action; the service reports
 // every close (expiry, dismissal, CloseNotification) as NotificationClosed.
-import dbus from 'dbus-next';
+import type * as DbusModule from 'dbus-next';
+import type { MessageBus, Variant } from 'dbus-next';
 import type { HostLogger } from '../log';
 import { describeError } from '../log';
 import type { BackendNotification, NotificationBackend } from './notifier';
@@ -17,6 +18,14 @@ const CONNECT_TIMEOUT_MS = 3000;
 // answers is not waited for for ever.
 const NOTIFY_ANSWER_MS = 30000;
 // What the bus answers when the service is not running and cannot be started.
+/**
+ * The D-Bus client (with its XML parser, a large part of the host's code), loaded with the first
+ * notification or availability check: a window that shows none, such as the sign-in form's,
+ * never holds it in memory.
+ */
+let dbusModule: Promise<typeof DbusModule> | null = null;
+const loadDbus = (): Promise<typeof DbusModule> => (dbusModule ??= import('dbus-next').then((loaded) => loaded.default));
+
 const MISSING_SERVICE_ERRORS = ['org.freedesktop.DBus.Error.ServiceUnknown', 'org.freedesktop.DBus.Error.NameHasNoOwner', 'org.freedesktop.DBus.Error.Spawn'];
 
 interface BusInterface {
@@ -26,7 +35,7 @@ interface BusInterface {
 
 interface NotificationsInterface {
   GetCapabilities(): Promise<string[]>;
-  Notify(app: string, replacesId: number, icon: string, summary: string, body: string, actions: string[], hints: Record<string, dbus.Variant>, timeout: number): Promise<number>;
+  Notify(app: string, replacesId: number, icon: string, summary: string, body: string, actions: string[], hints: Record<string, Variant>, timeout: number): Promise<number>;
   CloseNotification(id: number): Promise<void>;
   on(signal: 'ActionInvoked', listener: (id: number, action: string) => void): void;
   on(signal: 'NotificationClosed', listener: (id: number, reason: number) => void): void;
@@ -55,7 +64,7 @@ interface ConnectedService {
 export class DbusNotificationBackend implements NotificationBackend {
   private servicePromise: Promise<ConnectedService> | null = null;
   private busPromise: Promise<BusInterface> | null = null;
-  private bus: dbus.MessageBus | null = null;
+  private bus: MessageBus | null = null;
   private readonly clickListeners: ((id: number) => void)[] = [];
   private readonly closeListeners: ((id: number) => void)[] = [];
 
@@ -80,7 +89,8 @@ export class DbusNotificationBackend implements NotificationBackend {
   }
 
   async show(notification: BackendNotification): Promise<number | null> {
-    const hints: Record<string, dbus.Variant> = {
+    const dbus = await loadDbus();
+    const hints: Record<string, Variant> = {
       'desktop-entry': new dbus.Variant('s', DESKTOP_ENTRY),
       'suppress-sound': new dbus.Variant('b', notification.silent),
     };
@@ -121,7 +131,8 @@ export class DbusNotificationBackend implements NotificationBackend {
     this.reset();
   }
 
-  private connect(): dbus.MessageBus {
+  private async connect(): Promise<MessageBus> {
+    const dbus = await loadDbus();
     if (this.bus) return this.bus;
     const bus = dbus.sessionBus(this.busAddress ? { busAddress: this.busAddress } : {});
     this.bus = bus;
@@ -134,7 +145,7 @@ export class DbusNotificationBackend implements NotificationBackend {
 
   private busInterface(): Promise<BusInterface> {
     this.busPromise ??= (async () => {
-      const object = await answerInTime(this.connect().getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus'), 'The session bus');
+      const object = await answerInTime((await this.connect()).getProxyObject('org.freedesktop.DBus', '/org/freedesktop/DBus'), 'The session bus');
       return object.getInterface('org.freedesktop.DBus') as unknown as BusInterface;
     })();
     return this.busPromise;
@@ -142,7 +153,7 @@ export class DbusNotificationBackend implements NotificationBackend {
 
   private service(): Promise<ConnectedService> {
     this.servicePromise ??= (async () => {
-      const object = await answerInTime(this.connect().getProxyObject(SERVICE, OBJECT_PATH), 'The notification service');
+      const object = await answerInTime((await this.connect()).getProxyObject(SERVICE, OBJECT_PATH), 'The notification service');
       const service = object.getInterface(SERVICE) as unknown as NotificationsInterface;
       service.on('ActionInvoked', (id, action) => {
         if (action === 'default') for (const listener of this.clickListeners) listener(id);

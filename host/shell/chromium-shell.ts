@@ -112,6 +112,7 @@ export class ChromiumShell implements Shell {
     const { targetInfos } = await cdp.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
     const first = targetInfos.find((target) => target.type === 'page');
     if (!first) throw new Error('The browser opened no window.');
+    this.options.log.info('The browser answered; its window is being set up.');
     this.mainTargetId = first.targetId;
     // The window is already open, so it is not held for the debugger: adopting it need not wait.
     const [window] = await Promise.all([
@@ -182,7 +183,10 @@ export class ChromiumShell implements Shell {
       script: bridgePageScript({ bindingName: this.bindingName, receiverName: this.receiverName, appOrigin: this.appOrigin }),
       fetchPatterns,
     });
+    // The navigation waits for the rules' answers: one sent before them can take the page into
+    // its new renderer without the bridge's binding, and the app then starts without the host.
     await ready;
+    this.options.log.info('The window loads the app.');
     await window.navigate(this.appUrl);
     return window;
   }
