@@ -10,7 +10,7 @@ import type { RoomCallView } from '../sandbox/conferences/room-peers';
 import { TestPeer } from '../sandbox/test-peer/test-peer';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import { launchHost, type LaunchedHost } from './support/host';
-import { ringingCall } from './support/window-session';
+import { closeToasts, ringingCall } from './support/window-session';
 
 const USER = { extension: '1001', password: 'demo1001' };
 const PEER = { extension: '1002', password: 'demo1002' };
@@ -32,10 +32,6 @@ describe('conferences and voicemail in the real window', () => {
   const hangUp = () => page.getByRole('region', { name: 'Dialer' }).getByRole('button', { name: 'Hang up' }).click();
   const lastCall = async (room = '2001'): Promise<RoomCallView | undefined> =>
     (await sandbox.control.rooms()).find((view) => view.extension === room)?.calls.at(-1);
-  const closeToasts = async () => {
-    const close = page.getByRole('button', { name: 'Close notification' });
-    while ((await close.count()) > 0) await close.first().click();
-  };
   const joinRoom = async (room: string) => {
     await go('/conferences');
     await card(room).getByRole('button', { name: 'Join' }).click();
@@ -52,7 +48,7 @@ describe('conferences and voicemail in the real window', () => {
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: WAIT_MS });
     peer = await TestPeer.start({ sip: sandbox.sip, ...PEER });
-    await closeToasts();
+    await closeToasts(page);
   });
 
   afterAll(async () => {
@@ -89,7 +85,7 @@ describe('conferences and voicemail in the real window', () => {
     await notice.waitFor({ timeout: WAIT_MS });
     expect(await notice.textContent()).toContain('The room may have refused it');
     await activeCall().waitFor({ state: 'detached', timeout: WAIT_MS });
-    await closeToasts();
+    await closeToasts(page);
   });
 
   it('hanging up during the PIN and taking a call at once: the caller hears none of the rest', async () => {
@@ -113,7 +109,7 @@ describe('conferences and voicemail in the real window', () => {
   });
 
   it('a PIN typed on the call\'s keypad at typing speed opens the room: it hears every digit, in order', async () => {
-    await closeToasts();
+    await closeToasts(page);
     await go('/call');
     const dialer = page.getByRole('region', { name: 'Dialer' });
     await dialer.getByRole('combobox', { name: 'Phone number' }).fill('2001');
@@ -147,7 +143,7 @@ describe('conferences and voicemail in the real window', () => {
   });
 
   it('downloads a recording into the Downloads folder as a valid WAV under its readable name', async () => {
-    await closeToasts();
+    await closeToasts(page);
     await card('Bo Example').getByRole('button', { name: 'Download' }).click();
     const date = new Date(Date.now() - 25 * 60_000).toISOString().slice(0, 10);
     const name = `voicemail-1002-${date}.wav`;

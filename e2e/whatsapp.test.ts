@@ -7,6 +7,7 @@ import { startSandbox, type RunningSandbox } from '../sandbox';
 import { SANDBOX_DEFAULTS } from '../shared/sandbox-defaults';
 import { axeViolations, describeViolations } from './support/axe';
 import { launchHost, type LaunchedHost } from './support/host';
+import { closeToasts } from './support/window-session';
 
 const SANDBOX_PORTS = { apiPort: SANDBOX_DEFAULTS.apiPort, sipPort: SANDBOX_DEFAULTS.sipPort };
 const OPEN_CUSTOMER = '+15550199002';
@@ -173,8 +174,7 @@ describe('WhatsApp in the real window', () => {
     const stored = (await sandbox.control.storedMessages({ phone_number_id: 21, customer: OPEN_CUSTOMER, direction: 'outbound' })).at(-1);
     expect(stored).toMatchObject({ text: 'Are you there?', status: 'failed' });
     // The toast is checked where it is built; here the chat with its failed bubble is.
-    const closeToast = page.getByRole('button', { name: 'Close notification' });
-    while ((await closeToast.count()) > 0) await closeToast.first().click();
+    await closeToasts(page);
     await expectAccessible(page);
     await field.fill('');
   });

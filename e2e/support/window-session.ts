@@ -50,8 +50,18 @@ export async function signOut(page: Page): Promise<void> {
   await page.getByRole('form', { name: 'Sign in' }).waitFor({ timeout: SIGNED_IN_TIMEOUT_MS });
 }
 
-/** Closes every toast on screen. */
+/**
+ * Closes every toast on screen. A toast can run out between counting and clicking; the
+ * click then finds nothing to press, which is only a fault when no toast went away.
+ */
 export async function closeToasts(page: Page): Promise<void> {
   const close = page.getByRole('button', { name: 'Close notification' });
-  while ((await close.count()) > 0) await close.first().click();
+  for (let showing = await close.count(); showing > 0; showing = await close.count()) {
+    await close
+      .first()
+      .click({ timeout: 2_000 })
+      .catch(async (error: unknown) => {
+        if ((await close.count()) >= showing) throw error;
+      });
+  }
 }
