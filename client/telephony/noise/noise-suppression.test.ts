@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NOISE_SUPPRESSION_KEY, NoiseSuppression, type NoiseSuppressionDeps, type Suppressor } from './noise-suppression';
+import { MICROPHONES_PER_CONTEXT } from './suppressor-pool';
 
 /** A track whose `enabled` is an accessor of its class, as a browser's is. */
 class Track {
@@ -135,6 +136,26 @@ describe('noise suppression of the call microphone', () => {
     // The next session starts afresh.
     await call();
     await vi.waitFor(() => expect(contexts.map((context) => context.state)).toEqual(['closed', 'running']));
+  });
+
+  it('a context that has carried its share of microphones is closed when its last call ends, and the next call opens a new one', async () => {
+    // Chromium frees a microphone's source node only with its context: a context kept for ever
+    // would keep every call's microphone source.
+    const { call, contexts, log } = setup();
+    const states = () => contexts.map((context) => context.state);
+    for (let index = 1; index < MICROPHONES_PER_CONTEXT; index++) (await call()).stop();
+    await vi.waitFor(() => expect(states()).toEqual(['suspended']));
+    // The last share overlaps a second microphone: the context waits for both to end.
+    const last = await call();
+    const overlapping = await call();
+    last.stop();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(states()).toEqual(['running']);
+    overlapping.stop();
+    await vi.waitFor(() => expect(states()).toEqual(['closed']));
+    expect(log.sort()).toEqual(['suppressor1 finished in a running context', 'suppressor2 finished in a running context']);
+    await call();
+    await vi.waitFor(() => expect(states()).toEqual(['closed', 'running']));
   });
 
   it('a call that starts while the last call is still suspending the context gets it running', async () => {

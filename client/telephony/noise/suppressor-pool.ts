@@ -5,6 +5,15 @@
 // what Chromium is slow to free (a worklet node outlives its context when it is closed a moment
 // too early), so none is made per call. The context is suspended while no call borrows a node
 // (nothing is processed between calls) and closed at sign-out.
+//
+// Chromium keeps every microphone source node a context was given until that context closes
+// (a live stream's source never counts as finished), and with it the microphone's media source
+// and its audio sink. So a context is not kept for ever: once it has carried
+// `MICROPHONES_PER_CONTEXT` microphones it is closed when its last call ends, and the next call
+// opens a new one. What a long day of calls keeps is then bounded by that many calls' worth.
+
+/** Microphones a context carries before it is replaced: a fresh context's cost, once in so many calls. */
+export const MICROPHONES_PER_CONTEXT = 10;
 
 /** A suppressor node, lent to one call's microphone at a time. */
 export interface Suppressor {
@@ -34,6 +43,8 @@ interface Session {
   context: AudioContext;
   idle: Suppressor[];
   lent: Set<Suppressor>;
+  /** Microphones given to the context so far, each of which it keeps until it closes. */
+  microphones: number;
 }
 
 export class SuppressorPool {
@@ -43,7 +54,7 @@ export class SuppressorPool {
 
   /** A suppressor for a microphone: an idle one of the session, else a new one in its context. */
   async borrow(): Promise<BorrowedSuppressor> {
-    const session = (this.session ??= { context: this.deps.createContext(), idle: [], lent: new Set() });
+    const session = (this.session ??= { context: this.deps.createContext(), idle: [], lent: new Set(), microphones: 0 });
     let suppressor = session.idle.pop();
     if (!suppressor) {
       try {
@@ -61,6 +72,7 @@ export class SuppressorPool {
     }
     const borrowed = suppressor;
     session.lent.add(borrowed);
+    session.microphones += 1;
     // Always asked: a suspend the last call's end asked for may not have shown in `state` yet,
     // and would land after this call started. The context takes the two in order.
     void session.context.resume().catch(() => undefined);
@@ -73,12 +85,17 @@ export class SuppressorPool {
         given = true;
         if (!session.lent.delete(borrowed)) return;
         session.idle.push(borrowed);
-        if (session.lent.size === 0 && this.session === session) void session.context.suspend().catch(() => undefined);
+        if (session.lent.size > 0 || this.session !== session) return;
+        if (session.microphones >= MICROPHONES_PER_CONTEXT) this.close();
+        else void session.context.suspend().catch(() => undefined);
       },
     };
   }
 
-  /** Sign-out: every suppressor is finished, then the context closed; the next call opens a new one. */
+  /**
+   * Sign-out, or a context that has carried its share of microphones: every suppressor is
+   * finished, then the context closed; the next call opens a new one.
+   */
   close(): void {
     const session = this.session;
     this.session = null;
