@@ -146,7 +146,7 @@ describe('messaging details in the real window', () => {
     await goTo(page, '/messages');
     await main().getByRole('button', { name: '(555) 010-0011' }).click();
     await main().getByRole('button', { name: /Joanna Reyes/ }).click();
-    const bubble = main().getByRole('region', { name: 'Messages' }).getByRole('listitem').filter({ hasText: 'Three files' });
+    const bubble = main().getByRole('region', { name: 'Message history' }).getByRole('listitem').filter({ hasText: 'Three files' });
     await bubble.waitFor({ timeout: WAIT_MS });
     await closeToasts(page);
     // What can be drawn is drawn, whatever its name; what cannot is a file to download.
@@ -163,7 +163,7 @@ describe('messaging details in the real window', () => {
     const before = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
     await page.setViewportSize({ width: 960, height: 640 });
     try {
-      const messages = main().getByRole('region', { name: 'Messages' });
+      const messages = main().getByRole('region', { name: 'Message history' });
       await messages.getByRole('listitem').filter({ hasText: 'Three files' }).waitFor({ timeout: WAIT_MS });
       await sandbox.control.inboundMessage({ phone_number_id: 11, from: '+15550199042', text: 'Are you there?' });
       const toast = page.getByRole('article', { name: /^Message: / }).first();

@@ -31,7 +31,7 @@ describe('SMS screens in the real window', () => {
     }, `#${route}`);
   const main = () => page.getByRole('main');
   const composer = () => main().getByRole('textbox', { name: 'Message' });
-  const bubbles = () => main().getByRole('region', { name: 'Messages' }).getByRole('listitem');
+  const bubbles = () => main().getByRole('region', { name: 'Message history' }).getByRole('listitem');
   const attach = (files: { name: string; mimeType: string; buffer: Buffer }[]) => main().locator('input[type="file"]').setInputFiles(files);
   /** A toast, named by its kind and then its title ("Error: Send Failed"). */
   const notice = (title: string) => page.getByRole('article', { name: new RegExp(`: ${title}$`) });
