@@ -22,6 +22,8 @@ export async function shootDegraded(page: Page, sandbox: RunningSandbox, shoot: 
     // A first load: a new page has no inbox kept from before to show in the meantime.
     await page.reload();
     await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: WAIT_MS });
+    // Live once the start has asked for the numbers to follow: the fault is the inbox's alone.
+    await page.locator('[data-testid="realtime-dot"][data-state="connected"]').waitFor({ timeout: WAIT_MS });
     await sandbox.control.fault({ path: '/api/messages/phone-numbers', method: 'GET', kind: 'status', status: 503, body: { message: 'The service is being updated.' } });
     await go(page, '/messages');
     await main.getByRole('alert').filter({ hasText: "Couldn't load your conversations" }).waitFor({ timeout: WAIT_MS });
