@@ -8,7 +8,7 @@ import { useMinuteClock } from '../../hooks/useMinuteClock';
 import { cx, EmptyState, IconButton, ListDetailPage, LoadFailed, Spinner, VirtualList } from '../../ui';
 import { ConversationRow } from './ConversationRow';
 import { ConversationScreen, routeStateOf } from './ConversationScreen';
-import { NoThreadOpen, useOpenThread } from './shared';
+import { NoThreadOpen, useListOfOpenedNumber, useOpenThread } from './shared';
 import { NewConversationField } from './NewConversationField';
 import type { SmsScreenServices } from './sms-services';
 import type { SmsConversation } from './sms-records';
@@ -35,6 +35,7 @@ export function MessagesScreen({ services }: { services: SmsScreenServices }) {
   const scroller = useRef<HTMLDivElement>(null);
   const { selectedId, senderNumber } = inbox;
   const openId = openConversationId(thread.state);
+  useListOfOpenedNumber(thread, routeStateOf(thread.state).phoneNumberId, selectedId ?? undefined, inbox.selectNumber);
   const { open: openThread } = thread;
   // One function for every row, so a row whose conversation did not change is not drawn again.
   const open = useCallback(

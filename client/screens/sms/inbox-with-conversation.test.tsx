@@ -14,6 +14,8 @@ import { fakeSmsServices, setPageVisible } from './testing/fake-sms-services';
 
 const FIRST = '+15550199001';
 const SECOND = '+15550199002';
+/** A customer of the user's other number. */
+const THIRD = '+15550199003';
 
 interface Inbox {
   name: string;
@@ -24,6 +26,10 @@ interface Inbox {
   /** The accessible name of the open conversation's pane. */
   paneName: RegExp;
   backLabel: string;
+  /** The route state of a conversation of THIRD on the other number, as a notice opens it. */
+  openedElsewhere: object;
+  /** That other number's chip. */
+  otherNumber: string;
 }
 
 const INBOXES: Inbox[] = [
@@ -34,16 +40,21 @@ const INBOXES: Inbox[] = [
     screen: () => {
       setPageVisible(true);
       const services = fakeSmsServices();
-      services.api.getPhoneNumbers.mockResolvedValue([{ phone_number_id: 11, number: '+15550100011', is_default: true }]);
-      services.api.getConversations.mockResolvedValue({
-        phoneNumber: { number: '+15550100011' },
-        conversations: [
+      services.api.getPhoneNumbers.mockResolvedValue([
+        { phone_number_id: 11, number: '+15550100011', is_default: true },
+        { phone_number_id: 12, number: '+15550100012' },
+      ]);
+      services.api.getConversations.mockImplementation(async (_account, id) => ({
+        phoneNumber: { number: `+155501000${String(id)}` },
+        conversations: String(id) === '12' ? [{ phone_number_id: 12, receiver: THIRD, last_message: 'third thread', last_message_at: new Date().toISOString() }] : [
           { phone_number_id: 11, receiver: FIRST, last_message: 'first thread', last_message_at: new Date().toISOString(), unread_count: 3 },
           { phone_number_id: 11, receiver: SECOND, last_message: 'second thread', last_message_at: new Date().toISOString() },
         ],
-      });
+      }));
       return <MessagesScreen services={services} />;
     },
+    openedElsewhere: { phoneNumber: THIRD, name: THIRD, phoneNumberId: '12', senderPhoneNumber: '' },
+    otherNumber: '+15550100012',
     paneName: /^Conversation with /,
     backLabel: 'Back to Messages',
   },
@@ -53,17 +64,23 @@ const INBOXES: Inbox[] = [
     threadRoute: '/whatsapp/chat',
     screen: () => {
       const fake = fakeServices();
-      const number = { phone_number_id: 21, number: '+15550100021', whatsapp_activation_status: 'activated' as const, is_default: true };
-      fake.whatsapp.getPhoneNumbers.mockResolvedValue({ all: [number], activated: [number] });
-      fake.whatsapp.getConversations.mockResolvedValue({
-        phoneNumber: { number: '+15550100021' },
-        conversations: [
-          mapConversation({ phone_number_id: 21, receiver: FIRST, last_message: 'first thread', last_message_at: new Date().toISOString(), unread_count: 3 }),
-          mapConversation({ phone_number_id: 21, receiver: SECOND, last_message: 'second thread', last_message_at: new Date().toISOString() }),
-        ],
-      });
+      const main = { phone_number_id: 21, number: '+15550100021', whatsapp_activation_status: 'activated' as const, is_default: true };
+      const other = { phone_number_id: 22, number: '+15550100022', whatsapp_activation_status: 'activated' as const };
+      fake.whatsapp.getPhoneNumbers.mockResolvedValue({ all: [main, other], activated: [main, other] });
+      fake.whatsapp.getConversations.mockImplementation(async (_account, id) => ({
+        phoneNumber: { number: `+155501000${String(id)}` },
+        conversations:
+          String(id) === '22'
+            ? [mapConversation({ phone_number_id: 22, receiver: THIRD, last_message: 'third thread', last_message_at: new Date().toISOString() })]
+            : [
+                mapConversation({ phone_number_id: 21, receiver: FIRST, last_message: 'first thread', last_message_at: new Date().toISOString(), unread_count: 3 }),
+                mapConversation({ phone_number_id: 21, receiver: SECOND, last_message: 'second thread', last_message_at: new Date().toISOString() }),
+              ],
+      }));
       return <WhatsAppScreen services={fake.services} />;
     },
+    openedElsewhere: { receiver: THIRD, phoneNumberId: '22', senderNumber: '' },
+    otherNumber: '+15550100022',
     paneName: /^WhatsApp chat with /,
     backLabel: 'Back to WhatsApp',
   },
@@ -82,10 +99,10 @@ function HistoryProbe() {
   );
 }
 
-function show(inbox: Inbox) {
+function show(inbox: Inbox, entry: string | { pathname: string; state: object } = inbox.inboxRoute) {
   const element = inbox.screen();
   render(
-    <MemoryRouter initialEntries={[inbox.inboxRoute]}>
+    <MemoryRouter initialEntries={[entry]}>
       <TooltipProvider>
         <Routes>
           <Route path={`${inbox.threadRoute}?`} element={element} />
@@ -164,5 +181,14 @@ describe.each(INBOXES)('the $name inbox beside its conversation', (inbox) => {
     await act(async () => userEvent.click(screen.getByRole('button', { name: 'History back' })));
     expect(route()).toBe(inbox.inboxRoute);
     expect(screen.getByRole('heading', { name: 'Select a conversation' })).toBeInTheDocument();
+  });
+
+  it("opened from elsewhere, a conversation of the other number shows that number's list beside it, its row marked", async () => {
+    show(inbox, { pathname: inbox.threadRoute, state: inbox.openedElsewhere });
+    await screen.findByText('third thread');
+    expect(screen.getByRole('button', { name: inbox.otherNumber })).toHaveAttribute('aria-pressed', 'true');
+    expect(row(/9003/)).toHaveAttribute('aria-current', 'true');
+    await waitFor(() => expect(composer(inbox)).toBeEnabled());
+    expect(screen.queryByText('first thread')).toBeNull();
   });
 });

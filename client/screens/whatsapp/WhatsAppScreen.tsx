@@ -9,7 +9,7 @@ import { WhatsAppIcon } from '../../ui/WhatsAppIcon';
 import { LiveUpdatesNote } from '../../realtime/LiveUpdatesNote';
 import { FALLBACK_REFRESH_MS } from '../../realtime/use-live-channel';
 import { Badge, badgeCount, cx, EmptyState, IconButton, ListDetailPage, ListRow, ListTime, LoadFailed, Spinner, Tooltip, VirtualList, type VirtualRow } from '../../ui';
-import { lastMessagePreview, LastMessageStatus, NoThreadOpen, NumberAvatar, useOpenThread } from '../sms/shared';
+import { lastMessagePreview, LastMessageStatus, NoThreadOpen, NumberAvatar, useListOfOpenedNumber, useOpenThread } from '../sms/shared';
 import { activationState, CHAT_AVATAR_CLASS } from './inbox-rules';
 import type { WhatsAppScreenServices } from './screen-services';
 import { useWhatsAppInbox, type ActiveNumber } from './useWhatsAppInbox';
@@ -152,6 +152,14 @@ export function WhatsAppScreen({ services, now = Date.now }: WhatsAppScreenProps
   const { open: openThread } = thread;
   const openChat = useCallback((chat: WhatsAppChatRouteState) => openThread(chat), [openThread]);
   const shownChat = thread.state === undefined ? null : chatRouteState(thread.state);
+  const showNumber = useCallback(
+    (phoneNumberId: string) => {
+      select(phoneNumberId);
+      void load(phoneNumberId, false);
+    },
+    [select, load],
+  );
+  useListOfOpenedNumber(thread, shownChat?.phoneNumberId, selectedId === undefined ? undefined : String(selectedId), showNumber);
   const isOpen = (conversation: WhatsAppConversation) => {
     const chat = chatOf(conversation, selectedId);
     return shownChat !== null && chat.receiver === shownChat.receiver && chat.phoneNumberId === shownChat.phoneNumberId;

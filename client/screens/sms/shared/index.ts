@@ -12,7 +12,7 @@ export { loadPicker, type LoadedPicker } from './emoji-picker-loader';
 export { extensionLabel } from './extension-label';
 export { FileDownloadService, type FileDownloader, type FileDownloadServiceOptions } from './file-download-service';
 export { insertAtSelection, type Insertion } from './insert-at-caret';
-export { NoThreadOpen, useOpenThread, type OpenThread } from './open-thread';
+export { NoThreadOpen, useListOfOpenedNumber, useOpenThread, type OpenThread } from './open-thread';
 export { MessageComposer, type MessageComposerProps } from './MessageComposer';
 export { NumberAvatar } from './NumberAvatar';
 export { PendingAttachments, type PendingAttachmentsProps } from './PendingAttachments';

@@ -3,7 +3,7 @@
 // the inbox: the route says whether a conversation is open, and its state which one.
 
 import { MessageSquare } from 'lucide-react';
-import { useCallback } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { EmptyState } from '../../../ui';
 
@@ -27,6 +27,20 @@ export function useOpenThread(threadRoute: string): OpenThread {
     [navigate, threadRoute, shown],
   );
   return { state: shown ? (location.state ?? {}) : undefined, openingKey: location.key, open };
+}
+
+/**
+ * A conversation opened from elsewhere (a notice, a link, a shortcut) belongs to one of the
+ * user's numbers: the inbox beside it shows that number's list, so its row is there to mark.
+ * Only an opening does this; a number chosen afterwards stays chosen.
+ */
+export function useListOfOpenedNumber(thread: OpenThread, openedNumber: string | undefined, shownNumber: string | undefined, showNumber: (phoneNumberId: string) => void): void {
+  const followed = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    if (followed.current === thread.openingKey) return;
+    followed.current = thread.openingKey;
+    if (openedNumber && openedNumber !== shownNumber) showNumber(openedNumber);
+  }, [thread.openingKey, openedNumber, shownNumber, showNumber]);
 }
 
 /** The pane beside the inbox while no conversation is open. */
