@@ -245,5 +245,18 @@ describe('SMS screens in the real window', () => {
     await main().getByRole('heading', { name: 'Select a conversation' }).waitFor();
     expect(await page.evaluate(() => window.location.hash)).toBe('#/messages');
     await pane('Joanna Reyes').waitFor({ state: 'detached' });
+
+    // The next-conversation shortcut switches in place too, its row marked; one step back in the
+    // history is the inbox.
+    await row('Joanna Reyes').click();
+    await pane('Joanna Reyes').waitFor();
+    await page.keyboard.press('Alt+ArrowDown');
+    const open = main().getByRole('region', { name: /^Conversation with / });
+    await expect.poll(() => open.getAttribute('aria-label'), { timeout: WAIT_MS }).not.toBe('Conversation with Joanna Reyes');
+    const shown = (await open.getAttribute('aria-label'))?.replace('Conversation with ', '') ?? '';
+    const marked = main().getByRole('region', { name: 'Conversations' }).locator('button[aria-current="true"]');
+    await expect.poll(() => marked.textContent(), { timeout: WAIT_MS }).toContain(shown);
+    await page.goBack();
+    await main().getByRole('heading', { name: 'Select a conversation' }).waitFor({ timeout: WAIT_MS });
   });
 });
