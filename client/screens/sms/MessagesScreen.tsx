@@ -29,13 +29,13 @@ function openConversationId(state: unknown): string | null {
  */
 export function MessagesScreen({ services }: { services: SmsScreenServices }) {
   const inbox = useInbox(services);
-  const thread = useOpenThread(CONVERSATION_ROUTE);
+  const thread = useOpenThread<ConversationRouteState>(CONVERSATION_ROUTE);
   const names = useCallerNames();
 
   const scroller = useRef<HTMLDivElement>(null);
   const { selectedId, senderNumber } = inbox;
   const openId = openConversationId(thread.state);
-  useListOfOpenedNumber(thread, routeStateOf(thread.state).phoneNumberId, selectedId ?? undefined, inbox.selectNumber);
+  useListOfOpenedNumber(thread.openingKey, routeStateOf(thread.state).phoneNumberId, selectedId ?? undefined, inbox.selectNumber);
   const { open: openThread } = thread;
   // One function for every row, so a row whose conversation did not change is not drawn again.
   const open = useCallback(

@@ -1,5 +1,6 @@
 // The WhatsApp inbox at "/whatsapp": the user's numbers with their activation state, the
-// conversations of the selected activated number, and a field to start a new chat.
+// conversations of the selected activated number, and a field to start a new chat; at
+// "/whatsapp/chat" the open chat beside them.
 
 import { ChevronRight, Lock, MessageCircle, Plus, RefreshCw } from 'lucide-react';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
@@ -138,19 +139,16 @@ const ConversationRow = memo(function ConversationRow({ conversation, now, open,
   );
 });
 
-/**
- * The WhatsApp inbox, with the open chat (at its own route) beside it.
- */
+/** The WhatsApp inbox, with the open chat (at its own route) beside it. */
 export function WhatsAppScreen({ services, now = Date.now }: WhatsAppScreenProps) {
   const { state, load, select } = useWhatsAppInbox(services);
-  const thread = useOpenThread(WHATSAPP_CHAT_ROUTE);
+  const thread = useOpenThread<WhatsAppChatRouteState>(WHATSAPP_CHAT_ROUTE);
   const { conversations, numbers, selectedId, activeNumber, loading, failure } = state;
   const [recipient, setRecipient] = useState('');
   const senderNumber = numberText(activeNumber);
 
   const scroller = useRef<HTMLDivElement>(null);
-  const { open: openThread } = thread;
-  const openChat = useCallback((chat: WhatsAppChatRouteState) => openThread(chat), [openThread]);
+  const { open: openChat } = thread;
   const shownChat = thread.state === undefined ? null : chatRouteState(thread.state);
   const showNumber = useCallback(
     (phoneNumberId: string) => {
@@ -159,7 +157,7 @@ export function WhatsAppScreen({ services, now = Date.now }: WhatsAppScreenProps
     },
     [select, load],
   );
-  useListOfOpenedNumber(thread, shownChat?.phoneNumberId, selectedId === undefined ? undefined : String(selectedId), showNumber);
+  useListOfOpenedNumber(thread.openingKey, shownChat?.phoneNumberId, selectedId === undefined ? undefined : String(selectedId), showNumber);
   const isOpen = (conversation: WhatsAppConversation) => {
     const chat = chatOf(conversation, selectedId);
     return shownChat !== null && chat.receiver === shownChat.receiver && chat.phoneNumberId === shownChat.phoneNumberId;
