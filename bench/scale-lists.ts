@@ -52,7 +52,7 @@ export function scaleLists(seeded: ScaleResult): ListSpec[] {
       open: {
         clickSelector: 'section[aria-label="Conversations"] li button',
         clickText: seeded.smsThreadCustomer,
-        listSelector: 'section[aria-label="Messages"] ol',
+        listSelector: 'section[aria-label="Message history"] ol',
         minItems: Math.min(counts.smsThreadMessages, FIRST_ROWS),
       },
       items: counts.smsThreadMessages,

@@ -284,7 +284,7 @@ const STATES: readonly ScreenState[] = [
       await main.getByText('From: (555) 010-0011').waitFor({ timeout: WAIT_MS });
       await sandbox.control.fault({ path: '/api/broadcasting/auth', kind: 'status', status: 403, times: 1000 });
       await sandbox.control.dropChannelSockets();
-      await main.getByText(/Live updates for this number aren't available right now/).waitFor({ timeout: WAIT_MS });
+      await main.getByRole('region', { name: /^Conversation with / }).getByText(/Live updates for this number aren't available right now/).waitFor({ timeout: WAIT_MS });
       await page.locator('[data-testid="realtime-dot"][data-state="degraded"]').waitFor({ timeout: WAIT_MS });
     },
   },

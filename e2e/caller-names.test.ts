@@ -106,7 +106,7 @@ describe('names in the real window', () => {
     await row.waitFor({ timeout: WAIT_MS });
     expect(await row.textContent()).toContain('Can you call me back?');
     await row.click();
-    await main().getByRole('heading', { level: 1, name: CONTACT.name }).waitFor({ timeout: WAIT_MS });
+    await main().getByRole('region', { name: `Conversation with ${CONTACT.name}` }).getByRole('heading', { level: 2, name: CONTACT.name }).waitFor({ timeout: WAIT_MS });
 
     // The bell's row is the service's own copy of the notice, which names only the number.
     await page.getByRole('button', { name: /^Notifications/ }).click();

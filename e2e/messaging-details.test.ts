@@ -120,7 +120,7 @@ describe('messaging details in the real window', () => {
     await main().getByText('Template only').waitFor({ timeout: WAIT_MS });
     await sandbox.control.fault({ path: '/api/whatsapp/21/window', method: 'GET', kind: 'status', status: 503, times: 3 });
     const reads = (await sandbox.control.requests({ path: '/api/whatsapp/21/window' })).length;
-    await main().getByRole('button', { name: 'Refresh' }).click();
+    await main().getByRole('region', { name: /^WhatsApp chat with / }).getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(async () => (await sandbox.control.requests({ path: '/api/whatsapp/21/window' })).filter((request) => request.status === 503).length, { timeout: WAIT_MS }).toBeGreaterThan(0);
     await main().getByText('Loading messages').waitFor({ state: 'detached', timeout: WAIT_MS });
     expect((await sandbox.control.requests({ path: '/api/whatsapp/21/window' })).length).toBeGreaterThan(reads);
@@ -146,7 +146,7 @@ describe('messaging details in the real window', () => {
     await goTo(page, '/messages');
     await main().getByRole('button', { name: '(555) 010-0011' }).click();
     await main().getByRole('button', { name: /Joanna Reyes/ }).click();
-    const bubble = main().getByRole('region', { name: 'Messages' }).getByRole('listitem').filter({ hasText: 'Three files' });
+    const bubble = main().getByRole('region', { name: 'Message history' }).getByRole('listitem').filter({ hasText: 'Three files' });
     await bubble.waitFor({ timeout: WAIT_MS });
     await closeToasts(page);
     // What can be drawn is drawn, whatever its name; what cannot is a file to download.
@@ -163,7 +163,7 @@ describe('messaging details in the real window', () => {
     const before = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
     await page.setViewportSize({ width: 960, height: 640 });
     try {
-      const messages = main().getByRole('region', { name: 'Messages' });
+      const messages = main().getByRole('region', { name: 'Message history' });
       await messages.getByRole('listitem').filter({ hasText: 'Three files' }).waitFor({ timeout: WAIT_MS });
       await sandbox.control.inboundMessage({ phone_number_id: 11, from: '+15550199042', text: 'Are you there?' });
       const toast = page.getByRole('article', { name: /^Message: / }).first();
@@ -175,11 +175,10 @@ describe('messaging details in the real window', () => {
         const box = await locator.boundingBox();
         return !box || box.x >= shown.x + shown.width || shown.x >= box.x + box.width || box.y >= shown.y + shown.height || shown.y >= box.y + box.height;
       };
-      // Pictures are at most 240 px wide in a bubble on either edge: the toast stays between those lanes.
-      const area = await messages.boundingBox();
+      // Pictures line both edges of the conversation: the toast stands over the inbox beside it instead.
+      const area = await main().getByRole('region', { name: /^Conversation with / }).boundingBox();
       if (!area) throw new Error('The conversation is not drawn.');
-      const lane = 240 + 40;
-      expect(shown.x >= area.x + lane && shown.x + shown.width <= area.x + area.width - lane, JSON.stringify({ shown, area })).toBe(true);
+      expect(shown.x + shown.width <= area.x, JSON.stringify({ shown, area })).toBe(true);
       const downloads = await messages.getByRole('button', { name: /^Download / }).all();
       expect(downloads.length).toBeGreaterThan(0);
       for (const download of downloads) expect(await clear(download), await download.getAttribute('aria-label') ?? '').toBe(true);

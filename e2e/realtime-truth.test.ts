@@ -38,7 +38,7 @@ const CHATS: readonly Chat[] = [
       await page.getByRole('main').getByRole('button', { name: /\(555\) 019-9005/ }).click();
       await page.getByRole('main').getByText('From: (555) 010-0012').waitFor({ timeout: WAIT_MS });
     },
-    bubble: (page, text) => page.getByRole('main').getByRole('region', { name: 'Messages' }).getByRole('listitem').filter({ hasText: text }),
+    bubble: (page, text) => page.getByRole('main').getByRole('region', { name: 'Message history' }).getByRole('listitem').filter({ hasText: text }),
     status: 'delivered',
     mark: 'Delivered',
   },
@@ -129,7 +129,7 @@ describe('the realtime channel as the window shows it', () => {
     await page.getByRole('status', { name: 'Live updates partly on' }).hover();
     expect(await page.getByRole('tooltip').textContent()).toBe("Live updates partly on. Some live updates aren't coming through; Tarnwick checks for them meanwhile.");
     await page.mouse.move(600, 400);
-    await page.getByRole('main').getByText(/Live updates for this number aren't available right now/).waitFor({ timeout: WAIT_MS });
+    await page.getByRole('main').getByRole('region', { name: /^Conversation with / }).getByText(/Live updates for this number aren't available right now/).waitFor({ timeout: WAIT_MS });
     expect(describeViolations(await axeViolations(page))).toBe('');
 
     // Nothing is pushed, yet the mark follows the service.
@@ -144,7 +144,8 @@ describe('the realtime channel as the window shows it', () => {
     await sandbox.control.clearFaults();
     await expect.poll(() => followed(), { timeout: 90000, interval: 500 }).toBe(true);
     await dot().and(page.locator('[data-state="connected"]')).waitFor({ timeout: WAIT_MS });
-    await page.getByRole('main').getByText(/Live updates/).waitFor({ state: 'detached', timeout: WAIT_MS });
+    // Neither the conversation nor the inbox beside it says so any more.
+    await expect.poll(() => page.getByRole('main').getByText(/Live updates/).count(), { timeout: WAIT_MS }).toBe(0);
     await sandbox.control.inboundMessage({ phone_number_id: 12, from: sms.customer, text: 'pushed after the refusals' });
     await sms.bubble(page, 'pushed after the refusals').waitFor({ timeout: WAIT_MS });
     await sandbox.control.deliveryStatuses({ hold: false });

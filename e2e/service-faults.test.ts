@@ -169,7 +169,7 @@ describe('a service that answers badly, as the window shows it', () => {
     expect(await main().getByText('No messages yet. Say hello!').count()).toBe(0);
     await failed.getByRole('button', { name: 'Retry' }).click();
     const last = (await sandbox.control.storedMessages({ phone_number_id: 12, customer: '+15550199005' })).at(-1);
-    await main().getByRole('region', { name: 'Messages' }).getByText(String(last?.text)).first().waitFor({ timeout: WAIT_MS });
+    await main().getByRole('region', { name: 'Message history' }).getByText(String(last?.text)).first().waitFor({ timeout: WAIT_MS });
   });
 
   it('a queue status change answered with a sign-in page is not taken as done; the retry changes it on the service', async () => {

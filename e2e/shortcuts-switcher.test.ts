@@ -101,7 +101,7 @@ describe('keyboard shortcuts and the quick switcher in the real window', () => {
     await expect.poll(() => switcher().getByRole('option').first().textContent()).toContain('Joanna Reyes');
     await field().press('Shift+Enter');
     await expect.poll(() => page.evaluate(() => window.location.hash)).toBe('#/messages/conversation');
-    await page.getByRole('heading', { name: 'Joanna Reyes', level: 1 }).waitFor({ timeout: WAIT_MS });
+    await page.getByRole('region', { name: 'Conversation with Joanna Reyes' }).getByRole('heading', { name: 'Joanna Reyes', level: 2 }).waitFor({ timeout: WAIT_MS });
     await goTo(page, '/call');
   });
 });

@@ -53,7 +53,7 @@ describe("the window's disk cache and a signed-in user", () => {
     await goTo(page, '/messages');
     const main = page.getByRole('main');
     await main.getByRole('button', { name: CUSTOMER_NAME }).click();
-    await main.getByRole('region', { name: 'Messages' }).getByText(marker).waitFor({ timeout: WAIT_MS });
+    await main.getByRole('region', { name: 'Message history' }).getByText(marker).waitFor({ timeout: WAIT_MS });
     const picture = main.getByRole('img', { name: 'receipt.png' }).first();
     await picture.waitFor({ timeout: WAIT_MS });
     await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);

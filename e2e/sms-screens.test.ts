@@ -1,7 +1,8 @@
 // The SMS inbox and conversation in the real window against the sandbox: numbers and rows, a
 // send with a picture whose delivery marks follow the pushed statuses, messages pushed while a
 // conversation is open (and fetched by the 5 s reload while the channel server is down),
-// attachments downloaded into the Downloads folder, and failed sends that give the composer back.
+// attachments downloaded into the Downloads folder, failed sends that give the composer back, and
+// the conversation drawn beside the inbox, switched in place from its rows.
 import { randomBytes } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -31,7 +32,7 @@ describe('SMS screens in the real window', () => {
     }, `#${route}`);
   const main = () => page.getByRole('main');
   const composer = () => main().getByRole('textbox', { name: 'Message' });
-  const bubbles = () => main().getByRole('region', { name: 'Messages' }).getByRole('listitem');
+  const bubbles = () => main().getByRole('region', { name: 'Message history' }).getByRole('listitem');
   const attach = (files: { name: string; mimeType: string; buffer: Buffer }[]) => main().locator('input[type="file"]').setInputFiles(files);
   /** A toast, named by its kind and then its title ("Error: Send Failed"). */
   const notice = (title: string) => page.getByRole('article', { name: new RegExp(`: ${title}$`) });
@@ -213,5 +214,49 @@ describe('SMS screens in the real window', () => {
     await expectNoAxeViolations(page);
     await page.keyboard.press('Escape');
     await viewer.waitFor({ state: 'detached' });
+  });
+
+  it('draws the conversation beside the inbox: a row switches it in place keeping each draft, and a send reaches the customer of the marked row', async () => {
+    await go('/messages');
+    await main().getByRole('button', { name: '(555) 010-0011' }).click();
+    const row = (name: string) => main().getByRole('region', { name: 'Conversations' }).getByRole('button', { name: new RegExp(`^${name}`) });
+    const pane = (name: string) => main().getByRole('region', { name: `Conversation with ${name}` });
+    const outbound = async (customer: string) => (await sandbox.control.storedMessages({ phone_number_id: 11, customer, direction: 'outbound' })).map((message) => message.text);
+
+    await row('Joanna Reyes').click();
+    await pane('Joanna Reyes').getByRole('textbox', { name: 'Message' }).fill('A draft for Joanna');
+    await row('Dev Okafor').click();
+    await pane('Dev Okafor').getByText('Loading messages').waitFor({ state: 'detached', timeout: WAIT_MS });
+    expect(await row('Dev Okafor').getAttribute('aria-current')).toBe('true');
+    expect(await row('Joanna Reyes').getAttribute('aria-current')).toBeNull();
+    // The keyboard is in the new conversation's composer, not on the row that opened it.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Message');
+    await page.keyboard.type('Sent after switching');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => outbound('+15550199004'), { timeout: WAIT_MS }).toContain('Sent after switching');
+    const toJoanna = await outbound('+15550199001');
+    expect(toJoanna).not.toContain('Sent after switching');
+    expect(toJoanna).not.toContain('A draft for Joanna');
+
+    await row('Joanna Reyes').click();
+    await expect.poll(() => pane('Joanna Reyes').getByRole('textbox', { name: 'Message' }).inputValue()).toBe('A draft for Joanna');
+    await expectNoAxeViolations(page);
+    await pane('Joanna Reyes').getByRole('button', { name: 'Back to Messages' }).click();
+    await main().getByRole('heading', { name: 'Select a conversation' }).waitFor();
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/messages');
+    await pane('Joanna Reyes').waitFor({ state: 'detached' });
+
+    // The next-conversation shortcut switches in place too, its row marked; one step back in the
+    // history is the inbox.
+    await row('Joanna Reyes').click();
+    await pane('Joanna Reyes').waitFor();
+    await page.keyboard.press('Alt+ArrowDown');
+    const open = main().getByRole('region', { name: /^Conversation with / });
+    await expect.poll(() => open.getAttribute('aria-label'), { timeout: WAIT_MS }).not.toBe('Conversation with Joanna Reyes');
+    const shown = (await open.getAttribute('aria-label'))?.replace('Conversation with ', '') ?? '';
+    const marked = main().getByRole('region', { name: 'Conversations' }).locator('button[aria-current="true"]');
+    await expect.poll(() => marked.textContent(), { timeout: WAIT_MS }).toContain(shown);
+    await page.goBack();
+    await main().getByRole('heading', { name: 'Select a conversation' }).waitFor({ timeout: WAIT_MS });
   });
 });

@@ -19,6 +19,11 @@ export type Shoot = (name: string, options?: { keepPointer?: boolean }) => Promi
 export async function shootDegraded(page: Page, sandbox: RunningSandbox, shoot: Shoot): Promise<void> {
   const main = page.getByRole('main');
   try {
+    // A first load: a new page has no inbox kept from before to show in the meantime.
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Main' }).waitFor({ timeout: WAIT_MS });
+    // Live once the start has asked for the numbers to follow: the fault is the inbox's alone.
+    await page.locator('[data-testid="realtime-dot"][data-state="connected"]').waitFor({ timeout: WAIT_MS });
     await sandbox.control.fault({ path: '/api/messages/phone-numbers', method: 'GET', kind: 'status', status: 503, body: { message: 'The service is being updated.' } });
     await go(page, '/messages');
     await main.getByRole('alert').filter({ hasText: "Couldn't load your conversations" }).waitFor({ timeout: WAIT_MS });
@@ -31,7 +36,7 @@ export async function shootDegraded(page: Page, sandbox: RunningSandbox, shoot: 
     await main.getByText('From: (555) 010-0011').waitFor({ timeout: WAIT_MS });
     await sandbox.control.fault({ path: '/api/broadcasting/auth', kind: 'status', status: 403, times: 1000 });
     await sandbox.control.dropChannelSockets();
-    await main.getByText(/Live updates for this number aren't available right now/).waitFor({ timeout: WAIT_MS });
+    await main.getByRole('region', { name: /^Conversation with / }).getByText(/Live updates for this number aren't available right now/).waitFor({ timeout: WAIT_MS });
     await page.waitForTimeout(600);
     await shoot('sms-live-updates-refused');
     await page.getByRole('button', { name: /^Notifications/ }).hover();

@@ -37,10 +37,8 @@ const queuesScreen = preloadable(() => import('../screens/contact-centre/QueuesS
 const conferencesScreen = preloadable(() => import('../screens/contact-centre/ConferencesScreen').then((module) => module.ConferencesScreen));
 const voicemailScreen = preloadable(() => import('../screens/contact-centre/VoicemailScreen').then((module) => module.VoicemailScreen));
 const whatsAppScreen = preloadable(() => import('../screens/whatsapp/WhatsAppScreen').then((module) => module.WhatsAppScreen));
-const whatsAppChatScreen = preloadable(() => import('../screens/whatsapp/WhatsAppChatScreen').then((module) => module.WhatsAppChatScreen));
 const messagesScreen = preloadable(() => import('../screens/sms/MessagesScreen').then((module) => module.MessagesScreen));
-const conversationScreen = preloadable(() => import('../screens/sms/ConversationScreen').then((module) => module.ConversationScreen));
-const LIST_SCREENS = [messagesScreen, conversationScreen, whatsAppScreen, whatsAppChatScreen, callLogsScreen, contactsScreen, queuesScreen, voicemailScreen, conferencesScreen];
+const LIST_SCREENS = [messagesScreen, whatsAppScreen, callLogsScreen, contactsScreen, queuesScreen, voicemailScreen, conferencesScreen];
 
 /** Fetches the list screens' code one after the other, each when the page is idle; settles when all are there. */
 export async function preloadListScreens(whenIdle: () => Promise<void>): Promise<void> {
@@ -93,9 +91,9 @@ export function signedInRoutes({ session, activeCall, sipStatus, selfCheck, sett
     { path: '/queues/me', gate: 'queuesEnabled', element: <Loaded><QueueAgentScreen services={queues} /></Loaded> },
     { path: '/conferences', gate: 'conferencesEnabled', element: <Loaded><conferencesScreen.Component {...conferences} /></Loaded> },
     { path: '/voicemail', gate: 'voicemailEnabled', element: <Loaded><voicemailScreen.Component {...voicemail} /></Loaded> },
-    { path: '/whatsapp', gate: 'whatsappEnabled', element: <Loaded><whatsAppScreen.Component services={whatsapp} /></Loaded> },
-    { path: '/whatsapp/chat', gate: 'whatsappEnabled', element: <Loaded><whatsAppChatScreen.Component services={whatsapp} /></Loaded> },
-    { path: '/messages', gate: 'smsEnabled', element: <Loaded><messagesScreen.Component services={sms} /></Loaded> },
-    { path: '/messages/conversation', gate: 'smsEnabled', element: <Loaded><conversationScreen.Component services={sms} /></Loaded> },
+    // One route for an inbox and its open conversation, so opening, switching and closing one
+    // keeps the inbox as it is.
+    { path: '/whatsapp/chat?', gate: 'whatsappEnabled', element: <Loaded><whatsAppScreen.Component services={whatsapp} /></Loaded> },
+    { path: '/messages/conversation?', gate: 'smsEnabled', element: <Loaded><messagesScreen.Component services={sms} /></Loaded> },
   ];
 }

@@ -33,13 +33,15 @@ export interface ListRowProps {
   onClick(): void;
   /** For rows that select (a detail pane shows the pressed one); rows that open leave it out. */
   pressed?: boolean;
+  /** For rows that open their item beside the list: marks the one that is open now. */
+  current?: boolean;
   /** Marks a row that wants attention (unread). */
   highlighted?: boolean;
   /** Quick actions beside the row's button. */
   after?: ReactNode;
 }
 
-export function ListRow({ row, avatar, title, titleClassName, detail, time, badge, onClick, pressed, highlighted = false, after }: ListRowProps) {
+export function ListRow({ row, avatar, title, titleClassName, detail, time, badge, onClick, pressed, current = false, highlighted = false, after }: ListRowProps) {
   return (
     <li
       {...row}
@@ -47,12 +49,13 @@ export function ListRow({ row, avatar, title, titleClassName, detail, time, badg
         'flex items-center gap-1 border-b border-slate-200',
         after ? 'pr-2' : undefined,
         // The pointer's shade stays light enough for the rows' small grey text to keep its contrast.
-        pressed ? 'bg-brand/10' : highlighted ? 'bg-brand/5' : 'bg-white hover:bg-slate-50',
+        pressed || current ? 'bg-brand/10' : highlighted ? 'bg-brand/5' : 'bg-white hover:bg-slate-50',
       )}
     >
       <button
         type="button"
         aria-pressed={pressed}
+        aria-current={current || undefined}
         onClick={onClick}
         className="flex min-w-0 flex-1 items-center gap-3 px-4 py-3 text-left focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-brand"
       >

@@ -7,9 +7,10 @@ const CONVERSATIONS: ReadonlySet<string> = new Set([CONVERSATION_ROUTE, WHATSAPP
 
 /**
  * Where the incoming-call banner and the toasts appear, one column: the banner first and the
- * toasts stacked below it, so a ringing call never hides a toast. Top right on most screens; over
- * a conversation it is centred on the conversation, clear of the pictures (and their Download
- * buttons) that line its left and right edges, and it stops short of the composer.
+ * toasts stacked below it, so a ringing call never hides a toast. Top right on most screens;
+ * while a conversation is open beside its inbox it stands over the foot of the inbox's list
+ * instead, so the conversation (its pictures' Download buttons, the composer, Send) stays clear
+ * at any width.
  */
 export function NotificationCorner({ children }: { children: ReactNode }) {
   const inConversation = CONVERSATIONS.has(useLocation().pathname);
@@ -17,11 +18,10 @@ export function NotificationCorner({ children }: { children: ReactNode }) {
     <div
       data-testid="notification-corner"
       className={cx(
-        'pointer-events-none fixed top-20 z-[80] flex w-80 flex-col gap-2',
-        // The sidebar is 68 px wide in a narrow window and 208 px from 1280 px on: centred on what is right of it.
-        inConversation
-          ? 'left-[calc(50%+34px)] max-h-[calc(100vh-14rem)] -translate-x-1/2 overflow-hidden min-[1280px]:left-[calc(50%+104px)]'
-          : 'right-4',
+        'pointer-events-none fixed z-[80] flex w-80 flex-col gap-2',
+        // Centred on the 380 px list (the sidebar is 68 px wide in a narrow window and 208 px from
+        // 1280 px on), at its foot: the numbers and the new-conversation field at its head stay usable.
+        inConversation ? 'bottom-4 left-[98px] max-h-[calc(100vh-12rem)] justify-end overflow-hidden min-[1280px]:left-[238px]' : 'top-20 right-4',
       )}
     >
       {children}

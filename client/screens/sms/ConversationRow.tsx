@@ -11,20 +11,23 @@ interface ConversationRowProps {
   now: Date;
   /** Opens the conversation with this number. */
   onOpen: (receiver: string) => void;
+  /** Whether this conversation is the one open beside the list: it is being read, so nothing of it is unread. */
+  open: boolean;
   /** The row's place in a long list. */
   row: VirtualRow;
 }
 
 /** One conversation of the inbox; drawn again only when its conversation, place, minute or opener changes. */
-export const ConversationRow = memo(function ConversationRow({ conversation, now, onOpen, row }: ConversationRowProps) {
+export const ConversationRow = memo(function ConversationRow({ conversation, now, open, onOpen, row }: ConversationRowProps) {
   const { receiver, lastMessage, lastMessageAt, direction, status, unreadCount, lastMedia } = conversation;
   const caller = useCaller(receiver);
-  const unread = unreadCount > 0;
-  const count = badgeCount(unreadCount);
+  const unread = !open && unreadCount > 0;
+  const count = unread ? badgeCount(unreadCount) : null;
   return (
     <ListRow
       row={row}
       onClick={() => onOpen(receiver)}
+      current={open}
       highlighted={unread}
       avatar={<NumberAvatar number={receiver} name={caller.name} />}
       title={caller.title}

@@ -104,7 +104,7 @@ describe('ConversationScreen: loading and read marks', () => {
     expect(services.api.getMessages).toHaveBeenCalledTimes(1);
     // Seen as it arrived: the open conversation is marked read again.
     await waitFor(() => expect(services.api.markAsRead).toHaveBeenCalledTimes(2));
-    const bubbles = within(screen.getByRole('region', { name: 'Messages' })).getAllByRole('listitem').map((item) => item.textContent);
+    const bubbles = within(screen.getByRole('region', { name: 'Message history' })).getAllByRole('listitem').map((item) => item.textContent);
     expect(bubbles.findIndex((text) => text?.includes('Are we still on?'))).toBeLessThan(bubbles.findIndex((text) => text?.includes('On my way')));
   });
 
@@ -354,7 +354,7 @@ describe('ConversationScreen header names', () => {
         </MemoryRouter>
       </CallerNamesContext>,
     );
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
+    expect(screen.getByRole('heading', { level: 2 })).toHaveTextContent(title);
     expect(screen.getByText(/(^| · )From: \(555\) 010-0011$/)).toBeInTheDocument();
     await waitFor(() => expect(services.api.getMessages).toHaveBeenCalled());
   });

@@ -8,7 +8,7 @@ import { UnsentMessages } from '../drafts/UnsentMessages';
 import { useUnsentInView } from '../drafts/use-unsent-in-view';
 import { ConversationComposer } from './ConversationComposer';
 import { MessageBubble, type ViewerTarget } from './MessageBubble';
-import { ConversationHeader, DateDivider, isDateDivider, MediaLightbox, withDateDividers, type DateDividerItem } from './shared';
+import { ConversationHeader, DateDivider, isDateDivider, MediaLightbox, useConversationTitle, withDateDividers, type DateDividerItem } from './shared';
 import type { SmsScreenServices } from './sms-services';
 import { CONVERSATION_POLL_MS, useConversation } from './use-conversation';
 import type { SmsMessage } from './sms-records';
@@ -30,21 +30,21 @@ function threadKeys(items: readonly ThreadItem[]): (item: ThreadItem) => string 
   return (item) => keys.get(item) ?? '';
 }
 
-function routeStateOf(state: unknown): Partial<ConversationRouteState> {
+export function routeStateOf(state: unknown): Partial<ConversationRouteState> {
   if (typeof state !== 'object' || state === null) return {};
   const { phoneNumber, name, phoneNumberId, senderPhoneNumber } = state as Record<string, unknown>;
   const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined);
   return { phoneNumber: text(phoneNumber), name: text(name), phoneNumberId: text(phoneNumberId), senderPhoneNumber: text(senderPhoneNumber) };
 }
 
-/** One SMS conversation, opened with a `ConversationRouteState`. */
+/** One SMS conversation, opened with a `ConversationRouteState`; drawn beside the inbox. */
 export function ConversationScreen({ services }: { services: SmsScreenServices }) {
   const location = useLocation();
   const route = routeStateOf(location.state);
   if (!route.phoneNumber) {
     return (
       <div className="flex h-full flex-col items-center justify-center gap-3 text-slate-700">
-        <h1 className="text-lg font-semibold text-navy">No conversation selected.</h1>
+        <h2 className="text-lg font-semibold text-navy">No conversation selected.</h2>
         <Link to="/messages" className="font-medium text-brand underline-offset-2 hover:underline focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-brand">
           Back to Messages
         </Link>
@@ -65,9 +65,10 @@ function OpenConversation({ services, route, phoneNumber }: { services: SmsScree
   const items = useMemo(() => withDateDividers(messages, (message) => message.createdAt), [messages]);
   const itemKey = useMemo(() => threadKeys(items), [items]);
   useUnsentInView(scroller, conversation.unsent.length);
+  const { title } = useConversationTitle(phoneNumber, route.name);
 
   return (
-    <div className="flex h-full flex-col">
+    <section aria-label={`Conversation with ${title}`} className="flex h-full min-h-0 flex-col">
       <ConversationHeader
         number={phoneNumber}
         givenName={route.name}
@@ -79,7 +80,8 @@ function OpenConversation({ services, route, phoneNumber }: { services: SmsScree
       />
       <LiveUpdatesNote state={conversation.liveState} everySeconds={CONVERSATION_POLL_MS / 1000} />
 
-      <section ref={scroller} aria-label="Messages" tabIndex={0} className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain bg-slate-50 px-4 py-3 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-brand">
+      {/* Not "Messages": that names the inbox beside it. */}
+      <section ref={scroller} aria-label="Message history" tabIndex={0} className="relative min-h-0 flex-1 overflow-y-auto overscroll-contain bg-slate-50 px-4 py-3 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-brand">
         {loading && (
           <div className="flex justify-center py-2">
             <Spinner label="Loading messages" />
@@ -115,6 +117,6 @@ function OpenConversation({ services, route, phoneNumber }: { services: SmsScree
       <ConversationComposer {...conversation} />
 
       {viewer && <MediaLightbox url={viewer.url} type={viewer.kind} fileName={viewer.fileName} downloads={services.downloads} onClose={() => setViewer(null)} />}
-    </div>
+    </section>
   );
 }

@@ -1,6 +1,5 @@
 import { MessageSquare, RefreshCw } from 'lucide-react';
 import { useCallback, useRef } from 'react';
-import { useNavigate } from 'react-router';
 import { CONVERSATION_ROUTE, type ConversationRouteState } from '../../app/route-states';
 import { useCallerNames } from '../../hooks/useCallerNames';
 import { LiveUpdatesNote } from '../../realtime/LiveUpdatesNote';
@@ -8,6 +7,8 @@ import { FALLBACK_REFRESH_MS } from '../../realtime/use-live-channel';
 import { useMinuteClock } from '../../hooks/useMinuteClock';
 import { cx, EmptyState, IconButton, ListDetailPage, LoadFailed, Spinner, VirtualList } from '../../ui';
 import { ConversationRow } from './ConversationRow';
+import { ConversationScreen, routeStateOf } from './ConversationScreen';
+import { NoThreadOpen, useListOfOpenedNumber, useOpenThread } from './shared';
 import { NewConversationField } from './NewConversationField';
 import type { SmsScreenServices } from './sms-services';
 import type { SmsConversation } from './sms-records';
@@ -16,22 +17,34 @@ import { useInbox } from './use-inbox';
 const ROW_HEIGHT_PX = 65;
 const conversationKey = (conversation: SmsConversation) => conversation.id;
 
-/** The SMS inbox: the user's numbers as chips and the selected number's conversations. */
+/** The id of the inbox row of the conversation the route opens. */
+function openConversationId(state: unknown): string | null {
+  const { phoneNumber, phoneNumberId } = routeStateOf(state);
+  return phoneNumber && phoneNumberId ? `${phoneNumberId}:${phoneNumber}` : null;
+}
+
+/**
+ * The SMS inbox: the user's numbers as chips and the selected number's conversations, with the
+ * open conversation (at its own route) beside them.
+ */
 export function MessagesScreen({ services }: { services: SmsScreenServices }) {
   const inbox = useInbox(services);
-  const navigate = useNavigate();
+  const thread = useOpenThread<ConversationRouteState>(CONVERSATION_ROUTE);
   const names = useCallerNames();
 
   const scroller = useRef<HTMLDivElement>(null);
   const { selectedId, senderNumber } = inbox;
+  const openId = openConversationId(thread.state);
+  useListOfOpenedNumber(thread.openingKey, routeStateOf(thread.state).phoneNumberId, selectedId ?? undefined, inbox.selectNumber);
+  const { open: openThread } = thread;
   // One function for every row, so a row whose conversation did not change is not drawn again.
   const open = useCallback(
     (phoneNumber: string, name = phoneNumber) => {
       if (selectedId === null) return;
       const state: ConversationRouteState = { phoneNumber, name, phoneNumberId: selectedId, senderPhoneNumber: senderNumber };
-      navigate(CONVERSATION_ROUTE, { state });
+      openThread(state);
     },
-    [navigate, selectedId, senderNumber],
+    [openThread, selectedId, senderNumber],
   );
 
   const now = useMinuteClock();
@@ -43,7 +56,9 @@ export function MessagesScreen({ services }: { services: SmsScreenServices }) {
         itemKey={conversationKey}
         estimateSize={ROW_HEIGHT_PX}
         scrollRef={scroller}
-        renderRow={(conversation, row) => <ConversationRow key={conversation.id} row={row} conversation={conversation} now={now} onOpen={open} />}
+        renderRow={(conversation, row) => (
+          <ConversationRow key={conversation.id} row={row} conversation={conversation} now={now} open={conversation.id === openId} onOpen={open} />
+        )}
       />
     );
   } else if (inbox.loading) {
@@ -94,6 +109,7 @@ export function MessagesScreen({ services }: { services: SmsScreenServices }) {
       scrollRef={scroller}
       listLabel="Conversations"
       list={list}
+      detail={thread.state === undefined ? <NoThreadOpen /> : <ConversationScreen services={services} />}
     />
   );
 }

@@ -76,7 +76,7 @@ export function NewConversationField({ label, onOpen }: NewConversationFieldProp
             aria-label={label}
             aria-describedby={noMatch ? HINT_ID : undefined}
             {...comboboxProps(LIST_ID, items.length > 0, keys.active)}
-            className="h-10 w-full rounded-lg border border-slate-300 bg-white px-3 text-sm text-slate-900 placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
+            className="h-10 w-full rounded-lg border border-slate-300 bg-white px-2.5 text-sm text-slate-900 placeholder:text-[13px] placeholder:text-slate-500 focus:border-brand focus:outline-none focus:ring-2 focus:ring-brand/30"
           />
           <SuggestionList id={LIST_ID} label="Contacts" items={items} active={keys.active} onPick={pick} className="absolute inset-x-0 top-full z-10 mt-1" />
         </div>

@@ -216,7 +216,7 @@ describe('WhatsAppChatScreen header', () => {
       </CallerNamesContext>,
     );
     const chat = screen.getByRole('region', { name: 'WhatsApp chat with Mara Lind' });
-    expect(within(chat).getByRole('heading', { level: 1 })).toHaveTextContent('Mara Lind');
+    expect(within(chat).getByRole('heading', { level: 2 })).toHaveTextContent('Mara Lind');
     expect(within(chat).getByText(/· From: \(555\) 010-0021$/)).toBeInTheDocument();
     await waitFor(() => expect(fake.whatsapp.getMessages).toHaveBeenCalled());
   });

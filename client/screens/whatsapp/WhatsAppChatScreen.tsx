@@ -1,6 +1,6 @@
-// One WhatsApp conversation at "/whatsapp/chat": the messages with their media and marks, the
-// customer-service window with its countdown, the composer (free-form only while the window is
-// open), corrections of editable messages, and the template picker.
+// One WhatsApp conversation at "/whatsapp/chat", drawn beside the inbox: the messages with their
+// media and marks, the customer-service window with its countdown, the composer (free-form only
+// while the window is open), corrections of editable messages, and the template picker.
 
 import { MessageCircle } from 'lucide-react';
 import { useMemo, useRef, useState } from 'react';
@@ -54,7 +54,7 @@ export interface WhatsAppChatScreenProps {
   services: WhatsAppScreenServices;
 }
 
-function routeState(state: unknown): Partial<WhatsAppChatRouteState> {
+export function chatRouteState(state: unknown): Partial<WhatsAppChatRouteState> {
   if (typeof state !== 'object' || state === null) return {};
   const { receiver, phoneNumberId, senderNumber } = state as Record<string, unknown>;
   const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : undefined);
@@ -73,7 +73,7 @@ function Unavailable({ text }: { text: string }) {
 }
 
 export function WhatsAppChatScreen({ services }: WhatsAppChatScreenProps) {
-  const { receiver = '', phoneNumberId = '', senderNumber } = routeState(useLocation().state);
+  const { receiver = '', phoneNumberId = '', senderNumber } = chatRouteState(useLocation().state);
   if (receiver === '') return <Unavailable text="No chat selected." />;
   // Without the number it belongs to, nothing of the chat can be loaded or sent.
   if (phoneNumberId === '') return <Unavailable text="This chat has no WhatsApp number to send from." />;

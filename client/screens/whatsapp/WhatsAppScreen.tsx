@@ -1,19 +1,20 @@
 // The WhatsApp inbox at "/whatsapp": the user's numbers with their activation state, the
-// conversations of the selected activated number, and a field to start a new chat.
+// conversations of the selected activated number, and a field to start a new chat; at
+// "/whatsapp/chat" the open chat beside them.
 
 import { ChevronRight, Lock, MessageCircle, Plus, RefreshCw } from 'lucide-react';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { WHATSAPP_CHAT_ROUTE, type WhatsAppChatRouteState } from '../../app/route-states';
 import { useCallerNames } from '../../hooks/useCallerNames';
 import { WhatsAppIcon } from '../../ui/WhatsAppIcon';
 import { LiveUpdatesNote } from '../../realtime/LiveUpdatesNote';
 import { FALLBACK_REFRESH_MS } from '../../realtime/use-live-channel';
 import { Badge, badgeCount, cx, EmptyState, IconButton, ListDetailPage, ListRow, ListTime, LoadFailed, Spinner, Tooltip, VirtualList, type VirtualRow } from '../../ui';
-import { lastMessagePreview, LastMessageStatus, NumberAvatar } from '../sms/shared';
+import { lastMessagePreview, LastMessageStatus, NoThreadOpen, NumberAvatar, useListOfOpenedNumber, useOpenThread } from '../sms/shared';
 import { activationState, CHAT_AVATAR_CLASS } from './inbox-rules';
 import type { WhatsAppScreenServices } from './screen-services';
 import { useWhatsAppInbox, type ActiveNumber } from './useWhatsAppInbox';
+import { chatRouteState, WhatsAppChatScreen } from './WhatsAppChatScreen';
 import type { WhatsAppConversation, WhatsAppNumber } from './whatsapp-types';
 
 const ROW_HEIGHT_PX = 65;
@@ -88,24 +89,32 @@ function darken(color: string): string {
   return READABLE[color] ?? color;
 }
 
+/** Who a conversation of the inbox is with and on which of the user's numbers, as its chat's route names them. */
+function chatOf(conversation: WhatsAppConversation, selectedId: unknown): { receiver: string; phoneNumberId: string } {
+  return { receiver: conversation.receiver || conversation.participant, phoneNumberId: String(conversation.phoneNumberId ?? selectedId ?? '') };
+}
+
 interface ConversationRowProps {
   conversation: WhatsAppConversation;
   /** The minute the row's time is told against. */
   now: Date;
+  /** Whether this chat is the one open beside the list: it is being read, so nothing of it is unread. */
+  open: boolean;
   onOpen: (conversation: WhatsAppConversation) => void;
   row: VirtualRow;
 }
 
 /** One chat of the inbox; drawn again only when its conversation, place, minute or opener changes. */
-const ConversationRow = memo(function ConversationRow({ conversation, now, onOpen, row }: ConversationRowProps) {
+const ConversationRow = memo(function ConversationRow({ conversation, now, open, onOpen, row }: ConversationRowProps) {
   const number = conversation.receiver || conversation.participant;
   const caller = useCallerNames().describe(number);
-  const unread = conversation.unreadCount > 0;
-  const badge = badgeCount(conversation.unreadCount);
+  const unread = !open && conversation.unreadCount > 0;
+  const badge = unread ? badgeCount(conversation.unreadCount) : null;
   return (
     <ListRow
       row={row}
       onClick={() => onOpen(conversation)}
+      current={open}
       highlighted={unread}
       avatar={<NumberAvatar number={number} name={caller.name} className={CHAT_AVATAR_CLASS} />}
       title={number ? caller.title : ''}
@@ -130,23 +139,32 @@ const ConversationRow = memo(function ConversationRow({ conversation, now, onOpe
   );
 });
 
+/** The WhatsApp inbox, with the open chat (at its own route) beside it. */
 export function WhatsAppScreen({ services, now = Date.now }: WhatsAppScreenProps) {
-  const navigate = useNavigate();
   const { state, load, select } = useWhatsAppInbox(services);
+  const thread = useOpenThread<WhatsAppChatRouteState>(WHATSAPP_CHAT_ROUTE);
   const { conversations, numbers, selectedId, activeNumber, loading, failure } = state;
   const [recipient, setRecipient] = useState('');
   const senderNumber = numberText(activeNumber);
 
   const scroller = useRef<HTMLDivElement>(null);
-  const openChat = useCallback((chat: WhatsAppChatRouteState) => navigate(WHATSAPP_CHAT_ROUTE, { state: chat }), [navigate]);
+  const { open: openChat } = thread;
+  const shownChat = thread.state === undefined ? null : chatRouteState(thread.state);
+  const showNumber = useCallback(
+    (phoneNumberId: string) => {
+      select(phoneNumberId);
+      void load(phoneNumberId, false);
+    },
+    [select, load],
+  );
+  useListOfOpenedNumber(thread.openingKey, shownChat?.phoneNumberId, selectedId === undefined ? undefined : String(selectedId), showNumber);
+  const isOpen = (conversation: WhatsAppConversation) => {
+    const chat = chatOf(conversation, selectedId);
+    return shownChat !== null && chat.receiver === shownChat.receiver && chat.phoneNumberId === shownChat.phoneNumberId;
+  };
   // One function for every row, so a row whose chat did not change is not drawn again.
   const openConversation = useCallback(
-    (conversation: WhatsAppConversation) =>
-      openChat({
-        receiver: conversation.receiver || conversation.participant,
-        phoneNumberId: String(conversation.phoneNumberId ?? selectedId ?? ''),
-        senderNumber,
-      }),
+    (conversation: WhatsAppConversation) => openChat({ ...chatOf(conversation, selectedId), senderNumber }),
     [openChat, selectedId, senderNumber],
   );
   const startNewChat = () => {
@@ -185,7 +203,9 @@ export function WhatsAppScreen({ services, now = Date.now }: WhatsAppScreenProps
         itemKey={conversationKey}
         estimateSize={ROW_HEIGHT_PX}
         scrollRef={scroller}
-        renderRow={(conversation, row) => <ConversationRow key={conversation.id} row={row} conversation={conversation} now={clock} onOpen={openConversation} />}
+        renderRow={(conversation, row) => (
+          <ConversationRow key={conversation.id} row={row} conversation={conversation} now={clock} open={isOpen(conversation)} onOpen={openConversation} />
+        )}
       />
     );
   }
@@ -241,6 +261,7 @@ export function WhatsAppScreen({ services, now = Date.now }: WhatsAppScreenProps
       }
       scrollRef={scroller}
       list={list}
+      detail={thread.state === undefined ? <NoThreadOpen /> : <WhatsAppChatScreen services={services} />}
     />
   );
 }

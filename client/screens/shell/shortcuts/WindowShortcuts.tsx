@@ -68,7 +68,8 @@ export function WindowShortcuts({ services }: { services: KeyboardServices }) {
       const current = (state as { phoneNumber?: string; receiver?: string } | null) ?? null;
       const number = (channel === 'sms' ? current?.phoneNumber : current?.receiver) ?? '';
       void neighbour(switcher, channel, number, direction).then((item) => {
-        if (item?.route) navigate(item.route, { state: item.state });
+        // Stepping from one open conversation to the next takes its place in the history, as a click on its row does.
+        if (item?.route) navigate(item.route, { state: item.state, replace: item.route === pathname });
       });
     };
     const run = (action: ShortcutAction) => {

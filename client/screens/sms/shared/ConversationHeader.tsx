@@ -22,20 +22,25 @@ export interface ConversationHeaderProps {
   status?: ReactNode;
 }
 
+/** Who a conversation is with, as everywhere: the names service first, then a name the opener gave, then the number. */
+export function useConversationTitle(number: string, givenName?: string | null): { name: string | null; title: string; number: string } {
+  const caller = useCallerNames().describe(number);
+  const name = caller.name ?? (givenName && givenName !== number ? givenName : null);
+  return { name, title: name ?? caller.title, number: caller.number };
+}
+
 /** The head of an SMS conversation and of a WhatsApp chat: who it is with, from which number, and what can be done. */
 export function ConversationHeader({ number, givenName, senderNumber, backLabel, onBack, onRefresh, onCall, avatarClassName, status }: ConversationHeaderProps) {
   const names = useCallerNames();
-  // The person, as everywhere: the names service first, then a name the opener gave, then the number.
-  const caller = names.describe(number);
-  const name = caller.name ?? (givenName && givenName !== number ? givenName : null);
-  const title = name ?? caller.title;
+  const { name, title, number: shownNumber } = useConversationTitle(number, givenName);
   return (
     <DetailHeader
-      level="h1"
+      // Under the inbox's own heading, beside which the conversation is drawn.
+      level="h2"
       back={<IconButton label={backLabel} icon={<ArrowLeft className="h-5 w-5" />} onClick={onBack} />}
       avatar={<NumberAvatar number={number} name={name} {...(avatarClassName ? { className: avatarClassName } : {})} />}
       title={title}
-      lines={[name && caller.number, senderNumber && `From: ${names.formatNumber(senderNumber)}`]}
+      lines={[name && shownNumber, senderNumber && `From: ${names.formatNumber(senderNumber)}`]}
       actions={
         <>
           {status}

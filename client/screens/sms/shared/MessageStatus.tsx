@@ -40,7 +40,8 @@ export interface LastMessageStatusProps {
 export function LastMessageStatus({ direction, status, unread }: LastMessageStatusProps) {
   if (direction !== 'outbound') {
     if (unread || !direction) return null;
-    return <span className="shrink-0 text-xs text-slate-500">Received</span>;
+    // Dark enough to stay readable on the shade of the row open beside the list.
+    return <span className="shrink-0 text-xs text-slate-600">Received</span>;
   }
   const { key, label } = outgoingStatus(status);
   if (key === 'failed') {

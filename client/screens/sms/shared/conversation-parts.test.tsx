@@ -25,7 +25,7 @@ describe('the conversation header', () => {
         <ConversationHeader number={number} givenName={givenName} senderNumber="+15550100011" backLabel="Back to Messages" onBack={vi.fn()} onRefresh={vi.fn()} onCall={onCall} />
       </CallerNamesContext>,
     );
-    const heading = screen.getByRole('heading', { level: 1 });
+    const heading = screen.getByRole('heading', { level: 2 });
     expect(heading).toHaveTextContent(title);
     expect([...(heading.parentElement?.querySelectorAll('p') ?? [])].map((line) => line.textContent)).toEqual(lines);
     await userEvent.click(screen.getByRole('button', { name: `Call ${title}` }));

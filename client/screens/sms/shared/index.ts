@@ -3,7 +3,7 @@
 // downloads and the emoji picker.
 export { AttachmentChip, type AttachmentChipProps } from './AttachmentChip';
 export { BubbleTime } from './BubbleTime';
-export { ConversationHeader, type ConversationHeaderProps } from './ConversationHeader';
+export { ConversationHeader, useConversationTitle, type ConversationHeaderProps } from './ConversationHeader';
 export { DateDivider } from './DateDivider';
 export { dayLabel, isDateDivider, startOfDay, withDateDividers, type DateDividerItem } from './date-dividers';
 export { DELIVERED, FAILED, isFailedStatus, outgoingStatus, SENDING, type OutgoingStatus, type OutgoingStatusKey } from './delivery-status';
@@ -12,6 +12,7 @@ export { loadPicker, type LoadedPicker } from './emoji-picker-loader';
 export { extensionLabel } from './extension-label';
 export { FileDownloadService, type FileDownloader, type FileDownloadServiceOptions } from './file-download-service';
 export { insertAtSelection, type Insertion } from './insert-at-caret';
+export { NoThreadOpen, useListOfOpenedNumber, useOpenThread, type OpenThread } from './open-thread';
 export { MessageComposer, type MessageComposerProps } from './MessageComposer';
 export { NumberAvatar } from './NumberAvatar';
 export { PendingAttachments, type PendingAttachmentsProps } from './PendingAttachments';
