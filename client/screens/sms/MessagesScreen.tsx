@@ -8,6 +8,7 @@ import { FALLBACK_REFRESH_MS } from '../../realtime/use-live-channel';
 import { useMinuteClock } from '../../hooks/useMinuteClock';
 import { cx, EmptyState, IconButton, ListDetailPage, LoadFailed, Spinner, VirtualList } from '../../ui';
 import { ConversationRow } from './ConversationRow';
+import { prefetchThread } from './thread-prefetch';
 import { NewConversationField } from './NewConversationField';
 import type { SmsScreenServices } from './sms-services';
 import type { SmsConversation } from './sms-records';
@@ -29,9 +30,10 @@ export function MessagesScreen({ services }: { services: SmsScreenServices }) {
     (phoneNumber: string, name = phoneNumber) => {
       if (selectedId === null) return;
       const state: ConversationRouteState = { phoneNumber, name, phoneNumberId: selectedId, senderPhoneNumber: senderNumber };
+      prefetchThread(services, String(selectedId), phoneNumber);
       navigate(CONVERSATION_ROUTE, { state });
     },
-    [navigate, selectedId, senderNumber],
+    [navigate, services, selectedId, senderNumber],
   );
 
   const now = useMinuteClock();

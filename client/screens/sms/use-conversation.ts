@@ -22,6 +22,8 @@ import { useMessageDraft } from '../drafts/use-message-draft';
 import { SKIPPED_FILES_TITLE, validateAttachments } from './attachments';
 import { followNumber, isPageVisible, onPageVisible, type SmsScreenServices } from './sms-services';
 import { recordsOf, toSmsMessage, type SmsMessage } from './sms-records';
+import { afterNextPaint, threadInTwoSteps, withLoadedThread } from './thread-loading';
+import { takePrefetchedThread } from './thread-prefetch';
 import { threadUpdate, withMessage } from './thread-updates';
 
 const log = createLogger('SMS');
@@ -30,6 +32,9 @@ export const CONVERSATION_POLL_MS = FALLBACK_REFRESH_MS;
 export const LOAD_FAILED_MESSAGE = "The conversation couldn't be loaded. Please try again.";
 export const SEND_FAILED_MESSAGE = 'Failed to send message. Please try again.';
 export const SEND_FAILED_TITLE = 'Send Failed';
+/** User Timing marks of each thread load: its answer read (parsed), then its messages built (twice when drawn in two steps). */
+export const THREAD_ANSWERED_MARK = 'sms-thread-answered';
+export const THREAD_BUILT_MARK = 'sms-thread-built';
 
 export interface Conversation {
   messages: SmsMessage[];
@@ -112,20 +117,31 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
       try {
         const account = await accounts.getSipAccount();
         if (!account || !phoneNumberId) return;
+        // A load takes the thread asked for as the conversation's row was chosen.
+        const prefetched = takePrefetchedThread(api, phoneNumberId, phoneNumber);
+        const askedAfter = sendCount.current;
         // Only a conversation the user can see is read: one open in a hidden or minimised window
         // keeps its new messages unread (and counted) until the window is shown again.
         if (isPageVisible()) void api.markAsRead(account, phoneNumberId, phoneNumber);
-        const askedAfter = sendCount.current;
-        const list = await api.getMessages(account, phoneNumberId, phoneNumber);
-        const thread = recordsOf(list).map((record) => toSmsMessage(record));
+        const list = await (prefetched ?? api.getMessages(account, phoneNumberId, phoneNumber));
+        performance.mark(THREAD_ANSWERED_MARK);
+        // What reached the screen after the thread was asked for: sends (also those under way) and pushed messages.
+        const withThread = (current: readonly SmsMessage[], thread: readonly SmsMessage[]) =>
+          withLoadedThread(thread, current.filter((message) => (sendOrder.current.get(message.id) ?? 0) > askedAfter || message.status === 'sending'));
+        const { newest, hasOlder, older } = threadInTwoSteps(recordsOf(list));
         setLoadedFor(account);
         setShowingKept(false);
-        const listed = new Set(thread.map((message) => message.id));
-        setMessages((current) => [
-          ...thread,
-          ...current.filter((message) => !listed.has(message.id) && ((sendOrder.current.get(message.id) ?? 0) > askedAfter || message.status === 'sending')),
-        ]);
         setFailure(null);
+        if (hasOlder) {
+          // With nothing on screen yet, the newest messages are drawn first, the older ones once they are painted.
+          setMessages((current) => (current.length === 0 ? withThread(current, newest) : current));
+          performance.mark(THREAD_BUILT_MARK);
+          setLoading(false);
+          await afterNextPaint();
+        }
+        const thread = [...older(), ...newest];
+        setMessages((current) => withThread(current, thread));
+        performance.mark(THREAD_BUILT_MARK);
       } catch (error) {
         log.warn('Failed to load the conversation:', error);
         setFailure(messageOr(error, LOAD_FAILED_MESSAGE));

@@ -1,0 +1,54 @@
+// How a loaded thread joins what the conversation shows. A long thread is drawn in two steps:
+// its newest messages first (all a screen shows of it at its end), the rest once they are
+// painted, so opening a conversation of thousands costs what a screenful costs before the user
+// sees it. Whatever reached the screen after the thread was asked for (a send, a pushed message
+// or delivery step) is newer than the answer and wins over the answer's copy.
+
+import type { ServerRecord } from '../../core/api/messaging-service';
+import { toSmsMessage, type SmsMessage } from './sms-records';
+import { withMessage } from './thread-updates';
+
+/** The newest messages drawn first: more than a tall window shows at the thread's end. */
+export const FIRST_DRAWN = 40;
+
+/** The longest wait for a paint: a hidden window paints nothing, and its thread is built all the same. */
+const PAINT_WAIT_MS = 100;
+
+/** The thread of `records`, split into its older part and its newest `FIRST_DRAWN` messages, each built only when asked for. */
+export function threadInTwoSteps(records: readonly ServerRecord[]): { newest: SmsMessage[]; hasOlder: boolean; older: () => SmsMessage[] } {
+  const split = Math.max(0, records.length - FIRST_DRAWN);
+  return {
+    newest: records.slice(split).map((record) => toSmsMessage(record)),
+    hasOlder: split > 0,
+    older: () => records.slice(0, split).map((record) => toSmsMessage(record)),
+  };
+}
+
+/**
+ * What is shown once `thread` is loaded: the thread, where each message that reached the screen
+ * after the thread was asked for (`newer`) stands in for the answer's copy, and those the answer
+ * lacks laid in at their place in time.
+ */
+export function withLoadedThread(thread: readonly SmsMessage[], newerThanAnswer: readonly SmsMessage[]): SmsMessage[] {
+  const newer = new Map(newerThanAnswer.map((message) => [message.id, message]));
+  const listed = new Set<string>();
+  let shown = thread.map((message) => {
+    listed.add(message.id);
+    return newer.get(message.id) ?? message;
+  });
+  for (const message of newer.values()) if (!listed.has(message.id)) shown = withMessage(shown, message);
+  return shown;
+}
+
+/** Settles once the frame after now has been painted (or after a short wait, in a window that paints none). */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, PAINT_WAIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
