@@ -9,9 +9,9 @@ import { toSmsMessage, type SmsMessage } from './sms-records';
 import { withMessage } from './thread-updates';
 
 /** The newest messages drawn first: more than a tall window shows at the thread's end. */
-export const FIRST_DRAWN = 40;
+export const FIRST_DRAWN = 30;
 
-/** The longest wait for a paint: a hidden window paints nothing, and its thread is built all the same. */
+/** The longest wait for a commit or a paint: a hidden window paints nothing, and its thread is built all the same. */
 const PAINT_WAIT_MS = 100;
 
 /** The thread of `records`, split into its older part and its newest `FIRST_DRAWN` messages, each built only when asked for. */
@@ -51,4 +51,32 @@ export function afterNextPaint(): Promise<void> {
       }, 0),
     );
   });
+}
+
+/** Tells whoever waits that the thread last handed to React has been committed (from a layout effect), and whether it shows anything. */
+export class CommitSignal {
+  private waiting: (() => void) | null = null;
+  private shown = 0;
+
+  /** True until a committed thread held a message. */
+  get nothingShown(): boolean {
+    return this.shown === 0;
+  }
+
+  /** Settles at the next commit, or after a short wait when nothing changed to commit. */
+  next(): Promise<void> {
+    return new Promise((resolve) => {
+      const fallback = setTimeout(resolve, PAINT_WAIT_MS);
+      this.waiting = () => {
+        clearTimeout(fallback);
+        resolve();
+      };
+    });
+  }
+
+  committed(messages: number): void {
+    this.shown = messages;
+    this.waiting?.();
+    this.waiting = null;
+  }
 }

@@ -22,7 +22,7 @@ import { useMessageDraft } from '../drafts/use-message-draft';
 import { SKIPPED_FILES_TITLE, validateAttachments } from './attachments';
 import { followNumber, isPageVisible, onPageVisible, type SmsScreenServices } from './sms-services';
 import { recordsOf, toSmsMessage, type SmsMessage } from './sms-records';
-import { afterNextPaint, threadInTwoSteps, withLoadedThread } from './thread-loading';
+import { afterNextPaint, CommitSignal, threadInTwoSteps, withLoadedThread } from './thread-loading';
 import { takePrefetchedThread } from './thread-prefetch';
 import { threadUpdate, withMessage } from './thread-updates';
 
@@ -108,6 +108,8 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
   const sendOrder = useRef(new Map<string, number>());
   const sendCount = useRef(0);
   const [loadedFor, setLoadedFor] = useState<SipAccount | null>(null);
+  const [commits] = useState(() => new CommitSignal());
+  useLayoutEffect(() => commits.committed(messages.length), [commits, messages]);
 
   // Loads asked for while one runs are folded into one that follows it.
   const load = useMemo(
@@ -132,11 +134,14 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
         setLoadedFor(account);
         setShowingKept(false);
         setFailure(null);
-        if (hasOlder) {
-          // With nothing on screen yet, the newest messages are drawn first, the older ones once they are painted.
-          setMessages((current) => (current.length === 0 ? withThread(current, newest) : current));
+        if (hasOlder && commits.nothingShown) {
+          // With nothing on screen yet, the newest messages are drawn first, the older ones once
+          // they are on screen: after the frame that follows their commit, not one before it.
+          const committed = commits.next();
+          setMessages((current) => withThread(current, newest));
           performance.mark(THREAD_BUILT_MARK);
           setLoading(false);
+          await committed;
           await afterNextPaint();
         }
         const thread = [...older(), ...newest];
@@ -149,7 +154,7 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
         setLoading(false);
       }
     }),
-    [accounts, api, phoneNumber, phoneNumberId],
+    [accounts, api, commits, phoneNumber, phoneNumberId],
   );
 
   // A message pushed, or sent, into this conversation joins the thread where it stands. It is
