@@ -5,8 +5,21 @@
 // or delivery step) is newer than the answer and wins over the answer's copy.
 
 import type { ServerRecord } from '../../core/api/messaging-service';
+import { keptListKey, type KeptLists } from '../../core/kept-lists';
 import { toSmsMessage, type SmsMessage } from './sms-records';
 import { withMessage } from './thread-updates';
+
+/** The thread last shown (one conversation's): a return to that conversation paints it at once. */
+export const KEPT_THREAD = keptListKey<{ conversation: string; messages: SmsMessage[] }>('sms-thread');
+
+/** One conversation of one of the user's numbers. */
+export const conversationKey = (phoneNumberId: string, phoneNumber: string): string => `${phoneNumberId}:${phoneNumber}`;
+
+/** The conversation's thread as last shown in this session, if it was the last one shown. */
+export function keptThreadOf(kept: Pick<KeptLists, 'get'>, conversation: string): SmsMessage[] | undefined {
+  const thread = kept.get(KEPT_THREAD);
+  return thread?.conversation === conversation ? thread.messages : undefined;
+}
 
 /** The newest messages drawn first: more than a tall window shows at the thread's end. */
 export const FIRST_DRAWN = 30;

@@ -130,3 +130,16 @@ describe('a conversation opened from its row', () => {
     expect(screen.queryByText('Of the other conversation')).toBeNull();
   });
 });
+
+describe('a conversation opened again from its row', () => {
+  it('paints its kept thread and asks for the refresh from the screen, not at the click', async () => {
+    open(ROUTE);
+    await screen.findByText('Shown on the first visit');
+    cleanup();
+    prefetchThread(services, ROUTE.phoneNumberId, ROUTE.phoneNumber);
+    expect(services.api.getMessages).toHaveBeenCalledTimes(1);
+    open(ROUTE);
+    expect(screen.getByText('Shown on the first visit')).toBeInTheDocument();
+    await waitFor(() => expect(services.api.getMessages).toHaveBeenCalledTimes(2));
+  });
+});

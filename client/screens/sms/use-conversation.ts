@@ -6,7 +6,6 @@
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { coalesced } from '../../core/coalesce';
-import { keptListKey } from '../../core/kept-lists';
 import type { SipAccount } from '../../core/storage';
 import type { ConversationRouteState } from '../../app/route-states';
 import { createLogger } from '../../core/logger';
@@ -22,7 +21,7 @@ import { useMessageDraft } from '../drafts/use-message-draft';
 import { SKIPPED_FILES_TITLE, validateAttachments } from './attachments';
 import { followNumber, isPageVisible, onPageVisible, type SmsScreenServices } from './sms-services';
 import { recordsOf, toSmsMessage, type SmsMessage } from './sms-records';
-import { afterNextPaint, CommitSignal, threadInTwoSteps, withLoadedThread } from './thread-loading';
+import { afterNextPaint, CommitSignal, conversationKey, KEPT_THREAD, keptThreadOf, threadInTwoSteps, withLoadedThread } from './thread-loading';
 import { takePrefetchedThread } from './thread-prefetch';
 import { threadUpdate, withMessage } from './thread-updates';
 
@@ -77,19 +76,14 @@ function failureOf(error: unknown): { message: string; title: string } {
   return { message, title: offline ? OFFLINE_TITLE : SEND_FAILED_TITLE };
 }
 
-/** The thread last shown (one conversation's): a return to that conversation paints it at once. */
-const KEPT_THREAD = keptListKey<{ conversation: string; messages: SmsMessage[] }>('sms-thread');
 
 export function useConversation(services: SmsScreenServices, route: Partial<ConversationRouteState>): Conversation {
   const { accounts, api, realtime, notices, drafts, kept } = services;
   const phoneNumber = route.phoneNumber ?? '';
   // The sending number is the one the screen was opened with, for as long as it is shown.
   const [phoneNumberId] = useState(() => (route.phoneNumberId === undefined || route.phoneNumberId === null ? '' : String(route.phoneNumberId)));
-  const conversation = `${phoneNumberId}:${phoneNumber}`;
-  const [shownBefore] = useState(() => {
-    const thread = kept.get(KEPT_THREAD);
-    return thread?.conversation === conversation ? thread.messages : undefined;
-  });
+  const conversation = conversationKey(phoneNumberId, phoneNumber);
+  const [shownBefore] = useState(() => keptThreadOf(kept, conversation));
   const [messages, setMessages] = useState<SmsMessage[]>(shownBefore ?? []);
   const [loading, setLoading] = useState(shownBefore === undefined);
   // The kept thread stands in only until this visit's first load: should that fail, the screen
