@@ -4,7 +4,7 @@
 // same opening again from the screen before (a return in the same session).
 import type { Page } from 'playwright-core';
 import type { ScaleResult } from '../sandbox/scale/scale-seed';
-import { domNodes, heapMb, longTasksBetween, openList, scrollList, wheelPastEnd, type OpenSpec } from './scale-probes';
+import { domNodes, heapMb, longTasksBetween, openList, scrollList, wheelPastEnd, type Opened, type OpenSpec } from './scale-probes';
 
 export interface ListFigures {
   name: string;
@@ -83,6 +83,28 @@ async function openScreenBefore(page: Page, spec: ListSpec): Promise<void> {
   if (spec.from !== '#/call') await page.waitForSelector(spec.open.clickSelector ?? 'body', { timeout: 60000 });
 }
 
+/**
+ * Where an opening's time went, in the order it passed: each request's start, first byte and
+ * end, each mark the page set (a thread answered and parsed, its records built), the render
+ * committed and the frame presented.
+ */
+function openingSteps(opened: Opened): string {
+  const steps = [
+    ...opened.requests.flatMap((request) => {
+      const name = request.name.split('/').slice(-2).join('/');
+      return [
+        { name: `${name} asked`, at: request.start },
+        { name: `${name} first byte`, at: request.firstByte },
+        { name: `${name} received`, at: request.end },
+      ];
+    }),
+    ...opened.marks,
+    { name: 'rows rendered', at: opened.shown - opened.start },
+    { name: 'painted', at: opened.painted - opened.start },
+  ].sort((a, b) => a.at - b.at);
+  return steps.map((step) => `${step.at.toFixed(0)} ${step.name}`).join(' → ');
+}
+
 /** Opens, scrolls and measures one list. */
 async function measureList(page: Page, spec: ListSpec): Promise<ListFigures> {
   await openScreenBefore(page, spec);
@@ -110,6 +132,7 @@ async function measureList(page: Page, spec: ListSpec): Promise<ListFigures> {
   };
   const trace = opened.requests.map((request) => `${request.name} ${request.start.toFixed(0)}→${request.firstByte.toFixed(0)}→${request.end.toFixed(0)}`).join(', ');
   console.error(`(${spec.name} requests, ms from navigation: start→first byte→end: ${trace || 'none'})`);
+  console.error(`(${spec.name} opening, ms from navigation: ${openingSteps(opened)})`);
   console.error(
     `(${spec.name}: ${spec.items} items painted in ${figures.firstRenderMs.toFixed(0)} ms (${figures.returnRenderMs.toFixed(0)} ms on a return), ${openTasks.length} long tasks while opening (longest ${figures.openLongestTaskMs.toFixed(0)} ms); ` +
       `scrolled in ${scrolled.steps} steps, ${scrollTasks.length} long tasks (longest ${figures.scrollLongestTaskMs.toFixed(0)} ms), longest frame ${figures.longestFrameMs.toFixed(0)} ms; ` +

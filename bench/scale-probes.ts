@@ -59,10 +59,19 @@ export interface TracedRequest {
   end: number;
 }
 
+/** A User Timing mark the page set while a list opened (its loading steps), in ms from the navigation's start. */
+export interface TracedMark {
+  name: string;
+  at: number;
+}
+
 export interface Opened {
   /** Page clock when the navigation started and when the frame showing the list had been presented. */
   start: number;
+  /** When the list's first rows were put into the document (the render committed). */
+  shown: number;
   painted: number;
+  marks: TracedMark[];
   /** The requests started between the two, from the page's resource timing. */
   requests: TracedRequest[];
 }
@@ -74,8 +83,9 @@ export interface Opened {
 export function openList(page: Page, spec: OpenSpec): Promise<Opened> {
   return page.evaluate(
     (given) =>
-      new Promise<{ start: number; painted: number; requests: { name: string; start: number; firstByte: number; end: number }[] }>((resolve, reject) => {
+      new Promise<{ start: number; shown: number; painted: number; marks: { name: string; at: number }[]; requests: { name: string; start: number; firstByte: number; end: number }[] }>((resolve, reject) => {
         performance.clearResourceTimings(); // the buffer holds 250 entries: this opening's requests must fit
+        performance.clearMarks();
         const start = performance.now();
         if (given.hash) window.location.hash = given.hash;
         else {
@@ -95,6 +105,7 @@ export function openList(page: Page, spec: OpenSpec): Promise<Opened> {
         }, 120000);
         const shown = () => (document.querySelector(given.listSelector)?.children.length ?? 0) >= given.minItems;
         const whenPainted = () => {
+          const shownAt = performance.now();
           observer.disconnect();
           clearTimeout(timer);
           requestAnimationFrame(() => {
@@ -109,7 +120,11 @@ export function openList(page: Page, spec: OpenSpec): Promise<Opened> {
                   firstByte: (entry.responseStart || entry.responseEnd) - start,
                   end: entry.responseEnd - start,
                 }));
-              resolve({ start, painted, requests });
+              const marks = performance
+                .getEntriesByType('mark')
+                .filter((entry) => entry.startTime >= start && entry.startTime <= painted)
+                .map((entry) => ({ name: entry.name, at: entry.startTime - start }));
+              resolve({ start, shown: shownAt, painted, marks, requests });
             };
             channel.port2.postMessage(null);
           });

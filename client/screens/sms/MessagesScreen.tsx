@@ -9,6 +9,7 @@ import { cx, EmptyState, IconButton, ListDetailPage, LoadFailed, Spinner, Virtua
 import { ConversationRow } from './ConversationRow';
 import { ConversationScreen, routeStateOf } from './ConversationScreen';
 import { NoThreadOpen, useListOfOpenedNumber, useOpenThread } from './shared';
+import { prefetchThread } from './thread-prefetch';
 import { NewConversationField } from './NewConversationField';
 import type { SmsScreenServices } from './sms-services';
 import type { SmsConversation } from './sms-records';
@@ -42,9 +43,10 @@ export function MessagesScreen({ services }: { services: SmsScreenServices }) {
     (phoneNumber: string, name = phoneNumber) => {
       if (selectedId === null) return;
       const state: ConversationRouteState = { phoneNumber, name, phoneNumberId: selectedId, senderPhoneNumber: senderNumber };
+      prefetchThread(services, String(selectedId), phoneNumber);
       openThread(state);
     },
-    [openThread, selectedId, senderNumber],
+    [openThread, services, selectedId, senderNumber],
   );
 
   const now = useMinuteClock();

@@ -6,7 +6,6 @@
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { coalesced } from '../../core/coalesce';
-import { keptListKey } from '../../core/kept-lists';
 import type { SipAccount } from '../../core/storage';
 import type { ConversationRouteState } from '../../app/route-states';
 import { createLogger } from '../../core/logger';
@@ -22,6 +21,8 @@ import { useMessageDraft } from '../drafts/use-message-draft';
 import { SKIPPED_FILES_TITLE, validateAttachments } from './attachments';
 import { followNumber, isPageVisible, onPageVisible, type SmsScreenServices } from './sms-services';
 import { recordsOf, toSmsMessage, type SmsMessage } from './sms-records';
+import { afterNextPaint, CommitSignal, conversationKey, KEPT_THREAD, keptThreadOf, threadInTwoSteps, withLoadedThread } from './thread-loading';
+import { takePrefetchedThread } from './thread-prefetch';
 import { threadUpdate, withMessage } from './thread-updates';
 
 const log = createLogger('SMS');
@@ -30,6 +31,9 @@ export const CONVERSATION_POLL_MS = FALLBACK_REFRESH_MS;
 export const LOAD_FAILED_MESSAGE = "The conversation couldn't be loaded. Please try again.";
 export const SEND_FAILED_MESSAGE = 'Failed to send message. Please try again.';
 export const SEND_FAILED_TITLE = 'Send Failed';
+/** User Timing marks of each thread load: its answer read (parsed), then its messages built (twice when drawn in two steps). */
+export const THREAD_ANSWERED_MARK = 'sms-thread-answered';
+export const THREAD_BUILT_MARK = 'sms-thread-built';
 
 export interface Conversation {
   messages: SmsMessage[];
@@ -72,19 +76,14 @@ function failureOf(error: unknown): { message: string; title: string } {
   return { message, title: offline ? OFFLINE_TITLE : SEND_FAILED_TITLE };
 }
 
-/** The thread last shown (one conversation's): a return to that conversation paints it at once. */
-const KEPT_THREAD = keptListKey<{ conversation: string; messages: SmsMessage[] }>('sms-thread');
 
 export function useConversation(services: SmsScreenServices, route: Partial<ConversationRouteState>): Conversation {
   const { accounts, api, realtime, notices, drafts, kept } = services;
   const phoneNumber = route.phoneNumber ?? '';
   // The sending number is the one the screen was opened with, for as long as it is shown.
   const [phoneNumberId] = useState(() => (route.phoneNumberId === undefined || route.phoneNumberId === null ? '' : String(route.phoneNumberId)));
-  const conversation = `${phoneNumberId}:${phoneNumber}`;
-  const [shownBefore] = useState(() => {
-    const thread = kept.get(KEPT_THREAD);
-    return thread?.conversation === conversation ? thread.messages : undefined;
-  });
+  const conversation = conversationKey(phoneNumberId, phoneNumber);
+  const [shownBefore] = useState(() => keptThreadOf(kept, conversation));
   const [messages, setMessages] = useState<SmsMessage[]>(shownBefore ?? []);
   const [loading, setLoading] = useState(shownBefore === undefined);
   // The kept thread stands in only until this visit's first load: should that fail, the screen
@@ -103,6 +102,8 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
   const sendOrder = useRef(new Map<string, number>());
   const sendCount = useRef(0);
   const [loadedFor, setLoadedFor] = useState<SipAccount | null>(null);
+  const [commits] = useState(() => new CommitSignal());
+  useLayoutEffect(() => commits.committed(messages.length), [commits, messages]);
 
   // Loads asked for while one runs are folded into one that follows it.
   const load = useMemo(
@@ -112,20 +113,34 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
       try {
         const account = await accounts.getSipAccount();
         if (!account || !phoneNumberId) return;
+        // A load takes the thread asked for as the conversation's row was chosen.
+        const prefetched = takePrefetchedThread(api, phoneNumberId, phoneNumber);
+        const askedAfter = sendCount.current;
         // Only a conversation the user can see is read: one open in a hidden or minimised window
         // keeps its new messages unread (and counted) until the window is shown again.
         if (isPageVisible()) void api.markAsRead(account, phoneNumberId, phoneNumber);
-        const askedAfter = sendCount.current;
-        const list = await api.getMessages(account, phoneNumberId, phoneNumber);
-        const thread = recordsOf(list).map((record) => toSmsMessage(record));
+        const list = await (prefetched ?? api.getMessages(account, phoneNumberId, phoneNumber));
+        performance.mark(THREAD_ANSWERED_MARK);
+        // What reached the screen after the thread was asked for: sends (also those under way) and pushed messages.
+        const withThread = (current: readonly SmsMessage[], thread: readonly SmsMessage[]) =>
+          withLoadedThread(thread, current.filter((message) => (sendOrder.current.get(message.id) ?? 0) > askedAfter || message.status === 'sending'));
+        const { newest, hasOlder, older } = threadInTwoSteps(recordsOf(list));
         setLoadedFor(account);
         setShowingKept(false);
-        const listed = new Set(thread.map((message) => message.id));
-        setMessages((current) => [
-          ...thread,
-          ...current.filter((message) => !listed.has(message.id) && ((sendOrder.current.get(message.id) ?? 0) > askedAfter || message.status === 'sending')),
-        ]);
         setFailure(null);
+        if (hasOlder && commits.nothingShown) {
+          // With nothing on screen yet, the newest messages are drawn first, the older ones once
+          // they are on screen: after the frame that follows their commit, not one before it.
+          const committed = commits.next();
+          setMessages((current) => withThread(current, newest));
+          performance.mark(THREAD_BUILT_MARK);
+          setLoading(false);
+          await committed;
+          await afterNextPaint();
+        }
+        const thread = [...older(), ...newest];
+        setMessages((current) => withThread(current, thread));
+        performance.mark(THREAD_BUILT_MARK);
       } catch (error) {
         log.warn('Failed to load the conversation:', error);
         setFailure(messageOr(error, LOAD_FAILED_MESSAGE));
@@ -133,7 +148,7 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
         setLoading(false);
       }
     }),
-    [accounts, api, phoneNumber, phoneNumberId],
+    [accounts, api, commits, phoneNumber, phoneNumberId],
   );
 
   // A message pushed, or sent, into this conversation joins the thread where it stands. It is
