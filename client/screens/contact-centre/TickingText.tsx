@@ -11,7 +11,7 @@ import { useLayoutEffect, useRef } from 'react';
 
 /** Digits and colons only: with tabular figures no character is wider than one `ch`. */
 const CLOCK_LIKE = /^[0-9:]+$/;
-const CLOCK_BOX_CLASS = 'inline-block h-[1lh] align-top whitespace-nowrap tabular-nums [contain:strict] [will-change:transform]';
+const CLOCK_BOX_CLASS = 'inline-block h-[1lh] align-top whitespace-nowrap tabular-nums [contain:strict]';
 
 /** The wording for this many seconds since the last load. */
 export type TickingWording = (elapsedSeconds: number) => string;
