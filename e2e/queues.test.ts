@@ -176,4 +176,38 @@ describe('queue wall-board and agent screen in the real window', () => {
     await expectNoAxeViolations(page);
     await page.getByText('Extension 1001').waitFor({ timeout: WAIT_MS });
   });
+
+  // Last: the fifty queues it adds stay for the rest of the session.
+  it('a long list draws only its rows about the view; a queue that ticked out of sight shows its wait of now once scrolled into view', async () => {
+    await sandbox.control.seedScale({ queues: 50 });
+    await openBoard();
+    const list = page.getByRole('list', { name: 'Queues' });
+    await list.getByRole('listitem').first().waitFor();
+    expect(await list.getByRole('listitem').first().getAttribute('aria-setsize')).toBe('52');
+    expect(await list.getByRole('listitem').count()).toBeLessThan(30);
+    // A row drawn just below the view (in the overscan), whose figure the ticks leave alone.
+    const hidden = await list.evaluate((element) => {
+      const bottom = (element.parentElement as HTMLElement).getBoundingClientRect().bottom;
+      const row = [...element.children].find((child) => child.getBoundingClientRect().top >= bottom);
+      return row?.querySelector('span[title]:not([title="Service level"]) + span')?.textContent ?? null;
+    });
+    expect(hidden).toMatch(/^\d+$/);
+    const number = hidden as string;
+    const waited = 100;
+    const joined = Date.now();
+    await sandbox.control.addQueueCaller(number, '', waited);
+    await page.waitForTimeout(6000);
+    const shown = await list.evaluate(async (element, queue) => {
+      const row = [...element.children].find((child) => child.textContent?.includes(queue)) as HTMLElement;
+      row.scrollIntoView({ block: 'start' });
+      await new Promise((resolveFrame) => requestAnimationFrame(() => requestAnimationFrame(resolveFrame)));
+      return row.querySelector('button > span:last-child > span:last-child > span:first-child')?.textContent ?? '';
+    }, number);
+    const [minutes, seconds] = shown.split(':').map(Number);
+    const behind = waited + (Date.now() - joined) / 1000 - ((minutes ?? 0) * 60 + (seconds ?? 0));
+    // The service counts whole seconds and the board's seconds move on its own tick: each may be
+    // up to a second behind. A figure left from before the row came into view is six behind.
+    expect(behind).toBeGreaterThanOrEqual(-0.5);
+    expect(behind).toBeLessThan(2.5);
+  });
 });

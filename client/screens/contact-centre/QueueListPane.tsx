@@ -1,6 +1,6 @@
 import { Headset, SearchX } from 'lucide-react';
-import type { ReactNode } from 'react';
-import { cx, EmptyState, LoadFailed } from '../../ui';
+import { useRef, type ReactNode } from 'react';
+import { cx, EmptyState, LoadFailed, VirtualList, type VirtualRow } from '../../ui';
 import { durationText, figureText, matchesSearch, percentText, slClass, ticking } from './queue-format';
 import { QueueAvatar, SearchBox, TONE_TEXT } from './queue-look';
 import type { QueueSummary } from './queue-records';
@@ -29,10 +29,22 @@ function Figure({ value, label, strong }: { value: ReactNode; label: string; str
   );
 }
 
-function QueueRow({ queue, current, elapsed, onSelect }: { queue: QueueSummary; current: boolean; elapsed: ElapsedSeconds; onSelect(): void }) {
+/** A row's height as drawn (two lines, the figures, the padding); every drawn row is measured. */
+const ROW_HEIGHT_PX = 84;
+const ROW_GAP_PX = 4;
+
+interface QueueRowProps {
+  row: VirtualRow;
+  queue: QueueSummary;
+  current: boolean;
+  elapsed: ElapsedSeconds;
+  onSelect(): void;
+}
+
+function QueueRow({ row, queue, current, elapsed, onSelect }: QueueRowProps) {
   const waiting = queue.calls_waiting;
   return (
-    <li className="[contain-intrinsic-size:auto_84px] [content-visibility:auto]">
+    <li {...row}>
       <button
         type="button"
         aria-current={current ? 'true' : undefined}
@@ -66,25 +78,35 @@ function QueueRow({ queue, current, elapsed, onSelect }: { queue: QueueSummary; 
 
 /** The searchable list of the user's queues. */
 export function QueueListPane({ queues, selected, search, onSearch, onSelect, loaded, failure, onRetry, retrying, elapsed }: QueueListPaneProps) {
+  const scroller = useRef<HTMLDivElement>(null);
   if (failure !== null) return <LoadFailed title="Couldn't load your queues" message={failure} onRetry={onRetry} busy={retrying} />;
   const shown = queues.filter((queue) => matchesSearch(search, queue.name, queue.number));
   const empty = loaded && shown.length === 0 ? (queues.length > 0 ? 'No queues match your search.' : 'You aren’t an agent in any queue yet.') : null;
   return (
-    <div className="flex min-h-0 flex-col gap-3">
-      <SearchBox label="Search queues" value={search} onSearch={onSearch} className="h-10 w-full" />
-      {!loaded ? (
-        <p role="status" className="px-1 py-6 text-center text-sm text-slate-600">
-          Loading…
-        </p>
-      ) : empty ? (
-        <EmptyState icon={queues.length > 0 ? SearchX : Headset} message={empty} />
-      ) : (
-        <ul aria-label="Queues" className="flex flex-col gap-1">
-          {shown.map((queue) => (
-            <QueueRow key={queue.number} queue={queue} current={queue.number === selected} elapsed={elapsed} onSelect={() => onSelect(queue.number)} />
-          ))}
-        </ul>
-      )}
+    <div className="flex h-full min-h-0 flex-col gap-3">
+      <SearchBox label="Search queues" value={search} onSearch={onSearch} className="h-10 w-full shrink-0" />
+      {/* The list scrolls by itself; the padding leaves room for a focused row's ring. */}
+      <div ref={scroller} className="relative -mx-1 min-h-0 flex-1 overflow-y-auto overscroll-contain px-1 pb-6">
+        {!loaded ? (
+          <p role="status" className="px-1 py-6 text-center text-sm text-slate-600">
+            Loading…
+          </p>
+        ) : empty ? (
+          <EmptyState icon={queues.length > 0 ? SearchX : Headset} message={empty} />
+        ) : (
+          <VirtualList
+            aria-label="Queues"
+            items={shown}
+            itemKey={(queue) => queue.number}
+            estimateSize={ROW_HEIGHT_PX}
+            gap={ROW_GAP_PX}
+            scrollRef={scroller}
+            renderRow={(queue, row) => (
+              <QueueRow key={queue.number} row={row} queue={queue} current={queue.number === selected} elapsed={elapsed} onSelect={() => onSelect(queue.number)} />
+            )}
+          />
+        )}
+      </div>
     </div>
   );
 }

@@ -118,8 +118,10 @@ export function QueuesScreen({ services }: { services: QueueScreenServices }) {
   };
 
   return (
-    <div className="flex min-h-full flex-col">
-      <header className="flex flex-wrap items-center gap-3 border-b border-slate-200 bg-white px-6 py-3">
+    // The screen fills the window; the queue list and the detail scroll each on their own, so a
+    // long list draws only its rows in view.
+    <div className="flex h-full min-h-0 flex-col">
+      <header className="flex shrink-0 flex-wrap items-center gap-3 border-b border-slate-200 bg-white px-6 py-3">
         <h1 className="text-2xl font-bold text-navy">Queues</h1>
         <LiveMark error={error} listening={channel !== null && realtime.isListening(channel)} updated={updated} />
         <span className="flex-1" />
@@ -133,13 +135,13 @@ export function QueuesScreen({ services }: { services: QueueScreenServices }) {
         </Button>
       </header>
       {error && !(failed && queues.length === 0) && (
-        <div role="alert" className="mx-6 mt-4 flex items-center gap-2 rounded-lg border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-800">
+        <div role="alert" className="mx-6 mt-4 flex shrink-0 items-center gap-2 rounded-lg border border-red-300 bg-red-50 px-3 py-2 text-sm text-red-800">
           <AlertTriangle size={16} aria-hidden="true" className="shrink-0" />
           <span>{error}</span>
         </div>
       )}
-      <div className="flex min-h-0 flex-1 gap-6 p-6">
-        <div className="w-60 shrink-0 min-[1000px]:w-72">
+      <div className="flex min-h-0 flex-1 gap-6 px-6">
+        <div className="w-60 shrink-0 pt-6 min-[1000px]:w-72">
           <QueueListPane
             queues={queues}
             selected={selected}
@@ -154,7 +156,7 @@ export function QueuesScreen({ services }: { services: QueueScreenServices }) {
           />
         </div>
         {detail && (
-          <div className="min-w-0 flex-1">
+          <div className="-mx-1 min-w-0 flex-1 overflow-y-auto overscroll-contain px-1 py-6">
             <QueueDetailPane detail={detail} hasError={error !== null} elapsed={elapsed}>
               <QueueAgentsTable
                 agents={detail.agents}
