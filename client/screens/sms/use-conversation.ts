@@ -113,6 +113,9 @@ export function useConversation(services: SmsScreenServices, route: Partial<Conv
       try {
         const account = await accounts.getSipAccount();
         if (!account || !phoneNumberId) return;
+        // The timeline keeps marks until they are cleared: each load's replace the last one's.
+        performance.clearMarks(THREAD_ANSWERED_MARK);
+        performance.clearMarks(THREAD_BUILT_MARK);
         // A load takes the thread asked for as the conversation's row was chosen.
         const prefetched = takePrefetchedThread(api, phoneNumberId, phoneNumber);
         const askedAfter = sendCount.current;
